@@ -1,0 +1,98 @@
+// Queries as SQL over the key expressions the indexes are built on.
+import type { Query } from '../../src/core/platform/document_store';
+import { INDEXED_FIELDS, indexName } from './indexes';
+import { checkFieldName, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
+
+const SEGMENT = /^[^/]+$/;
+
+export function checkSegment(what: string, value: unknown): string {
+  if (typeof value !== 'string' || !SEGMENT.test(value) || value.length > 1500) {
+    throw invalid(`${what} no válido: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+export interface CompiledQuery {
+  readonly sql: string;
+  readonly params: unknown[];
+  readonly covers: (data: { [field: string]: Json }) => boolean;
+}
+
+export function compileQuery(query: Query): CompiledQuery {
+  if (query === null || typeof query !== 'object') throw invalid('consulta no válida');
+  const collection = checkSegment('nombre de colección', query.collection);
+  const where: string[] = ['collection = ?'];
+  const params: unknown[] = [collection];
+  const filters = query.where ?? [];
+  if (!Array.isArray(filters) || filters.length > 2) throw invalid('una consulta admite a lo sumo dos filtros de igualdad');
+  const equalities: [string, [number, unknown]][] = [];
+  for (const filter of filters) {
+    const field = checkFieldName(filter.field);
+    const key = scalarKey(filter.equals, field);
+    const sql = keySql(field);
+    where.push(`${sql.kind} = ?`);
+    params.push(key[0]);
+    if (key[1] !== null) {
+      where.push(`${sql.value} = ?`);
+      params.push(key[1]);
+    }
+    equalities.push([field, key]);
+  }
+  if (query.range !== undefined) {
+    const field = checkFieldName(query.range.field);
+    const sql = keySql(field);
+    const bounds = [query.range.atLeast, query.range.atMost].map((b) => (b === undefined ? undefined : scalarKey(b, field)));
+    const kinds = new Set(bounds.filter((b) => b !== undefined).map((b) => b[0]));
+    if (kinds.size !== 1) throw invalid(`${field}: el intervalo necesita uno o dos límites del mismo tipo`);
+    where.push(`${sql.kind} = ?`);
+    params.push([...kinds][0]);
+    const [atLeast, atMost] = bounds;
+    if (atLeast !== undefined && atLeast[1] !== null) {
+      where.push(`${sql.value} >= ?`);
+      params.push(atLeast[1]);
+    }
+    if (atMost !== undefined && atMost[1] !== null) {
+      where.push(`${sql.value} <= ?`);
+      params.push(atMost[1]);
+    }
+  }
+  // Unordered results come in index order. Ordered ones name the index columns themselves, leaving out the kind
+  // when a range fixes it, so the planner walks the index instead of sorting.
+  let order = '';
+  if (query.orderByDescending !== undefined) {
+    const field = checkFieldName(query.orderByDescending);
+    const sql = keySql(field);
+    const kindFixed = query.range?.field === field;
+    if (!kindFixed) where.push(`${sql.kind} IS NOT NULL`);
+    order = `ORDER BY ${[...(kindFixed ? [] : [sql.kind]), sql.value, 'id'].map((k) => `${k} DESC`).join(', ')}`;
+  }
+  let limit = '';
+  if (query.limit !== undefined) {
+    if (!Number.isSafeInteger(query.limit) || query.limit < 1) throw invalid('el límite debe ser un entero positivo');
+    limit = 'LIMIT ?';
+    params.push(query.limit);
+  }
+  const index = indexFor(
+    equalities.map(([field]) => field),
+    query.orderByDescending ?? query.range?.field,
+  );
+  return {
+    sql: `SELECT id, data FROM documents ${index === undefined ? '' : `INDEXED BY "${index}"`} WHERE ${where.join(' AND ')} ${order} ${limit}`,
+    params,
+    covers: (data) => equalities.every(([field, key]) => sameKey(storedKey(data[field]), key)),
+  };
+}
+
+
+// Without statistics the planner may scan a whole collection by its primary key rather than trust an index, so
+// the index made for a query is named outright.
+function indexFor(equalityFields: string[], sortField: string | undefined): string | undefined {
+  const wanted = sortField === undefined ? equalityFields.length : equalityFields.length + 1;
+  const fields = INDEXED_FIELDS.find(
+    (candidate) =>
+      candidate.length >= wanted &&
+      equalityFields.every((field) => candidate.slice(0, equalityFields.length).includes(field)) &&
+      (sortField === undefined || candidate[equalityFields.length] === sortField),
+  );
+  return fields === undefined || wanted === 0 ? undefined : indexName(fields);
+}

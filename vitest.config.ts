@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    // Local date-times in the tests (report bounds, short dates) are read in one fixed zone.
+    env: { TZ: 'America/Mexico_City' },
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+  },
+});
