@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testDocumentStore, type DocumentStoreHarness } from '../../src/core/platform/document_store.contract';
-import { Timestamp, increment, type Query } from '../../src/core/platform/document_store';
+import { DocumentStoreError, Timestamp, increment, type Query } from '../../src/core/platform/document_store';
 import { compileQuery } from './queries';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from './sqlite_document_store';
 
@@ -87,5 +87,50 @@ describe('the engine', () => {
     expect(second.raw(second.doc('users', 'u'))).toEqual({ totalLitrosDonados: 3 });
     first.close();
     second.close();
+  });
+
+  it('lets a commit check see every change and the state after, and refuse the whole commit', async () => {
+    const store = createSqliteDocumentStore({ path: ':memory:' });
+    const donation = store.doc('donations', 'd');
+    const donor = store.doc('users', 'u');
+    await store.setDocument(donation, { status: 'pendiente' });
+    await store.setDocument(donor, { total: 1 });
+    const seen: unknown[] = [];
+    const refusal = new DocumentStoreError('permission-denied', 'no');
+    const commit = store.commit(
+      [
+        { kind: 'update', ref: donation, data: { status: 'confirmada' } },
+        { kind: 'update', ref: donor, data: { total: increment(2) } },
+      ],
+      (changes, read) => {
+        seen.push(changes.map((c) => [c.id, c.before, c.after, c.write.kind]), read(donor));
+        throw refusal;
+      },
+    );
+    await expect(commit).rejects.toBe(refusal);
+    expect(seen).toEqual([
+      [
+        ['d', { status: 'pendiente' }, { status: 'confirmada' }, 'update'],
+        ['u', { total: 1 }, { total: 3 }, 'update'],
+      ],
+      { total: 3 },
+    ]);
+    expect(store.raw(donation)).toEqual({ status: 'pendiente' });
+    expect(store.raw(donor)).toEqual({ total: 1 });
+    store.close();
+  });
+
+  it('brings commits of another connection to its live queries', async () => {
+    const path = join(folder, 'external.db');
+    const server = createSqliteDocumentStore({ path });
+    const cli = createSqliteDocumentStore({ path });
+    const results: number[] = [];
+    const stop = server.watchQuery({ collection: 'consejos' }, (s) => results.push(s.size), (e) => { throw e; });
+    await vi.waitFor(() => expect(results).toEqual([0]));
+    await cli.addDocument('consejos', { texto: 'Deja enfriar el aceite antes de guardarlo.' });
+    await vi.waitFor(() => expect(results).toEqual([0, 1]));
+    stop();
+    server.close();
+    cli.close();
   });
 });

@@ -16,21 +16,37 @@ import {
 } from '../../src/core/platform/document_store';
 import { INDEXED_FIELDS, indexName } from './indexes';
 import { checkSegment, compileQuery, type CompiledQuery } from './queries';
-import { applyWrite, checkFieldName, decodeDocument, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
+import { applyWrite, checkFieldName, decodeDocument, decodeStored, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
 
 type Stored = { [field: string]: Json };
 
-type Write =
-  | { kind: 'set'; ref: DocumentReference; data: WriteData }
-  | { kind: 'update'; ref: DocumentReference; data: WriteData; onlyIf?: FieldCondition }
-  | { kind: 'delete'; ref: DocumentReference };
+export type StoreWrite =
+  | { readonly kind: 'set'; readonly ref: DocumentReference; readonly data: WriteData }
+  | { readonly kind: 'update'; readonly ref: DocumentReference; readonly data: WriteData; readonly onlyIf?: FieldCondition }
+  | { readonly kind: 'delete'; readonly ref: DocumentReference };
 
-/** One document as a commit changed it; null where it did not exist. */
+/** One document as a commit changed it, with the write that did it; null where it did not exist. */
+export interface CommitChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+  readonly write: StoreWrite;
+}
+
+/**
+ * Sees a commit inside its SQLite transaction, after all of its writes: `changes` in the order written (a
+ * document written twice appears twice) and `read` for any document as it will stand. Throwing refuses the
+ * whole commit.
+ */
+export type CommitCheck = (changes: readonly CommitChange[], read: (ref: DocumentReference) => DocumentData | null) => void;
+
 interface Change {
   readonly collection: string;
   readonly id: string;
   readonly before: Stored | null;
   readonly after: Stored | null;
+  readonly write: StoreWrite;
 }
 
 interface Subscription {
@@ -45,14 +61,40 @@ interface Subscription {
 }
 
 export interface SqliteDocumentStore extends DocumentStore {
-  /** The document exactly as stored, for checks that must not trust the store's own reading path. */
+  /** The document exactly as stored, read at once. */
   raw(ref: DocumentReference): DocumentData | null;
+  /** Applies the writes all or none, as a transaction does, letting `check` refuse them. */
+  commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void>;
+  /** Called after every commit of this store with what it changed. */
+  onCommit(listener: (changes: readonly CommitChange[]) => void): Unsubscribe;
   close(): void;
 }
 
-export interface SqliteDocumentStoreOptions {
-  /** A file path, or ":memory:". */
-  readonly path: string;
+export type SqliteDocumentStoreOptions =
+  /** A file path, or ":memory:"; the store opens and closes its own connection. */
+  | { readonly path: string }
+  /** A connection shared with other tables of the same database; the caller closes it. */
+  | { readonly database: Database.Database };
+
+/** How often the engine looks for commits of other connections (another process on the same file). */
+const EXTERNAL_CHANGES_MS = 250;
+
+/** Opens a database file the way the engine needs it; other tables of the server may share the connection. */
+export function openDatabase(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  // An acknowledged write must survive a crash of the process and of the machine.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+function decodeChange(change: Change): CommitChange {
+  return {
+    ...change,
+    before: change.before === null ? null : decodeStored(change.before),
+    after: change.after === null ? null : decodeStored(change.after),
+  };
 }
 
 function checkRef(ref: DocumentReference): DocumentReference {
@@ -65,11 +107,8 @@ function path(ref: DocumentReference): string {
 }
 
 export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): SqliteDocumentStore {
-  const db = new Database(options.path);
-  db.pragma('journal_mode = WAL');
-  // An acknowledged write must survive a crash of the process and of the machine.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  const ownsDatabase = 'path' in options;
+  const db = ownsDatabase ? openDatabase(options.path) : options.database;
   db.exec(`CREATE TABLE IF NOT EXISTS documents (
     collection TEXT NOT NULL,
     id TEXT NOT NULL,
@@ -90,6 +129,9 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
   const statements = new Map<string, Database.Statement<unknown[], { id: string; data: string }>>();
 
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+  const commitListeners = new Set<(changes: readonly CommitChange[]) => void>();
   const subscriptions = new Set<Subscription>();
   const dirty = new Set<Subscription>();
   let flushQueued = false;
@@ -118,7 +160,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     if (closed) throw new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado');
   }
 
-  const applyAll = db.transaction((writes: readonly Write[]): Change[] => {
+  const applyAll = db.transaction((writes: readonly StoreWrite[], check: CommitCheck | undefined): Change[] => {
     const changes: Change[] = [];
     for (const write of writes) {
       const { collection, id } = write.ref;
@@ -142,24 +184,30 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       }
       if (after === null) remove.run(collection, id);
       else upsert.run(collection, id, JSON.stringify(after));
-      changes.push({ collection, id, before, after });
+      changes.push({ collection, id, before, after, write });
+    }
+    if (check !== undefined) {
+      check(changes.map(decodeChange), (ref) => {
+        const stored = readStored(ref.collection, ref.id);
+        return stored === null ? null : decodeStored(stored);
+      });
     }
     return changes;
   });
 
-  function commit(writes: readonly Write[]): void {
+  function commit(writes: readonly StoreWrite[], check?: CommitCheck): void {
     checkOpen();
-    const refs = writes.map((w) => checkRef(w.ref));
-    const checked = writes.map((w, i) => ({ ...w, ref: refs[i] as DocumentReference }));
+    const checked = writes.map((w) => ({ ...w, ref: checkRef(w.ref) }));
     let changes: Change[];
     try {
       // IMMEDIATE takes the write lock first, so conditions are checked and written with no writer in between,
       // also when another process has the same file open.
-      changes = applyAll.immediate(checked);
+      changes = applyAll.immediate(checked, check);
     } catch (error) {
       if (error instanceof DocumentStoreError) throw error;
       throw new DocumentStoreError('internal', `DocumentStore: ${(error as Error).message}`);
     }
+    seenVersion = dataVersion.get();
     for (const change of changes) {
       for (const sub of subscriptions) {
         if (sub.collection !== change.collection || dirty.has(sub)) continue;
@@ -171,7 +219,21 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
         }
       }
     }
+    if (commitListeners.size > 0) {
+      const decoded = changes.map(decodeChange);
+      for (const listener of commitListeners) listener(decoded);
+    }
   }
+
+  // Another process (the command line) may write to the same file; its commits reach the live results here too.
+  const externalWatch = setInterval(() => {
+    if (closed || subscriptions.size === 0) return;
+    const version = dataVersion.get();
+    if (version === seenVersion) return;
+    seenVersion = version;
+    for (const sub of subscriptions) markDirty(sub);
+  }, EXTERNAL_CHANGES_MS);
+  externalWatch.unref();
 
   function markDirty(sub: Subscription): void {
     dirty.add(sub);
@@ -312,7 +374,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
     async runTransaction(run) {
       checkOpen();
-      const writes: Write[] = [];
+      const writes: StoreWrite[] = [];
       const transaction: Transaction = {
         update(ref, data, onlyIf) {
           writes.push(onlyIf === undefined ? { kind: 'update', ref, data } : { kind: 'update', ref, data, onlyIf });
@@ -328,12 +390,23 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       return row === undefined ? null : decodeDocument(row.data);
     },
 
+    async commit(writes, check) {
+      commit(writes, check);
+    },
+
+    onCommit(listener) {
+      commitListeners.add(listener);
+      return () => commitListeners.delete(listener);
+    },
+
     close() {
       if (closed) return;
       closed = true;
+      clearInterval(externalWatch);
       subscriptions.clear();
       dirty.clear();
-      db.close();
+      commitListeners.clear();
+      if (ownsDatabase) db.close();
     },
   };
   return store;

@@ -71,7 +71,11 @@ function decodeValue(value: Json): FieldValue {
 }
 
 export function decodeDocument(json: string): DocumentData {
-  return decodeValue(JSON.parse(json) as Json) as DocumentData;
+  return decodeStored(JSON.parse(json) as { [field: string]: Json });
+}
+
+export function decodeStored(stored: { [field: string]: Json }): DocumentData {
+  return decodeValue(stored) as DocumentData;
 }
 
 /** The stored form of a write applied to `current` (null for a new document); increments add to numbers. */

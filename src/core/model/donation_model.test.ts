@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../platform/document_store';
+import { DonationModel } from './donation_model';
+
+const date = new Date(2024, 4, 17, 10, 30, 15, 250);
+const fields = {
+  id: 'd1',
+  userId: 'u1',
+  centerName: 'Restaurante El Puerto',
+  amountInLiters: 3.5,
+  date,
+  centerId: 'c1',
+  status: 'confirmada',
+  fotoUrl: 'https://fotos/d1.jpg',
+};
+const stored = { ...fields, date: Timestamp.fromDate(date) };
+
+describe('DonationModel', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reads a document with none of the keys with the defaults, dated at the moment of reading', () => {
+    const now = new Date(2024, 0, 2, 3, 4, 5);
+    vi.useFakeTimers({ now });
+    expect({ ...DonationModel.fromSnapshot({ id: 'd9', data: {} }) }).toEqual({
+      id: 'd9',
+      userId: '',
+      centerName: 'Centro Desconocido',
+      amountInLiters: 0,
+      date: now,
+      centerId: '',
+      status: 'pendiente',
+      fotoUrl: null,
+    });
+  });
+
+  it('takes the id from the document, not from a stored key, and reads an integer amount', () => {
+    const donation = DonationModel.fromSnapshot({ id: 'real', data: { id: 'stored', amountInLiters: 4 } });
+    expect([donation.id, donation.amountInLiters]).toEqual(['real', 4]);
+  });
+
+  it.each([
+    ['userId', 12, 'de tipo texto'],
+    ['centerName', false, 'de tipo texto'],
+    ['amountInLiters', '3.5', 'de tipo numérico'],
+    ['date', date, 'de tipo fecha'],
+    ['date', date.getTime(), 'de tipo fecha'],
+    ['date', '2024-05-17', 'de tipo fecha'],
+    ['status', 1, 'de tipo texto'],
+    ['fotoUrl', [], 'de tipo texto'],
+  ])('fails when %s holds %o', (key, value, expected) => {
+    expect(() => DonationModel.fromSnapshot({ id: 'd1', data: { ...stored, [key]: value } })).toThrow(
+      `DonationModel: el campo ${key} no es ${expected}`,
+    );
+  });
+
+  it('writes seven keys in order, without the id and with null for no photo', () => {
+    const map = new DonationModel({ ...fields, fotoUrl: null }).toMap();
+    expect(Object.keys(map)).toEqual(['userId', 'centerId', 'centerName', 'amountInLiters', 'date', 'status', 'fotoUrl']);
+    expect(map['fotoUrl']).toBeNull();
+    expect(map['date']).toEqual(Timestamp.fromDate(date));
+  });
+
+  it('survives a round trip to the millisecond', () => {
+    const donation = new DonationModel(fields);
+    expect({ ...DonationModel.fromSnapshot({ id: 'd1', data: donation.toMap() }) }).toEqual(fields);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessDocumentStore } from '../../test/in_process_backend';
+import type { CollectionCenterModel } from '../model/collection_center_model';
+import type { DocumentData } from '../platform/document_store';
+import { FirestoreService } from './firestore_service';
+import { collect, makeCenter, makeUser, stored } from './firestore_test_support';
+
+let store: ReturnType<typeof inProcessDocumentStore>;
+let service: FirestoreService;
+
+beforeEach(() => {
+  store = inProcessDocumentStore();
+  service = new FirestoreService(store);
+});
+afterEach(() => {
+  store.close();
+});
+
+const center = (id: string, data: DocumentData = {}) =>
+  store.setDocument(store.doc('collection_centers', id), { ...makeCenter({ id }).toMap(), ...data });
+
+describe('getCenterData', () => {
+  it('reads the center', async () => {
+    await center('c1', { nombreCentro: 'Escuela Primaria', totalLitrosAcumulados: 180 });
+    const read = await service.getCenterData('c1');
+    expect([read?.id, read?.nombreCentro, read?.totalLitrosAcumulados]).toEqual(['c1', 'Escuela Primaria', 180]);
+  });
+
+  it.each([
+    ['a missing center', async () => {}],
+    ['hours holding a number', () => center('c1', { horarios: { startDay: 'Lunes', startTime: 9 } })],
+    ['a closed store', async () => store.close()],
+  ])('gives null for %s', async (_case, arrange) => {
+    await arrange();
+    await expect(service.getCenterData('c1')).resolves.toBeNull();
+  });
+});
+
+describe('getCenterStreamByUserId', () => {
+  it('gives one of the account’s two centers', async () => {
+    await center('c1', { userId: 'u1' });
+    await center('c2', { userId: 'u1' });
+    await center('c3', { userId: 'u2' });
+    const live = collect<CollectionCenterModel | null>((next, fail) => service.getCenterStreamByUserId('u1', next, fail));
+    await vi.waitFor(() => expect(live.values).toHaveLength(1));
+    expect(['c1', 'c2']).toContain(live.values[0]?.id);
+  });
+
+  it('gives null until the account has a center', async () => {
+    const live = collect<CollectionCenterModel | null>((next, fail) => service.getCenterStreamByUserId('u1', next, fail));
+    await vi.waitFor(() => expect(live.values).toEqual([null]));
+    await center('c1', { userId: 'u1' });
+    await vi.waitFor(() => expect(live.values.at(-1)?.id).toBe('c1'));
+  });
+});
+
+describe('getUserDataByCenterId', () => {
+  it('gives the responsible person’s profile', async () => {
+    await store.setDocument(store.doc('users', 'u2'), makeUser({ id: 'u2', nombreCompleto: 'Luis' }).toMap());
+    await center('c1', { userId: 'u2' });
+    expect((await service.getUserDataByCenterId('c1'))?.nombreCompleto).toBe('Luis');
+  });
+
+  it.each([
+    ['no userId', { userId: null }],
+    ['an empty userId', { userId: '' }],
+    ['a userId of another type', { userId: 2 }],
+    ['a userId without a profile', { userId: 'nadie' }],
+  ])('gives null for a center with %s', async (_case, data: DocumentData) => {
+    await store.setDocument(store.doc('users', 'u2'), makeUser({ id: 'u2' }).toMap());
+    await center('c1', data);
+    await expect(service.getUserDataByCenterId('c1')).resolves.toBeNull();
+  });
+
+  it('gives null for a missing center', async () => {
+    await expect(service.getUserDataByCenterId('c9')).resolves.toBeNull();
+  });
+});
+
+describe('getCollectionCentersStream', () => {
+  it('lists active and inactive centers and follows changes', async () => {
+    await center('c1');
+    await center('c2', { isActive: false });
+    const live = collect<CollectionCenterModel[]>((next, fail) => service.getCollectionCentersStream(next, fail));
+    await vi.waitFor(() => expect(live.values.at(-1)?.map((c) => [c.id, c.isActive])).toEqual([['c1', true], ['c2', false]]));
+    await service.toggleCenterStatus('c1', true);
+    await vi.waitFor(() => expect(live.values.at(-1)?.map((c) => c.isActive)).toEqual([false, false]));
+  });
+});
+
+describe('toggleCenterStatus', () => {
+  it.each([
+    [true, true, false],
+    [true, false, false],
+    [false, false, true],
+  ])('passed %s with %s stored gives %s', async (passed, held, expected) => {
+    await center('c1', { isActive: held });
+    await service.toggleCenterStatus('c1', passed);
+    expect((await stored(store, 'collection_centers', 'c1'))?.['isActive']).toBe(expected);
+  });
+});
+
+describe('deleteCenter', () => {
+  it('deletes the center and leaves its profile, donations and requests', async () => {
+    await center('c1', { userId: 'u2' });
+    await store.setDocument(store.doc('users', 'u2'), makeUser({ id: 'u2' }).toMap());
+    await store.setDocument(store.doc('donations', 'd1'), { centerId: 'c1' });
+    await store.setDocument(store.doc('pickup_requests', 'p1'), { centerId: 'c1' });
+    await service.deleteCenter('c1');
+    expect(await stored(store, 'collection_centers', 'c1')).toBeNull();
+    for (const [collection, id] of [['users', 'u2'], ['donations', 'd1'], ['pickup_requests', 'p1']] as const) {
+      expect(await stored(store, collection, id)).not.toBeNull();
+    }
+  });
+});
+
+describe('adjustAccumulatedLiters', () => {
+  it.each([
+    [{ totalLitrosAcumulados: 20 }, -30, -10],
+    [{ totalLitrosAcumulados: 20 }, 2.5, 22.5],
+    [{ totalLitrosAcumulados: null }, 7, 7],
+  ])('on %j by %s leaves %s', async (data: DocumentData, amount, expected) => {
+    await center('c1', data);
+    await service.adjustAccumulatedLiters('c1', amount);
+    expect((await stored(store, 'collection_centers', 'c1'))?.['totalLitrosAcumulados']).toBe(expected);
+  });
+
+  it('lets the failure on a missing center reach the caller', async () => {
+    await expect(service.adjustAccumulatedLiters('c9', 5)).rejects.toMatchObject({ code: 'not-found' });
+  });
+});

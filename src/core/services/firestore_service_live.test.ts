@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessDocumentStore } from '../../test/in_process_backend';
+import { Timestamp, type DocumentData, type Unsubscribe } from '../platform/document_store';
+import { FirestoreService } from './firestore_service';
+import { collect } from './firestore_test_support';
+
+let store: ReturnType<typeof inProcessDocumentStore>;
+let service: FirestoreService;
+
+beforeEach(() => {
+  store = inProcessDocumentStore();
+  service = new FirestoreService(store);
+});
+afterEach(() => {
+  store.close();
+});
+
+type Subscribe = (onNext: (value: unknown) => void, onError: (error: Error) => void) => Unsubscribe;
+const date = Timestamp.fromDate(new Date(2024, 4, 1));
+const donor = { id: 'u1', rol: 'donador', totalLitrosDonados: 4, isActive: 'sí' };
+const center = { id: 'c1', userId: 'u1', historicoLitrosRecolectados: 5, latitud: 'norte' };
+const donation = { userId: 'u1', centerId: 'c1', status: 'pendiente', date, amountInLiters: 'cinco' };
+const pickup = { centerId: 'c1', status: 'pendiente', requestDate: date, estimatedLiters: [200] };
+
+// Each live operation over a document its reader refuses.
+const cases: [string, string, DocumentData, (s: FirestoreService) => Subscribe][] = [
+  ['getUserStream', 'users', donor, (s) => (next, fail) => s.getUserStream('u1', next, fail)],
+  ['getAllDonorsStream', 'users', donor, (s) => (next, fail) => s.getAllDonorsStream(next, fail)],
+  ['getRankingStream', 'users', donor, (s) => (next, fail) => s.getRankingStream(next, fail)],
+  ['getCenterStreamByUserId', 'collection_centers', center, (s) => (next, fail) => s.getCenterStreamByUserId('u1', next, fail)],
+  ['getCollectionCentersStream', 'collection_centers', center, (s) => (next, fail) => s.getCollectionCentersStream(next, fail)],
+  ['getCenterRankingStream', 'collection_centers', center, (s) => (next, fail) => s.getCenterRankingStream(next, fail)],
+  [
+    'getTotalOilCollectedStream',
+    'collection_centers',
+    { historicoLitrosRecolectados: '5' },
+    (s) => (next, fail) => s.getTotalOilCollectedStream(next, fail),
+  ],
+  ['getDonationsStream', 'donations', donation, (s) => (next, fail) => s.getDonationsStream('u1', next, fail)],
+  [
+    'getDonationsForCenterStream',
+    'donations',
+    donation,
+    (s) => (next, fail) => s.getDonationsForCenterStream('c1', 'pendiente', next, fail),
+  ],
+  ['getLastDonationStream', 'donations', donation, (s) => (next, fail) => s.getLastDonationStream('u1', next, fail)],
+  ['getPickupRequestsStream', 'pickup_requests', pickup, (s) => (next, fail) => s.getPickupRequestsStream('c1', next, fail)],
+  ['getPendingPickupsStream', 'pickup_requests', pickup, (s) => (next, fail) => s.getPendingPickupsStream(next, fail)],
+  [
+    'getPickupsByStatusStream',
+    'pickup_requests',
+    pickup,
+    (s) => (next, fail) => s.getPickupsByStatusStream('pendiente', next, fail),
+  ],
+];
+
+describe('live operations', () => {
+  it.each(cases)('%s delivers an unreadable document as an error event', async (_name, collection, data: DocumentData, subscribe) => {
+    await store.setDocument(store.doc(collection, collection === 'users' ? 'u1' : 'x1'), data);
+    const live = collect(subscribe(service));
+    await vi.waitFor(() => expect(live.errors).toHaveLength(1));
+    expect(live.errors[0]?.message).toMatch(/Model: el campo \w+ no es /);
+    expect(live.values).toEqual([]);
+  });
+
+  it('end at the first error: a later repair delivers nothing', async () => {
+    await store.setDocument(store.doc('users', 'u1'), donor);
+    const broken = collect((next, fail) => service.getAllDonorsStream(next, fail));
+    await vi.waitFor(() => expect(broken.errors).toHaveLength(1));
+    await store.updateDocument(store.doc('users', 'u1'), { isActive: true });
+    const fresh = collect((next, fail) => service.getAllDonorsStream(next, fail));
+    await vi.waitFor(() => expect(fresh.values).toHaveLength(1));
+    expect([broken.values, broken.errors.length]).toEqual([[], 1]);
+  });
+
+  it('deliver a reference the store refuses as an error event, never before returning', async () => {
+    const live = collect((next, fail) => service.getUserStream('', next, fail));
+    expect(live.errors).toEqual([]);
+    await vi.waitFor(() => expect(live.errors).toHaveLength(1));
+    expect(live.values).toEqual([]);
+  });
+
+  it('stop delivering once unsubscribed', async () => {
+    const live = collect((next, fail) => service.getUsersCountStream(next, fail));
+    await vi.waitFor(() => expect(live.values).toEqual([0]));
+    live.unsubscribe();
+    await store.setDocument(store.doc('users', 'u1'), { rol: 'donador' });
+    const fresh = collect((next, fail) => service.getUsersCountStream(next, fail));
+    await vi.waitFor(() => expect(fresh.values).toEqual([1]));
+    expect(live.values).toEqual([0]);
+  });
+});

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessDocumentStore } from '../../test/in_process_backend';
+import type { PickupRequestModel } from '../model/pickup_request_model';
+import { DocumentStoreError, Timestamp, type DocumentData } from '../platform/document_store';
+import { FirestoreService } from './firestore_service';
+import { collect, makeCenter, makePickup, stored } from './firestore_test_support';
+
+let store: ReturnType<typeof inProcessDocumentStore>;
+let service: FirestoreService;
+
+beforeEach(() => {
+  store = inProcessDocumentStore();
+  service = new FirestoreService(store);
+});
+afterEach(() => {
+  store.close();
+});
+
+const pickup = (id: string, data: DocumentData) =>
+  store.setDocument(store.doc('pickup_requests', id), { ...makePickup().toMap(), ...data });
+const day = (date: number) => Timestamp.fromDate(new Date(2024, 5, date, 9));
+const ids = (requests: readonly PickupRequestModel[] | undefined) => requests?.map((r) => r.id);
+
+describe('createPickupRequest', () => {
+  it('stores the request under a generated id, without a scheduled date', async () => {
+    const request = makePickup({ id: 'ignorado', status: 'pendiente', scheduledDate: new Date(2024, 5, 9) });
+    await service.createPickupRequest(request);
+    const all = await store.getQuery({ collection: 'pickup_requests' });
+    expect(all.docs.map((d) => d.id)).not.toContain('ignorado');
+    expect(all.docs.map((d) => d.data)).toEqual([{ ...request.toMap(), scheduledDate: null }]);
+  });
+});
+
+describe('the request streams', () => {
+  beforeEach(async () => {
+    await pickup('a', { requestDate: day(1) });
+    await pickup('b', { requestDate: day(3), status: 'agendada' });
+    await pickup('c', { requestDate: day(2), centerId: 'c2' });
+    await pickup('d', { requestDate: day(4), status: 'completada' });
+    const { requestDate: _missing, ...undated } = makePickup().toMap();
+    await store.setDocument(store.doc('pickup_requests', 'sin-fecha'), undated);
+  });
+
+  it.each([
+    ['getPickupRequestsStream of c1', (s: FirestoreService) => s.getPickupRequestsStream.bind(s, 'c1'), ['d', 'b', 'a']],
+    ['getPendingPickupsStream', (s: FirestoreService) => s.getPendingPickupsStream.bind(s), ['c', 'a']],
+    ['getPickupsByStatusStream of agendada', (s: FirestoreService) => s.getPickupsByStatusStream.bind(s, 'agendada'), ['b']],
+  ])('%s gives its requests newest first, leaving out those without a date', async (_case, stream, expected) => {
+    const live = collect<PickupRequestModel[]>(stream(service));
+    await vi.waitFor(() => expect(ids(live.values.at(-1))).toEqual(expected));
+  });
+
+  it('follows a scheduling from one status list to the other', async () => {
+    const pending = collect<PickupRequestModel[]>((next, fail) => service.getPendingPickupsStream(next, fail));
+    const scheduled = collect<PickupRequestModel[]>((next, fail) =>
+      service.getPickupsByStatusStream('agendada', next, fail),
+    );
+    await vi.waitFor(() => expect(ids(scheduled.values.at(-1))).toEqual(['b']));
+    await service.schedulePickup('a', new Date(2024, 5, 10));
+    await vi.waitFor(() => expect(ids(pending.values.at(-1))).toEqual(['c']));
+    await vi.waitFor(() => expect(ids(scheduled.values.at(-1))).toEqual(['b', 'a']));
+    expect(scheduled.values.at(-1)?.[1]?.scheduledDate).toEqual(new Date(2024, 5, 10));
+  });
+});
+
+describe('schedulePickup', () => {
+  it('sets the status and the day', async () => {
+    await pickup('p1', {});
+    await service.schedulePickup('p1', new Date(2024, 5, 10, 0, 0));
+    expect(await stored(store, 'pickup_requests', 'p1')).toMatchObject({
+      status: 'agendada',
+      scheduledDate: Timestamp.fromDate(new Date(2024, 5, 10, 0, 0)),
+    });
+  });
+
+  it('lets the failure on a missing request reach the caller', async () => {
+    await expect(service.schedulePickup('p9', new Date())).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('confirmarRecoleccionAdmin', () => {
+  const centerTotals = async () => {
+    const center = await stored(store, 'collection_centers', 'c1');
+    return [center?.['historicoLitrosRecolectados'], center?.['totalLitrosAcumulados']];
+  };
+  const status = async () => (await stored(store, 'pickup_requests', 'p1'))?.['status'];
+
+  beforeEach(async () => {
+    await store.setDocument(
+      store.doc('collection_centers', 'c1'),
+      makeCenter({ totalLitrosAcumulados: 40, historicoLitrosRecolectados: 100 }).toMap(),
+    );
+    await pickup('p1', { status: 'agendada', estimatedLiters: 25, scheduledDate: day(8) });
+  });
+
+  it.each([
+    [30, [130, 0]],
+    [0, [100, 0]],
+  ])('completes the request with %s liters collected', async (litros, expected) => {
+    await service.confirmarRecoleccionAdmin('c1', 'p1', litros);
+    expect(await stored(store, 'pickup_requests', 'p1')).toMatchObject({ status: 'completada', estimatedLiters: 25 });
+    expect(await centerTotals()).toEqual(expected);
+  });
+
+  it.each([
+    ['a second time', 'completada'],
+    ['for a request not yet scheduled', 'pendiente'],
+  ])('refuses a confirmation %s and changes nothing', async (_case, held) => {
+    await store.updateDocument(store.doc('pickup_requests', 'p1'), { status: held });
+    const failure = service.confirmarRecoleccionAdmin('c1', 'p1', 30);
+    await expect(failure).rejects.toThrow('La recolección no está agendada.');
+    await expect(failure).rejects.toMatchObject({ cause: { code: 'failed-precondition' } });
+    expect(await status()).toBe(held);
+    expect(await centerTotals()).toEqual([100, 40]);
+  });
+
+  it('changes nothing when the center is missing, passing the store error', async () => {
+    await store.deleteDocument(store.doc('collection_centers', 'c1'));
+    const failure = service.confirmarRecoleccionAdmin('c1', 'p1', 30);
+    await expect(failure).rejects.toBeInstanceOf(DocumentStoreError);
+    await expect(failure).rejects.toMatchObject({ code: 'not-found' });
+    expect(await status()).toBe('agendada');
+  });
+});
