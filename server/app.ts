@@ -1,30 +1,77 @@
-// The one server process: it serves the built app, and keeps the documents in the data folder.
+// The one server process: the app, the HTTP API and the live socket on one port, everything kept in the data folder.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createSqliteDocumentStore, type SqliteDocumentStore } from './store/sqlite_document_store';
-
-export interface ServerOptions {
-  /** Where the documents live; created when missing. */
-  readonly dataDir: string;
-  /** The built app (vite's output). */
-  readonly appDir: string;
-}
+import { registerDocumentRoutes } from './api/documents_routes';
+import { createAccounts } from './auth/accounts';
+import { registerAuthRoutes } from './auth/routes';
+import { registerSessions } from './auth/session';
+import type { ServerContext } from './context';
+import { registerErrorHandler } from './errors';
+import { registerFileRoutes } from './files/routes';
+import { registerPushRoutes } from './push/routes';
+import { accessRules, type Rules } from './rules/rules';
+import type { Settings } from './settings';
+import { createSqliteDocumentStore, openDatabase } from './store/sqlite_document_store';
 
 export interface VerdalServer {
   readonly http: FastifyInstance;
-  readonly documents: SqliteDocumentStore;
+  readonly context: ServerContext;
+  /** Stops taking requests, ends the live sockets, then closes the database. */
   close(): Promise<void>;
 }
 
-export async function createServer(options: ServerOptions): Promise<VerdalServer> {
-  mkdirSync(options.dataDir, { recursive: true });
-  const documents = createSqliteDocumentStore({ path: join(options.dataDir, 'verdal.db') });
-  const http = Fastify({ logger: false });
-  await http.register(fastifyStatic, { root: options.appDir });
-  // Every path that is not a file is the app itself, which draws its own screens.
-  http.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
-  http.addHook('onClose', async () => documents.close());
-  return { http, documents, close: () => http.close() };
+export interface ServerParts {
+  /** Only tests pass other rules; a deployment always runs the access rules. */
+  readonly rules?: Rules;
+}
+
+export async function createServer(settings: Settings, parts: ServerParts = {}): Promise<VerdalServer> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(join(settings.dataDir, 'verdal.db'));
+  const documents = createSqliteDocumentStore({ database: db });
+  const accounts = createAccounts(db, settings);
+  const context: ServerContext = { settings, db, documents, accounts, rules: parts.rules ?? accessRules };
+
+  // A profile disabled or deleted by an administrator ends that account's sessions at once; a profile created
+  // is remembered, so it can never be created a second time.
+  documents.onCommit((changes) => {
+    for (const change of changes) {
+      if (change.collection !== 'users') continue;
+      if (change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
+      if (change.before !== null && (change.after === null || change.after.isActive === false)) {
+        accounts.endSessions(change.id);
+      }
+    }
+  });
+
+  const http = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' }, bodyLimit: 1024 * 1024 });
+  registerErrorHandler(http);
+  await http.register(fastifyCookie);
+  await http.register(fastifyRateLimit, { global: false });
+  await http.register(fastifyWebsocket);
+  await registerSessions(http, accounts);
+  await registerAuthRoutes(http, context);
+  await registerDocumentRoutes(http, context);
+  await registerFileRoutes(http, context);
+  await registerPushRoutes(http, context);
+
+  await http.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+  // Every other path is the app itself, which draws its own screens; unknown API paths stay errors.
+  http.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.method !== 'GET') {
+      return reply.status(404).send({ error: { code: 'not-found', message: 'No existe esta dirección' } });
+    }
+    return reply.sendFile('index.html');
+  });
+
+  http.addHook('onClose', async () => {
+    documents.close();
+    db.close();
+  });
+  return { http, context, close: () => http.close() };
 }

@@ -1,15 +1,13 @@
 // `npm start`: the whole system on one port, with its data in VERDAL_DATA_DIR.
-import { resolve } from 'node:path';
 import { createServer } from './app';
+import { settingsFromEnv } from './settings';
 
-const port = Number(process.env.PORT ?? 8080);
-const dataDir = resolve(process.env.VERDAL_DATA_DIR ?? './data');
-const appDir = resolve('dist');
+const settings = settingsFromEnv();
+const server = await createServer(settings);
+await server.http.listen({ port: settings.port, host: settings.host });
+console.log(`Verdal escuchando en ${settings.publicUrl} (datos en ${settings.dataDir})`);
 
-const server = await createServer({ dataDir, appDir });
-await server.http.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
-console.log(`Verdal escuchando en http://localhost:${port} (datos en ${dataDir})`);
-
+// A stop request lets open requests finish and closes the database cleanly.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.once(signal, () => {
     void server.close().then(() => process.exit(0));

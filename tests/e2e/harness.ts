@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { createServer, type VerdalServer } from '../../server/app';
+import { settingsFromEnv } from '../../server/settings';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -21,7 +22,7 @@ export async function startApp(): Promise<RunningApp> {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-e2e-'));
   const appDir = join(folder, 'app');
   await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const server = await createServer({ dataDir: join(folder, 'data'), appDir });
+  const server = await createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir });
   await server.http.listen({ port: 0, host: '127.0.0.1' });
   const address = server.http.server.address();
   if (address === null || typeof address === 'string') throw new Error('sin dirección del servidor');

@@ -1,0 +1,14 @@
+// What the server's parts share: the settings, the one database connection, the document engine, the accounts.
+import type Database from 'better-sqlite3';
+import type { Accounts } from './auth/types';
+import type { Rules } from './rules/rules';
+import type { Settings } from './settings';
+import type { SqliteDocumentStore } from './store/sqlite_document_store';
+
+export interface ServerContext {
+  readonly settings: Settings;
+  readonly db: Database.Database;
+  readonly documents: SqliteDocumentStore;
+  readonly accounts: Accounts;
+  readonly rules: Rules;
+}

@@ -1,0 +1,50 @@
+// Every refusal leaves the server as a 4xx with {error: {code, message}}; only real faults are 5xx.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+import { DocumentStoreError } from '../src/core/platform/document_store';
+
+/** A refusal with its HTTP status and a message for the person using the app. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+const STORE_STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'permission-denied': 403,
+  'not-found': 404,
+  'failed-precondition': 409,
+  unavailable: 503,
+  internal: 500,
+};
+
+export function errorBody(error: unknown): { status: number; code: string; message: string } {
+  if (error instanceof HttpError) return { status: error.status, code: error.code, message: error.message };
+  if (error instanceof DocumentStoreError) {
+    return { status: STORE_STATUS[error.code] ?? 500, code: error.code, message: error.message };
+  }
+  if (error instanceof ZodError) {
+    const issue = error.issues[0];
+    const where = issue?.path.join('.') || 'cuerpo';
+    return { status: 400, code: 'invalid-argument', message: `Solicitud no válida (${where}): ${issue?.message ?? ''}` };
+  }
+  const fastifyError = error as FastifyError;
+  if (typeof fastifyError.statusCode === 'number' && fastifyError.statusCode < 500) {
+    return { status: fastifyError.statusCode, code: fastifyError.code ?? 'bad-request', message: fastifyError.message };
+  }
+  return { status: 500, code: 'internal', message: 'Error interno del servidor' };
+}
+
+export function registerErrorHandler(http: FastifyInstance): void {
+  http.setErrorHandler((error, request, reply) => {
+    const body = errorBody(error);
+    if (body.status >= 500) request.log.error(error);
+    return reply.status(body.status).send({ error: { code: body.code, message: body.message } });
+  });
+}

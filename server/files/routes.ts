@@ -1,0 +1,5 @@
+// Placeholder until this part of the API lands.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+export async function registerFileRoutes(_http: FastifyInstance, _context: ServerContext): Promise<void> {}

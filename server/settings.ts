@@ -1,0 +1,39 @@
+// The server's settings, all from the environment; see the README for each one and its default.
+import { resolve } from 'node:path';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Everything the server keeps: the database, the photos, the push keys, the outbox. */
+  readonly dataDir: string;
+  /** The built app. */
+  readonly appDir: string;
+  /** The address people open the app at, for links in messages (password reset). */
+  readonly publicUrl: string;
+  /** smtp:// or smtps:// address of the mail server; without it, messages go to the outbox folder. */
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  /** Both or neither; without them the keys are generated once into the data folder. */
+  readonly vapidPublicKey: string | null;
+  readonly vapidPrivateKey: string | null;
+  /** Contact the push services are given, a mailto: or https: address. */
+  readonly vapidSubject: string;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env.PORT}`);
+  const publicUrl = (env.VERDAL_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: resolve(env.VERDAL_DATA_DIR ?? './data'),
+    appDir: resolve(env.VERDAL_APP_DIR ?? './dist'),
+    publicUrl,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM ?? 'Verdal <no-responder@localhost>',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
+    vapidSubject: env.VAPID_SUBJECT ?? 'mailto:no-responder@localhost',
+  };
+}

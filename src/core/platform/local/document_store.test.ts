@@ -1,0 +1,75 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/test_server';
+import type { Rules } from '../../../../server/rules/rules';
+import { testDocumentStore } from '../document_store.contract';
+import { createLocalDocumentStore, type LiveSocket } from './document_store';
+
+// The contract is about the store, not about who may use it, so this server lets everyone do everything.
+const openRules: Rules = {
+  checkDocumentRead: () => {},
+  checkQuery: () => {},
+  checkCommit: () => {},
+  redact: (_caller, _collection, _id, data) => data,
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({}, { rules: openRules });
+});
+afterAll(() => server.close());
+
+const sockets: WebSocket[] = [];
+function openSocket(url: string): LiveSocket {
+  const socket = new WebSocket(url);
+  sockets.push(socket);
+  return socket as unknown as LiveSocket;
+}
+
+function localStore() {
+  return createLocalDocumentStore({ baseUrl: server.url, openSocket });
+}
+
+describe('through the server', () => {
+  testDocumentStore({
+    make: () => {
+      server.context.db.exec('DELETE FROM documents');
+      const store = localStore();
+      return { store, raw: (ref) => server.context.documents.raw(ref), close: () => store.close() };
+    },
+  });
+});
+
+describe('the live socket', () => {
+  it('comes back by itself after the connection drops and delivers only what changed meanwhile', async () => {
+    server.context.db.exec('DELETE FROM documents');
+    const store = localStore();
+    const sizes: number[] = [];
+    const errors: Error[] = [];
+    store.watchQuery({ collection: 'consejos' }, (s) => sizes.push(s.size), (e) => errors.push(e));
+    const tip = store.doc('consejos', 't1');
+    await vi.waitFor(() => expect(sizes).toEqual([0]));
+
+    for (const socket of sockets) socket.terminate();
+    await store.setDocument(tip, { texto: 'Nunca tires el aceite por el desagüe.' });
+    await vi.waitFor(() => expect(sizes).toEqual([0, 1]), { timeout: 5000 });
+
+    for (const socket of sockets) socket.terminate();
+    await store.setDocument(store.doc('otra', 'x'), {});
+    await store.setDocument(store.doc('consejos', 't2'), { texto: 'Guárdalo en una botella con tapa.' });
+    await vi.waitFor(() => expect(sizes).toEqual([0, 1, 2]), { timeout: 5000 });
+    expect(errors).toEqual([]);
+    store.close();
+  });
+
+  it.each([
+    ['not JSON', 'hola'],
+    ['naming no watch', JSON.stringify({ type: 'watch', query: { collection: 'consejos' } })],
+  ])('closes the socket on a message that is %s', async (_case, message) => {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    socket.send(message);
+    expect(await closed).toBe(1008);
+  });
+});

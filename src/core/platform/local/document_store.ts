@@ -1,0 +1,246 @@
+// DocumentStore over the embedded server: one-shot operations as HTTP requests, and every live document and query
+// of this client on one WebSocket that reconnects by itself and asks for all of them again.
+import {
+  DocumentStoreError,
+  newDocumentId,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type DocumentStoreErrorCode,
+  type QuerySnapshot,
+  type Transaction,
+  type Unsubscribe,
+} from '../document_store';
+import {
+  API,
+  CLIENT_HEADER,
+  decodeQuerySnapshot,
+  decodeSnapshot,
+  encodeData,
+  encodeQuery,
+  type LiveEvent,
+  type LiveRequest,
+  type WireError,
+  type WireWrite,
+} from './wire';
+
+/** The part of a WebSocket the adapter uses; the browser's own, or the `ws` package's in Node. */
+export interface LiveSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export interface LocalDocumentStoreOptions {
+  /** The server's address; the page's own origin when empty. */
+  readonly baseUrl?: string;
+  readonly fetch?: typeof fetch;
+  readonly openSocket?: (url: string) => LiveSocket;
+}
+
+export interface LocalDocumentStore extends DocumentStore {
+  /** Ends the live socket and every subscription. */
+  close(): void;
+}
+
+const CODES: readonly DocumentStoreErrorCode[] = [
+  'not-found',
+  'failed-precondition',
+  'invalid-argument',
+  'permission-denied',
+  'unavailable',
+  'internal',
+];
+const OPEN = 1;
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 30_000;
+
+function storeError(code: string, message: string): DocumentStoreError {
+  const known = CODES.find((c) => c === code);
+  return new DocumentStoreError(known ?? (code === 'unauthenticated' ? 'permission-denied' : 'internal'), message);
+}
+
+interface Watch {
+  readonly request: LiveRequest & { type: 'watch' };
+  readonly onNext: (value: unknown) => void;
+  readonly onError: (error: Error) => void;
+  /** The last result delivered, so a reconnect does not deliver it again. */
+  last: string | null;
+}
+
+export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}): LocalDocumentStore {
+  const baseUrl = options.baseUrl ?? '';
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const liveUrl = () => {
+    const base = new URL(baseUrl || globalThis.location.origin);
+    return `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}${API.live}`;
+  };
+  const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as LiveSocket);
+
+  async function post<T>(path: string, body: unknown): Promise<T | null> {
+    let response: Response;
+    try {
+      response = await doFetch(`${baseUrl}${path}`, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'content-type': 'application/json', [CLIENT_HEADER]: '1' },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new DocumentStoreError('unavailable', 'DocumentStore: no hay conexión con el servidor');
+    }
+    if (response.status === 204) return null;
+    const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
+    if (!response.ok || payload === null) {
+      const error = payload?.error;
+      throw storeError(error?.code ?? 'internal', error?.message ?? `DocumentStore: respuesta ${response.status} del servidor`);
+    }
+    return payload;
+  }
+
+  async function commit(writes: WireWrite[]): Promise<void> {
+    await post(API.documentCommit, { writes });
+  }
+
+  // Live subscriptions
+  const watches = new Map<number, Watch>();
+  let nextId = 1;
+  let socket: LiveSocket | null = null;
+  let retryMs = RETRY_FIRST_MS;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+
+  function connect(): void {
+    if (closed || socket !== null || retryTimer !== null) return;
+    const current = openSocket(liveUrl());
+    socket = current;
+    current.onopen = () => {
+      retryMs = RETRY_FIRST_MS;
+      for (const watch of watches.values()) current.send(JSON.stringify(watch.request));
+    };
+    current.onmessage = (event) => receive(JSON.parse(String(event.data)) as LiveEvent);
+    current.onerror = () => {
+      // A failed connection also closes; onclose retries.
+    };
+    current.onclose = () => {
+      if (socket !== current) return;
+      socket = null;
+      if (closed || watches.size === 0) return;
+      // Back off, with some spread so that many clients do not return at the same instant.
+      const delay = retryMs * (0.75 + Math.random() / 2);
+      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        connect();
+      }, delay);
+    };
+  }
+
+  function receive(event: LiveEvent): void {
+    const watch = watches.get(event.id);
+    if (watch === undefined) return;
+    if (event.type === 'error') {
+      watches.delete(event.id);
+      watch.onError(storeError(event.code, event.message));
+      return;
+    }
+    const signature = JSON.stringify(event.snapshot);
+    if (signature === watch.last) return;
+    watch.last = signature;
+    watch.onNext(event.type === 'doc' ? decodeSnapshot(event.snapshot) : decodeQuerySnapshot(event.snapshot));
+  }
+
+  function watch(request: Watch['request'], onNext: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe {
+    if (closed) {
+      queueMicrotask(() => onError(new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado')));
+      return () => {};
+    }
+    watches.set(request.id, { request, onNext, onError, last: null });
+    if (socket?.readyState === OPEN) socket.send(JSON.stringify(request));
+    else connect();
+    return () => {
+      if (!watches.delete(request.id)) return;
+      if (socket?.readyState === OPEN) socket.send(JSON.stringify({ type: 'unwatch', id: request.id } satisfies LiveRequest));
+    };
+  }
+
+  const store: LocalDocumentStore = {
+    doc(collection, id) {
+      return { collection, id };
+    },
+
+    newDoc(collection) {
+      return { collection, id: newDocumentId() };
+    },
+
+    async getDocument(ref) {
+      const result = await post<{ snapshot: Parameters<typeof decodeSnapshot>[0] }>(API.documentGet, { ref });
+      return decodeSnapshot(result!.snapshot);
+    },
+
+    watchDocument(ref: DocumentReference, onNext: (snapshot: DocumentSnapshot) => void, onError) {
+      return watch({ type: 'watch', id: nextId++, doc: ref }, onNext as (value: unknown) => void, onError);
+    },
+
+    async setDocument(ref, data) {
+      await commit([{ kind: 'set', ref, data: encodeData(data) }]);
+    },
+
+    async updateDocument(ref, data) {
+      await commit([{ kind: 'update', ref, data: encodeData(data) }]);
+    },
+
+    async addDocument(collection, data) {
+      const ref = store.newDoc(collection);
+      await commit([{ kind: 'set', ref, data: encodeData(data) }]);
+      return ref;
+    },
+
+    async deleteDocument(ref) {
+      await commit([{ kind: 'delete', ref }]);
+    },
+
+    async getQuery(query) {
+      const result = await post<{ snapshot: Parameters<typeof decodeQuerySnapshot>[0] }>(API.documentQuery, {
+        query: encodeQuery(query),
+      });
+      return decodeQuerySnapshot(result!.snapshot);
+    },
+
+    watchQuery(query, onNext: (snapshot: QuerySnapshot) => void, onError) {
+      let request: Watch['request'];
+      try {
+        request = { type: 'watch', id: nextId++, query: encodeQuery(query) };
+      } catch (error) {
+        queueMicrotask(() => onError(error as Error));
+        return () => {};
+      }
+      return watch(request, onNext as (value: unknown) => void, onError);
+    },
+
+    async runTransaction(run) {
+      const writes: WireWrite[] = [];
+      const transaction: Transaction = {
+        update(ref, data, onlyIf) {
+          writes.push({ kind: 'update', ref, data: encodeData(data), ...(onlyIf && { onlyIf: encodeData(onlyIf) }) });
+          return transaction;
+        },
+      };
+      await run(transaction);
+      if (writes.length > 0) await commit(writes);
+    },
+
+    close() {
+      closed = true;
+      watches.clear();
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      socket?.close();
+      socket = null;
+    },
+  };
+  return store;
+}
