@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerDocumentRoutes } from './api/documents_routes';
+import { seedContent } from './content/content';
 import { createAccounts } from './auth/accounts';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
@@ -35,6 +36,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
   const documents = createSqliteDocumentStore({ database: db });
   const accounts = createAccounts(db, settings);
+  await seedContent(db, documents);
   const context: ServerContext = { settings, db, documents, accounts, rules: parts.rules ?? accessRules };
 
   // A profile disabled or deleted by an administrator ends that account's sessions at once; a profile created
@@ -49,7 +51,14 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
     }
   });
 
-  const http = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' }, bodyLimit: 1024 * 1024 });
+  const http = Fastify({
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'warn',
+      // Query strings can carry a password-reset token; logs keep only the path.
+      serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
+    },
+    bodyLimit: 1024 * 1024,
+  });
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });

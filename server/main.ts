@@ -4,8 +4,8 @@ import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 const server = await createServer(settings);
-await server.http.listen({ port: settings.port, host: settings.host });
-console.log(`Verdal escuchando en ${settings.publicUrl} (datos en ${settings.dataDir})`);
+const address = await server.http.listen({ port: settings.port, host: settings.host });
+console.log(`Verdal escuchando en ${address.replace('0.0.0.0', 'localhost')} (datos en ${settings.dataDir})`);
 
 // A stop request lets open requests finish and closes the database cleanly.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -18,6 +18,8 @@ export interface Settings {
   readonly vapidPrivateKey: string | null;
   /** Contact the push services are given, a mailto: or https: address. */
   readonly vapidSubject: string;
+  /** Whether devices may name plain-http push endpoints; only local tests do, so the server posts only to https. */
+  readonly pushAllowHttp: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,5 +37,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:no-responder@localhost',
+    pushAllowHttp: env.VERDAL_PUSH_ALLOW_HTTP === '1',
   };
 }

@@ -25,6 +25,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}, parts: 
     appDir,
     host: '127.0.0.1',
     port: 0,
+    // The test push service listens on plain http.
+    pushAllowHttp: true,
     ...overrides,
   };
   const server = await createServer(settings, parts);

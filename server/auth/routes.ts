@@ -1,5 +1,93 @@
-// Placeholder until this part of the API lands.
+// The account API of the app (JSON) and the reset page its mails link to.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { API, type SessionResponse, type WireAccount } from '../../src/core/platform/local/wire';
 import type { ServerContext } from '../context';
+import { HttpError } from '../errors';
+import { AddressLimit, PER_CLIENT } from './limits';
+import { createMailer } from './mail';
+import { RESET_PAGE, registerResetPage } from './reset_page';
+import { endSession, startSession } from './session';
+import type { Account } from './types';
 
-export async function registerAuthRoutes(_http: FastifyInstance, _context: ServerContext): Promise<void> {}
+// Long enough for any real address and password, short enough that nobody hashes a novel.
+const credentials = z.object({ email: z.string().max(320), password: z.string().max(1024) });
+const resetRequest = z.object({ email: z.string().max(320) });
+
+function parse<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) throw new HttpError(400, 'invalid-argument', `Solicitud no válida: se esperaba ${what}.`);
+  return parsed.data;
+}
+
+const wireAccount = (account: Account): WireAccount => ({
+  id: account.id,
+  createdAt: account.createdAt.toISOString(),
+});
+
+function resetMail(to: string, link: string) {
+  return {
+    to,
+    subject: 'Restablece tu contraseña de Verdal',
+    text: `Hola:
+
+Recibimos una solicitud para restablecer la contraseña de tu cuenta de Verdal.
+Para elegir una contraseña nueva, abre este enlace (sirve una sola vez y durante una hora):
+
+${link}
+
+Si no la pediste, ignora este mensaje: tu contraseña seguirá siendo la misma.
+`,
+  };
+}
+
+export async function registerAuthRoutes(http: FastifyInstance, context: ServerContext): Promise<void> {
+  const { accounts, settings } = context;
+  const mailer = createMailer(settings, http.log);
+  const failedSignIns = new AddressLimit(5, 15);
+  const resetRequests = new AddressLimit(3, 60);
+  http.addHook('onClose', () => mailer.settled());
+
+  http.get(API.session, async (request): Promise<SessionResponse> => ({
+    account: request.session === null ? null : wireAccount(request.session.account),
+  }));
+
+  http.post(API.signUp, { config: PER_CLIENT }, async (request, reply) => {
+    const { email, password } = parse(credentials, request.body, 'correo y contraseña');
+    const account = await accounts.createAccount(email, password);
+    startSession(request, reply, accounts, settings, account.id);
+    return { account: wireAccount(account) };
+  });
+
+  http.post(API.signIn, { config: PER_CLIENT }, async (request, reply) => {
+    const { email, password } = parse(credentials, request.body, 'correo y contraseña');
+    failedSignIns.check(email);
+    const account = await accounts.checkPassword(email, password);
+    if (account === null) {
+      failedSignIns.count(email);
+      throw new HttpError(401, 'rejected', 'Correo o contraseña incorrectos.');
+    }
+    startSession(request, reply, accounts, settings, account.id);
+    return { account: wireAccount(account) };
+  });
+
+  http.post(API.signOut, async (request, reply) => {
+    endSession(request, reply, accounts, settings);
+    return reply.status(204).send();
+  });
+
+  http.post(API.passwordReset, { config: PER_CLIENT }, async (request, reply) => {
+    const { email } = parse(resetRequest, request.body, 'un correo');
+    resetRequests.check(email);
+    resetRequests.count(email);
+    const reset = accounts.createPasswordReset(email);
+    // Sent in the background: the answer is the same, and as quick, whether the address has an account or not.
+    if (reset !== null) {
+      const link = `${settings.publicUrl}${RESET_PAGE}?token=${encodeURIComponent(reset.token)}`;
+      mailer.send(resetMail(reset.account.email, link));
+    }
+    return reply.status(204).send();
+  });
+
+  await registerResetPage(http, context);
+}

@@ -1,7 +1,77 @@
-// Placeholder until the account service lands: every request is signed out.
-import type { FastifyInstance } from 'fastify';
+// Every request learns its session from the cookie. Requests that change state must come from the app itself:
+// API calls carry the client header, which a page of another site cannot add, and the live socket must be
+// opened from a page of this host.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
+import { HttpError } from '../errors';
+import type { Settings } from '../settings';
+import { SESSION_LIFETIME_MS } from './session_store';
 import type { Accounts } from './types';
 
-export async function registerSessions(http: FastifyInstance, _accounts: Accounts): Promise<void> {
+export const SESSION_COOKIE = 'verdal_session';
+
+const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?', 1)[0] ?? '';
+}
+
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host.toLowerCase();
+  } catch {
+    // Not an address at all (sandboxed pages send "null"): not this host either.
+    return false;
+  }
+}
+
+export async function registerSessions(http: FastifyInstance, accounts: Accounts): Promise<void> {
   http.decorateRequest('session', null);
+  http.addHook('onRequest', async (request) => {
+    const path = pathOf(request);
+    const underApi = path === '/api' || path.startsWith('/api/');
+    if (underApi && CHANGING.has(request.method) && request.headers[CLIENT_HEADER] !== '1') {
+      throw new HttpError(403, 'forbidden', 'Solicitud rechazada: solo la aplicación puede hacer esta operación.');
+    }
+    const origin = request.headers.origin;
+    if (path === API.live && origin !== undefined && !sameHost(origin, request.headers.host)) {
+      throw new HttpError(403, 'forbidden', 'Conexión rechazada: el origen no es esta aplicación.');
+    }
+    request.session = accounts.session(request.cookies[SESSION_COOKIE]);
+  });
+}
+
+/** Signs the browser in with a new session, ending the one it came with. */
+export function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  accounts: Accounts,
+  settings: Settings,
+  accountId: string,
+): void {
+  endCurrentSession(request, accounts);
+  reply.setCookie(SESSION_COOKIE, accounts.startSession(accountId), {
+    ...cookieOptions(settings),
+    maxAge: SESSION_LIFETIME_MS / 1000,
+  });
+}
+
+/** Ends the browser's session, if any, and clears its cookie. */
+export function endSession(request: FastifyRequest, reply: FastifyReply, accounts: Accounts, settings: Settings): void {
+  endCurrentSession(request, accounts);
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
+}
+
+function endCurrentSession(request: FastifyRequest, accounts: Accounts): void {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token !== undefined) accounts.endSession(token);
+}
+
+function cookieOptions(settings: Settings) {
+  return {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: '/',
+    secure: settings.publicUrl.startsWith('https:'),
+  } as const;
 }

@@ -22,6 +22,12 @@ declare module 'fastify' {
   }
 }
 
+/** A new single-use reset token and the account it is for. */
+export interface PasswordReset {
+  readonly account: Account;
+  readonly token: string;
+}
+
 /** The account service of the server, over its own tables in the shared database. */
 export interface Accounts {
   /** The live session behind a cookie token, or null when the token is unknown, expired or ended. */
@@ -32,4 +38,28 @@ export interface Accounts {
   onSessionsEnded(listener: (sessionIds: readonly string[]) => void): () => void;
   /** Records that the account's profile was created, so it can never be created again. */
   markProfileCreated(accountId: string): void;
+
+  /**
+   * Creates an account with the e-mail as typed. Fails with HttpError 409 when the e-mail is in use in any case,
+   * 400 when the e-mail has no address form or the password is shorter than six characters.
+   */
+  createAccount(email: string, password: string): Promise<Account>;
+  /** The account with that e-mail (any case) and password, or null for a wrong e-mail or password alike. */
+  checkPassword(email: string, password: string): Promise<Account | null>;
+  /** Starts a session and gives its token, the cookie value; only the token's hash is kept. */
+  startSession(accountId: string): string;
+  /** Ends the session behind the token; nothing when there is none. */
+  endSession(token: string): void;
+  /**
+   * A new reset token, valid for one hour and replacing older ones of the account, or null when no account has
+   * that e-mail.
+   */
+  createPasswordReset(email: string): PasswordReset | null;
+  /** Whether the token can still set a password (known, unused, unexpired). */
+  passwordResetUsable(token: string): boolean;
+  /**
+   * Sets the password, spends the token and ends every session of the account; false when the token is not
+   * usable. Fails with HttpError 400 for a password shorter than six characters, leaving the token usable.
+   */
+  resetPassword(token: string, password: string): Promise<boolean>;
 }

@@ -1,0 +1,59 @@
+// Outgoing mail: through the SMTP server when one is set, otherwise as .eml files in the data folder's outbox,
+// where whoever runs the server can open them.
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { createTransport } from 'nodemailer';
+import type { Settings } from '../settings';
+
+export interface MailMessage {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
+export interface Mailer {
+  /** Sends in the background; a failure is logged, never the message itself (it may carry a secret link). */
+  send(message: MailMessage): void;
+  /** Completes once every message handed over so far has been sent or has failed. */
+  settled(): Promise<void>;
+}
+
+export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
+  const pending = new Set<Promise<void>>();
+  const deliver = settings.smtpUrl === null ? toOutbox(join(settings.dataDir, 'outbox')) : toSmtp(settings.smtpUrl);
+
+  return {
+    send(message) {
+      const sending = deliver({ from: settings.mailFrom, ...message })
+        .catch((error: unknown) => {
+          log.error({ reason: error instanceof Error ? error.message : String(error) }, 'Correo no enviado');
+        })
+        .finally(() => pending.delete(sending));
+      pending.add(sending);
+    },
+    async settled() {
+      await Promise.all(pending);
+    },
+  };
+}
+
+type Deliver = (message: MailMessage & { from: string }) => Promise<void>;
+
+function toSmtp(smtpUrl: string): Deliver {
+  const transport = createTransport(smtpUrl);
+  return async (message) => {
+    await transport.sendMail(message);
+  };
+}
+
+function toOutbox(folder: string): Deliver {
+  const transport = createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return async (message) => {
+    const { message: raw } = await transport.sendMail(message);
+    await mkdir(folder, { recursive: true });
+    // Reset links are secrets: only the server's own user may read them.
+    await writeFile(join(folder, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`), raw as Buffer, { mode: 0o600 });
+  };
+}

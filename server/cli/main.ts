@@ -1,0 +1,93 @@
+// `npm run verdal -- <command>`: administration from the command line, on the same data folder as the server
+// (it may be running; its open screens see the changes).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createAccounts } from '../auth/accounts';
+import { DEFAULT_CONTENT } from '../content/default_content';
+import { loadContent, readContentFile } from '../content/content';
+import { pushCommand } from '../push/push_command';
+import { settingsFromEnv } from '../settings';
+import { createSqliteDocumentStore, openDatabase } from '../store/sqlite_document_store';
+import { loadDemo } from './demo';
+import { createAccountWithProfile } from './profiles';
+
+const USAGE = `Uso: npm run verdal -- <orden>
+
+  admin create --email E --password P --name N   crea una cuenta de administrador con su perfil
+                                                 (sin --password, la toma de VERDAL_ADMIN_PASSWORD)
+  content load [archivo.json]                    carga los consejos y la información de la app
+                                                 (sin archivo, el contenido propio de Verdal)
+  demo                                           carga datos de demostración
+  push --topic T --title X --body Y              envía una notificación a un tema`;
+
+async function main(argv: string[]): Promise<number> {
+  const [command, sub, ...rest] = argv;
+  const settings = settingsFromEnv();
+  mkdirSync(settings.dataDir, { recursive: true });
+  if (command === 'push') {
+    try {
+      await pushCommand(argv.slice(1), settings.dataDir);
+      return 0;
+    } catch (error) {
+      console.error((error as Error).message);
+      return 1;
+    }
+  }
+
+  const known = (command === 'admin' && sub === 'create') || (command === 'content' && sub === 'load') || command === 'demo';
+  if (!known) {
+    console.error(USAGE);
+    return 2;
+  }
+
+  const db = openDatabase(join(settings.dataDir, 'verdal.db'));
+  const documents = createSqliteDocumentStore({ database: db });
+  const accounts = createAccounts(db, settings);
+  try {
+    if (command === 'admin') {
+      const { values } = parseArgs({
+        args: rest,
+        options: { email: { type: 'string' }, password: { type: 'string' }, name: { type: 'string' } },
+      });
+      const password = values.password ?? process.env.VERDAL_ADMIN_PASSWORD;
+      if (!values.email || !values.name || !password) {
+        console.error('Faltan datos: admin create --email E --password P --name N');
+        return 2;
+      }
+      const id = await createAccountWithProfile(accounts, documents, {
+        email: values.email,
+        password,
+        rol: 'administrador',
+        nombreCompleto: values.name,
+      });
+      console.log(`Administrador creado: ${values.email} (${id})`);
+    } else if (command === 'content') {
+      const [file] = rest;
+      const content = file === undefined ? DEFAULT_CONTENT : readContentFile(file);
+      await loadContent(documents, content);
+      console.log(`Contenido cargado: ${content.consejos.length} consejos y la información de la app.`);
+    } else {
+      const result = await loadDemo(accounts, documents);
+      if (result === null) {
+        console.log('Los datos de demostración ya estaban cargados.');
+      } else {
+        console.log(`Datos de demostración cargados. Cuentas:\n  ${result.emails.join('\n  ')}`);
+        console.log(
+          result.generated
+            ? `Contraseña de todas (se muestra solo esta vez): ${result.password}`
+            : 'Contraseña de todas: la de VERDAL_DEMO_PASSWORD.',
+        );
+      }
+    }
+    return 0;
+  } catch (error) {
+    console.error(`Error: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    documents.close();
+    db.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,31 @@
+// Accounts the command line makes, each with its profile written past the access rules.
+import type { Accounts } from '../auth/types';
+import type { SqliteDocumentStore } from '../store/sqlite_document_store';
+
+export interface NewProfile {
+  readonly email: string;
+  readonly password: string;
+  readonly rol: 'donador' | 'centro_de_acopio' | 'administrador';
+  readonly nombreCompleto: string;
+  readonly numeroCelular?: string;
+}
+
+/** Creates the account and its profile, stored as the app stores one; gives the account id. */
+export async function createAccountWithProfile(
+  accounts: Accounts,
+  documents: SqliteDocumentStore,
+  profile: NewProfile,
+): Promise<string> {
+  const account = await accounts.createAccount(profile.email, profile.password);
+  await documents.setDocument(documents.doc('users', account.id), {
+    id: account.id,
+    email: profile.email.toLowerCase(),
+    rol: profile.rol,
+    nombreCompleto: profile.nombreCompleto,
+    fotoUrl: null,
+    numeroCelular: profile.numeroCelular ?? '',
+    isActive: true,
+  });
+  accounts.markProfileCreated(account.id);
+  return account.id;
+}

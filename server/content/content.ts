@@ -1,0 +1,48 @@
+// The content the app only reads: the tips (`consejos`) and the About record (`app_info`).
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+import type Database from 'better-sqlite3';
+import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
+import { DEFAULT_CONTENT } from './default_content';
+
+export const contentSchema = z.strictObject({
+  consejos: z.array(z.string().trim().min(1)).min(1),
+  appInfo: z.strictObject({
+    developerName: z.string(),
+    teamMembers: z.array(z.string()),
+    advisors: z.array(z.string()),
+    collaborationText: z.string(),
+    websiteUrl: z.string(),
+  }),
+});
+
+export type Content = z.infer<typeof contentSchema>;
+
+/** Reads and checks a content file (JSON of the same shape as the default content). */
+export function readContentFile(path: string): Content {
+  return contentSchema.parse(JSON.parse(readFileSync(path, 'utf8')));
+}
+
+/** Replaces every tip and the About record in one commit. */
+export async function loadContent(documents: SqliteDocumentStore, content: Content): Promise<void> {
+  const old = await documents.getQuery({ collection: 'consejos' });
+  const writes: StoreWrite[] = [
+    ...old.docs.map((doc): StoreWrite => ({ kind: 'delete', ref: documents.doc('consejos', doc.id) })),
+    ...content.consejos.map((texto, i): StoreWrite => ({
+      kind: 'set',
+      ref: documents.doc('consejos', `consejo_${String(i + 1).padStart(2, '0')}`),
+      data: { texto },
+    })),
+    { kind: 'set', ref: documents.doc('app_info', 'about'), data: { ...content.appInfo } },
+  ];
+  await documents.commit(writes);
+}
+
+/** A new data folder gets the project's own content once; later starts leave whatever is there. */
+export async function seedContent(db: Database.Database, documents: SqliteDocumentStore): Promise<void> {
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'content_seeded'").get();
+  if (seeded !== undefined) return;
+  await loadContent(documents, DEFAULT_CONTENT);
+  db.prepare("INSERT INTO meta (key, value) VALUES ('content_seeded', ?)").run(new Date().toISOString());
+}

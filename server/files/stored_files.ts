@@ -1,0 +1,94 @@
+// The photos: bytes in <dataDir>/files under names the server makes up, and one row per path saying where they
+// are, what they are and the token of their download address.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+
+export interface StoredFiles {
+  /** Stores the bytes under the path with a new download token; what was there before is deleted. */
+  put(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** The download token of the file at the path, or null when nothing is stored there. */
+  tokenOf(path: string): string | null;
+  /** The file behind a download token, or null when the token names none. */
+  read(token: string): Promise<{ readonly contentType: string; readonly bytes: Buffer } | null>;
+}
+
+interface Row {
+  readonly stored_name: string;
+  readonly content_type: string;
+}
+
+interface NewRow {
+  readonly path: string;
+  readonly storedName: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly token: string;
+  readonly storedAt: number;
+}
+
+async function removeBlob(file: string): Promise<void> {
+  await unlink(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
+
+export function createStoredFiles(db: Database.Database, dataDir: string): StoredFiles {
+  const dir = join(dataDir, 'files');
+  mkdirSync(dir, { recursive: true });
+  db.exec(`CREATE TABLE IF NOT EXISTS files (
+    path TEXT PRIMARY KEY,
+    stored_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    download_token TEXT NOT NULL UNIQUE,
+    stored_at INTEGER NOT NULL
+  )`);
+  const previous = db.prepare<[string], { stored_name: string }>('SELECT stored_name FROM files WHERE path = ?');
+  const upsert = db.prepare(`INSERT INTO files (path, stored_name, content_type, size, download_token, stored_at)
+    VALUES (@path, @storedName, @contentType, @size, @token, @storedAt)
+    ON CONFLICT (path) DO UPDATE SET stored_name = excluded.stored_name, content_type = excluded.content_type,
+      size = excluded.size, download_token = excluded.download_token, stored_at = excluded.stored_at`);
+  const replace = db.transaction((row: NewRow) => {
+    const old = previous.get(row.path)?.stored_name ?? null;
+    upsert.run(row);
+    return old;
+  });
+  const tokenOf = db.prepare<[string], { download_token: string }>('SELECT download_token FROM files WHERE path = ?');
+  const byToken = db.prepare<[string], Row>('SELECT stored_name, content_type FROM files WHERE download_token = ?');
+
+  return {
+    async put(path, bytes, contentType) {
+      const storedName = randomBytes(16).toString('hex');
+      await writeFile(join(dir, storedName), bytes, { flag: 'wx' });
+      let old: string | null;
+      try {
+        // 32 random bytes: the part of the download address nobody can guess.
+        const token = randomBytes(32).toString('base64url');
+        old = replace({ path, storedName, contentType, size: bytes.byteLength, token, storedAt: Date.now() });
+      } catch (error) {
+        await removeBlob(join(dir, storedName));
+        throw error;
+      }
+      if (old !== null) await removeBlob(join(dir, old));
+    },
+
+    tokenOf(path) {
+      return tokenOf.get(path)?.download_token ?? null;
+    },
+
+    async read(token) {
+      const row = byToken.get(token);
+      if (row === undefined) return null;
+      try {
+        return { contentType: row.content_type, bytes: await readFile(join(dir, row.stored_name)) };
+      } catch (error) {
+        // Replaced between the lookup and the read: the address it came with is no longer valid.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+  };
+}

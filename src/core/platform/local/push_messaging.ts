@@ -1,0 +1,134 @@
+// PushMessaging over the embedded server and the browser's own Web Push: the browser subscribes with the server's
+// public key, the server keeps the subscription under a device token, and topics are kept on the server.
+import type { NotificationPermission, PushMessage, PushMessaging } from '../push_messaging';
+import { API, CLIENT_HEADER, type WireError } from './wire';
+
+/** The parts of the browser the adapter uses; tests hand in their own. */
+export interface NotificationApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+export interface BrowserPushSubscription {
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  toJSON(): PushSubscriptionJSON;
+  unsubscribe(): Promise<boolean>;
+}
+
+export interface BrowserPushManager {
+  getSubscription(): Promise<BrowserPushSubscription | null>;
+  subscribe(options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }): Promise<BrowserPushSubscription>;
+}
+
+export interface LocalPushMessagingOptions {
+  /** The server's address; the page's own origin when empty. */
+  readonly baseUrl?: string;
+  readonly fetch?: typeof fetch;
+  /** The global Notification when left out; null where the browser has none. */
+  readonly notifications?: NotificationApi | null;
+  /** The app's service worker registration, if there is one. */
+  readonly serviceWorker?: () => Promise<{ readonly pushManager?: BrowserPushManager } | undefined>;
+  /** Where the device token is remembered; localStorage when left out. */
+  readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
+export interface LocalPushMessaging extends PushMessaging {
+  /**
+   * Runs the handler given to setBackgroundHandler, if any. The service worker, which receives the push events,
+   * sets its own handler and calls this for each message; the page's handler never runs there.
+   */
+  handleBackgroundMessage(message: PushMessage): Promise<void>;
+}
+
+const TOKEN_KEY = 'verdal.pushToken';
+
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (a === null || a.byteLength !== b.byteLength) return false;
+  const bytes = new Uint8Array(a);
+  return bytes.every((byte, i) => byte === b[i]);
+}
+
+export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}): LocalPushMessaging {
+  const baseUrl = options.baseUrl ?? '';
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const notifications = options.notifications !== undefined ? options.notifications : (globalThis.Notification ?? null);
+  const serviceWorker =
+    options.serviceWorker ?? (async () => (await globalThis.navigator?.serviceWorker?.getRegistration()) ?? undefined);
+  const storage = () => options.storage ?? globalThis.localStorage;
+  let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+  async function call<T>(path: string, body?: unknown): Promise<T | null> {
+    let response: Response;
+    try {
+      response = await doFetch(`${baseUrl}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        credentials: 'same-origin',
+        ...(body !== undefined && {
+          headers: { 'content-type': 'application/json', [CLIENT_HEADER]: '1' },
+          body: JSON.stringify(body),
+        }),
+      });
+    } catch {
+      throw new Error('PushMessaging: no hay conexión con el servidor');
+    }
+    if (response.status === 204) return null;
+    const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
+    if (!response.ok || payload === null) {
+      throw new Error(`PushMessaging: ${payload?.error?.message ?? `respuesta ${response.status} del servidor`}`);
+    }
+    return payload;
+  }
+
+  async function setTopic(topic: string, subscribed: boolean): Promise<void> {
+    const token = storage().getItem(TOKEN_KEY);
+    if (token === null) throw new Error('PushMessaging: este dispositivo no tiene token de notificaciones');
+    await call(API.pushTopics, { token, topic, subscribed });
+  }
+
+  return {
+    async requestPermission() {
+      return notifications === null ? 'denied' : notifications.requestPermission();
+    },
+
+    async deviceToken() {
+      try {
+        if (notifications?.permission !== 'granted') return null;
+        const manager = (await serviceWorker())?.pushManager;
+        if (manager === undefined) return null;
+        const key = await call<{ publicKey: string }>(API.pushKey);
+        if (key === null) return null;
+        const serverKey = fromBase64Url(key.publicKey);
+        let subscription = await manager.getSubscription();
+        if (subscription !== null && !sameBytes(subscription.options.applicationServerKey, serverKey)) {
+          // Made for keys the server no longer has: its messages could never be sent.
+          await subscription.unsubscribe();
+          subscription = null;
+        }
+        subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey });
+        const device = await call<{ token: string }>(API.pushDevices, { subscription: subscription.toJSON() });
+        if (device === null) return null;
+        storage().setItem(TOKEN_KEY, device.token);
+        return device.token;
+      } catch {
+        // Browsers without push (headless, private windows, a push service that refuses) still run the app.
+        return null;
+      }
+    },
+
+    subscribe: (topic) => setTopic(topic, true),
+    unsubscribe: (topic) => setTopic(topic, false),
+
+    setBackgroundHandler(handler) {
+      backgroundHandler = handler;
+    },
+
+    async handleBackgroundMessage(message) {
+      await backgroundHandler?.(message);
+    },
+  };
+}

@@ -1,0 +1,20 @@
+// The device's key-value preferences; the app keeps only the first-run flag there.
+
+export interface Preferences {
+  /** The boolean stored under the key, or null when none is; fails when the storage cannot be read. */
+  getBool(key: string): Promise<boolean | null>;
+  /** Stores the boolean; fails when the storage refuses it (private browsing, full). */
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export function createLocalPreferences(storage: Storage = globalThis.localStorage): Preferences {
+  return {
+    async getBool(key) {
+      const value = storage.getItem(key);
+      return value === null ? null : value === 'true';
+    },
+    async setBool(key, value) {
+      storage.setItem(key, String(value));
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// The one provider of transient bottom messages: 4 seconds, green for a success, red for a failure.
+import { Alert, Snackbar } from '@mui/material';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+
+export type MessageKind = 'success' | 'failure';
+
+interface Message {
+  readonly key: number;
+  readonly text: string;
+  readonly kind: MessageKind;
+}
+
+const MESSAGE_MS = 4000;
+
+const MessagesContext = createContext<((text: string, kind: MessageKind) => void) | null>(null);
+
+export function MessagesProvider({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<readonly Message[]>([]);
+  const [open, setOpen] = useState(true);
+  const show = useCallback((text: string, kind: MessageKind) => {
+    setQueue((q) => [...q, { key: Date.now() + Math.random(), text, kind }]);
+    setOpen(true);
+  }, []);
+  const current = queue[0];
+  return (
+    <MessagesContext.Provider value={show}>
+      {children}
+      {current && (
+        <Snackbar
+          key={current.key}
+          open={open}
+          autoHideDuration={MESSAGE_MS}
+          onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
+          slotProps={{ transition: { onExited: () => setQueue((q) => q.slice(1)) } }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <Alert variant="filled" severity={current.kind === 'success' ? 'success' : 'error'} sx={{ width: '100%' }}>
+            {current.text}
+          </Alert>
+        </Snackbar>
+      )}
+    </MessagesContext.Provider>
+  );
+}
+
+/** Shows a bottom message: `showMessage("Donación registrada", "success")`. */
+export function useMessages(): (text: string, kind: MessageKind) => void {
+  const show = useContext(MessagesContext);
+  if (show === null) throw new Error('Mensajes: fuera de MessagesProvider');
+  return show;
+}

@@ -1,0 +1,30 @@
+// A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
+// keeps its state and its subscriptions across tab switches.
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+
+export interface HomeTab {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly screen: ReactNode;
+}
+
+export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
+  const [selected, setSelected] = useState(0);
+  return (
+    <Box sx={{ minHeight: '100dvh', pb: '72px', bgcolor: 'background.default' }}>
+      {tabs.map((tab, index) => (
+        <Box key={tab.label} hidden={index !== selected} role="tabpanel" aria-label={tab.label}>
+          {tab.screen}
+        </Box>
+      ))}
+      <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => setSelected(value)}>
+          {tabs.map((tab) => (
+            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
