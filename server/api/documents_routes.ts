@@ -20,6 +20,7 @@ import {
 } from '../../src/core/platform/local/wire';
 import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
+import { PER_CLIENT } from '../auth/limits';
 import { errorBody } from '../errors';
 import type { Caller } from '../rules/rules';
 import type { StoreWrite } from '../store/sqlite_document_store';
@@ -50,7 +51,13 @@ export async function registerDocumentRoutes(http: FastifyInstance, context: Ser
   }
 
   function redactQuery(caller: Caller, collection: string, snapshot: QuerySnapshot): QuerySnapshot {
-    return { ...snapshot, docs: snapshot.docs.map((doc) => ({ id: doc.id, data: rules.redact(caller, collection, doc.id, doc.data) })) };
+    return {
+      ...snapshot,
+      docs: snapshot.docs.map((doc) => ({
+        id: rules.visibleId(caller, collection, doc.id),
+        data: rules.redact(caller, collection, doc.id, doc.data),
+      })),
+    };
   }
 
   http.post(API.documentGet, async (request: FastifyRequest) => {
@@ -61,7 +68,12 @@ export async function registerDocumentRoutes(http: FastifyInstance, context: Ser
     return { snapshot: encodeSnapshot(redactSnapshot(caller, ref.collection, snapshot)) };
   });
 
-  http.post(API.documentQuery, async (request: FastifyRequest) => {
+  // Signed out, the only query allowed is the e-mail lookup of password recovery; it is held to a pace so the
+  // addresses with an account cannot be listed quickly.
+  const signedOutPace = {
+    rateLimit: { ...PER_CLIENT.rateLimit, max: 30, allowList: (request: FastifyRequest) => request.session !== null },
+  };
+  http.post(API.documentQuery, { config: signedOutPace }, async (request: FastifyRequest) => {
     const query = decodeQuery(queryRequestSchema.parse(request.body).query);
     const caller = callerOf(request.session);
     rules.checkQuery(caller, query, documents.raw);

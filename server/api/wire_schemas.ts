@@ -29,7 +29,14 @@ export const querySchema = z.strictObject({
 
 const writeSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('set'), ref: refSchema, data: wireData }),
-  z.strictObject({ kind: z.literal('update'), ref: refSchema, data: wireData, onlyIf: wireData.optional() }),
+  // Conditions may name only the status: a condition on another field would let a caller who is then refused
+  // learn that field's value from the kind of refusal.
+  z.strictObject({
+    kind: z.literal('update'),
+    ref: refSchema,
+    data: wireData,
+    onlyIf: z.strictObject({ status: wireValue }).optional(),
+  }),
   z.strictObject({ kind: z.literal('delete'), ref: refSchema }),
 ]);
 

@@ -11,6 +11,7 @@ const openRules: Rules = {
   checkQuery: () => {},
   checkCommit: () => {},
   redact: (_caller, _collection, _id, data) => data,
+  visibleId: (_caller, _collection, id) => id,
 };
 
 let server: TestServer;

@@ -1,0 +1,74 @@
+// Centers: registered by their own center account, active and empty; afterwards the responsible account only
+// corrects its held liters, and administrators enable, disable or delete them. The totals' other changes come
+// with confirmations (donation_confirmation, pickup_confirmation).
+import type { DocumentData } from '../../src/core/platform/document_store';
+import type { CommitChange } from '../store/sqlite_document_store';
+import { accountId, answersFor, isAdmin, isCenterStaff, refuse, requireActive, requireAdmin } from './caller';
+import type { CollectionRules } from './collection_rules';
+import { hasExactKeys, isFiniteNumber, isIncrement, isStringMap, isStringOrNull, updatesExactly } from './fields';
+import type { Caller } from './rules';
+
+const CENTER_KEYS = [
+  'id',
+  'userId',
+  'nombreCentro',
+  'fotoCentroUrl',
+  'claveTrabajo',
+  'tipoCentro',
+  'direccionCompleta',
+  'municipio',
+  'horarios',
+  'latitud',
+  'longitud',
+  'totalLitrosAcumulados',
+  'historicoLitrosRecolectados',
+  'isActive',
+];
+
+// Every signed-in screen reads the whole collection, so a center its readers cannot read breaks them all.
+function isNewCenter(id: string, center: DocumentData): boolean {
+  return (
+    hasExactKeys(center, CENTER_KEYS) &&
+    center['id'] === id &&
+    typeof center['nombreCentro'] === 'string' &&
+    isStringOrNull(center['fotoCentroUrl']) &&
+    isStringOrNull(center['claveTrabajo']) &&
+    typeof center['tipoCentro'] === 'string' &&
+    typeof center['direccionCompleta'] === 'string' &&
+    typeof center['municipio'] === 'string' &&
+    isStringMap(center['horarios']) &&
+    isFiniteNumber(center['latitud']) &&
+    isFiniteNumber(center['longitud']) &&
+    center['totalLitrosAcumulados'] === 0 &&
+    center['historicoLitrosRecolectados'] === 0 &&
+    center['isActive'] === true
+  );
+}
+
+function checkCreation(caller: Caller, { id, after }: CommitChange): void {
+  requireActive(caller);
+  if (!isCenterStaff(caller)) refuse('Solo una cuenta de centro de acopio registra un centro.');
+  const center = after ?? {};
+  if (center['userId'] !== accountId(caller)) refuse('El centro debe quedar a tu nombre.');
+  if (!isNewCenter(id, center)) refuse('Los datos del centro no son válidos.');
+}
+
+export const collectionCentersRules: CollectionRules = {
+  readDocument: requireActive,
+  query: requireActive,
+
+  write(caller, change) {
+    const { before, after, write } = change;
+    if (before === null && after !== null) return checkCreation(caller, change);
+    if (after === null) return requireAdmin(caller);
+    const toggles = updatesExactly(write, ['isActive']) && typeof after['isActive'] === 'boolean';
+    if (toggles && isAdmin(caller)) return;
+    // Only as an increment, so that a correction never undoes a confirmation made meanwhile.
+    const adjustsStock =
+      write.kind === 'update' &&
+      updatesExactly(write, ['totalLitrosAcumulados']) &&
+      isIncrement(write.data['totalLitrosAcumulados']);
+    if (adjustsStock && answersFor(caller, before)) return;
+    refuse('No puedes modificar este centro.');
+  },
+};

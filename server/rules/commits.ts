@@ -1,0 +1,24 @@
+// A commit is one write, or one of the two confirmations the app makes as a transaction.
+import type { CommitChange } from '../store/sqlite_document_store';
+import { refuse } from './caller';
+import { rulesFor } from './collection_rules';
+import { checkDonationConfirmation } from './donation_confirmation';
+import { byDocument } from './document_writes';
+import { checkPickupConfirmation } from './pickup_confirmation';
+import type { Caller, Read } from './rules';
+
+/** Sees the commit inside its transaction, after its writes: `read` gives every document as the commit leaves it. */
+export function checkCommit(caller: Caller, changes: readonly CommitChange[], read: Read): void {
+  const documents = byDocument(changes);
+  // A donation changes only when it is confirmed, and a request is completed only with its center's totals.
+  const donation = documents.find((d) => d.collection === 'donations' && d.before !== null && d.after !== null);
+  if (donation !== undefined) return checkDonationConfirmation(caller, donation, documents, read);
+  const pickup = documents.find(
+    (d) => d.collection === 'pickup_requests' && d.before !== null && d.after?.['status'] === 'completada',
+  );
+  if (pickup !== undefined) return checkPickupConfirmation(caller, pickup, documents);
+  const [only, ...others] = changes;
+  if (only === undefined) return;
+  if (others.length > 0) refuse('Solo las confirmaciones escriben varios documentos juntos.');
+  rulesFor(only.collection).write(caller, only, read);
+}

@@ -1,0 +1,38 @@
+// The one change of a donation: its center marks it confirmed with the liters received, and the same commit adds
+// exactly those liters to the donor's total and to the center's held stock.
+import { isResponsible, refuse } from './caller';
+import { findDocument, type DocumentWrites } from './document_writes';
+import { incremented, isFiniteNumber, onlyUpdates } from './fields';
+import type { Caller, Read } from './rules';
+
+/** Only updates of `field`, which ends exactly `amount` above where it started. */
+function grewBy(document: DocumentWrites | undefined, field: string, amount: number): boolean {
+  if (document?.before == null || document.after === null) return false;
+  return onlyUpdates(document.writes, [field]) && document.after[field] === incremented(document.before[field], amount);
+}
+
+export function checkDonationConfirmation(
+  caller: Caller,
+  donation: DocumentWrites,
+  documents: readonly DocumentWrites[],
+  read: Read,
+): void {
+  const before = donation.before ?? {};
+  const after = donation.after ?? {};
+  if (!isResponsible(caller, before['centerId'], read)) refuse('Solo el centro de la donación puede confirmarla.');
+  const confirms =
+    before['status'] === 'pendiente' &&
+    after['status'] === 'confirmada' &&
+    onlyUpdates(donation.writes, ['status', 'amountInLiters']);
+  if (!confirms) refuse('Solo se confirma una donación pendiente, con la cantidad recibida.');
+  const amount = after['amountInLiters'];
+  if (!isFiniteNumber(amount) || amount < 0) refuse('La cantidad recibida no es válida.');
+  const donor = findDocument(documents, 'users', before['userId']);
+  const center = findDocument(documents, 'collection_centers', before['centerId']);
+  if (documents.length !== 3 || donor === undefined || center === undefined) {
+    refuse('La confirmación cambia solo la donación, su donador y su centro.');
+  }
+  if (!grewBy(donor, 'totalLitrosDonados', amount) || !grewBy(center, 'totalLitrosAcumulados', amount)) {
+    refuse('Los totales deben crecer exactamente en la cantidad confirmada.');
+  }
+}

@@ -1,0 +1,59 @@
+// Donations: a donor pre-registers its own, and only the donor, the center's responsible account and
+// administrators see them. Their one change, the confirmation, is checked in donation_confirmation.
+import type { DocumentData } from '../../src/core/platform/document_store';
+import type { CommitChange } from '../store/sqlite_document_store';
+import { ROL_DONADOR, accountId, hasRole, isAdmin, isResponsible, refuse, requireActive } from './caller';
+import type { CollectionRules } from './collection_rules';
+import { hasExactKeys, isFiniteNumber, isTimestamp } from './fields';
+import type { Caller, Read } from './rules';
+
+const DONATION_KEYS = ['userId', 'centerId', 'centerName', 'amountInLiters', 'date', 'status', 'fotoUrl'];
+
+function isInvolved(caller: Caller, donation: DocumentData, read: Read): boolean {
+  return donation['userId'] === accountId(caller) || isResponsible(caller, donation['centerId'], read);
+}
+
+function checkCreation(caller: Caller, { after }: CommitChange, read: Read): void {
+  requireActive(caller);
+  if (!hasRole(caller, ROL_DONADOR)) refuse('Solo un donador registra donaciones.');
+  const donation = after ?? {};
+  if (donation['userId'] !== accountId(caller)) refuse('La donación debe quedar a tu nombre.');
+  const amount = donation['amountInLiters'];
+  if (!isFiniteNumber(amount) || amount <= 0) refuse('La cantidad de litros debe ser mayor que cero.');
+  const centerId = donation['centerId'];
+  if (typeof centerId !== 'string' || read({ collection: 'collection_centers', id: centerId }) === null) {
+    refuse('El centro de acopio no existe.');
+  }
+  const valid =
+    hasExactKeys(donation, DONATION_KEYS) &&
+    typeof donation['centerName'] === 'string' &&
+    isTimestamp(donation['date']) &&
+    donation['status'] === 'pendiente' &&
+    donation['fotoUrl'] === null;
+  if (!valid) refuse('Los datos de la donación no son válidos.');
+}
+
+export const donationsRules: CollectionRules = {
+  readDocument(caller, _id, data, read) {
+    requireActive(caller);
+    if (isAdmin(caller) || (data !== null && isInvolved(caller, data, read))) return;
+    refuse('Solo el donador, su centro o un administrador ven esta donación.');
+  },
+
+  query(caller, query, read) {
+    requireActive(caller);
+    if (isAdmin(caller)) return;
+    // One equality is enough to keep every result the caller's own.
+    const constrained = (query.where ?? []).some(
+      (filter) =>
+        (filter.field === 'userId' && filter.equals === accountId(caller)) ||
+        (filter.field === 'centerId' && isResponsible(caller, filter.equals, read)),
+    );
+    if (!constrained) refuse('Solo puedes consultar tus donaciones o las de tu centro.');
+  },
+
+  write(caller, change, read) {
+    if (change.before === null && change.after !== null) return checkCreation(caller, change, read);
+    refuse('Las donaciones solo se registran y se confirman.');
+  },
+};

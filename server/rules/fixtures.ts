@@ -1,0 +1,180 @@
+// Test fixtures of the rules: record makers that take overrides, and one small network of accounts, centers,
+// donations and requests with a caller for each kind of person.
+import {
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type FieldCondition,
+  type WriteData,
+} from '../../src/core/platform/document_store';
+import type { Account } from '../auth/types';
+import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
+import type { Caller } from './rules';
+
+export const at = (day: number, hour = 10): Timestamp => Timestamp.fromDate(new Date(2025, 2, day, hour));
+
+export function makeAccount(overrides: Partial<Account> = {}): Account {
+  const id = overrides.id ?? 'u-cuenta';
+  return { id, email: `${id}@verdal.test`, createdAt: new Date(2025, 0, 1), hadProfile: true, ...overrides };
+}
+
+/** A profile as registration stores it. */
+export function makeProfile(overrides: DocumentData = {}): DocumentData {
+  const id = typeof overrides['id'] === 'string' ? overrides['id'] : 'u-cuenta';
+  return {
+    id,
+    email: `${id}@verdal.test`,
+    rol: 'donador',
+    nombreCompleto: 'Ana Pérez',
+    fotoUrl: null,
+    numeroCelular: '5512345678',
+    isActive: true,
+    ...overrides,
+  };
+}
+
+/** A center as registration stores it. */
+export function makeCenter(overrides: DocumentData = {}): DocumentData {
+  return {
+    id: 'c-centro',
+    userId: 'u-centro',
+    nombreCentro: 'Escuela Primaria Benito Juárez',
+    fotoCentroUrl: null,
+    claveTrabajo: '',
+    tipoCentro: 'Primaria',
+    direccionCompleta: 'Av. Hidalgo 12',
+    municipio: 'Toluca',
+    horarios: { startDay: 'Lunes', endDay: 'Viernes', startTime: '8:00 a. m.', endTime: 'No especificado' },
+    latitud: 19.29,
+    longitud: -99.65,
+    totalLitrosAcumulados: 0,
+    historicoLitrosRecolectados: 0,
+    isActive: true,
+    ...overrides,
+  };
+}
+
+/** A donation as pre-registration stores it. */
+export function makeDonation(overrides: DocumentData = {}): DocumentData {
+  return {
+    userId: 'u-donador',
+    centerId: 'c-centro',
+    centerName: 'Escuela Primaria Benito Juárez',
+    amountInLiters: 5,
+    date: at(5),
+    status: 'pendiente',
+    fotoUrl: null,
+    ...overrides,
+  };
+}
+
+/** A request as a center asks for it. */
+export function makePickup(overrides: DocumentData = {}): DocumentData {
+  return {
+    centerId: 'c-centro',
+    centerName: 'Escuela Primaria Benito Juárez',
+    estimatedLiters: 210,
+    requestDate: at(6),
+    status: 'pendiente',
+    scheduledDate: null,
+    ...overrides,
+  };
+}
+
+/** The people of the network; the accounts of the rule tests sign in with these ids, the server's with their own. */
+export const PEOPLE = [
+  'donor',
+  'otherDonor',
+  'center',
+  'otherCenter',
+  'admin',
+  'disabled',
+  'noProfile',
+  'deleted',
+] as const;
+export type Person = (typeof PEOPLE)[number];
+export type Who = Person | 'signedOut';
+export type Ids = Readonly<Record<Person, string>>;
+
+/** The e-mail each person signs up with, as typed. */
+export const emailOf = (who: Person): string => `${who}@Verdal.test`;
+
+export const IDS: Ids = {
+  donor: 'u-donador',
+  otherDonor: 'u-otro-donador',
+  center: 'u-centro',
+  otherCenter: 'u-otro-centro',
+  admin: 'u-admin',
+  disabled: 'u-desactivado',
+  noProfile: 'u-nuevo',
+  deleted: 'u-borrado',
+};
+
+const accountOf = (who: Person): Account =>
+  who === 'noProfile'
+    ? makeAccount({ id: IDS.noProfile, email: 'Nuevo.Usuario@Verdal.test', hadProfile: false })
+    : makeAccount({ id: IDS[who], email: emailOf(who) });
+
+export const users = (id: string): DocumentReference => ({ collection: 'users', id });
+export const centers = (id: string): DocumentReference => ({ collection: 'collection_centers', id });
+export const donations = (id: string): DocumentReference => ({ collection: 'donations', id });
+export const pickups = (id: string): DocumentReference => ({ collection: 'pickup_requests', id });
+
+export type Seed = readonly [DocumentReference, DocumentData];
+
+/** Profiles for all but the accounts without one, two centers, donations and requests of both, and content. */
+export function network(ids: Ids = IDS): Seed[] {
+  const profile = (who: Person, overrides: DocumentData): Seed => [
+    users(ids[who]),
+    makeProfile({ id: ids[who], email: emailOf(who).toLowerCase(), ...overrides }),
+  ];
+  const sol = { centerId: 'c-otro', centerName: 'Restaurante El Sol' };
+  return [
+    profile('donor', { totalLitrosDonados: 10, fcmToken: 'token-donador' }),
+    profile('otherDonor', { nombreCompleto: 'Beto Ruiz', fcmToken: 'token-otro' }),
+    profile('center', { rol: 'centro_de_acopio', nombreCompleto: 'Carla Gómez' }),
+    profile('otherCenter', { rol: 'centro', nombreCompleto: 'Diego Sol' }),
+    profile('admin', { rol: 'administrador', nombreCompleto: 'Elena Mar' }),
+    profile('disabled', { isActive: false }),
+    [
+      centers('c-centro'),
+      makeCenter({ userId: ids.center, totalLitrosAcumulados: 50, historicoLitrosRecolectados: 100 }),
+    ],
+    [
+      centers('c-otro'),
+      makeCenter({ id: 'c-otro', userId: ids.otherCenter, nombreCentro: sol.centerName, totalLitrosAcumulados: 200 }),
+    ],
+    [donations('d-pendiente'), makeDonation({ userId: ids.donor })],
+    [donations('d-confirmada'), makeDonation({ userId: ids.donor, status: 'confirmada', amountInLiters: 3 })],
+    [donations('d-otra'), makeDonation({ userId: ids.otherDonor, ...sol })],
+    [pickups('p-pendiente'), makePickup()],
+    [pickups('p-agendada'), makePickup({ status: 'agendada', scheduledDate: at(20) })],
+    [pickups('p-otra-agendada'), makePickup({ ...sol, status: 'agendada', scheduledDate: at(21) })],
+    [{ collection: 'consejos', id: 't-1' }, { texto: 'Guarda el aceite frío en una botella cerrada.' }],
+    [{ collection: 'app_info', id: 'acerca' }, { developerName: 'Equipo Verdal' }],
+    [{ collection: 'bitacora', id: 'b-1' }, { texto: 'fuera del alcance de la app' }],
+  ];
+}
+
+export const NETWORK = network();
+
+export const COLLECTIONS = [...new Set(NETWORK.map(([ref]) => ref.collection))];
+
+/** Writes the documents past the rules, as the command line prepares them. */
+export async function seed(store: SqliteDocumentStore, documents: readonly Seed[]): Promise<void> {
+  await store.commit(documents.map(([ref, data]) => ({ kind: 'set', ref, data })));
+}
+
+/** The caller as the server builds it for a request: the account and its profile as stored at that moment. */
+export function callerOf(store: SqliteDocumentStore, who: Who): Caller {
+  if (who === 'signedOut') return { account: null, profile: null };
+  const account = accountOf(who);
+  return { account, profile: store.raw(users(account.id)) };
+}
+
+export const updateOf = (ref: DocumentReference, data: WriteData, onlyIf?: FieldCondition): StoreWrite =>
+  onlyIf === undefined ? { kind: 'update', ref, data } : { kind: 'update', ref, data, onlyIf };
+
+/** The same writes with the one at `index` replaced. */
+export const replacing = (list: readonly StoreWrite[], index: number, replacement: StoreWrite): StoreWrite[] =>
+  list.map((w, i) => (i === index ? replacement : w));

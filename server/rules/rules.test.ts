@@ -1,0 +1,641 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DocumentStoreError,
+  increment,
+  type DocumentData,
+  type DocumentReference,
+  type Query,
+  type WriteData,
+} from '../../src/core/platform/document_store';
+import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../store/sqlite_document_store';
+import { queries, writes } from './app_operations';
+import {
+  COLLECTIONS,
+  NETWORK,
+  at,
+  callerOf,
+  centers,
+  donations,
+  makeCenter,
+  makeDonation,
+  makePickup,
+  makeProfile,
+  pickups,
+  replacing,
+  seed,
+  updateOf,
+  users,
+  type Who,
+} from './fixtures';
+import { checkCommit, checkDocumentRead, checkQuery, redact } from './rules';
+
+type Operation = { readonly write: StoreWrite[] } | { readonly get: DocumentReference } | { readonly query: Query };
+type Verdict = 'allowed' | 'refused';
+interface Case {
+  readonly who: Who;
+  readonly what: string;
+  readonly op: Operation;
+  readonly verdict: Verdict;
+}
+
+const row = (who: Who, what: string, op: Operation, verdict: Verdict): Case => ({ who, what, op, verdict });
+const write = (...list: StoreWrite[][]): Operation => ({ write: list.flat() });
+const get = (ref: DocumentReference): Operation => ({ get: ref });
+const query = (q: Query): Operation => ({ query: q });
+
+const update = (ref: DocumentReference, data: WriteData): StoreWrite[] => [updateOf(ref, data)];
+/** Without the engine's conditions, so that the rules themselves meet a document in the wrong state. */
+const unconditional = (list: StoreWrite[]): StoreWrite[] =>
+  list.map((w) => (w.kind === 'update' ? updateOf(w.ref, w.data) : w));
+
+const without = (data: DocumentData, key: string): DocumentData =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+const newProfile = (overrides: DocumentData = {}) =>
+  makeProfile({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides });
+const newCenter = (overrides: DocumentData = {}) => makeCenter({ id: 'c-nuevo', ...overrides });
+const register = (overrides: DocumentData = {}) => write(writes.saveNewUser(newProfile(overrides)));
+const registerCenter = (overrides: DocumentData = {}) => write(writes.saveNewCenter(newCenter(overrides)));
+const preRegister = (overrides: DocumentData = {}) =>
+  write(writes.registrarDonacion('d-nueva', makeDonation(overrides)));
+const askPickup = (overrides: DocumentData = {}) => write(writes.createPickupRequest('p-nueva', makePickup(overrides)));
+const pending = { userId: 'u-donador', centerId: 'c-centro' };
+const confirmation = (amount = 4) => writes.confirmarDonacion('d-pendiente', pending, amount);
+const pickupConfirmation = (litros = 190) => writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', litros);
+const renamingTheCenter = updateOf(donations('d-pendiente'), {
+  status: 'confirmada',
+  amountInLiters: 4,
+  centerName: 'X',
+});
+const renamingTheDonor = updateOf(users('u-donador'), { totalLitrosDonados: increment(4), nombreCompleto: 'X' });
+const emailAndRole: Query = {
+  collection: 'users',
+  where: [
+    { field: 'email', equals: 'x@v.t' },
+    { field: 'rol', equals: 'administrador' },
+  ],
+  limit: 1,
+};
+
+const profiles: Case[] = [
+  row('noProfile', 'registers as a donor', register(), 'allowed'),
+  row(
+    'noProfile',
+    'registers as a collection center',
+    register({ rol: 'centro_de_acopio', fotoUrl: 'https://f/x' }),
+    'allowed',
+  ),
+  row('noProfile', 'registers as "administrador"', register({ rol: 'administrador' }), 'refused'),
+  row('noProfile', 'registers as "centro"', register({ rol: 'centro' }), 'refused'),
+  row('noProfile', 'registers with liters donated', register({ totalLitrosDonados: 500 }), 'refused'),
+  row('noProfile', 'registers disabled', register({ isActive: false }), 'refused'),
+  row('noProfile', 'registers with a push token', register({ fcmToken: 't' }), 'refused'),
+  row(
+    'noProfile',
+    'registers without a phone',
+    write(writes.saveNewUser(without(newProfile(), 'numeroCelular'))),
+    'refused',
+  ),
+  row('noProfile', 'registers with the e-mail as typed', register({ email: 'Nuevo.Usuario@Verdal.test' }), 'refused'),
+  row('noProfile', "registers with someone else's e-mail", register({ email: 'donor@verdal.test' }), 'refused'),
+  row(
+    'noProfile',
+    'registers with an id field unlike its document',
+    write([{ kind: 'set', ref: users('u-nuevo'), data: newProfile({ id: 'u-otro' }) }]),
+    'refused',
+  ),
+  row('noProfile', 'creates the profile of another account', register({ id: 'u-ajeno' }), 'refused'),
+  row(
+    'deleted',
+    'registers again after its profile was deleted',
+    write(writes.saveNewUser(makeProfile({ id: 'u-borrado' }))),
+    'refused',
+  ),
+  row(
+    'donor',
+    'registers a second time over its profile',
+    write(writes.saveNewUser(makeProfile({ id: 'u-donador' }))),
+    'refused',
+  ),
+  row('signedOut', 'creates a profile', register(), 'refused'),
+  row('donor', 'stores its device token', write(writes.updateUserToken('u-donador', 'token-nuevo')), 'allowed'),
+  row(
+    'donor',
+    'stores the same device token again',
+    write(writes.updateUserToken('u-donador', 'token-donador')),
+    'allowed',
+  ),
+  row('disabled', 'stores its device token', write(writes.updateUserToken('u-desactivado', 'token-nuevo')), 'allowed'),
+  row('donor', 'stores a number as its token', write(update(users('u-donador'), { fcmToken: 7 })), 'refused'),
+  row(
+    'donor',
+    "stores another donor's token",
+    write(writes.updateUserToken('u-otro-donador', 'token-nuevo')),
+    'refused',
+  ),
+  row(
+    'donor',
+    'stores its token on a condition about its e-mail',
+    write([updateOf(users('u-donador'), { fcmToken: 'x' }, { email: 'donor@verdal.test' })]),
+    'refused',
+  ),
+  row(
+    'donor',
+    'raises its own total',
+    write(update(users('u-donador'), { totalLitrosDonados: increment(100) })),
+    'refused',
+  ),
+  row('donor', 'makes itself "administrador"', write(update(users('u-donador'), { rol: 'administrador' })), 'refused'),
+  row('disabled', 'enables itself', write(writes.toggleUserStatus('u-desactivado', false)), 'refused'),
+  row('donor', 'renames itself', write(update(users('u-donador'), { nombreCompleto: 'Otra' })), 'refused'),
+  row('admin', 'disables a donor', write(writes.toggleUserStatus('u-donador', true)), 'allowed'),
+  row('admin', 'enables a disabled donor', write(writes.toggleUserStatus('u-desactivado', false)), 'allowed'),
+  row(
+    'admin',
+    'disables a donor and changes its role',
+    write(update(users('u-donador'), { isActive: false, rol: 'centro' })),
+    'refused',
+  ),
+  row('admin', "resets a donor's total", write(update(users('u-donador'), { totalLitrosDonados: 0 })), 'refused'),
+  row('center', 'disables a donor', write(writes.toggleUserStatus('u-donador', true)), 'refused'),
+  row('admin', 'deletes a profile', write(writes.deleteUser('u-donador')), 'allowed'),
+  row('donor', 'deletes another profile', write(writes.deleteUser('u-otro-donador')), 'refused'),
+  row('donor', 'deletes its own profile', write(writes.deleteUser('u-donador')), 'refused'),
+];
+
+const collectionCenters: Case[] = [
+  row('center', 'registers its center', registerCenter(), 'allowed'),
+  row(
+    'otherCenter',
+    'registers a center as a "centro" account',
+    registerCenter({ userId: 'u-otro-centro' }),
+    'allowed',
+  ),
+  row('donor', 'registers a center', registerCenter({ userId: 'u-donador' }), 'refused'),
+  row('noProfile', 'registers a center', registerCenter({ userId: 'u-nuevo' }), 'refused'),
+  row('center', 'registers a center for another account', registerCenter({ userId: 'u-otro-centro' }), 'refused'),
+  row('center', 'registers a center holding liters', registerCenter({ totalLitrosAcumulados: 300 }), 'refused'),
+  row(
+    'center',
+    'registers a center with liters collected',
+    registerCenter({ historicoLitrosRecolectados: 1 }),
+    'refused',
+  ),
+  row('center', 'registers a disabled center', registerCenter({ isActive: false }), 'refused'),
+  row(
+    'center',
+    'registers a center whose id field is another',
+    write([{ kind: 'set', ref: centers('c-nuevo'), data: newCenter({ id: 'c-otro' }) }]),
+    'refused',
+  ),
+  row('center', 'registers a center with an extra key', registerCenter({ verificado: true }), 'refused'),
+  row(
+    'center',
+    'registers a center with a number in its hours',
+    registerCenter({ horarios: { startDay: 1 } }),
+    'refused',
+  ),
+  row('center', 'adds liters to its stock by hand', write(writes.adjustAccumulatedLiters('c-centro', 12.5)), 'allowed'),
+  row(
+    'center',
+    'takes liters off its stock by hand',
+    write(writes.adjustAccumulatedLiters('c-centro', -80)),
+    'allowed',
+  ),
+  row('center', "adjusts another center's stock", write(writes.adjustAccumulatedLiters('c-otro', 5)), 'refused'),
+  row(
+    'otherCenter',
+    'adjusts the stock of its own center',
+    write(writes.adjustAccumulatedLiters('c-otro', 5)),
+    'allowed',
+  ),
+  row('donor', "adjusts a center's stock", write(writes.adjustAccumulatedLiters('c-centro', 5)), 'refused'),
+  row(
+    'center',
+    'sets its stock to a value',
+    write(update(centers('c-centro'), { totalLitrosAcumulados: 999 })),
+    'refused',
+  ),
+  row(
+    'center',
+    'raises its liters collected',
+    write(update(centers('c-centro'), { historicoLitrosRecolectados: increment(10) })),
+    'refused',
+  ),
+  row('center', 'enables its own center', write(writes.toggleCenterStatus('c-centro', true)), 'refused'),
+  row(
+    'center',
+    'hands its center to another account',
+    write(update(centers('c-centro'), { userId: 'u-otro-centro' })),
+    'refused',
+  ),
+  row('admin', 'disables a center', write(writes.toggleCenterStatus('c-centro', true)), 'allowed'),
+  row(
+    'admin',
+    'disables a center and empties its stock',
+    write(update(centers('c-centro'), { isActive: false, totalLitrosAcumulados: 0 })),
+    'refused',
+  ),
+  row('admin', 'deletes a center', write(writes.deleteCenter('c-otro')), 'allowed'),
+  row('center', 'deletes its own center', write(writes.deleteCenter('c-centro')), 'refused'),
+];
+
+const donationWrites: Case[] = [
+  row('donor', 'pre-registers a donation', preRegister({ amountInLiters: 2.5 }), 'allowed'),
+  row(
+    'donor',
+    'pre-registers a donation in the name of another donor',
+    preRegister({ userId: 'u-otro-donador' }),
+    'refused',
+  ),
+  row('center', 'pre-registers a donation', preRegister({ userId: 'u-centro' }), 'refused'),
+  row('disabled', 'pre-registers a donation', preRegister({ userId: 'u-desactivado' }), 'refused'),
+  row('signedOut', 'pre-registers a donation', preRegister(), 'refused'),
+  row('donor', 'pre-registers 0 liters', preRegister({ amountInLiters: 0 }), 'refused'),
+  row('donor', 'pre-registers negative liters', preRegister({ amountInLiters: -3 }), 'refused'),
+  row('donor', 'pre-registers a donation already confirmed', preRegister({ status: 'confirmada' }), 'refused'),
+  row('donor', 'pre-registers at a center that does not exist', preRegister({ centerId: 'c-ninguno' }), 'refused'),
+  row('donor', 'pre-registers with a photo', preRegister({ fotoUrl: 'https://f/x' }), 'refused'),
+  row('donor', 'pre-registers without a date', preRegister({ date: '2025-03-05' }), 'refused'),
+  row('donor', 'pre-registers with an extra key', preRegister({ verificada: true }), 'refused'),
+  row('center', "confirms a donation to its center", write(confirmation()), 'allowed'),
+  row('center', 'confirms a donation with 0 liters', write(confirmation(0)), 'allowed'),
+  row(
+    'center',
+    'confirms with a larger center increment',
+    write(replacing(confirmation(4), 2, updateOf(centers('c-centro'), { totalLitrosAcumulados: increment(40) }))),
+    'refused',
+  ),
+  row(
+    'center',
+    'confirms with a smaller donor increment',
+    write(replacing(confirmation(4), 1, updateOf(users('u-donador'), { totalLitrosDonados: increment(1) }))),
+    'refused',
+  ),
+  row(
+    'center',
+    "confirms without adding to the donor's total",
+    write(confirmation(4).filter((w) => w.ref.collection !== 'users')),
+    'refused',
+  ),
+  row(
+    'center',
+    "confirms without adding to the center's stock",
+    write(confirmation(4).filter((w) => w.ref.collection !== 'collection_centers')),
+    'refused',
+  ),
+  row('center', 'confirms alone, as one update', write(confirmation(4).slice(0, 1)), 'refused'),
+  row('center', 'confirms negative liters', write(confirmation(-4)), 'refused'),
+  row(
+    'center',
+    'confirms a donation already confirmed',
+    write(unconditional(writes.confirmarDonacion('d-confirmada', pending, 3))),
+    'refused',
+  ),
+  row(
+    'center',
+    "confirms another center's donation",
+    write(writes.confirmarDonacion('d-otra', { userId: 'u-otro-donador', centerId: 'c-otro' }, 7)),
+    'refused',
+  ),
+  row('otherCenter', 'confirms a donation to another center', write(confirmation()), 'refused'),
+  row('donor', 'confirms its own donation', write(confirmation()), 'refused'),
+  row('admin', 'confirms a donation', write(confirmation()), 'refused'),
+  row(
+    'center',
+    'confirms and renames the center on the donation',
+    write(replacing(confirmation(), 0, renamingTheCenter)),
+    'refused',
+  ),
+  row(
+    'center',
+    "confirms and renames the donor",
+    write(replacing(confirmation(), 1, renamingTheDonor)),
+    'refused',
+  ),
+  row(
+    'center',
+    'confirms and also raises another center',
+    write(confirmation(), writes.adjustAccumulatedLiters('c-otro', 4)),
+    'refused',
+  ),
+  row(
+    'center',
+    'confirms and also raises another donor',
+    write(confirmation(), update(users('u-otro-donador'), { totalLitrosDonados: increment(4) })),
+    'refused',
+  ),
+  row(
+    'center',
+    'changes the liters of a pending donation',
+    write(update(donations('d-pendiente'), { amountInLiters: 50 })),
+    'refused',
+  ),
+  row('donor', 'deletes its own donation', write([{ kind: 'delete', ref: donations('d-pendiente') }]), 'refused'),
+];
+
+const pickupWrites: Case[] = [
+  row('center', 'asks for a pickup of its center', askPickup(), 'allowed'),
+  row('center', 'asks for a pickup of another center', askPickup({ centerId: 'c-otro' }), 'refused'),
+  row('donor', 'asks for a pickup', askPickup(), 'refused'),
+  row('center', 'asks for a pickup already scheduled', askPickup({ status: 'agendada' }), 'refused'),
+  row('center', 'asks for a pickup with a date set', askPickup({ scheduledDate: at(9) }), 'refused'),
+  row('center', 'asks for a pickup of negative liters', askPickup({ estimatedLiters: -1 }), 'refused'),
+  row(
+    'admin',
+    'schedules a pending request',
+    write(writes.schedulePickup('p-pendiente', new Date(2025, 2, 22))),
+    'allowed',
+  ),
+  row(
+    'center',
+    'schedules its own request',
+    write(writes.schedulePickup('p-pendiente', new Date(2025, 2, 22))),
+    'refused',
+  ),
+  row(
+    'admin',
+    'schedules a request already scheduled',
+    write(writes.schedulePickup('p-agendada', new Date(2025, 2, 22))),
+    'refused',
+  ),
+  row('admin', 'schedules without a date', write(update(pickups('p-pendiente'), { status: 'agendada' })), 'refused'),
+  row(
+    'admin',
+    'schedules and changes the estimate',
+    write(update(pickups('p-pendiente'), { status: 'agendada', scheduledDate: at(22), estimatedLiters: 1 })),
+    'refused',
+  ),
+  row('admin', 'confirms a scheduled pickup', write(pickupConfirmation()), 'allowed'),
+  row('admin', 'confirms a pickup of 0 liters', write(pickupConfirmation(0)), 'allowed'),
+  row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'refused'),
+  row(
+    'admin',
+    'confirms a pending pickup',
+    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-pendiente', 10))),
+    'refused',
+  ),
+  row('admin', 'confirms a pickup without emptying the stock', write(pickupConfirmation().slice(0, 2)), 'refused'),
+  row('admin', 'confirms a pickup alone', write(pickupConfirmation().slice(0, 1)), 'refused'),
+  row(
+    'admin',
+    'confirms a pickup into another center',
+    write(writes.confirmarRecoleccionAdmin('c-otro', 'p-agendada', 10)),
+    'refused',
+  ),
+  row(
+    'admin',
+    'confirms a pickup and also empties another center',
+    write(pickupConfirmation(), update(centers('c-otro'), { totalLitrosAcumulados: 0 })),
+    'refused',
+  ),
+  row(
+    'admin',
+    'confirms a pickup and disables the center',
+    write(pickupConfirmation(), writes.toggleCenterStatus('c-centro', true)),
+    'refused',
+  ),
+  row('center', 'confirms the pickup of its center', write(pickupConfirmation()), 'refused'),
+  row(
+    'admin',
+    'completes a request without the center',
+    write(update(pickups('p-agendada'), { status: 'completada' })),
+    'refused',
+  ),
+  row('admin', 'deletes a request', write([{ kind: 'delete', ref: pickups('p-pendiente') }]), 'refused'),
+  row(
+    'admin',
+    'writes a tip',
+    write([{ kind: 'set', ref: { collection: 'consejos', id: 't-2' }, data: { texto: 'x' } }]),
+    'refused',
+  ),
+  row(
+    'admin',
+    'writes to a collection the app does not have',
+    write([{ kind: 'set', ref: { collection: 'bitacora', id: 'b-2' }, data: {} }]),
+    'refused',
+  ),
+  row(
+    'admin',
+    'disables two donors at once',
+    write(writes.toggleUserStatus('u-donador', true), writes.toggleUserStatus('u-otro-donador', true)),
+    'refused',
+  ),
+];
+
+const reads: Case[] = [
+  row('donor', 'reads its profile', get(users('u-donador')), 'allowed'),
+  row('disabled', 'reads its profile', get(users('u-desactivado')), 'allowed'),
+  row('noProfile', 'reads its missing profile', get(users('u-nuevo')), 'allowed'),
+  row('disabled', 'reads another profile', get(users('u-donador')), 'refused'),
+  row('noProfile', 'reads another profile', get(users('u-donador')), 'refused'),
+  row('signedOut', 'reads a profile', get(users('u-donador')), 'refused'),
+  row('center', "reads a donor's profile", get(users('u-donador')), 'allowed'),
+  row('donor', 'reads a center', get(centers('c-centro')), 'allowed'),
+  row('disabled', 'reads a center', get(centers('c-centro')), 'refused'),
+  row('signedOut', 'reads a center', get(centers('c-centro')), 'refused'),
+  row('donor', 'reads its donation', get(donations('d-pendiente')), 'allowed'),
+  row('otherDonor', "reads another donor's donation", get(donations('d-pendiente')), 'refused'),
+  row('center', 'reads a donation to its center', get(donations('d-pendiente')), 'allowed'),
+  row('otherCenter', 'reads a donation to another center', get(donations('d-pendiente')), 'refused'),
+  row('admin', 'reads any donation', get(donations('d-otra')), 'allowed'),
+  row('donor', 'reads a donation that does not exist', get(donations('d-ninguna')), 'refused'),
+  row('center', "reads its center's request", get(pickups('p-pendiente')), 'allowed'),
+  row('otherCenter', "reads another center's request", get(pickups('p-pendiente')), 'refused'),
+  row('donor', 'reads a request', get(pickups('p-pendiente')), 'refused'),
+  row('admin', 'reads any request', get(pickups('p-otra-agendada')), 'allowed'),
+  row('donor', 'reads a tip', get({ collection: 'consejos', id: 't-1' }), 'allowed'),
+  row('signedOut', 'reads the About text', get({ collection: 'app_info', id: 'acerca' }), 'refused'),
+  row('admin', 'reads a collection the app does not have', get({ collection: 'bitacora', id: 'b-1' }), 'refused'),
+];
+
+const queryCases: Case[] = [
+  row(
+    'signedOut',
+    'asks whether an e-mail has a profile',
+    query(queries.userEmailExists('U-Donador@verdal.test')),
+    'allowed',
+  ),
+  row('disabled', 'asks whether an e-mail has a profile', query(queries.userEmailExists('x@verdal.test')), 'allowed'),
+  row(
+    'signedOut',
+    'asks about an e-mail and a role',
+    query(emailAndRole),
+    'refused',
+  ),
+  row(
+    'signedOut',
+    'asks about an e-mail with a larger limit',
+    query({ ...queries.userEmailExists('x@v.t'), limit: 2 }),
+    'refused',
+  ),
+  row(
+    'signedOut',
+    'asks about an e-mail ordered by total',
+    query({ ...queries.userEmailExists('x@v.t'), orderByDescending: 'totalLitrosDonados' }),
+    'refused',
+  ),
+  row(
+    'signedOut',
+    'asks about an e-mail within a range of totals',
+    query({ ...queries.userEmailExists('x@v.t'), range: { field: 'totalLitrosDonados', atLeast: 1 } }),
+    'refused',
+  ),
+  row('signedOut', 'lists the donors', query(queries.getAllDonorsStream()), 'refused'),
+  row('donor', 'follows the donor ranking', query(queries.getRankingStream()), 'allowed'),
+  row('disabled', 'follows the donor ranking', query(queries.getRankingStream()), 'refused'),
+  row('admin', 'lists the donors', query(queries.getAllDonorsStream()), 'allowed'),
+  row('admin', 'counts the users', query(queries.getUsersCountStream()), 'allowed'),
+  row(
+    'donor',
+    'searches profiles by a range of e-mails',
+    query({ collection: 'users', range: { field: 'email', atLeast: 'a', atMost: 'b' } }),
+    'refused',
+  ),
+  row('donor', 'orders profiles by e-mail', query({ collection: 'users', orderByDescending: 'email' }), 'refused'),
+  row(
+    'admin',
+    'lists profiles by e-mail',
+    query({ collection: 'users', where: [{ field: 'email', equals: 'a@b.c' }] }),
+    'allowed',
+  ),
+  row(
+    'admin',
+    'searches profiles by push token',
+    query({ collection: 'users', range: { field: 'fcmToken', atLeast: 'a' } }),
+    'refused',
+  ),
+  row('donor', 'follows the centers', query(queries.getCollectionCentersStream()), 'allowed'),
+  row('signedOut', 'follows the centers', query(queries.getCollectionCentersStream()), 'refused'),
+  row('center', 'follows its center', query(queries.getCenterStreamByUserId('u-centro')), 'allowed'),
+  row('center', 'follows the center ranking', query(queries.getCenterRankingStream()), 'allowed'),
+  row('donor', 'follows its donations', query(queries.getDonationsStream('u-donador')), 'allowed'),
+  row('donor', 'follows its last donation', query(queries.getLastDonationStream('u-donador')), 'allowed'),
+  row('donor', "follows another donor's donations", query(queries.getDonationsStream('u-otro-donador')), 'refused'),
+  row('donor', 'lists every donation', query({ collection: 'donations' }), 'refused'),
+  row('disabled', 'follows its donations', query(queries.getDonationsStream('u-desactivado')), 'refused'),
+  row(
+    'center',
+    'follows the pending donations of its center',
+    query(queries.getDonationsForCenterStream('c-centro', 'pendiente')),
+    'allowed',
+  ),
+  row(
+    'center',
+    'reports on its center',
+    query(queries.getDonationsForReport('c-centro', new Date(2025, 2, 1), new Date(2025, 2, 31))),
+    'allowed',
+  ),
+  row(
+    'center',
+    "follows another center's donations",
+    query(queries.getDonationsForCenterStream('c-otro', 'pendiente')),
+    'refused',
+  ),
+  row(
+    'center',
+    'lists pending donations of every center',
+    query({ collection: 'donations', where: [{ field: 'status', equals: 'pendiente' }] }),
+    'refused',
+  ),
+  row(
+    'donor',
+    "follows a center's donations",
+    query(queries.getDonationsForCenterStream('c-centro', 'confirmada')),
+    'refused',
+  ),
+  row(
+    'admin',
+    'reports on any center',
+    query(queries.getDonationsForReport('c-otro', new Date(2025, 2, 1), new Date(2025, 2, 31))),
+    'allowed',
+  ),
+  row('center', "follows its center's requests", query(queries.getPickupRequestsStream('c-centro')), 'allowed'),
+  row('center', "follows another center's requests", query(queries.getPickupRequestsStream('c-otro')), 'refused'),
+  row('center', 'lists the pending requests', query(queries.getPickupsByStatusStream('pendiente')), 'refused'),
+  row('admin', 'lists the scheduled requests', query(queries.getPickupsByStatusStream('agendada')), 'allowed'),
+  row('donor', 'draws a tip', query(queries.getConsejoAleatorio()), 'allowed'),
+  row('center', 'reads the About text', query(queries.getAboutInfo()), 'allowed'),
+  row('noProfile', 'draws a tip', query(queries.getConsejoAleatorio()), 'refused'),
+  row('admin', 'queries a collection the app does not have', query({ collection: 'bitacora' }), 'refused'),
+];
+
+async function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
+  const caller = callerOf(store, who);
+  if ('write' in op) await store.commit(op.write, (changes, read) => checkCommit(caller, changes, read));
+  else if ('get' in op) checkDocumentRead(caller, op.get, store.raw);
+  else checkQuery(caller, op.query, store.raw);
+}
+
+async function everything(store: SqliteDocumentStore): Promise<unknown> {
+  return Promise.all(COLLECTIONS.map((collection) => store.getQuery({ collection })));
+}
+
+describe('access rules', () => {
+  let store: SqliteDocumentStore;
+  beforeEach(async () => {
+    store = createSqliteDocumentStore({ path: ':memory:' });
+    await seed(store, NETWORK);
+  });
+  afterEach(() => store.close());
+
+  it.each([...profiles, ...collectionCenters, ...donationWrites, ...pickupWrites, ...reads, ...queryCases])(
+    '$who $what: $verdict',
+    async ({ who, op, verdict }) => {
+      const before = await everything(store);
+      const error = await attempt(store, who, op).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (verdict === 'allowed') {
+        expect(error).toBeNull();
+        return;
+      }
+      expect(error).toBeInstanceOf(DocumentStoreError);
+      expect(error).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\S/) });
+      expect(await everything(store)).toEqual(before);
+    },
+  );
+
+  it('a confirmation moves exactly the confirmed liters', async () => {
+    await attempt(store, 'center', write(confirmation(4)));
+    expect(store.raw(donations('d-pendiente'))).toMatchObject({ status: 'confirmada', amountInLiters: 4 });
+    expect(store.raw(users('u-donador'))).toMatchObject({ totalLitrosDonados: 14 });
+    expect(store.raw(centers('c-centro'))).toMatchObject({ totalLitrosAcumulados: 54 });
+  });
+});
+
+describe('redaction', () => {
+  const donorProfile = NETWORK.find(([ref]) => ref.id === 'u-donador')![1];
+  const store = createSqliteDocumentStore({ path: ':memory:' });
+  beforeAll(() => seed(store, NETWORK));
+  afterAll(() => store.close());
+
+  const PUBLIC = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive', 'totalLitrosDonados'];
+
+  it.each<[Who, readonly string[]]>([
+    ['signedOut', []],
+    ['disabled', []],
+    ['noProfile', []],
+    ['donor', [...PUBLIC, 'email']],
+    ['otherDonor', PUBLIC],
+    ['center', PUBLIC],
+    ['admin', [...PUBLIC, 'email']],
+  ])("%s sees of the donor's profile: %j", (who, fields) => {
+    const shown = redact(callerOf(store, who), 'users', 'u-donador', donorProfile);
+    expect(Object.keys(shown).sort()).toEqual([...fields].sort());
+  });
+
+  it('a disabled account sees its own profile, without its push token', () => {
+    const own = makeProfile({ id: 'u-desactivado', isActive: false, fcmToken: 't' });
+    const { fcmToken: _t, ...expected } = own;
+    expect(redact(callerOf(store, 'disabled'), 'users', 'u-desactivado', own)).toEqual(expected);
+  });
+
+  it.each<[Who, readonly string[]]>([
+    ['signedOut', []],
+    ['disabled', []],
+    ['donor', Object.keys(makeCenter())],
+  ])('%s sees of a center: %j', (who, fields) => {
+    expect(Object.keys(redact(callerOf(store, who), 'collection_centers', 'c-centro', makeCenter()))).toEqual(fields);
+  });
+});

@@ -1,0 +1,78 @@
+// Profiles: each account creates its own once; afterwards it only stores its device token, and only
+// administrators enable, disable or delete profiles.
+import type { Query } from '../../src/core/platform/document_store';
+import type { CommitChange } from '../store/sqlite_document_store';
+import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
+import type { CollectionRules } from './collection_rules';
+import { hasExactKeys, isStringOrNull, updatesExactly } from './fields';
+import type { Caller } from './rules';
+
+const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive'];
+// "centro" and "administrador" profiles are prepared outside the app.
+const REGISTRATION_ROLES: readonly unknown[] = [ROL_DONADOR, ROL_CENTRO_DE_ACOPIO];
+
+/** The password-recovery check whether a profile has an e-mail: allowed to anyone, its results carry no fields. */
+function isEmailLookup(query: Query): boolean {
+  const [filter, ...others] = query.where ?? [];
+  return (
+    filter?.field === 'email' &&
+    typeof filter.equals === 'string' &&
+    others.length === 0 &&
+    query.range === undefined &&
+    query.orderByDescending === undefined &&
+    query.limit === 1
+  );
+}
+
+/** A filter, bound or ordering on a field tells about its values, so only fields the caller sees may be used. */
+function queriedFields(query: Query): string[] {
+  const fields = (query.where ?? []).map((filter) => filter.field);
+  if (query.range !== undefined) fields.push(query.range.field);
+  if (query.orderByDescending !== undefined) fields.push(query.orderByDescending);
+  return fields;
+}
+
+function checkCreation(caller: Caller, { id, after }: CommitChange): void {
+  const account = caller.account ?? refuse('Inicia sesión para continuar.');
+  if (id !== account.id) refuse('Solo puedes crear tu propio perfil.');
+  if (account.hadProfile) refuse('Tu perfil ya fue creado.');
+  const profile = after ?? {};
+  if (!REGISTRATION_ROLES.includes(profile['rol'])) refuse('Solo puedes registrarte como donador o centro de acopio.');
+  const valid =
+    hasExactKeys(profile, PROFILE_KEYS) &&
+    profile['id'] === id &&
+    profile['email'] === account.email.toLowerCase() &&
+    typeof profile['nombreCompleto'] === 'string' &&
+    isStringOrNull(profile['fotoUrl']) &&
+    typeof profile['numeroCelular'] === 'string' &&
+    profile['isActive'] === true;
+  if (!valid) refuse('Los datos del perfil no son válidos.');
+}
+
+export const usersRules: CollectionRules = {
+  readDocument(caller, id) {
+    // A disabled account, or one without a profile yet, still sees its own profile: that is how it learns why.
+    if (id === accountId(caller)) return;
+    requireActive(caller);
+  },
+
+  query(caller, query) {
+    if (isEmailLookup(query)) return;
+    requireActive(caller);
+    const hidden = isAdmin(caller) ? ['fcmToken'] : ['fcmToken', 'email'];
+    if (queriedFields(query).some((field) => hidden.includes(field))) {
+      refuse('No puedes buscar perfiles por ese campo.');
+    }
+  },
+
+  write(caller, change) {
+    const { id, before, after, write } = change;
+    if (before === null && after !== null) return checkCreation(caller, change);
+    if (after === null) return requireAdmin(caller);
+    const toggles = updatesExactly(write, ['isActive']) && typeof after['isActive'] === 'boolean';
+    if (toggles && isAdmin(caller)) return;
+    const ownToken = updatesExactly(write, ['fcmToken']) && typeof after['fcmToken'] === 'string';
+    if (ownToken && id === accountId(caller)) return;
+    refuse('No puedes modificar este perfil.');
+  },
+};
