@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerDocumentRoutes } from './api/documents_routes';
 import { seedContent } from './content/content';
+import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
@@ -68,6 +69,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   await registerDocumentRoutes(http, context);
   await registerFileRoutes(http, context);
   await registerPushRoutes(http, context);
+  await registerPrivacyPage(http);
 
   await http.register(fastifyStatic, { root: settings.appDir, wildcard: false });
   // Every other path is the app itself, which draws its own screens; unknown API paths stay errors.

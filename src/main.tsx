@@ -1,16 +1,49 @@
-// Entry point of the app.
+// Entry point: the backend from the deployment settings, the device pieces, the background push handler, then the
+// app with the splash as its first screen.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { initializeBackend, backend, type Backend } from './core/platform/backend';
+import { initializeDevice } from './core/platform/device';
+import { createBrowserImagePicker } from './core/platform/image_picker';
+import { createLocalAuthProvider } from './core/platform/local/auth_provider';
+import { createLocalDocumentStore } from './core/platform/local/document_store';
+import { createLocalFileStore } from './core/platform/local/file_store';
+import { createLocalPushMessaging } from './core/platform/local/push_messaging';
+import { createLocalPreferences } from './core/platform/preferences';
+import { createBrowserUrlLauncher } from './core/platform/url_launcher';
+import { firebaseMessagingBackgroundHandler } from './core/services/notificacion';
+import { SplashScreen } from './features/auth/splash_screen';
+import { AppProviders } from './ui/app_providers';
 
-function MainApp() {
-  return (
-    <main style={{ minHeight: '100vh', display: 'grid', placeContent: 'center', textAlign: 'center', fontFamily: 'sans-serif' }}>
-      <h1 style={{ margin: 0 }}>Verdal</h1>
-      <p style={{ color: 'rgba(0, 0, 0, 0.54)' }}>Repiensa • Recupera • Recicla</p>
-    </main>
-  );
+/** The embedded server, reached at the page's own origin, is the one backend this build knows. */
+function backendFromSettings(): Backend {
+  const kind: string = import.meta.env.VITE_BACKEND ?? 'local';
+  if (kind !== 'local') throw new Error(`Verdal: VITE_BACKEND="${kind}" no es un backend conocido; el único es "local".`);
+  return {
+    documents: createLocalDocumentStore(),
+    auth: createLocalAuthProvider(),
+    files: createLocalFileStore(),
+    push: createLocalPushMessaging(),
+  };
 }
 
+function initializeFromSettings(): void {
+  initializeBackend(backendFromSettings());
+}
+
+function MainApp() {
+  return <AppProviders first={<SplashScreen />} />;
+}
+
+// A failure here stops start-up: nothing is shown and nothing is retried.
+initializeFromSettings();
+initializeDevice({
+  preferences: createLocalPreferences(),
+  imagePicker: createBrowserImagePicker(),
+  urlLauncher: createBrowserUrlLauncher(),
+});
+backend().push.setBackgroundHandler((message) => firebaseMessagingBackgroundHandler(message, initializeFromSettings));
+document.title = 'Verdal';
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <MainApp />

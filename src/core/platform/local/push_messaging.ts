@@ -53,12 +53,24 @@ function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
   return bytes.every((byte, i) => byte === b[i]);
 }
 
+const WORKER_WAIT_MS = 3000;
+
+/**
+ * The service worker's registration once it is active. On the very first start it is still installing when the
+ * token is asked for, so this waits a little for it; a page without one (development) gives up.
+ */
+async function activeWorker(): Promise<{ readonly pushManager?: BrowserPushManager } | undefined> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (container === undefined) return undefined;
+  const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_WAIT_MS));
+  return Promise.race([container.ready, timeout]);
+}
+
 export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}): LocalPushMessaging {
   const baseUrl = options.baseUrl ?? '';
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const notifications = options.notifications !== undefined ? options.notifications : (globalThis.Notification ?? null);
-  const serviceWorker =
-    options.serviceWorker ?? (async () => (await globalThis.navigator?.serviceWorker?.getRegistration()) ?? undefined);
+  const serviceWorker = options.serviceWorker ?? activeWorker;
   const storage = () => options.storage ?? globalThis.localStorage;
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 

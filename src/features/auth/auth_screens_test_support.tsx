@@ -1,0 +1,195 @@
+// What the account screens' tests stand on: the real document engine in-process behind the real services, and
+// small fakes at the machine's edge (the account service, push, preferences) that refuse calls nobody expected.
+import { cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import type { SqliteDocumentStore } from '../../../server/store/sqlite_document_store';
+import { makeUser } from '../../core/services/firestore_test_support';
+import type { UserFields } from '../../core/model/user_model';
+import type { AuthAccount, AuthProvider } from '../../core/platform/auth_provider';
+import { initializeBackend } from '../../core/platform/backend';
+import { initializeDevice } from '../../core/platform/device';
+import type { Preferences } from '../../core/platform/preferences';
+import type { NotificationPermission, PushMessaging } from '../../core/platform/push_messaging';
+import { inProcessDocumentStore } from '../../test/in_process_backend';
+import { AppProviders } from '../../ui/app_providers';
+
+const unexpected = (what: string) => () => {
+  throw new Error(`falso de prueba: llamada inesperada a ${what}`);
+};
+
+export const account = (id: string): AuthAccount => ({ id, createdAt: new Date(2024, 0, 15) });
+
+export interface FakeAuth extends AuthProvider {
+  /** Every call, in order: "signIn <email> <password>", "signOut", "reset <email>". */
+  readonly calls: string[];
+  /** Answers signIn; refuses by default. */
+  signInAnswer: (email: string, password: string) => Promise<AuthAccount | null>;
+  /** Answers requestPasswordReset; refuses by default. */
+  resetAnswer: (email: string) => Promise<void>;
+  /** Completes signOut, after the signed-out state was delivered; at once by default. */
+  signOutAnswer: () => Promise<void>;
+  /** A new sign-in state for every listener, as the service would deliver it. */
+  emit(account: AuthAccount | null): void;
+  /** A failure of the sign-in state stream. */
+  fail(error: Error): void;
+}
+
+function fakeAuth(signedIn: AuthAccount | null, deliverFirst: boolean): FakeAuth {
+  let current = signedIn;
+  const listeners = new Set<{ onChange: (account: AuthAccount | null) => void; onError: (error: Error) => void }>();
+  const auth: FakeAuth = {
+    calls: [],
+    signInAnswer: unexpected('signIn'),
+    resetAnswer: unexpected('requestPasswordReset'),
+    signOutAnswer: async () => {},
+    emit(next) {
+      current = next;
+      for (const listener of [...listeners]) listener.onChange(next);
+    },
+    fail(error) {
+      for (const listener of [...listeners]) listener.onError(error);
+    },
+    currentAccount: () => current,
+    accountChanges(onChange, onError) {
+      const listener = { onChange, onError };
+      listeners.add(listener);
+      if (deliverFirst) queueMicrotask(() => listeners.has(listener) && onChange(current));
+      return () => listeners.delete(listener);
+    },
+    async signIn(email, password) {
+      auth.calls.push(`signIn ${email} ${password}`);
+      const answer = await auth.signInAnswer(email, password);
+      if (answer !== null) auth.emit(answer);
+      return answer;
+    },
+    createAccount: unexpected('createAccount'),
+    async signOut() {
+      auth.calls.push('signOut');
+      auth.emit(null);
+      await auth.signOutAnswer();
+    },
+    async requestPasswordReset(email) {
+      auth.calls.push(`reset ${email}`);
+      await auth.resetAnswer(email);
+    },
+  };
+  return auth;
+}
+
+export interface FakePush extends PushMessaging {
+  readonly calls: string[];
+  /** Answers requestPermission; refuses by default. */
+  permissionAnswer: () => Promise<NotificationPermission>;
+}
+
+function fakePush(): FakePush {
+  const push: FakePush = {
+    calls: [],
+    permissionAnswer: unexpected('requestPermission'),
+    requestPermission() {
+      push.calls.push('requestPermission');
+      return push.permissionAnswer();
+    },
+    async deviceToken() {
+      push.calls.push('deviceToken');
+      return 'token-1';
+    },
+    async subscribe(topic) {
+      push.calls.push(`subscribe ${topic}`);
+    },
+    async unsubscribe(topic) {
+      push.calls.push(`unsubscribe ${topic}`);
+    },
+    setBackgroundHandler: unexpected('setBackgroundHandler'),
+  };
+  return push;
+}
+
+export interface FakePreferences extends Preferences {
+  readonly values: Map<string, boolean>;
+  /** When set, getBool fails with it. */
+  readFailure: Error | null;
+  /** When set, setBool fails with it. */
+  writeFailure: Error | null;
+}
+
+function fakePreferences(): FakePreferences {
+  const preferences: FakePreferences = {
+    values: new Map(),
+    readFailure: null,
+    writeFailure: null,
+    async getBool(key) {
+      if (preferences.readFailure !== null) throw preferences.readFailure;
+      return preferences.values.get(key) ?? null;
+    },
+    async setBool(key, value) {
+      if (preferences.writeFailure !== null) throw preferences.writeFailure;
+      preferences.values.set(key, value);
+    },
+  };
+  return preferences;
+}
+
+export interface TestBackend {
+  readonly store: SqliteDocumentStore;
+  readonly auth: FakeAuth;
+  readonly push: FakePush;
+  readonly preferences: FakePreferences;
+  /** Stores a profile; `rol: undefined` leaves the key out. */
+  saveProfile(fields: Partial<UserFields>): Promise<void>;
+  close(): void;
+}
+
+/**
+ * Sets the backend and the device pieces the screens take from the registries. `deliverFirst: false` keeps the
+ * sign-in state from arriving until the test emits one.
+ */
+export function startTestBackend(options: { signedIn?: AuthAccount | null; deliverFirst?: boolean } = {}): TestBackend {
+  const store = inProcessDocumentStore();
+  const auth = fakeAuth(options.signedIn ?? null, options.deliverFirst ?? true);
+  const push = fakePush();
+  const preferences = fakePreferences();
+  initializeBackend({
+    documents: store,
+    auth,
+    files: { putBytes: unexpected('putBytes'), downloadUrl: unexpected('downloadUrl') },
+    push,
+  });
+  initializeDevice({
+    preferences,
+    imagePicker: { pickFromGallery: unexpected('pickFromGallery') },
+    urlLauncher: { canLaunch: unexpected('canLaunch'), launch: unexpected('launch') },
+  });
+  // The services' diagnostic lines are not what these tests look at.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  return {
+    store,
+    auth,
+    push,
+    preferences,
+    async saveProfile(fields) {
+      const user = makeUser(fields);
+      const { rol: _rol, ...withoutRol } = user.toMap();
+      await store.setDocument(store.doc('users', user.id), 'rol' in fields && fields.rol === undefined ? withoutRol : user.toMap());
+    },
+    close() {
+      cleanup();
+      vi.restoreAllMocks();
+      store.close();
+    },
+  };
+}
+
+/** The app's own providers and navigation stack, with `first` as its only screen. */
+export function renderApp(first: ReactNode) {
+  return render(<AppProviders first={first} />);
+}
+
+/** The texts of the screen on top, leaving out the screens the stack hides beneath it. */
+export function topScreen(): HTMLElement {
+  const screens = [...document.querySelectorAll<HTMLElement>('.verdal-screen')].filter((el) => !el.hidden);
+  const top = screens.at(-1);
+  if (top === undefined) throw new Error('no hay pantalla visible');
+  return top;
+}

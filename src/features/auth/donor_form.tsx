@@ -1,0 +1,50 @@
+// The form of a donor ("Ciudadano responsable"). It holds nothing: the registration screen owns every value.
+import { Stack } from '@mui/material';
+import type { PickedImage } from '../../core/platform/image_picker';
+import { Validators } from '../../core/validators/validators';
+import { BRAND_GREEN, FIELD_GREY } from '../../ui/theme';
+import { CustomTextField, type TextController } from './inputs/custom_text_field';
+import { FormScope, type FormState } from './inputs/form_scope';
+import { ImageUploadButton } from './inputs/image_upload_button';
+
+export interface DonorFormProps {
+  readonly form: FormState;
+  readonly profilePhoto: PickedImage | null;
+  readonly onPickProfilePhoto: () => void;
+  readonly nombreCompleto: TextController;
+  readonly email: TextController;
+  readonly password: TextController;
+  readonly confirmPassword: TextController;
+}
+
+export function DonorForm({ form, profilePhoto, onPickProfilePhoto, nombreCompleto, email, password, confirmPassword }: DonorFormProps) {
+  return (
+    <FormScope form={form}>
+      <Stack spacing={2}>
+        <ImageUploadButton
+          label="Foto de perfil"
+          fillColor={FIELD_GREY}
+          accentColor={BRAND_GREEN}
+          file={profilePhoto}
+          onTap={onPickProfilePhoto}
+          hint="Sube una imagen frontal, lo más clara posible."
+        />
+        <CustomTextField hintText="Nombre y apellido completo" fillColor={FIELD_GREY} controller={nombreCompleto} validator={Validators.validateName} />
+        <CustomTextField
+          hintText="Correo electrónico"
+          fillColor={FIELD_GREY}
+          controller={email}
+          validator={(text) => Validators.validateDonorEmail(text, password.text)}
+        />
+        <CustomTextField hintText="Contraseña" obscureText fillColor={FIELD_GREY} controller={password} validator={Validators.validatePassword} />
+        <CustomTextField
+          hintText="Confirmar contraseña"
+          obscureText
+          fillColor={FIELD_GREY}
+          controller={confirmPassword}
+          validator={(text) => Validators.validateConfirmPassword(text, password.text)}
+        />
+      </Stack>
+    </FormScope>
+  );
+}

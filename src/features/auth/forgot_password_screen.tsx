@@ -1,0 +1,104 @@
+// Asks for a password-reset message for a registered e-mail; after a success it closes by itself.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockReset from '@mui/icons-material/LockReset';
+import { AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { useState, type SyntheticEvent } from 'react';
+import { AuthService, RESET_SENT } from '../../core/services/auth_service';
+import { useNavigator, useStillShown } from '../../ui/navigator';
+import { BRAND_GREEN } from '../../ui/theme';
+import { _CustomTextField } from './_custom_text_field';
+import { loginEmailRule } from './login_rules';
+
+const CLOSE_AFTER_SUCCESS_MS = 2000;
+
+export function ForgotPasswordScreen() {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [auth] = useState(() => new AuthService());
+  const [email, setEmail] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [isError, setIsError] = useState(false);
+
+  const _clearServerMessageOnType = () => {
+    if (message !== null) setMessage(null);
+  };
+
+  const _handlePasswordReset = async (event: SyntheticEvent) => {
+    event.preventDefault();
+    setSubmitted(true);
+    if (loginEmailRule(email) !== null) return;
+    setLoading(true);
+    setMessage(null);
+    const outcome = await auth.sendPasswordResetEmail(email.trim());
+    const success = outcome === RESET_SENT;
+    if (!stillShown()) return;
+    setLoading(false);
+    setMessage(outcome);
+    setIsError(!success);
+    if (success) {
+      setTimeout(() => {
+        if (stillShown()) navigator.pop();
+      }, CLOSE_AFTER_SUCCESS_MS);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Volver" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', p: 2 }}>
+        <Card elevation={4} sx={{ width: '100%', maxWidth: 420, borderRadius: '20px' }}>
+          <CardContent sx={{ p: 3 }}>
+            <Stack component="form" noValidate onSubmit={(event) => void _handlePasswordReset(event)} spacing={2} sx={{ alignItems: 'center' }}>
+              <LockReset sx={{ fontSize: 64, color: BRAND_GREEN }} />
+              <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 700 }}>
+                Recuperar Contraseña
+              </Typography>
+              <Typography color="text.secondary" align="center">
+                Ingresa tu correo y te enviaremos un enlace para restablecer tu contraseña.
+              </Typography>
+              <_CustomTextField
+                hint="Correo Electrónico"
+                icon={<EmailOutlined />}
+                value={email}
+                onChange={(value) => {
+                  setEmail(value);
+                  _clearServerMessageOnType();
+                }}
+                rule={loginEmailRule}
+                checkNow={submitted}
+                inputMode="email"
+                autoComplete="email"
+              />
+              {message !== null && (
+                <Typography role={isError ? 'alert' : 'status'} color={isError ? 'error' : 'success'} align="center" variant="body2">
+                  {message}
+                </Typography>
+              )}
+              <Button
+                type="submit"
+                variant="contained"
+                fullWidth
+                size="large"
+                disabled={loading}
+                aria-label="Enviar Enlace"
+                // Stays green while it waits, with the spinner in place of its text.
+                sx={{ py: 1.5, '&.Mui-disabled': { bgcolor: BRAND_GREEN, opacity: 0.8 } }}
+              >
+                {loading ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : 'Enviar Enlace'}
+              </Button>
+            </Stack>
+          </CardContent>
+        </Card>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,34 @@
+// One of the two kinds of account offered at registration.
+import { ButtonBase, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+
+export interface RoleButtonProps {
+  readonly label: string;
+  readonly isSelected: boolean;
+  readonly onTap: () => void;
+  readonly color: string;
+}
+
+export function RoleButton({ label, isSelected, onTap, color }: RoleButtonProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={isSelected}
+      sx={{
+        flex: 1,
+        width: '100%',
+        minHeight: 56,
+        px: 1.5,
+        py: 2,
+        borderRadius: 3,
+        border: '2px solid',
+        borderColor: isSelected ? color : 'grey.300',
+        bgcolor: isSelected ? alpha(color, 0.1) : 'transparent',
+      }}
+    >
+      <Typography align="center" sx={{ fontWeight: 700, color: isSelected ? color : 'text.secondary' }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,77 @@
+// The opening schedule of a center: first and last day, opening and closing time. The picker dialog sits in its
+// own chunk; it loads on the first tap of a time.
+import { Backdrop, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
+import { Suspense, useState } from 'react';
+import { BRAND_GREEN } from '../../../ui/theme';
+import { lazyPart } from '../../../ui/lazy_part';
+import type { TimeDialogProps } from './_time_dialog';
+import { CustomDropdown } from './custom_dropdown';
+import type { TimeOfDay } from './time_of_day';
+import { TimePickerButton } from './time_picker_button';
+
+const DAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'] as const;
+
+const _TimeDialog = lazyPart<TimeDialogProps>('el selector de hora', () => import('./_time_dialog').then((m) => m._TimeDialog), _TimeDialogUnavailable);
+
+export interface ScheduleSelectorProps {
+  readonly fillColor: string;
+  readonly startDay: string;
+  readonly endDay: string;
+  readonly startTime: TimeOfDay | null;
+  readonly endTime: TimeOfDay | null;
+  readonly onStartDayChanged: (day: string) => void;
+  readonly onEndDayChanged: (day: string) => void;
+  readonly onStartTimeChanged: (time: TimeOfDay) => void;
+  readonly onEndTimeChanged: (time: TimeOfDay) => void;
+}
+
+export function ScheduleSelector(props: ScheduleSelectorProps) {
+  const { fillColor, startDay, endDay, startTime, endTime } = props;
+  /** Which time the open dialog is for: true for the opening time; null while none is open. */
+  const [choosingStartTime, setChoosingStartTime] = useState<boolean | null>(null);
+
+  const _selectTime = (isStartTime: boolean) => setChoosingStartTime(isStartTime);
+
+  return (
+    <Stack spacing={1.5}>
+      <Typography sx={{ fontWeight: 700 }}>Horarios de entrega de preferencias</Typography>
+      <Stack direction="row" spacing={1.5}>
+        <Box sx={{ flex: 1 }}>
+          <CustomDropdown label="Desde" items={DAYS} fillColor={fillColor} value={startDay} onChanged={props.onStartDayChanged} />
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <CustomDropdown label="Hasta" items={DAYS} fillColor={fillColor} value={endDay} onChanged={props.onEndDayChanged} />
+        </Box>
+      </Stack>
+      <Stack direction="row" spacing={1.5}>
+        <TimePickerButton fillColor={fillColor} time={startTime} label="Apertura" onTap={() => _selectTime(true)} />
+        <TimePickerButton fillColor={fillColor} time={endTime} label="Cierre" onTap={() => _selectTime(false)} />
+      </Stack>
+      {choosingStartTime !== null && (
+        <Suspense
+          fallback={
+            <Backdrop open sx={{ zIndex: (theme) => theme.zIndex.modal }}>
+              <CircularProgress aria-label="Cargando" sx={{ color: BRAND_GREEN }} />
+            </Backdrop>
+          }
+        >
+          <_TimeDialog
+            onChosen={choosingStartTime ? props.onStartTimeChanged : props.onEndTimeChanged}
+            onClosed={() => setChoosingStartTime(null)}
+          />
+        </Suspense>
+      )}
+    </Stack>
+  );
+}
+
+function _TimeDialogUnavailable({ onClosed }: TimeDialogProps) {
+  return (
+    <Dialog open onClose={onClosed}>
+      <DialogContent>No se pudo abrir el selector de hora. Verifica tu conexión.</DialogContent>
+      <DialogActions>
+        <Button onClick={onClosed}>Entendido</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

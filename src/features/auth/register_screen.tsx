@@ -1,0 +1,244 @@
+// Registration of a donor or a collection center: the form of the chosen role, the confidentiality agreement and
+// the submit button. A success greets the new user and opens the home of the role in place of the whole stack.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { Suspense, useRef, useState, type ComponentType } from 'react';
+import { CollectionCenterModel } from '../../core/model/collection_center_model';
+import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, UserModel, UserRole } from '../../core/model/user_model';
+import { device } from '../../core/platform/device';
+import type { PickedImage } from '../../core/platform/image_picker';
+import { publicSiteHost } from '../../core/platform/site';
+import { AuthService } from '../../core/services/auth_service';
+import { useNavigator, useStillShown } from '../../ui/navigator';
+import { BRAND_GREEN } from '../../ui/theme';
+import { _CrossFade } from './_cross_fade';
+import { _ErrorDialog } from './_error_dialog';
+import { _LoadingScreen } from './_loading_screen';
+import { CenterForm } from './center_form';
+import { DonorForm } from './donor_form';
+import { _ConfidentialityCheckbox } from './inputs/_confidentiality_checkbox';
+import { useTextController } from './inputs/custom_text_field';
+import { useFormState } from './inputs/form_scope';
+import type { MapPosition } from './inputs/position_settling';
+import { RoleButton } from './inputs/role_button';
+import { formatTimeOfDay, type TimeOfDay } from './inputs/time_of_day';
+import { CenterHomeScreen, DonorHomeScreen } from './_role_homes';
+import { WelcomeDialog } from './welcome_dialog';
+
+const INVALID_FIELDS = 'Por favor, corrige los errores marcados en rojo antes de continuar.';
+const CONFIDENTIALITY_REQUIRED = 'Debes aceptar el acuerdo de confidencialidad para continuar.';
+const POSITION_REQUIRED = 'Por favor, marca la ubicación de tu centro en el mapa.';
+const REGISTRATION_FAILED = 'Hubo un error en el registro. Es posible que el correo ya esté en uso.';
+const TIME_NOT_CHOSEN = 'No especificado';
+/** The picker recompresses the chosen photo at this quality (0 to 1). */
+const IMAGE_QUALITY = 0.8;
+
+
+interface Welcome {
+  readonly name: string;
+  readonly Home: ComponentType;
+}
+
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [auth] = useState(() => new AuthService());
+  const [role, setRole] = useState<UserRole>(UserRole.collectionCenter);
+  const [loading, setLoading] = useState(false);
+  // Set in the same tap that starts the request, before any redraw could disable the button.
+  const sending = useRef(false);
+  const [confidentialityAccepted, setConfidentialityAccepted] = useState(false);
+
+  // Shared by both forms, so they survive a change of role.
+  const email = useTextController();
+  const password = useTextController();
+  const confirmPassword = useTextController();
+  const nombreDonador = useTextController();
+  const nombreResponsable = useTextController();
+  const telefono = useTextController();
+  const nombreCentro = useTextController();
+  const claveTrabajo = useTextController();
+  const direccion = useTextController();
+  const municipio = useTextController();
+
+  const [tipoCentro, setTipoCentro] = useState('Restaurante');
+  const [startDay, setStartDay] = useState('Lunes');
+  const [endDay, setEndDay] = useState('Viernes');
+  const [startTime, setStartTime] = useState<TimeOfDay | null>(null);
+  const [endTime, setEndTime] = useState<TimeOfDay | null>(null);
+  const [mapPosition, setMapPosition] = useState<MapPosition | null>(null);
+  const [profilePhoto, setProfilePhoto] = useState<PickedImage | null>(null);
+  const [centerPhoto, setCenterPhoto] = useState<PickedImage | null>(null);
+  const donorForm = useFormState();
+  const centerForm = useFormState();
+
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [welcome, setWelcome] = useState<Welcome | null>(null);
+
+  // The device offers the gallery only, so it is the one source.
+  const _pickImage = async (isProfilePhoto: boolean, isCenterPhoto = false) => {
+    const picked = await device().imagePicker.pickFromGallery(IMAGE_QUALITY);
+    if (picked === null || !stillShown()) return;
+    if (isProfilePhoto) setProfilePhoto(picked);
+    else if (isCenterPhoto) setCenterPhoto(picked);
+  };
+
+  const _showErrorDialog = (message: string) => setErrorMessage(message);
+
+  const _buildCenter = (position: MapPosition) =>
+    new CollectionCenterModel({
+      id: '',
+      userId: '',
+      nombreCentro: nombreCentro.text.trim(),
+      fotoCentroUrl: null,
+      claveTrabajo: claveTrabajo.text.trim(),
+      tipoCentro,
+      direccionCompleta: direccion.text.trim(),
+      municipio: municipio.text.trim(),
+      latitud: position.latitude,
+      longitud: position.longitude,
+      totalLitrosAcumulados: 0,
+      historicoLitrosRecolectados: 0,
+      isActive: true,
+      horarios: {
+        startDay,
+        endDay,
+        startTime: startTime === null ? TIME_NOT_CHOSEN : formatTimeOfDay(startTime),
+        endTime: endTime === null ? TIME_NOT_CHOSEN : formatTimeOfDay(endTime),
+      },
+    });
+
+  const _handleRegister = async () => {
+    if (sending.current) return;
+    const isCenter = role === UserRole.collectionCenter;
+    if (!(isCenter ? centerForm : donorForm).validate()) return _showErrorDialog(INVALID_FIELDS);
+    if (!confidentialityAccepted) return _showErrorDialog(CONFIDENTIALITY_REQUIRED);
+    if (isCenter && mapPosition === null) return _showErrorDialog(POSITION_REQUIRED);
+
+    sending.current = true;
+    setLoading(true);
+    const profile = new UserModel({
+      id: '',
+      email: email.text.trim(),
+      rol: isCenter ? ROL_CENTRO_DE_ACOPIO : ROL_DONADOR,
+      nombreCompleto: (isCenter ? nombreResponsable : nombreDonador).text.trim(),
+      fotoUrl: null,
+      numeroCelular: isCenter ? telefono.text.trim() : '',
+      totalLitrosDonados: 0,
+      isActive: true,
+    });
+    const center = isCenter && mapPosition !== null ? _buildCenter(mapPosition) : null;
+    // A donor's center photo goes along unused: without a center nothing uploads it.
+    const registered = await auth.registerUser(email.text.trim(), password.text.trim(), profile, profilePhoto, center, centerPhoto);
+    if (!stillShown()) return;
+    sending.current = false;
+    setLoading(false);
+    if (registered) setWelcome({ name: profile.nombreCompleto, Home: isCenter ? CenterHomeScreen : DonorHomeScreen });
+    else _showErrorDialog(REGISTRATION_FAILED);
+  };
+
+  const _continueToHome = ({ Home }: Welcome) =>
+    navigator.replaceAll(
+      <Suspense fallback={<_LoadingScreen />}>
+        <Home />
+      </Suspense>,
+    );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={3} sx={{ px: 3, pt: 1, pb: 5, maxWidth: 600, mx: 'auto' }}>
+        <Box>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+            Únete a nuestra comunidad
+          </Typography>
+          <Typography color="text.secondary" sx={{ mt: 1 }}>
+            {'Conoces más sobre Verdal en ' + publicSiteHost()}
+          </Typography>
+        </Box>
+
+        <Box sx={{ containerType: 'inline-size' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '@container (width > 400px)': { flexDirection: 'row' } }}>
+            <RoleButton
+              label="Agentes ambientales"
+              isSelected={role === UserRole.collectionCenter}
+              onTap={() => setRole(UserRole.collectionCenter)}
+              color={BRAND_GREEN}
+            />
+            <RoleButton label="Ciudadano responsable" isSelected={role === UserRole.donor} onTap={() => setRole(UserRole.donor)} color={BRAND_GREEN} />
+          </Box>
+        </Box>
+
+        <_CrossFade
+          current={role}
+          render={(shownRole) =>
+            shownRole === UserRole.donor ? (
+              <DonorForm
+                form={donorForm}
+                profilePhoto={profilePhoto}
+                onPickProfilePhoto={() => void _pickImage(true)}
+                nombreCompleto={nombreDonador}
+                email={email}
+                password={password}
+                confirmPassword={confirmPassword}
+              />
+            ) : (
+              <CenterForm
+                form={centerForm}
+                profilePhoto={profilePhoto}
+                onPickProfilePhoto={() => void _pickImage(true)}
+                nombreResponsable={nombreResponsable}
+                email={email}
+                telefono={telefono}
+                password={password}
+                confirmPassword={confirmPassword}
+                nombreCentro={nombreCentro}
+                centerPhoto={centerPhoto}
+                onPickCenterPhoto={() => void _pickImage(false, true)}
+                claveTrabajo={claveTrabajo}
+                tipoCentro={tipoCentro}
+                onTipoCentroChanged={setTipoCentro}
+                direccion={direccion}
+                municipio={municipio}
+                mapPosition={mapPosition}
+                onMapPositionChanged={setMapPosition}
+                startDay={startDay}
+                endDay={endDay}
+                startTime={startTime}
+                endTime={endTime}
+                onStartDayChanged={setStartDay}
+                onEndDayChanged={setEndDay}
+                onStartTimeChanged={setStartTime}
+                onEndTimeChanged={setEndTime}
+              />
+            )
+          }
+        />
+
+        <_ConfidentialityCheckbox value={confidentialityAccepted} onChanged={setConfidentialityAccepted} />
+
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          disabled={loading}
+          aria-label="Registrarse"
+          onClick={() => void _handleRegister()}
+          // Stays green while it waits, with the spinner in place of its text.
+          sx={{ py: 1.5, '&.Mui-disabled': { bgcolor: BRAND_GREEN, opacity: 0.8 } }}
+        >
+          {loading ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : 'Registrarse'}
+        </Button>
+      </Stack>
+
+      {errorMessage !== null && <_ErrorDialog message={errorMessage} onClose={() => setErrorMessage(null)} />}
+      {welcome !== null && <WelcomeDialog userName={welcome.name} onContinue={() => _continueToHome(welcome)} />}
+    </Box>
+  );
+}

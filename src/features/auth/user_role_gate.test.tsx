@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beginRegistration } from '../../core/services/registration_state';
+import { account, renderApp, startTestBackend, topScreen, type TestBackend } from './auth_screens_test_support';
+import { UserRoleGate } from './user_role_gate';
+
+let backend: TestBackend;
+beforeEach(() => {
+  backend = startTestBackend({ signedIn: account('u1') });
+});
+afterEach(() => backend.close());
+
+const DONOR_TABS = ['Inicio HomeIcon', 'Historial HistoryIcon', 'Ranking LeaderboardIcon', 'Perfil PersonIcon'];
+const CENTER_TABS = [
+  'Panel DashboardIcon',
+  'Validar RuleIcon',
+  'Ranking LeaderboardIcon',
+  'Recolección LocalShippingIcon',
+  'Reportes AssessmentIcon',
+  'Perfil PersonIcon',
+];
+const ADMIN_TABS = [
+  'Panel DashboardIcon',
+  'Centros StoreIcon',
+  'Usuarios PeopleIcon',
+  'Reportes AssessmentIcon',
+  'Solicitudes LocalShippingIcon',
+  'Perfil PersonIcon',
+];
+
+/** The visible buttons as "label icon"; on a home these are its tab bar's items. */
+const buttons = () =>
+  screen.getAllByRole('button').map((b) => `${b.textContent} ${b.querySelector('svg')?.getAttribute('data-testid') ?? ''}`.trim());
+
+/** Lets the in-process reads, which settle in microtasks, finish. */
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+const loginShown = () => screen.findByText('Bienvenido de Vuelta');
+
+describe('routing by role', () => {
+  it.each([
+    ['donador', DONOR_TABS],
+    ['centro_de_acopio', CENTER_TABS],
+    ['centro', CENTER_TABS],
+    ['administrador', ADMIN_TABS],
+  ])('rol %j opens its home with its tab bar', async (rol, tabs) => {
+    await backend.saveProfile({ id: 'u1', rol });
+    renderApp(<UserRoleGate uid="u1" />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(buttons()).toEqual(tabs));
+    expect(backend.auth.calls).toEqual([]);
+  });
+
+  it.each([
+    ['Donador', 'Rol de usuario no válido: Donador'],
+    ['Administrador ', 'Rol de usuario no válido: Administrador '],
+    [undefined, 'Rol de usuario no válido: '],
+  ])('rol %j shows the error screen', async (rol, message) => {
+    await backend.saveProfile({ id: 'u1', rol });
+    renderApp(<UserRoleGate uid="u1" />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Ocurrió un error:\n' + message);
+    expect(backend.auth.calls).toEqual([]);
+  });
+
+  it.each([
+    ['no profile', null],
+    ['an inactive profile', { id: 'u1', rol: 'donador', isActive: false }],
+    ['a profile of another account only', { id: 'u2', rol: 'donador' }],
+  ])('%s: the sign-out starts, without waiting for it, and the login screen shows', async (_case, profile) => {
+    if (profile !== null) await backend.saveProfile(profile);
+    backend.auth.signOutAnswer = () => new Promise(() => {});
+    renderApp(<UserRoleGate uid="u1" />);
+    await loginShown();
+    expect(backend.auth.calls).toEqual(['signOut']);
+  });
+});
+
+describe('a registration still writing the profile', () => {
+  it('keeps the loading screen without signing out, and opens the home once the profile is written', async () => {
+    const end = beginRegistration();
+    renderApp(<UserRoleGate uid="u1" />);
+    await settle();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(backend.auth.calls).toEqual([]);
+
+    await backend.saveProfile({ id: 'u1', rol: 'donador' });
+    end();
+    await waitFor(() => expect(buttons()).toEqual(DONOR_TABS));
+    expect(backend.auth.calls).toEqual([]);
+  });
+
+  it('applies the usual rule when the registration ends without a profile', async () => {
+    const end = beginRegistration();
+    renderApp(<UserRoleGate uid="u1" />);
+    await settle();
+    expect(backend.auth.calls).toEqual([]);
+
+    end();
+    await loginShown();
+    expect(backend.auth.calls).toEqual(['signOut']);
+  });
+});
+
+describe('a registration that ends while the first read is on its way', () => {
+  it.each<[string, boolean, string[], () => Promise<unknown>]>([
+    ['with the profile written', true, [], () => waitFor(() => expect(buttons()).toEqual(DONOR_TABS))],
+    ['without a profile', false, ['signOut'], loginShown],
+  ])('%s: reads again and applies the usual rules', async (_case, written, calls, shown) => {
+    const end = beginRegistration();
+    renderApp(<UserRoleGate uid="u1" />);
+    if (written) await backend.saveProfile({ id: 'u1', rol: 'donador' });
+    end();
+    await shown();
+    expect(backend.auth.calls).toEqual(calls);
+  });
+});
+
+describe('the sign-out of each home', () => {
+  it.each([['donador'], ['centro_de_acopio'], ['administrador']])(
+    'the %s home signs out from "Perfil" and leaves the welcome screen alone in the stack',
+    async (rol) => {
+      await backend.saveProfile({ id: 'u1', rol });
+      renderApp(<UserRoleGate uid="u1" />);
+      await userEvent.click(await screen.findByRole('button', { name: 'Perfil' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+
+      await screen.findByText('Recicla tu Aceite, Renueva el Planeta');
+      expect(backend.auth.calls).toEqual(['signOut']);
+      expect(backend.push.calls).toEqual([`unsubscribe ${rol}`]);
+      expect(document.querySelectorAll('.verdal-screen')).toHaveLength(1);
+      expect(topScreen().textContent).not.toContain('Perfil');
+    },
+  );
+});

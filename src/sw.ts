@@ -1,0 +1,75 @@
+// The service worker: the app shell for starts without a network, and the push messages, shown even while the
+// app is closed.
+import { createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import type { PushMessage } from './core/platform/push_messaging';
+import { firebaseMessagingBackgroundHandler } from './core/services/notificacion';
+
+// The few parts of the worker's scope used here: the full worker typings clash with the page's in the one type
+// check the project runs.
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+interface NotificationClickEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface WorkerScope {
+  readonly __WB_MANIFEST: (PrecacheEntry | string)[];
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly { focus(): Promise<unknown> }[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+}
+declare const self: WorkerScope;
+
+precacheAndRoute(self.__WB_MANIFEST);
+
+// What the server answers itself (the API, stored photos, its own pages) never gets the app in its place.
+const SERVER_PATHS = [/^\/api\//, /^\/files\//, /^\/restablecer(\/|\?|$)/, /^\/politica_de_privacidad(\/|\?|$)/];
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVER_PATHS }));
+
+/** The message as the server sends it, `{ notification: { title, body } }`; anything else has no notification. */
+function readMessage(data: PushEvent['data']): PushMessage {
+  let payload: unknown = null;
+  try {
+    payload = data?.json();
+  } catch {
+    // Not JSON: still a message, one without a notification part.
+  }
+  const notification = (payload as { notification?: { title?: unknown; body?: unknown } } | null)?.notification;
+  if (typeof notification !== 'object' || notification === null) return {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return { notification: { title: text(notification.title), body: text(notification.body) } };
+}
+
+self.addEventListener('push', (event) => {
+  const message = readMessage(event.data);
+  const body = message.notification?.body;
+  event.waitUntil(
+    Promise.all([
+      self.registration.showNotification(message.notification?.title ?? 'Verdal', {
+        ...(body != null && { body }),
+        icon: '/icons/icon_192.png',
+        lang: 'es',
+      }),
+      // The worker needs nothing of the backend: the message carries all it shows.
+      firebaseMessagingBackgroundHandler(message, () => undefined),
+    ]),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows[0];
+      return open !== undefined ? open.focus() : self.clients.openWindow('/');
+    }),
+  );
+});
