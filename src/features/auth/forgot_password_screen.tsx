@@ -2,9 +2,10 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockReset from '@mui/icons-material/LockReset';
-import { AppBar, Box, Button, Card, CardContent, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Card, CardContent, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useState, type SyntheticEvent } from 'react';
 import { AuthService, RESET_SENT } from '../../core/services/auth_service';
+import { BusyButton } from '../../ui/busy_button';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { BRAND_GREEN } from '../../ui/theme';
 import { _CustomTextField } from './_custom_text_field';
@@ -83,18 +84,7 @@ export function ForgotPasswordScreen() {
                   {message}
                 </Typography>
               )}
-              <Button
-                type="submit"
-                variant="contained"
-                fullWidth
-                size="large"
-                disabled={loading}
-                aria-label="Enviar Enlace"
-                // Stays green while it waits, with the spinner in place of its text.
-                sx={{ py: 1.5, '&.Mui-disabled': { bgcolor: BRAND_GREEN, opacity: 0.8 } }}
-              >
-                {loading ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : 'Enviar Enlace'}
-              </Button>
+              <BusyButton label="Enviar Enlace" busy={loading} />
             </Stack>
           </CardContent>
         </Card>

@@ -2,9 +2,10 @@
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Recycling from '@mui/icons-material/Recycling';
-import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useState, type SyntheticEvent } from 'react';
 import { AuthService } from '../../core/services/auth_service';
+import { BusyButton } from '../../ui/busy_button';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { BRAND_GREEN } from '../../ui/theme';
 import { _CustomTextField } from './_custom_text_field';
@@ -105,18 +106,7 @@ export function LoginScreen() {
                 Regístrate
               </Button>
             </Stack>
-            <Button
-              type="submit"
-              variant="contained"
-              fullWidth
-              size="large"
-              disabled={loading}
-              aria-label="Iniciar Sesión"
-              // Stays green while it waits, with the spinner in place of its text.
-              sx={{ py: 1.5, '&.Mui-disabled': { bgcolor: BRAND_GREEN, opacity: 0.8 } }}
-            >
-              {loading ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : 'Iniciar Sesión'}
-            </Button>
+            <BusyButton label="Iniciar Sesión" busy={loading} />
           </Stack>
         </CardContent>
       </Card>

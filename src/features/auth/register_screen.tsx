@@ -1,7 +1,7 @@
 // Registration of a donor or a collection center: the form of the chosen role, the confidentiality agreement and
 // the submit button. A success greets the new user and opens the home of the role in place of the whole stack.
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { Suspense, useRef, useState, type ComponentType } from 'react';
 import { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, UserModel, UserRole } from '../../core/model/user_model';
@@ -9,6 +9,7 @@ import { device } from '../../core/platform/device';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { publicSiteHost } from '../../core/platform/site';
 import { AuthService } from '../../core/services/auth_service';
+import { BusyButton } from '../../ui/busy_button';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { BRAND_GREEN } from '../../ui/theme';
 import { _CrossFade } from './_cross_fade';
@@ -223,18 +224,7 @@ export function RegisterScreen() {
 
         <_ConfidentialityCheckbox value={confidentialityAccepted} onChanged={setConfidentialityAccepted} />
 
-        <Button
-          variant="contained"
-          fullWidth
-          size="large"
-          disabled={loading}
-          aria-label="Registrarse"
-          onClick={() => void _handleRegister()}
-          // Stays green while it waits, with the spinner in place of its text.
-          sx={{ py: 1.5, '&.Mui-disabled': { bgcolor: BRAND_GREEN, opacity: 0.8 } }}
-        >
-          {loading ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : 'Registrarse'}
-        </Button>
+        <BusyButton label="Registrarse" busy={loading} onClick={() => void _handleRegister()} />
       </Stack>
 
       {errorMessage !== null && <_ErrorDialog message={errorMessage} onClose={() => setErrorMessage(null)} />}
