@@ -1,12 +1,23 @@
 import { defineConfig } from 'vitest/config';
 
+const shared = {
+  // Local date-times in the tests (report bounds, short dates) are read in one fixed zone.
+  env: { TZ: 'America/Mexico_City' },
+  // Password hashing is deliberately slow; with every file running at once a test may wait its turn for a core.
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
+};
+
 export default defineConfig({
   test: {
-    // Local date-times in the tests (report bounds, short dates) are read in one fixed zone.
-    env: { TZ: 'America/Mexico_City' },
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
-    // Password hashing is deliberately slow; with every file running at once a test may wait its turn for a core.
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    projects: [
+      {
+        test: { ...shared, name: 'unit', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'] },
+      },
+      {
+        // Each browser file builds the app and runs a Chromium; one at a time keeps a small machine from stalling.
+        test: { ...shared, name: 'browser', include: ['tests/**/*.test.ts'], fileParallelism: false },
+      },
+    ],
   },
 });

@@ -42,12 +42,12 @@ describe('start-up and sign-in', () => {
     const page = await openApp();
     await page.getByText('Repiensa • Recupera • Recicla').waitFor();
     await shot(page, '01_splash');
-    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 15_000 });
+    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 30_000 });
     await shot(page, '02_welcome');
     await toLogin(page);
     await shot(page, '03_login');
     await page.reload();
-    await page.getByText('Bienvenido de Vuelta').waitFor({ timeout: 15_000 });
+    await page.getByText('Bienvenido de Vuelta').waitFor({ timeout: 30_000 });
     await expect(page.getByText('Recicla tu Aceite, Renueva el Planeta').count()).resolves.toBe(0);
     await page.context().close();
   }, 120_000);
@@ -55,7 +55,7 @@ describe('start-up and sign-in', () => {
   it('says a wrong password, clears the message on typing, and then signs in to the home of the role', async () => {
     await seedPerson(app, 'centro@prueba.mx', { rol: 'centro' });
     const page = await openApp();
-    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 15_000 });
+    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 30_000 });
     await toLogin(page);
     let signIns = 0;
     page.on('request', (request) => {
@@ -72,7 +72,7 @@ describe('start-up and sign-in', () => {
 
     await page.getByPlaceholder('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-    await page.getByRole('button', { name: 'Recolección' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Recolección' }).waitFor({ timeout: 30_000 });
     await shot(page, '05_center_home');
     await page.context().close();
   }, 120_000);
@@ -84,10 +84,10 @@ describe('start-up and sign-in', () => {
   ])('routes an account with %s', async (_case, email, profile, shown) => {
     await seedPerson(app, email, profile);
     const page = await openApp();
-    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 15_000 });
+    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 30_000 });
     await toLogin(page);
     await signIn(page, email, PASSWORD);
-    await page.getByText(shown).waitFor({ timeout: 15_000 });
+    await page.getByText(shown).waitFor({ timeout: 30_000 });
     if (shown === 'Bienvenido de Vuelta') {
       // Signed out again: a reload still shows the login screen, not a home.
       await vi.waitFor(async () => expect(await page.evaluate(() => fetch('/api/auth/session').then((r) => r.json()))).toEqual({ account: null }));
@@ -103,7 +103,7 @@ describe('password recovery', () => {
   it('sends the reset link to the outbox, sets a new password on its page, and signs in with it', async () => {
     await seedPerson(app, 'olvido@prueba.mx', { rol: 'donador' });
     const page = await openApp();
-    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 15_000 });
+    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 30_000 });
     await toLogin(page);
     await page.getByText('¿Olvidaste tu contraseña?').click();
     await page.getByText('Recuperar Contraseña').waitFor();
@@ -132,7 +132,7 @@ describe('password recovery', () => {
     await reset.close();
 
     await signIn(page, 'olvido@prueba.mx', 'nueva-clave-2');
-    await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 30_000 });
     await page.context().close();
   }, 120_000);
 });

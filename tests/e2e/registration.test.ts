@@ -31,7 +31,7 @@ const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact:
 async function openRegistration(): Promise<Page> {
   const page = await phonePage(browser);
   await page.goto(app.url);
-  await page.getByRole('button', { name: 'Crear una Cuenta' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Crear una Cuenta' }).click({ timeout: 30_000 });
   await page.getByText('Únete a nuestra comunidad').filter({ visible: true }).waitFor();
   return page;
 }
@@ -91,11 +91,11 @@ describe('registration', () => {
     await shot(page, '11_register_center_filled');
 
     await page.getByRole('button', { name: 'Registrarse' }).click();
-    await page.getByText('¡Bienvenido/a!').waitFor({ timeout: 20_000 });
+    await page.getByText('¡Bienvenido/a!').waitFor({ timeout: 30_000 });
     await page.getByText('Rosa Martínez', { exact: true }).waitFor();
     await shot(page, '12_register_welcome_dialog');
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByRole('button', { name: 'Recolección' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Recolección' }).waitFor({ timeout: 30_000 });
     await shot(page, '13_center_home_after_registration');
 
     const centers = await app.server.context.documents.getQuery({ collection: 'collection_centers' });
@@ -136,15 +136,15 @@ describe('registration', () => {
       if (request.url().endsWith('/api/auth/sign-up')) signUps += 1;
     });
     await page.getByRole('button', { name: 'Registrarse' }).dblclick();
-    await page.getByText('¡Bienvenido/a!').waitFor({ timeout: 20_000 });
+    await page.getByText('¡Bienvenido/a!').waitFor({ timeout: 30_000 });
     expect(signUps).toBe(1);
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 30_000 });
     await shot(page, '15_donor_home');
 
     // A reload restores the sign-in and routes by role again.
     await page.reload();
-    await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 30_000 });
     await page.context().close();
   }, 120_000);
 });
