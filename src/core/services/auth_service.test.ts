@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserFetch, startTestServer, type TestServer } from '../../../server/test_server';
 import { inProcessDocumentStore } from '../../test/in_process_backend';
 import type { CollectionCenterModel } from '../model/collection_center_model';
+import type { AuthProvider } from '../platform/auth_provider';
 import type { FileStore } from '../platform/file_store';
 import { createLocalAuthProvider } from '../platform/local/auth_provider';
 import { API } from '../platform/local/wire';
@@ -69,6 +70,7 @@ afterEach(async () => {
 
 interface Made {
   readonly service: AuthService;
+  readonly auth: AuthProvider;
   readonly push: ReturnType<typeof devicePush>;
   readonly files: ReturnType<typeof fileStore>;
   /** The auth paths the provider asked for, with their bodies. */
@@ -93,7 +95,7 @@ function make(options: { failingPush?: string[]; failingFiles?: boolean; offline
     storage: new StorageService(files),
     notifications: new NotificationService(push, firestore),
   });
-  return { service, push, files, requests };
+  return { service, auth, push, files, requests };
 }
 
 const donor = makeUser({ id: '', email: 'ana@correo.mx', rol: 'donador', fotoUrl: 'https://no.test/x.jpg' });
@@ -110,9 +112,9 @@ async function centersOf(uid: string): Promise<CollectionCenterModel[]> {
 
 describe('registerUser', () => {
   it('marks the registration as running from before the account exists until the profile is stored', async () => {
-    const { service } = make();
+    const { service, auth } = make();
     const seen: [string | undefined, boolean][] = [];
-    const stop = service['auth'].accountChanges(
+    const stop = auth.accountChanges(
       (account) => seen.push([account?.id, registrationRunning()]),
       () => {},
     );
