@@ -19,9 +19,12 @@ import { AppProviders } from './ui/app_providers';
 function backendFromSettings(): Backend {
   const kind: string = import.meta.env.VITE_BACKEND ?? 'local';
   if (kind !== 'local') throw new Error(`Verdal: VITE_BACKEND="${kind}" no es un backend conocido; el único es "local".`);
+  const auth = createLocalAuthProvider();
   return {
-    documents: createLocalDocumentStore(),
-    auth: createLocalAuthProvider(),
+    // When the server ends this browser's session, the sign-in switch learns it and routes to the login screen.
+    // A check that fails leaves things as they are: the next request meets the ended session anyway.
+    documents: createLocalDocumentStore({ onSessionEnded: () => void auth.refreshSession().catch(() => {}) }),
+    auth,
     files: createLocalFileStore(),
     push: createLocalPushMessaging(),
   };

@@ -15,6 +15,7 @@ import {
   decodeWriteData,
   encodeQuerySnapshot,
   encodeSnapshot,
+  LIVE_SESSION_ENDED,
   type LiveEvent,
   type WireData,
 } from '../../src/core/platform/local/wire';
@@ -28,8 +29,6 @@ import { commitRequestSchema, getRequestSchema, liveRequestSchema, queryRequestS
 
 const MAX_WATCHES = 200;
 const PING_MS = 30_000;
-/** Close code telling the client its session has ended; it reconnects signed out. */
-const SESSION_ENDED = 4401;
 
 function decodeCondition(data: WireData | undefined): FieldCondition | undefined {
   if (data === undefined) return undefined;
@@ -98,7 +97,7 @@ export async function registerDocumentRoutes(http: FastifyInstance, context: Ser
   const socketsBySession = new Map<string, Set<WebSocket>>();
   context.accounts.onSessionsEnded((sessionIds) => {
     for (const id of sessionIds) {
-      for (const socket of socketsBySession.get(id) ?? []) socket.close(SESSION_ENDED, 'sesión terminada');
+      for (const socket of socketsBySession.get(id) ?? []) socket.close(LIVE_SESSION_ENDED, 'sesión terminada');
     }
   });
 

@@ -25,7 +25,15 @@ const ORIGIN = 'AuthProvider';
 const toAccount = (wire: WireAccount | null): AuthAccount | null =>
   wire === null ? null : { id: wire.id, createdAt: new Date(wire.createdAt) };
 
-export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}): AuthProvider {
+export interface LocalAuthProvider extends AuthProvider {
+  /**
+   * Asks the server again whether this browser is signed in, after the server ended the session on its own (an
+   * administrator disabled or deleted the profile, the password was reset); a change reaches accountChanges.
+   */
+  refreshSession(): Promise<void>;
+}
+
+export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}): LocalAuthProvider {
   const baseUrl = options.baseUrl ?? '';
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   let state: State = { kind: 'loading' };
@@ -115,6 +123,13 @@ export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}):
 
     async requestPasswordReset(email) {
       await request(API.passwordReset, 'pedir el restablecimiento', { email });
+    },
+
+    async refreshSession() {
+      const answer = await request<SessionResponse>(API.session, 'leer la sesión');
+      const account = toAccount(answer?.account ?? null);
+      const current = state.kind === 'known' ? state.account : null;
+      if (state.kind !== 'known' || current?.id !== account?.id) settle({ kind: 'known', account });
     },
   };
 }

@@ -1,6 +1,8 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test_server';
+import { browserFetch, startTestServer, type TestServer } from '../../../../server/test_server';
+import { createLocalAuthProvider } from './auth_provider';
+import { API } from './wire';
 import type { Rules } from '../../../../server/rules/rules';
 import { testDocumentStore } from '../document_store.contract';
 import { createLocalDocumentStore, type LiveSocket } from './document_store';
@@ -72,5 +74,32 @@ describe('the live socket', () => {
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
     socket.send(message);
     expect(await closed).toBe(1008);
+  });
+
+  it('tells the sign-in state when the server ends the session, so the app leaves the signed-in screens', async () => {
+    const browser = browserFetch(server.url);
+    const signUp = await browser(API.signUp, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'fin@sesion.mx', password: 'secreto1' }),
+    });
+    const { account } = (await signUp.json()) as { account: { id: string } };
+    const auth = createLocalAuthProvider({ baseUrl: server.url, fetch: browser });
+    const states: (string | null)[] = [];
+    auth.accountChanges((a) => states.push(a?.id ?? null), () => {});
+    await vi.waitFor(() => expect(states).toEqual([account.id]));
+
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      openSocket: (url) => new WebSocket(url, { headers: { cookie: browser.cookie() } }) as unknown as LiveSocket,
+      onSessionEnded: () => void auth.refreshSession(),
+    });
+    const sizes: number[] = [];
+    store.watchQuery({ collection: 'consejos' }, (s) => sizes.push(s.size), () => {});
+    await vi.waitFor(() => expect(sizes).toHaveLength(1));
+
+    server.context.accounts.endSessions(account.id);
+    await vi.waitFor(() => expect(states).toEqual([account.id, null]));
+    store.close();
   });
 });

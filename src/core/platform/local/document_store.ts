@@ -18,6 +18,7 @@ import {
   decodeSnapshot,
   encodeData,
   encodeQuery,
+  LIVE_SESSION_ENDED,
   type LiveEvent,
   type LiveRequest,
   type WireError,
@@ -31,7 +32,7 @@ export interface LiveSocket {
   close(): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { readonly code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
 }
 
@@ -40,6 +41,8 @@ export interface LocalDocumentStoreOptions {
   readonly baseUrl?: string;
   readonly fetch?: typeof fetch;
   readonly openSocket?: (url: string) => LiveSocket;
+  /** Called when the server closes the socket because this browser's session has ended. */
+  readonly onSessionEnded?: () => void;
 }
 
 export interface LocalDocumentStore extends DocumentStore {
@@ -126,9 +129,10 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     current.onerror = () => {
       // A failed connection also closes; onclose retries.
     };
-    current.onclose = () => {
+    current.onclose = (event) => {
       if (socket !== current) return;
       socket = null;
+      if (event.code === LIVE_SESSION_ENDED) options.onSessionEnded?.();
       if (closed || watches.size === 0) return;
       // Back off, with some spread so that many clients do not return at the same instant.
       const delay = retryMs * (0.75 + Math.random() / 2);

@@ -223,6 +223,9 @@ export type LiveEvent =
   | { readonly type: 'query'; readonly id: number; readonly snapshot: WireQuerySnapshot }
   | { readonly type: 'error'; readonly id: number; readonly code: string; readonly message: string };
 
+/** Close code of the live socket when its session has ended; the client reconnects signed out. */
+export const LIVE_SESSION_ENDED = 4401;
+
 /** An account as the server describes it. */
 export interface WireAccount {
   readonly id: string;
