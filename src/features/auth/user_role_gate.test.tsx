@@ -73,7 +73,8 @@ describe('routing by role', () => {
     backend.auth.signOutAnswer = () => new Promise(() => {});
     renderApp(<UserRoleGate uid="u1" />);
     await loginShown();
-    expect(backend.auth.calls).toEqual(['signOut']);
+    // The sign-out starts from an effect once the login screen is drawn.
+    await waitFor(() => expect(backend.auth.calls).toEqual(['signOut']));
   });
 });
 
@@ -99,7 +100,7 @@ describe('a registration still writing the profile', () => {
 
     end();
     await loginShown();
-    expect(backend.auth.calls).toEqual(['signOut']);
+    await waitFor(() => expect(backend.auth.calls).toEqual(['signOut']));
   });
 });
 
@@ -113,7 +114,7 @@ describe('a registration that ends while the first read is on its way', () => {
     if (written) await backend.saveProfile({ id: 'u1', rol: 'donador' });
     end();
     await shown();
-    expect(backend.auth.calls).toEqual(calls);
+    await waitFor(() => expect(backend.auth.calls).toEqual(calls));
   });
 });
 
