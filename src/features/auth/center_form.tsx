@@ -11,13 +11,13 @@ import { FormScope, type FormState } from './inputs/form_scope';
 import { ImageUploadButton } from './inputs/image_upload_button';
 import { LocationPicker } from './inputs/location_picker';
 import type { MapPosition } from './inputs/position_settling';
-import { ScheduleSelector } from './inputs/schedule_selector';
+import { ScheduleSelector, type ScheduleSelectorProps } from './inputs/schedule_selector';
 import { SectionTitle } from './inputs/section_title';
-import type { TimeOfDay } from './inputs/time_of_day';
 
 const TIPOS_DE_CENTRO = ['Prescolar', 'Primaria', 'Secundaria', 'Bachillerato', 'Restaurante', 'Negocio', 'Hogar'] as const;
 
-export interface CenterFormProps {
+/** The schedule's values and actions are the selector's own, handed through. */
+export interface CenterFormProps extends Omit<ScheduleSelectorProps, 'fillColor'> {
   readonly form: FormState;
   readonly profilePhoto: PickedImage | null;
   readonly onPickProfilePhoto: () => void;
@@ -36,14 +36,6 @@ export interface CenterFormProps {
   readonly municipio: TextController;
   readonly mapPosition: MapPosition | null;
   readonly onMapPositionChanged: (position: MapPosition) => void;
-  readonly startDay: string;
-  readonly endDay: string;
-  readonly startTime: TimeOfDay | null;
-  readonly endTime: TimeOfDay | null;
-  readonly onStartDayChanged: (day: string) => void;
-  readonly onEndDayChanged: (day: string) => void;
-  readonly onStartTimeChanged: (time: TimeOfDay) => void;
-  readonly onEndTimeChanged: (time: TimeOfDay) => void;
 }
 
 export function CenterForm(props: CenterFormProps) {
