@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CLIENT_HEADER } from '../src/core/platform/local/wire';
+import { API, CLIENT_HEADER } from '../src/core/platform/local/wire';
 import { createServer, type ServerParts, type VerdalServer } from './app';
 import { settingsFromEnv, type Settings } from './settings';
 
@@ -65,4 +65,15 @@ export function browserFetch(baseUrl: string): typeof fetch & { cookie(): string
   }) as typeof fetch & { cookie(): string };
   wrapped.cookie = () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   return wrapped;
+}
+
+/** Signs a new account up through `browser`, which then holds its session; gives the account id. */
+export async function signUp(browser: typeof fetch, email: string, password = 'secreto1'): Promise<string> {
+  const response = await browser(API.signUp, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (response.status !== 200) throw new Error(`registro de ${email}: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { account: { id: string } }).account.id;
 }

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
 
 type Browser = ReturnType<typeof browserFetch>;
 
@@ -20,15 +20,6 @@ beforeEach(async () => {
   anaId = await signUp(ana, 'ana@correo.mx');
 });
 afterEach(() => server.close());
-
-async function signUp(browser: Browser, email: string): Promise<string> {
-  const response = await browser(API.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secreto1' }),
-  });
-  return ((await response.json()) as { account: { id: string } }).account.id;
-}
 
 const put = (browser: Browser, path: string, bytes: Uint8Array) =>
   browser(`${API.files}/${path}`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(bytes) });

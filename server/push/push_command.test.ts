@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
 import { pushCommand } from './push_command';
 import { startTestPushService, type TestPushService } from './test_push_service';
 
@@ -29,11 +29,9 @@ const post = (browser: typeof fetch, path: string, body: unknown) =>
 /** A donor's browser that went through the app's own steps: sign-up, profile, device, topic. */
 async function subscribedDonor(email: string, status?: number): Promise<void> {
   const browser = browserFetch(server.url);
-  const { account } = (await (await post(browser, API.signUp, { email, password: 'secreto1' })).json()) as {
-    account: { id: string };
-  };
+  const id = await signUp(browser, email);
   const documents = server.context.documents;
-  await documents.setDocument(documents.doc('users', account.id), { id: account.id, rol: 'donador', isActive: true });
+  await documents.setDocument(documents.doc('users', id), { id, rol: 'donador', isActive: true });
   const { token } = (await (await post(browser, API.pushDevices, { subscription: service.browser(status).subscription })).json()) as {
     token: string;
   };

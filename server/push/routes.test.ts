@@ -2,7 +2,7 @@ import * as webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
 import { pushSubscriptions } from './subscriptions';
 
 type Browser = ReturnType<typeof browserFetch>;
@@ -31,8 +31,7 @@ async function deviceToken(browser: typeof fetch, body: unknown = { subscription
 /** A signed-in browser whose account has the given profile (none when null). */
 async function person(email: string, profile: DocumentData | null): Promise<{ browser: Browser; id: string }> {
   const browser = browserFetch(server.url);
-  const response = await post(browser, API.signUp, { email, password: 'secreto1' });
-  const { id } = ((await response.json()) as { account: { id: string } }).account;
+  const id = await signUp(browser, email);
   const documents = server.context.documents;
   if (profile !== null) await documents.setDocument(documents.doc('users', id), { id, email, isActive: true, ...profile });
   return { browser, id };

@@ -17,7 +17,7 @@ import {
 } from '../../src/core/platform/local/document_store';
 import { API } from '../../src/core/platform/local/wire';
 import type { StoreWrite } from '../store/sqlite_document_store';
-import { browserFetch, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, signUp as signUpAccount, startTestServer, type TestServer } from '../test_server';
 import { queries, writes } from './app_operations';
 import {
   COLLECTIONS,
@@ -91,14 +91,7 @@ function openClient(f: ReturnType<typeof browserFetch>): Client {
 
 async function signUp(who: Person): Promise<[ReturnType<typeof browserFetch>, string]> {
   const f = browserFetch(server.url);
-  const response = await f(API.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: emailOf(who), password: PASSWORD }),
-  });
-  if (response.status !== 200) throw new Error(`registro de ${who}: ${response.status} ${await response.text()}`);
-  const { account } = (await response.json()) as { account: { id: string } };
-  return [f, account.id];
+  return [f, await signUpAccount(f, emailOf(who), PASSWORD)];
 }
 
 /** The wire form the app's data service gives these writes: one write alone, several as a transaction. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserFetch, startTestServer, type TestServer } from '../../../server/test_server';
+import { browserFetch, signUp, startTestServer, type TestServer } from '../../../server/test_server';
 import { createLocalFileStore } from '../platform/local/file_store';
-import { API } from '../platform/local/wire';
 import { StorageService } from './storage_service';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -27,13 +26,8 @@ afterEach(async () => {
 /** A signed-in browser's StorageService, and the account id. */
 async function signedIn(): Promise<{ storage: StorageService; uid: string }> {
   const browser = browserFetch(server.url);
-  const response = await browser(API.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'ana@correo.mx', password: 'secreto1' }),
-  });
-  const { account } = (await response.json()) as { account: { id: string } };
-  return { storage: new StorageService(createLocalFileStore({ baseUrl: server.url, fetch: browser })), uid: account.id };
+  const uid = await signUp(browser, 'ana@correo.mx');
+  return { storage: new StorageService(createLocalFileStore({ baseUrl: server.url, fetch: browser })), uid };
 }
 
 const storedPaths = () => server.context.db.prepare('SELECT path FROM files ORDER BY path').pluck().all();

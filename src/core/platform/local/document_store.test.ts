@@ -1,8 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { browserFetch, startTestServer, type TestServer } from '../../../../server/test_server';
+import { browserFetch, signUp, startTestServer, type TestServer } from '../../../../server/test_server';
 import { createLocalAuthProvider } from './auth_provider';
-import { API } from './wire';
 import type { Rules } from '../../../../server/rules/rules';
 import { testDocumentStore } from '../document_store.contract';
 import { createLocalDocumentStore, type LiveSocket } from './document_store';
@@ -78,12 +77,7 @@ describe('the live socket', () => {
 
   it('tells the sign-in state when the server ends the session, so the app leaves the signed-in screens', async () => {
     const browser = browserFetch(server.url);
-    const signUp = await browser(API.signUp, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'fin@sesion.mx', password: 'secreto1' }),
-    });
-    const { account } = (await signUp.json()) as { account: { id: string } };
+    const account = { id: await signUp(browser, 'fin@sesion.mx') };
     const auth = createLocalAuthProvider({ baseUrl: server.url, fetch: browser });
     const states: (string | null)[] = [];
     auth.accountChanges((a) => states.push(a?.id ?? null), () => {});

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserFetch, startTestServer, type TestServer } from '../../../../server/test_server';
+import { browserFetch, signUp, startTestServer, type TestServer } from '../../../../server/test_server';
 import { createLocalFileStore } from './file_store';
-import { API } from './wire';
 
 const GIF = new TextEncoder().encode('GIF89a\x01\x00\x01\x00');
 
@@ -12,12 +11,7 @@ let uid: string;
 beforeEach(async () => {
   server = await startTestServer();
   browser = browserFetch(server.url);
-  const response = await browser(API.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'ana@correo.mx', password: 'secreto1' }),
-  });
-  uid = ((await response.json()) as { account: { id: string } }).account.id;
+  uid = await signUp(browser, 'ana@correo.mx');
 });
 afterEach(() => server.close());
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserFetch, startTestServer, type TestServer } from '../../../../server/test_server';
+import { browserFetch, signUp, startTestServer, type TestServer } from '../../../../server/test_server';
 import { pushSubscriptions } from '../../../../server/push/subscriptions';
 import type { NotificationPermission } from '../push_messaging';
 import {
@@ -78,12 +78,7 @@ function messaging(overrides: Partial<LocalPushMessagingOptions> & { manager?: B
 
 async function signedInDonor(): Promise<typeof fetch> {
   const browser = browserFetch(server.url);
-  const response = await browser(API.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'ana@correo.mx', password: 'secreto1' }),
-  });
-  const { account } = (await response.json()) as { account: { id: string } };
+  const account = { id: await signUp(browser, 'ana@correo.mx') };
   const documents = server.context.documents;
   await documents.setDocument(documents.doc('users', account.id), { id: account.id, rol: 'donador', isActive: true });
   return browser;
