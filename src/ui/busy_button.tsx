@@ -1,7 +1,6 @@
 // The full-width brand-green button of a form: while its request runs it is disabled and shows a spinner in place
 // of its text, staying green.
 import { Button, CircularProgress } from '@mui/material';
-import { BRAND_GREEN } from './theme';
 
 export function BusyButton({ label, busy, onClick }: { label: string; busy: boolean; onClick?: () => void }) {
   return (
@@ -13,9 +12,9 @@ export function BusyButton({ label, busy, onClick }: { label: string; busy: bool
       disabled={busy}
       aria-label={label}
       onClick={onClick}
-      sx={{ py: 1.5, '&.Mui-disabled': { bgcolor: BRAND_GREEN, opacity: 0.8 } }}
+      sx={{ py: 1.5, '&.Mui-disabled': { bgcolor: 'primary.main', opacity: 0.8 } }}
     >
-      {busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : label}
+      {busy ? <CircularProgress size={24} sx={{ color: 'primary.contrastText' }} /> : label}
     </Button>
   );
 }

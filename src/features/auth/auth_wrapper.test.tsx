@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { account, renderApp, startTestBackend, type TestBackend } from './auth_screens_test_support';
+import { expect, it } from 'vitest';
+import { account, renderApp, withTestBackend } from '../../test/screen_harness';
 import { AuthWrapper } from './auth_wrapper';
 
-let backend: TestBackend;
-beforeEach(() => {
-  backend = startTestBackend({ deliverFirst: false });
-});
-afterEach(() => backend.close());
+const backend = withTestBackend({ deliverFirst: false });
 
 it('shows the loading screen until the first delivery, then follows every later one', async () => {
   await backend.saveProfile({ id: 'u1', rol: 'donador' });

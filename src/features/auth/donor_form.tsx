@@ -2,10 +2,9 @@
 import { Stack } from '@mui/material';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { Validators } from '../../core/validators/validators';
-import { BRAND_GREEN, FIELD_GREY } from '../../ui/theme';
-import { CustomTextField, type TextController } from './inputs/custom_text_field';
-import { FormScope, type FormState } from './inputs/form_scope';
-import { ImageUploadButton } from './inputs/image_upload_button';
+import { CustomTextField, type TextController } from '../../ui/inputs/custom_text_field';
+import { FormScope, type FormState } from '../../ui/inputs/form_scope';
+import { ImageUploadButton } from '../../ui/inputs/image_upload_button';
 
 export interface DonorFormProps {
   readonly form: FormState;
@@ -23,24 +22,20 @@ export function DonorForm({ form, profilePhoto, onPickProfilePhoto, nombreComple
       <Stack spacing={2}>
         <ImageUploadButton
           label="Foto de perfil"
-          fillColor={FIELD_GREY}
-          accentColor={BRAND_GREEN}
           file={profilePhoto}
           onTap={onPickProfilePhoto}
           hint="Sube una imagen frontal, lo más clara posible."
         />
-        <CustomTextField hintText="Nombre y apellido completo" fillColor={FIELD_GREY} controller={nombreCompleto} validator={Validators.validateName} />
+        <CustomTextField hintText="Nombre y apellido completo" controller={nombreCompleto} validator={Validators.validateName} />
         <CustomTextField
           hintText="Correo electrónico"
-          fillColor={FIELD_GREY}
           controller={email}
           validator={(text) => Validators.validateDonorEmail(text, password.text)}
         />
-        <CustomTextField hintText="Contraseña" obscureText fillColor={FIELD_GREY} controller={password} validator={Validators.validatePassword} />
+        <CustomTextField hintText="Contraseña" obscureText controller={password} validator={Validators.validatePassword} />
         <CustomTextField
           hintText="Confirmar contraseña"
           obscureText
-          fillColor={FIELD_GREY}
           controller={confirmPassword}
           validator={(text) => Validators.validateConfirmPassword(text, password.text)}
         />

@@ -2,25 +2,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderApp, screenCount, settle, topScreen, withTestBackend } from '../../test/screen_harness';
 import { theme } from '../../ui/theme';
-import { renderApp, startTestBackend, topScreen, type TestBackend } from './auth_screens_test_support';
 import { LoginScreen } from './login_screen';
 
-let backend: TestBackend;
-beforeEach(() => {
-  backend = startTestBackend();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  backend.close();
-});
+const backend = withTestBackend();
+afterEach(() => vi.useRealTimers());
 
 const SENT = 'Enlace de recuperación enviado a tu correo.';
 const emailField = () => screen.getByLabelText('Correo Electrónico');
 const send = () => screen.getByRole('button', { name: 'Enviar Enlace' });
-const screens = () => document.querySelectorAll('.verdal-screen').length;
-/** Lets the in-process reads, which settle in microtasks, finish; fake timers leave setImmediate alone. */
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 /** From the login screen, as the user reaches it, with the e-mail typed in. */
 async function openWith(email: string) {
@@ -68,7 +59,7 @@ describe('the outcomes', () => {
     await screen.findByText(message);
     expect(colorOf(message)).toBe(rgb(theme.palette.error.main));
     expect(backend.auth.calls).toEqual(calls);
-    expect(screens()).toBe(2);
+    expect(screenCount()).toBe(2);
 
     await userEvent.type(emailField(), 'x');
     expect(screen.queryByText(message)).toBeNull();
@@ -104,18 +95,18 @@ describe('the close after a success', () => {
     await sendHoldingTheClock();
     expect(screen.getByText(SENT)).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1999));
-    expect(screens()).toBe(2);
+    expect(screenCount()).toBe(2);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(screens()).toBe(1);
+    expect(screenCount()).toBe(1);
     expect(topScreen().textContent).toContain('Bienvenido de Vuelta');
   });
 
   it('does nothing at 2 seconds when the user already went back', async () => {
     await sendHoldingTheClock();
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
-    expect(screens()).toBe(1);
+    expect(screenCount()).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(screens()).toBe(1);
+    expect(screenCount()).toBe(1);
     expect(topScreen().textContent).toContain('Bienvenido de Vuelta');
   });
 });

@@ -6,9 +6,9 @@ import { AppBar, Box, Card, CardContent, IconButton, Stack, Toolbar, Typography 
 import { useState, type SyntheticEvent } from 'react';
 import { AuthService, RESET_SENT } from '../../core/services/auth_service';
 import { BusyButton } from '../../ui/busy_button';
+import { CustomTextField, useTextController } from '../../ui/inputs/custom_text_field';
+import { FormScope, useFormState } from '../../ui/inputs/form_scope';
 import { useNavigator, useStillShown } from '../../ui/navigator';
-import { BRAND_GREEN } from '../../ui/theme';
-import { _CustomTextField } from './_custom_text_field';
 import { loginEmailRule } from './login_rules';
 
 const CLOSE_AFTER_SUCCESS_MS = 2000;
@@ -17,8 +17,8 @@ export function ForgotPasswordScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [auth] = useState(() => new AuthService());
-  const [email, setEmail] = useState('');
-  const [submitted, setSubmitted] = useState(false);
+  const form = useFormState();
+  const email = useTextController();
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [isError, setIsError] = useState(false);
@@ -29,11 +29,10 @@ export function ForgotPasswordScreen() {
 
   const _handlePasswordReset = async (event: SyntheticEvent) => {
     event.preventDefault();
-    setSubmitted(true);
-    if (loginEmailRule(email) !== null) return;
+    if (!form.validate()) return;
     setLoading(true);
     setMessage(null);
-    const outcome = await auth.sendPasswordResetEmail(email.trim());
+    const outcome = await auth.sendPasswordResetEmail(email.text.trim());
     const success = outcome === RESET_SENT;
     if (!stillShown()) return;
     setLoading(false);
@@ -47,7 +46,7 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="Volver" onClick={() => navigator.pop()}>
@@ -59,26 +58,25 @@ export function ForgotPasswordScreen() {
         <Card elevation={4} sx={{ width: '100%', maxWidth: 420, borderRadius: '20px' }}>
           <CardContent sx={{ p: 3 }}>
             <Stack component="form" noValidate onSubmit={(event) => void _handlePasswordReset(event)} spacing={2} sx={{ alignItems: 'center' }}>
-              <LockReset sx={{ fontSize: 64, color: BRAND_GREEN }} />
+              <LockReset sx={{ fontSize: 64, color: 'primary.main' }} />
               <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 700 }}>
                 Recuperar Contraseña
               </Typography>
               <Typography color="text.secondary" align="center">
                 Ingresa tu correo y te enviaremos un enlace para restablecer tu contraseña.
               </Typography>
-              <_CustomTextField
-                hint="Correo Electrónico"
-                icon={<EmailOutlined />}
-                value={email}
-                onChange={(value) => {
-                  setEmail(value);
-                  _clearServerMessageOnType();
-                }}
-                rule={loginEmailRule}
-                checkNow={submitted}
-                inputMode="email"
-                autoComplete="email"
-              />
+              <FormScope form={form}>
+                <CustomTextField
+                  variant="outlined"
+                  hintText="Correo Electrónico"
+                  icon={<EmailOutlined />}
+                  controller={email}
+                  onChanged={_clearServerMessageOnType}
+                  validator={loginEmailRule}
+                  keyboardType="email"
+                  autoComplete="email"
+                />
+              </FormScope>
               {message !== null && (
                 <Typography role={isError ? 'alert' : 'status'} color={isError ? 'error' : 'success'} align="center" variant="body2">
                   {message}

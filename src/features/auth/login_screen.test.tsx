@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthRejected } from '../../core/platform/auth_provider';
-import { account, renderApp, startTestBackend, topScreen, type TestBackend } from './auth_screens_test_support';
+import { account, renderApp, topScreen, withTestBackend } from '../../test/screen_harness';
 import { LoginScreen } from './login_screen';
 
-let backend: TestBackend;
-beforeEach(() => {
-  backend = startTestBackend();
-});
-afterEach(() => backend.close());
+const backend = withTestBackend();
 
 const emailField = () => screen.getByLabelText('Correo electrónico');
 const passwordField = () => screen.getByLabelText('Contraseña');

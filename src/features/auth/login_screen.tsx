@@ -6,9 +6,9 @@ import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material
 import { useState, type SyntheticEvent } from 'react';
 import { AuthService } from '../../core/services/auth_service';
 import { BusyButton } from '../../ui/busy_button';
+import { CustomTextField, useTextController } from '../../ui/inputs/custom_text_field';
+import { FormScope, useFormState } from '../../ui/inputs/form_scope';
 import { useNavigator, useStillShown } from '../../ui/navigator';
-import { BRAND_GREEN } from '../../ui/theme';
-import { _CustomTextField } from './_custom_text_field';
 import { AuthWrapper } from './auth_wrapper';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { loginEmailRule, loginPasswordRule } from './login_rules';
@@ -20,9 +20,9 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const [auth] = useState(() => new AuthService());
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [submitted, setSubmitted] = useState(false);
+  const form = useFormState();
+  const email = useTextController();
+  const password = useTextController();
   const [loading, setLoading] = useState(false);
   const [serverMessage, setServerMessage] = useState<string | null>(null);
 
@@ -32,12 +32,11 @@ export function LoginScreen() {
 
   const _handleLogin = async (event: SyntheticEvent) => {
     event.preventDefault();
-    setSubmitted(true);
-    if (loginEmailRule(email) !== null || loginPasswordRule(password) !== null) return;
+    if (!form.validate()) return;
     setLoading(true);
     setServerMessage(null);
     try {
-      const account = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
+      const account = await auth.signInWithEmailAndPassword(email.text.trim(), password.text.trim());
       if (!stillShown()) return;
       if (account === null) {
         setLoading(false);
@@ -53,43 +52,39 @@ export function LoginScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', p: 2 }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', p: 2 }}>
       <Card elevation={4} sx={{ width: '100%', maxWidth: 420, borderRadius: '20px' }}>
         <CardContent sx={{ p: 3 }}>
           <Stack component="form" noValidate onSubmit={(event) => void _handleLogin(event)} spacing={2} sx={{ alignItems: 'center' }}>
-            <Recycling sx={{ fontSize: 64, color: BRAND_GREEN }} />
+            <Recycling sx={{ fontSize: 64, color: 'primary.main' }} />
             <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 700 }}>
               Bienvenido de Vuelta
             </Typography>
             <Typography color="text.secondary" align="center">
               Inicia sesión para continuar
             </Typography>
-            <_CustomTextField
-              hint="Correo electrónico"
-              icon={<EmailOutlined />}
-              value={email}
-              onChange={(value) => {
-                setEmail(value);
-                _clearServerMessageOnType();
-              }}
-              rule={loginEmailRule}
-              checkNow={submitted}
-              inputMode="email"
-              autoComplete="email"
-            />
-            <_CustomTextField
-              hint="Contraseña"
-              icon={<LockOutlined />}
-              value={password}
-              onChange={(value) => {
-                setPassword(value);
-                _clearServerMessageOnType();
-              }}
-              rule={loginPasswordRule}
-              checkNow={submitted}
-              hidden
-              autoComplete="current-password"
-            />
+            <FormScope form={form}>
+              <CustomTextField
+                variant="outlined"
+                hintText="Correo electrónico"
+                icon={<EmailOutlined />}
+                controller={email}
+                onChanged={_clearServerMessageOnType}
+                validator={loginEmailRule}
+                keyboardType="email"
+                autoComplete="email"
+              />
+              <CustomTextField
+                variant="outlined"
+                hintText="Contraseña"
+                icon={<LockOutlined />}
+                controller={password}
+                onChanged={_clearServerMessageOnType}
+                validator={loginPasswordRule}
+                obscureText
+                autoComplete="current-password"
+              />
+            </FormScope>
             {serverMessage !== null && (
               <Typography role="alert" color="error" align="center" variant="body2">
                 {serverMessage}

@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderApp, startTestBackend, topScreen, type TestBackend } from './auth_screens_test_support';
+import { describe, expect, it } from 'vitest';
+import { renderApp, topScreen, withTestBackend } from '../../test/screen_harness';
 import { OnboardingGate } from './onboarding_gate';
 
-let backend: TestBackend;
-beforeEach(() => {
-  backend = startTestBackend();
-});
-afterEach(() => backend.close());
+const backend = withTestBackend();
 
 const WELCOME = 'Recicla tu Aceite, Renueva el Planeta';
 const LOGIN = 'Bienvenido de Vuelta';

@@ -3,65 +3,39 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { File as BufferFile } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthAccount } from '../../core/platform/auth_provider';
-import { initializeBackend } from '../../core/platform/backend';
-import { initializeDevice } from '../../core/platform/device';
 import type { PickedImage } from '../../core/platform/image_picker';
-import { account, renderApp, startTestBackend, topScreen, type TestBackend } from './auth_screens_test_support';
+import { account, renderApp, topScreen, withTestBackend } from '../../test/screen_harness';
 import { RegisterScreen } from './register_screen';
 
-let backend: TestBackend;
 /** Photos the gallery hands out, in order; a pick with none left is a call nobody expected. */
 let gallery: PickedImage[];
 /** Paths the file store was given. */
 let uploads: string[];
-/** Answers createAccount; the account "cuenta-1" unless a test says otherwise. */
-let createAccountAnswer: () => Promise<AuthAccount | null>;
 
-const unexpected = (what: string) => () => {
-  throw new Error(`falso de prueba: llamada inesperada a ${what}`);
-};
-
+const backend = withTestBackend({
+  files: {
+    async putBytes(path) {
+      uploads.push(path);
+    },
+    async downloadUrl(path) {
+      return `https://archivos.test/${path}`;
+    },
+  },
+  imagePicker: {
+    async pickFromGallery(quality) {
+      const photo = gallery.shift();
+      if (photo === undefined || quality !== 0.8) throw new Error(`falso de prueba: galería sin foto o calidad ${quality}`);
+      return photo;
+    },
+  },
+});
 beforeEach(() => {
-  backend = startTestBackend();
   gallery = [];
   uploads = [];
-  createAccountAnswer = async () => account('cuenta-1');
-  initializeBackend({
-    documents: backend.store,
-    auth: backend.auth,
-    push: backend.push,
-    files: {
-      async putBytes(path) {
-        uploads.push(path);
-      },
-      async downloadUrl(path) {
-        return `https://archivos.test/${path}`;
-      },
-    },
-  });
-  initializeDevice({
-    preferences: backend.preferences,
-    imagePicker: {
-      async pickFromGallery(quality) {
-        const photo = gallery.shift();
-        if (photo === undefined || quality !== 0.8) throw new Error(`falso de prueba: galería sin foto o calidad ${quality}`);
-        return photo;
-      },
-    },
-    urlLauncher: { canLaunch: unexpected('canLaunch'), launch: unexpected('launch') },
-  });
-  backend.auth.createAccount = async (email, password) => {
-    backend.auth.calls.push(`createAccount ${email} ${password}`);
-    const created = await createAccountAnswer();
-    if (created !== null) backend.auth.emit(created);
-    return created;
-  };
+  // The account "cuenta-1" unless a test says otherwise.
+  backend.auth.createAccountAnswer = async () => account('cuenta-1');
 });
-afterEach(() => {
-  vi.useRealTimers();
-  backend.close();
-});
+afterEach(() => vi.useRealTimers());
 
 // jsdom's own File cannot be read back; a picked photo of the browser can.
 const photo = (name: string) => new BufferFile([new Uint8Array([1, 2, 3])], name) as unknown as PickedImage;
@@ -237,7 +211,7 @@ describe('RegisterScreen', () => {
   });
 
   it('shows the failure of the registration in its dialog and keeps what was typed', async () => {
-    createAccountAnswer = async () => {
+    backend.auth.createAccountAnswer = async () => {
       throw new Error('cuenta de prueba: el correo ya existe');
     };
     renderApp(<RegisterScreen />);
@@ -254,7 +228,7 @@ describe('RegisterScreen', () => {
 
   it('sends one request for a double tap', async () => {
     let release: () => void = () => {};
-    createAccountAnswer = () => new Promise((resolve) => (release = () => resolve(account('cuenta-1'))));
+    backend.auth.createAccountAnswer = () => new Promise((resolve) => (release = () => resolve(account('cuenta-1'))));
     renderApp(<RegisterScreen />);
     await chooseRole('Ciudadano responsable');
     fillValidDonor();

@@ -9,21 +9,20 @@ import { device } from '../../core/platform/device';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { publicSiteHost } from '../../core/platform/site';
 import { AuthService } from '../../core/services/auth_service';
+import { CenterHomeScreen, DonorHomeScreen } from '../../role_homes';
 import { BusyButton } from '../../ui/busy_button';
+import { ErrorDialog } from '../../ui/error_dialog';
+import { useTextController } from '../../ui/inputs/custom_text_field';
+import { useFormState } from '../../ui/inputs/form_scope';
+import { LoadingScreen } from '../../ui/loading_screen';
+import type { MapPosition } from '../../ui/map_types';
 import { useNavigator, useStillShown } from '../../ui/navigator';
-import { BRAND_GREEN } from '../../ui/theme';
 import { _CrossFade } from './_cross_fade';
-import { _ErrorDialog } from './_error_dialog';
-import { _LoadingScreen } from './_loading_screen';
 import { CenterForm } from './center_form';
 import { DonorForm } from './donor_form';
 import { _ConfidentialityCheckbox } from './inputs/_confidentiality_checkbox';
-import { useTextController } from './inputs/custom_text_field';
-import { useFormState } from './inputs/form_scope';
-import type { MapPosition } from './inputs/position_settling';
 import { RoleButton } from './inputs/role_button';
 import { formatTimeOfDay, type TimeOfDay } from './inputs/time_of_day';
-import { CenterHomeScreen, DonorHomeScreen } from './_role_homes';
 import { WelcomeDialog } from './welcome_dialog';
 
 const INVALID_FIELDS = 'Por favor, corrige los errores marcados en rojo antes de continuar.';
@@ -33,7 +32,6 @@ const REGISTRATION_FAILED = 'Hubo un error en el registro. Es posible que el cor
 const TIME_NOT_CHOSEN = 'No especificado';
 /** The picker recompresses the chosen photo at this quality (0 to 1). */
 const IMAGE_QUALITY = 0.8;
-
 
 interface Welcome {
   readonly name: string;
@@ -140,14 +138,14 @@ export function RegisterScreen() {
 
   const _continueToHome = ({ Home }: Welcome) =>
     navigator.replaceAll(
-      <Suspense fallback={<_LoadingScreen />}>
+      <Suspense fallback={<LoadingScreen />}>
         <Home />
       </Suspense>,
     );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'background.default', color: 'common.black' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.pop()}>
             <ArrowBack />
@@ -166,13 +164,8 @@ export function RegisterScreen() {
 
         <Box sx={{ containerType: 'inline-size' }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '@container (width > 400px)': { flexDirection: 'row' } }}>
-            <RoleButton
-              label="Agentes ambientales"
-              isSelected={role === UserRole.collectionCenter}
-              onTap={() => setRole(UserRole.collectionCenter)}
-              color={BRAND_GREEN}
-            />
-            <RoleButton label="Ciudadano responsable" isSelected={role === UserRole.donor} onTap={() => setRole(UserRole.donor)} color={BRAND_GREEN} />
+            <RoleButton label="Agentes ambientales" isSelected={role === UserRole.collectionCenter} onTap={() => setRole(UserRole.collectionCenter)} />
+            <RoleButton label="Ciudadano responsable" isSelected={role === UserRole.donor} onTap={() => setRole(UserRole.donor)} />
           </Box>
         </Box>
 
@@ -227,7 +220,7 @@ export function RegisterScreen() {
         <BusyButton label="Registrarse" busy={loading} onClick={() => void _handleRegister()} />
       </Stack>
 
-      {errorMessage !== null && <_ErrorDialog message={errorMessage} onClose={() => setErrorMessage(null)} />}
+      {errorMessage !== null && <ErrorDialog title="Error de Registro" message={errorMessage} onClose={() => setErrorMessage(null)} />}
       {welcome !== null && <WelcomeDialog userName={welcome.name} onContinue={() => _continueToHome(welcome)} />}
     </Box>
   );

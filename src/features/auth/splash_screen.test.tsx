@@ -3,24 +3,18 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { NotificationPermission } from '../../core/platform/push_messaging';
 import { useNavigator } from '../../ui/navigator';
-import { renderApp, startTestBackend, topScreen, type TestBackend } from './auth_screens_test_support';
+import { renderApp, screenCount, settle, topScreen, withTestBackend } from '../../test/screen_harness';
 import { SplashScreen } from './splash_screen';
 
-let backend: TestBackend;
+const backend = withTestBackend();
 beforeEach(() => {
-  backend = startTestBackend();
   // The animation and the pause run on this one clock, stepped by the tests; setImmediate stays real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
 });
-afterEach(() => {
-  vi.useRealTimers();
-  backend.close();
-});
+afterEach(() => vi.useRealTimers());
 
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const subtitleOpacity = () => screen.getByText('Repiensa • Recupera • Recicla').style.opacity;
-const screens = () => document.querySelectorAll('.verdal-screen').length;
 
 function answerLater(): (permission: NotificationPermission) => Promise<void> {
   let answer: (permission: NotificationPermission) => void = () => {};
@@ -51,7 +45,7 @@ it('waits on its spinner for the permission answer, plays 4 seconds, pauses, the
   expect(topScreen().textContent).toContain('Repiensa • Recupera • Recicla');
   await advance(200);
   await settle();
-  expect(screens()).toBe(1);
+  expect(screenCount()).toBe(1);
   expect(topScreen().textContent).toContain('Recicla tu Aceite, Renueva el Planeta');
 });
 
@@ -81,10 +75,10 @@ it('skips the replacement when the splash has left the stack during the pause', 
   await act(async () => {
     window.dispatchEvent(new PopStateEvent('popstate'));
   });
-  expect(screens()).toBe(1);
+  expect(screenCount()).toBe(1);
 
   await advance(1000);
   await settle();
-  expect(screens()).toBe(1);
+  expect(screenCount()).toBe(1);
   expect(topScreen().textContent).toBe('abrir');
 });

@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { beginRegistration } from '../../core/services/registration_state';
-import { account, renderApp, startTestBackend, topScreen, type TestBackend } from './auth_screens_test_support';
+import { account, renderApp, settle, topScreen, withTestBackend } from '../../test/screen_harness';
 import { UserRoleGate } from './user_role_gate';
 
-let backend: TestBackend;
-beforeEach(() => {
-  backend = startTestBackend({ signedIn: account('u1') });
-});
-afterEach(() => backend.close());
+const backend = withTestBackend({ signedIn: account('u1') });
 
 const DONOR_TABS = ['Inicio HomeIcon', 'Historial HistoryIcon', 'Ranking LeaderboardIcon', 'Perfil PersonIcon'];
 const CENTER_TABS = [
@@ -33,9 +29,6 @@ const ADMIN_TABS = [
 /** The visible buttons as "label icon"; on a home these are its tab bar's items. */
 const buttons = () =>
   screen.getAllByRole('button').map((b) => `${b.textContent} ${b.querySelector('svg')?.getAttribute('data-testid') ?? ''}`.trim());
-
-/** Lets the in-process reads, which settle in microtasks, finish. */
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 const loginShown = () => screen.findByText('Bienvenido de Vuelta');
 

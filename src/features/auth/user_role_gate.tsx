@@ -6,10 +6,10 @@ import { backend } from '../../core/platform/backend';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { onRegistrationsSettled, registrationRunning } from '../../core/services/registration_state';
 import { useOnce } from '../../ui/live';
-import { _ErrorScreen } from './_error_screen';
-import { _LoadingScreen } from './_loading_screen';
+import { ErrorScreen } from '../../ui/error_screen';
+import { LoadingScreen } from '../../ui/loading_screen';
 import { LoginScreen } from './login_screen';
-import { AdminHomeScreen, CenterHomeScreen, DonorHomeScreen } from './_role_homes';
+import { AdminHomeScreen, CenterHomeScreen, DonorHomeScreen } from '../../role_homes';
 
 interface ProfileRead {
   readonly profile: UserModel | null;
@@ -47,11 +47,11 @@ export function UserRoleGate({ uid }: { uid: string }) {
       .catch((error: unknown) => log('UserRoleGate: no se pudo cerrar la sesión: ', error));
   }, [refused]);
 
-  if (read.waiting || waitingForRegistration) return <_LoadingScreen />;
+  if (read.waiting || waitingForRegistration) return <LoadingScreen />;
   if (profile === null || !profile.isActive) return <LoginScreen />;
   const home = homeOf(profile.rol);
-  if (home === null) return <_ErrorScreen message={'Rol de usuario no válido: ' + profile.rol} />;
-  return <Suspense fallback={<_LoadingScreen />}>{home}</Suspense>;
+  if (home === null) return <ErrorScreen message={'Rol de usuario no válido: ' + profile.rol} />;
+  return <Suspense fallback={<LoadingScreen />}>{home}</Suspense>;
 }
 
 /** Roles are compared exactly: "Donador" is not a donor. */

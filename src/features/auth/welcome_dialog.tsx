@@ -3,7 +3,6 @@
 import Celebration from '@mui/icons-material/Celebration';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { BRAND_GREEN } from '../../ui/theme';
 
 const OPENING_MS = 800;
 
@@ -42,14 +41,14 @@ export function WelcomeDialog({ userName, onContinue }: WelcomeDialogProps) {
     >
       <DialogTitle id="welcome-dialog-title" component="div">
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <Celebration sx={{ color: BRAND_GREEN }} />
+          <Celebration sx={{ color: 'primary.main' }} />
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
             ¡Bienvenido/a!
           </Typography>
         </Stack>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 700, color: BRAND_GREEN, mb: 1 }}>
+        <Typography sx={{ fontWeight: 700, color: 'primary.main', mb: 1 }}>
           {userName}
         </Typography>
         <Typography>Gracias por unirte a la comunidad de Verdal. ¡Juntos hacemos la diferencia!</Typography>

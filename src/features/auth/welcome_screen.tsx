@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { log } from '../../core/log';
 import { device } from '../../core/platform/device';
 import { useNavigator, useStillShown } from '../../ui/navigator';
-import { BRAND_GREEN } from '../../ui/theme';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 
@@ -30,7 +29,7 @@ export function WelcomeScreen() {
   };
 
   return (
-    <Box sx={{ height: '100dvh', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}>
       <Box
         component="img"
         src="/assets/images/welcome.png"
@@ -52,7 +51,7 @@ export function WelcomeScreen() {
           fullWidth
           size="large"
           disabled={storing}
-          sx={{ py: 1.5, maxWidth: 420, border: `2px solid ${BRAND_GREEN}`, '&:hover': { border: `2px solid ${BRAND_GREEN}` } }}
+          sx={{ py: 1.5, maxWidth: 420, border: '2px solid', '&, &:hover': { borderColor: 'primary.main' } }}
           onClick={() => void _markWelcomeSeenAndNavigate()}
         >
           Iniciar Sesión

@@ -4,11 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { initializeDevice } from '../../../core/platform/device';
+import { unexpected } from '../../../test/screen_harness';
 import { _ConfidentialityCheckbox } from './_confidentiality_checkbox';
-
-const unexpected = (what: string) => () => {
-  throw new Error(`falso de prueba: llamada inesperada a ${what}`);
-};
 
 let launched: string[];
 let launchable: boolean;

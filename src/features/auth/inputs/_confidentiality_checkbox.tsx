@@ -4,7 +4,6 @@ import { Box, Checkbox, FormControlLabel, Link, Stack, Typography } from '@mui/m
 import { alpha } from '@mui/material/styles';
 import { device } from '../../../core/platform/device';
 import { publicSiteHost } from '../../../core/platform/site';
-import { BRAND_GREEN } from '../../../ui/theme';
 
 const PRIVACY_PATH = '/politica_de_privacidad';
 
@@ -26,13 +25,13 @@ export function _ConfidentialityCheckbox({ value, onChanged }: ConfidentialityCh
       sx={{
         p: 2,
         borderRadius: 3,
-        bgcolor: alpha(BRAND_GREEN, 0.08),
+        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.08),
         border: '1.5px solid',
-        borderColor: value ? BRAND_GREEN : 'grey.300',
+        borderColor: value ? 'primary.main' : 'grey.300',
       }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <LockOutlined sx={{ color: BRAND_GREEN }} />
+        <LockOutlined sx={{ color: 'primary.main' }} />
         <Typography sx={{ fontWeight: 700 }}>Confidencialidad de la Información</Typography>
       </Stack>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
@@ -46,7 +45,7 @@ export function _ConfidentialityCheckbox({ value, onChanged }: ConfidentialityCh
       <FormControlLabel
         sx={{ mt: 1, mx: 0, width: '100%' }}
         control={
-          <Checkbox checked={value} onChange={(event) => onChanged(event.target.checked)} sx={{ '&.Mui-checked': { color: BRAND_GREEN } }} />
+          <Checkbox checked={value} onChange={(event) => onChanged(event.target.checked)} />
         }
         label="He leído y acepto el acuerdo de confidencialidad"
       />

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { LocationPicker } from './location_picker';
-import type { MapPosition } from './position_settling';
+import type { MapPosition } from '../../../ui/map_types';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createPositionSettling, type MapPosition } from './position_settling';
+import type { MapPosition } from '../../../ui/map_types';
+import { createPositionSettling } from './position_settling';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

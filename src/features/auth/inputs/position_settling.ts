@@ -1,9 +1,5 @@
 // The map reports where it points only once it has stood still: every move restarts the wait.
-
-export interface MapPosition {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import type { MapPosition } from '../../../ui/map_types';
 
 export const SETTLING_MS = 500;
 

@@ -6,10 +6,9 @@ export interface RoleButtonProps {
   readonly label: string;
   readonly isSelected: boolean;
   readonly onTap: () => void;
-  readonly color: string;
 }
 
-export function RoleButton({ label, isSelected, onTap, color }: RoleButtonProps) {
+export function RoleButton({ label, isSelected, onTap }: RoleButtonProps) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -22,11 +21,11 @@ export function RoleButton({ label, isSelected, onTap, color }: RoleButtonProps)
         py: 2,
         borderRadius: 3,
         border: '2px solid',
-        borderColor: isSelected ? color : 'grey.300',
-        bgcolor: isSelected ? alpha(color, 0.1) : 'transparent',
+        borderColor: isSelected ? 'primary.main' : 'grey.300',
+        bgcolor: (theme) => (isSelected ? alpha(theme.palette.primary.main, 0.1) : 'transparent'),
       }}
     >
-      <Typography align="center" sx={{ fontWeight: 700, color: isSelected ? color : 'text.secondary' }}>
+      <Typography align="center" sx={{ fontWeight: 700, color: isSelected ? 'primary.main' : 'text.secondary' }}>
         {label}
       </Typography>
     </ButtonBase>

@@ -33,7 +33,6 @@ function Screen() {
   };
   return (
     <ScheduleSelector
-      fillColor="#F2F3F5"
       startDay={startDay}
       endDay={endDay}
       startTime={startTime}

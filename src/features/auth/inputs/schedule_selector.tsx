@@ -2,10 +2,9 @@
 // own chunk; it loads on the first tap of a time.
 import { Backdrop, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
 import { Suspense, useState } from 'react';
-import { BRAND_GREEN } from '../../../ui/theme';
 import { lazyPart } from '../../../ui/lazy_part';
 import type { TimeDialogProps } from './_time_dialog';
-import { CustomDropdown } from './custom_dropdown';
+import { CustomDropdown } from '../../../ui/inputs/custom_dropdown';
 import type { TimeOfDay } from './time_of_day';
 import { TimePickerButton } from './time_picker_button';
 
@@ -14,7 +13,6 @@ const DAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', '
 const _TimeDialog = lazyPart<TimeDialogProps>('el selector de hora', () => import('./_time_dialog').then((m) => m._TimeDialog), _TimeDialogUnavailable);
 
 export interface ScheduleSelectorProps {
-  readonly fillColor: string;
   readonly startDay: string;
   readonly endDay: string;
   readonly startTime: TimeOfDay | null;
@@ -26,7 +24,7 @@ export interface ScheduleSelectorProps {
 }
 
 export function ScheduleSelector(props: ScheduleSelectorProps) {
-  const { fillColor, startDay, endDay, startTime, endTime } = props;
+  const { startDay, endDay, startTime, endTime } = props;
   /** Which time the open dialog is for: true for the opening time; null while none is open. */
   const [choosingStartTime, setChoosingStartTime] = useState<boolean | null>(null);
 
@@ -37,21 +35,21 @@ export function ScheduleSelector(props: ScheduleSelectorProps) {
       <Typography sx={{ fontWeight: 700 }}>Horarios de entrega de preferencias</Typography>
       <Stack direction="row" spacing={1.5}>
         <Box sx={{ flex: 1 }}>
-          <CustomDropdown label="Desde" items={DAYS} fillColor={fillColor} value={startDay} onChanged={props.onStartDayChanged} />
+          <CustomDropdown label="Desde" items={DAYS} value={startDay} onChanged={props.onStartDayChanged} />
         </Box>
         <Box sx={{ flex: 1 }}>
-          <CustomDropdown label="Hasta" items={DAYS} fillColor={fillColor} value={endDay} onChanged={props.onEndDayChanged} />
+          <CustomDropdown label="Hasta" items={DAYS} value={endDay} onChanged={props.onEndDayChanged} />
         </Box>
       </Stack>
       <Stack direction="row" spacing={1.5}>
-        <TimePickerButton fillColor={fillColor} time={startTime} label="Apertura" onTap={() => _selectTime(true)} />
-        <TimePickerButton fillColor={fillColor} time={endTime} label="Cierre" onTap={() => _selectTime(false)} />
+        <TimePickerButton time={startTime} label="Apertura" onTap={() => _selectTime(true)} />
+        <TimePickerButton time={endTime} label="Cierre" onTap={() => _selectTime(false)} />
       </Stack>
       {choosingStartTime !== null && (
         <Suspense
           fallback={
             <Backdrop open sx={{ zIndex: (theme) => theme.zIndex.modal }}>
-              <CircularProgress aria-label="Cargando" sx={{ color: BRAND_GREEN }} />
+              <CircularProgress aria-label="Cargando" />
             </Backdrop>
           }
         >

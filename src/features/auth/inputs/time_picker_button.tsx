@@ -4,18 +4,17 @@ import { ButtonBase, Typography } from '@mui/material';
 import { formatTimeOfDay, type TimeOfDay } from './time_of_day';
 
 export interface TimePickerButtonProps {
-  readonly fillColor: string;
   readonly time: TimeOfDay | null;
   readonly label: string;
   readonly onTap: () => void;
 }
 
-export function TimePickerButton({ fillColor, time, label, onTap }: TimePickerButtonProps) {
+export function TimePickerButton({ time, label, onTap }: TimePickerButtonProps) {
   return (
     <ButtonBase
       onClick={onTap}
       aria-label={label}
-      sx={{ flex: 1, minHeight: 56, px: 2, gap: 1, borderRadius: 3, bgcolor: fillColor, justifyContent: 'space-between' }}
+      sx={{ flex: 1, minHeight: 56, px: 2, gap: 1, borderRadius: 3, bgcolor: 'background.field', justifyContent: 'space-between' }}
     >
       <Typography sx={{ color: time === null ? 'text.secondary' : 'text.primary' }}>
         {time === null ? label : formatTimeOfDay(time)}

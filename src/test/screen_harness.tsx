@@ -1,30 +1,37 @@
-// What the account screens' tests stand on: the real document engine in-process behind the real services, and
-// small fakes at the machine's edge (the account service, push, preferences) that refuse calls nobody expected.
-import { cleanup, render } from '@testing-library/react';
+// What every feature's screen tests stand on: the real document engine in-process behind the real services, the
+// app's own providers, and small fakes at the machine's edge (the account service, push, preferences, files, the
+// gallery, the URL launcher) that refuse calls nobody expected.
+import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
-import type { SqliteDocumentStore } from '../../../server/store/sqlite_document_store';
-import { makeUser } from '../../core/services/firestore_test_support';
-import type { UserFields } from '../../core/model/user_model';
-import type { AuthAccount, AuthProvider } from '../../core/platform/auth_provider';
-import { initializeBackend } from '../../core/platform/backend';
-import { initializeDevice } from '../../core/platform/device';
-import type { Preferences } from '../../core/platform/preferences';
-import type { NotificationPermission, PushMessaging } from '../../core/platform/push_messaging';
-import { inProcessDocumentStore } from '../../test/in_process_backend';
-import { AppProviders } from '../../ui/app_providers';
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { SqliteDocumentStore } from '../../server/store/sqlite_document_store';
+import { makeUser } from '../core/services/firestore_test_support';
+import type { UserFields } from '../core/model/user_model';
+import type { AuthAccount, AuthProvider } from '../core/platform/auth_provider';
+import { initializeBackend } from '../core/platform/backend';
+import { initializeDevice } from '../core/platform/device';
+import type { FileStore } from '../core/platform/file_store';
+import type { ImagePicker } from '../core/platform/image_picker';
+import type { Preferences } from '../core/platform/preferences';
+import type { NotificationPermission, PushMessaging } from '../core/platform/push_messaging';
+import type { UrlLauncher } from '../core/platform/url_launcher';
+import { AppProviders } from '../ui/app_providers';
+import { inProcessDocumentStore } from './in_process_backend';
 
-const unexpected = (what: string) => () => {
+/** A fake's answer to a call the test did not expect: it fails the test where the call was made. */
+export const unexpected = (what: string) => () => {
   throw new Error(`falso de prueba: llamada inesperada a ${what}`);
 };
 
 export const account = (id: string): AuthAccount => ({ id, createdAt: new Date(2024, 0, 15) });
 
 export interface FakeAuth extends AuthProvider {
-  /** Every call, in order: "signIn <email> <password>", "signOut", "reset <email>". */
+  /** Every call, in order: "signIn <email> <password>", "createAccount <email> <password>", "signOut", "reset <email>". */
   readonly calls: string[];
   /** Answers signIn; refuses by default. */
   signInAnswer: (email: string, password: string) => Promise<AuthAccount | null>;
+  /** Answers createAccount; refuses by default. An account it gives is signed in, as the service would. */
+  createAccountAnswer: (email: string, password: string) => Promise<AuthAccount | null>;
   /** Answers requestPasswordReset; refuses by default. */
   resetAnswer: (email: string) => Promise<void>;
   /** Completes signOut, after the signed-out state was delivered; at once by default. */
@@ -41,6 +48,7 @@ function fakeAuth(signedIn: AuthAccount | null, deliverFirst: boolean): FakeAuth
   const auth: FakeAuth = {
     calls: [],
     signInAnswer: unexpected('signIn'),
+    createAccountAnswer: unexpected('createAccount'),
     resetAnswer: unexpected('requestPasswordReset'),
     signOutAnswer: async () => {},
     emit(next) {
@@ -63,7 +71,12 @@ function fakeAuth(signedIn: AuthAccount | null, deliverFirst: boolean): FakeAuth
       if (answer !== null) auth.emit(answer);
       return answer;
     },
-    createAccount: unexpected('createAccount'),
+    async createAccount(email, password) {
+      auth.calls.push(`createAccount ${email} ${password}`);
+      const created = await auth.createAccountAnswer(email, password);
+      if (created !== null) auth.emit(created);
+      return created;
+    },
     async signOut() {
       auth.calls.push('signOut');
       auth.emit(null);
@@ -141,11 +154,18 @@ export interface TestBackend {
   close(): void;
 }
 
-/**
- * Sets the backend and the device pieces the screens take from the registries. `deliverFirst: false` keeps the
- * sign-in state from arriving until the test emits one.
- */
-export function startTestBackend(options: { signedIn?: AuthAccount | null; deliverFirst?: boolean } = {}): TestBackend {
+export interface TestBackendOptions {
+  readonly signedIn?: AuthAccount | null;
+  /** False keeps the sign-in state from arriving until the test emits one. */
+  readonly deliverFirst?: boolean;
+  /** Edge pieces of the test's own, in place of the ones that refuse every call. */
+  readonly files?: FileStore;
+  readonly imagePicker?: ImagePicker;
+  readonly urlLauncher?: UrlLauncher;
+}
+
+/** Sets the backend and the device pieces the screens take from the registries. */
+export function startTestBackend(options: TestBackendOptions = {}): TestBackend {
   const store = inProcessDocumentStore();
   const auth = fakeAuth(options.signedIn ?? null, options.deliverFirst ?? true);
   const push = fakePush();
@@ -153,13 +173,13 @@ export function startTestBackend(options: { signedIn?: AuthAccount | null; deliv
   initializeBackend({
     documents: store,
     auth,
-    files: { putBytes: unexpected('putBytes'), downloadUrl: unexpected('downloadUrl') },
+    files: options.files ?? { putBytes: unexpected('putBytes'), downloadUrl: unexpected('downloadUrl') },
     push,
   });
   initializeDevice({
     preferences,
-    imagePicker: { pickFromGallery: unexpected('pickFromGallery') },
-    urlLauncher: { canLaunch: unexpected('canLaunch'), launch: unexpected('launch') },
+    imagePicker: options.imagePicker ?? { pickFromGallery: unexpected('pickFromGallery') },
+    urlLauncher: options.urlLauncher ?? { canLaunch: unexpected('canLaunch'), launch: unexpected('launch') },
   });
   // The services' diagnostic lines are not what these tests look at.
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -180,6 +200,46 @@ export function startTestBackend(options: { signedIn?: AuthAccount | null; deliv
     },
   };
 }
+
+/**
+ * A fresh backend for every test of the file: started before each, closed after each. What it returns always
+ * stands for the backend of the test that is running.
+ */
+export function withTestBackend(options: TestBackendOptions = {}): Omit<TestBackend, 'close'> {
+  let running: TestBackend | null = null;
+  beforeEach(() => {
+    running = startTestBackend(options);
+  });
+  afterEach(() => {
+    running?.close();
+    running = null;
+  });
+  const now = (): TestBackend => {
+    if (running === null) throw new Error('el backend de prueba solo existe durante una prueba');
+    return running;
+  };
+  return {
+    get store() {
+      return now().store;
+    },
+    get auth() {
+      return now().auth;
+    },
+    get push() {
+      return now().push;
+    },
+    get preferences() {
+      return now().preferences;
+    },
+    saveProfile: (fields) => now().saveProfile(fields),
+  };
+}
+
+/** Lets the in-process reads, which settle in microtasks, finish; fake timers leave setImmediate alone. */
+export const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+/** How many screens the navigation stack holds, shown or not. */
+export const screenCount = () => document.querySelectorAll('.verdal-screen').length;
 
 /** The app's own providers and navigation stack, with `first` as its only screen. */
 export function renderApp(first: ReactNode) {

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import type { PickedImage } from '../../../core/platform/image_picker';
+import type { PickedImage } from '../../core/platform/image_picker';
 import { ImageUploadButton } from './image_upload_button';
 
 afterEach(cleanup);
 
 const show = (file: PickedImage | null) =>
-  render(<ImageUploadButton label="Foto de perfil" fillColor="#F2F3F5" accentColor="#4CDF20" file={file} onTap={() => {}} hint="Sube una imagen." />);
+  render(<ImageUploadButton label="Foto de perfil" file={file} onTap={() => {}} hint="Sube una imagen." />);
 
 it.each([
   ['yo.jpg', 'yo.jpg'],

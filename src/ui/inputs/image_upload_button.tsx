@@ -2,12 +2,10 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import type { PickedImage } from '../../../core/platform/image_picker';
+import type { PickedImage } from '../../core/platform/image_picker';
 
 export interface ImageUploadButtonProps {
   readonly label: string;
-  readonly fillColor: string;
-  readonly accentColor: string;
   readonly file: PickedImage | null;
   readonly onTap: () => void;
   readonly hint: string;
@@ -18,18 +16,18 @@ function fileNameOf(file: PickedImage): string {
   return file.name.split(/[/\\]/).pop() ?? file.name;
 }
 
-export function ImageUploadButton({ label, fillColor, accentColor, file, onTap, hint }: ImageUploadButtonProps) {
+export function ImageUploadButton({ label, file, onTap, hint }: ImageUploadButtonProps) {
   return (
     <Box>
       <ButtonBase
         onClick={onTap}
         aria-label={label}
-        sx={{ width: '100%', minHeight: 56, px: 2, py: 1.5, gap: 1, borderRadius: 3, bgcolor: fillColor, justifyContent: 'space-between' }}
+        sx={{ width: '100%', minHeight: 56, px: 2, py: 1.5, gap: 1, borderRadius: 3, bgcolor: 'background.field', justifyContent: 'space-between' }}
       >
         <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left', color: file === null ? 'text.secondary' : 'text.primary' }}>
           {file === null ? label : fileNameOf(file)}
         </Typography>
-        {file === null ? <UploadFile sx={{ color: 'text.secondary' }} /> : <CheckCircle sx={{ color: accentColor }} />}
+        {file === null ? <UploadFile sx={{ color: 'text.secondary' }} /> : <CheckCircle sx={{ color: 'primary.main' }} />}
       </ButtonBase>
       <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 0.5, px: 0.5 }}>
         {hint}

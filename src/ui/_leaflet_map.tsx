@@ -1,0 +1,104 @@
+// The Leaflet part of the map view, in its own chunk: the tiles from the setting, the markers with Leaflet's own
+// pin images, the fixed centre pin, and the camera moves the user makes.
+import LocationOn from '@mui/icons-material/LocationOn';
+import L from 'leaflet';
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import iconUrl from 'leaflet/dist/images/marker-icon.png';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef } from 'react';
+import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../core/platform/map_tiles';
+import type { MapController, MapMarker, MapPosition, MapViewProps } from './map_types';
+
+// Leaflet looks for its pin images beside its stylesheet, which a bundled build moves and renames: it is given
+// their bundled addresses instead, whole.
+L.Icon.Default.imagePath = '';
+L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
+
+// Leaflet's pin is azure; the red one is the same image turned round the colour wheel.
+const PIN_ICONS = {
+  azure: new L.Icon.Default(),
+  red: new L.Icon.Default({ className: 'verdal-pin-red' }),
+};
+
+const CENTER_PIN_COLOUR = '#E53935';
+
+export function _LeafletMap({ initialCamera, markers = [], centerPin = false, onCameraMoved, onMapCreated }: MapViewProps) {
+  const { target, zoom } = initialCamera;
+  return (
+    <>
+      <MapContainer
+        center={[target.latitude, target.longitude]}
+        zoom={zoom}
+        // The map takes every gesture that starts on it, so dragging it never scrolls the screen around it.
+        style={{ height: '100%', width: '100%', touchAction: 'none', overscrollBehavior: 'contain' }}
+        className="verdal-map"
+      >
+        <TileLayer url={MAP_TILE_URL} attribution={MAP_TILE_ATTRIBUTION} />
+        {markers.map((marker) => (
+          <_Pin key={marker.id} marker={marker} />
+        ))}
+        {onCameraMoved !== undefined && <_MoveReporter onMoved={onCameraMoved} />}
+        {onMapCreated !== undefined && <_ControllerHandover onMapCreated={onMapCreated} />}
+      </MapContainer>
+      {centerPin && (
+        <LocationOn
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            transform: 'translate(-50%, -100%)',
+            fontSize: 48,
+            color: CENTER_PIN_COLOUR,
+            pointerEvents: 'none',
+            zIndex: 500,
+          }}
+        />
+      )}
+      <style>{'.verdal-map .verdal-pin-red { filter: hue-rotate(150deg); }'}</style>
+    </>
+  );
+}
+
+function _Pin({ marker }: { marker: MapMarker }) {
+  const { position, title, colour = 'red', onTap } = marker;
+  return (
+    <Marker
+      position={[position.latitude, position.longitude]}
+      icon={PIN_ICONS[colour]}
+      title={title}
+      alt={title}
+      keyboard={onTap !== undefined}
+      eventHandlers={onTap === undefined ? {} : { click: onTap }}
+    />
+  );
+}
+
+// Named inside: the hooks lint knows a component only by a capital first letter.
+const _MoveReporter = function MoveReporter({ onMoved }: { onMoved: (position: MapPosition) => void }) {
+  // A resize of the map also counts as a move for Leaflet, but only a move that started (a drag, a zoom, a key)
+  // is the user's.
+  const started = useRef(false);
+  const map = useMapEvents({
+    movestart: () => {
+      started.current = true;
+    },
+    move: () => {
+      if (!started.current) return;
+      const center = map.getCenter().wrap();
+      onMoved({ latitude: center.lat, longitude: center.lng });
+    },
+  });
+  return null;
+};
+
+const _ControllerHandover = function ControllerHandover({ onMapCreated }: { onMapCreated: (controller: MapController) => void }) {
+  const map = useMap();
+  const handOver = useRef(onMapCreated);
+  useEffect(() => {
+    handOver.current({ animateCamera: (target, zoom) => map.flyTo([target.latitude, target.longitude], zoom) });
+  }, [map]);
+  return null;
+};

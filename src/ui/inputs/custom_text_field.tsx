@@ -1,0 +1,77 @@
+// The app's text field: the hint while empty, a brand-green frame when focused and a red one while its check fails.
+// The check's message shows from the user's first change on, or once the surrounding form is validated. Filled
+// grey by default (the theme's form look); outlined on a card or in a dialog.
+import { InputAdornment, TextField } from '@mui/material';
+import { useMemo, useState, type ReactNode } from 'react';
+import { useFormField } from './form_scope';
+
+/** The text of one field and the way to change it; the screen owns it, so it outlives the field. */
+export interface TextController {
+  readonly text: string;
+  readonly setText: (text: string) => void;
+}
+
+export function useTextController(): TextController {
+  const [text, setText] = useState('');
+  return useMemo(() => ({ text, setText }), [text]);
+}
+
+export type KeyboardKind = 'text' | 'phone' | 'email';
+
+export interface CustomTextFieldProps {
+  readonly hintText: string;
+  readonly obscureText?: boolean;
+  readonly controller: TextController;
+  readonly validator?: (text: string) => string | null;
+  readonly keyboardType?: KeyboardKind;
+  /** Runs after every change the user makes, with the new text. */
+  readonly onChanged?: (text: string) => void;
+  readonly icon?: ReactNode;
+  readonly autoComplete?: string;
+  readonly variant?: 'filled' | 'outlined';
+}
+
+export function CustomTextField({
+  hintText,
+  obscureText = false,
+  controller,
+  validator,
+  keyboardType = 'text',
+  onChanged,
+  icon,
+  autoComplete,
+  variant,
+}: CustomTextFieldProps) {
+  const [changed, setChanged] = useState(false);
+  const message = validator?.(controller.text) ?? null;
+  const validated = useFormField(message);
+  const shown = changed || validated ? message : null;
+  // An e-mail field stays a text input: the browser would strip spaces and check the address on its own.
+  const exact = keyboardType === 'email' || obscureText;
+  return (
+    <TextField
+      fullWidth
+      variant={variant}
+      hiddenLabel
+      placeholder={hintText}
+      type={obscureText ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
+      value={controller.text}
+      onChange={(event) => {
+        setChanged(true);
+        controller.setText(event.target.value);
+        onChanged?.(event.target.value);
+      }}
+      error={shown !== null}
+      helperText={shown}
+      slotProps={{
+        input: icon === undefined ? undefined : { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: {
+          'aria-label': hintText,
+          inputMode: keyboardType === 'phone' ? 'tel' : keyboardType,
+          autoComplete,
+          ...(exact ? { autoCapitalize: 'none', spellCheck: false } : {}),
+        },
+      }}
+    />
+  );
+}
