@@ -4,12 +4,63 @@ import tseslint from 'typescript-eslint';
 
 const FEATURES = ['auth', 'donor', 'centros_acopios', 'admin'];
 
-// Layers are kept apart by what an import path may name: the core knows no screens and no server, a feature
-// opens another feature's screens and nothing else of it, and the server takes only the seams from the app.
-const restrict = (files, regex, message) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+// Layers are kept apart by what an import path may name, written or loaded later with import(): the core knows
+// no screens and no server, the shared screen parts know no feature, a feature opens another feature's screens
+// (its `*_screen` files) and nothing else of it, and the server takes only the seams from the app. The homes of
+// the roles are opened through `src/role_homes.tsx`, which every feature may use; no feature reaches into another
+// feature's home file. Test helpers stay out of the app's own code.
+const NO_SCREENS_FOR_CORE = { regex: '(^|/)(features|ui|server)(/|$)|(^|/)role_homes$', message: 'core no importa pantallas, la interfaz ni el servidor' };
+const NO_FEATURES_FOR_UI = { regex: '(^|/)(features|server)(/|$)|(^|/)role_homes$', message: 'la interfaz compartida no importa funciones ni el servidor' };
+const NO_TEST_HELPERS = { regex: '(^|/)test/', message: 'el código del app no importa ayudas de prueba fuera de sus pruebas' };
+const onlyScreensOf = (feature) => ({
+  regex: `(^|/)(${FEATURES.filter((f) => f !== feature).join('|')})/(?!.*_screen$)`,
+  message: 'una función solo importa de otra las pantallas que abre',
 });
+const ONLY_SEAMS_FOR_SERVER = { regex: '(^|/)src/(?!core/platform/)', message: 'el servidor solo toma del app las interfaces de plataforma' };
+
+/** The address an import() names, when it is written out; null when it is computed. */
+function writtenPath(source) {
+  if (source.type === 'Literal' && typeof source.value === 'string') return source.value;
+  if (source.type === 'TemplateLiteral' && source.expressions.length === 0) return source.quasis[0].value.cooked;
+  return null;
+}
+
+// no-restricted-imports reads only static imports; this applies the same patterns, matched the same way, to import().
+const layers = {
+  rules: {
+    'no-restricted-dynamic-imports': {
+      meta: {
+        type: 'problem',
+        schema: [{ type: 'object', properties: { patterns: { type: 'array' } }, additionalProperties: false }],
+      },
+      create(context) {
+        const patterns = (context.options[0]?.patterns ?? []).map(({ regex, message }) => ({ regex: new RegExp(regex, 'iu'), message }));
+        return {
+          ImportExpression(node) {
+            const path = writtenPath(node.source);
+            if (path === null) {
+              context.report({ node, message: 'import() debe escribir su ruta tal cual, para que se revisen las capas' });
+              return;
+            }
+            const refused = patterns.find(({ regex }) => regex.test(path));
+            if (refused !== undefined) context.report({ node, message: refused.message });
+          },
+        };
+      },
+    },
+  },
+};
+
+// One entry per set of files: a later entry for the same files would replace these patterns, not add to them.
+const restrict = (files, patterns) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    'layers/no-restricted-dynamic-imports': ['error', { patterns }],
+  },
+});
+
+const TESTS = '**/*.test.{ts,tsx}';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/'] },
@@ -21,6 +72,7 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
+    plugins: { layers },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true }],
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -28,25 +80,16 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
-  restrict(
-    ['src/core/**'],
-    '(^|/)(features|ui|server)(/|$)',
-    'core no importa pantallas, la interfaz ni el servidor',
-  ),
-  restrict(
-    ['src/core/**'],
-    '(^|/)test/',
-    'core no importa ayudas de prueba fuera de sus pruebas',
-  ),
-  { files: ['src/core/**/*.test.ts', 'src/core/**/*.contract.ts'], rules: { 'no-restricted-imports': 'off' } },
-  ...FEATURES.map((feature) =>
-    restrict(
-      [`src/features/${feature}/**`],
-      `(^|/)(${FEATURES.filter((f) => f !== feature).join('|')})/(?!.*_screen$)`,
-      'una función solo importa de otra las pantallas que abre',
-    ),
-  ),
-  restrict(['server/**'], '(^|/)src/(?!core/platform/)', 'el servidor solo toma del app las interfaces de plataforma'),
+  restrict(['src/core/**'], [NO_SCREENS_FOR_CORE, NO_TEST_HELPERS]),
+  // The core's own tests start the real server and its test helpers.
+  { files: [`src/core/${TESTS}`, 'src/core/**/*.contract.ts'], rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-dynamic-imports': 'off' } },
+  restrict(['src/ui/**'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS]),
+  restrict([`src/ui/${TESTS}`], [NO_FEATURES_FOR_UI]),
+  ...FEATURES.flatMap((feature) => [
+    restrict([`src/features/${feature}/**`], [onlyScreensOf(feature), NO_TEST_HELPERS]),
+    restrict([`src/features/${feature}/${TESTS}`], [onlyScreensOf(feature)]),
+  ]),
+  restrict(['server/**'], [ONLY_SEAMS_FOR_SERVER]),
   { files: ['server/**', 'scripts/**', 'bench/**', 'tests/**'], rules: { 'no-console': 'off' } },
   { files: ['scripts/**/*.mjs'], languageOptions: { globals: { process: 'readonly', console: 'readonly' } } },
 );

@@ -1,6 +1,5 @@
 import { Box, Typography } from '@mui/material';
 
-/** A whole screen that could not be shown: the red text in its place. */
 export function ErrorScreen({ message }: { message: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
