@@ -1,5 +1,5 @@
 // The three homes, each in its own chunk so the first screen's download stays small. The role router and the
-// end of a registration open them, and so may any screen that starts its role's home afresh.
+// end of a registration open them.
 import type { ComponentType } from 'react';
 import { ErrorScreen } from './ui/error_screen';
 import { lazyPart } from './ui/lazy_part';
