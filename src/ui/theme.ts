@@ -5,9 +5,9 @@ import { esES } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
 
-export const BRAND_GREEN = '#4CDF20';
+const BRAND_GREEN = '#4CDF20';
 /** The fill of form fields. */
-export const FIELD_GREY = '#F2F3F5';
+const FIELD_GREY = '#F2F3F5';
 const RADIUS = 12;
 
 declare module '@mui/material/styles' {
