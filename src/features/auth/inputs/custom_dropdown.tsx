@@ -1,6 +1,8 @@
 // A drop-down of the registration forms: grey fill, the label in grey while nothing is chosen (above the choice
 // once there is one).
 import { MenuItem, TextField } from '@mui/material';
+import { useState } from 'react';
+import { useBackClose } from '../../../ui/navigator';
 import { BRAND_GREEN } from '../../../ui/theme';
 
 export interface CustomDropdownProps {
@@ -12,6 +14,8 @@ export interface CustomDropdownProps {
 }
 
 export function CustomDropdown({ label, items, fillColor, value, onChanged }: CustomDropdownProps) {
+  const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
   return (
     <TextField
       select
@@ -20,7 +24,7 @@ export function CustomDropdown({ label, items, fillColor, value, onChanged }: Cu
       label={label}
       value={value ?? ''}
       onChange={(event) => onChanged(event.target.value)}
-      slotProps={{ input: { disableUnderline: true } }}
+      slotProps={{ input: { disableUnderline: true }, select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
       sx={{
         '& .MuiFilledInput-root': {
           bgcolor: fillColor,

@@ -4,6 +4,7 @@ import { Backdrop, Box, Button, CircularProgress, Dialog, DialogActions, DialogC
 import { Suspense, useState } from 'react';
 import { BRAND_GREEN } from '../../../ui/theme';
 import { lazyPart } from '../../../ui/lazy_part';
+import { useBackClose } from '../../../ui/navigator';
 import type { TimeDialogProps } from './_time_dialog';
 import { CustomDropdown } from './custom_dropdown';
 import type { TimeOfDay } from './time_of_day';
@@ -29,6 +30,9 @@ export function ScheduleSelector(props: ScheduleSelectorProps) {
   const { fillColor, startDay, endDay, startTime, endTime } = props;
   /** Which time the open dialog is for: true for the opening time; null while none is open. */
   const [choosingStartTime, setChoosingStartTime] = useState<boolean | null>(null);
+
+  // Back is the picker's cancel: nothing changes.
+  useBackClose(choosingStartTime !== null, () => setChoosingStartTime(null));
 
   const _selectTime = (isStartTime: boolean) => setChoosingStartTime(isStartTime);
 
