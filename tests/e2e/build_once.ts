@@ -22,7 +22,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   // The test pages are built apart from the app's own configuration, so nothing of them reaches the app's build.
   await build({
     configFile: false,
-    logLevel: 'warn',
+    // One chunk is what a test page wants; the size warning is for the app.
+    logLevel: 'error',
     root: PAGES,
     base: '/e2e/',
     plugins: [react()],

@@ -131,6 +131,8 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Registrarse' }).dblclick();
     await page.getByText('¡Bienvenido/a!').waitFor({ timeout: 30_000 });
     expect(signUps).toBe(1);
+    // The account exists now: back leaves the greeting up, and its button is the way on.
+    await page.goBack();
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 30_000 });
     await shot(page, '15_donor_home');
