@@ -65,7 +65,6 @@ export async function phonePage(browser: Browser): Promise<Page> {
 }
 
 export interface PhoneApp extends ServedApp {
-  readonly browser: Browser;
   /** A new phone (its own browser context) with one page open. */
   page(): Promise<Page>;
 }
@@ -94,9 +93,6 @@ export function phoneApp(): PhoneApp {
     },
     get server() {
       return started(app).server;
-    },
-    get browser() {
-      return started(browser);
     },
     page: () => phonePage(started(browser)),
   };
