@@ -15,8 +15,15 @@ export default defineConfig({
         test: { ...shared, name: 'unit', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint.config.test.ts'] },
       },
       {
-        // Each browser file builds the app and runs a Chromium; one at a time keeps a small machine from stalling.
-        test: { ...shared, name: 'browser', include: ['tests/**/*.test.ts'], fileParallelism: false },
+        // The app is built once for the run; each browser file runs a server and a Chromium, one file at a time so
+        // a small machine does not stall.
+        test: {
+          ...shared,
+          name: 'browser',
+          include: ['tests/**/*.test.ts'],
+          globalSetup: ['tests/e2e/build_once.ts'],
+          fileParallelism: false,
+        },
       },
     ],
   },

@@ -31,7 +31,15 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           open={open}
           autoHideDuration={MESSAGE_MS}
           onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
-          slotProps={{ transition: { onExited: () => setQueue((q) => q.slice(1)) } }}
+          // The next message of the queue comes in open once this one has slid away.
+          slotProps={{
+            transition: {
+              onExited: () => {
+                setQueue((q) => q.slice(1));
+                setOpen(true);
+              },
+            },
+          }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         >
           <Alert variant="filled" severity={current.kind === 'success' ? 'success' : 'error'} sx={{ width: '100%' }}>

@@ -1,7 +1,8 @@
 // A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
-// keeps its state and its subscriptions across tab switches.
+// keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { createScrollMemory } from './scroll_memory';
 
 export interface HomeTab {
   readonly label: string;
@@ -11,6 +12,13 @@ export interface HomeTab {
 
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   const [selected, setSelected] = useState(0);
+  const [scroll] = useState(() => createScrollMemory<number>());
+  useLayoutEffect(() => scroll.show(selected), [scroll, selected]);
+  const select = (index: number) => {
+    if (index === selected) return;
+    scroll.leave(selected);
+    setSelected(index);
+  };
   return (
     <Box sx={{ minHeight: '100dvh', pb: '72px', bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (
@@ -19,7 +27,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
         </Box>
       ))}
       <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
-        <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => setSelected(value)}>
+        <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => select(value)}>
           {tabs.map((tab) => (
             // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen.
             <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} sx={{ minWidth: 0, px: 0.5 }} />

@@ -1,26 +1,16 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SCREENSHOTS, launchBrowser, phonePage, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { SCREENSHOTS, phoneApp } from './harness';
 import { PASSWORD, resetTokenInOutbox, seedPerson } from './seed';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = phoneApp();
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 
 /** A new phone opening the app, past the splash (about five seconds). */
 async function openApp(): Promise<Page> {
-  const page = await phonePage(browser);
+  const page = await app.page();
   await page.goto(app.url);
   return page;
 }

@@ -1,22 +1,11 @@
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { SCREENSHOTS, launchBrowser, phonePage, startApp, type RunningApp } from './harness';
+import { expect, it } from 'vitest';
+import { SCREENSHOTS, phoneApp } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = phoneApp();
 
 it('serves the app on any path of the site, in Spanish', async () => {
-  const page = await phonePage(browser);
+  const page = await app.page();
   await page.goto(`${app.url}/cualquier/ruta`);
   expect(await page.title()).toBe('Verdal');
   expect(await page.getAttribute('html', 'lang')).toBe('es');

@@ -1,10 +1,11 @@
-// Browser tests run the built app on the real server, on a free port with a fresh data folder, in Chromium at a
-// phone's viewport. Nothing may leave 127.0.0.1: every other request (map tiles, fonts) is aborted.
+// Browser tests run the app, built once per run (build_once.ts), on the real server, on a free port with a fresh
+// data folder, in Chromium at a phone's viewport. Nothing may leave 127.0.0.1: every other request (map tiles,
+// fonts) is aborted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { createServer, type VerdalServer } from '../../server/app';
 import { settingsFromEnv } from '../../server/settings';
 import { findChromium } from '../../scripts/find_chromium.mjs';
@@ -12,17 +13,19 @@ import { findChromium } from '../../scripts/find_chromium.mjs';
 export const PHONE = { width: 390, height: 844 };
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 
-export interface RunningApp {
+export interface ServedApp {
   readonly url: string;
   readonly server: VerdalServer;
+}
+
+export interface RunningApp extends ServedApp {
   close(): Promise<void>;
 }
 
+/** The server on the built app with a fresh data folder. */
 export async function startApp(): Promise<RunningApp> {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-e2e-'));
-  const appDir = join(folder, 'app');
-  await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const server = await createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir });
+  const server = await createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir: inject('builtApp') });
   await server.http.listen({ port: 0, host: '127.0.0.1' });
   const address = server.http.server.address();
   if (address === null || typeof address === 'string') throw new Error('sin dirección del servidor');
@@ -59,4 +62,38 @@ export async function phonePage(browser: Browser): Promise<Page> {
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
   return context.newPage();
+}
+
+export interface PhoneApp extends ServedApp {
+  /** A new phone (its own browser context) with one page open. */
+  page(): Promise<Page>;
+}
+
+/**
+ * The one setup of a browser test file: a server with a fresh data folder and a browser before its tests, both
+ * closed after them, with every page they opened.
+ */
+export function phoneApp(): PhoneApp {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  const started = <T>(part: T | undefined): T => {
+    if (part === undefined) throw new Error('la aplicación de prueba no arrancó');
+    return part;
+  };
+  return {
+    get url() {
+      return started(app).url;
+    },
+    get server() {
+      return started(app).server;
+    },
+    page: () => phonePage(started(browser)),
+  };
 }

@@ -1,19 +1,9 @@
 import { decode } from 'jpeg-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { phoneApp } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const app = phoneApp();
 
 async function get(path: string): Promise<{ type: string | null; bytes: Buffer }> {
   const response = await fetch(new URL(path, app.url));
@@ -34,7 +24,7 @@ async function linkHref(page: Page, rel: string): Promise<string> {
 }
 
 it('installs: the page links a manifest whose icons load at their sizes', async () => {
-  const page = await phonePage(browser);
+  const page = await app.page();
   await page.goto(app.url);
   const manifest = await get(await linkHref(page, 'manifest'));
   expect(manifest.type).toMatch(/^application\/manifest\+json/);
@@ -83,7 +73,7 @@ it('answers the privacy notice in Spanish', async () => {
 });
 
 it('registers the service worker, which shows each push message and logs it', async () => {
-  const page = await phonePage(browser);
+  const page = await app.page();
   const context = page.context();
   await context.grantPermissions(['notifications'], { origin: app.url });
   const logged: string[] = [];

@@ -1,12 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREENSHOTS, launchBrowser, phonePage, startApp, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SCREENSHOTS, phoneApp } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
+const app = phoneApp();
 let photo: string;
 
 // A small picture for the gallery, which the browser decodes and recompresses to JPEG.
@@ -14,22 +13,16 @@ const PNG = new Resvg(
   '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#4CDF20"/><circle cx="32" cy="24" r="12" fill="#F5B800"/></svg>',
 ).render().asPng();
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+beforeAll(() => {
   photo = join(app.server.context.settings.dataDir, 'foto.png');
   writeFileSync(photo, PNG);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
 const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
 
 async function openRegistration(): Promise<Page> {
-  const page = await phonePage(browser);
+  const page = await app.page();
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Crear una Cuenta' }).click({ timeout: 30_000 });
   await page.getByText('Únete a nuestra comunidad').filter({ visible: true }).waitFor();
@@ -138,6 +131,8 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Registrarse' }).dblclick();
     await page.getByText('¡Bienvenido/a!').waitFor({ timeout: 30_000 });
     expect(signUps).toBe(1);
+    // The account exists now: back leaves the greeting up, and its button is the way on.
+    await page.goBack();
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 30_000 });
     await shot(page, '15_donor_home');

@@ -1,13 +1,13 @@
 // Accounts and profiles put straight into the server of a browser test, past the access rules.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RunningApp } from './harness';
+import type { ServedApp } from './harness';
 
 export const PASSWORD = 'aceite-limpio-1';
 
 /** An account with the password above and, unless `profile` is null, a profile as registration writes one. */
 export async function seedPerson(
-  app: RunningApp,
+  app: ServedApp,
   email: string,
   profile: { rol: string; nombreCompleto?: string; isActive?: boolean } | null,
 ): Promise<string> {
@@ -33,7 +33,7 @@ const unQuote = (raw: string) =>
   raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 /** The reset token of the newest mail in the outbox, or null while there is none. */
-export function resetTokenInOutbox(app: RunningApp): string | null {
+export function resetTokenInOutbox(app: ServedApp): string | null {
   const folder = join(app.server.context.settings.dataDir, 'outbox');
   let names: string[];
   try {

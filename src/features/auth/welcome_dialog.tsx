@@ -1,8 +1,9 @@
 // The greeting after a registration: it grows in with an elastic overshoot while it fades in. Only its button
-// closes it.
+// closes it: the back button leaves it open, since the account already exists and its home is the way on.
 import Celebration from '@mui/icons-material/Celebration';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
+import { useBackClose } from '../../ui/navigator';
 
 const OPENING_MS = 800;
 
@@ -31,6 +32,7 @@ export interface WelcomeDialogProps {
 }
 
 export function WelcomeDialog({ userName, onContinue }: WelcomeDialogProps) {
+  useBackClose(true, () => {});
   return (
     <Dialog
       open

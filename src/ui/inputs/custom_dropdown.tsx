@@ -1,6 +1,8 @@
 // A drop-down in the theme's filled form look: the label in grey while nothing is chosen (above the choice once
 // there is one).
 import { MenuItem, TextField } from '@mui/material';
+import { useState } from 'react';
+import { useBackClose } from '../navigator';
 
 export interface CustomDropdownProps {
   readonly label: string;
@@ -10,6 +12,8 @@ export interface CustomDropdownProps {
 }
 
 export function CustomDropdown({ label, items, value, onChanged }: CustomDropdownProps) {
+  const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
   return (
     <TextField
       select
@@ -17,6 +21,7 @@ export function CustomDropdown({ label, items, value, onChanged }: CustomDropdow
       label={label}
       value={value ?? ''}
       onChange={(event) => onChanged(event.target.value)}
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
       sx={{ '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: 'text.secondary' } }}
     >
       {items.map((item) => (

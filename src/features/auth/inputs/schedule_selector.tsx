@@ -3,6 +3,7 @@
 import { Backdrop, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
 import { Suspense, useState } from 'react';
 import { lazyPart } from '../../../ui/lazy_part';
+import { useBackClose } from '../../../ui/navigator';
 import type { TimeDialogProps } from './_time_dialog';
 import { CustomDropdown } from '../../../ui/inputs/custom_dropdown';
 import type { TimeOfDay } from './time_of_day';
@@ -27,6 +28,9 @@ export function ScheduleSelector(props: ScheduleSelectorProps) {
   const { startDay, endDay, startTime, endTime } = props;
   /** Which time the open dialog is for: true for the opening time; null while none is open. */
   const [choosingStartTime, setChoosingStartTime] = useState<boolean | null>(null);
+
+  // Back is the picker's cancel: nothing changes.
+  useBackClose(choosingStartTime !== null, () => setChoosingStartTime(null));
 
   const _selectTime = (isStartTime: boolean) => setChoosingStartTime(isStartTime);
 

@@ -1,0 +1,34 @@
+// Global setup of the browser tests: the app is built once per run, with the test pages beside it under /e2e/,
+// and every test file's server serves that one build.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  interface ProvidedContext {
+    /** The folder of the built app that the test servers serve. */
+    builtApp: string;
+  }
+}
+
+const PAGES = join(import.meta.dirname, 'pages');
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const folder = mkdtempSync(join(tmpdir(), 'verdal-e2e-app-'));
+  await build({ logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } });
+  // The test pages are built apart from the app's own configuration, so nothing of them reaches the app's build.
+  await build({
+    configFile: false,
+    // One chunk is what a test page wants; the size warning is for the app.
+    logLevel: 'error',
+    root: PAGES,
+    base: '/e2e/',
+    plugins: [react()],
+    build: { outDir: join(folder, 'e2e'), emptyOutDir: true, rollupOptions: { input: join(PAGES, 'scroll_list.html') } },
+  });
+  project.provide('builtApp', folder);
+  return () => rmSync(folder, { recursive: true, force: true });
+}
