@@ -10,7 +10,7 @@ import { createLocalPreferences } from './core/platform/preferences';
 import { createBrowserUrlLauncher } from './core/platform/url_launcher';
 import { firebaseMessagingBackgroundHandler } from './core/services/notificacion';
 import { SplashScreen } from './features/auth/splash_screen';
-import { AppProviders } from './ui/app_providers';
+import { MainApp } from './main_app';
 
 /** The embedded server, reached at the page's own origin, is the one backend this build knows. */
 function backendFromSettings(): Backend {
@@ -21,10 +21,6 @@ function backendFromSettings(): Backend {
 
 function initializeFromSettings(): void {
   initializeBackend(backendFromSettings());
-}
-
-function MainApp() {
-  return <AppProviders first={<SplashScreen />} />;
 }
 
 // A failure here stops start-up: nothing is shown and nothing is retried.
@@ -38,6 +34,6 @@ backend().push.setBackgroundHandler((message) => firebaseMessagingBackgroundHand
 document.title = 'Verdal';
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <MainApp />
+    <MainApp first={<SplashScreen />} />
   </StrictMode>,
 );
