@@ -104,3 +104,23 @@ describe('a profile read without a connection', () => {
     await page.context().close();
   }, 120_000);
 });
+
+describe('a browser that refuses storage', () => {
+  it('shows the preferences error screen after the splash instead of a blank page', async () => {
+    const page = await phonePage(browser);
+    // As with cookies blocked: merely reading localStorage throws.
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Acceso al almacenamiento denegado', 'SecurityError');
+        },
+      }),
+    );
+    await page.goto(app.url);
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toBe('Ocurrió un error:\nError al leer preferencias: Acceso al almacenamiento denegado');
+    await shot(page, '23_storage_refused');
+    await page.context().close();
+  }, 120_000);
+});
