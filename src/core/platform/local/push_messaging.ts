@@ -1,5 +1,6 @@
 // PushMessaging over the embedded server and the browser's own Web Push: the browser subscribes with the server's
 // public key, the server keeps the subscription under a device token, and topics are kept on the server.
+import { withinTime } from '../../time_limit';
 import type { NotificationPermission, PushMessage, PushMessaging } from '../push_messaging';
 import { API, CLIENT_HEADER, type WireError } from './wire';
 
@@ -69,8 +70,7 @@ export const TOKEN_WAIT_MS = 10_000;
 async function activeWorker(): Promise<{ readonly pushManager?: BrowserPushManager } | undefined> {
   const container = globalThis.navigator?.serviceWorker;
   if (container === undefined) return undefined;
-  const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_WAIT_MS));
-  return Promise.race([container.ready, timeout]);
+  return withinTime(container.ready, WORKER_WAIT_MS, undefined);
 }
 
 export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}): LocalPushMessaging {
@@ -139,17 +139,7 @@ export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}
       return notifications === null ? 'denied' : notifications.requestPermission();
     },
 
-    async deviceToken() {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const givingUp = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS);
-      });
-      try {
-        return await Promise.race([tokenOfThisDevice(), givingUp]);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+    deviceToken: () => withinTime(tokenOfThisDevice(), TOKEN_WAIT_MS, null),
 
     subscribe: (topic) => setTopic(topic, true),
     unsubscribe: (topic) => setTopic(topic, false),
