@@ -9,13 +9,13 @@ import { MessagesProvider } from './messages';
 import { NavigatorProvider } from './navigator';
 import { theme } from './theme';
 
-export function AppProviders({ first }: { first: ReactNode }) {
+export function AppProviders({ first, children }: { first: ReactNode; children?: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="es">
         <MessagesProvider>
-          <NavigatorProvider first={first} />
+          <NavigatorProvider first={first}>{children}</NavigatorProvider>
         </MessagesProvider>
       </LocalizationProvider>
     </ThemeProvider>

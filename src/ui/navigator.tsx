@@ -96,7 +96,8 @@ const _Screen = memo(function Screen({ entryKey, element, hidden }: { entryKey: 
   );
 });
 
-export function NavigatorProvider({ first }: { first: ReactNode }) {
+/** `children` stand beside the screens, outside all of them: what must reach the stack from no screen in particular. */
+export function NavigatorProvider({ first, children }: { first: ReactNode; children?: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>(() => [{ key: 0, element: first, resolve: () => {} }]);
   const [stack] = useState(() => createStack(entries, setEntries));
 
@@ -128,6 +129,7 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
       {entries.map((entry) => (
         <_Screen key={entry.key} entryKey={entry.key} element={entry.element} hidden={entry.key !== top} />
       ))}
+      {children}
     </StackContext.Provider>
   );
 }

@@ -1,24 +1,15 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { SCREENSHOTS, phoneApp } from './harness';
+import { phoneApp, shot, signIn } from './harness';
 import { PASSWORD, resetTokenInOutbox, seedPerson } from './seed';
 
 const app = phoneApp();
-
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 
 /** A new phone opening the app, past the splash (about five seconds). */
 async function openApp(): Promise<Page> {
   const page = await app.page();
   await page.goto(app.url);
   return page;
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Correo electrónico').fill(email);
-  await page.getByPlaceholder('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
 
 /** From the welcome screen to the login screen, which marks the welcome as seen. */

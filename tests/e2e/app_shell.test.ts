@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { SCREENSHOTS, phoneApp } from './harness';
+import { phoneApp, shot } from './harness';
 
 const app = phoneApp();
 
@@ -10,5 +9,5 @@ it('serves the app on any path of the site, in Spanish', async () => {
   expect(await page.title()).toBe('Verdal');
   expect(await page.getAttribute('html', 'lang')).toBe('es');
   await page.getByText('Repiensa • Recupera • Recicla').waitFor();
-  await page.screenshot({ path: join(SCREENSHOTS, 'app_shell.png') });
+  await shot(page, 'app_shell');
 });

@@ -97,3 +97,14 @@ export function phoneApp(): PhoneApp {
     page: () => phonePage(started(browser)),
   };
 }
+
+/** A picture of the page as the phone shows it, kept beside the tests for a look by eye. */
+export const shot = (page: Page, name: string, fullPage = false) =>
+  page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage });
+
+/** Fills the login form and presses its button. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Correo electrónico').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SCREENSHOTS, phoneApp } from './harness';
+import { phoneApp, shot } from './harness';
 
 const app = phoneApp();
 let photo: string;
@@ -18,7 +18,7 @@ beforeAll(() => {
   writeFileSync(photo, PNG);
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
+const shotAll = (page: Page, name: string) => shot(page, name, true);
 const field = (page: Page, hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
 
 async function openRegistration(): Promise<Page> {
@@ -50,7 +50,7 @@ async function fill(page: Page, values: Record<string, string>): Promise<void> {
 describe('registration', () => {
   it('refuses a center until the form, the agreement and the map are right, then welcomes it home', async () => {
     const page = await openRegistration();
-    await shot(page, '10_register_center');
+    await shotAll(page, '10_register_center');
     await page.getByRole('button', { name: 'Registrarse' }).click();
     await expectDialog(page, 'Por favor, corrige los errores marcados en rojo antes de continuar.');
 
@@ -81,15 +81,15 @@ describe('registration', () => {
     await page.mouse.move(box.x + box.width / 2 - 90, box.y + box.height / 2 - 50, { steps: 8 });
     await page.mouse.up();
     await page.waitForTimeout(800);
-    await shot(page, '11_register_center_filled');
+    await shotAll(page, '11_register_center_filled');
 
     await page.getByRole('button', { name: 'Registrarse' }).click();
     await page.getByText('¡Bienvenido/a!').waitFor({ timeout: 30_000 });
     await page.getByText('Rosa Martínez', { exact: true }).waitFor();
-    await shot(page, '12_register_welcome_dialog');
+    await shotAll(page, '12_register_welcome_dialog');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.getByRole('button', { name: 'Recolección' }).waitFor({ timeout: 30_000 });
-    await shot(page, '13_center_home_after_registration');
+    await shotAll(page, '13_center_home_after_registration');
 
     const centers = await app.server.context.documents.getQuery({ collection: 'collection_centers' });
     expect(centers.size).toBe(1);
@@ -123,7 +123,7 @@ describe('registration', () => {
       'Confirmar contraseña': 'secreto1',
     });
     await page.getByText('He leído y acepto el acuerdo de confidencialidad').click();
-    await shot(page, '14_register_donor');
+    await shotAll(page, '14_register_donor');
     let signUps = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/api/auth/sign-up')) signUps += 1;
@@ -135,7 +135,7 @@ describe('registration', () => {
     await page.goBack();
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 30_000 });
-    await shot(page, '15_donor_home');
+    await shotAll(page, '15_donor_home');
 
     // A reload restores the sign-in and routes by role again.
     await page.reload();

@@ -7,14 +7,18 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
-export function createLocalPreferences(storage: Storage = globalThis.localStorage): Preferences {
+/**
+ * Over localStorage, reached only when asked: a browser that refuses storage (blocked cookies) throws on merely
+ * reading `localStorage`, and that must fail the one read, not the start of the app.
+ */
+export function createLocalPreferences(storage: () => Storage = () => globalThis.localStorage): Preferences {
   return {
     async getBool(key) {
-      const value = storage.getItem(key);
+      const value = storage().getItem(key);
       return value === null ? null : value === 'true';
     },
     async setBool(key, value) {
-      storage.setItem(key, String(value));
+      storage().setItem(key, String(value));
     },
   };
 }

@@ -16,6 +16,16 @@ export const RESET_SENT = 'Enlace de recuperación enviado a tu correo.';
 export const RESET_NO_USER = 'No se encontró un usuario con ese correo.';
 export const RESET_FAILED = 'Ocurrió un error inesperado. Inténtalo de nuevo.';
 
+let signOutsRunning = 0;
+
+/**
+ * Whether a sign-out asked for through this service is running. The screen that asked it decides what shows next,
+ * so the signed-out state delivered meanwhile is not a session that ended elsewhere.
+ */
+export function signOutRunning(): boolean {
+  return signOutsRunning > 0;
+}
+
 export class AuthService {
   private readonly auth: AuthProvider;
   private readonly firestore: FirestoreService;
@@ -112,18 +122,23 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
-    const account = this.auth.currentAccount();
-    if (account !== null) {
-      const profile = await this.firestore.getUserData(account.id);
-      if (profile !== null) {
-        try {
-          await this.notifications.unsubscribeFromTopic(profile.rol);
-        } catch {
-          // Still signing out: a device left on the topic only receives messages it would have had anyway.
+    signOutsRunning += 1;
+    try {
+      const account = this.auth.currentAccount();
+      if (account !== null) {
+        const profile = await this.firestore.getUserData(account.id);
+        if (profile !== null) {
+          try {
+            await this.notifications.unsubscribeFromTopic(profile.rol);
+          } catch {
+            // Still signing out: a device left on the topic only receives messages it would have had anyway.
+          }
         }
       }
+      await this.auth.signOut();
+    } finally {
+      signOutsRunning -= 1;
     }
-    await this.auth.signOut();
   }
 
   /** One of RESET_SENT, RESET_NO_USER or RESET_FAILED; never raises. */

@@ -51,6 +51,19 @@ export class FirestoreService {
     }
   }
 
+  /**
+   * As getUserData, except that a read that could not reach the server fails (DocumentStoreError "unavailable"):
+   * for a caller that must not take a lost connection for a missing profile.
+   */
+  async getUserDataOnline(uid: string): Promise<UserModel | null> {
+    try {
+      return readUser(await this.store.getDocument(this.store.doc(USERS, uid)));
+    } catch (error) {
+      if (error instanceof DocumentStoreError && error.code === 'unavailable') throw error;
+      return null;
+    }
+  }
+
   getUserStream(uid: string, onNext: (user: UserModel | null) => void, onError: OnError): Unsubscribe {
     return this.followDocument(() => this.store.doc(USERS, uid), readUser, onNext, onError);
   }

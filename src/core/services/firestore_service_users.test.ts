@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessDocumentStore } from '../../test/in_process_backend';
 import type { UserModel } from '../model/user_model';
 import type { DocumentData } from '../platform/document_store';
+import { createLocalDocumentStore } from '../platform/local/document_store';
 import { FirestoreService } from './firestore_service';
 import { collect, makeCenter, makeUser, stored } from './firestore_test_support';
 
@@ -33,6 +34,23 @@ describe('getUserData', () => {
   ])('gives null for %s', async (_case, arrange) => {
     await arrange();
     await expect(service.getUserData('u1')).resolves.toBeNull();
+  });
+});
+
+describe('getUserDataOnline', () => {
+  it.each([
+    ['a missing profile', async () => {}],
+    ['an unreadable profile', () => profile('u1', { isActive: 'sí' })],
+  ])('gives null for %s, as getUserData does', async (_case, arrange) => {
+    await arrange();
+    await expect(service.getUserDataOnline('u1')).resolves.toBeNull();
+  });
+
+  it('fails, rather than give null, when the server cannot be reached', async () => {
+    // Nothing listens on port 9 of this machine: the connection is refused.
+    const offline = new FirestoreService(createLocalDocumentStore({ baseUrl: 'http://127.0.0.1:9' }));
+    await expect(offline.getUserDataOnline('u1')).rejects.toMatchObject({ name: 'DocumentStoreError', code: 'unavailable' });
+    await expect(offline.getUserData('u1')).resolves.toBeNull();
   });
 });
 

@@ -3,6 +3,11 @@
 
 export const SPLASH_MS = 4000;
 export const PAUSE_AFTER_SPLASH_MS = 600;
+/**
+ * The longest the splash waits for the push setup before it plays: long enough to read and answer the permission
+ * prompt, but a prompt the browser keeps out of sight (or a setup that stalls) must not hold the app for ever.
+ */
+export const PUSH_SETUP_MAX_MS = 30_000;
 
 type Easing = (t: number) => number;
 

@@ -1,10 +1,13 @@
-// Stands in for a tab whose screen is still being built; the profile tab keeps a working sign-out so every flow
-// can be tried end to end.
+// Stands in for a tab whose screen is still being built; the profile tab keeps a working sign-out, and shows the
+// person's name from a live query of the profile, so every flow can be tried end to end.
 import Logout from '@mui/icons-material/Logout';
-import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, CircularProgress, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { log } from '../../core/log';
+import type { UserModel } from '../../core/model/user_model';
 import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { useLive } from '../../ui/live';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { WelcomeScreen } from './welcome_screen';
 
@@ -15,12 +18,32 @@ export function ComingSoonScreen({ name, signOut = false }: { name: string; sign
         {name}
       </Typography>
       <Typography color="text.secondary">Próximamente</Typography>
+      {signOut && <_ProfileName />}
       {signOut && <_SignOutButton />}
     </Stack>
   );
 }
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
+const _ProfileName = function ProfileName() {
+  const [uid] = useState(() => new AuthService().getCurrentUser()?.id ?? null);
+  const profile = useLive<UserModel | null>(
+    (onNext, onError) => {
+      if (uid !== null) return new FirestoreService().getUserStream(uid, onNext, onError);
+      onNext(null);
+      return () => {};
+    },
+    [uid],
+  );
+  if (profile.waiting) return <CircularProgress size={24} aria-label="Cargando" />;
+  if (profile.data == null) return <Typography color="text.secondary">No se pudo cargar la información del perfil.</Typography>;
+  return (
+    <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
+      {profile.data.nombreCompleto}
+    </Typography>
+  );
+};
+
 const _SignOutButton = function SignOutButton() {
   const navigator = useNavigator();
   const stillShown = useStillShown();

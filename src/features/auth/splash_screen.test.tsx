@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { NotificationPermission } from '../../core/platform/push_messaging';
 import { useNavigator } from '../../ui/navigator';
 import { renderApp, screenCount, settle, topScreen, withTestBackend } from '../../test/screen_harness';
+import { PUSH_SETUP_MAX_MS } from './_splash_timeline';
 import { SplashScreen } from './splash_screen';
 
 const backend = withTestBackend();
@@ -59,6 +60,20 @@ it.each<[string, () => Promise<NotificationPermission>]>([
   expect(screen.getByRole('heading', { name: 'Verdal' })).toBeTruthy();
   await advance(4700);
   await settle();
+  expect(topScreen().textContent).toContain('Recicla tu Aceite, Renueva el Planeta');
+});
+
+it('plays without an answer once the push setup has had its time, and a late answer changes nothing', async () => {
+  const answer = answerLater();
+  renderApp(<SplashScreen />);
+  await advance(PUSH_SETUP_MAX_MS - 1);
+  expect(screen.queryByText('Verdal')).toBeNull();
+  await advance(1);
+  expect(screen.getByRole('heading', { name: 'Verdal' })).toBeTruthy();
+  await answer('granted');
+  await advance(4700);
+  await settle();
+  expect(screenCount()).toBe(1);
   expect(topScreen().textContent).toContain('Recicla tu Aceite, Renueva el Planeta');
 });
 

@@ -8,8 +8,9 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
 import { NotificationService } from '../../core/services/notificacion';
+import { withinTime } from '../../core/time_limit';
 import { useNavigator, useStillShown } from '../../ui/navigator';
-import { PAUSE_AFTER_SPLASH_MS, SPLASH_MS, splashFrame } from './_splash_timeline';
+import { PAUSE_AFTER_SPLASH_MS, PUSH_SETUP_MAX_MS, SPLASH_MS, splashFrame } from './_splash_timeline';
 import { AuthWrapper } from './auth_wrapper';
 
 const TITLE_FILL = 'linear-gradient(135deg, #3A3A3A 0%, #111111 60%, #000000 100%)';
@@ -34,9 +35,9 @@ export function SplashScreen() {
   useEffect(() => {
     const _initializeApp = async () => {
       try {
-        await new NotificationService().initNotifications();
+        await withinTime(new NotificationService().initNotifications(), PUSH_SETUP_MAX_MS, undefined);
       } catch {
-        // Push is an extra: without permission or a token the app works all the same.
+        // Push is an extra: without permission or a token the app works all the same; past the time limit too.
       }
       if (stillShown()) setReady(true);
     };

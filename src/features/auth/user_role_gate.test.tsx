@@ -42,7 +42,8 @@ describe('routing by role', () => {
     await backend.saveProfile({ id: 'u1', rol });
     renderApp(<UserRoleGate uid="u1" />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await waitFor(() => expect(buttons()).toEqual(tabs));
+    // The home is its own chunk; its first load may wait its turn while every test file runs at once.
+    await waitFor(() => expect(buttons()).toEqual(tabs), { timeout: 5000 });
     expect(backend.auth.calls).toEqual([]);
   });
 

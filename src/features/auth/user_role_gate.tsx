@@ -1,8 +1,11 @@
 // The role router for a signed-in account: reads the profile and shows the home of its role.
+import CloudOff from '@mui/icons-material/CloudOff';
+import { Box, Button, Stack, Typography } from '@mui/material';
 import { Suspense, useEffect, useState } from 'react';
 import { log } from '../../core/log';
 import { ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, type UserModel } from '../../core/model/user_model';
 import { backend } from '../../core/platform/backend';
+import { DocumentStoreError } from '../../core/platform/document_store';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { onRegistrationsSettled, registrationRunning } from '../../core/services/registration_state';
 import { useOnce } from '../../ui/live';
@@ -17,19 +20,30 @@ interface ProfileRead {
   readonly registering: boolean;
 }
 
+/** Fails only when the server could not be reached: that says nothing of the profile. */
 async function readProfile(uid: string): Promise<ProfileRead> {
   const before = registrationRunning();
-  const profile = await new FirestoreService().getUserData(uid);
-  return { profile, registering: before || registrationRunning() };
+  try {
+    const profile = await new FirestoreService().getUserDataOnline(uid);
+    return { profile, registering: before || registrationRunning() };
+  } catch (error) {
+    log('UserRoleGate: no se pudo leer el perfil: ', error);
+    throw error;
+  }
 }
+
+const isUnreachable = (error: Error | undefined) => error instanceof DocumentStoreError && error.code === 'unavailable';
 
 export function UserRoleGate({ uid }: { uid: string }) {
   const [reads, setReads] = useState(0);
   const read = useOnce(() => readProfile(uid), [uid, reads]);
-  // A read that failed is taken as no profile, as getUserData itself does.
+  // Without a connection the session stays: an installed app opened without signal must not sign out.
+  const unreachable = isUnreachable(read.error);
+  // Any other failed read is taken as no profile, as getUserData itself does.
   const profile = read.data?.profile ?? null;
-  const waitingForRegistration = !read.waiting && profile === null && read.data?.registering === true;
-  const refused = !read.waiting && !waitingForRegistration && (profile === null || !profile.isActive);
+  const decided = !read.waiting && !unreachable;
+  const waitingForRegistration = decided && profile === null && read.data?.registering === true;
+  const refused = decided && !waitingForRegistration && (profile === null || !profile.isActive);
 
   useEffect(() => {
     if (!waitingForRegistration) return;
@@ -48,10 +62,27 @@ export function UserRoleGate({ uid }: { uid: string }) {
   }, [refused]);
 
   if (read.waiting || waitingForRegistration) return <LoadingScreen />;
+  if (unreachable) return <_Unreachable onRetry={() => setReads((n) => n + 1)} />;
   if (profile === null || !profile.isActive) return <LoginScreen />;
   const home = homeOf(profile.rol);
   if (home === null) return <ErrorScreen message={'Rol de usuario no válido: ' + profile.rol} />;
   return <Suspense fallback={<LoadingScreen />}>{home}</Suspense>;
+}
+
+function _Unreachable({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Stack spacing={3} sx={{ alignItems: 'center', maxWidth: 360 }}>
+        <CloudOff sx={{ fontSize: 56, color: 'text.secondary' }} />
+        <Typography role="alert" align="center">
+          No se pudo conectar con el servidor. Verifica tu conexión.
+        </Typography>
+        <Button variant="contained" size="large" onClick={onRetry}>
+          Reintentar
+        </Button>
+      </Stack>
+    </Box>
+  );
 }
 
 /** Roles are compared exactly: "Donador" is not a donor. */

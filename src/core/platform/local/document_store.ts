@@ -1,5 +1,6 @@
 // DocumentStore over the embedded server: one-shot operations as HTTP requests, and every live document and query
-// of this client on one WebSocket that reconnects by itself and asks for all of them again.
+// of this client on one WebSocket that reconnects by itself and asks for all of them again. The server authorises
+// the socket by the session it was opened with, so a sign-in or sign-out opens it anew.
 import {
   DocumentStoreError,
   newDocumentId,
@@ -46,6 +47,12 @@ export interface LocalDocumentStoreOptions {
 }
 
 export interface LocalDocumentStore extends DocumentStore {
+  /**
+   * The browser's session changed (a sign-in or sign-out): closes the live socket, which still speaks for the old
+   * session, and opens a new one asking again for every live document and query still open. With none open it only
+   * closes the socket; the next subscription opens one.
+   */
+  sessionChanged(): void;
   /** Ends the live socket and every subscription. */
   close(): void;
 }
@@ -125,7 +132,10 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       retryMs = RETRY_FIRST_MS;
       for (const watch of watches.values()) current.send(JSON.stringify(watch.request));
     };
-    current.onmessage = (event) => receive(JSON.parse(String(event.data)) as LiveEvent);
+    current.onmessage = (event) => {
+      // A socket that was replaced may still deliver what it answered for the old session.
+      if (socket === current) receive(JSON.parse(String(event.data)) as LiveEvent);
+    };
     current.onerror = () => {
       // A failed connection also closes; onclose retries.
     };
@@ -142,6 +152,16 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
         connect();
       }, delay);
     };
+  }
+
+  function reconnect(): void {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    retryMs = RETRY_FIRST_MS;
+    const old = socket;
+    socket = null;
+    old?.close();
+    if (watches.size > 0) connect();
   }
 
   function receive(event: LiveEvent): void {
@@ -236,6 +256,10 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       };
       await run(transaction);
       if (writes.length > 0) await commit(writes);
+    },
+
+    sessionChanged() {
+      if (!closed) reconnect();
     },
 
     close() {

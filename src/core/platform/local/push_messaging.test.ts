@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserFetch, signUp, startTestServer, type TestServer } from '../../../../server/test_server';
 import { pushSubscriptions } from '../../../../server/push/subscriptions';
 import type { NotificationPermission } from '../push_messaging';
 import {
   createLocalPushMessaging,
+  TOKEN_WAIT_MS,
   type BrowserPushManager,
   type BrowserPushSubscription,
   type LocalPushMessagingOptions,
@@ -122,6 +123,25 @@ describe('deviceToken', () => {
     expect(await messaging({ storage, ...options }).deviceToken()).toBeNull();
     expect(storage.getItem('verdal.pushToken')).toBeNull();
     expect(server.context.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get()).toEqual({ n: 0 });
+  });
+
+  it.each<{ case: string; options: Partial<LocalPushMessagingOptions> }>([
+    { case: 'a service worker that never becomes ready', options: { serviceWorker: () => new Promise(() => {}) } },
+    { case: 'a network that never answers', options: { fetch: () => new Promise(() => {}) } },
+  ])('gives up with null, after its time limit, on $case', async ({ options }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let token: string | null | undefined;
+      void messaging(options)
+        .deviceToken()
+        .then((t) => (token = t));
+      await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS - 1);
+      expect(token).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(token).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // PushMessaging over the embedded server and the browser's own Web Push: the browser subscribes with the server's
 // public key, the server keeps the subscription under a device token, and topics are kept on the server.
+import { withinTime } from '../../time_limit';
 import type { NotificationPermission, PushMessage, PushMessaging } from '../push_messaging';
 import { API, CLIENT_HEADER, type WireError } from './wire';
 
@@ -56,14 +57,20 @@ function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
 const WORKER_WAIT_MS = 3000;
 
 /**
+ * The longest the device token is waited for: the splash waits for it on every start and a sign-in on every
+ * sign-in, and a push service or a network that never answers must hold up neither. Past it there is no token
+ * this time; the next sign-in asks again.
+ */
+export const TOKEN_WAIT_MS = 10_000;
+
+/**
  * The service worker's registration once it is active. On the very first start it is still installing when the
  * token is asked for, so this waits a little for it; a page without one (development) gives up.
  */
 async function activeWorker(): Promise<{ readonly pushManager?: BrowserPushManager } | undefined> {
   const container = globalThis.navigator?.serviceWorker;
   if (container === undefined) return undefined;
-  const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_WAIT_MS));
-  return Promise.race([container.ready, timeout]);
+  return withinTime(container.ready, WORKER_WAIT_MS, undefined);
 }
 
 export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}): LocalPushMessaging {
@@ -102,35 +109,37 @@ export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}
     await call(API.pushTopics, { token, topic, subscribed });
   }
 
+  async function tokenOfThisDevice(): Promise<string | null> {
+    try {
+      if (notifications?.permission !== 'granted') return null;
+      const manager = (await serviceWorker())?.pushManager;
+      if (manager === undefined) return null;
+      const key = await call<{ publicKey: string }>(API.pushKey);
+      if (key === null) return null;
+      const serverKey = fromBase64Url(key.publicKey);
+      let subscription = await manager.getSubscription();
+      if (subscription !== null && !sameBytes(subscription.options.applicationServerKey, serverKey)) {
+        // Made for keys the server no longer has: its messages could never be sent.
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey });
+      const device = await call<{ token: string }>(API.pushDevices, { subscription: subscription.toJSON() });
+      if (device === null) return null;
+      storage().setItem(TOKEN_KEY, device.token);
+      return device.token;
+    } catch {
+      // Browsers without push (headless, private windows, a push service that refuses) still run the app.
+      return null;
+    }
+  }
+
   return {
     async requestPermission() {
       return notifications === null ? 'denied' : notifications.requestPermission();
     },
 
-    async deviceToken() {
-      try {
-        if (notifications?.permission !== 'granted') return null;
-        const manager = (await serviceWorker())?.pushManager;
-        if (manager === undefined) return null;
-        const key = await call<{ publicKey: string }>(API.pushKey);
-        if (key === null) return null;
-        const serverKey = fromBase64Url(key.publicKey);
-        let subscription = await manager.getSubscription();
-        if (subscription !== null && !sameBytes(subscription.options.applicationServerKey, serverKey)) {
-          // Made for keys the server no longer has: its messages could never be sent.
-          await subscription.unsubscribe();
-          subscription = null;
-        }
-        subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey });
-        const device = await call<{ token: string }>(API.pushDevices, { subscription: subscription.toJSON() });
-        if (device === null) return null;
-        storage().setItem(TOKEN_KEY, device.token);
-        return device.token;
-      } catch {
-        // Browsers without push (headless, private windows, a push service that refuses) still run the app.
-        return null;
-      }
-    },
+    deviceToken: () => withinTime(tokenOfThisDevice(), TOKEN_WAIT_MS, null),
 
     subscribe: (topic) => setTopic(topic, true),
     unsubscribe: (topic) => setTopic(topic, false),
