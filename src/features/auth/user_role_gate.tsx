@@ -1,7 +1,8 @@
 // The role router for a signed-in account: reads the profile and shows the home of its role.
 import { Suspense, useEffect, useState } from 'react';
 import { log } from '../../core/log';
-import { ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, type UserModel } from '../../core/model/user_model';
+import type { UserModel } from '../../core/model/user_model';
+import { ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO, ROL_DONADOR } from '../../core/model/vocabulary';
 import { backend } from '../../core/platform/backend';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { onRegistrationsSettled, registrationRunning } from '../../core/services/registration_state';
