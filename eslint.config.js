@@ -46,7 +46,17 @@ export default tseslint.config(
       'una función solo importa de otra las pantallas que abre',
     ),
   ),
-  restrict(['server/**'], '(^|/)src/(?!core/platform/)', 'el servidor solo toma del app las interfaces de plataforma'),
+  restrict(
+    ['server/**'],
+    '(^|/)src/(?!core/platform/|core/model/vocabulary$)',
+    'el servidor solo toma del app las interfaces de plataforma y el vocabulario',
+  ),
+  // The server's tests and the benchmark replay what the app sends, so they also take its catalogue and makers.
+  restrict(
+    ['server/**/*.test.ts', 'server/rules/fixtures.ts', 'bench/**'],
+    '(^|/)src/(?!core/platform/|core/model/vocabulary$|core/services/catalogue$|test/records$)',
+    'las pruebas del servidor y las mediciones toman del app solo las interfaces, el vocabulario, el catálogo y los registros de prueba',
+  ),
   { files: ['server/**', 'scripts/**', 'bench/**', 'tests/**'], rules: { 'no-console': 'off' } },
   { files: ['scripts/**/*.mjs'], languageOptions: { globals: { process: 'readonly', console: 'readonly' } } },
 );

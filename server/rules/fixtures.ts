@@ -7,6 +7,12 @@ import {
   type FieldCondition,
   type WriteData,
 } from '../../src/core/platform/document_store';
+import {
+  makeCenter as makeRecordCenter,
+  makeDonation as makeRecordDonation,
+  makePickup as makeRecordPickup,
+  makeUser,
+} from '../../src/test/records';
 import type { Account } from '../auth/types';
 import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
 import type { Caller } from './rules';
@@ -18,67 +24,42 @@ export function makeAccount(overrides: Partial<Account> = {}): Account {
   return { id, email: `${id}@verdal.test`, createdAt: new Date(2025, 0, 1), hadProfile: true, ...overrides };
 }
 
-/** A profile as registration stores it. */
+// The network's records: the one set of makers' records, moved to this network's people and centers, as the
+// store keeps them. Overrides are raw, so a test can store what the app never writes.
+const SCHOOL = 'Escuela Primaria Benito Juárez';
+
+/** A profile as registration stores it; the e-mail follows the id. */
 export function makeProfile(overrides: DocumentData = {}): DocumentData {
   const id = typeof overrides['id'] === 'string' ? overrides['id'] : 'u-cuenta';
-  return {
-    id,
-    email: `${id}@verdal.test`,
-    rol: 'donador',
-    nombreCompleto: 'Ana Pérez',
-    fotoUrl: null,
-    numeroCelular: '5512345678',
-    isActive: true,
-    ...overrides,
-  };
+  return { ...makeUser({ id, email: `${id}@verdal.test`, nombreCompleto: 'Ana Pérez' }).toMap(), ...overrides };
 }
 
 /** A center as registration stores it. */
 export function makeCenter(overrides: DocumentData = {}): DocumentData {
-  return {
+  const center = makeRecordCenter({
     id: 'c-centro',
     userId: 'u-centro',
-    nombreCentro: 'Escuela Primaria Benito Juárez',
-    fotoCentroUrl: null,
-    claveTrabajo: '',
+    nombreCentro: SCHOOL,
     tipoCentro: 'Primaria',
     direccionCompleta: 'Av. Hidalgo 12',
     municipio: 'Toluca',
     horarios: { startDay: 'Lunes', endDay: 'Viernes', startTime: '8:00 a. m.', endTime: 'No especificado' },
     latitud: 19.29,
     longitud: -99.65,
-    totalLitrosAcumulados: 0,
-    historicoLitrosRecolectados: 0,
-    isActive: true,
-    ...overrides,
-  };
+  });
+  return { ...center.toMap(), ...overrides };
 }
 
 /** A donation as pre-registration stores it. */
 export function makeDonation(overrides: DocumentData = {}): DocumentData {
-  return {
-    userId: 'u-donador',
-    centerId: 'c-centro',
-    centerName: 'Escuela Primaria Benito Juárez',
-    amountInLiters: 5,
-    date: at(5),
-    status: 'pendiente',
-    fotoUrl: null,
-    ...overrides,
-  };
+  const donation = makeRecordDonation({ userId: 'u-donador', centerId: 'c-centro', centerName: SCHOOL, date: at(5).toDate() });
+  return { ...donation.toMap(), ...overrides };
 }
 
 /** A request as a center asks for it. */
 export function makePickup(overrides: DocumentData = {}): DocumentData {
-  return {
-    centerId: 'c-centro',
-    centerName: 'Escuela Primaria Benito Juárez',
-    estimatedLiters: 210,
-    requestDate: at(6),
-    status: 'pendiente',
-    scheduledDate: null,
-    ...overrides,
-  };
+  const request = makeRecordPickup({ centerId: 'c-centro', centerName: SCHOOL, estimatedLiters: 210, requestDate: at(6).toDate() });
+  return { ...request.toMap(), ...overrides };
 }
 
 /** The people of the network; the accounts of the rule tests sign in with these ids, the server's with their own. */
