@@ -24,19 +24,19 @@ export function makeAccount(overrides: Partial<Account> = {}): Account {
   return { id, email: `${id}@verdal.test`, createdAt: new Date(2025, 0, 1), hadProfile: true, ...overrides };
 }
 
-// The network's records: the one set of makers' records, moved to this network's people and centers, as the
-// store keeps them. Overrides are raw, so a test can store what the app never writes.
+// The network's records: the one set of makers' records, moved to this network's people and centers, as models
+// (to hand to the app's catalogue) and as the store keeps them. The maps take raw overrides, so a test can store
+// what the app never writes.
 const SCHOOL = 'Escuela Primaria Benito Juárez';
 
-/** A profile as registration stores it; the e-mail follows the id. */
-export function makeProfile(overrides: DocumentData = {}): DocumentData {
-  const id = typeof overrides['id'] === 'string' ? overrides['id'] : 'u-cuenta';
-  return { ...makeUser({ id, email: `${id}@verdal.test`, nombreCompleto: 'Ana Pérez' }).toMap(), ...overrides };
+/** A profile; the e-mail follows the id. */
+export function profileRecord(overrides: Parameters<typeof makeUser>[0] = {}) {
+  const id = overrides.id ?? 'u-cuenta';
+  return makeUser({ id, email: `${id}@verdal.test`, nombreCompleto: 'Ana Pérez', ...overrides });
 }
 
-/** A center as registration stores it. */
-export function makeCenter(overrides: DocumentData = {}): DocumentData {
-  const center = makeRecordCenter({
+export function centerRecord(overrides: Parameters<typeof makeRecordCenter>[0] = {}) {
+  return makeRecordCenter({
     id: 'c-centro',
     userId: 'u-centro',
     nombreCentro: SCHOOL,
@@ -46,21 +46,41 @@ export function makeCenter(overrides: DocumentData = {}): DocumentData {
     horarios: { startDay: 'Lunes', endDay: 'Viernes', startTime: '8:00 a. m.', endTime: 'No especificado' },
     latitud: 19.29,
     longitud: -99.65,
+    ...overrides,
   });
-  return { ...center.toMap(), ...overrides };
 }
+
+export function donationRecord(overrides: Parameters<typeof makeRecordDonation>[0] = {}) {
+  return makeRecordDonation({ userId: 'u-donador', centerId: 'c-centro', centerName: SCHOOL, date: at(5).toDate(), ...overrides });
+}
+
+export function pickupRecord(overrides: Parameters<typeof makeRecordPickup>[0] = {}) {
+  return makeRecordPickup({
+    centerId: 'c-centro',
+    centerName: SCHOOL,
+    estimatedLiters: 210,
+    requestDate: at(6).toDate(),
+    ...overrides,
+  });
+}
+
+/** A profile as registration stores it; the e-mail follows the id. */
+export function makeProfile(overrides: DocumentData = {}): DocumentData {
+  const id = typeof overrides['id'] === 'string' ? overrides['id'] : undefined;
+  return { ...profileRecord(id === undefined ? {} : { id }).toMap(), ...overrides };
+}
+
+/** A center as registration stores it. */
+export const makeCenter = (overrides: DocumentData = {}): DocumentData => ({ ...centerRecord().toMap(), ...overrides });
 
 /** A donation as pre-registration stores it. */
-export function makeDonation(overrides: DocumentData = {}): DocumentData {
-  const donation = makeRecordDonation({ userId: 'u-donador', centerId: 'c-centro', centerName: SCHOOL, date: at(5).toDate() });
-  return { ...donation.toMap(), ...overrides };
-}
+export const makeDonation = (overrides: DocumentData = {}): DocumentData => ({
+  ...donationRecord().toMap(),
+  ...overrides,
+});
 
 /** A request as a center asks for it. */
-export function makePickup(overrides: DocumentData = {}): DocumentData {
-  const request = makeRecordPickup({ centerId: 'c-centro', centerName: SCHOOL, estimatedLiters: 210, requestDate: at(6).toDate() });
-  return { ...request.toMap(), ...overrides };
-}
+export const makePickup = (overrides: DocumentData = {}): DocumentData => ({ ...pickupRecord().toMap(), ...overrides });
 
 /** The people of the network; the accounts of the rule tests sign in with these ids, the server's with their own. */
 export const PEOPLE = [
