@@ -8,6 +8,7 @@ import { PickupRequestModel } from '../model/pickup_request_model';
 import { TipModel } from '../model/tip_model';
 import { UserModel } from '../model/user_model';
 import { COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../model/vocabulary';
+import { logFailure } from '../log';
 import { backend } from '../platform/backend';
 import {
   DocumentStoreError,
@@ -31,7 +32,8 @@ export class FirestoreService {
   async getUserData(uid: string): Promise<UserModel | null> {
     try {
       return readUser(await this.store.getDocument(this.own(reads.getUserData(uid))));
-    } catch {
+    } catch (error) {
+      failed('getUserData', error);
       return null;
     }
   }
@@ -43,8 +45,9 @@ export class FirestoreService {
   async updateUserToken(uid: string, token: string): Promise<void> {
     try {
       await this.commit(writes.updateUserToken(uid, token));
-    } catch {
+    } catch (error) {
       // The token only serves push delivery; a profile that cannot take it must not break sign-in.
+      failed('updateUserToken', error);
     }
   }
 
@@ -53,7 +56,8 @@ export class FirestoreService {
     try {
       const result = await this.store.getQuery(queries.userEmailExists(email));
       return result.size > 0;
-    } catch {
+    } catch (error) {
+      failed('userEmailExists', error);
       return false;
     }
   }
@@ -88,7 +92,8 @@ export class FirestoreService {
     try {
       const snapshot = await this.store.getDocument(this.own(reads.getCenterData(centerId)));
       return snapshot.data === null ? null : CollectionCenterModel.fromMap(snapshot.data);
-    } catch {
+    } catch (error) {
+      failed('getCenterData', error);
       return null;
     }
   }
@@ -109,7 +114,8 @@ export class FirestoreService {
       const snapshot = await this.store.getDocument(this.own(reads.getUserDataByCenterId(centerId)));
       const userId = snapshot.data?.['userId'];
       return typeof userId === 'string' && userId !== '' ? await this.getUserData(userId) : null;
-    } catch {
+    } catch (error) {
+      failed('getUserDataByCenterId', error);
       return null;
     }
   }
@@ -259,7 +265,8 @@ export class FirestoreService {
       const result = await this.store.getQuery(queries.getConsejoAleatorio());
       const tip = result.docs[Math.floor(Math.random() * result.size)];
       return tip === undefined ? null : TipModel.fromSnapshot(tip);
-    } catch {
+    } catch (error) {
+      failed('getConsejoAleatorio', error);
       return null;
     }
   }
@@ -270,7 +277,8 @@ export class FirestoreService {
       const result = await this.store.getQuery(queries.getAboutInfo());
       const info = result.docs[0];
       return info === undefined ? null : AboutInfoModel.fromMap(info.data);
-    } catch {
+    } catch (error) {
+      failed('getAboutInfo', error);
       return null;
     }
   }
@@ -351,6 +359,11 @@ function follow<S, T>(
     });
   }
   return unsubscribe;
+}
+
+/** The fixed prefix names the operation whose failure its caller only sees as null or false. */
+function failed(operation: string, error: unknown): void {
+  logFailure(`❌ FirestoreService: Error en ${operation} -> `, error);
 }
 
 function readUser(snapshot: DocumentSnapshot): UserModel | null {
