@@ -11,13 +11,11 @@ import {
   RECOLECCION_AGENDADA,
   RECOLECCION_COMPLETADA,
   RECOLECCION_PENDIENTE,
-  ROL_CENTRO_DE_ACOPIO,
   ROL_DONADOR,
   USERS,
 } from '../src/core/model/vocabulary';
 import { Timestamp, type DocumentData, type Query } from '../src/core/platform/document_store';
-import { queries } from '../src/core/services/catalogue';
-import { centerDocument, donationDocument, pickupDocument, userDocument } from '../src/test/records';
+import { centerDocument, donationDocument, pickupDocument, sampleQueries, userDocument } from '../src/test/records';
 import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../server/store/sqlite_document_store';
 
 const SIZES = [10_000, 100_000, 1_000_000];
@@ -28,29 +26,7 @@ const proportions = (donations: number) => ({
   pickups: donations / 100,
 });
 const DAY = 86_400_000;
-const START = Date.UTC(2024, 0, 1);
-
-// Arguments that name documents present at every size: the seed's first donor and center.
-const SAMPLES: { readonly [K in keyof typeof queries]: Parameters<(typeof queries)[K]> } = {
-  userEmailExists: ['U7@x.mx'],
-  getAllDonorsStream: [],
-  getCenterStreamByUserId: ['s3'],
-  getCollectionCentersStream: [],
-  getDonationsStream: ['u7'],
-  getDonationsForCenterStream: ['c3', DONACION_PENDIENTE],
-  getDonationsForReport: ['c3', new Date(START), new Date(START + 29 * DAY)],
-  getLastDonationStream: ['u7'],
-  getPickupRequestsStream: ['c3'],
-  getPendingPickupsStream: [],
-  getPickupsByStatusStream: [RECOLECCION_AGENDADA],
-  getRankingStream: [],
-  getCenterRankingStream: [],
-  getTotalOilCollectedStream: [],
-  getCentersCountStream: [],
-  getUsersCountStream: [],
-  getConsejoAleatorio: [],
-  getAboutInfo: [],
-};
+const START = new Date(2024, 0, 1).getTime();
 
 function* network(donations: number): Generator<StoreWrite> {
   const { donors, centers, pickups } = proportions(donations);
@@ -60,15 +36,14 @@ function* network(donations: number): Generator<StoreWrite> {
     data,
   });
   for (let i = 0; i < donors; i++) {
-    const user = userDocument({ id: `u${i}`, email: `u${i}@x.mx`, rol: ROL_DONADOR, totalLitrosDonados: (i * 7919) % 1000 });
+    const user = userDocument({ id: `u${i}`, email: `u${i}@correo.mx`, rol: ROL_DONADOR, totalLitrosDonados: (i * 7919) % 1000 });
     yield set(USERS, `u${i}`, user);
   }
   for (let i = 0; i < centers; i++) {
-    yield set(USERS, `s${i}`, userDocument({ id: `s${i}`, email: `s${i}@x.mx`, rol: ROL_CENTRO_DE_ACOPIO }));
     yield set(
       COLLECTION_CENTERS,
       `c${i}`,
-      centerDocument({ id: `c${i}`, userId: `s${i}`, historicoLitrosRecolectados: (i * 104_729) % 5000 }),
+      centerDocument({ id: `c${i}`, userId: `u${i}`, historicoLitrosRecolectados: (i * 104_729) % 5000 }),
     );
   }
   for (let i = 0; i < donations; i++) {
@@ -124,8 +99,7 @@ for (const donations of SIZES) {
     `\n${donations} donaciones, ${donors} donadores, ${centers} centros, ${pickups} recolecciones ` +
       `(sembradas en ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,
   );
-  for (const [entry, args] of Object.entries(SAMPLES)) {
-    const query = (queries[entry as keyof typeof queries] as (...a: typeof args) => Query)(...args);
+  for (const [entry, query] of sampleQueries()) {
     const { micros, size } = await measure(store, query);
     if (!baseline.has(entry)) baseline.set(entry, micros);
     const ratio = micros / baseline.get(entry)!;

@@ -6,30 +6,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Query } from '../../src/core/platform/document_store';
-import { queries } from '../../src/core/services/catalogue';
+import { sampleQueries } from '../../src/test/records';
 import { compileQuery } from './queries';
 import { createSqliteDocumentStore } from './sqlite_document_store';
-
-const SAMPLES: { readonly [K in keyof typeof queries]: Parameters<(typeof queries)[K]> } = {
-  userEmailExists: ['Ana@Correo.mx'],
-  getAllDonorsStream: [],
-  getCenterStreamByUserId: ['u1'],
-  getCollectionCentersStream: [],
-  getDonationsStream: ['u1'],
-  getDonationsForCenterStream: ['c1', 'pendiente'],
-  getDonationsForReport: ['c1', new Date(2025, 2, 1), new Date(2025, 2, 31)],
-  getLastDonationStream: ['u1'],
-  getPickupRequestsStream: ['c1'],
-  getPendingPickupsStream: [],
-  getPickupsByStatusStream: ['agendada'],
-  getRankingStream: [],
-  getCenterRankingStream: [],
-  getTotalOilCollectedStream: [],
-  getCentersCountStream: [],
-  getUsersCountStream: [],
-  getConsejoAleatorio: [],
-  getAboutInfo: [],
-};
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-plans-'));
 const path = join(folder, 'plans.db');
@@ -69,8 +48,7 @@ function unserved(query: Query): string[] {
 }
 
 describe('the plans of the app’s queries', () => {
-  it.each(Object.entries(SAMPLES))('%s walks an index that serves it', (entry, args) => {
-    const query = (queries[entry as keyof typeof queries] as (...a: typeof args) => Query)(...args);
+  it.each(sampleQueries())('%s walks an index that serves it', (_entry, query) => {
     expect(unserved(query)).toEqual([]);
   });
 

@@ -1,11 +1,12 @@
 // The one set of record makers of the tests: each gives a plausible record, changed by its overrides, as the
-// model or as the field map the store keeps.
+// model or as the field map the store keeps; and sample arguments for every query of the app.
 import { CollectionCenterModel, type CollectionCenterFields } from '../core/model/collection_center_model';
 import { DonationModel, type DonationFields } from '../core/model/donation_model';
 import { PickupRequestModel, type PickupRequestFields } from '../core/model/pickup_request_model';
 import { UserModel, type UserFields } from '../core/model/user_model';
-import { DONACION_PENDIENTE, RECOLECCION_PENDIENTE, ROL_DONADOR } from '../core/model/vocabulary';
-import type { DocumentData } from '../core/platform/document_store';
+import { DONACION_PENDIENTE, RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE, ROL_DONADOR } from '../core/model/vocabulary';
+import type { DocumentData, Query } from '../core/platform/document_store';
+import { queries } from '../core/services/catalogue';
 
 export function makeUser(overrides: Partial<UserFields> = {}): UserModel {
   return new UserModel({
@@ -91,3 +92,34 @@ export const pickupDocument = (overrides: DocumentData = {}): DocumentData => ({
   ...makePickup().toMap(),
   ...overrides,
 });
+
+// Arguments for every query of the catalogue, naming the makers' records: "u1" the donor, "c1" the center and "u2"
+// the account that owns it. A new query without its arguments here does not type-check.
+const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeof queries)[K]> } = {
+  userEmailExists: ['U1@Correo.mx'],
+  getAllDonorsStream: [],
+  getCenterStreamByUserId: ['u2'],
+  getCollectionCentersStream: [],
+  getDonationsStream: ['u1'],
+  getDonationsForCenterStream: ['c1', DONACION_PENDIENTE],
+  getDonationsForReport: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],
+  getLastDonationStream: ['u1'],
+  getPickupRequestsStream: ['c1'],
+  getPendingPickupsStream: [],
+  getPickupsByStatusStream: [RECOLECCION_AGENDADA],
+  getRankingStream: [],
+  getCenterRankingStream: [],
+  getTotalOilCollectedStream: [],
+  getCentersCountStream: [],
+  getUsersCountStream: [],
+  getConsejoAleatorio: [],
+  getAboutInfo: [],
+};
+
+/** Every query of the catalogue, by operation, built from the arguments above. */
+export function sampleQueries(): [keyof typeof queries, Query][] {
+  return (Object.keys(QUERY_ARGUMENTS) as (keyof typeof queries)[]).map((entry) => {
+    const build = queries[entry] as (...args: Parameters<(typeof queries)[typeof entry]>) => Query;
+    return [entry, build(...QUERY_ARGUMENTS[entry])];
+  });
+}
