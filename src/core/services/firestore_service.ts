@@ -1,5 +1,6 @@
 // Every read and write of the app's documents. The service keeps nothing but the store's handle, so each screen
 // may create its own.
+import { logFailure } from '../log';
 import { AboutInfoModel } from '../model/about_info_model';
 import { CollectionCenterModel } from '../model/collection_center_model';
 import { DonationModel } from '../model/donation_model';
@@ -8,7 +9,6 @@ import { PickupRequestModel } from '../model/pickup_request_model';
 import { TipModel } from '../model/tip_model';
 import { UserModel } from '../model/user_model';
 import { COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../model/vocabulary';
-import { logFailure } from '../log';
 import { backend } from '../platform/backend';
 import {
   DocumentStoreError,

@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { makeUser } from '../../test/records';
+import { collect, freshService, stored } from '../../test/service_harness';
 import type { CollectionCenterModel } from '../model/collection_center_model';
 import type { DocumentData } from '../platform/document_store';
-import { makeCenter, makeUser } from '../../test/records';
-import { collect, freshService, stored } from '../../test/service_harness';
 
 const env = freshService();
 
-const center = (id: string, data: DocumentData = {}) =>
-  env.store.setDocument(env.store.doc('collection_centers', id), { ...makeCenter({ id }).toMap(), ...data });
+const { center } = env.put;
 
 describe('getCenterData', () => {
   it('reads the center', async () => {

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DonationModel } from '../model/donation_model';
-import { DocumentStoreError, Timestamp, type DocumentData } from '../platform/document_store';
 import { makeCenter, makeDonation, makeUser } from '../../test/records';
 import { collect, freshService, stored } from '../../test/service_harness';
+import type { DonationModel } from '../model/donation_model';
+import { DocumentStoreError, Timestamp } from '../platform/document_store';
 
 const env = freshService();
 
-const donation = (id: string, data: DocumentData) =>
-  env.store.setDocument(env.store.doc('donations', id), { ...makeDonation().toMap(), ...data });
+const { donation } = env.put;
 const at = (...parts: [number, number, number, number?, number?, number?, number?]) =>
   Timestamp.fromDate(new Date(...parts));
 const ids = (donations: readonly DonationModel[] | undefined) => donations?.map((d) => d.id);

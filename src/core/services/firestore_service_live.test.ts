@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { collect, freshService } from '../../test/service_harness';
 import { Timestamp, type DocumentData, type Unsubscribe } from '../platform/document_store';
 import type { FirestoreService } from './firestore_service';
-import { collect, freshService } from '../../test/service_harness';
 
 const env = freshService();
 

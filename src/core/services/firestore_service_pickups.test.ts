@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PickupRequestModel } from '../model/pickup_request_model';
-import { DocumentStoreError, Timestamp, type DocumentData } from '../platform/document_store';
 import { makeCenter, makePickup } from '../../test/records';
-import type { FirestoreService } from './firestore_service';
 import { collect, freshService, stored } from '../../test/service_harness';
+import type { PickupRequestModel } from '../model/pickup_request_model';
+import { DocumentStoreError, Timestamp } from '../platform/document_store';
+import type { FirestoreService } from './firestore_service';
 
 const env = freshService();
 
-const pickup = (id: string, data: DocumentData) =>
-  env.store.setDocument(env.store.doc('pickup_requests', id), { ...makePickup().toMap(), ...data });
+const { pickup } = env.put;
 const day = (date: number) => Timestamp.fromDate(new Date(2024, 5, date, 9));
 const ids = (requests: readonly PickupRequestModel[] | undefined) => requests?.map((r) => r.id);
 

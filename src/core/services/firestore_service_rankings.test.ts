@@ -1,16 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { makeCenter, makeDonation } from '../../test/records';
+import { collect, freshService } from '../../test/service_harness';
 import type { CollectionCenterModel } from '../model/collection_center_model';
 import type { UserModel } from '../model/user_model';
-import type { DocumentData } from '../platform/document_store';
-import { makeCenter, makeDonation, makeUser } from '../../test/records';
-import { collect, freshService } from '../../test/service_harness';
 
 const env = freshService();
 
-const profile = (id: string, data: DocumentData = {}) =>
-  env.store.setDocument(env.store.doc('users', id), { ...makeUser({ id }).toMap(), ...data });
-const center = (id: string, data: DocumentData = {}) =>
-  env.store.setDocument(env.store.doc('collection_centers', id), { ...makeCenter({ id }).toMap(), ...data });
+const { user: profile, center } = env.put;
 
 describe('getRankingStream', () => {
   it('ranks donors with a total, highest first; a 0-liter confirmation enters the ranking', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UserModel } from '../model/user_model';
-import type { DocumentData } from '../platform/document_store';
 import { makeCenter, makeUser } from '../../test/records';
 import { collect, freshService, stored } from '../../test/service_harness';
+import type { UserModel } from '../model/user_model';
+import type { DocumentData } from '../platform/document_store';
 
 const env = freshService();
 
