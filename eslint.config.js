@@ -16,7 +16,15 @@ const onlyScreensOf = (feature) => ({
   regex: `(^|/)(${FEATURES.filter((f) => f !== feature).join('|')})/(?!.*_screen$)`,
   message: 'una función solo importa de otra las pantallas que abre',
 });
-const ONLY_SEAMS_FOR_SERVER = { regex: '(^|/)src/(?!core/platform/)', message: 'el servidor solo toma del app las interfaces de plataforma' };
+const ONLY_SEAMS_FOR_SERVER = {
+  regex: '(^|/)src/(?!core/platform/|core/model/vocabulary$)',
+  message: 'el servidor solo toma del app las interfaces de plataforma y el vocabulario',
+};
+// The server's tests and the benchmark replay what the app sends, so they also take its catalogue and makers.
+const ONLY_SEAMS_AND_CATALOGUE = {
+  regex: '(^|/)src/(?!core/platform/|core/model/vocabulary$|core/services/catalogue$|test/records$)',
+  message: 'las pruebas del servidor y las mediciones toman del app solo las interfaces, el vocabulario, el catálogo y los registros de prueba',
+};
 
 /** The address an import() names, when it is written out; null when it is computed. */
 function writtenPath(source) {
@@ -90,6 +98,7 @@ export default tseslint.config(
     restrict([`src/features/${feature}/${TESTS}`], [onlyScreensOf(feature)]),
   ]),
   restrict(['server/**'], [ONLY_SEAMS_FOR_SERVER]),
+  restrict(['server/**/*.test.ts', 'server/rules/fixtures.ts', 'bench/**'], [ONLY_SEAMS_AND_CATALOGUE]),
   { files: ['server/**', 'scripts/**', 'bench/**', 'tests/**'], rules: { 'no-console': 'off' } },
   { files: ['scripts/**/*.mjs'], languageOptions: { globals: { process: 'readonly', console: 'readonly' } } },
 );

@@ -1,51 +1,112 @@
-// How long the app's queries take as the collections grow: with the expression indexes a query should cost what
-// its result holds, not what the collection holds. Run: npx tsx bench/queries.ts
-import { Timestamp, type Query } from '../src/core/platform/document_store';
-import { createSqliteDocumentStore, type StoreWrite } from '../server/store/sqlite_document_store';
+// How long each query of the app's catalogue takes as the collections grow: with the expression indexes a query
+// should cost what its result holds, not what its collection holds. Run: npx tsx bench/queries.ts
+import {
+  APP_INFO,
+  COLLECTION_CENTERS,
+  CONSEJOS,
+  DONACION_CONFIRMADA,
+  DONACION_PENDIENTE,
+  DONATIONS,
+  PICKUP_REQUESTS,
+  RECOLECCION_AGENDADA,
+  RECOLECCION_COMPLETADA,
+  RECOLECCION_PENDIENTE,
+  ROL_DONADOR,
+  USERS,
+} from '../src/core/model/vocabulary';
+import { Timestamp, type DocumentData, type Query } from '../src/core/platform/document_store';
+import { centerDocument, donationDocument, pickupDocument, sampleQueries, userDocument } from '../src/test/records';
+import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../server/store/sqlite_document_store';
 
-const QUERIES: [string, Query][] = [
-  ['ranking de donadores (20)', { collection: 'users', where: [{ field: 'rol', equals: 'donador' }], orderByDescending: 'totalLitrosDonados', limit: 20 }],
-  ['historial de un donador', { collection: 'donations', where: [{ field: 'userId', equals: 'u7' }], orderByDescending: 'date' }],
-  ['reporte de un centro (30 días)', {
-    collection: 'donations',
-    where: [{ field: 'centerId', equals: 'c3' }, { field: 'status', equals: 'confirmada' }],
-    range: { field: 'date', atLeast: Timestamp.fromMillis(Date.UTC(2025, 0, 1)), atMost: Timestamp.fromMillis(Date.UTC(2025, 0, 31)) },
-    orderByDescending: 'date',
-  }],
-  ['correo existente', { collection: 'users', where: [{ field: 'email', equals: 'u42@x.mx' }], limit: 1 }],
-];
+const SIZES = [10_000, 100_000, 1_000_000];
+// For every donation: a tenth of a donor, a two-hundredth of a center and a hundredth of a pickup request.
+const proportions = (donations: number) => ({
+  donors: donations / 10,
+  centers: donations / 200,
+  pickups: donations / 100,
+});
+const DAY = 86_400_000;
+const START = new Date(2024, 0, 1).getTime();
 
-async function run(donors: number, donations: number): Promise<void> {
-  const store = createSqliteDocumentStore({ path: ':memory:' });
-  const writes: StoreWrite[] = [];
+function* network(donations: number): Generator<StoreWrite> {
+  const { donors, centers, pickups } = proportions(donations);
+  const set = (collection: string, id: string, data: DocumentData): StoreWrite => ({
+    kind: 'set',
+    ref: { collection, id },
+    data,
+  });
   for (let i = 0; i < donors; i++) {
-    writes.push({ kind: 'set', ref: store.doc('users', `u${i}`), data: { rol: 'donador', email: `u${i}@x.mx`, totalLitrosDonados: (i * 7919) % 1000 } });
+    const user = userDocument({ id: `u${i}`, email: `u${i}@correo.mx`, rol: ROL_DONADOR, totalLitrosDonados: (i * 7919) % 1000 });
+    yield set(USERS, `u${i}`, user);
+  }
+  for (let i = 0; i < centers; i++) {
+    yield set(
+      COLLECTION_CENTERS,
+      `c${i}`,
+      centerDocument({ id: `c${i}`, userId: `u${i}`, historicoLitrosRecolectados: (i * 104_729) % 5000 }),
+    );
   }
   for (let i = 0; i < donations; i++) {
-    writes.push({
-      kind: 'set',
-      ref: store.doc('donations', `d${i}`),
-      data: {
-        userId: `u${i % donors}`,
-        centerId: `c${i % 50}`,
-        status: i % 3 === 0 ? 'pendiente' : 'confirmada',
-        amountInLiters: 1 + (i % 10),
-        date: Timestamp.fromMillis(Date.UTC(2024, 0, 1) + (i % 730) * 86_400_000),
-      },
-    });
+    const status = i % 3 === 0 ? DONACION_PENDIENTE : DONACION_CONFIRMADA;
+    const data = donationDocument({ userId: `u${i % donors}`, centerId: `c${i % centers}`, status, amountInLiters: 1 + (i % 10) });
+    yield set(DONATIONS, `d${i}`, { ...data, date: Timestamp.fromMillis(START + (i % 730) * DAY) });
   }
-  for (let i = 0; i < writes.length; i += 5000) await store.commit(writes.slice(i, i + 5000));
-  console.log(`\n${donors} donadores, ${donations} donaciones`);
-  for (const [name, query] of QUERIES) {
-    const rounds = 200;
-    let size = 0;
-    const start = process.hrtime.bigint();
-    for (let r = 0; r < rounds; r++) size = (await store.getQuery(query)).size;
-    const micros = Number(process.hrtime.bigint() - start) / 1000 / rounds;
-    console.log(`  ${name.padEnd(32)} ${String(size).padStart(5)} resultados  ${micros.toFixed(0).padStart(6)} µs`);
+  const statuses = [RECOLECCION_PENDIENTE, RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA, RECOLECCION_COMPLETADA];
+  for (let i = 0; i < pickups; i++) {
+    const data = pickupDocument({ centerId: `c${i % centers}`, status: statuses[i % statuses.length]! });
+    yield set(PICKUP_REQUESTS, `p${i}`, { ...data, requestDate: Timestamp.fromMillis(START + (i % 730) * DAY) });
+  }
+  // Content does not grow with the network.
+  for (let i = 0; i < 20; i++) yield set(CONSEJOS, `t${i}`, { texto: `Consejo ${i}` });
+  yield set(APP_INFO, 'acerca', { developerName: 'Equipo Verdal' });
+}
+
+/** Seeds in commits of a few thousand writes: one SQLite transaction each. */
+async function seed(store: SqliteDocumentStore, donations: number): Promise<void> {
+  let batch: StoreWrite[] = [];
+  for (const write of network(donations)) {
+    batch.push(write);
+    if (batch.length === 5000) {
+      await store.commit(batch);
+      batch = [];
+    }
+  }
+  await store.commit(batch);
+}
+
+/** The median microseconds of one run, after a few untimed ones, over enough runs to fill a fifth of a second. */
+async function measure(store: SqliteDocumentStore, query: Query): Promise<{ micros: number; size: number }> {
+  let size = 0;
+  for (let i = 0; i < 3; i++) size = (await store.getQuery(query)).size;
+  const runs: number[] = [];
+  const start = process.hrtime.bigint();
+  while (runs.length < 3 || (runs.length < 200 && process.hrtime.bigint() - start < 200_000_000n)) {
+    const before = process.hrtime.bigint();
+    await store.getQuery(query);
+    runs.push(Number(process.hrtime.bigint() - before) / 1000);
+  }
+  runs.sort((x, y) => x - y);
+  return { micros: runs[Math.floor(runs.length / 2)]!, size };
+}
+
+const baseline = new Map<string, number>();
+for (const donations of SIZES) {
+  const { donors, centers, pickups } = proportions(donations);
+  const store = createSqliteDocumentStore({ path: ':memory:' });
+  const seeding = Date.now();
+  await seed(store, donations);
+  console.log(
+    `\n${donations} donaciones, ${donors} donadores, ${centers} centros, ${pickups} recolecciones ` +
+      `(sembradas en ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,
+  );
+  for (const [entry, query] of sampleQueries()) {
+    const { micros, size } = await measure(store, query);
+    if (!baseline.has(entry)) baseline.set(entry, micros);
+    const ratio = micros / baseline.get(entry)!;
+    const perResult = size === 0 ? '' : `  (${(micros / size).toFixed(1)} µs por resultado)`;
+    console.log(
+      `  ${entry.padEnd(28)} ${String(size).padStart(7)} resultados ${micros.toFixed(0).padStart(9)} µs  ×${ratio.toFixed(2)}${perResult}`,
+    );
   }
   store.close();
 }
-
-await run(1_000, 10_000);
-await run(10_000, 100_000);

@@ -7,6 +7,12 @@ import {
   type FieldCondition,
   type WriteData,
 } from '../../src/core/platform/document_store';
+import {
+  makeCenter as makeRecordCenter,
+  makeDonation as makeRecordDonation,
+  makePickup as makeRecordPickup,
+  makeUser,
+} from '../../src/test/records';
 import type { Account } from '../auth/types';
 import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
 import type { Caller } from './rules';
@@ -18,68 +24,63 @@ export function makeAccount(overrides: Partial<Account> = {}): Account {
   return { id, email: `${id}@verdal.test`, createdAt: new Date(2025, 0, 1), hadProfile: true, ...overrides };
 }
 
-/** A profile as registration stores it. */
-export function makeProfile(overrides: DocumentData = {}): DocumentData {
-  const id = typeof overrides['id'] === 'string' ? overrides['id'] : 'u-cuenta';
-  return {
-    id,
-    email: `${id}@verdal.test`,
-    rol: 'donador',
-    nombreCompleto: 'Ana Pérez',
-    fotoUrl: null,
-    numeroCelular: '5512345678',
-    isActive: true,
-    ...overrides,
-  };
+// The network's records: the one set of makers' records, moved to this network's people and centers, as models
+// (to hand to the app's catalogue) and as the store keeps them. The maps take raw overrides, so a test can store
+// what the app never writes.
+const SCHOOL = 'Escuela Primaria Benito Juárez';
+
+/** A profile; the e-mail follows the id. */
+export function profileRecord(overrides: Parameters<typeof makeUser>[0] = {}) {
+  const id = overrides.id ?? 'u-cuenta';
+  return makeUser({ id, email: `${id}@verdal.test`, nombreCompleto: 'Ana Pérez', ...overrides });
 }
 
-/** A center as registration stores it. */
-export function makeCenter(overrides: DocumentData = {}): DocumentData {
-  return {
+export function centerRecord(overrides: Parameters<typeof makeRecordCenter>[0] = {}) {
+  return makeRecordCenter({
     id: 'c-centro',
     userId: 'u-centro',
-    nombreCentro: 'Escuela Primaria Benito Juárez',
-    fotoCentroUrl: null,
-    claveTrabajo: '',
+    nombreCentro: SCHOOL,
     tipoCentro: 'Primaria',
     direccionCompleta: 'Av. Hidalgo 12',
     municipio: 'Toluca',
     horarios: { startDay: 'Lunes', endDay: 'Viernes', startTime: '8:00 a. m.', endTime: 'No especificado' },
     latitud: 19.29,
     longitud: -99.65,
-    totalLitrosAcumulados: 0,
-    historicoLitrosRecolectados: 0,
-    isActive: true,
     ...overrides,
-  };
+  });
 }
+
+export function donationRecord(overrides: Parameters<typeof makeRecordDonation>[0] = {}) {
+  return makeRecordDonation({ userId: 'u-donador', centerId: 'c-centro', centerName: SCHOOL, date: at(5).toDate(), ...overrides });
+}
+
+export function pickupRecord(overrides: Parameters<typeof makeRecordPickup>[0] = {}) {
+  return makeRecordPickup({
+    centerId: 'c-centro',
+    centerName: SCHOOL,
+    estimatedLiters: 210,
+    requestDate: at(6).toDate(),
+    ...overrides,
+  });
+}
+
+/** A profile as registration stores it; the e-mail follows the id. */
+export function makeProfile(overrides: DocumentData = {}): DocumentData {
+  const id = typeof overrides['id'] === 'string' ? overrides['id'] : undefined;
+  return { ...profileRecord(id === undefined ? {} : { id }).toMap(), ...overrides };
+}
+
+/** A center as registration stores it. */
+export const makeCenter = (overrides: DocumentData = {}): DocumentData => ({ ...centerRecord().toMap(), ...overrides });
 
 /** A donation as pre-registration stores it. */
-export function makeDonation(overrides: DocumentData = {}): DocumentData {
-  return {
-    userId: 'u-donador',
-    centerId: 'c-centro',
-    centerName: 'Escuela Primaria Benito Juárez',
-    amountInLiters: 5,
-    date: at(5),
-    status: 'pendiente',
-    fotoUrl: null,
-    ...overrides,
-  };
-}
+export const makeDonation = (overrides: DocumentData = {}): DocumentData => ({
+  ...donationRecord().toMap(),
+  ...overrides,
+});
 
 /** A request as a center asks for it. */
-export function makePickup(overrides: DocumentData = {}): DocumentData {
-  return {
-    centerId: 'c-centro',
-    centerName: 'Escuela Primaria Benito Juárez',
-    estimatedLiters: 210,
-    requestDate: at(6),
-    status: 'pendiente',
-    scheduledDate: null,
-    ...overrides,
-  };
-}
+export const makePickup = (overrides: DocumentData = {}): DocumentData => ({ ...pickupRecord().toMap(), ...overrides });
 
 /** The people of the network; the accounts of the rule tests sign in with these ids, the server's with their own. */
 export const PEOPLE = [

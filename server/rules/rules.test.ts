@@ -7,20 +7,24 @@ import {
   type Query,
   type WriteData,
 } from '../../src/core/platform/document_store';
-import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../store/sqlite_document_store';
-import { queries, writes } from './app_operations';
+import { queries, reads, writes, type Write } from '../../src/core/services/catalogue';
+import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
 import {
   COLLECTIONS,
   NETWORK,
   at,
   callerOf,
+  centerRecord,
   centers,
+  donationRecord,
   donations,
   makeCenter,
   makeDonation,
   makePickup,
   makeProfile,
+  pickupRecord,
   pickups,
+  profileRecord,
   replacing,
   seed,
   updateOf,
@@ -29,7 +33,11 @@ import {
 } from './fixtures';
 import { checkCommit, checkDocumentRead, checkQuery, redact } from './rules';
 
-type Operation = { readonly write: StoreWrite[] } | { readonly get: DocumentReference } | { readonly query: Query };
+type Entry = keyof typeof writes | keyof typeof queries | keyof typeof reads;
+/** What a row attempts; `entry` names the app's operation when the row sends exactly what the app sends. */
+type Operation = ({ readonly write: Write[] } | { readonly get: DocumentReference } | { readonly query: Query }) & {
+  readonly entry?: Entry;
+};
 type Verdict = 'allowed' | 'refused';
 interface Case {
   readonly who: Who;
@@ -39,27 +47,55 @@ interface Case {
 }
 
 const row = (who: Who, what: string, op: Operation, verdict: Verdict): Case => ({ who, what, op, verdict });
-const write = (...list: StoreWrite[][]): Operation => ({ write: list.flat() });
+const write = (...list: Write[][]): Operation => ({ write: list.flat() });
 const get = (ref: DocumentReference): Operation => ({ get: ref });
 const query = (q: Query): Operation => ({ query: q });
 
-const update = (ref: DocumentReference, data: WriteData): StoreWrite[] => [updateOf(ref, data)];
+type Args<B, K extends keyof B> = B[K] extends (...args: infer A) => unknown ? A : never;
+const call = <B, K extends keyof B, R>(builders: B, entry: K, args: Args<B, K>) =>
+  (builders[entry] as (...a: Args<B, K>) => R)(...args);
+/** The app's own operations, from its catalogue. */
+const app = {
+  write: <K extends keyof typeof writes>(entry: K, ...args: Args<typeof writes, K>): Operation => ({
+    write: call<typeof writes, K, Write[]>(writes, entry, args),
+    entry,
+  }),
+  get: <K extends keyof typeof reads>(entry: K, ...args: Args<typeof reads, K>): Operation => ({
+    get: call<typeof reads, K, DocumentReference>(reads, entry, args),
+    entry,
+  }),
+  query: <K extends keyof typeof queries>(entry: K, ...args: Args<typeof queries, K>): Operation => ({
+    query: call<typeof queries, K, Query>(queries, entry, args),
+    entry,
+  }),
+};
+
+const set = (ref: DocumentReference, data: DocumentData): Write => ({ kind: 'set', ref, data });
+const update = (ref: DocumentReference, data: WriteData): Write[] => [updateOf(ref, data)];
 /** Without the engine's conditions, so that the rules themselves meet a document in the wrong state. */
-const unconditional = (list: StoreWrite[]): StoreWrite[] =>
-  list.map((w) => (w.kind === 'update' ? updateOf(w.ref, w.data) : w));
+const unconditional = (list: Write[]): Write[] => list.map((w) => (w.kind === 'update' ? updateOf(w.ref, w.data) : w));
 
 const without = (data: DocumentData, key: string): DocumentData =>
   Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
-const newProfile = (overrides: DocumentData = {}) =>
-  makeProfile({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides });
+const newUser = (overrides: Parameters<typeof profileRecord>[0] = {}) =>
+  profileRecord({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides });
+const newProfile = (overrides: DocumentData = {}) => ({ ...newUser().toMap(), ...overrides });
 const newCenter = (overrides: DocumentData = {}) => makeCenter({ id: 'c-nuevo', ...overrides });
-const register = (overrides: DocumentData = {}) => write(writes.saveNewUser(newProfile(overrides)));
-const registerCenter = (overrides: DocumentData = {}) => write(writes.saveNewCenter(newCenter(overrides)));
-const preRegister = (overrides: DocumentData = {}) =>
-  write(writes.registrarDonacion('d-nueva', makeDonation(overrides)));
-const askPickup = (overrides: DocumentData = {}) => write(writes.createPickupRequest('p-nueva', makePickup(overrides)));
-const pending = { userId: 'u-donador', centerId: 'c-centro' };
-const confirmation = (amount = 4) => writes.confirmarDonacion('d-pendiente', pending, amount);
+const register = (overrides: Parameters<typeof newUser>[0] = {}) => app.write('saveNewUser', newUser(overrides));
+/** A profile the app would never write. */
+const storeProfile = (overrides: DocumentData) => write([set(users('u-nuevo'), newProfile(overrides))]);
+const registerCenter = (owner = 'u-centro') =>
+  app.write('saveNewCenter', profileRecord({ id: owner }), centerRecord({ id: 'c-nuevo' }), 'c-nuevo');
+/** A center the app would never write. */
+const storeCenter = (overrides: DocumentData) => write([set(centers('c-nuevo'), newCenter(overrides))]);
+const preRegister = (overrides: Parameters<typeof donationRecord>[0] = {}) =>
+  app.write('registrarDonacion', donationRecord(overrides), 'd-nueva');
+/** A donation the app would never write. */
+const storeDonation = (overrides: DocumentData) => write([set(donations('d-nueva'), makeDonation(overrides))]);
+const askPickup = (overrides: Parameters<typeof pickupRecord>[0] = {}) =>
+  app.write('createPickupRequest', pickupRecord(overrides), 'p-nueva');
+const pendingDonation = (amount: number) => donationRecord({ id: 'd-pendiente', amountInLiters: amount });
+const confirmation = (amount = 4) => writes.confirmarDonacion(pendingDonation(amount));
 const pickupConfirmation = (litros = 190) => writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', litros);
 const renamingTheCenter = updateOf(donations('d-pendiente'), {
   status: 'confirmada',
@@ -86,13 +122,13 @@ const profiles: Case[] = [
   ),
   row('noProfile', 'registers as "administrador"', register({ rol: 'administrador' }), 'refused'),
   row('noProfile', 'registers as "centro"', register({ rol: 'centro' }), 'refused'),
-  row('noProfile', 'registers with liters donated', register({ totalLitrosDonados: 500 }), 'refused'),
+  row('noProfile', 'registers with liters donated', storeProfile({ totalLitrosDonados: 500 }), 'refused'),
   row('noProfile', 'registers disabled', register({ isActive: false }), 'refused'),
-  row('noProfile', 'registers with a push token', register({ fcmToken: 't' }), 'refused'),
+  row('noProfile', 'registers with a push token', storeProfile({ fcmToken: 't' }), 'refused'),
   row(
     'noProfile',
     'registers without a phone',
-    write(writes.saveNewUser(without(newProfile(), 'numeroCelular'))),
+    write([set(users('u-nuevo'), without(newProfile(), 'numeroCelular'))]),
     'refused',
   ),
   row('noProfile', 'registers with the e-mail as typed', register({ email: 'Nuevo.Usuario@Verdal.test' }), 'refused'),
@@ -107,29 +143,29 @@ const profiles: Case[] = [
   row(
     'deleted',
     'registers again after its profile was deleted',
-    write(writes.saveNewUser(makeProfile({ id: 'u-borrado' }))),
+    app.write('saveNewUser', profileRecord({ id: 'u-borrado' })),
     'refused',
   ),
   row(
     'donor',
     'registers a second time over its profile',
-    write(writes.saveNewUser(makeProfile({ id: 'u-donador' }))),
+    app.write('saveNewUser', profileRecord({ id: 'u-donador' })),
     'refused',
   ),
   row('signedOut', 'creates a profile', register(), 'refused'),
-  row('donor', 'stores its device token', write(writes.updateUserToken('u-donador', 'token-nuevo')), 'allowed'),
+  row('donor', 'stores its device token', app.write('updateUserToken', 'u-donador', 'token-nuevo'), 'allowed'),
   row(
     'donor',
     'stores the same device token again',
-    write(writes.updateUserToken('u-donador', 'token-donador')),
+    app.write('updateUserToken', 'u-donador', 'token-donador'),
     'allowed',
   ),
-  row('disabled', 'stores its device token', write(writes.updateUserToken('u-desactivado', 'token-nuevo')), 'allowed'),
+  row('disabled', 'stores its device token', app.write('updateUserToken', 'u-desactivado', 'token-nuevo'), 'allowed'),
   row('donor', 'stores a number as its token', write(update(users('u-donador'), { fcmToken: 7 })), 'refused'),
   row(
     'donor',
     "stores another donor's token",
-    write(writes.updateUserToken('u-otro-donador', 'token-nuevo')),
+    app.write('updateUserToken', 'u-otro-donador', 'token-nuevo'),
     'refused',
   ),
   row(
@@ -145,10 +181,10 @@ const profiles: Case[] = [
     'refused',
   ),
   row('donor', 'makes itself "administrador"', write(update(users('u-donador'), { rol: 'administrador' })), 'refused'),
-  row('disabled', 'enables itself', write(writes.toggleUserStatus('u-desactivado', false)), 'refused'),
+  row('disabled', 'enables itself', app.write('toggleUserStatus', 'u-desactivado', false), 'refused'),
   row('donor', 'renames itself', write(update(users('u-donador'), { nombreCompleto: 'Otra' })), 'refused'),
-  row('admin', 'disables a donor', write(writes.toggleUserStatus('u-donador', true)), 'allowed'),
-  row('admin', 'enables a disabled donor', write(writes.toggleUserStatus('u-desactivado', false)), 'allowed'),
+  row('admin', 'disables a donor', app.write('toggleUserStatus', 'u-donador', true), 'allowed'),
+  row('admin', 'enables a disabled donor', app.write('toggleUserStatus', 'u-desactivado', false), 'allowed'),
   row(
     'admin',
     'disables a donor and changes its role',
@@ -156,10 +192,10 @@ const profiles: Case[] = [
     'refused',
   ),
   row('admin', "resets a donor's total", write(update(users('u-donador'), { totalLitrosDonados: 0 })), 'refused'),
-  row('center', 'disables a donor', write(writes.toggleUserStatus('u-donador', true)), 'refused'),
-  row('admin', 'deletes a profile', write(writes.deleteUser('u-donador')), 'allowed'),
-  row('donor', 'deletes another profile', write(writes.deleteUser('u-otro-donador')), 'refused'),
-  row('donor', 'deletes its own profile', write(writes.deleteUser('u-donador')), 'refused'),
+  row('center', 'disables a donor', app.write('toggleUserStatus', 'u-donador', true), 'refused'),
+  row('admin', 'deletes a profile', app.write('deleteUser', 'u-donador'), 'allowed'),
+  row('donor', 'deletes another profile', app.write('deleteUser', 'u-otro-donador'), 'refused'),
+  row('donor', 'deletes its own profile', app.write('deleteUser', 'u-donador'), 'refused'),
 ];
 
 const collectionCenters: Case[] = [
@@ -167,48 +203,48 @@ const collectionCenters: Case[] = [
   row(
     'otherCenter',
     'registers a center as a "centro" account',
-    registerCenter({ userId: 'u-otro-centro' }),
+    registerCenter('u-otro-centro'),
     'allowed',
   ),
-  row('donor', 'registers a center', registerCenter({ userId: 'u-donador' }), 'refused'),
-  row('noProfile', 'registers a center', registerCenter({ userId: 'u-nuevo' }), 'refused'),
-  row('center', 'registers a center for another account', registerCenter({ userId: 'u-otro-centro' }), 'refused'),
-  row('center', 'registers a center holding liters', registerCenter({ totalLitrosAcumulados: 300 }), 'refused'),
+  row('donor', 'registers a center', registerCenter('u-donador'), 'refused'),
+  row('noProfile', 'registers a center', registerCenter('u-nuevo'), 'refused'),
+  row('center', 'registers a center for another account', registerCenter('u-otro-centro'), 'refused'),
+  row('center', 'registers a center holding liters', storeCenter({ totalLitrosAcumulados: 300 }), 'refused'),
   row(
     'center',
     'registers a center with liters collected',
-    registerCenter({ historicoLitrosRecolectados: 1 }),
+    storeCenter({ historicoLitrosRecolectados: 1 }),
     'refused',
   ),
-  row('center', 'registers a disabled center', registerCenter({ isActive: false }), 'refused'),
+  row('center', 'registers a disabled center', storeCenter({ isActive: false }), 'refused'),
   row(
     'center',
     'registers a center whose id field is another',
     write([{ kind: 'set', ref: centers('c-nuevo'), data: newCenter({ id: 'c-otro' }) }]),
     'refused',
   ),
-  row('center', 'registers a center with an extra key', registerCenter({ verificado: true }), 'refused'),
+  row('center', 'registers a center with an extra key', storeCenter({ verificado: true }), 'refused'),
   row(
     'center',
     'registers a center with a number in its hours',
-    registerCenter({ horarios: { startDay: 1 } }),
+    storeCenter({ horarios: { startDay: 1 } }),
     'refused',
   ),
-  row('center', 'adds liters to its stock by hand', write(writes.adjustAccumulatedLiters('c-centro', 12.5)), 'allowed'),
+  row('center', 'adds liters to its stock by hand', app.write('adjustAccumulatedLiters', 'c-centro', 12.5), 'allowed'),
   row(
     'center',
     'takes liters off its stock by hand',
-    write(writes.adjustAccumulatedLiters('c-centro', -80)),
+    app.write('adjustAccumulatedLiters', 'c-centro', -80),
     'allowed',
   ),
-  row('center', "adjusts another center's stock", write(writes.adjustAccumulatedLiters('c-otro', 5)), 'refused'),
+  row('center', "adjusts another center's stock", app.write('adjustAccumulatedLiters', 'c-otro', 5), 'refused'),
   row(
     'otherCenter',
     'adjusts the stock of its own center',
-    write(writes.adjustAccumulatedLiters('c-otro', 5)),
+    app.write('adjustAccumulatedLiters', 'c-otro', 5),
     'allowed',
   ),
-  row('donor', "adjusts a center's stock", write(writes.adjustAccumulatedLiters('c-centro', 5)), 'refused'),
+  row('donor', "adjusts a center's stock", app.write('adjustAccumulatedLiters', 'c-centro', 5), 'refused'),
   row(
     'center',
     'sets its stock to a value',
@@ -221,22 +257,22 @@ const collectionCenters: Case[] = [
     write(update(centers('c-centro'), { historicoLitrosRecolectados: increment(10) })),
     'refused',
   ),
-  row('center', 'enables its own center', write(writes.toggleCenterStatus('c-centro', true)), 'refused'),
+  row('center', 'enables its own center', app.write('toggleCenterStatus', 'c-centro', true), 'refused'),
   row(
     'center',
     'hands its center to another account',
     write(update(centers('c-centro'), { userId: 'u-otro-centro' })),
     'refused',
   ),
-  row('admin', 'disables a center', write(writes.toggleCenterStatus('c-centro', true)), 'allowed'),
+  row('admin', 'disables a center', app.write('toggleCenterStatus', 'c-centro', true), 'allowed'),
   row(
     'admin',
     'disables a center and empties its stock',
     write(update(centers('c-centro'), { isActive: false, totalLitrosAcumulados: 0 })),
     'refused',
   ),
-  row('admin', 'deletes a center', write(writes.deleteCenter('c-otro')), 'allowed'),
-  row('center', 'deletes its own center', write(writes.deleteCenter('c-centro')), 'refused'),
+  row('admin', 'deletes a center', app.write('deleteCenter', 'c-otro'), 'allowed'),
+  row('center', 'deletes its own center', app.write('deleteCenter', 'c-centro'), 'refused'),
 ];
 
 const donationWrites: Case[] = [
@@ -255,10 +291,10 @@ const donationWrites: Case[] = [
   row('donor', 'pre-registers a donation already confirmed', preRegister({ status: 'confirmada' }), 'refused'),
   row('donor', 'pre-registers at a center that does not exist', preRegister({ centerId: 'c-ninguno' }), 'refused'),
   row('donor', 'pre-registers with a photo', preRegister({ fotoUrl: 'https://f/x' }), 'refused'),
-  row('donor', 'pre-registers without a date', preRegister({ date: '2025-03-05' }), 'refused'),
-  row('donor', 'pre-registers with an extra key', preRegister({ verificada: true }), 'refused'),
-  row('center', "confirms a donation to its center", write(confirmation()), 'allowed'),
-  row('center', 'confirms a donation with 0 liters', write(confirmation(0)), 'allowed'),
+  row('donor', 'pre-registers without a date', storeDonation({ date: '2025-03-05' }), 'refused'),
+  row('donor', 'pre-registers with an extra key', storeDonation({ verificada: true }), 'refused'),
+  row('center', 'confirms a donation to its center', app.write('confirmarDonacion', pendingDonation(4)), 'allowed'),
+  row('center', 'confirms a donation with 0 liters', app.write('confirmarDonacion', pendingDonation(0)), 'allowed'),
   row(
     'center',
     'confirms with a larger center increment',
@@ -288,13 +324,13 @@ const donationWrites: Case[] = [
   row(
     'center',
     'confirms a donation already confirmed',
-    write(unconditional(writes.confirmarDonacion('d-confirmada', pending, 3))),
+    write(unconditional(writes.confirmarDonacion(donationRecord({ id: 'd-confirmada', amountInLiters: 3 })))),
     'refused',
   ),
   row(
     'center',
     "confirms another center's donation",
-    write(writes.confirmarDonacion('d-otra', { userId: 'u-otro-donador', centerId: 'c-otro' }, 7)),
+    app.write('confirmarDonacion', donationRecord({ id: 'd-otra', userId: 'u-otro-donador', centerId: 'c-otro', amountInLiters: 7 })),
     'refused',
   ),
   row('otherCenter', 'confirms a donation to another center', write(confirmation()), 'refused'),
@@ -338,24 +374,24 @@ const pickupWrites: Case[] = [
   row('center', 'asks for a pickup of another center', askPickup({ centerId: 'c-otro' }), 'refused'),
   row('donor', 'asks for a pickup', askPickup(), 'refused'),
   row('center', 'asks for a pickup already scheduled', askPickup({ status: 'agendada' }), 'refused'),
-  row('center', 'asks for a pickup with a date set', askPickup({ scheduledDate: at(9) }), 'refused'),
+  row('center', 'asks for a pickup with a date set', write([set(pickups('p-nueva'), makePickup({ scheduledDate: at(9) }))]), 'refused'),
   row('center', 'asks for a pickup of negative liters', askPickup({ estimatedLiters: -1 }), 'refused'),
   row(
     'admin',
     'schedules a pending request',
-    write(writes.schedulePickup('p-pendiente', new Date(2025, 2, 22))),
+    app.write('schedulePickup', 'p-pendiente', new Date(2025, 2, 22)),
     'allowed',
   ),
   row(
     'center',
     'schedules its own request',
-    write(writes.schedulePickup('p-pendiente', new Date(2025, 2, 22))),
+    app.write('schedulePickup', 'p-pendiente', new Date(2025, 2, 22)),
     'refused',
   ),
   row(
     'admin',
     'schedules a request already scheduled',
-    write(writes.schedulePickup('p-agendada', new Date(2025, 2, 22))),
+    app.write('schedulePickup', 'p-agendada', new Date(2025, 2, 22)),
     'refused',
   ),
   row('admin', 'schedules without a date', write(update(pickups('p-pendiente'), { status: 'agendada' })), 'refused'),
@@ -365,8 +401,8 @@ const pickupWrites: Case[] = [
     write(update(pickups('p-pendiente'), { status: 'agendada', scheduledDate: at(22), estimatedLiters: 1 })),
     'refused',
   ),
-  row('admin', 'confirms a scheduled pickup', write(pickupConfirmation()), 'allowed'),
-  row('admin', 'confirms a pickup of 0 liters', write(pickupConfirmation(0)), 'allowed'),
+  row('admin', 'confirms a scheduled pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190), 'allowed'),
+  row('admin', 'confirms a pickup of 0 liters', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0), 'allowed'),
   row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'refused'),
   row(
     'admin',
@@ -379,7 +415,7 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a pickup into another center',
-    write(writes.confirmarRecoleccionAdmin('c-otro', 'p-agendada', 10)),
+    app.write('confirmarRecoleccionAdmin', 'c-otro', 'p-agendada', 10),
     'refused',
   ),
   row(
@@ -422,15 +458,17 @@ const pickupWrites: Case[] = [
   ),
 ];
 
-const reads: Case[] = [
-  row('donor', 'reads its profile', get(users('u-donador')), 'allowed'),
+const documentReads: Case[] = [
+  row('donor', 'reads its profile', app.get('getUserData', 'u-donador'), 'allowed'),
+  row('donor', 'follows its profile', app.get('getUserStream', 'u-donador'), 'allowed'),
   row('disabled', 'reads its profile', get(users('u-desactivado')), 'allowed'),
   row('noProfile', 'reads its missing profile', get(users('u-nuevo')), 'allowed'),
   row('disabled', 'reads another profile', get(users('u-donador')), 'refused'),
   row('noProfile', 'reads another profile', get(users('u-donador')), 'refused'),
   row('signedOut', 'reads a profile', get(users('u-donador')), 'refused'),
   row('center', "reads a donor's profile", get(users('u-donador')), 'allowed'),
-  row('donor', 'reads a center', get(centers('c-centro')), 'allowed'),
+  row('donor', 'reads a center', app.get('getCenterData', 'c-centro'), 'allowed'),
+  row('donor', 'reads a center to find its responsible person', app.get('getUserDataByCenterId', 'c-centro'), 'allowed'),
   row('disabled', 'reads a center', get(centers('c-centro')), 'refused'),
   row('signedOut', 'reads a center', get(centers('c-centro')), 'refused'),
   row('donor', 'reads its donation', get(donations('d-pendiente')), 'allowed'),
@@ -452,10 +490,10 @@ const queryCases: Case[] = [
   row(
     'signedOut',
     'asks whether an e-mail has a profile',
-    query(queries.userEmailExists('U-Donador@verdal.test')),
+    app.query('userEmailExists', 'U-Donador@verdal.test'),
     'allowed',
   ),
-  row('disabled', 'asks whether an e-mail has a profile', query(queries.userEmailExists('x@verdal.test')), 'allowed'),
+  row('disabled', 'asks whether an e-mail has a profile', app.query('userEmailExists', 'x@verdal.test'), 'allowed'),
   row(
     'signedOut',
     'asks about an e-mail and a role',
@@ -480,11 +518,11 @@ const queryCases: Case[] = [
     query({ ...queries.userEmailExists('x@v.t'), range: { field: 'totalLitrosDonados', atLeast: 1 } }),
     'refused',
   ),
-  row('signedOut', 'lists the donors', query(queries.getAllDonorsStream()), 'refused'),
-  row('donor', 'follows the donor ranking', query(queries.getRankingStream()), 'allowed'),
-  row('disabled', 'follows the donor ranking', query(queries.getRankingStream()), 'refused'),
-  row('admin', 'lists the donors', query(queries.getAllDonorsStream()), 'allowed'),
-  row('admin', 'counts the users', query(queries.getUsersCountStream()), 'allowed'),
+  row('signedOut', 'lists the donors', app.query('getAllDonorsStream'), 'refused'),
+  row('donor', 'follows the donor ranking', app.query('getRankingStream'), 'allowed'),
+  row('disabled', 'follows the donor ranking', app.query('getRankingStream'), 'refused'),
+  row('admin', 'lists the donors', app.query('getAllDonorsStream'), 'allowed'),
+  row('admin', 'counts the users', app.query('getUsersCountStream'), 'allowed'),
   row(
     'donor',
     'searches profiles by a range of e-mails',
@@ -504,31 +542,31 @@ const queryCases: Case[] = [
     query({ collection: 'users', range: { field: 'fcmToken', atLeast: 'a' } }),
     'refused',
   ),
-  row('donor', 'follows the centers', query(queries.getCollectionCentersStream()), 'allowed'),
-  row('signedOut', 'follows the centers', query(queries.getCollectionCentersStream()), 'refused'),
-  row('center', 'follows its center', query(queries.getCenterStreamByUserId('u-centro')), 'allowed'),
-  row('center', 'follows the center ranking', query(queries.getCenterRankingStream()), 'allowed'),
-  row('donor', 'follows its donations', query(queries.getDonationsStream('u-donador')), 'allowed'),
-  row('donor', 'follows its last donation', query(queries.getLastDonationStream('u-donador')), 'allowed'),
-  row('donor', "follows another donor's donations", query(queries.getDonationsStream('u-otro-donador')), 'refused'),
+  row('donor', 'follows the centers', app.query('getCollectionCentersStream'), 'allowed'),
+  row('signedOut', 'follows the centers', app.query('getCollectionCentersStream'), 'refused'),
+  row('center', 'follows its center', app.query('getCenterStreamByUserId', 'u-centro'), 'allowed'),
+  row('center', 'follows the center ranking', app.query('getCenterRankingStream'), 'allowed'),
+  row('donor', 'follows its donations', app.query('getDonationsStream', 'u-donador'), 'allowed'),
+  row('donor', 'follows its last donation', app.query('getLastDonationStream', 'u-donador'), 'allowed'),
+  row('donor', "follows another donor's donations", app.query('getDonationsStream', 'u-otro-donador'), 'refused'),
   row('donor', 'lists every donation', query({ collection: 'donations' }), 'refused'),
-  row('disabled', 'follows its donations', query(queries.getDonationsStream('u-desactivado')), 'refused'),
+  row('disabled', 'follows its donations', app.query('getDonationsStream', 'u-desactivado'), 'refused'),
   row(
     'center',
     'follows the pending donations of its center',
-    query(queries.getDonationsForCenterStream('c-centro', 'pendiente')),
+    app.query('getDonationsForCenterStream', 'c-centro', 'pendiente'),
     'allowed',
   ),
   row(
     'center',
     'reports on its center',
-    query(queries.getDonationsForReport('c-centro', new Date(2025, 2, 1), new Date(2025, 2, 31))),
+    app.query('getDonationsForReport', 'c-centro', new Date(2025, 2, 1), new Date(2025, 2, 31)),
     'allowed',
   ),
   row(
     'center',
     "follows another center's donations",
-    query(queries.getDonationsForCenterStream('c-otro', 'pendiente')),
+    app.query('getDonationsForCenterStream', 'c-otro', 'pendiente'),
     'refused',
   ),
   row(
@@ -540,24 +578,29 @@ const queryCases: Case[] = [
   row(
     'donor',
     "follows a center's donations",
-    query(queries.getDonationsForCenterStream('c-centro', 'confirmada')),
+    app.query('getDonationsForCenterStream', 'c-centro', 'confirmada'),
     'refused',
   ),
   row(
     'admin',
     'reports on any center',
-    query(queries.getDonationsForReport('c-otro', new Date(2025, 2, 1), new Date(2025, 2, 31))),
+    app.query('getDonationsForReport', 'c-otro', new Date(2025, 2, 1), new Date(2025, 2, 31)),
     'allowed',
   ),
-  row('center', "follows its center's requests", query(queries.getPickupRequestsStream('c-centro')), 'allowed'),
-  row('center', "follows another center's requests", query(queries.getPickupRequestsStream('c-otro')), 'refused'),
-  row('center', 'lists the pending requests', query(queries.getPickupsByStatusStream('pendiente')), 'refused'),
-  row('admin', 'lists the scheduled requests', query(queries.getPickupsByStatusStream('agendada')), 'allowed'),
-  row('donor', 'draws a tip', query(queries.getConsejoAleatorio()), 'allowed'),
-  row('center', 'reads the About text', query(queries.getAboutInfo()), 'allowed'),
-  row('noProfile', 'draws a tip', query(queries.getConsejoAleatorio()), 'refused'),
+  row('center', "follows its center's requests", app.query('getPickupRequestsStream', 'c-centro'), 'allowed'),
+  row('center', "follows another center's requests", app.query('getPickupRequestsStream', 'c-otro'), 'refused'),
+  row('center', 'lists the pending requests', app.query('getPickupsByStatusStream', 'pendiente'), 'refused'),
+  row('admin', 'lists the scheduled requests', app.query('getPickupsByStatusStream', 'agendada'), 'allowed'),
+  row('admin', 'follows the pending requests', app.query('getPendingPickupsStream'), 'allowed'),
+  row('admin', 'sums the liters collected', app.query('getTotalOilCollectedStream'), 'allowed'),
+  row('admin', 'counts the centers', app.query('getCentersCountStream'), 'allowed'),
+  row('donor', 'draws a tip', app.query('getConsejoAleatorio'), 'allowed'),
+  row('center', 'reads the About text', app.query('getAboutInfo'), 'allowed'),
+  row('noProfile', 'draws a tip', app.query('getConsejoAleatorio'), 'refused'),
   row('admin', 'queries a collection the app does not have', query({ collection: 'bitacora' }), 'refused'),
 ];
+
+const cases = [...profiles, ...collectionCenters, ...donationWrites, ...pickupWrites, ...documentReads, ...queryCases];
 
 async function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
   const caller = callerOf(store, who);
@@ -578,7 +621,7 @@ describe('access rules', () => {
   });
   afterEach(() => store.close());
 
-  it.each([...profiles, ...collectionCenters, ...donationWrites, ...pickupWrites, ...reads, ...queryCases])(
+  it.each(cases)(
     '$who $what: $verdict',
     async ({ who, op, verdict }) => {
       const before = await everything(store);
@@ -595,6 +638,12 @@ describe('access rules', () => {
       expect(await everything(store)).toEqual(before);
     },
   );
+
+  it('has an allowed row for every operation of the app', () => {
+    const allowed = new Set(cases.filter((c) => c.verdict === 'allowed').map((c) => c.op.entry));
+    const entries = [...Object.keys(writes), ...Object.keys(reads), ...Object.keys(queries)];
+    expect(entries.filter((entry) => !allowed.has(entry as Entry))).toEqual([]);
+  });
 
   it('a confirmation moves exactly the confirmed liters', async () => {
     await attempt(store, 'center', write(confirmation(4)));

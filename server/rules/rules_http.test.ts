@@ -16,21 +16,23 @@ import {
   type LocalDocumentStore,
 } from '../../src/core/platform/local/document_store';
 import { API } from '../../src/core/platform/local/wire';
-import type { StoreWrite } from '../store/sqlite_document_store';
+import { queries, writes, type Write } from '../../src/core/services/catalogue';
 import { browserFetch, signUp as signUpAccount, startTestServer, type TestServer } from '../test_server';
-import { queries, writes } from './app_operations';
 import {
   COLLECTIONS,
   PEOPLE,
   emailOf,
   centers,
   donations,
+  centerRecord,
+  donationRecord,
   makeCenter,
   makeDonation,
-  makePickup,
   makeProfile,
   network,
+  pickupRecord,
   pickups,
+  profileRecord,
   replacing,
   seed,
   updateOf,
@@ -41,7 +43,7 @@ import {
 } from './fixtures';
 
 type Operation =
-  | { readonly write: StoreWrite[] }
+  | { readonly write: Write[] }
   | { readonly get: DocumentReference }
   | { readonly query: Query }
   | { readonly liveDoc: DocumentReference }
@@ -95,7 +97,7 @@ async function signUp(who: Person): Promise<[ReturnType<typeof browserFetch>, st
 }
 
 /** The wire form the app's data service gives these writes: one write alone, several as a transaction. */
-async function send(store: DocumentStore, list: readonly StoreWrite[]): Promise<void> {
+async function send(store: DocumentStore, list: readonly Write[]): Promise<void> {
   const [first, ...rest] = list;
   if (first === undefined) return;
   if (rest.length > 0) {
@@ -152,8 +154,8 @@ const row = (who: Who, what: string, op: (ids: Ids) => Operation, verdict: Verdi
   op,
   verdict,
 });
-const write = (list: StoreWrite[]): Operation => ({ write: list });
-const pending = (ids: Ids) => ({ userId: ids.donor, centerId: 'c-centro' });
+const write = (list: Write[]): Operation => ({ write: list });
+const pending = (ids: Ids, id: string, amount: number) => donationRecord({ id, userId: ids.donor, amountInLiters: amount });
 const ROL_ADMIN = 'administrador';
 const roleAdmin = [{ field: 'rol', equals: ROL_ADMIN }];
 
@@ -161,13 +163,13 @@ const cases: Case[] = [
   row(
     'noProfile',
     'registers as "administrador"',
-    (i) => write(writes.saveNewUser(makeProfile({ id: i.noProfile, email: 'noprofile@verdal.test', rol: ROL_ADMIN }))),
+    (i) => write(writes.saveNewUser(profileRecord({ id: i.noProfile, email: 'noprofile@verdal.test', rol: ROL_ADMIN }))),
     'refused',
   ),
   row(
     'deleted',
     'registers again after its profile was deleted',
-    (i) => write(writes.saveNewUser(makeProfile({ id: i.deleted, email: emailOf('deleted').toLowerCase() }))),
+    (i) => write(writes.saveNewUser(profileRecord({ id: i.deleted, email: emailOf('deleted').toLowerCase() }))),
     'refused',
   ),
   row('donor', 'stores its device token', (i) => write(writes.updateUserToken(i.donor, 'token-nuevo')), 'allowed'),
@@ -183,13 +185,13 @@ const cases: Case[] = [
   row(
     'center',
     'registers its center',
-    (i) => write(writes.saveNewCenter(makeCenter({ id: 'c-nuevo', userId: i.center }))),
+    (i) => write(writes.saveNewCenter(profileRecord({ id: i.center }), centerRecord(), 'c-nuevo')),
     'allowed',
   ),
   row(
     'donor',
     'registers a center',
-    (i) => write(writes.saveNewCenter(makeCenter({ id: 'c-nuevo-2', userId: i.donor }))),
+    (i) => write(writes.saveNewCenter(profileRecord({ id: i.donor }), centerRecord(), 'c-nuevo-2')),
     'refused',
   ),
   row(
@@ -203,19 +205,19 @@ const cases: Case[] = [
   row(
     'donor',
     'pre-registers a donation',
-    (i) => write(writes.registrarDonacion('d-nueva', makeDonation({ userId: i.donor }))),
+    (i) => write(writes.registrarDonacion(donationRecord({ userId: i.donor }), 'd-nueva')),
     'allowed',
   ),
   row(
     'disabled',
     'pre-registers a donation',
-    (i) => write(writes.registrarDonacion('d-nueva-2', makeDonation({ userId: i.disabled }))),
+    (i) => write(writes.registrarDonacion(donationRecord({ userId: i.disabled }), 'd-nueva-2')),
     'refused',
   ),
   row(
     'center',
     'confirms a donation to its center',
-    (i) => write(writes.confirmarDonacion('d-para-confirmar', { userId: i.otherDonor, centerId: 'c-centro' }, 6)),
+    (i) => write(writes.confirmarDonacion(donationRecord({ id: 'd-para-confirmar', userId: i.otherDonor, amountInLiters: 6 }))),
     'allowed',
   ),
   row(
@@ -223,23 +225,23 @@ const cases: Case[] = [
     'confirms with increments that do not match the amount',
     (i) => {
       const tooMuch = updateOf(users(i.donor), { totalLitrosDonados: increment(40) });
-      return write(replacing(writes.confirmarDonacion('d-pendiente', pending(i), 4), 1, tooMuch));
+      return write(replacing(writes.confirmarDonacion(pending(i, 'd-pendiente', 4)), 1, tooMuch));
     },
     'refused',
   ),
   row(
     'otherCenter',
     'confirms a donation to another center',
-    (i) => write(writes.confirmarDonacion('d-pendiente', pending(i), 4)),
+    (i) => write(writes.confirmarDonacion(pending(i, 'd-pendiente', 4))),
     'refused',
   ),
   row(
     'center',
     'asks for a pickup of its center',
-    () => write(writes.createPickupRequest('p-nueva', makePickup())),
+    () => write(writes.createPickupRequest(pickupRecord(), 'p-nueva')),
     'allowed',
   ),
-  row('donor', 'asks for a pickup', () => write(writes.createPickupRequest('p-nueva-2', makePickup())), 'refused'),
+  row('donor', 'asks for a pickup', () => write(writes.createPickupRequest(pickupRecord(), 'p-nueva-2')), 'refused'),
   row(
     'admin',
     'schedules a pending request',
@@ -438,7 +440,7 @@ describe('the road of a donation, live', () => {
       (next, fail) => donor.watchDocument(users(ids.donor), next, fail),
       (snapshot) => snapshot.data?.totalLitrosDonados === startTotal + 8,
     );
-    await send(center, writes.confirmarDonacion(ref.id, pending(ids), 8));
+    await send(center, writes.confirmarDonacion(pending(ids, ref.id, 8)));
     await grown;
   });
 });
@@ -446,11 +448,11 @@ describe('the road of a donation, live', () => {
 describe('an account without a profile', () => {
   it('creates its profile once, as the e-mail of its account in lower case', async () => {
     const { store } = clientOf('noProfile');
-    const profile = makeProfile({ id: ids.noProfile, email: emailOf('noProfile').toLowerCase() });
+    const profile = profileRecord({ id: ids.noProfile, email: emailOf('noProfile').toLowerCase() });
     await send(store, writes.saveNewUser(profile));
-    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(profile);
-    const again = send(store, writes.saveNewUser({ ...profile, rol: 'centro_de_acopio' }));
+    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(profile.toMap());
+    const again = send(store, writes.saveNewUser(profileRecord({ ...profile, rol: 'centro_de_acopio' })));
     await expect(again).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(profile);
+    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(profile.toMap());
   });
 });

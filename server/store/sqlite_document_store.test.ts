@@ -1,11 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { testDocumentStore, type DocumentStoreHarness } from '../../src/core/platform/document_store.contract';
-import { DocumentStoreError, Timestamp, increment, type Query } from '../../src/core/platform/document_store';
-import { compileQuery } from './queries';
+import { DocumentStoreError, increment } from '../../src/core/platform/document_store';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from './sqlite_document_store';
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-store-'));
@@ -35,42 +33,6 @@ describe('in a file', () => {
 });
 
 describe('the engine', () => {
-  const plans = join(folder, 'plans.db');
-  beforeAll(() => createSqliteDocumentStore({ path: plans }).close());
-
-  it.each<[string, Query]>([
-    ['e-mail lookup', { collection: 'users', where: [{ field: 'email', equals: 'a@b.c' }], limit: 1 }],
-    [
-      'donor ranking',
-      { collection: 'users', where: [{ field: 'rol', equals: 'donador' }], orderByDescending: 'totalLitrosDonados', limit: 20 },
-    ],
-    ['center ranking', { collection: 'collection_centers', orderByDescending: 'historicoLitrosRecolectados', limit: 20 }],
-    ['center of an account', { collection: 'collection_centers', where: [{ field: 'userId', equals: 'u' }], limit: 1 }],
-    ['donor history', { collection: 'donations', where: [{ field: 'userId', equals: 'u' }], orderByDescending: 'date' }],
-    [
-      'center report',
-      {
-        collection: 'donations',
-        where: [{ field: 'centerId', equals: 'c' }, { field: 'status', equals: 'confirmada' }],
-        range: { field: 'date', atLeast: new Timestamp(0, 0), atMost: new Timestamp(9, 0) },
-        orderByDescending: 'date',
-      },
-    ],
-    ['center pickups', { collection: 'pickup_requests', where: [{ field: 'centerId', equals: 'c' }], orderByDescending: 'requestDate' }],
-    ['pickups by status', { collection: 'pickup_requests', where: [{ field: 'status', equals: 'agendada' }], orderByDescending: 'requestDate' }],
-  ])('serves the %s from an index, without sorting', (_case, query) => {
-    const db = new Database(plans);
-    const { sql, params } = compileQuery(query);
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(...params)
-      .map((row) => (row as { detail: string }).detail)
-      .join('\n');
-    db.close();
-    expect(plan).toMatch(/USING INDEX by_/);
-    expect(plan).not.toMatch(/TEMP B-TREE/);
-  });
-
   it('counts a conditional confirmation once when two connections share the file', async () => {
     const path = join(folder, 'shared.db');
     const first = createSqliteDocumentStore({ path });

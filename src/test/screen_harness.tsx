@@ -5,7 +5,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { SqliteDocumentStore } from '../../server/store/sqlite_document_store';
-import { makeUser } from '../core/services/firestore_test_support';
+import { makeUser } from './records';
 import type { UserFields } from '../core/model/user_model';
 import type { AuthAccount, AuthProvider } from '../core/platform/auth_provider';
 import { initializeBackend } from '../core/platform/backend';

@@ -1,6 +1,8 @@
 // Accounts and profiles put straight into the server of a browser test, past the access rules.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { USERS } from '../../src/core/model/vocabulary';
+import { makeUser } from '../../src/test/records';
 import type { ServedApp } from './harness';
 
 export const PASSWORD = 'aceite-limpio-1';
@@ -14,15 +16,15 @@ export async function seedPerson(
   const { accounts, documents } = app.server.context;
   const account = await accounts.createAccount(email, PASSWORD);
   if (profile !== null) {
-    await documents.setDocument(documents.doc('users', account.id), {
+    const user = makeUser({
       id: account.id,
       email: email.toLowerCase(),
       rol: profile.rol,
       nombreCompleto: profile.nombreCompleto ?? 'Persona de Prueba',
-      fotoUrl: null,
       numeroCelular: '9931234567',
       isActive: profile.isActive ?? true,
     });
+    await documents.setDocument(documents.doc(USERS, account.id), user.toMap());
     accounts.markProfileCreated(account.id);
   }
   return account.id;

@@ -1,8 +1,6 @@
 import { Timestamp, type DocumentData } from '../platform/document_store';
 import { FieldReader, type FieldMap } from './fields';
-
-export const DONACION_PENDIENTE = 'pendiente';
-export const DONACION_CONFIRMADA = 'confirmada';
+import { DONACION_PENDIENTE } from './vocabulary';
 
 export interface DonationFields {
   /** The document's id; never stored as a field. */

@@ -1,10 +1,6 @@
 import { Timestamp, type DocumentData } from '../platform/document_store';
 import { FieldReader, type FieldMap } from './fields';
-
-// The statuses in the only order they follow each other.
-export const RECOLECCION_PENDIENTE = 'pendiente';
-export const RECOLECCION_AGENDADA = 'agendada';
-export const RECOLECCION_COMPLETADA = 'completada';
+import { RECOLECCION_PENDIENTE } from './vocabulary';
 
 export interface PickupRequestFields {
   /** The document's id; never stored as a field. */

@@ -5,12 +5,6 @@ import { FieldReader, type FieldMap } from './fields';
 export const UserRole = { donor: 'donor', collectionCenter: 'collectionCenter' } as const;
 export type UserRole = (typeof UserRole)[keyof typeof UserRole];
 
-// The role strings stored in `rol`; "centro" and "administrador" profiles are prepared outside the app.
-export const ROL_DONADOR = 'donador';
-export const ROL_CENTRO_DE_ACOPIO = 'centro_de_acopio';
-export const ROL_CENTRO = 'centro';
-export const ROL_ADMINISTRADOR = 'administrador';
-
 export interface UserFields {
   readonly id: string;
   readonly email: string;

@@ -1,5 +1,6 @@
 // The account as the screens see it: who is signed in, sign-in, registration with its photos and records,
 // sign-out and the reset message. Push registration rides along and never decides an outcome.
+import { logFailure } from '../log';
 import { CollectionCenterModel } from '../model/collection_center_model';
 import { UserModel } from '../model/user_model';
 import { AuthRejected, type AuthAccount, type AuthProvider } from '../platform/auth_provider';
@@ -113,8 +114,9 @@ export class AuthService {
       await this.firestore.saveNewUser(profile, newCenter);
       await this.registerDevice(account.id, profile.rol);
       return true;
-    } catch {
+    } catch (error) {
       // The registration screen shows its own message for every failure; there is nothing more to tell it.
+      logFailure('❌ AuthService: Error en registerUser -> ', error);
       return false;
     } finally {
       endRegistration();
@@ -130,8 +132,9 @@ export class AuthService {
         if (profile !== null) {
           try {
             await this.notifications.unsubscribeFromTopic(profile.rol);
-          } catch {
+          } catch (error) {
             // Still signing out: a device left on the topic only receives messages it would have had anyway.
+            logFailure('❌ AuthService: Error en signOut -> ', error);
           }
         }
       }
@@ -147,7 +150,8 @@ export class AuthService {
       if (!(await this.firestore.userEmailExists(email))) return RESET_NO_USER;
       await this.auth.requestPasswordReset(email);
       return RESET_SENT;
-    } catch {
+    } catch (error) {
+      logFailure('❌ AuthService: Error en sendPasswordResetEmail -> ', error);
       return RESET_FAILED;
     }
   }
@@ -157,8 +161,9 @@ export class AuthService {
     try {
       await this.notifications.saveTokenToUser(uid);
       await this.notifications.subscribeToTopic(rol);
-    } catch {
+    } catch (error) {
       // Push is an extra: without it the account works, and the next sign-in tries again.
+      logFailure('❌ AuthService: Error en registerDevice -> ', error);
     }
   }
 }

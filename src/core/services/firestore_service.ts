@@ -1,22 +1,17 @@
 // Every read and write of the app's documents. The service keeps nothing but the store's handle, so each screen
 // may create its own.
+import { logFailure } from '../log';
 import { AboutInfoModel } from '../model/about_info_model';
 import { CollectionCenterModel } from '../model/collection_center_model';
-import { DONACION_CONFIRMADA, DONACION_PENDIENTE, DonationModel } from '../model/donation_model';
+import { DonationModel } from '../model/donation_model';
 import { FieldReader } from '../model/fields';
-import {
-  RECOLECCION_AGENDADA,
-  RECOLECCION_COMPLETADA,
-  RECOLECCION_PENDIENTE,
-  PickupRequestModel,
-} from '../model/pickup_request_model';
+import { PickupRequestModel } from '../model/pickup_request_model';
 import { TipModel } from '../model/tip_model';
-import { ROL_DONADOR, UserModel } from '../model/user_model';
+import { UserModel } from '../model/user_model';
+import { COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../model/vocabulary';
 import { backend } from '../platform/backend';
 import {
   DocumentStoreError,
-  Timestamp,
-  increment,
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
@@ -24,15 +19,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/document_store';
-
-const USERS = 'users';
-const CENTERS = 'collection_centers';
-const DONATIONS = 'donations';
-const PICKUPS = 'pickup_requests';
-const CONSEJOS = 'consejos';
-const APP_INFO = 'app_info';
-
-const RANKING_SIZE = 20;
+import { queries, reads, writes, type Write } from './catalogue';
 
 type OnError = (error: Error) => void;
 
@@ -44,9 +31,9 @@ export class FirestoreService {
   /** The profile, or null when it is missing or anything fails. */
   async getUserData(uid: string): Promise<UserModel | null> {
     try {
-      const snapshot = await this.store.getDocument(this.store.doc(USERS, uid));
-      return snapshot.data === null ? null : UserModel.fromMap(snapshot.data);
-    } catch {
+      return await this.getUserDataOnline(uid);
+    } catch (error) {
+      failed('getUserData', error);
       return null;
     }
   }
@@ -57,51 +44,49 @@ export class FirestoreService {
    */
   async getUserDataOnline(uid: string): Promise<UserModel | null> {
     try {
-      return readUser(await this.store.getDocument(this.store.doc(USERS, uid)));
+      return readUser(await this.store.getDocument(this.own(reads.getUserData(uid))));
     } catch (error) {
       if (error instanceof DocumentStoreError && error.code === 'unavailable') throw error;
+      failed('getUserData', error);
       return null;
     }
   }
 
   getUserStream(uid: string, onNext: (user: UserModel | null) => void, onError: OnError): Unsubscribe {
-    return this.followDocument(() => this.store.doc(USERS, uid), readUser, onNext, onError);
+    return this.followDocument(() => this.own(reads.getUserStream(uid)), readUser, onNext, onError);
   }
 
   async updateUserToken(uid: string, token: string): Promise<void> {
     try {
-      await this.store.updateDocument(this.store.doc(USERS, uid), { fcmToken: token });
-    } catch {
+      await this.commit(writes.updateUserToken(uid, token));
+    } catch (error) {
       // The token only serves push delivery; a profile that cannot take it must not break sign-in.
+      failed('updateUserToken', error);
     }
   }
 
   /** Whether a profile has this e-mail (stored lower case); false on any failure. */
   async userEmailExists(email: string): Promise<boolean> {
     try {
-      const result = await this.store.getQuery({
-        collection: USERS,
-        where: [{ field: 'email', equals: email.toLowerCase() }],
-        limit: 1,
-      });
+      const result = await this.store.getQuery(queries.userEmailExists(email));
       return result.size > 0;
-    } catch {
+    } catch (error) {
+      failed('userEmailExists', error);
       return false;
     }
   }
 
   /** Stores the negation of the flag the caller shows; the document is not read. */
   async toggleUserStatus(uid: string, isActive: boolean): Promise<void> {
-    await this.store.updateDocument(this.store.doc(USERS, uid), { isActive: !isActive });
+    await this.commit(writes.toggleUserStatus(uid, isActive));
   }
 
   async deleteUser(uid: string): Promise<void> {
-    await this.store.deleteDocument(this.store.doc(USERS, uid));
+    await this.commit(writes.deleteUser(uid));
   }
 
   getAllDonorsStream(onNext: (donors: UserModel[]) => void, onError: OnError): Unsubscribe {
-    const query: Query = { collection: USERS, where: [{ field: 'rol', equals: ROL_DONADOR }] };
-    return this.followQuery(query, (result) => result.docs.map((d) => UserModel.fromMap(d.data)), onNext, onError);
+    return this.followQuery(queries.getAllDonorsStream(), readUsers, onNext, onError);
   }
 
   /**
@@ -109,18 +94,9 @@ export class FirestoreService {
    * totals at 0. The two writes are separate: a failed center write leaves the profile in place.
    */
   async saveNewUser(user: UserModel, center: CollectionCenterModel | null = null): Promise<void> {
-    await this.store.setDocument(this.store.doc(USERS, user.id), user.toMap());
+    await this.commit(writes.saveNewUser(user));
     if (center === null) return;
-    const ref = this.store.newDoc(CENTERS);
-    const created = new CollectionCenterModel({
-      ...center,
-      id: ref.id,
-      userId: user.id,
-      totalLitrosAcumulados: 0,
-      historicoLitrosRecolectados: 0,
-      isActive: true,
-    });
-    await this.store.setDocument(ref, created.toMap());
+    await this.commit(writes.saveNewCenter(user, center, this.store.newDoc(COLLECTION_CENTERS).id));
   }
 
   // Collection centers
@@ -128,9 +104,10 @@ export class FirestoreService {
   /** The center, or null when it is missing or anything fails. */
   async getCenterData(centerId: string): Promise<CollectionCenterModel | null> {
     try {
-      const snapshot = await this.store.getDocument(this.store.doc(CENTERS, centerId));
+      const snapshot = await this.store.getDocument(this.own(reads.getCenterData(centerId)));
       return snapshot.data === null ? null : CollectionCenterModel.fromMap(snapshot.data);
-    } catch {
+    } catch (error) {
+      failed('getCenterData', error);
       return null;
     }
   }
@@ -141,44 +118,45 @@ export class FirestoreService {
     onNext: (center: CollectionCenterModel | null) => void,
     onError: OnError,
   ): Unsubscribe {
-    const query: Query = { collection: CENTERS, where: [{ field: 'userId', equals: uid }], limit: 1 };
+    const query = queries.getCenterStreamByUserId(uid);
     return this.followQuery(query, (result) => firstOf(result, (d) => CollectionCenterModel.fromMap(d.data)), onNext, onError);
   }
 
   /** The profile of the center's responsible person, or null when there is none or anything fails. */
   async getUserDataByCenterId(centerId: string): Promise<UserModel | null> {
     try {
-      const snapshot = await this.store.getDocument(this.store.doc(CENTERS, centerId));
+      const snapshot = await this.store.getDocument(this.own(reads.getUserDataByCenterId(centerId)));
       const userId = snapshot.data?.['userId'];
       return typeof userId === 'string' && userId !== '' ? await this.getUserData(userId) : null;
-    } catch {
+    } catch (error) {
+      failed('getUserDataByCenterId', error);
       return null;
     }
   }
 
   getCollectionCentersStream(onNext: (centers: CollectionCenterModel[]) => void, onError: OnError): Unsubscribe {
-    return this.followQuery({ collection: CENTERS }, readCenters, onNext, onError);
+    return this.followQuery(queries.getCollectionCentersStream(), readCenters, onNext, onError);
   }
 
   /** Stores the negation of the flag the caller shows; the document is not read. */
   async toggleCenterStatus(centerId: string, isActive: boolean): Promise<void> {
-    await this.store.updateDocument(this.store.doc(CENTERS, centerId), { isActive: !isActive });
+    await this.commit(writes.toggleCenterStatus(centerId, isActive));
   }
 
   async deleteCenter(centerId: string): Promise<void> {
-    await this.store.deleteDocument(this.store.doc(CENTERS, centerId));
+    await this.commit(writes.deleteCenter(centerId));
   }
 
   /** Adds `amount` (negative lowers it, even below zero) to the liters the center holds. */
   async adjustAccumulatedLiters(centerId: string, amount: number): Promise<void> {
-    await this.store.updateDocument(this.store.doc(CENTERS, centerId), { totalLitrosAcumulados: increment(amount) });
+    await this.commit(writes.adjustAccumulatedLiters(centerId, amount));
   }
 
   // Donations
 
   /** Adds the donation under a new id; the record's own `id` is ignored. */
   async registrarDonacion(donation: DonationModel): Promise<void> {
-    await this.store.addDocument(DONATIONS, donation.toMap());
+    await this.commit(writes.registrarDonacion(donation, this.store.newDoc(DONATIONS).id));
   }
 
   /**
@@ -186,18 +164,8 @@ export class FirestoreService {
    * all or nothing. Only a pending donation is confirmed, so its liters never count twice.
    */
   async confirmarDonacion(donation: DonationModel): Promise<void> {
-    const amount = donation.amountInLiters;
     try {
-      await this.store.runTransaction((transaction) => {
-        transaction
-          .update(
-            this.store.doc(DONATIONS, donation.id),
-            { status: DONACION_CONFIRMADA, amountInLiters: amount },
-            { status: DONACION_PENDIENTE },
-          )
-          .update(this.store.doc(USERS, donation.userId), { totalLitrosDonados: increment(amount) })
-          .update(this.store.doc(CENTERS, donation.centerId), { totalLitrosAcumulados: increment(amount) });
-      });
+      await this.commit(writes.confirmarDonacion(donation));
     } catch (error) {
       if (isUnmetCondition(error)) throw new Error('La donación ya fue confirmada.', { cause: error });
       throw error;
@@ -206,8 +174,7 @@ export class FirestoreService {
 
   /** The donor's donations of every status, newest first. */
   getDonationsStream(uid: string, onNext: (donations: DonationModel[]) => void, onError: OnError): Unsubscribe {
-    const query: Query = { collection: DONATIONS, where: [{ field: 'userId', equals: uid }], orderByDescending: 'date' };
-    return this.followQuery(query, readDonations, onNext, onError);
+    return this.followQuery(queries.getDonationsStream(uid), readDonations, onNext, onError);
   }
 
   /** The center's donations in one status, newest first. */
@@ -217,40 +184,17 @@ export class FirestoreService {
     onNext: (donations: DonationModel[]) => void,
     onError: OnError,
   ): Unsubscribe {
-    const query: Query = {
-      collection: DONATIONS,
-      where: [
-        { field: 'centerId', equals: centerId },
-        { field: 'status', equals: status },
-      ],
-      orderByDescending: 'date',
-    };
-    return this.followQuery(query, readDonations, onNext, onError);
+    return this.followQuery(queries.getDonationsForCenterStream(centerId, status), readDonations, onNext, onError);
   }
 
   /** The center's confirmed donations from `start` itself to 23:59:59 of the end's day, newest first. */
   async getDonationsForReport(centerId: string, start: Date, end: Date): Promise<DonationModel[]> {
-    const endOfDay = new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59);
-    const result = await this.store.getQuery({
-      collection: DONATIONS,
-      where: [
-        { field: 'centerId', equals: centerId },
-        { field: 'status', equals: DONACION_CONFIRMADA },
-      ],
-      range: { field: 'date', atLeast: Timestamp.fromDate(start), atMost: Timestamp.fromDate(endOfDay) },
-      orderByDescending: 'date',
-    });
-    return readDonations(result);
+    return readDonations(await this.store.getQuery(queries.getDonationsForReport(centerId, start, end)));
   }
 
   /** The donor's newest donation of any status, or null. */
   getLastDonationStream(uid: string, onNext: (donation: DonationModel | null) => void, onError: OnError): Unsubscribe {
-    const query: Query = {
-      collection: DONATIONS,
-      where: [{ field: 'userId', equals: uid }],
-      orderByDescending: 'date',
-      limit: 1,
-    };
+    const query = queries.getLastDonationStream(uid);
     return this.followQuery(query, (result) => firstOf(result, DonationModel.fromSnapshot), onNext, onError);
   }
 
@@ -258,9 +202,7 @@ export class FirestoreService {
 
   /** Stores the request under a new id, without a scheduled date. */
   async createPickupRequest(request: PickupRequestModel): Promise<void> {
-    const ref = this.store.newDoc(PICKUPS);
-    const created = new PickupRequestModel({ ...request, id: ref.id, scheduledDate: null });
-    await this.store.setDocument(ref, created.toMap());
+    await this.commit(writes.createPickupRequest(request, this.store.newDoc(PICKUP_REQUESTS).id));
   }
 
   /** The center's requests of every status, newest first. */
@@ -269,11 +211,11 @@ export class FirestoreService {
     onNext: (requests: PickupRequestModel[]) => void,
     onError: OnError,
   ): Unsubscribe {
-    return this.followPickups({ field: 'centerId', equals: centerId }, onNext, onError);
+    return this.followQuery(queries.getPickupRequestsStream(centerId), readPickups, onNext, onError);
   }
 
   getPendingPickupsStream(onNext: (requests: PickupRequestModel[]) => void, onError: OnError): Unsubscribe {
-    return this.getPickupsByStatusStream(RECOLECCION_PENDIENTE, onNext, onError);
+    return this.followQuery(queries.getPendingPickupsStream(), readPickups, onNext, onError);
   }
 
   getPickupsByStatusStream(
@@ -281,14 +223,11 @@ export class FirestoreService {
     onNext: (requests: PickupRequestModel[]) => void,
     onError: OnError,
   ): Unsubscribe {
-    return this.followPickups({ field: 'status', equals: status }, onNext, onError);
+    return this.followQuery(queries.getPickupsByStatusStream(status), readPickups, onNext, onError);
   }
 
   async schedulePickup(requestId: string, date: Date): Promise<void> {
-    await this.store.updateDocument(this.store.doc(PICKUPS, requestId), {
-      status: RECOLECCION_AGENDADA,
-      scheduledDate: Timestamp.fromDate(date),
-    });
+    await this.commit(writes.schedulePickup(requestId, date));
   }
 
   /**
@@ -296,14 +235,8 @@ export class FirestoreService {
    * its held stock, all or nothing. Only a scheduled request is completed, so its liters never count twice.
    */
   async confirmarRecoleccionAdmin(centerId: string, requestId: string, litros: number): Promise<void> {
-    const center = this.store.doc(CENTERS, centerId);
     try {
-      await this.store.runTransaction((transaction) => {
-        transaction
-          .update(this.store.doc(PICKUPS, requestId), { status: RECOLECCION_COMPLETADA }, { status: RECOLECCION_AGENDADA })
-          .update(center, { historicoLitrosRecolectados: increment(litros) })
-          .update(center, { totalLitrosAcumulados: 0 });
-      });
+      await this.commit(writes.confirmarRecoleccionAdmin(centerId, requestId, litros));
     } catch (error) {
       if (isUnmetCondition(error)) throw new Error('La recolección no está agendada.', { cause: error });
       throw error;
@@ -314,19 +247,12 @@ export class FirestoreService {
 
   /** Donors by liters donated, highest first; a donor with no confirmed donation has no total and is left out. */
   getRankingStream(onNext: (donors: UserModel[]) => void, onError: OnError): Unsubscribe {
-    const query: Query = {
-      collection: USERS,
-      where: [{ field: 'rol', equals: ROL_DONADOR }],
-      orderByDescending: 'totalLitrosDonados',
-      limit: RANKING_SIZE,
-    };
-    return this.followQuery(query, (result) => result.docs.map((d) => UserModel.fromMap(d.data)), onNext, onError);
+    return this.followQuery(queries.getRankingStream(), readUsers, onNext, onError);
   }
 
   /** Centers, active or not, by liters ever collected, highest first. */
   getCenterRankingStream(onNext: (centers: CollectionCenterModel[]) => void, onError: OnError): Unsubscribe {
-    const query: Query = { collection: CENTERS, orderByDescending: 'historicoLitrosRecolectados', limit: RANKING_SIZE };
-    return this.followQuery(query, readCenters, onNext, onError);
+    return this.followQuery(queries.getCenterRankingStream(), readCenters, onNext, onError);
   }
 
   /** The liters ever collected from all centers, summed here from the whole collection. */
@@ -336,24 +262,25 @@ export class FirestoreService {
         (total, d) => total + new FieldReader('CollectionCenterModel', d.data).number('historicoLitrosRecolectados', 0),
         0,
       );
-    return this.followQuery({ collection: CENTERS }, sum, onNext, onError);
+    return this.followQuery(queries.getTotalOilCollectedStream(), sum, onNext, onError);
   }
 
   getCentersCountStream(onNext: (count: number) => void, onError: OnError): Unsubscribe {
-    return this.followQuery({ collection: CENTERS }, (result) => result.size, onNext, onError);
+    return this.followQuery(queries.getCentersCountStream(), (result) => result.size, onNext, onError);
   }
 
   getUsersCountStream(onNext: (count: number) => void, onError: OnError): Unsubscribe {
-    return this.followQuery({ collection: USERS }, (result) => result.size, onNext, onError);
+    return this.followQuery(queries.getUsersCountStream(), (result) => result.size, onNext, onError);
   }
 
   /** A tip drawn anew on every call, or null when there is none or anything fails. */
   async getConsejoAleatorio(): Promise<TipModel | null> {
     try {
-      const result = await this.store.getQuery({ collection: CONSEJOS });
+      const result = await this.store.getQuery(queries.getConsejoAleatorio());
       const tip = result.docs[Math.floor(Math.random() * result.size)];
       return tip === undefined ? null : TipModel.fromSnapshot(tip);
-    } catch {
+    } catch (error) {
+      failed('getConsejoAleatorio', error);
       return null;
     }
   }
@@ -361,21 +288,35 @@ export class FirestoreService {
   /** The first About document, whatever its id, or null when there is none or anything fails. */
   async getAboutInfo(): Promise<AboutInfoModel | null> {
     try {
-      const result = await this.store.getQuery({ collection: APP_INFO, limit: 1 });
+      const result = await this.store.getQuery(queries.getAboutInfo());
       const info = result.docs[0];
       return info === undefined ? null : AboutInfoModel.fromMap(info.data);
-    } catch {
+    } catch (error) {
+      failed('getAboutInfo', error);
       return null;
     }
   }
 
-  private followPickups(
-    filter: { field: string; equals: string },
-    onNext: (requests: PickupRequestModel[]) => void,
-    onError: OnError,
-  ): Unsubscribe {
-    const query: Query = { collection: PICKUPS, where: [filter], orderByDescending: 'requestDate' };
-    return this.followQuery(query, (result) => result.docs.map(PickupRequestModel.fromSnapshot), onNext, onError);
+  /** The catalogue's reference as this store makes it, so the store's own checks of collection and id apply. */
+  private own(ref: DocumentReference): DocumentReference {
+    return this.store.doc(ref.collection, ref.id);
+  }
+
+  /** One write goes alone; several, or a conditional one, go as one transaction of updates. */
+  private async commit(list: readonly Write[]): Promise<void> {
+    const [only] = list;
+    if (list.length === 1 && only !== undefined && !(only.kind === 'update' && only.onlyIf !== undefined)) {
+      const ref = this.own(only.ref);
+      if (only.kind === 'set') return this.store.setDocument(ref, only.data);
+      if (only.kind === 'update') return this.store.updateDocument(ref, only.data);
+      return this.store.deleteDocument(ref);
+    }
+    await this.store.runTransaction((transaction) => {
+      for (const write of list) {
+        if (write.kind !== 'update') throw new Error('FirestoreService: una transacción solo lleva actualizaciones');
+        transaction.update(this.own(write.ref), write.data, write.onlyIf);
+      }
+    });
   }
 
   private followQuery<T>(
@@ -434,8 +375,21 @@ function follow<S, T>(
   return unsubscribe;
 }
 
+/** The fixed prefix names the operation whose failure its caller only sees as null or false. */
+function failed(operation: string, error: unknown): void {
+  logFailure(`❌ FirestoreService: Error en ${operation} -> `, error);
+}
+
 function readUser(snapshot: DocumentSnapshot): UserModel | null {
   return snapshot.data === null ? null : UserModel.fromMap(snapshot.data);
+}
+
+function readUsers(result: QuerySnapshot): UserModel[] {
+  return result.docs.map((d) => UserModel.fromMap(d.data));
+}
+
+function readPickups(result: QuerySnapshot): PickupRequestModel[] {
+  return result.docs.map(PickupRequestModel.fromSnapshot);
 }
 
 function readCenters(result: QuerySnapshot): CollectionCenterModel[] {

@@ -1,38 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessDocumentStore } from '../../test/in_process_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { makeUser } from '../../test/records';
+import { collect, freshService, stored } from '../../test/service_harness';
 import type { CollectionCenterModel } from '../model/collection_center_model';
 import type { DocumentData } from '../platform/document_store';
-import { FirestoreService } from './firestore_service';
-import { collect, makeCenter, makeUser, stored } from './firestore_test_support';
 
-let store: ReturnType<typeof inProcessDocumentStore>;
-let service: FirestoreService;
+const env = freshService();
 
-beforeEach(() => {
-  store = inProcessDocumentStore();
-  service = new FirestoreService(store);
-});
-afterEach(() => {
-  store.close();
-});
-
-const center = (id: string, data: DocumentData = {}) =>
-  store.setDocument(store.doc('collection_centers', id), { ...makeCenter({ id }).toMap(), ...data });
+const { center } = env.put;
 
 describe('getCenterData', () => {
   it('reads the center', async () => {
     await center('c1', { nombreCentro: 'Escuela Primaria', totalLitrosAcumulados: 180 });
-    const read = await service.getCenterData('c1');
+    const read = await env.service.getCenterData('c1');
     expect([read?.id, read?.nombreCentro, read?.totalLitrosAcumulados]).toEqual(['c1', 'Escuela Primaria', 180]);
   });
 
   it.each([
     ['a missing center', async () => {}],
     ['hours holding a number', () => center('c1', { horarios: { startDay: 'Lunes', startTime: 9 } })],
-    ['a closed store', async () => store.close()],
+    ['a closed store', async () => env.store.close()],
   ])('gives null for %s', async (_case, arrange) => {
     await arrange();
-    await expect(service.getCenterData('c1')).resolves.toBeNull();
+    await expect(env.service.getCenterData('c1')).resolves.toBeNull();
   });
 });
 
@@ -41,13 +30,13 @@ describe('getCenterStreamByUserId', () => {
     await center('c1', { userId: 'u1' });
     await center('c2', { userId: 'u1' });
     await center('c3', { userId: 'u2' });
-    const live = collect<CollectionCenterModel | null>((next, fail) => service.getCenterStreamByUserId('u1', next, fail));
+    const live = collect<CollectionCenterModel | null>((next, fail) => env.service.getCenterStreamByUserId('u1', next, fail));
     await vi.waitFor(() => expect(live.values).toHaveLength(1));
     expect(['c1', 'c2']).toContain(live.values[0]?.id);
   });
 
   it('gives null until the account has a center', async () => {
-    const live = collect<CollectionCenterModel | null>((next, fail) => service.getCenterStreamByUserId('u1', next, fail));
+    const live = collect<CollectionCenterModel | null>((next, fail) => env.service.getCenterStreamByUserId('u1', next, fail));
     await vi.waitFor(() => expect(live.values).toEqual([null]));
     await center('c1', { userId: 'u1' });
     await vi.waitFor(() => expect(live.values.at(-1)?.id).toBe('c1'));
@@ -56,9 +45,9 @@ describe('getCenterStreamByUserId', () => {
 
 describe('getUserDataByCenterId', () => {
   it('gives the responsible person’s profile', async () => {
-    await store.setDocument(store.doc('users', 'u2'), makeUser({ id: 'u2', nombreCompleto: 'Luis' }).toMap());
+    await env.store.setDocument(env.store.doc('users', 'u2'), makeUser({ id: 'u2', nombreCompleto: 'Luis' }).toMap());
     await center('c1', { userId: 'u2' });
-    expect((await service.getUserDataByCenterId('c1'))?.nombreCompleto).toBe('Luis');
+    expect((await env.service.getUserDataByCenterId('c1'))?.nombreCompleto).toBe('Luis');
   });
 
   it.each([
@@ -67,13 +56,13 @@ describe('getUserDataByCenterId', () => {
     ['a userId of another type', { userId: 2 }],
     ['a userId without a profile', { userId: 'nadie' }],
   ])('gives null for a center with %s', async (_case, data: DocumentData) => {
-    await store.setDocument(store.doc('users', 'u2'), makeUser({ id: 'u2' }).toMap());
+    await env.store.setDocument(env.store.doc('users', 'u2'), makeUser({ id: 'u2' }).toMap());
     await center('c1', data);
-    await expect(service.getUserDataByCenterId('c1')).resolves.toBeNull();
+    await expect(env.service.getUserDataByCenterId('c1')).resolves.toBeNull();
   });
 
   it('gives null for a missing center', async () => {
-    await expect(service.getUserDataByCenterId('c9')).resolves.toBeNull();
+    await expect(env.service.getUserDataByCenterId('c9')).resolves.toBeNull();
   });
 });
 
@@ -81,9 +70,9 @@ describe('getCollectionCentersStream', () => {
   it('lists active and inactive centers and follows changes', async () => {
     await center('c1');
     await center('c2', { isActive: false });
-    const live = collect<CollectionCenterModel[]>((next, fail) => service.getCollectionCentersStream(next, fail));
+    const live = collect<CollectionCenterModel[]>((next, fail) => env.service.getCollectionCentersStream(next, fail));
     await vi.waitFor(() => expect(live.values.at(-1)?.map((c) => [c.id, c.isActive])).toEqual([['c1', true], ['c2', false]]));
-    await service.toggleCenterStatus('c1', true);
+    await env.service.toggleCenterStatus('c1', true);
     await vi.waitFor(() => expect(live.values.at(-1)?.map((c) => c.isActive)).toEqual([false, false]));
   });
 });
@@ -95,21 +84,21 @@ describe('toggleCenterStatus', () => {
     [false, false, true],
   ])('passed %s with %s stored gives %s', async (passed, held, expected) => {
     await center('c1', { isActive: held });
-    await service.toggleCenterStatus('c1', passed);
-    expect((await stored(store, 'collection_centers', 'c1'))?.['isActive']).toBe(expected);
+    await env.service.toggleCenterStatus('c1', passed);
+    expect((await stored(env.store, 'collection_centers', 'c1'))?.['isActive']).toBe(expected);
   });
 });
 
 describe('deleteCenter', () => {
   it('deletes the center and leaves its profile, donations and requests', async () => {
     await center('c1', { userId: 'u2' });
-    await store.setDocument(store.doc('users', 'u2'), makeUser({ id: 'u2' }).toMap());
-    await store.setDocument(store.doc('donations', 'd1'), { centerId: 'c1' });
-    await store.setDocument(store.doc('pickup_requests', 'p1'), { centerId: 'c1' });
-    await service.deleteCenter('c1');
-    expect(await stored(store, 'collection_centers', 'c1')).toBeNull();
+    await env.store.setDocument(env.store.doc('users', 'u2'), makeUser({ id: 'u2' }).toMap());
+    await env.store.setDocument(env.store.doc('donations', 'd1'), { centerId: 'c1' });
+    await env.store.setDocument(env.store.doc('pickup_requests', 'p1'), { centerId: 'c1' });
+    await env.service.deleteCenter('c1');
+    expect(await stored(env.store, 'collection_centers', 'c1')).toBeNull();
     for (const [collection, id] of [['users', 'u2'], ['donations', 'd1'], ['pickup_requests', 'p1']] as const) {
-      expect(await stored(store, collection, id)).not.toBeNull();
+      expect(await stored(env.store, collection, id)).not.toBeNull();
     }
   });
 });
@@ -121,11 +110,11 @@ describe('adjustAccumulatedLiters', () => {
     [{ totalLitrosAcumulados: null }, 7, 7],
   ])('on %j by %s leaves %s', async (data: DocumentData, amount, expected) => {
     await center('c1', data);
-    await service.adjustAccumulatedLiters('c1', amount);
-    expect((await stored(store, 'collection_centers', 'c1'))?.['totalLitrosAcumulados']).toBe(expected);
+    await env.service.adjustAccumulatedLiters('c1', amount);
+    expect((await stored(env.store, 'collection_centers', 'c1'))?.['totalLitrosAcumulados']).toBe(expected);
   });
 
   it('lets the failure on a missing center reach the caller', async () => {
-    await expect(service.adjustAccumulatedLiters('c9', 5)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(env.service.adjustAccumulatedLiters('c9', 5)).rejects.toMatchObject({ code: 'not-found' });
   });
 });

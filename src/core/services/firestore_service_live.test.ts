@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessDocumentStore } from '../../test/in_process_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { collect, freshService } from '../../test/service_harness';
 import { Timestamp, type DocumentData, type Unsubscribe } from '../platform/document_store';
-import { FirestoreService } from './firestore_service';
-import { collect } from './firestore_test_support';
+import type { FirestoreService } from './firestore_service';
 
-let store: ReturnType<typeof inProcessDocumentStore>;
-let service: FirestoreService;
-
-beforeEach(() => {
-  store = inProcessDocumentStore();
-  service = new FirestoreService(store);
-});
-afterEach(() => {
-  store.close();
-});
+const env = freshService();
 
 type Subscribe = (onNext: (value: unknown) => void, onError: (error: Error) => void) => Unsubscribe;
 const date = Timestamp.fromDate(new Date(2024, 4, 1));
@@ -56,36 +46,36 @@ const cases: [string, string, DocumentData, (s: FirestoreService) => Subscribe][
 
 describe('live operations', () => {
   it.each(cases)('%s delivers an unreadable document as an error event', async (_name, collection, data: DocumentData, subscribe) => {
-    await store.setDocument(store.doc(collection, collection === 'users' ? 'u1' : 'x1'), data);
-    const live = collect(subscribe(service));
+    await env.store.setDocument(env.store.doc(collection, collection === 'users' ? 'u1' : 'x1'), data);
+    const live = collect(subscribe(env.service));
     await vi.waitFor(() => expect(live.errors).toHaveLength(1));
     expect(live.errors[0]?.message).toMatch(/Model: el campo \w+ no es /);
     expect(live.values).toEqual([]);
   });
 
   it('end at the first error: a later repair delivers nothing', async () => {
-    await store.setDocument(store.doc('users', 'u1'), donor);
-    const broken = collect((next, fail) => service.getAllDonorsStream(next, fail));
+    await env.store.setDocument(env.store.doc('users', 'u1'), donor);
+    const broken = collect((next, fail) => env.service.getAllDonorsStream(next, fail));
     await vi.waitFor(() => expect(broken.errors).toHaveLength(1));
-    await store.updateDocument(store.doc('users', 'u1'), { isActive: true });
-    const fresh = collect((next, fail) => service.getAllDonorsStream(next, fail));
+    await env.store.updateDocument(env.store.doc('users', 'u1'), { isActive: true });
+    const fresh = collect((next, fail) => env.service.getAllDonorsStream(next, fail));
     await vi.waitFor(() => expect(fresh.values).toHaveLength(1));
     expect([broken.values, broken.errors.length]).toEqual([[], 1]);
   });
 
-  it('deliver a reference the store refuses as an error event, never before returning', async () => {
-    const live = collect((next, fail) => service.getUserStream('', next, fail));
+  it('deliver a reference the env.store refuses as an error event, never before returning', async () => {
+    const live = collect((next, fail) => env.service.getUserStream('', next, fail));
     expect(live.errors).toEqual([]);
     await vi.waitFor(() => expect(live.errors).toHaveLength(1));
     expect(live.values).toEqual([]);
   });
 
   it('stop delivering once unsubscribed', async () => {
-    const live = collect((next, fail) => service.getUsersCountStream(next, fail));
+    const live = collect((next, fail) => env.service.getUsersCountStream(next, fail));
     await vi.waitFor(() => expect(live.values).toEqual([0]));
     live.unsubscribe();
-    await store.setDocument(store.doc('users', 'u1'), { rol: 'donador' });
-    const fresh = collect((next, fail) => service.getUsersCountStream(next, fail));
+    await env.store.setDocument(env.store.doc('users', 'u1'), { rol: 'donador' });
+    const fresh = collect((next, fail) => env.service.getUsersCountStream(next, fail));
     await vi.waitFor(() => expect(fresh.values).toEqual([1]));
     expect(live.values).toEqual([0]);
   });

@@ -1,31 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessDocumentStore } from '../../test/in_process_backend';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeCenter, makePickup } from '../../test/records';
+import { collect, freshService, stored } from '../../test/service_harness';
 import type { PickupRequestModel } from '../model/pickup_request_model';
-import { DocumentStoreError, Timestamp, type DocumentData } from '../platform/document_store';
-import { FirestoreService } from './firestore_service';
-import { collect, makeCenter, makePickup, stored } from './firestore_test_support';
+import { DocumentStoreError, Timestamp } from '../platform/document_store';
+import type { FirestoreService } from './firestore_service';
 
-let store: ReturnType<typeof inProcessDocumentStore>;
-let service: FirestoreService;
+const env = freshService();
 
-beforeEach(() => {
-  store = inProcessDocumentStore();
-  service = new FirestoreService(store);
-});
-afterEach(() => {
-  store.close();
-});
-
-const pickup = (id: string, data: DocumentData) =>
-  store.setDocument(store.doc('pickup_requests', id), { ...makePickup().toMap(), ...data });
+const { pickup } = env.put;
 const day = (date: number) => Timestamp.fromDate(new Date(2024, 5, date, 9));
 const ids = (requests: readonly PickupRequestModel[] | undefined) => requests?.map((r) => r.id);
 
 describe('createPickupRequest', () => {
   it('stores the request under a generated id, without a scheduled date', async () => {
     const request = makePickup({ id: 'ignorado', status: 'pendiente', scheduledDate: new Date(2024, 5, 9) });
-    await service.createPickupRequest(request);
-    const all = await store.getQuery({ collection: 'pickup_requests' });
+    await env.service.createPickupRequest(request);
+    const all = await env.store.getQuery({ collection: 'pickup_requests' });
     expect(all.docs.map((d) => d.id)).not.toContain('ignorado');
     expect(all.docs.map((d) => d.data)).toEqual([{ ...request.toMap(), scheduledDate: null }]);
   });
@@ -38,7 +28,7 @@ describe('the request streams', () => {
     await pickup('c', { requestDate: day(2), centerId: 'c2' });
     await pickup('d', { requestDate: day(4), status: 'completada' });
     const { requestDate: _missing, ...undated } = makePickup().toMap();
-    await store.setDocument(store.doc('pickup_requests', 'sin-fecha'), undated);
+    await env.store.setDocument(env.store.doc('pickup_requests', 'sin-fecha'), undated);
   });
 
   it.each([
@@ -46,17 +36,17 @@ describe('the request streams', () => {
     ['getPendingPickupsStream', (s: FirestoreService) => s.getPendingPickupsStream.bind(s), ['c', 'a']],
     ['getPickupsByStatusStream of agendada', (s: FirestoreService) => s.getPickupsByStatusStream.bind(s, 'agendada'), ['b']],
   ])('%s gives its requests newest first, leaving out those without a date', async (_case, stream, expected) => {
-    const live = collect<PickupRequestModel[]>(stream(service));
+    const live = collect<PickupRequestModel[]>(stream(env.service));
     await vi.waitFor(() => expect(ids(live.values.at(-1))).toEqual(expected));
   });
 
   it('follows a scheduling from one status list to the other', async () => {
-    const pending = collect<PickupRequestModel[]>((next, fail) => service.getPendingPickupsStream(next, fail));
+    const pending = collect<PickupRequestModel[]>((next, fail) => env.service.getPendingPickupsStream(next, fail));
     const scheduled = collect<PickupRequestModel[]>((next, fail) =>
-      service.getPickupsByStatusStream('agendada', next, fail),
+      env.service.getPickupsByStatusStream('agendada', next, fail),
     );
     await vi.waitFor(() => expect(ids(scheduled.values.at(-1))).toEqual(['b']));
-    await service.schedulePickup('a', new Date(2024, 5, 10));
+    await env.service.schedulePickup('a', new Date(2024, 5, 10));
     await vi.waitFor(() => expect(ids(pending.values.at(-1))).toEqual(['c']));
     await vi.waitFor(() => expect(ids(scheduled.values.at(-1))).toEqual(['b', 'a']));
     expect(scheduled.values.at(-1)?.[1]?.scheduledDate).toEqual(new Date(2024, 5, 10));
@@ -66,28 +56,28 @@ describe('the request streams', () => {
 describe('schedulePickup', () => {
   it('sets the status and the day', async () => {
     await pickup('p1', {});
-    await service.schedulePickup('p1', new Date(2024, 5, 10, 0, 0));
-    expect(await stored(store, 'pickup_requests', 'p1')).toMatchObject({
+    await env.service.schedulePickup('p1', new Date(2024, 5, 10, 0, 0));
+    expect(await stored(env.store, 'pickup_requests', 'p1')).toMatchObject({
       status: 'agendada',
       scheduledDate: Timestamp.fromDate(new Date(2024, 5, 10, 0, 0)),
     });
   });
 
   it('lets the failure on a missing request reach the caller', async () => {
-    await expect(service.schedulePickup('p9', new Date())).rejects.toMatchObject({ code: 'not-found' });
+    await expect(env.service.schedulePickup('p9', new Date())).rejects.toMatchObject({ code: 'not-found' });
   });
 });
 
 describe('confirmarRecoleccionAdmin', () => {
   const centerTotals = async () => {
-    const center = await stored(store, 'collection_centers', 'c1');
+    const center = await stored(env.store, 'collection_centers', 'c1');
     return [center?.['historicoLitrosRecolectados'], center?.['totalLitrosAcumulados']];
   };
-  const status = async () => (await stored(store, 'pickup_requests', 'p1'))?.['status'];
+  const status = async () => (await stored(env.store, 'pickup_requests', 'p1'))?.['status'];
 
   beforeEach(async () => {
-    await store.setDocument(
-      store.doc('collection_centers', 'c1'),
+    await env.store.setDocument(
+      env.store.doc('collection_centers', 'c1'),
       makeCenter({ totalLitrosAcumulados: 40, historicoLitrosRecolectados: 100 }).toMap(),
     );
     await pickup('p1', { status: 'agendada', estimatedLiters: 25, scheduledDate: day(8) });
@@ -97,8 +87,8 @@ describe('confirmarRecoleccionAdmin', () => {
     [30, [130, 0]],
     [0, [100, 0]],
   ])('completes the request with %s liters collected', async (litros, expected) => {
-    await service.confirmarRecoleccionAdmin('c1', 'p1', litros);
-    expect(await stored(store, 'pickup_requests', 'p1')).toMatchObject({ status: 'completada', estimatedLiters: 25 });
+    await env.service.confirmarRecoleccionAdmin('c1', 'p1', litros);
+    expect(await stored(env.store, 'pickup_requests', 'p1')).toMatchObject({ status: 'completada', estimatedLiters: 25 });
     expect(await centerTotals()).toEqual(expected);
   });
 
@@ -106,17 +96,17 @@ describe('confirmarRecoleccionAdmin', () => {
     ['a second time', 'completada'],
     ['for a request not yet scheduled', 'pendiente'],
   ])('refuses a confirmation %s and changes nothing', async (_case, held) => {
-    await store.updateDocument(store.doc('pickup_requests', 'p1'), { status: held });
-    const failure = service.confirmarRecoleccionAdmin('c1', 'p1', 30);
+    await env.store.updateDocument(env.store.doc('pickup_requests', 'p1'), { status: held });
+    const failure = env.service.confirmarRecoleccionAdmin('c1', 'p1', 30);
     await expect(failure).rejects.toThrow('La recolección no está agendada.');
     await expect(failure).rejects.toMatchObject({ cause: { code: 'failed-precondition' } });
     expect(await status()).toBe(held);
     expect(await centerTotals()).toEqual([100, 40]);
   });
 
-  it('changes nothing when the center is missing, passing the store error', async () => {
-    await store.deleteDocument(store.doc('collection_centers', 'c1'));
-    const failure = service.confirmarRecoleccionAdmin('c1', 'p1', 30);
+  it('changes nothing when the center is missing, passing the env.store error', async () => {
+    await env.store.deleteDocument(env.store.doc('collection_centers', 'c1'));
+    const failure = env.service.confirmarRecoleccionAdmin('c1', 'p1', 30);
     await expect(failure).rejects.toBeInstanceOf(DocumentStoreError);
     await expect(failure).rejects.toMatchObject({ code: 'not-found' });
     expect(await status()).toBe('agendada');

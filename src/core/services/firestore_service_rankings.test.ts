@@ -1,26 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessDocumentStore } from '../../test/in_process_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { makeCenter, makeDonation } from '../../test/records';
+import { collect, freshService } from '../../test/service_harness';
 import type { CollectionCenterModel } from '../model/collection_center_model';
 import type { UserModel } from '../model/user_model';
-import type { DocumentData } from '../platform/document_store';
-import { FirestoreService } from './firestore_service';
-import { collect, makeCenter, makeDonation, makeUser } from './firestore_test_support';
 
-let store: ReturnType<typeof inProcessDocumentStore>;
-let service: FirestoreService;
+const env = freshService();
 
-beforeEach(() => {
-  store = inProcessDocumentStore();
-  service = new FirestoreService(store);
-});
-afterEach(() => {
-  store.close();
-});
-
-const profile = (id: string, data: DocumentData = {}) =>
-  store.setDocument(store.doc('users', id), { ...makeUser({ id }).toMap(), ...data });
-const center = (id: string, data: DocumentData = {}) =>
-  store.setDocument(store.doc('collection_centers', id), { ...makeCenter({ id }).toMap(), ...data });
+const { user: profile, center } = env.put;
 
 describe('getRankingStream', () => {
   it('ranks donors with a total, highest first; a 0-liter confirmation enters the ranking', async () => {
@@ -28,12 +14,12 @@ describe('getRankingStream', () => {
     await profile('bajo', { totalLitrosDonados: 2.5 });
     await profile('nuevo');
     await profile('admin', { rol: 'administrador', totalLitrosDonados: 99 });
-    await store.setDocument(store.doc('collection_centers', 'c1'), makeCenter().toMap());
-    await store.setDocument(store.doc('donations', 'd1'), makeDonation({ userId: 'nuevo' }).toMap());
-    const live = collect<UserModel[]>((next, fail) => service.getRankingStream(next, fail));
+    await env.store.setDocument(env.store.doc('collection_centers', 'c1'), makeCenter().toMap());
+    await env.store.setDocument(env.store.doc('donations', 'd1'), makeDonation({ userId: 'nuevo' }).toMap());
+    const live = collect<UserModel[]>((next, fail) => env.service.getRankingStream(next, fail));
     await vi.waitFor(() => expect(live.values.at(-1)?.map((u) => u.id)).toEqual(['alto', 'bajo']));
 
-    await service.confirmarDonacion(makeDonation({ userId: 'nuevo', amountInLiters: 0 }));
+    await env.service.confirmarDonacion(makeDonation({ userId: 'nuevo', amountInLiters: 0 }));
     await vi.waitFor(() =>
       expect(live.values.at(-1)?.map((u) => [u.id, u.totalLitrosDonados])).toEqual([
         ['alto', 30],
@@ -45,7 +31,7 @@ describe('getRankingStream', () => {
 
   it('keeps the top 20', async () => {
     for (let i = 1; i <= 25; i++) await profile(`d${i}`, { totalLitrosDonados: i });
-    const live = collect<UserModel[]>((next, fail) => service.getRankingStream(next, fail));
+    const live = collect<UserModel[]>((next, fail) => env.service.getRankingStream(next, fail));
     await vi.waitFor(() => expect(live.values).toHaveLength(1));
     expect(live.values[0]?.map((u) => u.totalLitrosDonados)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
   });
@@ -54,7 +40,7 @@ describe('getRankingStream', () => {
 describe('getCenterRankingStream', () => {
   it('ranks all centers by liters collected, at most 20', async () => {
     for (let i = 1; i <= 22; i++) await center(`c${i}`, { historicoLitrosRecolectados: i * 10, isActive: i % 2 === 0 });
-    const live = collect<CollectionCenterModel[]>((next, fail) => service.getCenterRankingStream(next, fail));
+    const live = collect<CollectionCenterModel[]>((next, fail) => env.service.getCenterRankingStream(next, fail));
     await vi.waitFor(() => expect(live.values).toHaveLength(1));
     const ranking = live.values[0] ?? [];
     expect(ranking.map((c) => c.historicoLitrosRecolectados)).toEqual(Array.from({ length: 20 }, (_, i) => 220 - i * 10));
@@ -64,9 +50,9 @@ describe('getCenterRankingStream', () => {
 
 describe('the network totals', () => {
   it('start at 0 with no documents', async () => {
-    const total = collect<number>((next, fail) => service.getTotalOilCollectedStream(next, fail));
-    const centers = collect<number>((next, fail) => service.getCentersCountStream(next, fail));
-    const users = collect<number>((next, fail) => service.getUsersCountStream(next, fail));
+    const total = collect<number>((next, fail) => env.service.getTotalOilCollectedStream(next, fail));
+    const centers = collect<number>((next, fail) => env.service.getCentersCountStream(next, fail));
+    const users = collect<number>((next, fail) => env.service.getUsersCountStream(next, fail));
     await vi.waitFor(() => expect([total.values, centers.values, users.values]).toEqual([[0], [0], [0]]));
   });
 
@@ -75,60 +61,60 @@ describe('the network totals', () => {
     await center('c2', { historicoLitrosRecolectados: 30.5, isActive: false });
     await center('c3', { historicoLitrosRecolectados: null });
     const { historicoLitrosRecolectados: _missing, ...without } = makeCenter({ id: 'c4' }).toMap();
-    await store.setDocument(store.doc('collection_centers', 'c4'), without);
+    await env.store.setDocument(env.store.doc('collection_centers', 'c4'), without);
     await profile('d1');
     await profile('a1', { rol: 'administrador' });
     await profile('s1', { rol: 'centro' });
 
-    const total = collect<number>((next, fail) => service.getTotalOilCollectedStream(next, fail));
-    const centers = collect<number>((next, fail) => service.getCentersCountStream(next, fail));
-    const users = collect<number>((next, fail) => service.getUsersCountStream(next, fail));
+    const total = collect<number>((next, fail) => env.service.getTotalOilCollectedStream(next, fail));
+    const centers = collect<number>((next, fail) => env.service.getCentersCountStream(next, fail));
+    const users = collect<number>((next, fail) => env.service.getUsersCountStream(next, fail));
     await vi.waitFor(() => expect([total.values.at(-1), centers.values.at(-1), users.values.at(-1)]).toEqual([150.5, 4, 3]));
 
-    await store.setDocument(store.doc('pickup_requests', 'p1'), { status: 'agendada' });
-    await service.confirmarRecoleccionAdmin('c3', 'p1', 9.5);
+    await env.store.setDocument(env.store.doc('pickup_requests', 'p1'), { status: 'agendada' });
+    await env.service.confirmarRecoleccionAdmin('c3', 'p1', 9.5);
     await vi.waitFor(() => expect(total.values.at(-1)).toBe(160));
   });
 });
 
 describe('getConsejoAleatorio', () => {
   it('gives null with no tips', async () => {
-    await expect(service.getConsejoAleatorio()).resolves.toBeNull();
+    await expect(env.service.getConsejoAleatorio()).resolves.toBeNull();
   });
 
   it('always gives the only tip', async () => {
-    await store.setDocument(store.doc('consejos', 't1'), { texto: 'Deja enfriar el aceite antes de guardarlo.' });
+    await env.store.setDocument(env.store.doc('consejos', 't1'), { texto: 'Deja enfriar el aceite antes de guardarlo.' });
     for (let i = 0; i < 5; i++) {
-      expect((await service.getConsejoAleatorio())?.texto).toBe('Deja enfriar el aceite antes de guardarlo.');
+      expect((await env.service.getConsejoAleatorio())?.texto).toBe('Deja enfriar el aceite antes de guardarlo.');
     }
   });
 
   it('gives one of the tips, the default text for a tip without one', async () => {
-    await store.setDocument(store.doc('consejos', 't1'), { texto: 'Usa un embudo.' });
-    await store.setDocument(store.doc('consejos', 't2'), {});
+    await env.store.setDocument(env.store.doc('consejos', 't1'), { texto: 'Usa un embudo.' });
+    await env.store.setDocument(env.store.doc('consejos', 't2'), {});
     const seen = new Set<string | undefined>();
-    for (let i = 0; i < 40; i++) seen.add((await service.getConsejoAleatorio())?.texto);
+    for (let i = 0; i < 40; i++) seen.add((await env.service.getConsejoAleatorio())?.texto);
     // Both turn up in 40 draws unless the draw is not uniform (a miss by chance is 1 in 2^39).
     expect([...seen].sort()).toEqual(['Usa un embudo.', '¡Reciclar es cuidar el futuro!']);
   });
 
   it.each([
-    ['an unreadable tip', async () => store.setDocument(store.doc('consejos', 't1'), { texto: 3 })],
-    ['a closed store', async () => store.close()],
+    ['an unreadable tip', async () => env.store.setDocument(env.store.doc('consejos', 't1'), { texto: 3 })],
+    ['a closed store', async () => env.store.close()],
   ])('gives null for %s', async (_case, arrange) => {
     await arrange();
-    await expect(service.getConsejoAleatorio()).resolves.toBeNull();
+    await expect(env.service.getConsejoAleatorio()).resolves.toBeNull();
   });
 });
 
 describe('getAboutInfo', () => {
   it('gives null for an empty collection', async () => {
-    await expect(service.getAboutInfo()).resolves.toBeNull();
+    await expect(env.service.getAboutInfo()).resolves.toBeNull();
   });
 
   it('reads the one document whatever its id, with only developerName', async () => {
-    await store.setDocument(store.doc('app_info', 'cualquiera'), { developerName: 'Equipo Verdal' });
-    expect({ ...(await service.getAboutInfo()) }).toEqual({
+    await env.store.setDocument(env.store.doc('app_info', 'cualquiera'), { developerName: 'Equipo Verdal' });
+    expect({ ...(await env.service.getAboutInfo()) }).toEqual({
       developerName: 'Equipo Verdal',
       teamMembers: [],
       advisors: [],
@@ -138,7 +124,7 @@ describe('getAboutInfo', () => {
   });
 
   it('gives null for an unreadable document', async () => {
-    await store.setDocument(store.doc('app_info', 'info'), { teamMembers: ['Ana', 1] });
-    await expect(service.getAboutInfo()).resolves.toBeNull();
+    await env.store.setDocument(env.store.doc('app_info', 'info'), { teamMembers: ['Ana', 1] });
+    await expect(env.service.getAboutInfo()).resolves.toBeNull();
   });
 });

@@ -1,39 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessDocumentStore } from '../../test/in_process_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { makeCenter, makeUser } from '../../test/records';
+import { collect, freshService, stored } from '../../test/service_harness';
 import type { UserModel } from '../model/user_model';
 import type { DocumentData } from '../platform/document_store';
 import { createLocalDocumentStore } from '../platform/local/document_store';
 import { FirestoreService } from './firestore_service';
-import { collect, makeCenter, makeUser, stored } from './firestore_test_support';
 
-let store: ReturnType<typeof inProcessDocumentStore>;
-let service: FirestoreService;
-
-beforeEach(() => {
-  store = inProcessDocumentStore();
-  service = new FirestoreService(store);
-});
-afterEach(() => {
-  store.close();
-});
+const env = freshService();
 
 const profile = (id: string, data: DocumentData = {}) =>
-  store.setDocument(store.doc('users', id), { id, email: `${id}@correo.mx`, rol: 'donador', ...data });
+  env.store.setDocument(env.store.doc('users', id), { id, email: `${id}@correo.mx`, rol: 'donador', ...data });
 
 describe('getUserData', () => {
   it('reads the profile', async () => {
     await profile('u1', { nombreCompleto: 'Ana', totalLitrosDonados: 5 });
-    const user = await service.getUserData('u1');
+    const user = await env.service.getUserData('u1');
     expect([user?.id, user?.nombreCompleto, user?.totalLitrosDonados]).toEqual(['u1', 'Ana', 5]);
   });
 
   it.each([
     ['a missing profile', async () => {}],
     ['an unreadable profile', () => profile('u1', { isActive: 'sí' })],
-    ['a closed store', async () => store.close()],
+    ['a closed store', async () => env.store.close()],
   ])('gives null for %s', async (_case, arrange) => {
     await arrange();
-    await expect(service.getUserData('u1')).resolves.toBeNull();
+    await expect(env.service.getUserData('u1')).resolves.toBeNull();
   });
 });
 
@@ -43,7 +34,7 @@ describe('getUserDataOnline', () => {
     ['an unreadable profile', () => profile('u1', { isActive: 'sí' })],
   ])('gives null for %s, as getUserData does', async (_case, arrange) => {
     await arrange();
-    await expect(service.getUserDataOnline('u1')).resolves.toBeNull();
+    await expect(env.service.getUserDataOnline('u1')).resolves.toBeNull();
   });
 
   it('fails, rather than give null, when the server cannot be reached', async () => {
@@ -57,11 +48,11 @@ describe('getUserDataOnline', () => {
 describe('getUserStream', () => {
   it('follows the profile through changes and deletion', async () => {
     await profile('u1', { nombreCompleto: 'Ana' });
-    const live = collect<UserModel | null>((next, fail) => service.getUserStream('u1', next, fail));
+    const live = collect<UserModel | null>((next, fail) => env.service.getUserStream('u1', next, fail));
     await vi.waitFor(() => expect(live.values.at(-1)?.nombreCompleto).toBe('Ana'));
-    await store.updateDocument(store.doc('users', 'u1'), { nombreCompleto: 'Ana María' });
+    await env.store.updateDocument(env.store.doc('users', 'u1'), { nombreCompleto: 'Ana María' });
     await vi.waitFor(() => expect(live.values.at(-1)?.nombreCompleto).toBe('Ana María'));
-    await service.deleteUser('u1');
+    await env.service.deleteUser('u1');
     await vi.waitFor(() => expect(live.values.at(-1)).toBeNull());
     expect(live.values).toHaveLength(3);
     expect(live.errors).toEqual([]);
@@ -71,13 +62,13 @@ describe('getUserStream', () => {
 describe('updateUserToken', () => {
   it('stores the token on the profile', async () => {
     await profile('u1');
-    await service.updateUserToken('u1', 'token-123');
-    expect((await stored(store, 'users', 'u1'))?.['fcmToken']).toBe('token-123');
+    await env.service.updateUserToken('u1', 'token-123');
+    expect((await stored(env.store, 'users', 'u1'))?.['fcmToken']).toBe('token-123');
   });
 
   it('swallows the failure on a missing profile and creates nothing', async () => {
-    await expect(service.updateUserToken('nadie', 'token-123')).resolves.toBeUndefined();
-    expect(await stored(store, 'users', 'nadie')).toBeNull();
+    await expect(env.service.updateUserToken('nadie', 'token-123')).resolves.toBeUndefined();
+    expect(await stored(env.store, 'users', 'nadie')).toBeNull();
   });
 });
 
@@ -88,13 +79,13 @@ describe('userEmailExists', () => {
     ['luis@correo.mx', false],
   ])('%s gives %s', async (email, expected) => {
     await profile('ana', { email: 'ana@correo.mx' });
-    await expect(service.userEmailExists(email)).resolves.toBe(expected);
+    await expect(env.service.userEmailExists(email)).resolves.toBe(expected);
   });
 
-  it('gives false when the store fails', async () => {
+  it('gives false when the env.store fails', async () => {
     await profile('ana', { email: 'ana@correo.mx' });
-    store.close();
-    await expect(service.userEmailExists('ana@correo.mx')).resolves.toBe(false);
+    env.store.close();
+    await expect(env.service.userEmailExists('ana@correo.mx')).resolves.toBe(false);
   });
 });
 
@@ -106,12 +97,12 @@ describe('toggleUserStatus', () => {
     [true, false, false],
   ])('passed %s with %s stored gives %s', async (passed, held, expected) => {
     await profile('u1', { isActive: held });
-    await service.toggleUserStatus('u1', passed);
-    expect((await stored(store, 'users', 'u1'))?.['isActive']).toBe(expected);
+    await env.service.toggleUserStatus('u1', passed);
+    expect((await stored(env.store, 'users', 'u1'))?.['isActive']).toBe(expected);
   });
 
   it('lets the failure on a missing profile reach the caller', async () => {
-    await expect(service.toggleUserStatus('nadie', true)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(env.service.toggleUserStatus('nadie', true)).rejects.toMatchObject({ code: 'not-found' });
   });
 });
 
@@ -119,11 +110,11 @@ describe('deleteUser', () => {
   it('deletes the profile and nothing else', async () => {
     await profile('u1');
     await profile('u2');
-    await store.setDocument(store.doc('collection_centers', 'c1'), makeCenter({ userId: 'u1' }).toMap());
-    await service.deleteUser('u1');
-    expect(await stored(store, 'users', 'u1')).toBeNull();
-    expect(await stored(store, 'users', 'u2')).not.toBeNull();
-    expect(await stored(store, 'collection_centers', 'c1')).not.toBeNull();
+    await env.store.setDocument(env.store.doc('collection_centers', 'c1'), makeCenter({ userId: 'u1' }).toMap());
+    await env.service.deleteUser('u1');
+    expect(await stored(env.store, 'users', 'u1')).toBeNull();
+    expect(await stored(env.store, 'users', 'u2')).not.toBeNull();
+    expect(await stored(env.store, 'collection_centers', 'c1')).not.toBeNull();
   });
 });
 
@@ -133,7 +124,7 @@ describe('getAllDonorsStream', () => {
     await profile('a1', { rol: 'administrador' });
     await profile('c1', { rol: 'centro_de_acopio' });
     await profile('c2', { rol: 'centro' });
-    const live = collect<UserModel[]>((next, fail) => service.getAllDonorsStream(next, fail));
+    const live = collect<UserModel[]>((next, fail) => env.service.getAllDonorsStream(next, fail));
     await vi.waitFor(() => expect(live.values.at(-1)?.map((u) => u.id)).toEqual(['d1']));
     await profile('d2');
     await vi.waitFor(() => expect(live.values.at(-1)?.map((u) => u.id)).toEqual(['d1', 'd2']));
@@ -144,9 +135,9 @@ describe('saveNewUser', () => {
   it('overwrites the profile whole and creates no center without one', async () => {
     await profile('u1', { totalLitrosDonados: 40, fcmToken: 'viejo' });
     const user = makeUser({ id: 'u1', totalLitrosDonados: 99 });
-    await service.saveNewUser(user);
-    expect(await stored(store, 'users', 'u1')).toEqual(user.toMap());
-    expect((await store.getQuery({ collection: 'collection_centers' })).size).toBe(0);
+    await env.service.saveNewUser(user);
+    expect(await stored(env.store, 'users', 'u1')).toEqual(user.toMap());
+    expect((await env.store.getQuery({ collection: 'collection_centers' })).size).toBe(0);
   });
 
   it('creates the center under a generated id, owned by the profile, active and with empty totals', async () => {
@@ -159,10 +150,10 @@ describe('saveNewUser', () => {
       isActive: false,
       fotoCentroUrl: 'https://fotos/c.jpg',
     });
-    await service.saveNewUser(user, center);
+    await env.service.saveNewUser(user, center);
 
-    expect(await stored(store, 'users', 'u7')).toEqual(user.toMap());
-    const centers = await store.getQuery({ collection: 'collection_centers' });
+    expect(await stored(env.store, 'users', 'u7')).toEqual(user.toMap());
+    const centers = await env.store.getQuery({ collection: 'collection_centers' });
     expect(centers.size).toBe(1);
     const [created] = centers.docs;
     expect(created?.id).not.toBe('elegido-por-la-pantalla');

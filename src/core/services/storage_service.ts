@@ -1,6 +1,6 @@
 // Photo uploads: a picked image goes into the account's folder under the time it was sent, and what comes back is
 // the address the records keep.
-import { log } from '../log';
+import { logFailure } from '../log';
 import { backend } from '../platform/backend';
 import type { FileStore } from '../platform/file_store';
 
@@ -20,7 +20,7 @@ export class StorageService {
       await this.files.putBytes(path, new Uint8Array(await file.arrayBuffer()));
       return await this.files.downloadUrl(path);
     } catch (error) {
-      log('❌ StorageService: Error al subir la imagen -> ' + (error instanceof Error ? error.message : String(error)));
+      logFailure('❌ StorageService: Error al subir la imagen -> ', error);
       return null;
     }
   }

@@ -1,0 +1,66 @@
+// Every query of the app, with sample arguments, must walk an index that holds its filters and its order, so that
+// it costs what its result holds and not what its collection holds. What the indexes are called is not asked.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Query } from '../../src/core/platform/document_store';
+import { sampleQueries } from '../../src/test/records';
+import { compileQuery } from './queries';
+import { createSqliteDocumentStore } from './sqlite_document_store';
+
+const folder = mkdtempSync(join(tmpdir(), 'verdal-plans-'));
+const path = join(folder, 'plans.db');
+let db: Database.Database;
+beforeAll(() => {
+  createSqliteDocumentStore({ path }).close();
+  db = new Database(path, { readonly: true });
+});
+afterAll(() => {
+  db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function planOf(query: Query): string[] {
+  const { sql, params } = compileQuery(query);
+  return db
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...params)
+    .map((row) => (row as { detail: string }).detail);
+}
+
+/**
+ * Why the query's plan does not walk an index that serves it, or nothing. A served query searches (never scans),
+ * never sorts, and its search is bounded, besides the collection, by the kind and value of each equality's field
+ * and by the ends of its range.
+ */
+function unserved(query: Query): string[] {
+  const plan = planOf(query);
+  const terms = plan.join(' ').match(/\((collection=\?[^)]*)\)/)?.[1]?.split(' AND ') ?? [];
+  const equal = terms.filter((t) => t.endsWith('=?')).length;
+  const range = terms.filter((t) => /[<>]\?$/.test(t)).length;
+  return [
+    ...plan.filter((line) => !/^SEARCH documents USING /.test(line)),
+    ...(equal < 1 + 2 * (query.where?.length ?? 0) ? [`sin índice para los filtros: ${plan.join('; ')}`] : []),
+    ...(query.range !== undefined && range === 0 ? [`sin índice para el intervalo: ${plan.join('; ')}`] : []),
+  ];
+}
+
+describe('the plans of the app’s queries', () => {
+  it.each(sampleQueries())('%s walks an index that serves it', (_entry, query) => {
+    expect(unserved(query)).toEqual([]);
+  });
+
+  it.each<[string, Query]>([
+    ['a filter', { collection: 'users', where: [{ field: 'nombreCompleto', equals: 'Ana' }] }],
+    ['an order', { collection: 'users', orderByDescending: 'nombreCompleto', limit: 5 }],
+    ['a filter and an order', { collection: 'donations', where: [{ field: 'status', equals: 'x' }], orderByDescending: 'date' }],
+    [
+      'a range',
+      { collection: 'donations', where: [{ field: 'userId', equals: 'u1' }], range: { field: 'amountInLiters', atLeast: 5 } },
+    ],
+  ])('finds that no index serves a query with %s', (_case, query) => {
+    expect(unserved(query)).not.toEqual([]);
+  });
+});

@@ -1,0 +1,25 @@
+// The words stored documents are written in, shared by the app and the server: collection names, the role
+// strings of `rol` and the statuses. Anything that names a collection, a role or a status takes it from here.
+
+export const USERS = 'users';
+export const COLLECTION_CENTERS = 'collection_centers';
+export const DONATIONS = 'donations';
+export const PICKUP_REQUESTS = 'pickup_requests';
+/** Tips, prepared outside the app and only read. */
+export const CONSEJOS = 'consejos';
+/** The About text, prepared outside the app and only read. */
+export const APP_INFO = 'app_info';
+
+// "centro" and "administrador" profiles are prepared outside the app.
+export const ROL_DONADOR = 'donador';
+export const ROL_CENTRO_DE_ACOPIO = 'centro_de_acopio';
+export const ROL_CENTRO = 'centro';
+export const ROL_ADMINISTRADOR = 'administrador';
+
+export const DONACION_PENDIENTE = 'pendiente';
+export const DONACION_CONFIRMADA = 'confirmada';
+
+// In the only order they follow each other.
+export const RECOLECCION_PENDIENTE = 'pendiente';
+export const RECOLECCION_AGENDADA = 'agendada';
+export const RECOLECCION_COMPLETADA = 'completada';

@@ -1,0 +1,180 @@
+// Every query and write of FirestoreService as a plain value, built from the operation's own arguments. The
+// service runs these and nothing else, so the server's rule and plan tests and the benchmark, which walk the same
+// builders, see exactly what the app sends.
+import { CollectionCenterModel } from '../model/collection_center_model';
+import type { DonationModel } from '../model/donation_model';
+import { PickupRequestModel } from '../model/pickup_request_model';
+import type { UserModel } from '../model/user_model';
+import {
+  APP_INFO,
+  COLLECTION_CENTERS,
+  CONSEJOS,
+  DONACION_CONFIRMADA,
+  DONACION_PENDIENTE,
+  DONATIONS,
+  PICKUP_REQUESTS,
+  RECOLECCION_AGENDADA,
+  RECOLECCION_COMPLETADA,
+  RECOLECCION_PENDIENTE,
+  ROL_DONADOR,
+  USERS,
+} from '../model/vocabulary';
+import {
+  Timestamp,
+  increment,
+  type DocumentReference,
+  type FieldCondition,
+  type Query,
+  type WriteData,
+} from '../platform/document_store';
+
+/** One write of a commit. A commit of one write is that write alone; a commit of several is a transaction of updates. */
+export type Write =
+  | { readonly kind: 'set'; readonly ref: DocumentReference; readonly data: WriteData }
+  | { readonly kind: 'update'; readonly ref: DocumentReference; readonly data: WriteData; readonly onlyIf?: FieldCondition }
+  | { readonly kind: 'delete'; readonly ref: DocumentReference };
+
+export const RANKING_SIZE = 20;
+
+const ref = (collection: string, id: string): DocumentReference => ({ collection, id });
+const set = (collection: string, id: string, data: WriteData): Write => ({ kind: 'set', ref: ref(collection, id), data });
+const update = (collection: string, id: string, data: WriteData, onlyIf?: FieldCondition): Write =>
+  onlyIf === undefined
+    ? { kind: 'update', ref: ref(collection, id), data }
+    : { kind: 'update', ref: ref(collection, id), data, onlyIf };
+const remove = (collection: string, id: string): Write => ({ kind: 'delete', ref: ref(collection, id) });
+
+const allCenters = (): Query => ({ collection: COLLECTION_CENTERS });
+const pickupsWhere = (field: string, equals: string): Query => ({
+  collection: PICKUP_REQUESTS,
+  where: [{ field, equals }],
+  orderByDescending: 'requestDate',
+});
+const donationsOfCenter = (centerId: string, status: string): Query => ({
+  collection: DONATIONS,
+  where: [
+    { field: 'centerId', equals: centerId },
+    { field: 'status', equals: status },
+  ],
+  orderByDescending: 'date',
+});
+const donationsOfDonor = (uid: string): Query => ({
+  collection: DONATIONS,
+  where: [{ field: 'userId', equals: uid }],
+  orderByDescending: 'date',
+});
+
+/** The documents the service reads one by one, by operation. */
+export const reads = {
+  getUserData: (uid: string) => ref(USERS, uid),
+  getUserStream: (uid: string) => ref(USERS, uid),
+  getCenterData: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
+  getUserDataByCenterId: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
+};
+
+/** The queries the service runs once or live, by operation. */
+export const queries = {
+  userEmailExists: (email: string): Query => ({
+    collection: USERS,
+    where: [{ field: 'email', equals: email.toLowerCase() }],
+    limit: 1,
+  }),
+  getAllDonorsStream: (): Query => ({ collection: USERS, where: [{ field: 'rol', equals: ROL_DONADOR }] }),
+  getCenterStreamByUserId: (uid: string): Query => ({
+    collection: COLLECTION_CENTERS,
+    where: [{ field: 'userId', equals: uid }],
+    limit: 1,
+  }),
+  getCollectionCentersStream: allCenters,
+  getDonationsStream: donationsOfDonor,
+  getDonationsForCenterStream: donationsOfCenter,
+  /** From `start` itself to 23:59:59 of the end's day. */
+  getDonationsForReport: (centerId: string, start: Date, end: Date): Query => ({
+    ...donationsOfCenter(centerId, DONACION_CONFIRMADA),
+    range: {
+      field: 'date',
+      atLeast: Timestamp.fromDate(start),
+      atMost: Timestamp.fromDate(new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59)),
+    },
+  }),
+  getLastDonationStream: (uid: string): Query => ({ ...donationsOfDonor(uid), limit: 1 }),
+  getPickupRequestsStream: (centerId: string) => pickupsWhere('centerId', centerId),
+  getPendingPickupsStream: () => pickupsWhere('status', RECOLECCION_PENDIENTE),
+  getPickupsByStatusStream: (status: string) => pickupsWhere('status', status),
+  getRankingStream: (): Query => ({
+    collection: USERS,
+    where: [{ field: 'rol', equals: ROL_DONADOR }],
+    orderByDescending: 'totalLitrosDonados',
+    limit: RANKING_SIZE,
+  }),
+  getCenterRankingStream: (): Query => ({
+    collection: COLLECTION_CENTERS,
+    orderByDescending: 'historicoLitrosRecolectados',
+    limit: RANKING_SIZE,
+  }),
+  getTotalOilCollectedStream: allCenters,
+  getCentersCountStream: allCenters,
+  getUsersCountStream: (): Query => ({ collection: USERS }),
+  getConsejoAleatorio: (): Query => ({ collection: CONSEJOS }),
+  getAboutInfo: (): Query => ({ collection: APP_INFO, limit: 1 }),
+};
+
+/**
+ * The commits the service makes, by operation; each gives the writes of one commit. Documents the app creates get
+ * their id from the caller (the store's `newDoc`), so the writes are known before anything is sent.
+ */
+export const writes = {
+  saveNewUser: (user: UserModel) => [set(USERS, user.id, user.toMap())],
+  /** The center of a new profile: active, both totals at 0, owned by the profile. A commit of its own. */
+  saveNewCenter: (user: UserModel, center: CollectionCenterModel, id: string) => [
+    set(
+      COLLECTION_CENTERS,
+      id,
+      new CollectionCenterModel({
+        ...center,
+        id,
+        userId: user.id,
+        totalLitrosAcumulados: 0,
+        historicoLitrosRecolectados: 0,
+        isActive: true,
+      }).toMap(),
+    ),
+  ],
+  updateUserToken: (uid: string, token: string) => [update(USERS, uid, { fcmToken: token })],
+  /** The negation of the flag the caller shows; nothing is read. */
+  toggleUserStatus: (uid: string, isActive: boolean) => [update(USERS, uid, { isActive: !isActive })],
+  deleteUser: (uid: string) => [remove(USERS, uid)],
+  toggleCenterStatus: (centerId: string, isActive: boolean) => [
+    update(COLLECTION_CENTERS, centerId, { isActive: !isActive }),
+  ],
+  deleteCenter: (centerId: string) => [remove(COLLECTION_CENTERS, centerId)],
+  adjustAccumulatedLiters: (centerId: string, amount: number) => [
+    update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: increment(amount) }),
+  ],
+  /** Under the given id; the record's own `id` is ignored. */
+  registrarDonacion: (donation: DonationModel, id: string) => [set(DONATIONS, id, donation.toMap())],
+  /** Only a pending donation is confirmed, so its liters never count twice. */
+  confirmarDonacion: (donation: DonationModel) => [
+    update(
+      DONATIONS,
+      donation.id,
+      { status: DONACION_CONFIRMADA, amountInLiters: donation.amountInLiters },
+      { status: DONACION_PENDIENTE },
+    ),
+    update(USERS, donation.userId, { totalLitrosDonados: increment(donation.amountInLiters) }),
+    update(COLLECTION_CENTERS, donation.centerId, { totalLitrosAcumulados: increment(donation.amountInLiters) }),
+  ],
+  /** Under the given id, without a scheduled date. */
+  createPickupRequest: (request: PickupRequestModel, id: string) => [
+    set(PICKUP_REQUESTS, id, new PickupRequestModel({ ...request, id, scheduledDate: null }).toMap()),
+  ],
+  schedulePickup: (requestId: string, date: Date) => [
+    update(PICKUP_REQUESTS, requestId, { status: RECOLECCION_AGENDADA, scheduledDate: Timestamp.fromDate(date) }),
+  ],
+  /** Only a scheduled request is completed, so its liters never count twice. */
+  confirmarRecoleccionAdmin: (centerId: string, requestId: string, litros: number) => [
+    update(PICKUP_REQUESTS, requestId, { status: RECOLECCION_COMPLETADA }, { status: RECOLECCION_AGENDADA }),
+    update(COLLECTION_CENTERS, centerId, { historicoLitrosRecolectados: increment(litros) }),
+    update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: 0 }),
+  ],
+} satisfies Record<string, (...args: never[]) => Write[]>;

@@ -1,0 +1,125 @@
+// The one set of record makers of the tests: each gives a plausible record, changed by its overrides, as the
+// model or as the field map the store keeps; and sample arguments for every query of the app.
+import { CollectionCenterModel, type CollectionCenterFields } from '../core/model/collection_center_model';
+import { DonationModel, type DonationFields } from '../core/model/donation_model';
+import { PickupRequestModel, type PickupRequestFields } from '../core/model/pickup_request_model';
+import { UserModel, type UserFields } from '../core/model/user_model';
+import { DONACION_PENDIENTE, RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE, ROL_DONADOR } from '../core/model/vocabulary';
+import type { DocumentData, Query } from '../core/platform/document_store';
+import { queries } from '../core/services/catalogue';
+
+export function makeUser(overrides: Partial<UserFields> = {}): UserModel {
+  return new UserModel({
+    id: 'u1',
+    email: 'ana@correo.mx',
+    rol: ROL_DONADOR,
+    nombreCompleto: 'Ana López',
+    fotoUrl: null,
+    numeroCelular: '5512345678',
+    totalLitrosDonados: 0,
+    isActive: true,
+    ...overrides,
+  });
+}
+
+export function makeCenter(overrides: Partial<CollectionCenterFields> = {}): CollectionCenterModel {
+  return new CollectionCenterModel({
+    id: 'c1',
+    userId: 'u2',
+    nombreCentro: 'Restaurante El Puerto',
+    fotoCentroUrl: null,
+    claveTrabajo: '',
+    tipoCentro: 'Restaurante',
+    direccionCompleta: 'Malecón 5',
+    municipio: 'Centro',
+    horarios: { startDay: 'Lunes', endDay: 'Viernes', startTime: '9:00 AM', endTime: '6:00 PM' },
+    latitud: 17.99,
+    longitud: -92.94,
+    totalLitrosAcumulados: 0,
+    historicoLitrosRecolectados: 0,
+    isActive: true,
+    ...overrides,
+  });
+}
+
+export function makeDonation(overrides: Partial<DonationFields> = {}): DonationModel {
+  return new DonationModel({
+    id: 'd1',
+    userId: 'u1',
+    centerName: 'Restaurante El Puerto',
+    amountInLiters: 5,
+    date: new Date(2024, 4, 17, 10, 30),
+    centerId: 'c1',
+    status: DONACION_PENDIENTE,
+    fotoUrl: null,
+    ...overrides,
+  });
+}
+
+export function makePickup(overrides: Partial<PickupRequestFields> = {}): PickupRequestModel {
+  return new PickupRequestModel({
+    id: 'p1',
+    centerId: 'c1',
+    centerName: 'Restaurante El Puerto',
+    estimatedLiters: 200,
+    requestDate: new Date(2024, 5, 1, 9, 0),
+    status: RECOLECCION_PENDIENTE,
+    scheduledDate: null,
+    ...overrides,
+  });
+}
+
+// The stored maps take raw overrides too, so a test can store what the app never writes (an extra key, a
+// value of the wrong type).
+
+/** A profile as registration stores it. */
+export const userDocument = (overrides: DocumentData = {}): DocumentData => ({ ...makeUser().toMap(), ...overrides });
+
+/** A center as registration stores it. */
+export const centerDocument = (overrides: DocumentData = {}): DocumentData => ({
+  ...makeCenter().toMap(),
+  ...overrides,
+});
+
+/** A donation as pre-registration stores it. */
+export const donationDocument = (overrides: DocumentData = {}): DocumentData => ({
+  ...makeDonation().toMap(),
+  ...overrides,
+});
+
+/** A request as a center asks for it. */
+export const pickupDocument = (overrides: DocumentData = {}): DocumentData => ({
+  ...makePickup().toMap(),
+  ...overrides,
+});
+
+// Arguments for every query of the catalogue, naming the makers' records: "u1" the donor, "c1" the center and "u2"
+// the account that owns it. A new query without its arguments here does not type-check.
+const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeof queries)[K]> } = {
+  userEmailExists: ['U1@Correo.mx'],
+  getAllDonorsStream: [],
+  getCenterStreamByUserId: ['u2'],
+  getCollectionCentersStream: [],
+  getDonationsStream: ['u1'],
+  getDonationsForCenterStream: ['c1', DONACION_PENDIENTE],
+  getDonationsForReport: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],
+  getLastDonationStream: ['u1'],
+  getPickupRequestsStream: ['c1'],
+  getPendingPickupsStream: [],
+  getPickupsByStatusStream: [RECOLECCION_AGENDADA],
+  getRankingStream: [],
+  getCenterRankingStream: [],
+  getTotalOilCollectedStream: [],
+  getCentersCountStream: [],
+  getUsersCountStream: [],
+  getConsejoAleatorio: [],
+  getAboutInfo: [],
+};
+
+/** Every query of the catalogue, by operation, built from the arguments above. */
+export function sampleQueries(): [keyof typeof queries, Query][] {
+  return (Object.keys(QUERY_ARGUMENTS) as (keyof typeof queries)[]).map((entry) => {
+    const build = queries[entry] as (...args: Parameters<(typeof queries)[typeof entry]>) => Query;
+    return [entry, build(...QUERY_ARGUMENTS[entry])];
+  });
+}
