@@ -22,7 +22,7 @@ const UNWRITTEN = 'import() debe escribir su ruta tal cual, para que se revisen 
 const CORE = 'core no importa pantallas, la interfaz ni el servidor';
 const UI = 'la interfaz compartida no importa funciones ni el servidor';
 const TEST_HELPERS = 'el código del app no importa ayudas de prueba fuera de sus pruebas';
-const SERVER = 'el servidor solo toma del app las interfaces de plataforma';
+const SERVER = 'el servidor solo toma del app las interfaces de plataforma y el vocabulario';
 const STATIC = 'no-restricted-imports';
 const DYNAMIC = 'layers/no-restricted-dynamic-imports';
 
@@ -44,6 +44,9 @@ it.each([
   ['src/ui/x.tsx', "export { DonorHomeScreen } from '../role_homes';", [`${STATIC}: ${UI}`]],
   ['server/x.ts', "export const p = import('../src/ui/theme');", [`${DYNAMIC}: ${SERVER}`]],
   ['server/x.ts', "export const p = import('../src/core/platform/wire');", []],
+  ['server/x.ts', "export { USERS } from '../src/core/model/vocabulary';", []],
+  ['server/x.ts', "export { queries } from '../src/core/services/catalogue';", [`${STATIC}: ${SERVER}`]],
+  ['server/x.test.ts', "export { queries } from '../src/core/services/catalogue';", []],
 ])('%s with %s: %j', async (filePath, code, expected) => {
   expect(await refusals(filePath, code)).toEqual(expected);
 });

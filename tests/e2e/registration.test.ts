@@ -85,7 +85,7 @@ describe('registration', () => {
 
     await page.getByRole('button', { name: 'Registrarse' }).click();
     await page.getByText('¡Bienvenido/a!').waitFor({ timeout: 30_000 });
-    await page.getByText('Rosa Martínez', { exact: true }).waitFor();
+    await page.getByRole('dialog').getByText('Rosa Martínez', { exact: true }).waitFor();
     await shotAll(page, '12_register_welcome_dialog');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.getByRole('button', { name: 'Recolección' }).waitFor({ timeout: 30_000 });
