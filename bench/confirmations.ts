@@ -16,6 +16,7 @@ import { settingsFromEnv } from '../server/settings';
 import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../server/store/sqlite_document_store';
 
 const CLIENTS = [1, 10, 50];
+const CLIENTS_PER_PROCESS = 5;
 const DONORS = 200;
 const CENTER_ID = 'centro-caliente';
 const CENTER_NAME = 'Escuela Primaria Benito Juárez';
@@ -96,16 +97,22 @@ function model(donation: Pending): DonationModel {
   });
 }
 
-/** Confirms every donation, `services.length` at a time, one service per client; gives confirmations a second. */
-async function confirmAll(services: readonly FirestoreService[], pending: readonly Pending[]): Promise<number> {
-  let next = 0;
+/** Confirms each list of donations in turn on its own service, all services at once; gives confirmations a second. */
+async function confirmAll(work: readonly { service: FirestoreService; pending: readonly Pending[] }[]): Promise<number> {
   const start = performance.now();
   await Promise.all(
-    services.map(async (service) => {
-      for (let i = next++; i < pending.length; i = next++) await service.confirmarDonacion(model(pending[i]!));
+    work.map(async ({ service, pending }) => {
+      for (const donation of pending) await service.confirmarDonacion(model(donation));
     }),
   );
-  return (pending.length * 1000) / (performance.now() - start);
+  return (work.reduce((sum, { pending }) => sum + pending.length, 0) * 1000) / (performance.now() - start);
+}
+
+/** The donations split into one list per client, as each center screen confirms its own share. */
+function shares(pending: readonly Pending[], clients: number): Pending[][] {
+  const lists: Pending[][] = Array.from({ length: clients }, () => []);
+  pending.forEach((donation, i) => lists[i % clients]!.push(donation));
+  return lists;
 }
 
 /** The engine alone, on a file as the server keeps it, with no HTTP and no rules in between. */
@@ -114,7 +121,8 @@ async function inProcess(clients: number): Promise<number> {
   const store = createSqliteDocumentStore({ path: join(folder, 'verdal.db') });
   try {
     const pending = await seed(store, 'cuenta-centro', confirmationsFor(clients));
-    const perSecond = await confirmAll(Array.from({ length: clients }, () => new FirestoreService(store as DocumentStore)), pending);
+    const service = new FirestoreService(store as DocumentStore);
+    const perSecond = await confirmAll(shares(pending, clients).map((list) => ({ service, pending: list })));
     const problem = totalsProblem(store, pending);
     if (problem !== '') throw new Error(`en proceso: ${problem}`);
     return perSecond;
@@ -124,36 +132,76 @@ async function inProcess(clients: number): Promise<number> {
   }
 }
 
-/** The real server in a process of its own, so the clients' work is not counted as the server's. */
-async function overHttp(clients: number): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'serve', String(clients)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const readLine = async () => {
-    const line = await lines.next();
-    if (line.done === true) throw new Error('el servidor terminó antes de tiempo');
-    return line.value;
+/** A child process of this script, spoken to in lines of text. */
+function child(...args: string[]) {
+  const process_ = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: process_.stdout })[Symbol.asyncIterator]();
+  return {
+    async read(): Promise<string> {
+      const line = await lines.next();
+      if (line.done === true) throw new Error(`el proceso ${args[0]} terminó antes de tiempo`);
+      return line.value;
+    },
+    write: (line: string) => process_.stdin.write(`${line}\n`),
+    async end(): Promise<void> {
+      process_.stdin.end();
+      await new Promise((resolve) => process_.once('exit', resolve));
+    },
   };
+}
+
+/**
+ * The real server in a process of its own, and the clients in processes of their own, CLIENTS_PER_PROCESS each,
+ * so that neither side's work is counted as the other's.
+ */
+async function overHttp(clients: number): Promise<number> {
+  const server = child('serve', String(clients));
+  const confirmers: ReturnType<typeof child>[] = [];
   try {
-    const { url, tokens, pending } = JSON.parse(await readLine()) as { url: string; tokens: string[]; pending: Pending[] };
-    const services = tokens.map((token) => {
-      const withSession: typeof fetch = (input, init = {}) => {
-        const headers = new Headers(init.headers);
-        headers.set('cookie', `${SESSION_COOKIE}=${token}`);
-        return fetch(input, { ...init, headers });
-      };
-      return new FirestoreService(createLocalDocumentStore({ baseUrl: url, fetch: withSession }));
-    });
-    const perSecond = await confirmAll(services, pending);
-    child.stdin.write('check\n');
-    const problem = await readLine();
+    const { url, tokens, pending } = JSON.parse(await server.read()) as { url: string; tokens: string[]; pending: Pending[] };
+    const lists = shares(pending, clients);
+    for (let first = 0; first < clients; first += CLIENTS_PER_PROCESS) {
+      const confirmer = child('confirm');
+      confirmers.push(confirmer);
+      const own = tokens.slice(first, first + CLIENTS_PER_PROCESS).map((token, i) => ({ token, pending: lists[first + i]! }));
+      confirmer.write(JSON.stringify({ url, clients: own }));
+    }
+    for (const confirmer of confirmers) await confirmer.read();
+    const start = performance.now();
+    for (const confirmer of confirmers) confirmer.write('go');
+    for (const confirmer of confirmers) {
+      const failure = await confirmer.read();
+      if (failure !== '') throw new Error(`por HTTP: ${failure}`);
+    }
+    const perSecond = (pending.length * 1000) / (performance.now() - start);
+    server.write('check');
+    const problem = await server.read();
     if (problem !== '') throw new Error(`por HTTP: ${problem}`);
     return perSecond;
   } finally {
-    child.stdin.end();
-    await new Promise((resolve) => child.once('exit', resolve));
+    await Promise.all([server, ...confirmers].map((process_) => process_.end()));
   }
+}
+
+/** A few clients, each with its session and its share of the donations; starts on "go", answers "" when done. */
+async function confirm(): Promise<void> {
+  const input = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+  const { url, clients } = JSON.parse((await input.next()).value as string) as { url: string; clients: { token: string; pending: Pending[] }[] };
+  const work = clients.map(({ token, pending }) => {
+    const withSession: typeof fetch = (address, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('cookie', `${SESSION_COOKIE}=${token}`);
+      return fetch(address, { ...init, headers });
+    };
+    return { service: new FirestoreService(createLocalDocumentStore({ baseUrl: url, fetch: withSession })), pending };
+  });
+  process.stdout.write('ready\n');
+  await input.next();
+  let failure = '';
+  await confirmAll(work).catch((error: unknown) => {
+    failure = String(error);
+  });
+  process.stdout.write(`${failure}\n`);
 }
 
 async function serve(clients: number): Promise<void> {
@@ -179,6 +227,8 @@ async function serve(clients: number): Promise<void> {
 
 if (process.argv[2] === 'serve') {
   await serve(Number(process.argv[3]));
+} else if (process.argv[2] === 'confirm') {
+  await confirm();
 } else {
   console.log('Confirmaciones por segundo en un centro (transacción de tres actualizaciones de confirmarDonacion)');
   console.log('clientes   por HTTP   en proceso   HTTP / en proceso');

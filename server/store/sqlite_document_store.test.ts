@@ -67,7 +67,7 @@ describe('the engine', () => {
       .map((row) => (row as { detail: string }).detail)
       .join('\n');
     db.close();
-    expect(plan).toMatch(/USING INDEX by_/);
+    expect(plan).toMatch(new RegExp(`USING INDEX ${query.collection}_`));
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 

@@ -14,8 +14,9 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../../src/core/platform/document_store';
-import { INDEXED_FIELDS, indexName } from './indexes';
+import { INDEXES } from './indexes';
 import { checkSegment, compileQuery, type CompiledQuery } from './queries';
+import { startWritingThread, type Row } from './writing_thread';
 import { applyWrite, checkFieldName, decodeDocument, decodeStored, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
 
 type Stored = { [field: string]: Json };
@@ -49,6 +50,26 @@ interface Change {
   readonly write: StoreWrite;
 }
 
+interface QueuedCommit {
+  readonly writes: readonly StoreWrite[];
+  readonly check: CommitCheck | undefined;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** The documents as a batch so far leaves them, read through to the database. */
+interface BatchView {
+  read(collection: string, id: string): Stored | null;
+  write(collection: string, id: string, data: Stored | null): void;
+}
+
+interface WorkedBatch {
+  readonly outcomes: readonly (Change[] | DocumentStoreError)[];
+  readonly rows: readonly Row[];
+  /** Every document the batch read from the database, as it read. */
+  readonly reads: readonly Row[];
+}
+
 interface Subscription {
   readonly collection: string;
   /** Whether a version of a document of the collection can be in the result; false never misses one. */
@@ -63,9 +84,12 @@ interface Subscription {
 export interface SqliteDocumentStore extends DocumentStore {
   /** The document exactly as stored, read at once. */
   raw(ref: DocumentReference): DocumentData | null;
-  /** Applies the writes all or none, as a transaction does, letting `check` refuse them. */
+  /**
+   * Applies the writes all or none, as a transaction does, letting `check` refuse them; resolves once they are on
+   * disk. Commits that wait together share one transaction, each applied, checked and refused on its own.
+   */
   commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void>;
-  /** Called after every commit of this store with what it changed. */
+  /** Called once the commits waiting together are on disk (and acknowledged) with what they changed, in order. */
   onCommit(listener: (changes: readonly CommitChange[]) => void): Unsubscribe;
   close(): void;
 }
@@ -76,17 +100,50 @@ export type SqliteDocumentStoreOptions =
   /** A connection shared with other tables of the same database; the caller closes it. */
   | { readonly database: Database.Database };
 
+// Commits waiting together are written in one transaction; past this many, the rest wait for the next one, so
+// a burst does not hold the event loop for long.
+const MAX_BATCH = 200;
+
+/** Times a batch is worked out again after other connections wrote meanwhile, before it is written on this thread. */
+const WRITER_ATTEMPTS = 3;
+
 /** How often the engine looks for commits of other connections (another process on the same file). */
 const EXTERNAL_CHANGES_MS = 250;
+
+const PRAGMAS = [
+  'journal_mode = WAL',
+  // An acknowledged write must survive a crash of the process and of the machine.
+  'synchronous = FULL',
+  'busy_timeout = 5000',
+];
+const UPSERT_SQL =
+  'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data';
+const SELECT_SQL = 'SELECT data FROM documents WHERE collection = ? AND id = ?';
+const REMOVE_SQL = 'DELETE FROM documents WHERE collection = ? AND id = ?';
 
 /** Opens a database file the way the engine needs it; other tables of the server may share the connection. */
 export function openDatabase(path: string): Database.Database {
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // An acknowledged write must survive a crash of the process and of the machine.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  for (const pragma of PRAGMAS) db.pragma(pragma);
   return db;
+}
+
+// Indexes of earlier versions (over every collection at once) are dropped, so a write pays only for the
+// indexes of its own collection.
+function createIndexes(db: Database.Database): void {
+  const existing = db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL")
+    .pluck()
+    .all();
+  const wanted = new Set(INDEXES.map((index) => index.name));
+  db.transaction(() => {
+    for (const name of existing) if (!wanted.has(name)) db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
+    for (const { name, collection, fields } of INDEXES) {
+      // Still led by the collection, which the planner then knows is fixed, so ties come in id order unsorted.
+      const columns = fields.flatMap((f) => [keySql(f).kind, keySql(f).value]);
+      db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${columns.join(', ')}) WHERE collection = '${collection}'`);
+    }
+  })();
 }
 
 function decodeChange(change: Change): CommitChange {
@@ -115,18 +172,11 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     data TEXT NOT NULL,
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID`);
-  for (const fields of INDEXED_FIELDS) {
-    const columns = fields.flatMap((f) => [keySql(f).kind, keySql(f).value]);
-    db.exec(`CREATE INDEX IF NOT EXISTS "${indexName(fields)}" ON documents (collection, ${columns.join(', ')})`);
-  }
+  createIndexes(db);
 
-  const selectOne = db.prepare<[string, string], { data: string }>(
-    'SELECT data FROM documents WHERE collection = ? AND id = ?',
-  );
-  const upsert = db.prepare<[string, string, string]>(
-    'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
-  );
-  const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const selectOne = db.prepare<[string, string], { data: string }>(SELECT_SQL);
+  const upsert = db.prepare<[string, string, string]>(UPSERT_SQL);
+  const remove = db.prepare<[string, string]>(REMOVE_SQL);
   const statements = new Map<string, Database.Statement<unknown[], { id: string; data: string }>>();
 
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -136,11 +186,11 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   const dirty = new Set<Subscription>();
   let flushQueued = false;
   let closed = false;
-
-  function readStored(collection: string, id: string): Stored | null {
-    const row = selectOne.get(collection, id);
-    return row === undefined ? null : (JSON.parse(row.data) as Stored);
-  }
+  const queue: QueuedCommit[] = [];
+  let batchQueued = false;
+  let writing = false;
+  // A file gets a thread of its own to write and wait for the disk on; a database in memory is written here.
+  const writer = db.memory ? null : startWritingThread({ path: db.name, pragmas: PRAGMAS, selectSql: SELECT_SQL, upsertSql: UPSERT_SQL, removeSql: REMOVE_SQL });
 
   function runQuery(compiled: CompiledQuery): { id: string; data: string }[] {
     let statement = statements.get(compiled.sql);
@@ -160,11 +210,12 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     if (closed) throw new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado');
   }
 
-  const applyAll = db.transaction((writes: readonly StoreWrite[], check: CommitCheck | undefined): Change[] => {
+  /** One commit's writes over `view`, the documents as the batch so far leaves them; throws to refuse it. */
+  function applyCommit(queued: QueuedCommit, view: BatchView): Change[] {
     const changes: Change[] = [];
-    for (const write of writes) {
+    for (const write of queued.writes) {
       const { collection, id } = write.ref;
-      const before = readStored(collection, id);
+      const before = view.read(collection, id);
       let after: Stored | null = null;
       if (write.kind === 'set') {
         after = applyWrite(null, write.data);
@@ -182,32 +233,156 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
         }
         after = applyWrite(before, write.data);
       }
-      if (after === null) remove.run(collection, id);
-      else upsert.run(collection, id, JSON.stringify(after));
+      view.write(collection, id, after);
       changes.push({ collection, id, before, after, write });
     }
-    if (check !== undefined) {
-      check(changes.map(decodeChange), (ref) => {
-        const stored = readStored(ref.collection, ref.id);
-        return stored === null ? null : decodeStored(stored);
-      });
-    }
+    queued.check?.(changes.map(decodeChange), (ref) => {
+      const stored = view.read(ref.collection, ref.id);
+      return stored === null ? null : decodeStored(stored);
+    });
     return changes;
+  }
+
+  /**
+   * Works out a batch in memory, each commit on top of the ones before it that stood; a commit whose writes or
+   * check fail leaves nothing behind. Gives each commit's outcome and the documents as they must then stand.
+   */
+  function workOut(batch: readonly QueuedCommit[]): WorkedBatch {
+    const standing = new Map<string, { collection: string; id: string; data: Stored | null }>();
+    const reads = new Map<string, { row: Row; data: Stored | null }>();
+    const readThrough = (collection: string, id: string, key: string): Stored | null => {
+      let read = reads.get(key);
+      if (read === undefined) {
+        const text = selectOne.get(collection, id)?.data ?? null;
+        read = { row: [collection, id, text], data: text === null ? null : (JSON.parse(text) as Stored) };
+        reads.set(key, read);
+      }
+      return read.data;
+    };
+    const outcomes = batch.map((queued) => {
+      const own = new Map<string, { collection: string; id: string; data: Stored | null }>();
+      const view: BatchView = {
+        read: (collection, id) => {
+          const key = `${collection}/${id}`;
+          const written = own.get(key) ?? standing.get(key);
+          return written === undefined ? readThrough(collection, id, key) : written.data;
+        },
+        write: (collection, id, data) => own.set(`${collection}/${id}`, { collection, id, data }),
+      };
+      try {
+        const changes = applyCommit(queued, view);
+        for (const [key, written] of own) standing.set(key, written);
+        return changes;
+      } catch (error) {
+        return storeError(error);
+      }
+    });
+    const rows: Row[] = [...standing.values()].map(({ collection, id, data }) => [collection, id, data === null ? null : JSON.stringify(data)]);
+    return { outcomes, rows, reads: [...reads.values()].map((read) => read.row) };
+  }
+
+  function writeRows(rows: readonly Row[]): void {
+    for (const [collection, id, data] of rows) {
+      if (data === null) remove.run(collection, id);
+      else upsert.run(collection, id, data);
+    }
+  }
+
+  // IMMEDIATE takes the write lock before anything is read, so conditions are checked and written with no writer
+  // in between, also when another process has the same file open.
+  const workOutAndWrite = db.transaction((batch: readonly QueuedCommit[]): WorkedBatch => {
+    const worked = workOut(batch);
+    writeRows(worked.rows);
+    return worked;
   });
 
-  function commit(writes: readonly StoreWrite[], check?: CommitCheck): void {
+  function storeError(error: unknown): DocumentStoreError {
+    if (error instanceof DocumentStoreError) return error;
+    return new DocumentStoreError('internal', `DocumentStore: ${(error as Error).message}`);
+  }
+
+  function commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void> {
     checkOpen();
     const checked = writes.map((w) => ({ ...w, ref: checkRef(w.ref) }));
-    let changes: Change[];
+    return new Promise((resolve, reject) => {
+      queue.push({ writes: checked, check, resolve, reject });
+      scheduleBatch();
+    });
+  }
+
+  function scheduleBatch(): void {
+    if (batchQueued || writing || queue.length === 0) return;
+    batchQueued = true;
+    // The next turn of the event loop, after the requests already read have queued their commits too.
+    setImmediate(writeQueued);
+  }
+
+  function writeQueued(): void {
+    batchQueued = false;
+    if (writing) return;
+    const batch = queue.splice(0, MAX_BATCH);
+    if (batch.length === 0) return;
+    if (writer?.alive === true && !closed) sendToWriter(batch, 1);
+    else settle(batch, writeHere(batch));
+    scheduleBatch();
+  }
+
+  /** Works the batch out and writes it on this thread, holding the write lock throughout. */
+  function writeHere(batch: readonly QueuedCommit[]): WorkedBatch | DocumentStoreError {
     try {
-      // IMMEDIATE takes the write lock first, so conditions are checked and written with no writer in between,
-      // also when another process has the same file open.
-      changes = applyAll.immediate(checked, check);
+      return workOutAndWrite.immediate(batch);
     } catch (error) {
-      if (error instanceof DocumentStoreError) throw error;
-      throw new DocumentStoreError('internal', `DocumentStore: ${(error as Error).message}`);
+      return storeError(error);
+    }
+  }
+
+  // The writing thread writes only what was worked out on data no other connection has changed since; after a
+  // conflict the batch is worked out again, and after a few the batch is written here, under the lock.
+  function sendToWriter(batch: readonly QueuedCommit[], attempt: number): void {
+    let worked: WorkedBatch;
+    try {
+      worked = workOut(batch);
+    } catch (error) {
+      settle(batch, storeError(error));
+      return;
+    }
+    if (worked.rows.length === 0) {
+      settle(batch, worked);
+      return;
+    }
+    writing = true;
+    writer!.write({ reads: worked.reads, rows: worked.rows }, (reply) => {
+      writing = false;
+      if (reply.kind === 'written') settle(batch, worked);
+      else if (reply.kind === 'failed') settle(batch, new DocumentStoreError('internal', `DocumentStore: ${reply.message}`));
+      else if (attempt < WRITER_ATTEMPTS && !closed && writer!.alive) sendToWriter(batch, attempt + 1);
+      else settle(batch, writeHere(batch));
+      scheduleBatch();
+    });
+  }
+
+  /** Answers every commit of a batch that is on disk (or failed whole), then hands on what changed. */
+  function settle(batch: readonly QueuedCommit[], worked: WorkedBatch | DocumentStoreError): void {
+    if (worked instanceof DocumentStoreError) {
+      for (const queued of batch) queued.reject(worked);
+      return;
     }
     seenVersion = dataVersion.get();
+    const changes: Change[] = [];
+    worked.outcomes.forEach((outcome, i) => {
+      const queued = batch[i]!;
+      if (outcome instanceof DocumentStoreError) {
+        queued.reject(outcome);
+      } else {
+        queued.resolve();
+        changes.push(...outcome);
+      }
+    });
+    if (changes.length > 0) afterCommit(changes);
+  }
+
+  /** What follows a durable batch: the changes of all its commits, in commit order. */
+  function afterCommit(changes: readonly Change[]): void {
     for (const change of changes) {
       for (const sub of subscriptions) {
         if (sub.collection !== change.collection || dirty.has(sub)) continue;
@@ -328,21 +503,21 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     },
 
     async setDocument(ref, data) {
-      commit([{ kind: 'set', ref, data }]);
+      await commit([{ kind: 'set', ref, data }]);
     },
 
     async updateDocument(ref, data) {
-      commit([{ kind: 'update', ref, data }]);
+      await commit([{ kind: 'update', ref, data }]);
     },
 
     async addDocument(collection, data) {
       const ref = store.newDoc(collection);
-      commit([{ kind: 'set', ref, data }]);
+      await commit([{ kind: 'set', ref, data }]);
       return ref;
     },
 
     async deleteDocument(ref) {
-      commit([{ kind: 'delete', ref }]);
+      await commit([{ kind: 'delete', ref }]);
     },
 
     async getQuery(query) {
@@ -382,7 +557,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
         },
       };
       await run(transaction);
-      commit(writes);
+      await commit(writes);
     },
 
     raw(ref) {
@@ -391,7 +566,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     },
 
     async commit(writes, check) {
-      commit(writes, check);
+      await commit(writes, check);
     },
 
     onCommit(listener) {
@@ -401,7 +576,15 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
     close() {
       if (closed) return;
+      // Commits already taken are answered before the connection goes: the batch on its way, then the rest here.
       closed = true;
+      writer?.settleNow();
+      writing = false;
+      while (queue.length > 0) {
+        const batch = queue.splice(0, MAX_BATCH);
+        settle(batch, writeHere(batch));
+      }
+      writer?.close();
       clearInterval(externalWatch);
       subscriptions.clear();
       dirty.clear();
