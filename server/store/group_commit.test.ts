@@ -76,12 +76,15 @@ describe.each(kinds)('commits waiting together, %s', (_kind, path) => {
     const file = path();
     const store = createSqliteDocumentStore({ path: file });
     await store.setDocument(counter, { n: 0 });
-    const waiting = Array.from({ length: 5 }, () => outcome(store.commit([bump(1)])));
+    const five = () => Array.from({ length: 5 }, () => outcome(store.commit([bump(1)])));
+    const onTheirWay = five();
+    await new Promise((resolve) => setImmediate(resolve));
+    const queued = five();
     store.close();
-    expect(await Promise.all(waiting)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
+    expect(await Promise.all([...onTheirWay, ...queued])).toEqual(Array(10).fill('ok'));
     if (file !== ':memory:') {
       const reopened = createSqliteDocumentStore({ path: file });
-      expect(reopened.raw(counter)).toEqual({ n: 5 });
+      expect(reopened.raw(counter)).toEqual({ n: 10 });
       reopened.close();
     }
   });
