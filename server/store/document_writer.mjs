@@ -13,6 +13,9 @@ const upsert = db.prepare(upsertSql);
 const remove = db.prepare(removeSql);
 const select = db.prepare(selectSql).pluck();
 
+// A batch worked out on top of the one before it is not written when that one was not.
+let previousWritten = true;
+
 function write({ reads, rows }) {
   db.exec('BEGIN IMMEDIATE');
   try {
@@ -43,12 +46,13 @@ parentPort.on('message', (message) => {
   }
   let reply;
   try {
-    reply = write(message);
+    reply = message.afterPrevious && !previousWritten ? { kind: 'conflict' } : write(message);
   } catch (error) {
     reply = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
   }
+  previousWritten = reply.kind === 'written';
   replies.postMessage(reply);
-  // The engine may be waiting for this answer without its event loop, as it closes.
-  Atomics.store(done, 0, 1);
+  // The engine may be waiting for this answer without its event loop, as it closes: it counts the answers.
+  Atomics.add(done, 0, 1);
   Atomics.notify(done, 0);
 });

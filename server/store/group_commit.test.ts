@@ -108,6 +108,34 @@ describe('the writing thread', () => {
     expect(store.raw(counter)).toEqual({ n: 51 });
     store.close();
   });
+
+
+  it('works out again a batch sent on top of one the thread could not write', async () => {
+    const file = newFile();
+    const store = createSqliteDocumentStore({ path: file });
+    await store.setDocument(counter, { n: 1 });
+    const other = new Database(file);
+    let interfered = false;
+    // Another process changes the counter and holds the write lock, so the first batch waits at the thread while
+    // the second is worked out on top of it and sent.
+    const interfere: CommitCheck = () => {
+      if (interfered) return;
+      interfered = true;
+      other.exec('BEGIN IMMEDIATE');
+      other.prepare("UPDATE documents SET data = '{\"n\":50}' WHERE collection = 'contadores' AND id = 'n'").run();
+    };
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const first = store.commit([bump(1)], interfere);
+    await turn();
+    const second = store.commit([bump(1)]);
+    await turn();
+    await turn();
+    other.exec('COMMIT');
+    await Promise.all([first, second]);
+    other.close();
+    expect(store.raw(counter)).toEqual({ n: 52 });
+    store.close();
+  });
 });
 
 describe('finite numbers', () => {

@@ -16,7 +16,7 @@ import {
 } from '../../src/core/platform/document_store';
 import { INDEXES } from './indexes';
 import { checkSegment, compileQuery, type CompiledQuery } from './queries';
-import { startWritingThread, type Row } from './writing_thread';
+import { startWritingThread, type Row, type WriteReply } from './writing_thread';
 import { applyWrite, checkFieldName, decodeDocument, decodeStored, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
 
 type Stored = { [field: string]: Json };
@@ -55,6 +55,8 @@ interface QueuedCommit {
   readonly check: CommitCheck | undefined;
   readonly resolve: () => void;
   readonly reject: (error: Error) => void;
+  /** Times the writing thread found what this commit was worked out from changed. */
+  attempts: number;
 }
 
 /** The documents as a batch so far leaves them, read through to the database. */
@@ -63,11 +65,19 @@ interface BatchView {
   write(collection: string, id: string, data: Stored | null): void;
 }
 
+interface Standing {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: Stored | null;
+}
+
 interface WorkedBatch {
   readonly outcomes: readonly (Change[] | DocumentStoreError)[];
   readonly rows: readonly Row[];
   /** Every document the batch read from the database, as it read. */
   readonly reads: readonly Row[];
+  /** The documents the batch wrote, by path, as they then stand. */
+  readonly standing: ReadonlyMap<string, Standing>;
 }
 
 interface Subscription {
@@ -104,8 +114,10 @@ export type SqliteDocumentStoreOptions =
 // a burst does not hold the event loop for long.
 const MAX_BATCH = 200;
 
-/** Times a batch is worked out again after other connections wrote meanwhile, before it is written on this thread. */
+/** Times a commit is worked out again after other connections wrote meanwhile, before it is written on this thread. */
 const WRITER_ATTEMPTS = 3;
+/** Batches sent to the writing thread and not yet answered: one being written, the next one waiting behind it. */
+const MAX_IN_FLIGHT = 2;
 
 /** How often the engine looks for commits of other connections (another process on the same file). */
 const EXTERNAL_CHANGES_MS = 250;
@@ -188,7 +200,9 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   let closed = false;
   const queue: QueuedCommit[] = [];
   let batchQueued = false;
-  let writing = false;
+  const inFlight: { readonly batch: QueuedCommit[]; readonly worked: WorkedBatch }[] = [];
+  // Commits of a batch the thread did not write, held until it has answered for the batches sent after it.
+  let redo: QueuedCommit[] | null = null;
   // A file gets a thread of its own to write and wait for the disk on; a database in memory is written here.
   const writer = db.memory ? null : startWritingThread({ path: db.name, pragmas: PRAGMAS, selectSql: SELECT_SQL, upsertSql: UPSERT_SQL, removeSql: REMOVE_SQL });
 
@@ -247,8 +261,8 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
    * Works out a batch in memory, each commit on top of the ones before it that stood; a commit whose writes or
    * check fail leaves nothing behind. Gives each commit's outcome and the documents as they must then stand.
    */
-  function workOut(batch: readonly QueuedCommit[]): WorkedBatch {
-    const standing = new Map<string, { collection: string; id: string; data: Stored | null }>();
+  function workOut(batch: readonly QueuedCommit[], underneath: ReadonlyMap<string, Standing>): WorkedBatch {
+    const standing = new Map<string, Standing>();
     const reads = new Map<string, { row: Row; data: Stored | null }>();
     const readThrough = (collection: string, id: string, key: string): Stored | null => {
       let read = reads.get(key);
@@ -260,11 +274,11 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       return read.data;
     };
     const outcomes = batch.map((queued) => {
-      const own = new Map<string, { collection: string; id: string; data: Stored | null }>();
+      const own = new Map<string, Standing>();
       const view: BatchView = {
         read: (collection, id) => {
           const key = `${collection}/${id}`;
-          const written = own.get(key) ?? standing.get(key);
+          const written = own.get(key) ?? standing.get(key) ?? underneath.get(key);
           return written === undefined ? readThrough(collection, id, key) : written.data;
         },
         write: (collection, id, data) => own.set(`${collection}/${id}`, { collection, id, data }),
@@ -278,7 +292,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       }
     });
     const rows: Row[] = [...standing.values()].map(({ collection, id, data }) => [collection, id, data === null ? null : JSON.stringify(data)]);
-    return { outcomes, rows, reads: [...reads.values()].map((read) => read.row) };
+    return { outcomes, rows, reads: [...reads.values()].map((read) => read.row), standing };
   }
 
   function writeRows(rows: readonly Row[]): void {
@@ -290,8 +304,8 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
   // IMMEDIATE takes the write lock before anything is read, so conditions are checked and written with no writer
   // in between, also when another process has the same file open.
-  const workOutAndWrite = db.transaction((batch: readonly QueuedCommit[]): WorkedBatch => {
-    const worked = workOut(batch);
+  const workOutAndWrite = db.transaction((batch: readonly QueuedCommit[], underneath: ReadonlyMap<string, Standing>): WorkedBatch => {
+    const worked = workOut(batch, underneath);
     writeRows(worked.rows);
     return worked;
   });
@@ -305,13 +319,13 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     checkOpen();
     const checked = writes.map((w) => ({ ...w, ref: checkRef(w.ref) }));
     return new Promise((resolve, reject) => {
-      queue.push({ writes: checked, check, resolve, reject });
+      queue.push({ writes: checked, check, resolve, reject, attempts: 0 });
       scheduleBatch();
     });
   }
 
   function scheduleBatch(): void {
-    if (batchQueued || writing || queue.length === 0) return;
+    if (batchQueued || queue.length === 0 || redo !== null || inFlight.length >= MAX_IN_FLIGHT) return;
     batchQueued = true;
     // The next turn of the event loop, after the requests already read have queued their commits too.
     setImmediate(writeQueued);
@@ -319,46 +333,67 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
   function writeQueued(): void {
     batchQueued = false;
-    if (writing) return;
+    if (redo !== null || inFlight.length >= MAX_IN_FLIGHT) return;
     const batch = queue.splice(0, MAX_BATCH);
     if (batch.length === 0) return;
-    if (writer?.alive === true && !closed) sendToWriter(batch, 1);
-    else settle(batch, writeHere(batch));
+    const here = writer?.alive !== true || closed || batch.some((queued) => queued.attempts >= WRITER_ATTEMPTS);
+    if (here && inFlight.length > 0) {
+      // Written here only once the thread has answered for the batches before it.
+      queue.unshift(...batch);
+      return;
+    }
+    if (here) settle(batch, writeHere(batch));
+    else sendToWriter(batch);
     scheduleBatch();
   }
 
   /** Works the batch out and writes it on this thread, holding the write lock throughout. */
   function writeHere(batch: readonly QueuedCommit[]): WorkedBatch | DocumentStoreError {
     try {
-      return workOutAndWrite.immediate(batch);
+      return workOutAndWrite.immediate(batch, new Map());
     } catch (error) {
       return storeError(error);
     }
   }
 
-  // The writing thread writes only what was worked out on data no other connection has changed since; after a
-  // conflict the batch is worked out again, and after a few the batch is written here, under the lock.
-  function sendToWriter(batch: readonly QueuedCommit[], attempt: number): void {
+  // While the thread writes one batch and waits for the disk, the next is worked out on top of it and sent. The
+  // thread writes only what was worked out on documents no other connection has changed since, and nothing after
+  // a batch it did not write; those commits go back to the head of the queue and are worked out again.
+  function sendToWriter(batch: QueuedCommit[]): void {
+    const underneath = new Map<string, Standing>();
+    for (const { worked } of inFlight) for (const [key, standing] of worked.standing) underneath.set(key, standing);
     let worked: WorkedBatch;
     try {
-      worked = workOut(batch);
+      worked = workOut(batch, underneath);
     } catch (error) {
       settle(batch, storeError(error));
       return;
     }
-    if (worked.rows.length === 0) {
+    if (worked.rows.length === 0 && inFlight.length === 0) {
       settle(batch, worked);
       return;
     }
-    writing = true;
-    writer!.write({ reads: worked.reads, rows: worked.rows }, (reply) => {
-      writing = false;
-      if (reply.kind === 'written') settle(batch, worked);
-      else if (reply.kind === 'failed') settle(batch, new DocumentStoreError('internal', `DocumentStore: ${reply.message}`));
-      else if (attempt < WRITER_ATTEMPTS && !closed && writer!.alive) sendToWriter(batch, attempt + 1);
-      else settle(batch, writeHere(batch));
-      scheduleBatch();
-    });
+    const afterPrevious = inFlight.length > 0;
+    inFlight.push({ batch, worked });
+    writer!.write({ reads: worked.reads, rows: worked.rows, afterPrevious }, onReply);
+  }
+
+  function onReply(reply: WriteReply): void {
+    const { batch, worked } = inFlight.shift()!;
+    if (reply.kind === 'written') {
+      settle(batch, worked);
+    } else if (reply.kind === 'failed') {
+      settle(batch, new DocumentStoreError('internal', `DocumentStore: ${reply.message}`));
+      redo ??= [];
+    } else {
+      for (const queued of batch) queued.attempts += 1;
+      (redo ??= []).push(...batch);
+    }
+    if (redo !== null && inFlight.length === 0) {
+      queue.unshift(...redo);
+      redo = null;
+    }
+    scheduleBatch();
   }
 
   /** Answers every commit of a batch that is on disk (or failed whole), then hands on what changed. */
@@ -579,7 +614,6 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       // Commits already taken are answered before the connection goes: the batch on its way, then the rest here.
       closed = true;
       writer?.settleNow();
-      writing = false;
       while (queue.length > 0) {
         const batch = queue.splice(0, MAX_BATCH);
         settle(batch, writeHere(batch));

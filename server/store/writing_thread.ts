@@ -1,4 +1,4 @@
-// The engine's side of its writing thread (document_writer.mjs): one batch of rows at a time, each answered once.
+// The engine's side of its writing thread (document_writer.mjs): batches of rows answered once each, in order.
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 
 /** A document's JSON as read, or as it must stand after a batch; null where there is none. */
@@ -6,15 +6,20 @@ export type Row = readonly [collection: string, id: string, data: string | null]
 
 export type WriteReply = { readonly kind: 'written' } | { readonly kind: 'conflict' } | { readonly kind: 'failed'; readonly message: string };
 
+export interface WriteBatch {
+  /** Documents as the batch read them; when one reads otherwise now, nothing is written ("conflict"). */
+  readonly reads: readonly Row[];
+  readonly rows: readonly Row[];
+  /** Worked out on top of the batch sent before it, so not written ("conflict") when that one was not. */
+  readonly afterPrevious: boolean;
+}
+
 export interface WritingThread {
-  /**
-   * Writes `rows` in one transaction if every row of `reads` still reads the same, and calls `onReply` once with
-   * how it went; one batch at a time.
-   */
-  write(batch: { readonly reads: readonly Row[]; readonly rows: readonly Row[] }, onReply: (reply: WriteReply) => void): void;
-  /** Waits, blocking, for the answer to the batch being written, so that `onReply` has run on return. */
+  /** Writes the batch in one transaction and calls `onReply` once with how it went; batches are answered in order. */
+  write(batch: WriteBatch, onReply: (reply: WriteReply) => void): void;
+  /** Waits, blocking, for the answers to every batch sent, so that each `onReply` has run on return. */
   settleNow(): void;
-  /** False once the thread has failed; its batches then go nowhere. */
+  /** False once the thread has failed; a batch it was given is answered "failed". */
   readonly alive: boolean;
   close(): void;
 }
@@ -32,45 +37,49 @@ const SETTLE_TIMEOUT_MS = 30_000;
 
 export function startWritingThread(options: WritingThreadOptions): WritingThread {
   const { port1: replies, port2 } = new MessageChannel();
-  const done = new Int32Array(new SharedArrayBuffer(4));
+  const answers = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(new URL('./document_writer.mjs', import.meta.url), {
-    workerData: { ...options, replies: port2, done },
+    workerData: { ...options, replies: port2, done: answers },
     transferList: [port2],
   });
   worker.unref();
   replies.unref();
-  let waiting: ((reply: WriteReply) => void) | null = null;
+  const waiting: ((reply: WriteReply) => void)[] = [];
+  let answered = 0;
   let alive = true;
 
   function answer(reply: WriteReply): void {
-    const onReply = waiting;
-    waiting = null;
-    replies.unref();
+    answered += 1;
+    const onReply = waiting.shift();
+    if (waiting.length === 0) replies.unref();
     onReply?.(reply);
   }
+  function failAll(message: string): void {
+    alive = false;
+    while (waiting.length > 0) answer({ kind: 'failed', message });
+  }
   replies.on('message', answer);
-  worker.on('error', (error) => {
-    alive = false;
-    answer({ kind: 'failed', message: error.message });
-  });
-  worker.on('exit', () => {
-    alive = false;
-    answer({ kind: 'failed', message: 'el hilo de escritura terminó' });
-  });
+  worker.on('error', (error) => failAll(error.message));
+  worker.on('exit', () => failAll('el hilo de escritura terminó'));
 
   return {
     write(batch, onReply) {
-      waiting = onReply;
-      Atomics.store(done, 0, 0);
+      if (!alive) {
+        queueMicrotask(() => onReply({ kind: 'failed', message: 'el hilo de escritura terminó' }));
+        return;
+      }
+      waiting.push(onReply);
       // A batch on its way keeps the process alive until it is answered.
       replies.ref();
       worker.postMessage(batch);
     },
     settleNow() {
-      if (waiting === null) return;
-      Atomics.wait(done, 0, 0, SETTLE_TIMEOUT_MS);
-      const received = receiveMessageOnPort(replies);
-      answer(received === undefined ? { kind: 'failed', message: 'el hilo de escritura no respondió' } : (received.message as WriteReply));
+      while (waiting.length > 0) {
+        if (Atomics.wait(answers, 0, answered, SETTLE_TIMEOUT_MS) === 'timed-out') return failAll('el hilo de escritura no respondió');
+        const received = receiveMessageOnPort(replies);
+        if (received === undefined) return failAll('el hilo de escritura no respondió');
+        answer(received.message as WriteReply);
+      }
     },
     get alive() {
       return alive;
