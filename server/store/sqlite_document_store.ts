@@ -304,8 +304,8 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
   // IMMEDIATE takes the write lock before anything is read, so conditions are checked and written with no writer
   // in between, also when another process has the same file open.
-  const workOutAndWrite = db.transaction((batch: readonly QueuedCommit[], underneath: ReadonlyMap<string, Standing>): WorkedBatch => {
-    const worked = workOut(batch, underneath);
+  const workOutAndWrite = db.transaction((batch: readonly QueuedCommit[]): WorkedBatch => {
+    const worked = workOut(batch, new Map());
     writeRows(worked.rows);
     return worked;
   });
@@ -350,7 +350,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   /** Works the batch out and writes it on this thread, holding the write lock throughout. */
   function writeHere(batch: readonly QueuedCommit[]): WorkedBatch | DocumentStoreError {
     try {
-      return workOutAndWrite.immediate(batch, new Map());
+      return workOutAndWrite.immediate(batch);
     } catch (error) {
       return storeError(error);
     }
