@@ -91,39 +91,38 @@ describe.each(kinds)('commits waiting together, %s', (_kind, path) => {
 });
 
 describe('the writing thread', () => {
-  it('works a batch out again when another connection changed what it read, losing neither write', async () => {
+  /**
+   * A store on a file with the counter at 1, and another process's connection to the same file; `interfere`, as
+   * the first check of a commit, sets the counter to 50 from that other connection, holding its write lock when
+   * `hold` is true. A check runs while its batch is worked out, before the thread writes it.
+   */
+  async function withOtherProcess(hold: boolean) {
     const file = newFile();
     const store = createSqliteDocumentStore({ path: file });
     await store.setDocument(counter, { n: 1 });
     const other = new Database(file);
     let interfered = false;
-    // Runs while the batch is worked out, before the thread writes it: the other process's write lands between.
     const interfere: CommitCheck = () => {
       if (interfered) return;
       interfered = true;
+      if (hold) other.exec('BEGIN IMMEDIATE');
       other.prepare("UPDATE documents SET data = '{\"n\":50}' WHERE collection = 'contadores' AND id = 'n'").run();
     };
+    return { store, other, interfere };
+  }
+
+  it('works a batch out again when another connection changed what it read, losing neither write', async () => {
+    const { store, other, interfere } = await withOtherProcess(false);
     await store.commit([bump(1)], interfere);
     other.close();
     expect(store.raw(counter)).toEqual({ n: 51 });
     store.close();
   });
 
-
   it('works out again a batch sent on top of one the thread could not write', async () => {
-    const file = newFile();
-    const store = createSqliteDocumentStore({ path: file });
-    await store.setDocument(counter, { n: 1 });
-    const other = new Database(file);
-    let interfered = false;
-    // Another process changes the counter and holds the write lock, so the first batch waits at the thread while
-    // the second is worked out on top of it and sent.
-    const interfere: CommitCheck = () => {
-      if (interfered) return;
-      interfered = true;
-      other.exec('BEGIN IMMEDIATE');
-      other.prepare("UPDATE documents SET data = '{\"n\":50}' WHERE collection = 'contadores' AND id = 'n'").run();
-    };
+    // The other process holds the write lock, so the first batch waits at the thread while the second is worked
+    // out on top of it and sent.
+    const { store, other, interfere } = await withOtherProcess(true);
     const turn = () => new Promise((resolve) => setImmediate(resolve));
     const first = store.commit([bump(1)], interfere);
     await turn();
