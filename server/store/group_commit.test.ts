@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DocumentStoreError, increment, type WriteData } from '../../src/core/platform/document_store';
 import { createSqliteDocumentStore, type CommitCheck, type SqliteDocumentStore, type StoreWrite } from './sqlite_document_store';
 
@@ -69,6 +69,19 @@ describe.each(kinds)('commits waiting together, %s', (_kind, path) => {
       );
     expect(await Promise.all([confirm(), confirm(), confirm()])).toEqual(['ok', 'failed-precondition', 'failed-precondition']);
     expect(store.raw(donor)).toEqual({ totalLitrosDonados: 4 });
+    store.close();
+  });
+
+  it('acknowledges a commit before its change reaches live listeners', async () => {
+    const store = createSqliteDocumentStore({ path: path() });
+    const events: string[] = [];
+    const stop = store.watchDocument(counter, (snapshot) => events.push(snapshot.exists ? 'delivered' : 'first'), (e) => {
+      throw e;
+    });
+    await vi.waitFor(() => expect(events).toEqual(['first']));
+    await store.commit([{ kind: 'set', ref: counter, data: { n: 1 } }]).then(() => events.push('acknowledged'));
+    await vi.waitFor(() => expect(events).toEqual(['first', 'acknowledged', 'delivered']));
+    stop();
     store.close();
   });
 

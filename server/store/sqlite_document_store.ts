@@ -600,8 +600,13 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       return row === undefined ? null : decodeDocument(row.data);
     },
 
-    async commit(writes, check) {
-      await commit(writes, check);
+    commit(writes, check) {
+      // The promise of the batch itself, so that whoever waits on it is answered before the change is handed on.
+      try {
+        return commit(writes, check);
+      } catch (error) {
+        return Promise.reject(error);
+      }
     },
 
     onCommit(listener) {
