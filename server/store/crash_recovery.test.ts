@@ -5,21 +5,21 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { createSqliteDocumentStore } from './sqlite_document_store';
 
-it('loses no acknowledged commit and keeps no half of one after the process is killed', async () => {
+it('loses no acknowledged commit and keeps no half of one after the process is killed amid batches', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-crash-'));
   const path = join(folder, 'verdal.db');
   const writer = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'crash_writer.ts'), path], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let acknowledged = 0;
+  const acknowledged = new Set<number>();
   let buffer = '';
   await new Promise<void>((resolve) => {
     writer.stdout.on('data', (chunk: Buffer) => {
       buffer += chunk.toString();
       const lines = buffer.split('\n');
       buffer = lines.pop() ?? '';
-      for (const line of lines) acknowledged = Number(line);
-      if (acknowledged >= 300) {
+      for (const line of lines) acknowledged.add(Number(line));
+      if (acknowledged.size >= 600) {
         writer.kill('SIGKILL');
         resolve();
       }
@@ -30,11 +30,11 @@ it('loses no acknowledged commit and keeps no half of one after the process is k
   const store = createSqliteDocumentStore({ path });
   const a = store.raw(store.doc('contadores', 'a'))?.n as number;
   const b = store.raw(store.doc('contadores', 'b'))?.n as number;
-  const logged = (await store.getQuery({ collection: 'registros' })).size;
+  const logged = (await store.getQuery({ collection: 'registros' })).docs.map((doc) => doc.data.i as number);
   store.close();
   rmSync(folder, { recursive: true, force: true });
 
-  expect(a).toBeGreaterThanOrEqual(acknowledged);
+  expect([...acknowledged].filter((i) => !logged.includes(i))).toEqual([]);
   expect(b).toBe(a);
-  expect(logged).toBe(a);
+  expect(logged).toHaveLength(a);
 }, 60_000);

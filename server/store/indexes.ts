@@ -1,15 +1,19 @@
-// The field combinations the app filters and orders by. Each becomes one expression index led by the collection,
-// so every query of the app walks only the entries of its own result.
-export const INDEXED_FIELDS: readonly (readonly string[])[] = [
-  ['email'],
-  ['rol', 'totalLitrosDonados'],
-  ['userId', 'date'],
-  ['centerId', 'status', 'date'],
-  ['centerId', 'requestDate'],
-  ['status', 'requestDate'],
-  ['historicoLitrosRecolectados'],
-];
+// The field combinations each collection's own queries filter and order by. Each becomes an expression index over
+// the documents of that collection only, so a write maintains the indexes of its own collection and no others.
+const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly string[])[] } = {
+  users: [['email'], ['rol', 'totalLitrosDonados']],
+  collection_centers: [['userId'], ['historicoLitrosRecolectados']],
+  donations: [['userId', 'date'], ['centerId', 'status', 'date']],
+  pickup_requests: [['centerId', 'requestDate'], ['status', 'requestDate']],
+};
 
-export function indexName(fields: readonly string[]): string {
-  return `by_${fields.join('_')}`;
+export interface IndexDefinition {
+  readonly name: string;
+  /** A plain lower-case name, written into the index's SQL as it stands. */
+  readonly collection: string;
+  readonly fields: readonly string[];
 }
+
+export const INDEXES: readonly IndexDefinition[] = Object.entries(FIELDS_BY_COLLECTION).flatMap(([collection, combinations]) =>
+  combinations.map((fields) => ({ name: `${collection}_by_${fields.join('_')}`, collection, fields })),
+);

@@ -1,6 +1,6 @@
 // Queries as SQL over the key expressions the indexes are built on.
 import type { Query } from '../../src/core/platform/document_store';
-import { INDEXED_FIELDS, indexName } from './indexes';
+import { INDEXES, type IndexDefinition } from './indexes';
 import { checkFieldName, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
 
 const SEGMENT = /^[^/]+$/;
@@ -21,8 +21,8 @@ export interface CompiledQuery {
 export function compileQuery(query: Query): CompiledQuery {
   if (query === null || typeof query !== 'object') throw invalid('consulta no válida');
   const collection = checkSegment('nombre de colección', query.collection);
-  const where: string[] = ['collection = ?'];
-  const params: unknown[] = [collection];
+  const where: string[] = [];
+  const params: unknown[] = [];
   const filters = query.where ?? [];
   if (!Array.isArray(filters) || filters.length > 2) throw invalid('una consulta admite a lo sumo dos filtros de igualdad');
   const equalities: [string, [number, unknown]][] = [];
@@ -73,12 +73,19 @@ export function compileQuery(query: Query): CompiledQuery {
     params.push(query.limit);
   }
   const index = indexFor(
+    collection,
     equalities.map(([field]) => field),
     query.orderByDescending ?? query.range?.field,
   );
+  // A partial index serves only a query whose text names its collection; the name comes from the index, not from
+  // the caller.
+  const from =
+    index === undefined
+      ? { sql: 'documents WHERE collection = ?', params: [collection] }
+      : { sql: `documents INDEXED BY "${index.name}" WHERE collection = '${index.collection}'`, params: [] };
   return {
-    sql: `SELECT id, data FROM documents ${index === undefined ? '' : `INDEXED BY "${index}"`} WHERE ${where.join(' AND ')} ${order} ${limit}`,
-    params,
+    sql: `SELECT id, data FROM ${from.sql} ${where.map((w) => `AND ${w}`).join(' ')} ${order} ${limit}`,
+    params: [...from.params, ...params],
     covers: (data) => equalities.every(([field, key]) => sameKey(storedKey(data[field]), key)),
   };
 }
@@ -86,13 +93,14 @@ export function compileQuery(query: Query): CompiledQuery {
 
 // Without statistics the planner may scan a whole collection by its primary key rather than trust an index, so
 // the index made for a query is named outright.
-function indexFor(equalityFields: string[], sortField: string | undefined): string | undefined {
+function indexFor(collection: string, equalityFields: string[], sortField: string | undefined): IndexDefinition | undefined {
   const wanted = sortField === undefined ? equalityFields.length : equalityFields.length + 1;
-  const fields = INDEXED_FIELDS.find(
-    (candidate) =>
-      candidate.length >= wanted &&
-      equalityFields.every((field) => candidate.slice(0, equalityFields.length).includes(field)) &&
-      (sortField === undefined || candidate[equalityFields.length] === sortField),
+  if (wanted === 0) return undefined;
+  return INDEXES.find(
+    ({ collection: indexed, fields }) =>
+      indexed === collection &&
+      fields.length >= wanted &&
+      equalityFields.every((field) => fields.slice(0, equalityFields.length).includes(field)) &&
+      (sortField === undefined || fields[equalityFields.length] === sortField),
   );
-  return fields === undefined || wanted === 0 ? undefined : indexName(fields);
 }

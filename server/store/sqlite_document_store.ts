@@ -1,5 +1,5 @@
-// The document engine: documents as JSON in one SQLite table (WAL), every write in one SQLite transaction,
-// and live documents and queries recomputed only when a commit touches what they cover.
+// The document engine: documents as JSON in one SQLite table (WAL) with indexes per collection, commits through
+// the commit queue, and live documents and queries recomputed only when a commit touches what they cover.
 import Database from 'better-sqlite3';
 import {
   DocumentStoreError,
@@ -14,11 +14,12 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../../src/core/platform/document_store';
-import { INDEXED_FIELDS, indexName } from './indexes';
+import { INDEXES } from './indexes';
 import { checkSegment, compileQuery, type CompiledQuery } from './queries';
-import { applyWrite, checkFieldName, decodeDocument, decodeStored, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
+import { createCommitQueue, decodeChange, SELECT_SQL } from './commit_queue';
+import { decodeDocument, invalid, keySql, type Json } from './values';
 
-type Stored = { [field: string]: Json };
+export type Stored = { [field: string]: Json };
 
 export type StoreWrite =
   | { readonly kind: 'set'; readonly ref: DocumentReference; readonly data: WriteData }
@@ -41,7 +42,7 @@ export interface CommitChange {
  */
 export type CommitCheck = (changes: readonly CommitChange[], read: (ref: DocumentReference) => DocumentData | null) => void;
 
-interface Change {
+export interface Change {
   readonly collection: string;
   readonly id: string;
   readonly before: Stored | null;
@@ -63,9 +64,12 @@ interface Subscription {
 export interface SqliteDocumentStore extends DocumentStore {
   /** The document exactly as stored, read at once. */
   raw(ref: DocumentReference): DocumentData | null;
-  /** Applies the writes all or none, as a transaction does, letting `check` refuse them. */
+  /**
+   * Applies the writes all or none, as a transaction does, letting `check` refuse them; resolves once they are on
+   * disk. Commits that wait together share one transaction, each applied, checked and refused on its own.
+   */
   commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void>;
-  /** Called after every commit of this store with what it changed. */
+  /** Called once the commits waiting together are on disk (and acknowledged) with what they changed, in order. */
   onCommit(listener: (changes: readonly CommitChange[]) => void): Unsubscribe;
   close(): void;
 }
@@ -79,31 +83,41 @@ export type SqliteDocumentStoreOptions =
 /** How often the engine looks for commits of other connections (another process on the same file). */
 const EXTERNAL_CHANGES_MS = 250;
 
+const PRAGMAS = [
+  'journal_mode = WAL',
+  // An acknowledged write must survive a crash of the process and of the machine.
+  'synchronous = FULL',
+  'busy_timeout = 5000',
+];
+
 /** Opens a database file the way the engine needs it; other tables of the server may share the connection. */
 export function openDatabase(path: string): Database.Database {
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // An acknowledged write must survive a crash of the process and of the machine.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  for (const pragma of PRAGMAS) db.pragma(pragma);
   return db;
 }
 
-function decodeChange(change: Change): CommitChange {
-  return {
-    ...change,
-    before: change.before === null ? null : decodeStored(change.before),
-    after: change.after === null ? null : decodeStored(change.after),
-  };
+// Indexes of earlier versions (over every collection at once) are dropped, so a write pays only for the
+// indexes of its own collection.
+function createIndexes(db: Database.Database): void {
+  const existing = db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL")
+    .pluck()
+    .all();
+  const wanted = new Set(INDEXES.map((index) => index.name));
+  db.transaction(() => {
+    for (const name of existing) if (!wanted.has(name)) db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
+    for (const { name, collection, fields } of INDEXES) {
+      // Still led by the collection, which the planner then knows is fixed, so ties come in id order unsorted.
+      const columns = fields.flatMap((f) => [keySql(f).kind, keySql(f).value]);
+      db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${columns.join(', ')}) WHERE collection = '${collection}'`);
+    }
+  })();
 }
 
 function checkRef(ref: DocumentReference): DocumentReference {
   if (ref === null || typeof ref !== 'object') throw invalid('referencia no válida');
   return { collection: checkSegment('nombre de colección', ref.collection), id: checkSegment('id de documento', ref.id) };
-}
-
-function path(ref: DocumentReference): string {
-  return `${ref.collection}/${ref.id}`;
 }
 
 export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): SqliteDocumentStore {
@@ -115,18 +129,9 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     data TEXT NOT NULL,
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID`);
-  for (const fields of INDEXED_FIELDS) {
-    const columns = fields.flatMap((f) => [keySql(f).kind, keySql(f).value]);
-    db.exec(`CREATE INDEX IF NOT EXISTS "${indexName(fields)}" ON documents (collection, ${columns.join(', ')})`);
-  }
+  createIndexes(db);
 
-  const selectOne = db.prepare<[string, string], { data: string }>(
-    'SELECT data FROM documents WHERE collection = ? AND id = ?',
-  );
-  const upsert = db.prepare<[string, string, string]>(
-    'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
-  );
-  const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const selectOne = db.prepare<[string, string], { data: string }>(SELECT_SQL);
   const statements = new Map<string, Database.Statement<unknown[], { id: string; data: string }>>();
 
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -136,11 +141,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   const dirty = new Set<Subscription>();
   let flushQueued = false;
   let closed = false;
-
-  function readStored(collection: string, id: string): Stored | null {
-    const row = selectOne.get(collection, id);
-    return row === undefined ? null : (JSON.parse(row.data) as Stored);
-  }
+  const commits = createCommitQueue({ db, pragmas: PRAGMAS, afterCommit });
 
   function runQuery(compiled: CompiledQuery): { id: string; data: string }[] {
     let statement = statements.get(compiled.sql);
@@ -160,53 +161,16 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     if (closed) throw new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado');
   }
 
-  const applyAll = db.transaction((writes: readonly StoreWrite[], check: CommitCheck | undefined): Change[] => {
-    const changes: Change[] = [];
-    for (const write of writes) {
-      const { collection, id } = write.ref;
-      const before = readStored(collection, id);
-      let after: Stored | null = null;
-      if (write.kind === 'set') {
-        after = applyWrite(null, write.data);
-      } else if (write.kind === 'update') {
-        if (before === null) {
-          throw new DocumentStoreError('not-found', `DocumentStore: no existe el documento ${path(write.ref)}`);
-        }
-        for (const [field, expected] of Object.entries(write.onlyIf ?? {})) {
-          if (!sameKey(storedKey(before[checkFieldName(field)]), scalarKey(expected, field))) {
-            throw new DocumentStoreError(
-              'failed-precondition',
-              `DocumentStore: ${path(write.ref)} no cumple la condición ${field} = ${JSON.stringify(expected)}`,
-            );
-          }
-        }
-        after = applyWrite(before, write.data);
-      }
-      if (after === null) remove.run(collection, id);
-      else upsert.run(collection, id, JSON.stringify(after));
-      changes.push({ collection, id, before, after, write });
-    }
-    if (check !== undefined) {
-      check(changes.map(decodeChange), (ref) => {
-        const stored = readStored(ref.collection, ref.id);
-        return stored === null ? null : decodeStored(stored);
-      });
-    }
-    return changes;
-  });
-
-  function commit(writes: readonly StoreWrite[], check?: CommitCheck): void {
+  function commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void> {
     checkOpen();
-    const checked = writes.map((w) => ({ ...w, ref: checkRef(w.ref) }));
-    let changes: Change[];
-    try {
-      // IMMEDIATE takes the write lock first, so conditions are checked and written with no writer in between,
-      // also when another process has the same file open.
-      changes = applyAll.immediate(checked, check);
-    } catch (error) {
-      if (error instanceof DocumentStoreError) throw error;
-      throw new DocumentStoreError('internal', `DocumentStore: ${(error as Error).message}`);
-    }
+    return commits.commit(
+      writes.map((w) => ({ ...w, ref: checkRef(w.ref) })),
+      check,
+    );
+  }
+
+  /** What follows a durable batch: the changes of all its commits, in commit order. */
+  function afterCommit(changes: readonly Change[]): void {
     seenVersion = dataVersion.get();
     for (const change of changes) {
       for (const sub of subscriptions) {
@@ -328,21 +292,21 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     },
 
     async setDocument(ref, data) {
-      commit([{ kind: 'set', ref, data }]);
+      await commit([{ kind: 'set', ref, data }]);
     },
 
     async updateDocument(ref, data) {
-      commit([{ kind: 'update', ref, data }]);
+      await commit([{ kind: 'update', ref, data }]);
     },
 
     async addDocument(collection, data) {
       const ref = store.newDoc(collection);
-      commit([{ kind: 'set', ref, data }]);
+      await commit([{ kind: 'set', ref, data }]);
       return ref;
     },
 
     async deleteDocument(ref) {
-      commit([{ kind: 'delete', ref }]);
+      await commit([{ kind: 'delete', ref }]);
     },
 
     async getQuery(query) {
@@ -382,7 +346,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
         },
       };
       await run(transaction);
-      commit(writes);
+      await commit(writes);
     },
 
     raw(ref) {
@@ -390,8 +354,13 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       return row === undefined ? null : decodeDocument(row.data);
     },
 
-    async commit(writes, check) {
-      commit(writes, check);
+    commit(writes, check) {
+      // The promise of the batch itself, so that whoever waits on it is answered before the change is handed on.
+      try {
+        return commit(writes, check);
+      } catch (error) {
+        return Promise.reject(error);
+      }
     },
 
     onCommit(listener) {
@@ -401,7 +370,9 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
     close() {
       if (closed) return;
+      // Commits already taken are answered before the connection goes: the batch on its way, then the rest here.
       closed = true;
+      commits.close();
       clearInterval(externalWatch);
       subscriptions.clear();
       dirty.clear();

@@ -87,7 +87,10 @@ export function applyWrite(current: { [field: string]: Json } | null, data: Writ
     if (value instanceof FieldIncrement) {
       if (!Number.isFinite(value.amount)) throw invalid(`${field}: el incremento debe ser un número finito`);
       const stored = current?.[field];
-      next[field] = typeof stored === 'number' ? stored + value.amount : value.amount;
+      const sum = typeof stored === 'number' ? stored + value.amount : value.amount;
+      // JSON has no infinity: stored, an overflowing sum would come back as null.
+      if (!Number.isFinite(sum)) throw invalid(`${field}: el resultado del incremento no es un número finito`);
+      next[field] = sum;
     } else {
       next[field] = encodeValue(value, field);
     }
