@@ -2,6 +2,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { DocumentData } from '../src/core/platform/document_store';
 import { API, CLIENT_HEADER } from '../src/core/platform/local/wire';
 import { createServer, type ServerParts, type VerdalServer } from './app';
 import { settingsFromEnv, type Settings } from './settings';
@@ -46,6 +48,51 @@ export async function startTestServer(overrides: Partial<Settings> = {}, parts: 
   };
 }
 
+/**
+ * A fresh server for each test of the file (or one for the whole file with `once`), stopped after it. The value
+ * stands for whichever server is running, so a test reads `server.url` as if it had started it itself.
+ */
+export function useTestServer(
+  overrides: Partial<Settings> = {},
+  options: ServerParts & { readonly once?: boolean } = {},
+): TestServer {
+  let current: TestServer | null = null;
+  const running = (): TestServer => {
+    if (current === null) throw new Error('el servidor de prueba no está en marcha');
+    return current;
+  };
+  const { once = false, ...parts } = options;
+  (once ? beforeAll : beforeEach)(async () => {
+    current = await startTestServer(overrides, parts);
+  });
+  (once ? afterAll : afterEach)(async () => {
+    await current?.close();
+    current = null;
+  });
+  return {
+    get url() {
+      return running().url;
+    },
+    get server() {
+      return running().server;
+    },
+    get context() {
+      return running().context;
+    },
+    get settings() {
+      return running().settings;
+    },
+    close: () => running().close(),
+  };
+}
+
+export type Browser = ReturnType<typeof browserFetch>;
+
+/** A JSON post, as the app's adapters send it. */
+export function postJson(browser: typeof fetch, path: string, body: unknown): Promise<Response> {
+  return browser(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
 /** fetch with a cookie jar of its own, as one browser would be; state-changing requests carry the client header. */
 export function browserFetch(baseUrl: string): typeof fetch & { cookie(): string } {
   const cookies = new Map<string, string>();
@@ -69,11 +116,27 @@ export function browserFetch(baseUrl: string): typeof fetch & { cookie(): string
 
 /** Signs a new account up through `browser`, which then holds its session; gives the account id. */
 export async function signUp(browser: typeof fetch, email: string, password = 'secreto1'): Promise<string> {
-  const response = await browser(API.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
+  const response = await postJson(browser, API.signUp, { email, password });
   if (response.status !== 200) throw new Error(`registro de ${email}: ${response.status} ${await response.text()}`);
   return ((await response.json()) as { account: { id: string } }).account.id;
+}
+
+/**
+ * A new browser signed in as a new account whose profile holds `profile` over a donor's (none when null), as if
+ * it had registered; gives the browser and the account id.
+ */
+export async function signedInPerson(
+  server: TestServer,
+  email: string,
+  profile: DocumentData | null = {},
+  password = 'secreto1',
+): Promise<{ browser: Browser; id: string }> {
+  const browser = browserFetch(server.url);
+  const id = await signUp(browser, email, password);
+  if (profile !== null) {
+    const documents = server.context.documents;
+    const stored = { id, email: email.toLowerCase(), rol: 'donador', nombreCompleto: 'Ana Pérez', fotoUrl: null, numeroCelular: '5512345678', isActive: true };
+    await documents.setDocument(documents.doc('users', id), { ...stored, ...profile });
+  }
+  return { browser, id };
 }

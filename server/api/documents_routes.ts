@@ -23,7 +23,7 @@ import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
 import { PER_CLIENT } from '../auth/limits';
 import { errorBody } from '../errors';
-import type { Caller } from '../rules/rules';
+import type { Caller } from '../rules/types';
 import type { StoreWrite } from '../store/sqlite_document_store';
 import { commitRequestSchema, getRequestSchema, liveRequestSchema, queryRequestSchema } from './wire_schemas';
 

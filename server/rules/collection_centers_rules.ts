@@ -6,7 +6,7 @@ import type { CommitChange } from '../store/sqlite_document_store';
 import { accountId, answersFor, isAdmin, isCenterStaff, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
 import { hasExactKeys, isFiniteNumber, isIncrement, isStringMap, isStringOrNull, updatesExactly } from './fields';
-import type { Caller } from './rules';
+import type { Caller } from './types';
 
 const CENTER_KEYS = [
   'id',

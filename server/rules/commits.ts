@@ -5,7 +5,7 @@ import { rulesFor } from './collection_rules';
 import { checkDonationConfirmation } from './donation_confirmation';
 import { byDocument } from './document_writes';
 import { checkPickupConfirmation } from './pickup_confirmation';
-import type { Caller, Read } from './rules';
+import type { Caller, Read } from './types';
 
 /** Sees the commit inside its transaction, after its writes: `read` gives every document as the commit leaves it. */
 export function checkCommit(caller: Caller, changes: readonly CommitChange[], read: Read): void {

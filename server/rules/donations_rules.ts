@@ -5,7 +5,7 @@ import type { CommitChange } from '../store/sqlite_document_store';
 import { ROL_DONADOR, accountId, hasRole, isAdmin, isResponsible, refuse, requireActive } from './caller';
 import type { CollectionRules } from './collection_rules';
 import { hasExactKeys, isFiniteNumber, isTimestamp } from './fields';
-import type { Caller, Read } from './rules';
+import type { Caller, Read } from './types';
 
 const DONATION_KEYS = ['userId', 'centerId', 'centerName', 'amountInLiters', 'date', 'status', 'fotoUrl'];
 

@@ -4,7 +4,7 @@ import type { CommitChange } from '../store/sqlite_document_store';
 import { isAdmin, isResponsible, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
 import { hasExactKeys, isFiniteNumber, isTimestamp, updatesExactly } from './fields';
-import type { Caller, Read } from './rules';
+import type { Caller, Read } from './types';
 
 const PICKUP_KEYS = ['centerId', 'centerName', 'estimatedLiters', 'requestDate', 'status', 'scheduledDate'];
 

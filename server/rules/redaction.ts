@@ -2,7 +2,7 @@
 // and nothing at all to callers who may not read (the e-mail lookup of password recovery says only "exists").
 import type { DocumentData } from '../../src/core/platform/document_store';
 import { accountId, isActive, isAdmin } from './caller';
-import type { Caller } from './rules';
+import type { Caller } from './types';
 
 /** What of a document may leave the server for this caller. */
 export function redact(caller: Caller, collection: string, id: string, data: DocumentData): DocumentData {

@@ -5,7 +5,7 @@ import type { CommitChange } from '../store/sqlite_document_store';
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
 import { hasExactKeys, isStringOrNull, updatesExactly } from './fields';
-import type { Caller } from './rules';
+import type { Caller } from './types';
 
 const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive'];
 // "centro" and "administrador" profiles are prepared outside the app.
