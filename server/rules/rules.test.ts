@@ -449,13 +449,16 @@ const reads: Case[] = [
 ];
 
 const queryCases: Case[] = [
+  // The lookup is answered apart, with "exists or not" alone; as a query it would tie the address to a person.
   row(
     'signedOut',
-    'asks whether an e-mail has a profile',
+    'queries the profile of an e-mail',
     query(queries.userEmailExists('U-Donador@verdal.test')),
-    'allowed',
+    'refused',
   ),
-  row('disabled', 'asks whether an e-mail has a profile', query(queries.userEmailExists('x@verdal.test')), 'allowed'),
+  row('disabled', 'queries the profile of an e-mail', query(queries.userEmailExists('x@verdal.test')), 'refused'),
+  row('donor', 'queries the profile of an e-mail', query(queries.userEmailExists('otherdonor@verdal.test')), 'refused'),
+  row('admin', 'queries the profile of an e-mail', query(queries.userEmailExists('donor@verdal.test')), 'allowed'),
   row(
     'signedOut',
     'asks about an e-mail and a role',

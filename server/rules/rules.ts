@@ -5,6 +5,7 @@ import { rulesFor } from './collection_rules';
 import { checkCommit } from './commits';
 import { redact, visibleId } from './redaction';
 import type { Caller, Read } from './types';
+import { isExistenceLookup } from './users_rules';
 
 export { checkCommit, redact, visibleId };
 
@@ -23,6 +24,7 @@ export interface Rules {
   readonly checkCommit: typeof checkCommit;
   readonly redact: typeof redact;
   readonly visibleId: typeof visibleId;
+  readonly isExistenceLookup: typeof isExistenceLookup;
 }
 
-export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redact, visibleId };
+export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redact, visibleId, isExistenceLookup };

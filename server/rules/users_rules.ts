@@ -11,10 +11,11 @@ const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numero
 // "centro" and "administrador" profiles are prepared outside the app.
 const REGISTRATION_ROLES: readonly unknown[] = [ROL_DONADOR, ROL_CENTRO_DE_ACOPIO];
 
-/** The password-recovery check whether a profile has an e-mail: allowed to anyone, its results carry no fields. */
+/** The password-recovery check whether a profile has an e-mail: one equality on `email`, limit 1. */
 function isEmailLookup(query: Query): boolean {
   const [filter, ...others] = query.where ?? [];
   return (
+    query.collection === 'users' &&
     filter?.field === 'email' &&
     typeof filter.equals === 'string' &&
     others.length === 0 &&
@@ -22,6 +23,17 @@ function isEmailLookup(query: Query): boolean {
     query.orderByDescending === undefined &&
     query.limit === 1
   );
+}
+
+/**
+ * Whether the query is the e-mail lookup to answer with "exists or not" alone: for everyone but administrators,
+ * who query by e-mail like by any field. A disabled account may not ask at all. As a query (live or not) the
+ * lookup is refused to the same callers, since its result would tie the address to a person.
+ */
+export function isExistenceLookup(caller: Caller, query: Query): boolean {
+  if (!isEmailLookup(query) || isAdmin(caller)) return false;
+  if (caller.profile?.['isActive'] === false) refuse('Tu cuenta está desactivada.');
+  return true;
 }
 
 /** A filter, bound or ordering on a field tells about its values, so only fields the caller sees may be used. */
@@ -57,7 +69,6 @@ export const usersRules: CollectionRules = {
   },
 
   query(caller, query) {
-    if (isEmailLookup(query)) return;
     requireActive(caller);
     const hidden = isAdmin(caller) ? ['fcmToken'] : ['fcmToken', 'email'];
     if (queriedFields(query).some((field) => hidden.includes(field))) {
