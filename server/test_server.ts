@@ -1,6 +1,7 @@
 // Server tests run the real server on a free port with a fresh data folder.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { DocumentData } from '../src/core/platform/document_store';
@@ -139,4 +140,38 @@ export async function signedInPerson(
     await documents.setDocument(documents.doc('users', id), { ...stored, ...profile });
   }
   return { browser, id };
+}
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface RawRequest {
+  readonly method: string;
+  /** Sent byte for byte: fetch and WebSocket clients would tidy `%2e%2e`, `..` and the like first. */
+  readonly path: string;
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+  /** The loopback address the request comes from (127.0.0.2, ...), so one machine can play several clients. */
+  readonly from?: string;
+}
+
+/** One HTTP request as a raw client sends it; an upgrade answer ends the socket at once. */
+export function rawRequest(baseUrl: string, { method, path, headers = {}, body, from }: RawRequest): Promise<RawAnswer> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: hostname, port, method, path, headers, agent: false, localAddress: from }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+    });
+    outgoing.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve({ status: response.statusCode ?? 0, body: '' });
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }

@@ -21,8 +21,8 @@ import {
 } from '../../src/core/platform/local/wire';
 import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
-import { PER_CLIENT, TOO_MANY } from '../auth/limits';
-import { errorBody, HttpError } from '../errors';
+import { PER_CLIENT, tooMany } from '../auth/limits';
+import { errorBody } from '../errors';
 import type { Caller } from '../rules/types';
 import type { StoreWrite } from '../store/sqlite_document_store';
 import { commitRequestSchema, getRequestSchema, liveRequestSchema, queryRequestSchema } from './wire_schemas';
@@ -76,7 +76,7 @@ export async function registerDocumentRoutes(http: FastifyInstance, context: Ser
     const caller = callerOf(request.session);
     if (rules.isExistenceLookup(caller, query)) {
       const pace = await lookupPace(request);
-      if (!pace.isAllowed && pace.isExceeded) throw new HttpError(429, 'too-many-requests', TOO_MANY);
+      if (!pace.isAllowed && pace.isExceeded) throw tooMany();
       const { size } = await documents.getQuery(query);
       return { snapshot: { docs: size > 0 ? [{ id: '', data: {} }] : [] } };
     }

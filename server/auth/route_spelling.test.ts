@@ -1,7 +1,6 @@
-import { request } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
-import { browserFetch, signUp, useTestServer } from '../test_server';
+import { browserFetch, rawRequest, signUp, useTestServer } from '../test_server';
 
 const server = useTestServer({}, { once: true });
 const ana = { browser: browserFetch('http://127.0.0.1'), id: '' };
@@ -39,29 +38,8 @@ const CHANGING_ROUTES: readonly { readonly method: string; readonly path: string
   { method: 'POST', path: API.pushTopics, body: { token: 't', topic: 'donador', subscribed: false } },
 ];
 
-interface RawAnswer {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** One request with the path sent byte for byte as given (fetch and WebSocket clients would tidy it first). */
-function raw(method: string, path: string, headers: Record<string, string>, body?: string): Promise<RawAnswer> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const outgoing = request({ host: hostname, port, method, path, headers, agent: false }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-    });
-    outgoing.on('upgrade', (response, socket) => {
-      socket.destroy();
-      resolve({ status: response.statusCode ?? 0, body: '' });
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
+const raw = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+  rawRequest(server.url, { method, path, headers, ...(body !== undefined && { body }) });
 
 const cases = CHANGING_ROUTES.flatMap((route) => SPELLINGS.map((spelling) => ({ ...route, ...spelling })));
 

@@ -106,7 +106,8 @@ describe('topics', () => {
     { case: 'no profile', profile: null, topic: 'donador', status: 403, topics: [] },
   ])('subscribing to $case: $status', async ({ profile, topic, status, topics }) => {
     const { browser } = await person('ana@correo.mx', profile);
-    const token = await deviceToken(browser);
+    // Registered while signed out, as the splash does: a disabled account may not register one itself.
+    const token = await deviceToken(browserFetch(server.url));
 
     const response = await post(browser, API.pushTopics, { token, topic, subscribed: true });
 
