@@ -16,6 +16,7 @@ import type { ServerContext } from './context';
 import { registerErrorHandler } from './errors';
 import { registerFileRoutes } from './files/routes';
 import { registerPushRoutes } from './push/routes';
+import { createRetiredIds } from './rules/retired_ids';
 import { accessRules, type Rules } from './rules/rules';
 import type { Settings } from './settings';
 import { createSqliteDocumentStore, openDatabase } from './store/sqlite_document_store';
@@ -38,12 +39,14 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const documents = createSqliteDocumentStore({ database: db });
   const accounts = createAccounts(db, settings);
   await seedContent(db, documents);
-  const context: ServerContext = { settings, db, documents, accounts, rules: parts.rules ?? accessRules };
+  const retiredIds = createRetiredIds(db);
+  const context: ServerContext = { settings, db, documents, accounts, rules: parts.rules ?? accessRules, retiredIds };
 
   // A profile disabled or deleted by an administrator ends that account's sessions at once; a profile created
-  // is remembered, so it can never be created a second time.
+  // is remembered, so it can never be created a second time, and so is the id of any document deleted.
   documents.onCommit((changes) => {
     for (const change of changes) {
+      if (change.before !== null && change.after === null) retiredIds.retire(change);
       if (change.collection !== 'users') continue;
       if (change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
       if (change.before !== null && (change.after === null || change.after.isActive === false)) {

@@ -94,7 +94,7 @@ export async function registerDocumentRoutes(http: FastifyInstance, context: Ser
       return { kind: 'update', ref: write.ref, data: decodeWriteData(write.data), ...(onlyIf && { onlyIf }) };
     });
     const caller = callerOf(request.session);
-    await documents.commit(decoded, (changes, read) => rules.checkCommit(caller, changes, read));
+    await documents.commit(decoded, (changes, read) => rules.checkCommit(caller, changes, read, context.retiredIds.isRetired));
     return reply.status(204).send();
   });
 

@@ -5,10 +5,13 @@ import { rulesFor } from './collection_rules';
 import { checkDonationConfirmation } from './donation_confirmation';
 import { byDocument } from './document_writes';
 import { checkPickupConfirmation } from './pickup_confirmation';
-import type { Caller, Read } from './types';
+import type { Caller, Read, WasDeleted } from './types';
 
 /** Sees the commit inside its transaction, after its writes: `read` gives every document as the commit leaves it. */
-export function checkCommit(caller: Caller, changes: readonly CommitChange[], read: Read): void {
+export function checkCommit(caller: Caller, changes: readonly CommitChange[], read: Read, wasDeleted: WasDeleted): void {
+  if (changes.some((change) => change.before === null && change.after !== null && wasDeleted(change))) {
+    refuse('Ese identificador perteneció a un documento borrado y no puede usarse de nuevo.');
+  }
   const documents = byDocument(changes);
   // A donation changes only when it is confirmed, and a request is completed only with its center's totals.
   const donation = documents.find((d) => d.collection === 'donations' && d.before !== null && d.after !== null);

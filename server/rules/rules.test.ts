@@ -564,7 +564,7 @@ const queryCases: Case[] = [
 
 async function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
   const caller = callerOf(store, who);
-  if ('write' in op) await store.commit(op.write, (changes, read) => checkCommit(caller, changes, read));
+  if ('write' in op) await store.commit(op.write, (changes, read) => checkCommit(caller, changes, read, () => false));
   else if ('get' in op) checkDocumentRead(caller, op.get, store.raw);
   else checkQuery(caller, op.query, store.raw);
 }

@@ -9,3 +9,6 @@ export interface Caller {
 }
 
 export type Read = (ref: DocumentReference) => DocumentData | null;
+
+/** Whether a document of that id existed once and was deleted. */
+export type WasDeleted = (ref: DocumentReference) => boolean;
