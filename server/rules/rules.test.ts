@@ -81,7 +81,7 @@ const profiles: Case[] = [
   row(
     'noProfile',
     'registers as a collection center',
-    register({ rol: 'centro_de_acopio', fotoUrl: 'https://f/x' }),
+    register({ rol: 'centro_de_acopio', fotoUrl: `/files/${'F'.repeat(43)}` }),
     'allowed',
   ),
   row('noProfile', 'registers as "administrador"', register({ rol: 'administrador' }), 'refused'),

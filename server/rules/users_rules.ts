@@ -4,7 +4,8 @@ import type { Query } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/sqlite_document_store';
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
-import { hasExactKeys, isStringOrNull, updatesExactly } from './fields';
+import { MAX_LENGTH, isOwnPhotoOrNull, isText } from './bounds';
+import { hasExactKeys, updatesExactly } from './fields';
 import type { Caller } from './types';
 
 const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive'];
@@ -54,9 +55,9 @@ function checkCreation(caller: Caller, { id, after }: CommitChange): void {
     hasExactKeys(profile, PROFILE_KEYS) &&
     profile['id'] === id &&
     profile['email'] === account.email.toLowerCase() &&
-    typeof profile['nombreCompleto'] === 'string' &&
-    isStringOrNull(profile['fotoUrl']) &&
-    typeof profile['numeroCelular'] === 'string' &&
+    isText(profile['nombreCompleto'], MAX_LENGTH.name) &&
+    isOwnPhotoOrNull(profile['fotoUrl']) &&
+    isText(profile['numeroCelular'], MAX_LENGTH.phone) &&
     profile['isActive'] === true;
   if (!valid) refuse('Los datos del perfil no son válidos.');
 }
@@ -82,7 +83,7 @@ export const usersRules: CollectionRules = {
     if (after === null) return requireAdmin(caller);
     const toggles = updatesExactly(write, ['isActive']) && typeof after['isActive'] === 'boolean';
     if (toggles && isAdmin(caller)) return;
-    const ownToken = updatesExactly(write, ['fcmToken']) && typeof after['fcmToken'] === 'string';
+    const ownToken = updatesExactly(write, ['fcmToken']) && isText(after['fcmToken'], MAX_LENGTH.pushToken);
     if (ownToken && id === accountId(caller)) return;
     refuse('No puedes modificar este perfil.');
   },
