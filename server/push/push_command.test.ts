@@ -11,6 +11,8 @@ let printed: string[];
 beforeEach(async () => {
   server = await startTestServer();
   service = await startTestPushService();
+  // The test push service listens on plain http on 127.0.0.1.
+  vi.stubEnv('VERDAL_PUSH_ALLOW_HTTP', '1');
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     printed.push(parts.join(' '));
@@ -19,6 +21,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   await service.close();
   await server.close();
 });

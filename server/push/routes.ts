@@ -6,6 +6,7 @@ import { TOO_MANY } from '../auth/limits';
 import { refuseDisabled } from '../auth/standing';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { checkPublicHost } from './public_host';
 import { BrowserSubscription, pushSubscriptions } from './subscriptions';
 import { loadVapidKeys } from './vapid_keys';
 
@@ -27,9 +28,13 @@ export async function registerPushRoutes(http: FastifyInstance, context: ServerC
   http.post(API.pushDevices, { config: { rateLimit } }, async (request) => {
     const { subscription } = DeviceRequest.parse(request.body);
     refuseDisabled(context, request.session);
-    // The server posts to this address when it sends; real push services speak https only.
-    if (!context.settings.pushAllowHttp && new URL(subscription.endpoint).protocol !== 'https:') {
-      throw new HttpError(400, 'invalid-argument', 'El servicio de notificaciones debe usar https');
+    // The server posts to this address when it sends: real push services speak https, on public hosts.
+    if (!context.settings.pushAllowHttp) {
+      const endpoint = new URL(subscription.endpoint);
+      if (endpoint.protocol !== 'https:') throw new HttpError(400, 'invalid-argument', 'El servicio de notificaciones debe usar https');
+      await checkPublicHost(endpoint.hostname).catch((error: unknown) => {
+        throw new HttpError(400, 'invalid-argument', (error as Error).message);
+      });
     }
     return { token: subscriptions.register(subscription) };
   });
