@@ -84,12 +84,12 @@ export async function registerAuthRoutes(http: FastifyInstance, context: ServerC
     const { email } = parse(resetRequest, request.body, 'un correo');
     resetRequests.check(email);
     resetRequests.count(email);
-    const reset = accounts.createPasswordReset(email);
-    // Sent in the background: the answer is the same, and as quick, whether the address has an account or not.
-    if (reset !== null) {
-      const link = `${settings.publicUrl}${RESET_PAGE}?token=${encodeURIComponent(reset.token)}`;
-      mailer.send(resetMail(reset.account.email, link));
-    }
+    // Looked up and written after the answer: it is the same, and as quick, whether the address has an account.
+    mailer.sendLater(() => {
+      const reset = accounts.createPasswordReset(email);
+      if (reset === null) return null;
+      return resetMail(reset.account.email, `${settings.publicUrl}${RESET_PAGE}?token=${encodeURIComponent(reset.token)}`);
+    });
     return reply.status(204).send();
   });
 
