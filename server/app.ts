@@ -3,10 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerDocumentRoutes } from './api/documents_routes';
+import { registerAppPages } from './app_pages';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
@@ -74,14 +74,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   await registerPushRoutes(http, context);
   await registerPrivacyPage(http);
 
-  await http.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-  // Every other path is the app itself, which draws its own screens; unknown API paths stay errors.
-  http.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.method !== 'GET') {
-      return reply.status(404).send({ error: { code: 'not-found', message: 'No existe esta dirección' } });
-    }
-    return reply.sendFile('index.html');
-  });
+  await registerAppPages(http, settings);
 
   http.addHook('onClose', async () => {
     documents.close();
