@@ -115,11 +115,20 @@ export function browserFetch(baseUrl: string): typeof fetch & { cookie(): string
   return wrapped;
 }
 
-/** Signs a new account up through `browser`, which then holds its session; gives the account id. */
-export async function signUp(browser: typeof fetch, email: string, password = 'secreto1'): Promise<string> {
+/** Signs a new account up through `browser`, which then holds its session; gives the account as the server did. */
+export async function signUpAccount(
+  browser: typeof fetch,
+  email: string,
+  password = 'secreto1',
+): Promise<{ id: string; createdAt: string }> {
   const response = await postJson(browser, API.signUp, { email, password });
   if (response.status !== 200) throw new Error(`registro de ${email}: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { account: { id: string } }).account.id;
+  return ((await response.json()) as { account: { id: string; createdAt: string } }).account;
+}
+
+/** Signs a new account up through `browser`, which then holds its session; gives the account id. */
+export async function signUp(browser: typeof fetch, email: string, password = 'secreto1'): Promise<string> {
+  return (await signUpAccount(browser, email, password)).id;
 }
 
 /**

@@ -1,10 +1,10 @@
-import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { QuerySnapshot } from '../../src/core/platform/document_store';
 import { createLocalDocumentStore, type LiveSocket } from '../../src/core/platform/local/document_store';
-import { API } from '../../src/core/platform/local/wire';
+import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
 import { queries } from '../rules/app_operations';
-import { browserFetch, postJson, signedInPerson, signUp, startTestServer, useTestServer, type Browser } from '../test_server';
+import { browserFetch, postJson, rawRequest, signedInPerson, signUp, useTestServer, type Browser } from '../test_server';
 
 const server = useTestServer({}, { once: true });
 
@@ -91,18 +91,17 @@ describe('the e-mail lookup as a live query', () => {
 });
 
 describe('the pace of the e-mail lookup', () => {
-  it.each<Who>(['donor', 'signedOut'])('holds %s to 30 a minute, signed in or not', async (who) => {
-    const fresh = await useFreshClient(who);
+  // Each case comes from a loopback address of its own, so the clients' paces do not mix.
+  it.each<[Who, string]>([
+    ['donor', '127.0.0.2'],
+    ['signedOut', '127.0.0.3'],
+  ])('holds %s to 30 a minute, signed in or not', async (who, from) => {
+    const headers = { 'content-type': 'application/json', [CLIENT_HEADER]: '1', cookie: browsers.get(who)!.cookie() };
     const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) statuses.push((await postJson(fresh, API.documentQuery, { query: queries.userEmailExists(`n${i}@correo.mx`) })).status);
+    for (let i = 0; i < 31; i++) {
+      const body = JSON.stringify({ query: queries.userEmailExists(`n${i}@correo.mx`) });
+      statuses.push((await rawRequest(server.url, { method: 'POST', path: API.documentQuery, headers, body, from })).status);
+    }
     expect(statuses).toEqual([...Array(30).fill(200), 429]);
   });
 });
-
-/** Every client here shares 127.0.0.1, so each pace test starts on a server of its own. */
-async function useFreshClient(who: Who): Promise<Browser> {
-  const own = await startTestServer();
-  onTestFinished(() => own.close());
-  if (who === 'signedOut') return browserFetch(own.url);
-  return (await signedInPerson(own, 'ana@correo.mx')).browser;
-}
