@@ -17,14 +17,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}, parts: ServerParts = {}): Promise<TestServer> {
+/** A fresh temporary folder holding a stand-in for the built app (`app/`) and room for the data (`data/`). */
+export function testFolders(): { readonly folder: string; readonly appDir: string; readonly dataDir: string } {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-server-'));
   const appDir = join(folder, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Verdal</title>');
+  return { folder, appDir, dataDir: join(folder, 'data') };
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}, parts: ServerParts = {}): Promise<TestServer> {
+  const { folder, appDir, dataDir } = testFolders();
   const settings: Settings = {
     ...settingsFromEnv({}),
-    dataDir: join(folder, 'data'),
+    dataDir,
     appDir,
     host: '127.0.0.1',
     port: 0,

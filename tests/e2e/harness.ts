@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { build } from 'vite';
 import { createServer, type VerdalServer } from '../../server/app';
 import { settingsFromEnv } from '../../server/settings';
@@ -59,4 +60,29 @@ export async function phonePage(browser: Browser): Promise<Page> {
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
   return context.newPage();
+}
+
+/** The built app on its server and a Chromium, started once for the test file and stopped after it. */
+export function useAppAndBrowser(): { readonly app: RunningApp; readonly browser: Browser } {
+  let running: { app: RunningApp; browser: Browser } | null = null;
+  beforeAll(async () => {
+    const [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+    running = { app, browser };
+  }, 120_000);
+  afterAll(async () => {
+    await running?.browser.close();
+    await running?.app.close();
+  });
+  const started = () => {
+    if (running === null) throw new Error('la app de prueba no está en marcha');
+    return running;
+  };
+  return {
+    get app() {
+      return started().app;
+    },
+    get browser() {
+      return started().browser;
+    },
+  };
 }

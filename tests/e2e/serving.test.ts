@@ -2,21 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phonePage, useAppAndBrowser } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = useAppAndBrowser();
 
 interface Wire {
   readonly status: number;
@@ -28,7 +17,7 @@ interface Wire {
 /** A GET as a browser sends it, read off the wire without decoding (fetch would decode it). */
 function wire(path: string, acceptEncoding: string): Promise<Wire> {
   return new Promise((resolve, reject) => {
-    httpGet(new URL(path, app.url), { headers: { 'accept-encoding': acceptEncoding }, agent: false }, (response) => {
+    httpGet(new URL(path, running.app.url), { headers: { 'accept-encoding': acceptEncoding }, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -36,7 +25,7 @@ function wire(path: string, acceptEncoding: string): Promise<Wire> {
   });
 }
 
-const appDir = () => app.server.context.settings.appDir;
+const appDir = () => running.app.server.context.settings.appDir;
 const firstScript = () => /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(appDir(), 'index.html'), 'utf8'))?.[1] ?? '';
 
 describe('the first screen over the wire', () => {
@@ -84,7 +73,7 @@ describe('what the pages may load', () => {
   });
 
   it('still runs under it: the app starts, its worker takes over, and nothing is blocked', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(running.browser);
     const blocked: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
@@ -92,7 +81,7 @@ describe('what the pages may load', () => {
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`));
     });
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     await page.getByText('Verdal', { exact: true }).first().waitFor();
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active))).toBe(true);
     await page.getByRole('button').first().waitFor({ timeout: 15_000 });
