@@ -84,8 +84,35 @@ describe('what the pages may load', () => {
     await page.goto(running.app.url);
     await page.getByText('Verdal', { exact: true }).first().waitFor();
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active))).toBe(true);
+    const live = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(`${location.origin.replace('http', 'ws')}/api/live`);
+          socket.onopen = () => {
+            socket.close();
+            resolve('abierto');
+          };
+          socket.onerror = () => resolve('rechazado');
+        }),
+    );
+    expect(live).toBe('abierto');
     await page.getByRole('button').first().waitFor({ timeout: 15_000 });
     expect(blocked).toEqual([]);
+    // Map tiles may come from the tile host; an image from anywhere else is blocked by the page itself.
+    const violations = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.blockedURI));
+      for (const src of ['https://tile.openstreetmap.org/1/0/0.png', 'https://rastreo.example/p.png']) {
+        await new Promise((resolve) => {
+          const image = new Image();
+          image.onload = image.onerror = resolve;
+          image.src = src;
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return seen;
+    });
+    expect(violations).toEqual(['https://rastreo.example/p.png']);
     await page.context().close();
   }, 60_000);
 });
