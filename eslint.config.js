@@ -20,10 +20,15 @@ const ONLY_SEAMS_FOR_SERVER = {
   regex: '(^|/)src/(?!core/platform/|core/model/vocabulary$)',
   message: 'el servidor solo toma del app las interfaces de plataforma y el vocabulario',
 };
-// The server's tests and the benchmark replay what the app sends, so they also take its catalogue and makers.
+// The server's tests replay what the app sends, so they also take its catalogue and makers.
 const ONLY_SEAMS_AND_CATALOGUE = {
   regex: '(^|/)src/(?!core/platform/|core/model/vocabulary$|core/services/catalogue$|test/records$)',
-  message: 'las pruebas del servidor y las mediciones toman del app solo las interfaces, el vocabulario, el catálogo y los registros de prueba',
+  message: 'las pruebas del servidor toman del app solo las interfaces, el vocabulario, el catálogo y los registros de prueba',
+};
+// The benchmarks drive the app's own services against the server, as a phone would; no screens.
+const ONLY_CORE_FOR_BENCH = {
+  regex: '(^|/)src/(?!core/|test/records$)',
+  message: 'las mediciones toman del app solo su núcleo y los registros de prueba',
 };
 
 /** The address an import() names, when it is written out; null when it is computed. */
@@ -98,7 +103,8 @@ export default tseslint.config(
     restrict([`src/features/${feature}/${TESTS}`], [onlyScreensOf(feature)]),
   ]),
   restrict(['server/**'], [ONLY_SEAMS_FOR_SERVER]),
-  restrict(['server/**/*.test.ts', 'server/rules/fixtures.ts', 'bench/**'], [ONLY_SEAMS_AND_CATALOGUE]),
+  restrict(['server/**/*.test.ts', 'server/rules/fixtures.ts'], [ONLY_SEAMS_AND_CATALOGUE]),
+  restrict(['bench/**'], [ONLY_CORE_FOR_BENCH]),
   { files: ['server/**', 'scripts/**', 'bench/**', 'tests/**'], rules: { 'no-console': 'off' } },
   { files: ['scripts/**/*.mjs'], languageOptions: { globals: { process: 'readonly', console: 'readonly' } } },
 );

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 import { renderAssets } from './build/render_assets';
 import { webManifest } from './build/web_manifest';
 
@@ -22,5 +23,6 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
       },
     }),
+    precompress(),
   ],
 });

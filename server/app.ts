@@ -3,10 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerDocumentRoutes } from './api/documents_routes';
+import { registerAppPages } from './app_pages';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
@@ -16,6 +16,7 @@ import type { ServerContext } from './context';
 import { registerErrorHandler } from './errors';
 import { registerFileRoutes } from './files/routes';
 import { registerPushRoutes } from './push/routes';
+import { createRetiredIds } from './rules/retired_ids';
 import { accessRules, type Rules } from './rules/rules';
 import type { Settings } from './settings';
 import { createSqliteDocumentStore, openDatabase } from './store/sqlite_document_store';
@@ -38,12 +39,14 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const documents = createSqliteDocumentStore({ database: db });
   const accounts = createAccounts(db, settings);
   await seedContent(db, documents);
-  const context: ServerContext = { settings, db, documents, accounts, rules: parts.rules ?? accessRules };
+  const retiredIds = createRetiredIds(db);
+  const context: ServerContext = { settings, db, documents, accounts, rules: parts.rules ?? accessRules, retiredIds };
 
   // A profile disabled or deleted by an administrator ends that account's sessions at once; a profile created
-  // is remembered, so it can never be created a second time.
+  // is remembered, so it can never be created a second time, and so is the id of any document deleted.
   documents.onCommit((changes) => {
     for (const change of changes) {
+      if (change.before !== null && change.after === null) retiredIds.retire(change);
       if (change.collection !== 'users') continue;
       if (change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
       if (change.before !== null && (change.after === null || change.after.isActive === false)) {
@@ -71,14 +74,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   await registerPushRoutes(http, context);
   await registerPrivacyPage(http);
 
-  await http.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-  // Every other path is the app itself, which draws its own screens; unknown API paths stay errors.
-  http.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.method !== 'GET') {
-      return reply.status(404).send({ error: { code: 'not-found', message: 'No existe esta dirección' } });
-    }
-    return reply.sendFile('index.html');
-  });
+  await registerAppPages(http, settings);
 
   http.addHook('onClose', async () => {
     documents.close();

@@ -1,6 +1,7 @@
 // What the server's parts share: the settings, the one database connection, the document engine, the accounts.
 import type Database from 'better-sqlite3';
 import type { Accounts } from './auth/types';
+import type { RetiredIds } from './rules/retired_ids';
 import type { Rules } from './rules/rules';
 import type { Settings } from './settings';
 import type { SqliteDocumentStore } from './store/sqlite_document_store';
@@ -11,4 +12,5 @@ export interface ServerContext {
   readonly documents: SqliteDocumentStore;
   readonly accounts: Accounts;
   readonly rules: Rules;
+  readonly retiredIds: RetiredIds;
 }

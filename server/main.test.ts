@@ -1,15 +1,11 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { testFolders } from './test_server';
 
 it('serves on the given port and, on SIGTERM, stops cleanly with the database closed', async () => {
-  const folder = mkdtempSync(join(tmpdir(), 'verdal-main-'));
-  const appDir = join(folder, 'app');
-  mkdirSync(appDir);
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Verdal</title>');
-  const dataDir = join(folder, 'data');
+  const { folder, appDir, dataDir } = testFolders();
   const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VERDAL_DATA_DIR: dataDir, VERDAL_APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -18,9 +18,16 @@ export interface Settings {
   readonly vapidPrivateKey: string | null;
   /** Contact the push services are given, a mailto: or https: address. */
   readonly vapidSubject: string;
-  /** Whether devices may name plain-http push endpoints; only local tests do, so the server posts only to https. */
+  /**
+   * Whether devices may name plain-http push endpoints on this machine or a private network; only local tests
+   * do, so the server posts only to https on public hosts.
+   */
   readonly pushAllowHttp: boolean;
+  /** The map's tile address template, the same build setting the app is built with; its host serves images. */
+  readonly mapTileUrl: string;
 }
+
+const OPENSTREETMAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -38,5 +45,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:no-responder@localhost',
     pushAllowHttp: env.VERDAL_PUSH_ALLOW_HTTP === '1',
+    mapTileUrl: env.VITE_MAP_TILE_URL || OPENSTREETMAP_TILES,
   };
 }

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, postJson as post, useTestServer } from '../test_server';
 
-let server: TestServer;
+const server = useTestServer({}, { once: true });
 beforeAll(async () => {
-  server = await startTestServer();
   await server.context.documents.setDocument(server.context.documents.doc('users', 'cuenta-de-ana'), {
     id: 'cuenta-de-ana',
     email: 'ana@correo.mx',
@@ -12,10 +11,6 @@ beforeAll(async () => {
     isActive: true,
   });
 });
-afterAll(() => server.close());
-
-const post = (f: typeof fetch, path: string, body: unknown) =>
-  f(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const lookup = { query: { collection: 'users', where: [{ field: 'email', equals: 'ana@correo.mx' }], limit: 1 } };
 
 describe('the documents API', () => {

@@ -21,13 +21,14 @@ import {
 } from '../../src/core/platform/local/wire';
 import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
-import { PER_CLIENT } from '../auth/limits';
+import { PER_CLIENT, tooMany } from '../auth/limits';
 import { errorBody } from '../errors';
-import type { Caller } from '../rules/rules';
+import type { Caller } from '../rules/types';
 import type { StoreWrite } from '../store/sqlite_document_store';
 import { commitRequestSchema, getRequestSchema, liveRequestSchema, queryRequestSchema } from './wire_schemas';
 
 const MAX_WATCHES = 200;
+const LOOKUPS_PER_MINUTE = 30;
 const PING_MS = 30_000;
 
 function decodeCondition(data: WireData | undefined): FieldCondition | undefined {
@@ -67,14 +68,18 @@ export async function registerDocumentRoutes(http: FastifyInstance, context: Ser
     return { snapshot: encodeSnapshot(redactSnapshot(caller, ref.collection, snapshot)) };
   });
 
-  // Signed out, the only query allowed is the e-mail lookup of password recovery; it is held to a pace so the
-  // addresses with an account cannot be listed quickly.
-  const signedOutPace = {
-    rateLimit: { ...PER_CLIENT.rateLimit, max: 30, allowList: (request: FastifyRequest) => request.session !== null },
-  };
-  http.post(API.documentQuery, { config: signedOutPace }, async (request: FastifyRequest) => {
+  // The e-mail lookup of password recovery says only whether the address has a profile, and is held to one pace
+  // per client whoever asks, so the addresses with an account cannot be listed quickly.
+  const lookupPace = http.createRateLimit({ ...PER_CLIENT.rateLimit, max: LOOKUPS_PER_MINUTE });
+  http.post(API.documentQuery, async (request: FastifyRequest) => {
     const query = decodeQuery(queryRequestSchema.parse(request.body).query);
     const caller = callerOf(request.session);
+    if (rules.isExistenceLookup(caller, query)) {
+      const pace = await lookupPace(request);
+      if (!pace.isAllowed && pace.isExceeded) throw tooMany();
+      const { size } = await documents.getQuery(query);
+      return { snapshot: { docs: size > 0 ? [{ id: '', data: {} }] : [] } };
+    }
     rules.checkQuery(caller, query, documents.raw);
     const snapshot = await documents.getQuery(query);
     return { snapshot: encodeQuerySnapshot(redactQuery(caller, query.collection, snapshot)) };
@@ -89,7 +94,7 @@ export async function registerDocumentRoutes(http: FastifyInstance, context: Ser
       return { kind: 'update', ref: write.ref, data: decodeWriteData(write.data), ...(onlyIf && { onlyIf }) };
     });
     const caller = callerOf(request.session);
-    await documents.commit(decoded, (changes, read) => rules.checkCommit(caller, changes, read));
+    await documents.commit(decoded, (changes, read) => rules.checkCommit(caller, changes, read, context.retiredIds.isRetired));
     return reply.status(204).send();
   });
 

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { newDocumentId } from '../../src/core/platform/document_store';
 import { HttpError } from '../errors';
 import type { Settings } from '../settings';
+import { emailKey, isPlainlyWritten } from './email_key';
 import { checkNewPassword, hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { createResetTokens } from './reset_tokens';
 import { createSessionStore } from './session_store';
@@ -20,8 +21,6 @@ interface AccountRow {
 const ADDRESS = /^[^@\s]+@[^@\s]+$/;
 export const EMAIL_IN_USE = 'Ya existe una cuenta con ese correo.';
 
-// Unicode-aware folding, the same the app uses when it looks a profile up by e-mail.
-const emailKey = (email: string) => email.toLowerCase();
 
 const toAccount = (row: AccountRow): Account => ({
   id: row.id,
@@ -91,7 +90,7 @@ export function createAccounts(db: Database.Database, _settings: Settings): Acco
     },
 
     async createAccount(email, password) {
-      if (!ADDRESS.test(email)) throw new HttpError(400, 'invalid-email', 'El correo no es válido.');
+      if (!ADDRESS.test(email) || !isPlainlyWritten(email)) throw new HttpError(400, 'invalid-email', 'El correo no es válido.');
       checkNewPassword(password);
       const hash = await hashPassword(password);
       const id = newDocumentId();

@@ -1,30 +1,17 @@
 import WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
 import { HttpError } from '../errors';
-import { browserFetch, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, postJson, signUpAccount, startTestServer, useTestServer, type Browser } from '../test_server';
 import { tokenHash } from './tokens';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(() => server.close());
-
-type Browser = ReturnType<typeof browserFetch>;
-
-const postJson = (browser: Browser, path: string, body: unknown) =>
-  browser(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const server = useTestServer();
 
 async function accountOf(browser: Browser): Promise<unknown> {
   return ((await (await browser(API.session)).json()) as { account: unknown }).account;
 }
 
-async function signUp(browser: Browser, email = 'ana@correo.mx', password = 'secreto1') {
-  const response = await postJson(browser, API.signUp, { email, password });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { account: { id: string; createdAt: string } }).account;
-}
+const signUp = (browser: Browser, email = 'ana@correo.mx', password = 'secreto1') => signUpAccount(browser, email, password);
 
 describe('sign-up, sign-in and sign-out', () => {
   it('keeps the session in the cookie through the whole round trip', async () => {

@@ -1,6 +1,7 @@
 // How often one client, and how often one e-mail address, may try; past that the answer is 429 until the window
 // ends. Counting by address too keeps a guesser who changes networks from trying one account without end.
 import { HttpError } from '../errors';
+import { emailKey } from './email_key';
 
 const MINUTE = 60_000;
 // Above this many addresses, windows that have ended are dropped, so guessed addresses cannot fill the memory.
@@ -8,12 +9,17 @@ const PRUNE_ABOVE = 10_000;
 
 export const TOO_MANY = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.';
 
-const tooMany = () => new HttpError(429, 'too-many-requests', TOO_MANY);
+const keyOf = (email: string, scope: string) => `${scope} ${emailKey(email)}`;
+
+export const tooMany = () => new HttpError(429, 'too-many-requests', TOO_MANY);
 
 /** Route config: at most 10 requests a minute from one client address, counted for each route on its own. */
 export const PER_CLIENT = { rateLimit: { max: 10, timeWindow: MINUTE, errorResponseBuilder: tooMany } };
 
-/** Attempts per e-mail address (any case) in fixed windows, kept in memory. */
+/**
+ * Attempts per e-mail address (any case), or per address and something more (`scope`: a client), in fixed
+ * windows kept in memory.
+ */
 export class AddressLimit {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
 
@@ -24,12 +30,17 @@ export class AddressLimit {
 
   /** Fails with 429 while the address has used up its window. */
   check(email: string): void {
-    const window = this.windowOf(email.toLowerCase(), Date.now());
-    if (window !== undefined && window.count >= this.max) throw tooMany();
+    if (this.isSpent(email)) throw tooMany();
   }
 
-  count(email: string): void {
-    const key = email.toLowerCase();
+  /** Whether the address (in that scope) has used up its window. */
+  isSpent(email: string, scope = ''): boolean {
+    const window = this.windowOf(keyOf(email, scope), Date.now());
+    return window !== undefined && window.count >= this.max;
+  }
+
+  count(email: string, scope = ''): void {
+    const key = keyOf(email, scope);
     const now = Date.now();
     const window = this.windowOf(key, now);
     if (window !== undefined) {

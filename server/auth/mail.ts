@@ -14,8 +14,12 @@ export interface MailMessage {
 }
 
 export interface Mailer {
-  /** Sends in the background; a failure is logged, never the message itself (it may carry a secret link). */
-  send(message: MailMessage): void;
+  /**
+   * Writes the message on a later turn and sends it in the background, so the answer of the request that asked
+   * for it goes out first, as quick whether there is a message (`compose` gives it) or not (null). A failure is
+   * logged, never the message itself (it may carry a secret link).
+   */
+  sendLater(compose: () => MailMessage | null): void;
   /** Completes once every message handed over so far has been sent or has failed. */
   settled(): Promise<void>;
 }
@@ -25,8 +29,12 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
   const deliver = settings.smtpUrl === null ? toOutbox(join(settings.dataDir, 'outbox')) : toSmtp(settings.smtpUrl);
 
   return {
-    send(message) {
-      const sending = deliver({ from: settings.mailFrom, ...message })
+    sendLater(compose) {
+      const sending = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => {
+          const message = compose();
+          return message === null ? undefined : deliver({ from: settings.mailFrom, ...message });
+        })
         .catch((error: unknown) => {
           log.error({ reason: error instanceof Error ? error.message : String(error) }, 'Correo no enviado');
         })

@@ -1,29 +1,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, postJson, signedInPerson, startTestServer, useTestServer, type Browser } from '../test_server';
 import { resetFormPage } from './reset_html';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(() => server.close());
-
-type Browser = ReturnType<typeof browserFetch>;
-
-const postJson = (browser: Browser, path: string, body: unknown) =>
-  browser(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const server = useTestServer();
 
 const signIn = (email: string, password: string) =>
   postJson(browserFetch(server.url), API.signIn, { email, password }).then((r) => r.status);
 
 async function signUp(email = 'ana@correo.mx', password = 'secreto1'): Promise<Browser> {
-  const browser = browserFetch(server.url);
-  expect((await postJson(browser, API.signUp, { email, password })).status).toBe(200);
-  return browser;
+  return (await signedInPerson(server, email, null, password)).browser;
 }
 
 async function requestReset(email: string): Promise<void> {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { API, type SessionResponse, type WireAccount } from '../../src/core/platform/local/wire';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { AddressLimit, PER_CLIENT } from './limits';
+import { AddressLimit, PER_CLIENT, tooMany } from './limits';
 import { createMailer } from './mail';
 import { RESET_PAGE, registerResetPage } from './reset_page';
 import { endSession, startSession } from './session';
@@ -44,7 +44,10 @@ Si no la pediste, ignora este mensaje: tu contraseña seguirá siendo la misma.
 export async function registerAuthRoutes(http: FastifyInstance, context: ServerContext): Promise<void> {
   const { accounts, settings } = context;
   const mailer = createMailer(settings, http.log);
+  // Five failed sign-ins lock an address, but only for the clients that failed on it: a stranger's wrong guesses
+  // must not keep the owner out, and a guesser who changes networks gets one more guess per network.
   const failedSignIns = new AddressLimit(5, 15);
+  const failedHere = new AddressLimit(1, 15);
   const resetRequests = new AddressLimit(3, 60);
   http.addHook('onClose', () => mailer.settled());
 
@@ -61,10 +64,11 @@ export async function registerAuthRoutes(http: FastifyInstance, context: ServerC
 
   http.post(API.signIn, { config: PER_CLIENT }, async (request, reply) => {
     const { email, password } = parse(credentials, request.body, 'correo y contraseña');
-    failedSignIns.check(email);
+    if (failedSignIns.isSpent(email) && failedHere.isSpent(email, request.ip)) throw tooMany();
     const account = await accounts.checkPassword(email, password);
     if (account === null) {
       failedSignIns.count(email);
+      failedHere.count(email, request.ip);
       throw new HttpError(401, 'rejected', 'Correo o contraseña incorrectos.');
     }
     startSession(request, reply, accounts, settings, account.id);
@@ -80,12 +84,12 @@ export async function registerAuthRoutes(http: FastifyInstance, context: ServerC
     const { email } = parse(resetRequest, request.body, 'un correo');
     resetRequests.check(email);
     resetRequests.count(email);
-    const reset = accounts.createPasswordReset(email);
-    // Sent in the background: the answer is the same, and as quick, whether the address has an account or not.
-    if (reset !== null) {
-      const link = `${settings.publicUrl}${RESET_PAGE}?token=${encodeURIComponent(reset.token)}`;
-      mailer.send(resetMail(reset.account.email, link));
-    }
+    // Looked up and written after the answer: it is the same, and as quick, whether the address has an account.
+    mailer.sendLater(() => {
+      const reset = accounts.createPasswordReset(email);
+      if (reset === null) return null;
+      return resetMail(reset.account.email, `${settings.publicUrl}${RESET_PAGE}?token=${encodeURIComponent(reset.token)}`);
+    });
     return reply.status(204).send();
   });
 

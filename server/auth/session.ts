@@ -1,6 +1,7 @@
 // Every request learns its session from the cookie. Requests that change state must come from the app itself:
 // API calls carry the client header, which a page of another site cannot add, and the live socket must be
-// opened from a page of this host.
+// opened from a page of this host. Both are decided on the route the router matched, never on the address as
+// spelled: the router decodes percent-escapes, so `/%61pi/...` reaches the same handler as `/api/...`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
 import { HttpError } from '../errors';
@@ -12,8 +13,9 @@ export const SESSION_COOKIE = 'verdal_session';
 
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-function pathOf(request: FastifyRequest): string {
-  return request.url.split('?', 1)[0] ?? '';
+/** The route pattern the router matched (`/api/files/*`), or null when no route matched. */
+function routeOf(request: FastifyRequest): string | null {
+  return request.routeOptions.url ?? null;
 }
 
 function sameHost(origin: string, host: string | undefined): boolean {
@@ -28,13 +30,14 @@ function sameHost(origin: string, host: string | undefined): boolean {
 export async function registerSessions(http: FastifyInstance, accounts: Accounts): Promise<void> {
   http.decorateRequest('session', null);
   http.addHook('onRequest', async (request) => {
-    const path = pathOf(request);
-    const underApi = path === '/api' || path.startsWith('/api/');
-    if (underApi && CHANGING.has(request.method) && request.headers[CLIENT_HEADER] !== '1') {
+    const route = routeOf(request);
+    // A path no route takes changes nothing either way; refusing it too keeps the answer the same for every spelling.
+    const guarded = route === null || route.startsWith('/api/');
+    if (guarded && CHANGING.has(request.method) && request.headers[CLIENT_HEADER] !== '1') {
       throw new HttpError(403, 'forbidden', 'Solicitud rechazada: solo la aplicación puede hacer esta operación.');
     }
     const origin = request.headers.origin;
-    if (path === API.live && origin !== undefined && !sameHost(origin, request.headers.host)) {
+    if (route === API.live && origin !== undefined && !sameHost(origin, request.headers.host)) {
       throw new HttpError(403, 'forbidden', 'Conexión rechazada: el origen no es esta aplicación.');
     }
     request.session = accounts.session(request.cookies[SESSION_COOKIE]);

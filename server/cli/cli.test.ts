@@ -2,17 +2,12 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, useTestServer } from '../test_server';
 
 const run = promisify(execFile);
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = useTestServer({}, { once: true });
 
 /** The command line as an operator runs it, on the data folder of the running server. */
 async function verdal(args: string[], env: Record<string, string> = {}) {

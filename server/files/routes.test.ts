@@ -1,31 +1,26 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
-
-type Browser = ReturnType<typeof browserFetch>;
+import { browserFetch, postJson, signUp, useTestServer, type Browser } from '../test_server';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
 const HTML = new TextEncoder().encode('<!doctype html><script>alert(1)</script>');
 
-let server: TestServer;
+const server = useTestServer();
 let ana: Browser;
 let anaId: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
   ana = browserFetch(server.url);
   anaId = await signUp(ana, 'ana@correo.mx');
 });
-afterEach(() => server.close());
 
 const put = (browser: Browser, path: string, bytes: Uint8Array) =>
   browser(`${API.files}/${path}`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(bytes) });
 
-const askUrl = (browser: Browser, path: string) =>
-  browser(API.fileUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path }) });
+const askUrl = (browser: Browser, path: string) => postJson(browser, API.fileUrl, { path });
 
 async function urlOf(browser: Browser, path: string): Promise<string> {
   const response = await askUrl(browser, path);

@@ -5,9 +5,14 @@ import { mkdirSync } from 'node:fs';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { HttpError } from '../errors';
 
 export interface StoredFiles {
-  /** Stores the bytes under the path with a new download token; what was there before is deleted. */
+  /**
+   * Stores the bytes under the path with a new download token; what was there before is deleted. Fails with
+   * HttpError 413 when the owner of the path (its second segment) would keep more than its quota, counting the
+   * replaced file as freed; nothing is stored then.
+   */
   put(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** The download token of the file at the path, or null when nothing is stored there. */
   tokenOf(path: string): string | null;
@@ -35,7 +40,10 @@ async function removeBlob(file: string): Promise<void> {
   });
 }
 
-export function createStoredFiles(db: Database.Database, dataDir: string): StoredFiles {
+/** The account a path belongs to: `<folder>/<account id>/<name>`. */
+const ownerOf = (path: string) => path.split('/')[1] ?? '';
+
+export function createStoredFiles(db: Database.Database, dataDir: string, quotaBytes: number): StoredFiles {
   const dir = join(dataDir, 'files');
   mkdirSync(dir, { recursive: true });
   db.exec(`CREATE TABLE IF NOT EXISTS files (
@@ -46,15 +54,24 @@ export function createStoredFiles(db: Database.Database, dataDir: string): Store
     download_token TEXT NOT NULL UNIQUE,
     stored_at INTEGER NOT NULL
   )`);
-  const previous = db.prepare<[string], { stored_name: string }>('SELECT stored_name FROM files WHERE path = ?');
+  const previous = db.prepare<[string], { stored_name: string; size: number }>('SELECT stored_name, size FROM files WHERE path = ?');
+  // Paths are `<folder>/<owner>/<name>`, and owners are plain ids, so the middle segment names the owner exactly.
+  const keptBy = db
+    .prepare<[{ owner: string }], number>(
+      "SELECT COALESCE(SUM(size), 0) FROM files WHERE substr(path, instr(path, '/') + 1, length(@owner) + 1) = @owner || '/'",
+    )
+    .pluck();
   const upsert = db.prepare(`INSERT INTO files (path, stored_name, content_type, size, download_token, stored_at)
     VALUES (@path, @storedName, @contentType, @size, @token, @storedAt)
     ON CONFLICT (path) DO UPDATE SET stored_name = excluded.stored_name, content_type = excluded.content_type,
       size = excluded.size, download_token = excluded.download_token, stored_at = excluded.stored_at`);
   const replace = db.transaction((row: NewRow) => {
-    const old = previous.get(row.path)?.stored_name ?? null;
+    const old = previous.get(row.path);
+    if (keptBy.get({ owner: ownerOf(row.path) })! - (old?.size ?? 0) + row.size > quotaBytes) {
+      throw new HttpError(413, 'quota-exceeded', 'Ya no hay espacio para más imágenes en esta cuenta');
+    }
     upsert.run(row);
-    return old;
+    return old?.stored_name ?? null;
   });
   const tokenOf = db.prepare<[string], { download_token: string }>('SELECT download_token FROM files WHERE path = ?');
   const byToken = db.prepare<[string], Row>('SELECT stored_name, content_type FROM files WHERE download_token = ?');

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
+import { postJson, signedInPerson, useTestServer } from '../test_server';
 import { pushCommand } from './push_command';
 import { startTestPushService, type TestPushService } from './test_push_service';
 
-let server: TestServer;
+const server = useTestServer();
 let service: TestPushService;
 let printed: string[];
 
 beforeEach(async () => {
-  server = await startTestServer();
   service = await startTestPushService();
+  // The test push service listens on plain http on 127.0.0.1.
+  vi.stubEnv('VERDAL_PUSH_ALLOW_HTTP', '1');
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     printed.push(parts.join(' '));
@@ -19,23 +20,17 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   await service.close();
-  await server.close();
 });
-
-const post = (browser: typeof fetch, path: string, body: unknown) =>
-  browser(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 /** A donor's browser that went through the app's own steps: sign-up, profile, device, topic. */
 async function subscribedDonor(email: string, status?: number): Promise<void> {
-  const browser = browserFetch(server.url);
-  const id = await signUp(browser, email);
-  const documents = server.context.documents;
-  await documents.setDocument(documents.doc('users', id), { id, rol: 'donador', isActive: true });
-  const { token } = (await (await post(browser, API.pushDevices, { subscription: service.browser(status).subscription })).json()) as {
+  const { browser } = await signedInPerson(server, email);
+  const { token } = (await (await postJson(browser, API.pushDevices, { subscription: service.browser(status).subscription })).json()) as {
     token: string;
   };
-  expect((await post(browser, API.pushTopics, { token, topic: 'donador', subscribed: true })).status).toBe(204);
+  expect((await postJson(browser, API.pushTopics, { token, topic: 'donador', subscribed: true })).status).toBe(204);
 }
 
 describe('push command', () => {

@@ -1,11 +1,10 @@
 import * as webpush from 'web-push';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
+import { browserFetch, postJson, signedInPerson, startTestServer, useTestServer } from '../test_server';
 import { pushSubscriptions } from './subscriptions';
 
-type Browser = ReturnType<typeof browserFetch>;
 
 const keysOf = (p256dh = Buffer.alloc(65, 4), auth = Buffer.alloc(16, 7)) => ({
   p256dh: p256dh.toString('base64url'),
@@ -13,29 +12,16 @@ const keysOf = (p256dh = Buffer.alloc(65, 4), auth = Buffer.alloc(16, 7)) => ({
 });
 const subscription = (endpoint = 'https://push.example/canal/1') => ({ endpoint, expirationTime: null, keys: keysOf() });
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(() => server.close());
-
-const post = (browser: typeof fetch, path: string, body: unknown) =>
-  browser(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const server = useTestServer();
 
 async function deviceToken(browser: typeof fetch, body: unknown = { subscription: subscription() }): Promise<string> {
-  const response = await post(browser, API.pushDevices, body);
+  const response = await postJson(browser, API.pushDevices, body);
   expect(response.status).toBe(200);
   return ((await response.json()) as { token: string }).token;
 }
 
 /** A signed-in browser whose account has the given profile (none when null). */
-async function person(email: string, profile: DocumentData | null): Promise<{ browser: Browser; id: string }> {
-  const browser = browserFetch(server.url);
-  const id = await signUp(browser, email);
-  const documents = server.context.documents;
-  if (profile !== null) await documents.setDocument(documents.doc('users', id), { id, email, isActive: true, ...profile });
-  return { browser, id };
-}
+const person = (email: string, profile: DocumentData | null) => signedInPerson(server, email, profile);
 
 const topicsOf = (token: string) =>
   ['donador', 'centro_de_acopio', 'administrador'].filter((topic) =>
@@ -68,7 +54,7 @@ describe('devices', () => {
     const browser = browserFetch(server.url);
     for (let i = 0; i < 30; i += 1) await deviceToken(browser, { subscription: subscription(`https://push.example/${i}`) });
 
-    const response = await post(browser, API.pushDevices, { subscription: subscription() });
+    const response = await postJson(browser, API.pushDevices, { subscription: subscription() });
     expect(response.status).toBe(429);
     expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(/^Demasiados intentos/);
   });
@@ -80,7 +66,7 @@ describe('devices', () => {
     { case: 'no auth secret', body: { subscription: { endpoint: 'https://push.example/1', keys: { p256dh: keysOf().p256dh } } } },
     { case: 'no subscription', body: {} },
   ])('refuses $case and stores nothing', async ({ body }) => {
-    const response = await post(browserFetch(server.url), API.pushDevices, body);
+    const response = await postJson(browserFetch(server.url), API.pushDevices, body);
 
     expect(response.status).toBe(400);
     expect(server.context.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions').get()).toEqual({ n: 0 });
@@ -106,9 +92,10 @@ describe('topics', () => {
     { case: 'no profile', profile: null, topic: 'donador', status: 403, topics: [] },
   ])('subscribing to $case: $status', async ({ profile, topic, status, topics }) => {
     const { browser } = await person('ana@correo.mx', profile);
-    const token = await deviceToken(browser);
+    // Registered while signed out, as the splash does: a disabled account may not register one itself.
+    const token = await deviceToken(browserFetch(server.url));
 
-    const response = await post(browser, API.pushTopics, { token, topic, subscribed: true });
+    const response = await postJson(browser, API.pushTopics, { token, topic, subscribed: true });
 
     expect(response.status).toBe(status);
     expect(topicsOf(token)).toEqual(topics);
@@ -117,25 +104,25 @@ describe('topics', () => {
   it.each([true, false])('refuses any change signed out (subscribed: %s)', async (subscribed) => {
     const token = await deviceToken(browserFetch(server.url));
 
-    expect((await post(browserFetch(server.url), API.pushTopics, { token, topic: 'donador', subscribed })).status).toBe(401);
+    expect((await postJson(browserFetch(server.url), API.pushTopics, { token, topic: 'donador', subscribed })).status).toBe(401);
   });
 
   it('answers 404 for a token that names no device', async () => {
     const { browser } = await person('ana@correo.mx', { rol: 'donador' });
 
-    expect((await post(browser, API.pushTopics, { token: 'desconocido', topic: 'donador', subscribed: true })).status).toBe(404);
+    expect((await postJson(browser, API.pushTopics, { token: 'desconocido', topic: 'donador', subscribed: true })).status).toBe(404);
   });
 
   it('lets the owner of the device unsubscribe from any topic, and nobody else', async () => {
     const ana = await person('ana@correo.mx', { rol: 'donador' });
     const beto = await person('beto@correo.mx', { rol: 'donador' });
     const token = await deviceToken(ana.browser);
-    await post(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: true });
+    await postJson(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: true });
 
-    expect((await post(beto.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(403);
+    expect((await postJson(beto.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(403);
     expect(topicsOf(token)).toEqual(['donador']);
-    expect((await post(ana.browser, API.pushTopics, { token, topic: 'administrador', subscribed: false })).status).toBe(204);
-    expect((await post(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(204);
+    expect((await postJson(ana.browser, API.pushTopics, { token, topic: 'administrador', subscribed: false })).status).toBe(204);
+    expect((await postJson(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(204);
     expect(topicsOf(token)).toEqual([]);
   });
 
@@ -143,9 +130,9 @@ describe('topics', () => {
     const ana = await person('ana@correo.mx', { rol: 'donador' });
     const centro = await person('centro@correo.mx', { rol: 'centro_de_acopio' });
     const token = await deviceToken(ana.browser);
-    await post(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: true });
+    await postJson(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: true });
 
-    expect((await post(centro.browser, API.pushTopics, { token, topic: 'centro_de_acopio', subscribed: true })).status).toBe(204);
+    expect((await postJson(centro.browser, API.pushTopics, { token, topic: 'centro_de_acopio', subscribed: true })).status).toBe(204);
 
     expect(topicsOf(token)).toEqual(['centro_de_acopio']);
     expect(pushSubscriptions(server.context.db).device(token)).toEqual({ accountId: centro.id });

@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { API } from '../../src/core/platform/local/wire';
 import { TOO_MANY } from '../auth/limits';
+import { refuseDisabled } from '../auth/standing';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { checkPublicHost } from './public_host';
 import { BrowserSubscription, pushSubscriptions } from './subscriptions';
 import { loadVapidKeys } from './vapid_keys';
 
@@ -25,9 +27,14 @@ export async function registerPushRoutes(http: FastifyInstance, context: ServerC
   const rateLimit = { max: 30, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, 'too-many-requests', TOO_MANY) };
   http.post(API.pushDevices, { config: { rateLimit } }, async (request) => {
     const { subscription } = DeviceRequest.parse(request.body);
-    // The server posts to this address when it sends; real push services speak https only.
-    if (!context.settings.pushAllowHttp && new URL(subscription.endpoint).protocol !== 'https:') {
-      throw new HttpError(400, 'invalid-argument', 'El servicio de notificaciones debe usar https');
+    refuseDisabled(context, request.session);
+    // The server posts to this address when it sends: real push services speak https, on public hosts.
+    if (!context.settings.pushAllowHttp) {
+      const endpoint = new URL(subscription.endpoint);
+      if (endpoint.protocol !== 'https:') throw new HttpError(400, 'invalid-argument', 'El servicio de notificaciones debe usar https');
+      await checkPublicHost(endpoint.hostname).catch((error: unknown) => {
+        throw new HttpError(400, 'invalid-argument', (error as Error).message);
+      });
     }
     return { token: subscriptions.register(subscription) };
   });
@@ -36,6 +43,7 @@ export async function registerPushRoutes(http: FastifyInstance, context: ServerC
     const { token, topic, subscribed } = TopicRequest.parse(request.body);
     const account = request.session?.account;
     if (account === undefined) throw new HttpError(401, 'unauthenticated', 'Debes iniciar sesión');
+    refuseDisabled(context, request.session);
     const device = subscriptions.device(token);
     if (device === null) throw new HttpError(404, 'not-found', 'Dispositivo no registrado');
     if (subscribed) {

@@ -7,6 +7,8 @@ import { pushSubscriptions, type PushSubscriptions } from './subscriptions';
 import { startTestPushService, type TestBrowser, type TestPushService } from './test_push_service';
 
 const SUBJECT = 'mailto:avisos@verdal.test';
+// The test push service listens on 127.0.0.1.
+const LOCAL = { privateHosts: true };
 const keys = webpush.generateVAPIDKeys();
 
 let db: Database.Database;
@@ -36,7 +38,7 @@ describe('sendToTopic', () => {
     donors.forEach((browser, i) => subscribed(browser, 'donador', `donador-${i}`));
     subscribed(service.browser(), 'centro_de_acopio');
 
-    const counts = await sendToTopic(db, keys, SUBJECT, 'donador', { title: 'Jornada de acopio', body: 'Este sábado, ¡trae tu aceite!' });
+    const counts = await sendToTopic(db, keys, SUBJECT, 'donador', { title: 'Jornada de acopio', body: 'Este sábado, ¡trae tu aceite!' }, LOCAL);
 
     expect(counts).toEqual({ sent: 2, dropped: 0, failed: 0 });
     expect(service.unexpected).toEqual([]);
@@ -56,7 +58,7 @@ describe('sendToTopic', () => {
   ])('a push service answering $status: dropped $dropped, failed $failed', async ({ status, dropped, failed }) => {
     const token = subscribed(service.browser(status), 'donador');
 
-    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' })).toEqual({ sent: 0, dropped, failed });
+    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({ sent: 0, dropped, failed });
     // Only a subscription the push service no longer knows is forgotten, with its topics.
     expect(subscriptions.device(token) === null).toBe(dropped === 1);
     expect(subscriptions.ofTopic('donador')).toHaveLength(failed);
@@ -68,6 +70,6 @@ describe('sendToTopic', () => {
     await gone.close();
     subscribed(service.browser(), 'donador', 'cuenta-2');
 
-    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' })).toEqual({ sent: 1, dropped: 0, failed: 1 });
+    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({ sent: 1, dropped: 0, failed: 1 });
   });
 });

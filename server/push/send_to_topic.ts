@@ -1,6 +1,9 @@
 // Sends one notification to every browser subscribed to a topic, as standard Web Push (RFC 8030, 8291, 8292).
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type Database from 'better-sqlite3';
 import * as webpush from 'web-push';
+import { isPrivateLiteral, publicOnlyLookup } from './public_host';
 import { pushSubscriptions, type PushDevice } from './subscriptions';
 import type { VapidKeys } from './vapid_keys';
 
@@ -23,27 +26,43 @@ const AT_ONCE = 20;
 
 type Outcome = 'sent' | 'dropped' | 'failed';
 
-async function deliver(device: PushDevice, payload: string, keys: VapidKeys, subject: string): Promise<Outcome> {
+export interface PushReach {
+  /** Only local tests post to endpoints on this machine or a private network; a deployment never does. */
+  readonly privateHosts: boolean;
+}
+
+/** Posts the request and gives the push service's status; the connection goes only where `reach` allows. */
+function post(endpoint: string, headers: Record<string, string>, body: Buffer, reach: PushReach): Promise<number> {
+  const url = new URL(endpoint);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = send(
+      url,
+      { method: 'POST', headers, timeout: TIMEOUT_MS, ...(!reach.privateHosts && { lookup: publicOnlyLookup }) },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('el servicio de notificaciones no respondió')));
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+async function deliver(device: PushDevice, payload: string, keys: VapidKeys, subject: string, reach: PushReach): Promise<Outcome> {
   try {
+    // An address written as an IP is never looked up, so it is checked here; names are checked as they resolve.
+    if (!reach.privateHosts && isPrivateLiteral(new URL(device.target.endpoint).hostname)) return 'failed';
     const details = webpush.generateRequestDetails(device.target, payload, {
       vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
       TTL: TTL_SECONDS,
       contentEncoding: 'aes128gcm',
     });
-    // fetch works out the length from the body itself.
-    const headers = Object.entries(details.headers)
-      .filter(([name]) => name.toLowerCase() !== 'content-length')
-      .map(([name, value]): [string, string] => [name, String(value)]);
-    const response = await fetch(details.endpoint, {
-      method: details.method,
-      headers,
-      body: new Uint8Array(details.body),
-      redirect: 'manual',
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-    await response.body?.cancel();
-    if (response.ok) return 'sent';
-    return response.status === 404 || response.status === 410 ? 'dropped' : 'failed';
+    const headers = Object.fromEntries(Object.entries(details.headers).map(([name, value]) => [name, String(value)]));
+    const status = await post(details.endpoint, headers, details.body, reach);
+    if (status >= 200 && status < 300) return 'sent';
+    return status === 404 || status === 410 ? 'dropped' : 'failed';
   } catch {
     // An unreachable push service is counted, not thrown: the other devices still get the message.
     return 'failed';
@@ -56,6 +75,7 @@ export async function sendToTopic(
   subject: string,
   topic: string,
   notification: TopicNotification,
+  reach: PushReach,
 ): Promise<SendCounts> {
   const subscriptions = pushSubscriptions(db);
   const payload = JSON.stringify({ notification: { title: notification.title, body: notification.body } });
@@ -65,7 +85,7 @@ export async function sendToTopic(
     const batch = devices.slice(start, start + AT_ONCE);
     await Promise.all(
       batch.map(async (device) => {
-        const outcome = await deliver(device, payload, keys, subject);
+        const outcome = await deliver(device, payload, keys, subject, reach);
         counts[outcome] += 1;
         if (outcome === 'dropped') subscriptions.remove(device.token);
       }),

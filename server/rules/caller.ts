@@ -1,6 +1,6 @@
 // Who the caller is to the rules: signed in or not, active or not, which role, which centers it answers for.
 import { DocumentStoreError, type DocumentData } from '../../src/core/platform/document_store';
-import type { Caller, Read } from './rules';
+import type { Caller, Read } from './types';
 
 export const ROL_DONADOR = 'donador';
 export const ROL_CENTRO_DE_ACOPIO = 'centro_de_acopio';

@@ -5,8 +5,9 @@ import type { DocumentData } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/sqlite_document_store';
 import { accountId, answersFor, isAdmin, isCenterStaff, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
-import { hasExactKeys, isFiniteNumber, isIncrement, isStringMap, isStringOrNull, updatesExactly } from './fields';
-import type { Caller } from './rules';
+import { MAX_LENGTH, isOpeningHours, isOwnPhotoOrNull, isText, isTextOrNull } from './bounds';
+import { hasExactKeys, isFiniteNumber, isIncrement, updatesExactly } from './fields';
+import type { Caller } from './types';
 
 const CENTER_KEYS = [
   'id',
@@ -30,13 +31,13 @@ function isNewCenter(id: string, center: DocumentData): boolean {
   return (
     hasExactKeys(center, CENTER_KEYS) &&
     center['id'] === id &&
-    typeof center['nombreCentro'] === 'string' &&
-    isStringOrNull(center['fotoCentroUrl']) &&
-    isStringOrNull(center['claveTrabajo']) &&
-    typeof center['tipoCentro'] === 'string' &&
-    typeof center['direccionCompleta'] === 'string' &&
-    typeof center['municipio'] === 'string' &&
-    isStringMap(center['horarios']) &&
+    isText(center['nombreCentro'], MAX_LENGTH.name) &&
+    isOwnPhotoOrNull(center['fotoCentroUrl']) &&
+    isTextOrNull(center['claveTrabajo'], MAX_LENGTH.workKey) &&
+    isText(center['tipoCentro'], MAX_LENGTH.centerKind) &&
+    isText(center['direccionCompleta'], MAX_LENGTH.address) &&
+    isText(center['municipio'], MAX_LENGTH.municipality) &&
+    isOpeningHours(center['horarios']) &&
     isFiniteNumber(center['latitud']) &&
     isFiniteNumber(center['longitud']) &&
     center['totalLitrosAcumulados'] === 0 &&

@@ -6,7 +6,7 @@ import { collectionCentersRules } from './collection_centers_rules';
 import { contentRules } from './content_rules';
 import { donationsRules } from './donations_rules';
 import { pickupRequestsRules } from './pickup_requests_rules';
-import type { Caller, Read } from './rules';
+import type { Caller, Read } from './types';
 import { usersRules } from './users_rules';
 
 export interface CollectionRules {

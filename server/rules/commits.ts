@@ -1,14 +1,22 @@
 // A commit is one write, or one of the two confirmations the app makes as a transaction.
 import type { CommitChange } from '../store/sqlite_document_store';
+import { MAX_LENGTH, fitsInDocument } from './bounds';
 import { refuse } from './caller';
 import { rulesFor } from './collection_rules';
 import { checkDonationConfirmation } from './donation_confirmation';
 import { byDocument } from './document_writes';
 import { checkPickupConfirmation } from './pickup_confirmation';
-import type { Caller, Read } from './rules';
+import type { Caller, Read, WasDeleted } from './types';
 
 /** Sees the commit inside its transaction, after its writes: `read` gives every document as the commit leaves it. */
-export function checkCommit(caller: Caller, changes: readonly CommitChange[], read: Read): void {
+export function checkCommit(caller: Caller, changes: readonly CommitChange[], read: Read, wasDeleted: WasDeleted): void {
+  if (changes.some((change) => change.before === null && change.after !== null && wasDeleted(change))) {
+    refuse('Ese identificador perteneció a un documento borrado y no puede usarse de nuevo.');
+  }
+  for (const { id, before, after } of changes) {
+    if (before === null && after !== null && id.length > MAX_LENGTH.id) refuse('El identificador es demasiado largo.');
+    if (after !== null && !fitsInDocument(after)) refuse('El documento es demasiado grande.');
+  }
   const documents = byDocument(changes);
   // A donation changes only when it is confirmed, and a request is completed only with its center's totals.
   const donation = documents.find((d) => d.collection === 'donations' && d.before !== null && d.after !== null);

@@ -3,7 +3,7 @@
 import { isResponsible, refuse } from './caller';
 import { findDocument, type DocumentWrites } from './document_writes';
 import { incremented, isFiniteNumber, onlyUpdates } from './fields';
-import type { Caller, Read } from './rules';
+import type { Caller, Read } from './types';
 
 /** Only updates of `field`, which ends exactly `amount` above where it started. */
 function grewBy(document: DocumentWrites | undefined, field: string, amount: number): boolean {

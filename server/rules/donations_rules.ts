@@ -4,8 +4,9 @@ import type { DocumentData } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/sqlite_document_store';
 import { ROL_DONADOR, accountId, hasRole, isAdmin, isResponsible, refuse, requireActive } from './caller';
 import type { CollectionRules } from './collection_rules';
+import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp } from './fields';
-import type { Caller, Read } from './rules';
+import type { Caller, Read } from './types';
 
 const DONATION_KEYS = ['userId', 'centerId', 'centerName', 'amountInLiters', 'date', 'status', 'fotoUrl'];
 
@@ -26,7 +27,7 @@ function checkCreation(caller: Caller, { after }: CommitChange, read: Read): voi
   }
   const valid =
     hasExactKeys(donation, DONATION_KEYS) &&
-    typeof donation['centerName'] === 'string' &&
+    isText(donation['centerName'], MAX_LENGTH.name) &&
     isTimestamp(donation['date']) &&
     donation['status'] === 'pendiente' &&
     donation['fotoUrl'] === null;

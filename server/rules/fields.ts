@@ -6,17 +6,8 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-export function isStringOrNull(value: unknown): boolean {
-  return value === null || typeof value === 'string';
-}
-
 export function isTimestamp(value: unknown): boolean {
   return value instanceof Timestamp;
-}
-
-export function isStringMap(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Timestamp) return false;
-  return Object.values(value).every((item) => typeof item === 'string');
 }
 
 /** Whether the document holds exactly these keys, no more and no fewer. */

@@ -15,7 +15,7 @@ import {
 } from '../../src/test/records';
 import type { Account } from '../auth/types';
 import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
-import type { Caller } from './rules';
+import type { Caller } from './types';
 
 export const at = (day: number, hour = 10): Timestamp => Timestamp.fromDate(new Date(2025, 2, day, hour));
 

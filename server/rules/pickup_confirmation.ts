@@ -3,7 +3,7 @@
 import { refuse, requireAdmin } from './caller';
 import { findDocument, type DocumentWrites } from './document_writes';
 import { isFiniteNumber, onlyUpdates } from './fields';
-import type { Caller } from './rules';
+import type { Caller } from './types';
 
 function collectedInto(center: DocumentWrites): boolean {
   if (center.before === null || center.after === null) return false;

@@ -3,8 +3,9 @@
 import type { CommitChange } from '../store/sqlite_document_store';
 import { isAdmin, isResponsible, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
+import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp, updatesExactly } from './fields';
-import type { Caller, Read } from './rules';
+import type { Caller, Read } from './types';
 
 const PICKUP_KEYS = ['centerId', 'centerName', 'estimatedLiters', 'requestDate', 'status', 'scheduledDate'];
 
@@ -15,7 +16,7 @@ function checkCreation(caller: Caller, { after }: CommitChange, read: Read): voi
   const liters = request['estimatedLiters'];
   const valid =
     hasExactKeys(request, PICKUP_KEYS) &&
-    typeof request['centerName'] === 'string' &&
+    isText(request['centerName'], MAX_LENGTH.name) &&
     isFiniteNumber(liters) &&
     liters >= 0 &&
     isTimestamp(request['requestDate']) &&

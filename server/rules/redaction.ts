@@ -1,8 +1,8 @@
 // What of a document leaves the server: the push token never, another person's e-mail only to administrators,
-// and nothing at all to callers who may not read (the e-mail lookup of password recovery says only "exists").
+// and nothing at all to callers who may not read.
 import type { DocumentData } from '../../src/core/platform/document_store';
 import { accountId, isActive, isAdmin } from './caller';
-import type { Caller } from './rules';
+import type { Caller } from './types';
 
 /** What of a document may leave the server for this caller. */
 export function redact(caller: Caller, collection: string, id: string, data: DocumentData): DocumentData {
@@ -15,7 +15,7 @@ export function redact(caller: Caller, collection: string, id: string, data: Doc
   return shown;
 }
 
-/** The id a query result may carry: a caller who may not read gets the count of the e-mail lookup and no account id. */
+/** The id a query result may carry: none to a caller who may not read. */
 export function visibleId(caller: Caller, collection: string, id: string): string {
   const own = collection === 'users' && id === accountId(caller);
   return own || isActive(caller) ? id : '';

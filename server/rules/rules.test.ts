@@ -117,7 +117,7 @@ const profiles: Case[] = [
   row(
     'noProfile',
     'registers as a collection center',
-    register({ rol: 'centro_de_acopio', fotoUrl: 'https://f/x' }),
+    register({ rol: 'centro_de_acopio', fotoUrl: `/files/${'F'.repeat(43)}` }),
     'allowed',
   ),
   row('noProfile', 'registers as "administrador"', register({ rol: 'administrador' }), 'refused'),
@@ -487,13 +487,16 @@ const documentReads: Case[] = [
 ];
 
 const queryCases: Case[] = [
+  // The lookup is answered apart, with "exists or not" alone; as a query it would tie the address to a person.
   row(
     'signedOut',
-    'asks whether an e-mail has a profile',
+    'queries the profile of an e-mail',
     app.query('userEmailExists', 'U-Donador@verdal.test'),
-    'allowed',
+    'refused',
   ),
-  row('disabled', 'asks whether an e-mail has a profile', app.query('userEmailExists', 'x@verdal.test'), 'allowed'),
+  row('disabled', 'queries the profile of an e-mail', app.query('userEmailExists', 'x@verdal.test'), 'refused'),
+  row('donor', 'queries the profile of an e-mail', app.query('userEmailExists', 'otherdonor@verdal.test'), 'refused'),
+  row('admin', 'queries the profile of an e-mail', app.query('userEmailExists', 'donor@verdal.test'), 'allowed'),
   row(
     'signedOut',
     'asks about an e-mail and a role',
@@ -604,7 +607,7 @@ const cases = [...profiles, ...collectionCenters, ...donationWrites, ...pickupWr
 
 async function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
   const caller = callerOf(store, who);
-  if ('write' in op) await store.commit(op.write, (changes, read) => checkCommit(caller, changes, read));
+  if ('write' in op) await store.commit(op.write, (changes, read) => checkCommit(caller, changes, read, () => false));
   else if ('get' in op) checkDocumentRead(caller, op.get, store.raw);
   else checkQuery(caller, op.query, store.raw);
 }

@@ -1,20 +1,13 @@
 // Access rules: who may read and write which documents. Every read, query, live query and commit of a client
 // passes through here; a refusal throws a DocumentStoreError with code "permission-denied".
-import type { DocumentData, DocumentReference, Query } from '../../src/core/platform/document_store';
-import type { Account } from '../auth/types';
+import type { DocumentReference, Query } from '../../src/core/platform/document_store';
 import { rulesFor } from './collection_rules';
 import { checkCommit } from './commits';
 import { redact, visibleId } from './redaction';
+import type { Caller, Read } from './types';
+import { isExistenceLookup } from './users_rules';
 
 export { checkCommit, redact, visibleId };
-
-/** Who is asking: the signed-in account (null when signed out) and its profile as stored (null when it has none). */
-export interface Caller {
-  readonly account: Account | null;
-  readonly profile: DocumentData | null;
-}
-
-export type Read = (ref: DocumentReference) => DocumentData | null;
 
 export function checkDocumentRead(caller: Caller, ref: DocumentReference, read: Read): void {
   rulesFor(ref.collection).readDocument(caller, ref.id, read(ref), read);
@@ -31,6 +24,7 @@ export interface Rules {
   readonly checkCommit: typeof checkCommit;
   readonly redact: typeof redact;
   readonly visibleId: typeof visibleId;
+  readonly isExistenceLookup: typeof isExistenceLookup;
 }
 
-export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redact, visibleId };
+export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redact, visibleId, isExistenceLookup };

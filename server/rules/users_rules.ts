@@ -4,17 +4,19 @@ import type { Query } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/sqlite_document_store';
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
-import { hasExactKeys, isStringOrNull, updatesExactly } from './fields';
-import type { Caller } from './rules';
+import { MAX_LENGTH, isOwnPhotoOrNull, isText } from './bounds';
+import { hasExactKeys, updatesExactly } from './fields';
+import type { Caller } from './types';
 
 const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive'];
 // "centro" and "administrador" profiles are prepared outside the app.
 const REGISTRATION_ROLES: readonly unknown[] = [ROL_DONADOR, ROL_CENTRO_DE_ACOPIO];
 
-/** The password-recovery check whether a profile has an e-mail: allowed to anyone, its results carry no fields. */
+/** The password-recovery check whether a profile has an e-mail: one equality on `email`, limit 1. */
 function isEmailLookup(query: Query): boolean {
   const [filter, ...others] = query.where ?? [];
   return (
+    query.collection === 'users' &&
     filter?.field === 'email' &&
     typeof filter.equals === 'string' &&
     others.length === 0 &&
@@ -22,6 +24,17 @@ function isEmailLookup(query: Query): boolean {
     query.orderByDescending === undefined &&
     query.limit === 1
   );
+}
+
+/**
+ * Whether the query is the e-mail lookup to answer with "exists or not" alone: for everyone but administrators,
+ * who query by e-mail like by any field. A disabled account may not ask at all. As a query (live or not) the
+ * lookup is refused to the same callers, since its result would tie the address to a person.
+ */
+export function isExistenceLookup(caller: Caller, query: Query): boolean {
+  if (!isEmailLookup(query) || isAdmin(caller)) return false;
+  if (caller.profile?.['isActive'] === false) refuse('Tu cuenta está desactivada.');
+  return true;
 }
 
 /** A filter, bound or ordering on a field tells about its values, so only fields the caller sees may be used. */
@@ -42,9 +55,9 @@ function checkCreation(caller: Caller, { id, after }: CommitChange): void {
     hasExactKeys(profile, PROFILE_KEYS) &&
     profile['id'] === id &&
     profile['email'] === account.email.toLowerCase() &&
-    typeof profile['nombreCompleto'] === 'string' &&
-    isStringOrNull(profile['fotoUrl']) &&
-    typeof profile['numeroCelular'] === 'string' &&
+    isText(profile['nombreCompleto'], MAX_LENGTH.name) &&
+    isOwnPhotoOrNull(profile['fotoUrl']) &&
+    isText(profile['numeroCelular'], MAX_LENGTH.phone) &&
     profile['isActive'] === true;
   if (!valid) refuse('Los datos del perfil no son válidos.');
 }
@@ -57,7 +70,6 @@ export const usersRules: CollectionRules = {
   },
 
   query(caller, query) {
-    if (isEmailLookup(query)) return;
     requireActive(caller);
     const hidden = isAdmin(caller) ? ['fcmToken'] : ['fcmToken', 'email'];
     if (queriedFields(query).some((field) => hidden.includes(field))) {
@@ -71,7 +83,7 @@ export const usersRules: CollectionRules = {
     if (after === null) return requireAdmin(caller);
     const toggles = updatesExactly(write, ['isActive']) && typeof after['isActive'] === 'boolean';
     if (toggles && isAdmin(caller)) return;
-    const ownToken = updatesExactly(write, ['fcmToken']) && typeof after['fcmToken'] === 'string';
+    const ownToken = updatesExactly(write, ['fcmToken']) && isText(after['fcmToken'], MAX_LENGTH.pushToken);
     if (ownToken && id === accountId(caller)) return;
     refuse('No puedes modificar este perfil.');
   },

@@ -13,6 +13,7 @@ const openRules: Rules = {
   checkCommit: () => {},
   redact: (_caller, _collection, _id, data) => data,
   visibleId: (_caller, _collection, id) => id,
+  isExistenceLookup: () => false,
 };
 
 let server: TestServer;

@@ -1,0 +1,32 @@
+// What a signed-in account may do besides the document rules: a disabled one only reads its own profile and signs
+// out, so anything else it sends (photos, push devices, e-mail lookups) is refused here.
+import type { DocumentData } from '../../src/core/platform/document_store';
+import type { ServerContext } from '../context';
+import { HttpError } from '../errors';
+import type { Session } from './types';
+
+export const ACCOUNT_DISABLED = 'Tu cuenta está desactivada.';
+
+function profileOf(context: ServerContext, session: Session): DocumentData | null {
+  return context.documents.raw({ collection: 'users', id: session.account.id });
+}
+
+/** Refuses a session whose profile an administrator disabled; signed-out callers pass. */
+export function refuseDisabled(context: ServerContext, session: Session | null): void {
+  if (session !== null && profileOf(context, session)?.['isActive'] === false) {
+    throw new HttpError(403, 'permission-denied', ACCOUNT_DISABLED);
+  }
+}
+
+/**
+ * A signed-in account in good standing: an active profile, or none yet while it registers (its photos go up
+ * before the profile is written). A profile deleted by an administrator does not come back as "none yet".
+ */
+export function requireGoodStanding(context: ServerContext, session: Session | null): Session {
+  if (session === null) throw new HttpError(401, 'unauthenticated', 'Debes iniciar sesión');
+  const profile = profileOf(context, session);
+  if (profile === null ? session.account.hadProfile : profile['isActive'] === false) {
+    throw new HttpError(403, 'permission-denied', ACCOUNT_DISABLED);
+  }
+  return session;
+}

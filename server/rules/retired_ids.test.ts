@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { API } from '../../src/core/platform/local/wire';
+import { postJson, signedInPerson, useTestServer } from '../test_server';
+import { writes } from '../../src/core/services/catalogue';
+import { centers, donations, makeCenter, makeDonation, seed } from './fixtures';
+import { createRetiredIds } from './retired_ids';
+
+const server = useTestServer();
+
+/** The wire form of one set, as the app's adapter sends it. */
+const setBody = (collection: string, id: string, data: Record<string, unknown>) => ({
+  writes: [{ kind: 'set', ref: { collection, id }, data }],
+});
+
+describe('ids of deleted documents', () => {
+  it("cannot be taken by a new center, which would inherit the old center's pending donations", async () => {
+    const first = await signedInPerson(server, 'primero@correo.mx', { rol: 'centro_de_acopio' });
+    const second = await signedInPerson(server, 'segundo@correo.mx', { rol: 'centro_de_acopio' });
+    const admin = await signedInPerson(server, 'admin@correo.mx', { rol: 'administrador' });
+    const { documents } = server.context;
+    await seed(documents, [
+      [centers('c-viejo'), makeCenter({ id: 'c-viejo', userId: first.id })],
+      [donations('d-pendiente'), makeDonation({ centerId: 'c-viejo' })],
+    ]);
+    const deletion = writes.deleteCenter('c-viejo')[0]!;
+    expect((await postJson(admin.browser, API.documentCommit, { writes: [{ kind: 'delete', ref: deletion.ref }] })).status).toBe(204);
+
+    const before = documents.raw(donations('d-pendiente'));
+    const taken = await postJson(second.browser, API.documentCommit, setBody('collection_centers', 'c-viejo', makeCenter({ id: 'c-viejo', userId: second.id })));
+    expect(taken.status).toBe(403);
+    expect(documents.raw(centers('c-viejo'))).toBeNull();
+    expect(documents.raw(donations('d-pendiente'))).toEqual(before);
+
+    const fresh = await postJson(second.browser, API.documentCommit, setBody('collection_centers', 'c-nuevo', makeCenter({ id: 'c-nuevo', userId: second.id })));
+    expect(fresh.status).toBe(204);
+  });
+
+  it('are kept in the database, not in memory', async () => {
+    const { documents } = server.context;
+    await seed(documents, [[centers('c-viejo'), makeCenter({ id: 'c-viejo' })]]);
+    await documents.deleteDocument(centers('c-viejo'));
+    expect(createRetiredIds(server.context.db).isRetired(centers('c-viejo'))).toBe(true);
+    expect(createRetiredIds(server.context.db).isRetired(centers('c-otro'))).toBe(false);
+  });
+});
