@@ -73,20 +73,22 @@ describe('the live socket follows the session', () => {
 
   it('asks again, for the new session, for every live query still open', async () => {
     const ana = await donor('ana@prueba.mx');
+    await donor('bea@prueba.mx');
     const { backend, sockets } = tab();
     await signedIn(backend);
-    // The one query a signed-out caller may make: whether an e-mail has a profile, with neither id nor fields.
-    const results: { id: string; email: unknown }[][] = [];
-    backend.documents.watchQuery(
-      { collection: 'users', where: [{ field: 'email', equals: 'ana@prueba.mx' }], limit: 1 },
-      (s) => results.push(s.docs.map((d) => ({ id: d.id, email: d.data['email'] }))),
+    await backend.auth.signIn('ana@prueba.mx', 'secreto1');
+    // Ana's own profile shows her e-mail; another donor's session is shown the profile without it.
+    const results: { id: string; email: unknown }[] = [];
+    backend.documents.watchDocument(
+      backend.documents.doc('users', ana),
+      (s) => results.push({ id: s.id, email: s.data?.['email'] }),
       () => {},
     );
-    await vi.waitFor(() => expect(results).toEqual([[{ id: '', email: undefined }]]));
+    await vi.waitFor(() => expect(results).toEqual([{ id: ana, email: 'ana@prueba.mx' }]));
 
-    await backend.auth.signIn('ana@prueba.mx', 'secreto1');
+    await backend.auth.signIn('bea@prueba.mx', 'secreto1');
     await vi.waitFor(() => expect(results).toHaveLength(2));
-    expect(results[1]).toEqual([{ id: ana, email: 'ana@prueba.mx' }]);
+    expect(results[1]).toEqual({ id: ana, email: undefined });
     expect(sockets).toHaveLength(2);
     expect(open(sockets)).toHaveLength(1);
     backend.documents.close();
