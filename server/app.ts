@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { USERS } from '../src/core/model/vocabulary';
 import { registerDocumentRoutes } from './api/documents_routes';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
@@ -44,7 +45,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   // is remembered, so it can never be created a second time.
   documents.onCommit((changes) => {
     for (const change of changes) {
-      if (change.collection !== 'users') continue;
+      if (change.collection !== USERS) continue;
       if (change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
       if (change.before !== null && (change.after === null || change.after.isActive === false)) {
         accounts.endSessions(change.id);

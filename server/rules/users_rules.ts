@@ -1,8 +1,9 @@
 // Profiles: each account creates its own once; afterwards it only stores its device token, and only
 // administrators enable, disable or delete profiles.
+import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR } from '../../src/core/model/vocabulary';
 import type { Query } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/sqlite_document_store';
-import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
+import { accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
 import { hasExactKeys, isStringOrNull, updatesExactly } from './fields';
 import type { Caller } from './rules';
