@@ -5,6 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { USERS } from '../src/core/model/vocabulary';
 import { registerDocumentRoutes } from './api/documents_routes';
 import { registerAppPages } from './app_pages';
 import { seedContent } from './content/content';
@@ -47,7 +48,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   documents.onCommit((changes) => {
     for (const change of changes) {
       if (change.before !== null && change.after === null) retiredIds.retire(change);
-      if (change.collection !== 'users') continue;
+      if (change.collection !== USERS) continue;
       if (change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
       if (change.before !== null && (change.after === null || change.after.isActive === false)) {
         accounts.endSessions(change.id);

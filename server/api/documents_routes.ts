@@ -2,6 +2,7 @@
 // per client carrying all of its live documents and queries. Every one of them passes the access rules.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { USERS } from '../../src/core/model/vocabulary';
 import {
   DocumentStoreError,
   type DocumentSnapshot,
@@ -41,7 +42,7 @@ export async function registerDocumentRoutes(http: FastifyInstance, context: Ser
 
   function callerOf(session: Session | null): Caller {
     const account = session?.account ?? null;
-    const profile = account === null ? null : documents.raw({ collection: 'users', id: account.id });
+    const profile = account === null ? null : documents.raw({ collection: USERS, id: account.id });
     return { account, profile };
   }
 

@@ -1,5 +1,6 @@
 // What a signed-in account may do besides the document rules: a disabled one only reads its own profile and signs
 // out, so anything else it sends (photos, push devices, e-mail lookups) is refused here.
+import { USERS } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -8,7 +9,7 @@ import type { Session } from './types';
 export const ACCOUNT_DISABLED = 'Tu cuenta está desactivada.';
 
 function profileOf(context: ServerContext, session: Session): DocumentData | null {
-  return context.documents.raw({ collection: 'users', id: session.account.id });
+  return context.documents.raw({ collection: USERS, id: session.account.id });
 }
 
 /** Refuses a session whose profile an administrator disabled; signed-out callers pass. */

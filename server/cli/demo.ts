@@ -1,10 +1,23 @@
 // Demo data for trying the app: centers around the map's starting area, donors, donations in each state and
 // pickup requests. Every demo account shares one password, from VERDAL_DEMO_PASSWORD or generated here.
 import { randomBytes } from 'node:crypto';
+import {
+  COLLECTION_CENTERS,
+  DONACION_CONFIRMADA,
+  DONACION_PENDIENTE,
+  DONATIONS,
+  PICKUP_REQUESTS,
+  RECOLECCION_COMPLETADA,
+  RECOLECCION_PENDIENTE,
+  ROL_ADMINISTRADOR,
+  ROL_CENTRO_DE_ACOPIO,
+  ROL_DONADOR,
+  USERS,
+} from '../../src/core/model/vocabulary';
 import { Timestamp, increment } from '../../src/core/platform/document_store';
 import type { Accounts } from '../auth/types';
 import type { SqliteDocumentStore } from '../store/sqlite_document_store';
-import { createAccountWithProfile } from './profiles';
+import { createAccountWithProfile, type NewProfile } from './profiles';
 
 const DOMAIN = 'demo.verdal.local';
 
@@ -36,24 +49,24 @@ export async function loadDemo(
   if (given !== undefined && given.length < 6) throw new Error('VERDAL_DEMO_PASSWORD debe tener al menos 6 caracteres.');
   const password = given ?? randomBytes(9).toString('base64url');
   const emails: string[] = [];
-  const person = async (local: string, rol: 'donador' | 'centro_de_acopio' | 'administrador', nombre: string) => {
+  const person = async (local: string, rol: NewProfile['rol'], nombre: string) => {
     const email = `${local}@${DOMAIN}`;
     emails.push(email);
     return createAccountWithProfile(accounts, documents, { email, password, rol, nombreCompleto: nombre, numeroCelular: '9931234567' });
   };
 
   try {
-    await person('admin', 'administrador', 'Administración Verdal');
+    await person('admin', ROL_ADMINISTRADOR, 'Administración Verdal');
   } catch {
     return null;
   }
   const donorIds = [];
-  for (const [local, nombre] of DONORS) donorIds.push(await person(local, 'donador', nombre));
+  for (const [local, nombre] of DONORS) donorIds.push(await person(local, ROL_DONADOR, nombre));
 
   const centerIds = [];
   for (const [i, center] of CENTERS.entries()) {
-    const userId = await person(`centro${i + 1}`, 'centro_de_acopio', `Responsable de ${center.nombre}`);
-    const ref = documents.newDoc('collection_centers');
+    const userId = await person(`centro${i + 1}`, ROL_CENTRO_DE_ACOPIO, `Responsable de ${center.nombre}`);
+    const ref = documents.newDoc(COLLECTION_CENTERS);
     const [startDay, endDay, startTime, endTime] = center.horario;
     await documents.setDocument(ref, {
       id: ref.id,
@@ -88,44 +101,44 @@ export async function loadDemo(
   for (const [donor, center, liters, days, confirmed] of donations) {
     const userId = donorIds[donor] as string;
     const { id: centerId, nombre } = centerIds[center] as { id: string; nombre: string };
-    const ref = documents.newDoc('donations');
+    const ref = documents.newDoc(DONATIONS);
     await documents.setDocument(ref, {
       userId,
       centerId,
       centerName: nombre,
       amountInLiters: liters,
       date: daysAgo(days),
-      status: confirmed ? 'confirmada' : 'pendiente',
+      status: confirmed ? DONACION_CONFIRMADA : DONACION_PENDIENTE,
       fotoUrl: null,
     });
     if (confirmed) {
       await documents.commit([
-        { kind: 'update', ref: documents.doc('users', userId), data: { totalLitrosDonados: increment(liters) } },
-        { kind: 'update', ref: documents.doc('collection_centers', centerId), data: { totalLitrosAcumulados: increment(liters) } },
+        { kind: 'update', ref: documents.doc(USERS, userId), data: { totalLitrosDonados: increment(liters) } },
+        { kind: 'update', ref: documents.doc(COLLECTION_CENTERS, centerId), data: { totalLitrosAcumulados: increment(liters) } },
       ]);
     }
   }
 
   // The school has passed 200 liters and asked for a pickup; the restaurant had one collected before.
   const school = centerIds[0] as { id: string; nombre: string };
-  await documents.addDocument('pickup_requests', {
+  await documents.addDocument(PICKUP_REQUESTS, {
     centerId: school.id,
     centerName: school.nombre,
     estimatedLiters: 215.5,
     requestDate: daysAgo(1),
-    status: 'pendiente',
+    status: RECOLECCION_PENDIENTE,
     scheduledDate: null,
   });
   const restaurant = centerIds[1] as { id: string; nombre: string };
-  await documents.addDocument('pickup_requests', {
+  await documents.addDocument(PICKUP_REQUESTS, {
     centerId: restaurant.id,
     centerName: restaurant.nombre,
     estimatedLiters: 204,
     requestDate: daysAgo(40),
-    status: 'completada',
+    status: RECOLECCION_COMPLETADA,
     scheduledDate: daysAgo(35),
   });
-  await documents.updateDocument(documents.doc('collection_centers', restaurant.id), { historicoLitrosRecolectados: 204 });
+  await documents.updateDocument(documents.doc(COLLECTION_CENTERS, restaurant.id), { historicoLitrosRecolectados: 204 });
 
   return { password, generated: given === undefined, emails };
 }

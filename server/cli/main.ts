@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { ROL_ADMINISTRADOR } from '../../src/core/model/vocabulary';
 import { createAccounts } from '../auth/accounts';
 import { DEFAULT_CONTENT } from '../content/default_content';
 import { loadContent, readContentFile } from '../content/content';
@@ -58,7 +59,7 @@ async function main(argv: string[]): Promise<number> {
       const id = await createAccountWithProfile(accounts, documents, {
         email: values.email,
         password,
-        rol: 'administrador',
+        rol: ROL_ADMINISTRADOR,
         nombreCompleto: values.name,
       });
       console.log(`Administrador creado: ${values.email} (${id})`);

@@ -1,11 +1,12 @@
 // Accounts the command line makes, each with its profile written past the access rules.
+import { USERS, type ROL_ADMINISTRADOR, type ROL_CENTRO_DE_ACOPIO, type ROL_DONADOR } from '../../src/core/model/vocabulary';
 import type { Accounts } from '../auth/types';
 import type { SqliteDocumentStore } from '../store/sqlite_document_store';
 
 export interface NewProfile {
   readonly email: string;
   readonly password: string;
-  readonly rol: 'donador' | 'centro_de_acopio' | 'administrador';
+  readonly rol: typeof ROL_DONADOR | typeof ROL_CENTRO_DE_ACOPIO | typeof ROL_ADMINISTRADOR;
   readonly nombreCompleto: string;
   readonly numeroCelular?: string;
 }
@@ -17,7 +18,7 @@ export async function createAccountWithProfile(
   profile: NewProfile,
 ): Promise<string> {
   const account = await accounts.createAccount(profile.email, profile.password);
-  await documents.setDocument(documents.doc('users', account.id), {
+  await documents.setDocument(documents.doc(USERS, account.id), {
     id: account.id,
     email: profile.email.toLowerCase(),
     rol: profile.rol,

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
+import { APP_INFO, CONSEJOS } from '../../src/core/model/vocabulary';
 import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
 import { DEFAULT_CONTENT } from './default_content';
 
@@ -25,15 +26,15 @@ export function readContentFile(path: string): Content {
 
 /** Replaces every tip and the About record in one commit. */
 export async function loadContent(documents: SqliteDocumentStore, content: Content): Promise<void> {
-  const old = await documents.getQuery({ collection: 'consejos' });
+  const old = await documents.getQuery({ collection: CONSEJOS });
   const writes: StoreWrite[] = [
-    ...old.docs.map((doc): StoreWrite => ({ kind: 'delete', ref: documents.doc('consejos', doc.id) })),
+    ...old.docs.map((doc): StoreWrite => ({ kind: 'delete', ref: documents.doc(CONSEJOS, doc.id) })),
     ...content.consejos.map((texto, i): StoreWrite => ({
       kind: 'set',
-      ref: documents.doc('consejos', `consejo_${String(i + 1).padStart(2, '0')}`),
+      ref: documents.doc(CONSEJOS, `consejo_${String(i + 1).padStart(2, '0')}`),
       data: { texto },
     })),
-    { kind: 'set', ref: documents.doc('app_info', 'about'), data: { ...content.appInfo } },
+    { kind: 'set', ref: documents.doc(APP_INFO, 'about'), data: { ...content.appInfo } },
   ];
   await documents.commit(writes);
 }

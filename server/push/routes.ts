@@ -1,6 +1,7 @@
 // The browser's side of push: the server's public key, device registration, and the topics of a device.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { USERS } from '../../src/core/model/vocabulary';
 import { API } from '../../src/core/platform/local/wire';
 import { TOO_MANY } from '../auth/limits';
 import { refuseDisabled } from '../auth/standing';
@@ -47,7 +48,7 @@ export async function registerPushRoutes(http: FastifyInstance, context: ServerC
     const device = subscriptions.device(token);
     if (device === null) throw new HttpError(404, 'not-found', 'Dispositivo no registrado');
     if (subscribed) {
-      const profile = context.documents.raw({ collection: 'users', id: account.id });
+      const profile = context.documents.raw({ collection: USERS, id: account.id });
       if (profile === null || profile.isActive === false || profile.rol !== topic) {
         throw new HttpError(403, 'permission-denied', 'Solo puedes suscribirte al tema de tu propio rol');
       }

@@ -1,11 +1,7 @@
 // Who the caller is to the rules: signed in or not, active or not, which role, which centers it answers for.
+import { COLLECTION_CENTERS, ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO } from '../../src/core/model/vocabulary';
 import { DocumentStoreError, type DocumentData } from '../../src/core/platform/document_store';
 import type { Caller, Read } from './types';
-
-export const ROL_DONADOR = 'donador';
-export const ROL_CENTRO_DE_ACOPIO = 'centro_de_acopio';
-const ROL_CENTRO = 'centro';
-const ROL_ADMINISTRADOR = 'administrador';
 
 export function refuse(message: string): never {
   throw new DocumentStoreError('permission-denied', message);
@@ -53,5 +49,5 @@ export function answersFor(caller: Caller, center: DocumentData | null): boolean
 
 export function isResponsible(caller: Caller, centerId: unknown, read: Read): boolean {
   if (typeof centerId !== 'string' || centerId === '') return false;
-  return answersFor(caller, read({ collection: 'collection_centers', id: centerId }));
+  return answersFor(caller, read({ collection: COLLECTION_CENTERS, id: centerId }));
 }

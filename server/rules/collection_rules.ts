@@ -1,4 +1,5 @@
 // The rules of one collection, and the collections clients may reach at all.
+import { APP_INFO, COLLECTION_CENTERS, CONSEJOS, DONATIONS, PICKUP_REQUESTS, USERS } from '../../src/core/model/vocabulary';
 import type { DocumentData, Query } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/sqlite_document_store';
 import { refuse } from './caller';
@@ -18,12 +19,12 @@ export interface CollectionRules {
 }
 
 const COLLECTIONS = new Map<string, CollectionRules>([
-  ['users', usersRules],
-  ['collection_centers', collectionCentersRules],
-  ['donations', donationsRules],
-  ['pickup_requests', pickupRequestsRules],
-  ['consejos', contentRules],
-  ['app_info', contentRules],
+  [USERS, usersRules],
+  [COLLECTION_CENTERS, collectionCentersRules],
+  [DONATIONS, donationsRules],
+  [PICKUP_REQUESTS, pickupRequestsRules],
+  [CONSEJOS, contentRules],
+  [APP_INFO, contentRules],
 ]);
 
 export function rulesFor(collection: string): CollectionRules {

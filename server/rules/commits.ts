@@ -1,4 +1,5 @@
 // A commit is one write, or one of the two confirmations the app makes as a transaction.
+import { DONATIONS, PICKUP_REQUESTS, RECOLECCION_COMPLETADA } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/sqlite_document_store';
 import { MAX_LENGTH, fitsInDocument } from './bounds';
 import { refuse } from './caller';
@@ -19,10 +20,10 @@ export function checkCommit(caller: Caller, changes: readonly CommitChange[], re
   }
   const documents = byDocument(changes);
   // A donation changes only when it is confirmed, and a request is completed only with its center's totals.
-  const donation = documents.find((d) => d.collection === 'donations' && d.before !== null && d.after !== null);
+  const donation = documents.find((d) => d.collection === DONATIONS && d.before !== null && d.after !== null);
   if (donation !== undefined) return checkDonationConfirmation(caller, donation, documents, read);
   const pickup = documents.find(
-    (d) => d.collection === 'pickup_requests' && d.before !== null && d.after?.['status'] === 'completada',
+    (d) => d.collection === PICKUP_REQUESTS && d.before !== null && d.after?.['status'] === RECOLECCION_COMPLETADA,
   );
   if (pickup !== undefined) return checkPickupConfirmation(caller, pickup, documents);
   const [only, ...others] = changes;

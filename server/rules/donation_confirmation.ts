@@ -1,5 +1,6 @@
 // The one change of a donation: its center marks it confirmed with the liters received, and the same commit adds
 // exactly those liters to the donor's total and to the center's held stock.
+import { COLLECTION_CENTERS, DONACION_CONFIRMADA, DONACION_PENDIENTE, USERS } from '../../src/core/model/vocabulary';
 import { isResponsible, refuse } from './caller';
 import { findDocument, type DocumentWrites } from './document_writes';
 import { incremented, isFiniteNumber, onlyUpdates } from './fields';
@@ -21,14 +22,14 @@ export function checkDonationConfirmation(
   const after = donation.after ?? {};
   if (!isResponsible(caller, before['centerId'], read)) refuse('Solo el centro de la donación puede confirmarla.');
   const confirms =
-    before['status'] === 'pendiente' &&
-    after['status'] === 'confirmada' &&
+    before['status'] === DONACION_PENDIENTE &&
+    after['status'] === DONACION_CONFIRMADA &&
     onlyUpdates(donation.writes, ['status', 'amountInLiters']);
   if (!confirms) refuse('Solo se confirma una donación pendiente, con la cantidad recibida.');
   const amount = after['amountInLiters'];
   if (!isFiniteNumber(amount) || amount < 0) refuse('La cantidad recibida no es válida.');
-  const donor = findDocument(documents, 'users', before['userId']);
-  const center = findDocument(documents, 'collection_centers', before['centerId']);
+  const donor = findDocument(documents, USERS, before['userId']);
+  const center = findDocument(documents, COLLECTION_CENTERS, before['centerId']);
   if (documents.length !== 3 || donor === undefined || center === undefined) {
     refuse('La confirmación cambia solo la donación, su donador y su centro.');
   }

@@ -1,8 +1,9 @@
 // Donations: a donor pre-registers its own, and only the donor, the center's responsible account and
 // administrators see them. Their one change, the confirmation, is checked in donation_confirmation.
+import { COLLECTION_CENTERS, DONACION_PENDIENTE, ROL_DONADOR } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/sqlite_document_store';
-import { ROL_DONADOR, accountId, hasRole, isAdmin, isResponsible, refuse, requireActive } from './caller';
+import { accountId, hasRole, isAdmin, isResponsible, refuse, requireActive } from './caller';
 import type { CollectionRules } from './collection_rules';
 import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp } from './fields';
@@ -22,14 +23,14 @@ function checkCreation(caller: Caller, { after }: CommitChange, read: Read): voi
   const amount = donation['amountInLiters'];
   if (!isFiniteNumber(amount) || amount <= 0) refuse('La cantidad de litros debe ser mayor que cero.');
   const centerId = donation['centerId'];
-  if (typeof centerId !== 'string' || read({ collection: 'collection_centers', id: centerId }) === null) {
+  if (typeof centerId !== 'string' || read({ collection: COLLECTION_CENTERS, id: centerId }) === null) {
     refuse('El centro de acopio no existe.');
   }
   const valid =
     hasExactKeys(donation, DONATION_KEYS) &&
     isText(donation['centerName'], MAX_LENGTH.name) &&
     isTimestamp(donation['date']) &&
-    donation['status'] === 'pendiente' &&
+    donation['status'] === DONACION_PENDIENTE &&
     donation['fotoUrl'] === null;
   if (!valid) refuse('Los datos de la donación no son válidos.');
 }

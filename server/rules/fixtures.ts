@@ -1,6 +1,19 @@
 // Test fixtures of the rules: record makers that take overrides, and one small network of accounts, centers,
 // donations and requests with a caller for each kind of person.
 import {
+  APP_INFO,
+  COLLECTION_CENTERS,
+  CONSEJOS,
+  DONACION_CONFIRMADA,
+  DONATIONS,
+  PICKUP_REQUESTS,
+  RECOLECCION_AGENDADA,
+  ROL_ADMINISTRADOR,
+  ROL_CENTRO,
+  ROL_CENTRO_DE_ACOPIO,
+  USERS,
+} from '../../src/core/model/vocabulary';
+import {
   Timestamp,
   type DocumentData,
   type DocumentReference,
@@ -116,10 +129,10 @@ const accountOf = (who: Person): Account =>
     ? makeAccount({ id: IDS.noProfile, email: 'Nuevo.Usuario@Verdal.test', hadProfile: false })
     : makeAccount({ id: IDS[who], email: emailOf(who) });
 
-export const users = (id: string): DocumentReference => ({ collection: 'users', id });
-export const centers = (id: string): DocumentReference => ({ collection: 'collection_centers', id });
-export const donations = (id: string): DocumentReference => ({ collection: 'donations', id });
-export const pickups = (id: string): DocumentReference => ({ collection: 'pickup_requests', id });
+export const users = (id: string): DocumentReference => ({ collection: USERS, id });
+export const centers = (id: string): DocumentReference => ({ collection: COLLECTION_CENTERS, id });
+export const donations = (id: string): DocumentReference => ({ collection: DONATIONS, id });
+export const pickups = (id: string): DocumentReference => ({ collection: PICKUP_REQUESTS, id });
 
 export type Seed = readonly [DocumentReference, DocumentData];
 
@@ -133,9 +146,9 @@ export function network(ids: Ids = IDS): Seed[] {
   return [
     profile('donor', { totalLitrosDonados: 10, fcmToken: 'token-donador' }),
     profile('otherDonor', { nombreCompleto: 'Beto Ruiz', fcmToken: 'token-otro' }),
-    profile('center', { rol: 'centro_de_acopio', nombreCompleto: 'Carla Gómez' }),
-    profile('otherCenter', { rol: 'centro', nombreCompleto: 'Diego Sol' }),
-    profile('admin', { rol: 'administrador', nombreCompleto: 'Elena Mar' }),
+    profile('center', { rol: ROL_CENTRO_DE_ACOPIO, nombreCompleto: 'Carla Gómez' }),
+    profile('otherCenter', { rol: ROL_CENTRO, nombreCompleto: 'Diego Sol' }),
+    profile('admin', { rol: ROL_ADMINISTRADOR, nombreCompleto: 'Elena Mar' }),
     profile('disabled', { isActive: false }),
     [
       centers('c-centro'),
@@ -146,13 +159,13 @@ export function network(ids: Ids = IDS): Seed[] {
       makeCenter({ id: 'c-otro', userId: ids.otherCenter, nombreCentro: sol.centerName, totalLitrosAcumulados: 200 }),
     ],
     [donations('d-pendiente'), makeDonation({ userId: ids.donor })],
-    [donations('d-confirmada'), makeDonation({ userId: ids.donor, status: 'confirmada', amountInLiters: 3 })],
+    [donations('d-confirmada'), makeDonation({ userId: ids.donor, status: DONACION_CONFIRMADA, amountInLiters: 3 })],
     [donations('d-otra'), makeDonation({ userId: ids.otherDonor, ...sol })],
     [pickups('p-pendiente'), makePickup()],
-    [pickups('p-agendada'), makePickup({ status: 'agendada', scheduledDate: at(20) })],
-    [pickups('p-otra-agendada'), makePickup({ ...sol, status: 'agendada', scheduledDate: at(21) })],
-    [{ collection: 'consejos', id: 't-1' }, { texto: 'Guarda el aceite frío en una botella cerrada.' }],
-    [{ collection: 'app_info', id: 'acerca' }, { developerName: 'Equipo Verdal' }],
+    [pickups('p-agendada'), makePickup({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
+    [pickups('p-otra-agendada'), makePickup({ ...sol, status: RECOLECCION_AGENDADA, scheduledDate: at(21) })],
+    [{ collection: CONSEJOS, id: 't-1' }, { texto: 'Guarda el aceite frío en una botella cerrada.' }],
+    [{ collection: APP_INFO, id: 'acerca' }, { developerName: 'Equipo Verdal' }],
     [{ collection: 'bitacora', id: 'b-1' }, { texto: 'fuera del alcance de la app' }],
   ];
 }

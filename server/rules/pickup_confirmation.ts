@@ -1,5 +1,6 @@
 // The completion of a pickup: an administrator marks a scheduled request completed, and the same commit adds the
 // liters collected to its center's historical total and empties the center's held stock.
+import { COLLECTION_CENTERS, RECOLECCION_AGENDADA } from '../../src/core/model/vocabulary';
 import { refuse, requireAdmin } from './caller';
 import { findDocument, type DocumentWrites } from './document_writes';
 import { isFiniteNumber, onlyUpdates } from './fields';
@@ -24,10 +25,10 @@ export function checkPickupConfirmation(
 ): void {
   requireAdmin(caller);
   const centerId = pickup.before?.['centerId'];
-  if (pickup.before?.['status'] !== 'agendada' || !onlyUpdates(pickup.writes, ['status'])) {
+  if (pickup.before?.['status'] !== RECOLECCION_AGENDADA || !onlyUpdates(pickup.writes, ['status'])) {
     refuse('Solo se completa una recolección agendada.');
   }
-  const center = findDocument(documents, 'collection_centers', centerId);
+  const center = findDocument(documents, COLLECTION_CENTERS, centerId);
   if (documents.length !== 2 || center === undefined) refuse('La confirmación cambia solo la solicitud y su centro.');
   if (!collectedInto(center)) refuse('La recolección suma al histórico del centro y deja su acopio en 0.');
 }

@@ -1,5 +1,6 @@
 // Pickup requests: a center asks for its own, administrators schedule them; completion is checked in
 // pickup_confirmation. Only the center's responsible account and administrators see them.
+import { RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/sqlite_document_store';
 import { isAdmin, isResponsible, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
@@ -20,7 +21,7 @@ function checkCreation(caller: Caller, { after }: CommitChange, read: Read): voi
     isFiniteNumber(liters) &&
     liters >= 0 &&
     isTimestamp(request['requestDate']) &&
-    request['status'] === 'pendiente' &&
+    request['status'] === RECOLECCION_PENDIENTE &&
     request['scheduledDate'] === null;
   if (!valid) refuse('Los datos de la solicitud no son válidos.');
 }
@@ -28,8 +29,8 @@ function checkCreation(caller: Caller, { after }: CommitChange, read: Read): voi
 function checkScheduling(caller: Caller, { before, after, write }: CommitChange): void {
   requireAdmin(caller);
   const schedules =
-    before?.['status'] === 'pendiente' &&
-    after?.['status'] === 'agendada' &&
+    before?.['status'] === RECOLECCION_PENDIENTE &&
+    after?.['status'] === RECOLECCION_AGENDADA &&
     isTimestamp(after['scheduledDate']) &&
     updatesExactly(write, ['status', 'scheduledDate']);
   if (!schedules) refuse('Solo se agenda una solicitud pendiente, con su fecha.');

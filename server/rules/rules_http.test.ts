@@ -15,6 +15,7 @@ import {
   type LiveSocket,
   type LocalDocumentStore,
 } from '../../src/core/platform/local/document_store';
+import { ROL_ADMINISTRADOR } from '../../src/core/model/vocabulary';
 import { API } from '../../src/core/platform/local/wire';
 import { queries, writes, type Write } from '../../src/core/services/catalogue';
 import { browserFetch, signUp as signUpAccount, startTestServer, type TestServer } from '../test_server';
@@ -156,14 +157,13 @@ const row = (who: Who, what: string, op: (ids: Ids) => Operation, verdict: Verdi
 });
 const write = (list: Write[]): Operation => ({ write: list });
 const pending = (ids: Ids, id: string, amount: number) => donationRecord({ id, userId: ids.donor, amountInLiters: amount });
-const ROL_ADMIN = 'administrador';
-const roleAdmin = [{ field: 'rol', equals: ROL_ADMIN }];
+const roleAdmin = [{ field: 'rol', equals: ROL_ADMINISTRADOR }];
 
 const cases: Case[] = [
   row(
     'noProfile',
     'registers as "administrador"',
-    (i) => write(writes.saveNewUser(profileRecord({ id: i.noProfile, email: 'noprofile@verdal.test', rol: ROL_ADMIN }))),
+    (i) => write(writes.saveNewUser(profileRecord({ id: i.noProfile, email: 'noprofile@verdal.test', rol: ROL_ADMINISTRADOR }))),
     'refused',
   ),
   row(

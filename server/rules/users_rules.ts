@@ -1,8 +1,9 @@
 // Profiles: each account creates its own once; afterwards it only stores its device token, and only
 // administrators enable, disable or delete profiles.
+import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, USERS } from '../../src/core/model/vocabulary';
 import type { Query } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/sqlite_document_store';
-import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
+import { accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
 import type { CollectionRules } from './collection_rules';
 import { MAX_LENGTH, isOwnPhotoOrNull, isText } from './bounds';
 import { hasExactKeys, updatesExactly } from './fields';
@@ -16,7 +17,7 @@ const REGISTRATION_ROLES: readonly unknown[] = [ROL_DONADOR, ROL_CENTRO_DE_ACOPI
 function isEmailLookup(query: Query): boolean {
   const [filter, ...others] = query.where ?? [];
   return (
-    query.collection === 'users' &&
+    query.collection === USERS &&
     filter?.field === 'email' &&
     typeof filter.equals === 'string' &&
     others.length === 0 &&
