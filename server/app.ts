@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerDocumentRoutes } from './api/documents_routes';
+import { LIVE_LIMITS, type LiveLimits } from './api/live_socket';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
@@ -30,6 +31,8 @@ export interface VerdalServer {
 export interface ServerParts {
   /** Only tests pass other rules; a deployment always runs the access rules. */
   readonly rules?: Rules;
+  /** Only tests and benchmarks pass other limits of the live socket. */
+  readonly liveLimits?: LiveLimits;
 }
 
 export async function createServer(settings: Settings, parts: ServerParts = {}): Promise<VerdalServer> {
@@ -63,10 +66,11 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
-  await http.register(fastifyWebsocket);
+  const liveLimits = parts.liveLimits ?? LIVE_LIMITS;
+  await http.register(fastifyWebsocket, { options: { maxPayload: liveLimits.maxPayload } });
   await registerSessions(http, accounts);
   await registerAuthRoutes(http, context);
-  await registerDocumentRoutes(http, context);
+  await registerDocumentRoutes(http, context, liveLimits);
   await registerFileRoutes(http, context);
   await registerPushRoutes(http, context);
   await registerPrivacyPage(http);

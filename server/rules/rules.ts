@@ -4,9 +4,9 @@ import type { DocumentData, DocumentReference, Query } from '../../src/core/plat
 import type { Account } from '../auth/types';
 import { rulesFor } from './collection_rules';
 import { checkCommit } from './commits';
-import { redact, visibleId } from './redaction';
+import { idAs, redact, redactAs, redactionView } from './redaction';
 
-export { checkCommit, redact, visibleId };
+export { checkCommit, redact };
 
 /** Who is asking: the signed-in account (null when signed out) and its profile as stored (null when it has none). */
 export interface Caller {
@@ -29,8 +29,9 @@ export interface Rules {
   readonly checkDocumentRead: typeof checkDocumentRead;
   readonly checkQuery: typeof checkQuery;
   readonly checkCommit: typeof checkCommit;
-  readonly redact: typeof redact;
-  readonly visibleId: typeof visibleId;
+  readonly redactionView: typeof redactionView;
+  readonly redactAs: typeof redactAs;
+  readonly idAs: typeof idAs;
 }
 
-export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redact, visibleId };
+export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redactionView, redactAs, idAs };

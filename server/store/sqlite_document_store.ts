@@ -1,5 +1,5 @@
-// The document engine: documents as JSON in one SQLite table (WAL), every write in one SQLite transaction,
-// and live documents and queries recomputed only when a commit touches what they cover.
+// The document engine: documents as JSON in one SQLite table (WAL), every write in one SQLite transaction;
+// its live documents and queries are in live_queries.
 import Database from 'better-sqlite3';
 import {
   DocumentStoreError,
@@ -15,6 +15,7 @@ import {
   type WriteData,
 } from '../../src/core/platform/document_store';
 import { INDEXED_FIELDS, indexName } from './indexes';
+import { createLiveQueries, type LiveFollower, type LiveQueries, type LiveRow, type LiveTarget } from './live_queries';
 import { checkSegment, compileQuery, type CompiledQuery } from './queries';
 import { applyWrite, checkFieldName, decodeDocument, decodeStored, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
 
@@ -49,17 +50,6 @@ interface Change {
   readonly write: StoreWrite;
 }
 
-interface Subscription {
-  readonly collection: string;
-  /** Whether a version of a document of the collection can be in the result; false never misses one. */
-  readonly covers: (id: string, data: Stored) => boolean;
-  readonly compute: () => { signature: string; value: unknown };
-  readonly deliver: (value: unknown) => void;
-  readonly fail: (error: Error) => void;
-  signature: string | null;
-  active: boolean;
-}
-
 export interface SqliteDocumentStore extends DocumentStore {
   /** The document exactly as stored, read at once. */
   raw(ref: DocumentReference): DocumentData | null;
@@ -67,6 +57,8 @@ export interface SqliteDocumentStore extends DocumentStore {
   commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void>;
   /** Called after every commit of this store with what it changed. */
   onCommit(listener: (changes: readonly CommitChange[]) => void): Unsubscribe;
+  /** The shared computations behind every live document and query of this store. */
+  readonly live: LiveQueries;
   close(): void;
 }
 
@@ -102,6 +94,11 @@ function checkRef(ref: DocumentReference): DocumentReference {
   return { collection: checkSegment('nombre de colección', ref.collection), id: checkSegment('id de documento', ref.id) };
 }
 
+function toSnapshot(rows: readonly LiveRow[]): QuerySnapshot {
+  const docs = rows.map((row) => ({ id: row.id, data: decodeDocument(row.stored) }));
+  return { docs, size: docs.length };
+}
+
 function path(ref: DocumentReference): string {
   return `${ref.collection}/${ref.id}`;
 }
@@ -132,9 +129,6 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
   const commitListeners = new Set<(changes: readonly CommitChange[]) => void>();
-  const subscriptions = new Set<Subscription>();
-  const dirty = new Set<Subscription>();
-  let flushQueued = false;
   let closed = false;
 
   function readStored(collection: string, id: string): Stored | null {
@@ -142,19 +136,16 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     return row === undefined ? null : (JSON.parse(row.data) as Stored);
   }
 
-  function runQuery(compiled: CompiledQuery): { id: string; data: string }[] {
+  function runQuery(compiled: CompiledQuery): LiveRow[] {
     let statement = statements.get(compiled.sql);
     if (statement === undefined) {
       statement = db.prepare<unknown[], { id: string; data: string }>(compiled.sql);
       statements.set(compiled.sql, statement);
     }
-    return statement.all(...compiled.params);
+    return statement.all(...compiled.params).map((row) => ({ id: row.id, stored: row.data }));
   }
 
-  function toSnapshot(rows: { id: string; data: string }[]): QuerySnapshot {
-    const docs = rows.map((row) => ({ id: row.id, data: decodeDocument(row.data) }));
-    return { docs, size: docs.length };
-  }
+  const live = createLiveQueries({ readDocument: (collection, id) => selectOne.get(collection, id)?.data, runQuery });
 
   function checkOpen(): void {
     if (closed) throw new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado');
@@ -208,17 +199,12 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       throw new DocumentStoreError('internal', `DocumentStore: ${(error as Error).message}`);
     }
     seenVersion = dataVersion.get();
-    for (const change of changes) {
-      for (const sub of subscriptions) {
-        if (sub.collection !== change.collection || dirty.has(sub)) continue;
-        if (
-          (change.before !== null && sub.covers(change.id, change.before)) ||
-          (change.after !== null && sub.covers(change.id, change.after))
-        ) {
-          markDirty(sub);
-        }
-      }
-    }
+    afterCommit(changes);
+  }
+
+  /** Once the commits of a batch are durable: their changes, in commit order, to the live queries and listeners. */
+  function afterCommit(changes: readonly Change[]): void {
+    live.afterCommit(changes);
     if (commitListeners.size > 0) {
       const decoded = changes.map(decodeChange);
       for (const listener of commitListeners) listener(decoded);
@@ -227,49 +213,37 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
   // Another process (the command line) may write to the same file; its commits reach the live results here too.
   const externalWatch = setInterval(() => {
-    if (closed || subscriptions.size === 0) return;
+    if (closed || live.size === 0) return;
     const version = dataVersion.get();
     if (version === seenVersion) return;
     seenVersion = version;
-    for (const sub of subscriptions) markDirty(sub);
+    live.afterExternalChange();
   }, EXTERNAL_CHANGES_MS);
   externalWatch.unref();
 
-  function markDirty(sub: Subscription): void {
-    dirty.add(sub);
-    if (flushQueued) return;
-    flushQueued = true;
-    queueMicrotask(flush);
-  }
-
-  function flush(): void {
-    flushQueued = false;
-    const due = [...dirty];
-    dirty.clear();
-    for (const sub of due) {
-      if (!sub.active || closed) continue;
-      let result: { signature: string; value: unknown };
-      try {
-        result = sub.compute();
-      } catch (error) {
-        sub.active = false;
-        subscriptions.delete(sub);
-        sub.fail(error instanceof Error ? error : new Error(String(error)));
-        continue;
-      }
-      if (result.signature === sub.signature) continue;
-      sub.signature = result.signature;
-      sub.deliver(result.value);
+  /** A live target for one in-process listener, which receives the whole result each time. */
+  function follow<T>(target: LiveTarget, toValue: (rows: readonly LiveRow[]) => T, onNext: (value: T) => void, onError: (error: Error) => void): Unsubscribe {
+    let active = true;
+    const follower: LiveFollower = {
+      next: (result) => {
+        if (active) onNext(toValue(result.rows));
+      },
+      fail: (error) => {
+        if (!active) return;
+        active = false;
+        onError(error);
+      },
+    };
+    let stop: () => void;
+    try {
+      checkOpen();
+      stop = live.follow(target, follower);
+    } catch (error) {
+      return failLater(onError, error);
     }
-  }
-
-  function subscribe(sub: Subscription): Unsubscribe {
-    subscriptions.add(sub);
-    markDirty(sub);
     return () => {
-      sub.active = false;
-      subscriptions.delete(sub);
-      dirty.delete(sub);
+      active = false;
+      stop();
     };
   }
 
@@ -302,29 +276,16 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     watchDocument(ref, onNext, onError) {
       let checked: DocumentReference;
       try {
-        checkOpen();
         checked = checkRef(ref);
       } catch (error) {
         return failLater(onError, error);
       }
-      const { collection, id } = checked;
-      return subscribe({
-        collection,
-        covers: (changedId) => changedId === id,
-        compute: () => {
-          const row = selectOne.get(collection, id);
-          const snapshot: DocumentSnapshot = {
-            id,
-            exists: row !== undefined,
-            data: row === undefined ? null : decodeDocument(row.data),
-          };
-          return { signature: row === undefined ? '' : `+${row.data}`, value: snapshot };
-        },
-        deliver: (value) => onNext(value as DocumentSnapshot),
-        fail: onError,
-        signature: null,
-        active: true,
-      });
+      const { id } = checked;
+      const toSnapshot = (rows: readonly LiveRow[]): DocumentSnapshot => {
+        const row = rows[0];
+        return { id, exists: row !== undefined, data: row === undefined ? null : decodeDocument(row.stored) };
+      };
+      return follow({ doc: checked }, toSnapshot, onNext, onError);
     },
 
     async setDocument(ref, data) {
@@ -351,25 +312,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     },
 
     watchQuery(query, onNext, onError) {
-      let compiled: CompiledQuery;
-      try {
-        checkOpen();
-        compiled = compileQuery(query);
-      } catch (error) {
-        return failLater(onError, error);
-      }
-      return subscribe({
-        collection: query.collection,
-        covers: (_id, data) => compiled.covers(data),
-        compute: () => {
-          const rows = runQuery(compiled);
-          return { signature: JSON.stringify(rows), value: toSnapshot(rows) };
-        },
-        deliver: (value) => onNext(value as QuerySnapshot),
-        fail: onError,
-        signature: null,
-        active: true,
-      });
+      return follow({ query }, toSnapshot, onNext, onError);
     },
 
     async runTransaction(run) {
@@ -394,6 +337,8 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       commit(writes, check);
     },
 
+    live,
+
     onCommit(listener) {
       commitListeners.add(listener);
       return () => commitListeners.delete(listener);
@@ -403,8 +348,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       if (closed) return;
       closed = true;
       clearInterval(externalWatch);
-      subscriptions.clear();
-      dirty.clear();
+      live.close();
       commitListeners.clear();
       if (ownsDatabase) db.close();
     },

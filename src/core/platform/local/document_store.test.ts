@@ -11,8 +11,9 @@ const openRules: Rules = {
   checkDocumentRead: () => {},
   checkQuery: () => {},
   checkCommit: () => {},
-  redact: (_caller, _collection, _id, data) => data,
-  visibleId: (_caller, _collection, id) => id,
+  redactionView: () => ({ base: 'full', own: null }),
+  redactAs: (_as, _collection, data) => data,
+  idAs: (_as, id) => id,
 };
 
 let server: TestServer;

@@ -217,11 +217,68 @@ export type LiveRequest =
   | { readonly type: 'watch'; readonly id: number; readonly query: WireQuery }
   | { readonly type: 'unwatch'; readonly id: number };
 
-/** Server to client: a whole result of watch `id`, or its refusal, after which it is over. */
+/**
+ * The events a client understands, asked for in the socket's address. A server that speaks another version
+ * refuses every watch with an error event, the one event every version shares, instead of sending data the
+ * client would misread.
+ */
+export const LIVE_VERSION = 2;
+export const LIVE_PATH = `${API.live}?v=${LIVE_VERSION}`;
+
+export interface WireDoc {
+  readonly id: string;
+  readonly data: WireData;
+}
+
+/** What changed in a query result since the last event of its watch. */
+export interface LiveDelta {
+  readonly removed: readonly string[];
+  readonly changed: readonly WireDoc[];
+  /** `at`: the document's place in the new result. */
+  readonly added: readonly (WireDoc & { readonly at: number })[];
+  /** The new order of every id, when the documents that stayed moved among themselves. */
+  readonly order?: readonly string[];
+}
+
+/**
+ * Server to client, for watch `id`: the whole document; the whole result of a query (the first event, and after
+ * every reconnection); what changed in it; or its refusal, after which it is over.
+ */
 export type LiveEvent =
   | { readonly type: 'doc'; readonly id: number; readonly snapshot: WireSnapshot }
-  | { readonly type: 'query'; readonly id: number; readonly snapshot: WireQuerySnapshot }
+  | { readonly type: 'full'; readonly id: number; readonly docs: readonly WireDoc[] }
+  | ({ readonly type: 'delta'; readonly id: number } & LiveDelta)
   | { readonly type: 'error'; readonly id: number; readonly code: string; readonly message: string };
+
+/** A query result rebuilt from a delta; null when the delta does not fit the result (a lost event). */
+export function applyDelta<T>(
+  result: readonly { readonly id: string; readonly data: T }[],
+  delta: LiveDelta,
+  decode: (data: WireData) => T,
+): { id: string; data: T }[] | null {
+  const byId = new Map(result.map((doc) => [doc.id, doc.data]));
+  for (const id of delta.removed) if (!byId.delete(id)) return null;
+  for (const doc of delta.changed) {
+    if (!byId.has(doc.id)) return null;
+    byId.set(doc.id, decode(doc.data));
+  }
+  let ids = result.map((doc) => doc.id).filter((id) => byId.has(id));
+  for (const doc of delta.added) {
+    if (byId.has(doc.id)) return null;
+    byId.set(doc.id, decode(doc.data));
+  }
+  if (delta.order !== undefined) {
+    ids = [...delta.order];
+  } else {
+    // Inserted by ascending place, each lands where it belongs among those already there.
+    for (const doc of [...delta.added].sort((x, y) => x.at - y.at)) {
+      if (doc.at > ids.length) return null;
+      ids.splice(doc.at, 0, doc.id);
+    }
+  }
+  if (ids.length !== byId.size || new Set(ids).size !== ids.length || !ids.every((id) => byId.has(id))) return null;
+  return ids.map((id) => ({ id, data: byId.get(id) as T }));
+}
 
 /** Close code of the live socket when its session has ended; the client reconnects signed out. */
 export const LIVE_SESSION_ENDED = 4401;

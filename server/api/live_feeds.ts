@@ -1,0 +1,148 @@
+// One redacted, encoded result per live target and class of caller, shared by every watch of that class: each
+// batch redacts and encodes only the documents that changed, once, and every socket gets the same bytes after
+// its own watch id. A feed keeps per document a hash of what its class sees, so a change hidden from that class
+// sends nothing.
+import { encodeData, type LiveDelta, type WireDoc } from '../../src/core/platform/local/wire';
+import type { RedactionClass } from '../rules/redaction';
+import type { Rules } from '../rules/rules';
+import { hashOf, type LiveResult, type LiveRow } from '../store/live_queries';
+import { decodeDocument } from '../store/values';
+
+export type Redaction = Pick<Rules, 'redactAs' | 'idAs'>;
+
+/** The fields of one document as callers of class `as` see them, in wire form. */
+export function encodeAs(rules: Redaction, as: RedactionClass, collection: string, row: LiveRow): WireDoc {
+  return { id: rules.idAs(as, row.id), data: encodeData(rules.redactAs(as, collection, decodeDocument(row.stored))) };
+}
+
+/** An event without its watch id: `{"type":...}` less its opening brace. */
+export type Tail = Buffer;
+
+function tail(event: object): Tail {
+  return Buffer.from(JSON.stringify(event).slice(1));
+}
+
+/** The frame of watch `id` for a tail shared by every watch that sees the same. */
+export function frame(id: number, shared: Tail): Buffer {
+  return Buffer.concat([Buffer.from(`{"id":${id},`), shared]);
+}
+
+export function isEmpty(delta: LiveDelta): boolean {
+  return delta.removed.length === 0 && delta.changed.length === 0 && delta.added.length === 0 && delta.order === undefined;
+}
+
+/** What changed for one class, worked out once per result. */
+interface Prepared {
+  readonly result: LiveResult;
+  /** Encoded documents of this result that were encoded for it (the changed ones, or all when new). */
+  readonly encoded: Map<string, WireDoc>;
+  readonly delta: LiveDelta;
+  deltaTail: Tail | null;
+  full: WireDoc[] | null;
+  fullTail: Tail | null;
+  positions: Map<string, number> | null;
+}
+
+export class QueryFeed {
+  private ids: readonly string[] = [];
+  private hashes = new Map<string, string>();
+  private prepared: Prepared | null = null;
+  readonly watches = new Set<unknown>();
+
+  constructor(
+    private readonly rules: Redaction,
+    readonly collection: string,
+    readonly as: Exclude<RedactionClass, 'hidden'>,
+  ) {}
+
+  private prepare(result: LiveResult): Prepared {
+    if (this.prepared?.result === result) return this.prepared;
+    const encoded = new Map<string, WireDoc>();
+    const hashes = new Map<string, string>();
+    const changed: WireDoc[] = [];
+    const added: (WireDoc & { at: number })[] = [];
+    result.rows.forEach((row, at) => {
+      const before = this.hashes.get(row.id);
+      let hash = before;
+      if (before === undefined || result.changed.has(row.id)) {
+        const doc = encodeAs(this.rules, this.as, this.collection, row);
+        encoded.set(row.id, doc);
+        hash = hashOf(JSON.stringify(doc.data));
+      }
+      hashes.set(row.id, hash!);
+      if (before === undefined) added.push({ ...encoded.get(row.id)!, at });
+      else if (before !== hash) changed.push(encoded.get(row.id)!);
+    });
+    const removed = this.ids.filter((id) => !hashes.has(id));
+    const ids = result.rows.map((row) => row.id);
+    const stayedBefore = this.ids.filter((id) => hashes.has(id));
+    const stayedAfter = ids.filter((id) => this.hashes.has(id));
+    const moved = stayedBefore.some((id, i) => stayedAfter[i] !== id);
+    const delta: LiveDelta = { removed, changed, added, ...(moved && { order: ids }) };
+    this.ids = ids;
+    this.hashes = hashes;
+    this.prepared = { result, encoded, delta, deltaTail: null, full: null, fullTail: null, positions: null };
+    return this.prepared;
+  }
+
+  /** What changed since the last result, for a watch that has seen it. */
+  delta(result: LiveResult): LiveDelta {
+    return this.prepare(result).delta;
+  }
+
+  deltaTail(result: LiveResult): Tail {
+    const prepared = this.prepare(result);
+    prepared.deltaTail ??= tail({ type: 'delta', ...prepared.delta });
+    return prepared.deltaTail;
+  }
+
+  /** The whole result, for a watch that has seen nothing yet. */
+  full(result: LiveResult): WireDoc[] {
+    const prepared = this.prepare(result);
+    prepared.full ??= result.rows.map(
+      (row) => prepared.encoded.get(row.id) ?? encodeAs(this.rules, this.as, this.collection, row),
+    );
+    return prepared.full;
+  }
+
+  fullTail(result: LiveResult): Tail {
+    const prepared = this.prepare(result);
+    prepared.fullTail ??= tail({ type: 'full', docs: this.full(result) });
+    return prepared.fullTail;
+  }
+
+  /** The place of `id` in the result, -1 when it is not in it. */
+  indexOf(result: LiveResult, id: string): number {
+    const prepared = this.prepare(result);
+    prepared.positions ??= new Map(result.rows.map((row, i) => [row.id, i]));
+    return prepared.positions.get(id) ?? -1;
+  }
+}
+
+/** The whole event, for targets whose class sees a whole result or nothing: a document, or a hidden result. */
+export class WholeFeed {
+  private hash: string | null = null;
+  private prepared: { result: LiveResult; tail: Tail; changed: boolean } | null = null;
+  readonly watches = new Set<unknown>();
+
+  constructor(private readonly event: (rows: readonly LiveRow[]) => object) {}
+
+  private prepare(result: LiveResult) {
+    if (this.prepared?.result === result) return this.prepared;
+    const json = JSON.stringify(this.event(result.rows));
+    const hash = hashOf(json);
+    this.prepared = { result, tail: Buffer.from(json.slice(1)), changed: hash !== this.hash };
+    this.hash = hash;
+    return this.prepared;
+  }
+
+  /** The event when it differs from the last one; null when it does not. */
+  changedTail(result: LiveResult): Tail | null {
+    const prepared = this.prepare(result);
+    return prepared.changed ? prepared.tail : null;
+  }
+
+  fullTail(result: LiveResult): Tail {
+    return this.prepare(result).tail;
+  }
+}

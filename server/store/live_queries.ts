@@ -1,0 +1,205 @@
+// Live documents and queries. Identical ones share one computation, recomputed once per batch of commits that
+// touches what it covers; a computation keeps, per document, a hash of its stored bytes instead of a copy of its
+// result, so what a client can make the server hold grows with the ids of a result, not with its documents.
+import { createHash } from 'node:crypto';
+import type { DocumentReference, Query } from '../../src/core/platform/document_store';
+import { compileQuery, type CompiledQuery } from './queries';
+import type { Json } from './values';
+
+type Stored = { [field: string]: Json };
+
+/** One document of a result, as stored. */
+export interface LiveRow {
+  readonly id: string;
+  readonly stored: string;
+}
+
+export type LiveTarget = { readonly doc: DocumentReference } | { readonly query: Query };
+
+/** One recomputation of a live target. */
+export interface LiveResult {
+  readonly rows: readonly LiveRow[];
+  /** Ids whose stored bytes differ from the previous result of the computation, added ones included. */
+  readonly changed: ReadonlySet<string>;
+  /** Nothing differs from the previous result: the same ids in the same order, none of them changed. */
+  readonly unchanged: boolean;
+}
+
+export interface LiveFollower {
+  /** `fresh` on the first result after following: compare nothing with before, everything is new. */
+  next(result: LiveResult, fresh: boolean): void;
+  /** The target cannot be computed; nothing more follows. */
+  fail(error: Error): void;
+}
+
+/** A document as a commit changed it, in stored form; null where it did not exist. */
+export interface LiveChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: Stored | null;
+  readonly after: Stored | null;
+}
+
+export interface LiveQueries {
+  /** The same key for targets that share one computation; throws what the engine would refuse of the query. */
+  keyOf(target: LiveTarget): string;
+  /** Follows `target`; the first result comes with the next batch, off the caller's turn. */
+  follow(target: LiveTarget, follower: LiveFollower): () => void;
+  /** The changes of a batch of durable commits, in commit order. */
+  afterCommit(changes: readonly LiveChange[]): void;
+  /** Another connection wrote to the file: anything may have changed. */
+  afterExternalChange(): void;
+  /** How many computations run, however many follow each. */
+  readonly size: number;
+  close(): void;
+}
+
+export interface LiveSource {
+  readDocument(collection: string, id: string): string | undefined;
+  runQuery(compiled: CompiledQuery): LiveRow[];
+}
+
+interface Computation {
+  readonly key: string;
+  readonly collection: string;
+  readonly covers: (id: string, data: Stored) => boolean;
+  readonly compute: () => LiveRow[];
+  readonly followers: Set<LiveFollower>;
+  readonly fresh: Set<LiveFollower>;
+  ids: string[];
+  hashes: Map<string, string>;
+}
+
+export function hashOf(bytes: string): string {
+  return createHash('sha1').update(bytes).digest('base64');
+}
+
+function compiled(target: LiveTarget): { key: string; collection: string; query: CompiledQuery | null } {
+  if ('doc' in target) {
+    return { key: JSON.stringify(['doc', target.doc.collection, target.doc.id]), collection: target.doc.collection, query: null };
+  }
+  const query = compileQuery(target.query);
+  return { key: JSON.stringify(['query', query.sql, query.params]), collection: target.query.collection, query };
+}
+
+export function createLiveQueries(source: LiveSource): LiveQueries {
+  const computations = new Map<string, Computation>();
+  const dirty = new Set<Computation>();
+  let scheduled: NodeJS.Immediate | null = null;
+  let closed = false;
+
+  function markDirty(computation: Computation): void {
+    dirty.add(computation);
+    // The next turn, not a microtask: the request that committed answers first, and commits that arrive in the
+    // same turn share one recomputation.
+    scheduled ??= setImmediate(flush);
+  }
+
+  function flush(): void {
+    scheduled = null;
+    const due = [...dirty];
+    dirty.clear();
+    for (const computation of due) {
+      if (closed || computations.get(computation.key) !== computation) continue;
+      let rows: LiveRow[];
+      try {
+        rows = computation.compute();
+      } catch (error) {
+        computations.delete(computation.key);
+        for (const follower of computation.followers) follower.fail(error instanceof Error ? error : new Error(String(error)));
+        continue;
+      }
+      const hashes = new Map<string, string>();
+      const changed = new Set<string>();
+      for (const row of rows) {
+        const hash = hashOf(row.stored);
+        hashes.set(row.id, hash);
+        if (computation.hashes.get(row.id) !== hash) changed.add(row.id);
+      }
+      const ids = rows.map((row) => row.id);
+      const unchanged = changed.size === 0 && ids.length === computation.ids.length && ids.every((id, i) => computation.ids[i] === id);
+      computation.ids = ids;
+      computation.hashes = hashes;
+      const result: LiveResult = { rows, changed, unchanged };
+      for (const follower of [...computation.followers]) {
+        const fresh = computation.fresh.delete(follower);
+        if (!computation.followers.has(follower) || (unchanged && !fresh)) continue;
+        follower.next(result, fresh);
+      }
+    }
+  }
+
+  return {
+    keyOf: (target) => compiled(target).key,
+
+    follow(target, follower) {
+      const { key, collection, query } = compiled(target);
+      let computation = computations.get(key);
+      if (computation === undefined) {
+        const compute =
+          query === null
+            ? () => {
+                const { collection: c, id } = (target as { doc: DocumentReference }).doc;
+                const stored = source.readDocument(c, id);
+                return stored === undefined ? [] : [{ id, stored }];
+              }
+            : () => source.runQuery(query);
+        const docId = 'doc' in target ? target.doc.id : null;
+        computation = {
+          key,
+          collection,
+          covers: query === null ? (id) => id === docId : (_id, data) => query.covers(data),
+          compute,
+          followers: new Set(),
+          fresh: new Set(),
+          ids: [],
+          hashes: new Map(),
+        };
+        computations.set(key, computation);
+      }
+      const joined = computation;
+      joined.followers.add(follower);
+      joined.fresh.add(follower);
+      markDirty(joined);
+      return () => {
+        joined.followers.delete(follower);
+        joined.fresh.delete(follower);
+        if (joined.followers.size === 0 && computations.get(key) === joined) {
+          computations.delete(key);
+          dirty.delete(joined);
+        }
+      };
+    },
+
+    afterCommit(changes) {
+      if (closed || computations.size === 0) return;
+      for (const change of changes) {
+        for (const computation of computations.values()) {
+          if (computation.collection !== change.collection || dirty.has(computation)) continue;
+          if (
+            (change.before !== null && computation.covers(change.id, change.before)) ||
+            (change.after !== null && computation.covers(change.id, change.after))
+          ) {
+            markDirty(computation);
+          }
+        }
+      }
+    },
+
+    afterExternalChange() {
+      for (const computation of computations.values()) markDirty(computation);
+    },
+
+    get size() {
+      return computations.size;
+    },
+
+    close() {
+      closed = true;
+      if (scheduled !== null) clearImmediate(scheduled);
+      scheduled = null;
+      computations.clear();
+      dirty.clear();
+    },
+  };
+}
