@@ -28,7 +28,35 @@ export function frame(id: number, shared: Tail): Buffer {
 }
 
 export function isEmpty(delta: LiveDelta): boolean {
-  return delta.removed.length === 0 && delta.changed.length === 0 && delta.added.length === 0 && delta.order === undefined;
+  return delta.removed.length === 0 && delta.changed.length === 0 && delta.added.length === 0 && delta.moved.length === 0;
+}
+
+/** Indexes into `values` of a longest increasing run (not necessarily contiguous) of them. */
+function longestIncreasing(values: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const previous = new Array<number>(values.length).fill(-1);
+  values.forEach((value, i) => {
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (values[tails[mid]!]! < value) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) previous[i] = tails[low - 1]!;
+    tails[low] = i;
+  });
+  const kept = new Set<number>();
+  for (let i = tails.at(-1) ?? -1; i >= 0; i = previous[i]!) kept.add(i);
+  return kept;
+}
+
+/** The documents that stayed but must move so the rest keep their order: as few as there can be. */
+function movesBetween(before: readonly string[], after: readonly string[], stays: (id: string) => boolean): { id: string; at: number }[] {
+  const wasAt = new Map(before.map((id, i) => [id, i]));
+  const stayed = after.flatMap((id, at) => (stays(id) ? [{ id, at }] : []));
+  const kept = longestIncreasing(stayed.map((doc) => wasAt.get(doc.id)!));
+  return stayed.filter((_doc, i) => !kept.has(i));
 }
 
 /** What changed for one class, worked out once per result. */
@@ -75,10 +103,8 @@ export class QueryFeed {
     });
     const removed = this.ids.filter((id) => !hashes.has(id));
     const ids = result.rows.map((row) => row.id);
-    const stayedBefore = this.ids.filter((id) => hashes.has(id));
-    const stayedAfter = ids.filter((id) => this.hashes.has(id));
-    const moved = stayedBefore.some((id, i) => stayedAfter[i] !== id);
-    const delta: LiveDelta = { removed, changed, added, ...(moved && { order: ids }) };
+    const moved = movesBetween(this.ids, ids, (id) => this.hashes.has(id));
+    const delta: LiveDelta = { removed, changed, added, moved };
     this.ids = ids;
     this.hashes = hashes;
     this.prepared = { result, encoded, delta, deltaTail: null, full: null, fullTail: null, positions: null };

@@ -107,7 +107,7 @@ describe('watches of the same query', () => {
     const bodies = watchers.map((client) => body(client.frames.at(-1)!));
     // Ana's own profile did not change: she sees beto as every other signed-in user does.
     expect(new Set(bodies.slice(0, 3)).size).toBe(1);
-    expect(bodies[0]).toContain('"order":');
+    expect(bodies[0]).toContain(`"moved":[{"id":"${ids.beto}","at":0}]`);
     expect(bodies[0]).not.toContain('beto@vivo.mx');
     expect(bodies[3]).toContain('beto@vivo.mx');
   });

@@ -158,7 +158,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     const added = delta.added.filter((doc) => doc.id !== own.id);
     if (ownDoc !== null && before === null) added.push({ ...ownDoc, at });
     else if (ownDoc !== null && ownHash !== before) changed.push(ownDoc);
-    const mine = { removed: delta.removed, changed, added, ...(delta.order && { order: delta.order }) };
+    const mine = { removed: delta.removed, changed, added, moved: delta.moved };
     if (!isEmpty(mine)) sendEvent(connection, { type: 'delta', id: watch.id, ...mine });
   }
 

@@ -137,7 +137,7 @@ describe('a live query rebuilt from what changed', () => {
     await vi.waitFor(() => expect(live).toEqual({ docs: [], size: 0 }));
     for (const [step, change] of STEPS) {
       await change(store);
-      const fetched = await store.getQuery(query);
+      const fetched = await server.context.documents.getQuery(query);
       await vi.waitFor(() => expect(live, step).toEqual(fetched));
     }
     expect(kinds[0]).toBe('full');

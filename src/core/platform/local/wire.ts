@@ -236,8 +236,8 @@ export interface LiveDelta {
   readonly changed: readonly WireDoc[];
   /** `at`: the document's place in the new result. */
   readonly added: readonly (WireDoc & { readonly at: number })[];
-  /** The new order of every id, when the documents that stayed moved among themselves. */
-  readonly order?: readonly string[];
+  /** Documents that stayed but changed place, with their new place; the others keep their order. */
+  readonly moved: readonly { readonly id: string; readonly at: number }[];
 }
 
 /**
@@ -262,19 +262,17 @@ export function applyDelta<T>(
     if (!byId.has(doc.id)) return null;
     byId.set(doc.id, decode(doc.data));
   }
-  let ids = result.map((doc) => doc.id).filter((id) => byId.has(id));
+  const moving = new Set(delta.moved.map((doc) => doc.id));
+  if (![...moving].every((id) => byId.has(id))) return null;
+  const ids = result.map((doc) => doc.id).filter((id) => byId.has(id) && !moving.has(id));
   for (const doc of delta.added) {
     if (byId.has(doc.id)) return null;
     byId.set(doc.id, decode(doc.data));
   }
-  if (delta.order !== undefined) {
-    ids = [...delta.order];
-  } else {
-    // Inserted by ascending place, each lands where it belongs among those already there.
-    for (const doc of [...delta.added].sort((x, y) => x.at - y.at)) {
-      if (doc.at > ids.length) return null;
-      ids.splice(doc.at, 0, doc.id);
-    }
+  // Placed by ascending place, each lands where it belongs among those already there.
+  for (const doc of [...delta.added, ...delta.moved].sort((x, y) => x.at - y.at)) {
+    if (doc.at > ids.length) return null;
+    ids.splice(doc.at, 0, doc.id);
   }
   if (ids.length !== byId.size || new Set(ids).size !== ids.length || !ids.every((id) => byId.has(id))) return null;
   return ids.map((id) => ({ id, data: byId.get(id) as T }));
