@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { DocumentReference, Query } from '../../src/core/platform/document_store';
 import { compileQuery, type CompiledQuery } from './queries';
-import type { Json } from './values';
+import { scalarKey, storedKey, type Json } from './values';
 
 type Stored = { [field: string]: Json };
 
@@ -62,6 +62,9 @@ export interface LiveSource {
 interface Computation {
   readonly key: string;
   readonly collection: string;
+  /** Where a change looks for the computations it may touch: its document, its first equality, or its collection. */
+  readonly bucket: string;
+  readonly bucketField: string | null;
   readonly covers: (id: string, data: Stored) => boolean;
   readonly compute: () => LiveRow[];
   readonly followers: Set<LiveFollower>;
@@ -74,6 +77,18 @@ export function hashOf(bytes: string): string {
   return createHash('sha1').update(bytes).digest('base64');
 }
 
+const docBucket = (collection: string, id: string) => JSON.stringify(['doc', collection, id]);
+const fieldBucket = (collection: string, field: string, key: unknown) => JSON.stringify(['field', collection, field, key]);
+const collectionBucket = (collection: string) => JSON.stringify(['all', collection]);
+
+function bucketOf(target: LiveTarget): { bucket: string; bucketField: string | null } {
+  if ('doc' in target) return { bucket: docBucket(target.doc.collection, target.doc.id), bucketField: null };
+  const [first] = target.query.where ?? [];
+  const { collection } = target.query;
+  if (first === undefined) return { bucket: collectionBucket(collection), bucketField: null };
+  return { bucket: fieldBucket(collection, first.field, scalarKey(first.equals, first.field)), bucketField: first.field };
+}
+
 function compiled(target: LiveTarget): { key: string; collection: string; query: CompiledQuery | null } {
   if ('doc' in target) {
     return { key: JSON.stringify(['doc', target.doc.collection, target.doc.id]), collection: target.doc.collection, query: null };
@@ -84,7 +99,41 @@ function compiled(target: LiveTarget): { key: string; collection: string; query:
 
 export function createLiveQueries(source: LiveSource): LiveQueries {
   const computations = new Map<string, Computation>();
+  const buckets = new Map<string, Set<Computation>>();
+  /** Per collection, the fields that lead a bucket, with how many computations use each. */
+  const bucketFields = new Map<string, Map<string, number>>();
   const dirty = new Set<Computation>();
+
+  function index(computation: Computation, add: boolean): void {
+    const set = buckets.get(computation.bucket) ?? new Set();
+    if (add) set.add(computation);
+    else set.delete(computation);
+    if (set.size === 0) buckets.delete(computation.bucket);
+    else buckets.set(computation.bucket, set);
+    if (computation.bucketField === null) return;
+    const fields = bucketFields.get(computation.collection) ?? new Map<string, number>();
+    const count = (fields.get(computation.bucketField) ?? 0) + (add ? 1 : -1);
+    if (count === 0) fields.delete(computation.bucketField);
+    else fields.set(computation.bucketField, count);
+    if (fields.size === 0) bucketFields.delete(computation.collection);
+    else bucketFields.set(computation.collection, fields);
+  }
+
+  function remove(computation: Computation): void {
+    computations.delete(computation.key);
+    dirty.delete(computation);
+    index(computation, false);
+  }
+
+  /** The computations a version of a document may concern: those of its id, of its collection, of its fields. */
+  function candidates(collection: string, id: string, data: Stored): Computation[] {
+    const found = [...(buckets.get(docBucket(collection, id)) ?? []), ...(buckets.get(collectionBucket(collection)) ?? [])];
+    for (const field of bucketFields.get(collection)?.keys() ?? []) {
+      const key = storedKey(data[field]);
+      if (key !== undefined) found.push(...(buckets.get(fieldBucket(collection, field, key)) ?? []));
+    }
+    return found;
+  }
   let scheduled: NodeJS.Immediate | null = null;
   let closed = false;
 
@@ -105,7 +154,7 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       try {
         rows = computation.compute();
       } catch (error) {
-        computations.delete(computation.key);
+        remove(computation);
         for (const follower of computation.followers) follower.fail(error instanceof Error ? error : new Error(String(error)));
         continue;
       }
@@ -148,6 +197,7 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
         computation = {
           key,
           collection,
+          ...bucketOf(target),
           covers: query === null ? (id) => id === docId : (_id, data) => query.covers(data),
           compute,
           followers: new Set(),
@@ -156,6 +206,7 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
           hashes: new Map(),
         };
         computations.set(key, computation);
+        index(computation, true);
       }
       const joined = computation;
       joined.followers.add(follower);
@@ -164,23 +215,17 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       return () => {
         joined.followers.delete(follower);
         joined.fresh.delete(follower);
-        if (joined.followers.size === 0 && computations.get(key) === joined) {
-          computations.delete(key);
-          dirty.delete(joined);
-        }
+        if (joined.followers.size === 0 && computations.get(key) === joined) remove(joined);
       };
     },
 
     afterCommit(changes) {
       if (closed || computations.size === 0) return;
-      for (const change of changes) {
-        for (const computation of computations.values()) {
-          if (computation.collection !== change.collection || dirty.has(computation)) continue;
-          if (
-            (change.before !== null && computation.covers(change.id, change.before)) ||
-            (change.after !== null && computation.covers(change.id, change.after))
-          ) {
-            markDirty(computation);
+      for (const { collection, id, before, after } of changes) {
+        for (const data of [before, after]) {
+          if (data === null) continue;
+          for (const computation of candidates(collection, id, data)) {
+            if (!dirty.has(computation) && computation.covers(id, data)) markDirty(computation);
           }
         }
       }
@@ -199,6 +244,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       if (scheduled !== null) clearImmediate(scheduled);
       scheduled = null;
       computations.clear();
+      buckets.clear();
+      bucketFields.clear();
       dirty.clear();
     },
   };
