@@ -1,6 +1,6 @@
 // A donor writes a huge field of its own profile (its push token) and opens all the live sockets and watches it
-// can, again and again: the server's memory before and after, and how long another donor waits meanwhile for
-// its ranking. Run: node --expose-gc --import tsx bench/live_attack.ts
+// can, again and again, then rewrites the field: the server's memory before, during and after, and how long
+// another donor waits meanwhile for its ranking. Run: node --expose-gc --import tsx bench/live_attack.ts
 import WebSocket from 'ws';
 import { API, encodeQuery, LIVE_PATH } from '../src/core/platform/local/wire';
 import { LIVE_LIMITS } from '../server/api/live_socket';
@@ -11,7 +11,8 @@ import { startTestServer } from '../server/test_server';
 const ROUNDS = 5;
 const SOCKETS = 12;
 const WATCHES = 200;
-const DONORS = encodeQuery({ collection: 'users', where: [{ field: 'rol', equals: 'donador' }] });
+// A different limit makes each watch of a socket its own computation, each with the huge profile in its result.
+const donors = (limit: number) => encodeQuery({ collection: 'users', where: [{ field: 'rol', equals: 'donador' }], limit });
 const RANKING = encodeQuery({ collection: 'users', where: [{ field: 'rol', equals: 'donador' }], orderByDescending: 'totalLitrosDonados', limit: 20 });
 
 const server = await startTestServer();
@@ -69,10 +70,13 @@ for (let round = 1; round <= ROUNDS; round++) {
           bytes += String(data).length;
           if (++seen === WATCHES) resolve();
         });
-        for (let id = 0; id < WATCHES; id++) socket.send(JSON.stringify({ type: 'watch', id, query: DONORS }));
+        for (let id = 0; id < WATCHES; id++) socket.send(JSON.stringify({ type: 'watch', id, query: donors(id + 1) }));
       }),
   );
   await Promise.all(all);
+  // Every computation has the huge profile in its result: one rewrite recomputes them all.
+  await documents.updateDocument(documents.doc('users', attacker.id), { fcmToken: `${round}`.repeat(900_000) });
+  await new Promise((resolve) => setTimeout(resolve, 100));
   const waits = await otherWaits();
   console.log(
     `ronda ${round}: ${sockets.length} de ${SOCKETS} sockets aceptados, ${events} avisos (${(bytes / 1024).toFixed(0)} KB), ` +

@@ -108,6 +108,8 @@ export class QueryFeed {
     this.ids = ids;
     this.hashes = hashes;
     this.prepared = { result, encoded, delta, deltaTail: null, full: null, fullTail: null, positions: null };
+    // Held only while the computation hands this result to its watches, which it does in one go.
+    queueMicrotask(() => (this.prepared = null));
     return this.prepared;
   }
 
@@ -159,6 +161,7 @@ export class WholeFeed {
     const hash = hashOf(json);
     this.prepared = { result, tail: Buffer.from(json.slice(1)), changed: hash !== this.hash };
     this.hash = hash;
+    queueMicrotask(() => (this.prepared = null));
     return this.prepared;
   }
 
