@@ -162,21 +162,24 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const counts = process.argv.slice(2).map(Number);
 console.log(`${cpus().length} núcleos, Node ${process.version}, ${PER_SECOND} confirmaciones por segundo durante ${SECONDS} s`);
 console.log('donadores | entrega p50 / p99 / máx | difusión simple p50 / p99 / máx | p99 / p99 simple | CPU por confirmación | memoria por consulta | entrega | faltantes');
+// The broadcast runs before and after, since the machine's load changes under a run.
 for (const donors of counts.length > 0 ? counts : [100, 1000, 2000]) {
+  const first = await bare(donors, 320);
   const run = await verdal(donors);
   // The broadcast sends frames of the size the phones received, so both move the same bytes.
-  const baseline = await bare(donors, run.frameBytes);
+  const second = await bare(donors, run.frameBytes);
   const f = run.figures;
+  const both = (pick: (b: Figures) => string) => `${pick(first)}, ${pick(second)}`;
   console.log(
     [
       donors,
       `${ms(f.p50)} / ${ms(f.p99)} / ${ms(f.max)}`,
-      `${ms(baseline.p50)} / ${ms(baseline.p99)} / ${ms(baseline.max)}`,
-      (f.p99 / baseline.p99).toFixed(2),
-      `${f.cpuPerCommitMs.toFixed(2)} ms (simple ${baseline.cpuPerCommitMs.toFixed(2)} ms)`,
+      both((b) => `${ms(b.p50)} / ${ms(b.p99)} / ${ms(b.max)}`),
+      both((b) => (f.p99 / b.p99).toFixed(2)),
+      `${f.cpuPerCommitMs.toFixed(2)} ms (simple ${both((b) => `${b.cpuPerCommitMs.toFixed(2)} ms`)})`,
       `${(run.bytesPerWatch / 1024).toFixed(1)} KB`,
       `${Math.round(run.frameBytes)} B`,
-      `${f.missing} / ${baseline.missing}`,
+      `${f.missing} / ${first.missing + second.missing}`,
     ].join(' | '),
   );
 }

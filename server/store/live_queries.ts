@@ -103,6 +103,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
   /** Per collection, the fields that lead a bucket, with how many computations use each. */
   const bucketFields = new Map<string, Map<string, number>>();
   const dirty = new Set<Computation>();
+  let scheduled: NodeJS.Immediate | null = null;
+  let closed = false;
 
   function index(computation: Computation, add: boolean): void {
     const set = buckets.get(computation.bucket) ?? new Set();
@@ -134,8 +136,6 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
     }
     return found;
   }
-  let scheduled: NodeJS.Immediate | null = null;
-  let closed = false;
 
   function markDirty(computation: Computation): void {
     dirty.add(computation);
