@@ -137,10 +137,11 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       else if (!isEmpty(feed.delta(result))) send(connection, frame(watch.id, feed.deltaTail(result)));
       return;
     }
-    // The caller's own document is in the result: it sees more of it than the others of its class.
-    const ownDoc = at < 0 ? null : encodeAs(rules, own.as, watch.collection, result.rows[at]!);
-    const ownHash = ownDoc === null ? null : hashOf(JSON.stringify(ownDoc.data));
+    // The caller's own document is or was in the result: it sees more of it than the others of its class.
     const before = watch.ownHash;
+    const reread = at >= 0 && (fresh || before === null || result.changed.has(own.id));
+    const ownDoc = reread ? encodeAs(rules, own.as, watch.collection, result.rows[at]!) : null;
+    const ownHash = at < 0 ? null : ownDoc === null ? before : hashOf(JSON.stringify(ownDoc.data));
     watch.ownHash = ownHash;
     if (fresh) {
       const docs = feed.full(result).map((doc, i) => (i === at ? ownDoc! : doc));
