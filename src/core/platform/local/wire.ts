@@ -258,17 +258,10 @@ export function applyDelta<T>(
 ): { id: string; data: T }[] | null {
   const byId = new Map(result.map((doc) => [doc.id, doc.data]));
   for (const id of delta.removed) if (!byId.delete(id)) return null;
-  for (const doc of delta.changed) {
-    if (!byId.has(doc.id)) return null;
-    byId.set(doc.id, decode(doc.data));
-  }
   const moving = new Set(delta.moved.map((doc) => doc.id));
-  if (![...moving].every((id) => byId.has(id))) return null;
   const ids = result.map((doc) => doc.id).filter((id) => byId.has(id) && !moving.has(id));
-  for (const doc of delta.added) {
-    if (byId.has(doc.id)) return null;
-    byId.set(doc.id, decode(doc.data));
-  }
+  // A change, addition or move that does not fit leaves ids and documents apart, which the last check finds.
+  for (const doc of [...delta.changed, ...delta.added]) byId.set(doc.id, decode(doc.data));
   // Placed by ascending place, each lands where it belongs among those already there.
   for (const doc of [...delta.added, ...delta.moved].sort((x, y) => x.at - y.at)) {
     if (doc.at > ids.length) return null;
