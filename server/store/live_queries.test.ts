@@ -27,6 +27,16 @@ describe('live queries in the engine', () => {
     expect(store.live.size).toBe(0);
   });
 
+  it('acknowledges a commit before any live delivery of it', async () => {
+    store = createSqliteDocumentStore({ path: ':memory:' });
+    const sizes: number[] = [];
+    store.watchQuery(RANKING, (s) => sizes.push(s.size), (e) => expect.fail(e.message));
+    await vi.waitFor(() => expect(sizes).toEqual([0]));
+    await store.setDocument(store.doc('users', 'a'), { rol: 'donador', litros: 1 });
+    expect(sizes).toEqual([0]);
+    await vi.waitFor(() => expect(sizes).toEqual([0, 1]));
+  });
+
   it('delivers commits that follow one another within a turn together', async () => {
     store = createSqliteDocumentStore({ path: ':memory:' });
     const sizes: number[] = [];
