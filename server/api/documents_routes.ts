@@ -21,7 +21,7 @@ import { PER_CLIENT } from '../auth/limits';
 import type { Caller } from '../rules/rules';
 import type { StoreWrite } from '../store/sqlite_document_store';
 import { classOf } from '../rules/redaction';
-import { callerOf as liveCallerOf, registerLiveSocket, type LiveLimits } from './live_socket';
+import { callerFor, registerLiveSocket, type LiveLimits } from './live_socket';
 import { commitRequestSchema, getRequestSchema, queryRequestSchema } from './wire_schemas';
 
 function decodeCondition(data: WireData | undefined): FieldCondition | undefined {
@@ -35,8 +35,7 @@ export async function registerDocumentRoutes(
   limits: LiveLimits,
 ): Promise<void> {
   const { documents, rules } = context;
-
-  const callerOf = (session: Session | null) => liveCallerOf(context, session);
+  const callerOf = (session: Session | null) => callerFor(context, session);
 
   function redactSnapshot(caller: Caller, collection: string, snapshot: DocumentSnapshot): DocumentSnapshot {
     if (snapshot.data === null) return snapshot;

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { DocumentStoreError, type DocumentData } from '../../src/core/platform/document_store';
-import { decodeQuery, LIVE_SESSION_ENDED, LIVE_VERSION, type LiveEvent } from '../../src/core/platform/local/wire';
+import { API, decodeQuery, LIVE_SESSION_ENDED, LIVE_VERSION, type LiveEvent } from '../../src/core/platform/local/wire';
 import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
 import { errorBody } from '../errors';
@@ -70,7 +70,7 @@ function sameView(a: RedactionView, b: RedactionView): boolean {
   return a.base === b.base && a.own?.id === b.own?.id && a.own?.as === b.own?.as;
 }
 
-export function callerOf(context: ServerContext, session: Session | null): Caller {
+export function callerFor(context: ServerContext, session: Session | null): Caller {
   const account = session?.account ?? null;
   const profile = account === null ? null : context.documents.raw({ collection: 'users', id: account.id });
   return { account, profile };
@@ -219,7 +219,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
 
   /** The caller's rights changed: each watch is checked again, refused or started anew when its view changed. */
   function recheck(connection: Connection): void {
-    const caller = callerOf(context, connection.session);
+    const caller = callerFor(context, connection.session);
     for (const watch of [...connection.watches.values()]) {
       try {
         if ('doc' in watch.target) rules.checkDocumentRead(caller, watch.target.doc, documents.raw);
@@ -265,7 +265,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     }
   }
 
-  http.get('/api/live', { websocket: true, preValidation: admit }, (socket, request) => {
+  http.get(API.live, { websocket: true, preValidation: admit }, (socket, request) => {
     const session = request.session;
     const version = (request.query as { v?: unknown }).v;
     const connection: Connection = { socket, session, current: version === String(LIVE_VERSION), watches: new Map(), idle: null };
@@ -319,7 +319,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       }
       try {
         const target: LiveTarget = 'doc' in message ? { doc: message.doc } : { query: decodeQuery(message.query) };
-        startWatch(connection, id, target, callerOf(context, session));
+        startWatch(connection, id, target, callerFor(context, session));
       } catch (error) {
         refuse(connection, id, error);
       }
