@@ -259,6 +259,35 @@ describe('what a client can make the server hold', () => {
   });
 });
 
+describe('documents in the live results of one socket', () => {
+  it('past the limit refuse the watch that brings them, and the others go on', async () => {
+    const small = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, documentsPerSocket: 4 } });
+    const { documents } = small.context;
+    for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), makeCenter({ id }));
+    const browser = browserFetch(small.url);
+    const account = await signUp(browser, 'lectora@vivo.mx');
+    await documents.setDocument(documents.doc('users', account), makeProfile({ id: account, email: 'lectora@vivo.mx' }));
+    const socket = new WebSocket(`${small.url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: browser.cookie() } });
+    const events: LiveEvent[] = [];
+    socket.on('message', (data) => events.push(JSON.parse(String(data)) as LiveEvent));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const centers = encodeQuery({ collection: 'collection_centers' });
+    socket.send(JSON.stringify({ type: 'watch', id: 1, query: centers }));
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    socket.send(JSON.stringify({ type: 'watch', id: 2, query: { ...centers, limit: 2 } }));
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    socket.send(JSON.stringify({ type: 'watch', id: 3, query: { ...centers, limit: 1 } }));
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(events.map((event) => [event.id, event.type])).toEqual([[1, 'full'], [2, 'error'], [3, 'full']]);
+
+    await documents.setDocument(documents.doc('collection_centers', 'd'), makeCenter({ id: 'd' }));
+    await vi.waitFor(() => expect(events).toHaveLength(4));
+    expect(events[3]).toMatchObject({ id: 1, type: 'error' });
+    socket.terminate();
+    await small.close();
+  });
+});
+
 describe('an idle socket', () => {
   it('is closed when it has had no watch for a while', async () => {
     const quick = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, idleMs: 200 } });

@@ -22,6 +22,8 @@ export interface LiveLimits {
   readonly socketsPerAddress: number;
   readonly signedOutSocketsPerAddress: number;
   readonly watchesPerSocket: number;
+  /** Documents in the results of one socket's watches together; of each the server keeps an id and a hash. */
+  readonly documentsPerSocket: number;
   /** A socket with no watch for this long is closed. */
   readonly idleMs: number;
   /** Ping interval; a socket that has not answered the last ping by the next one is ended. */
@@ -36,6 +38,7 @@ export const LIVE_LIMITS: LiveLimits = {
   socketsPerAddress: 4096,
   signedOutSocketsPerAddress: 8,
   watchesPerSocket: 64,
+  documentsPerSocket: 50_000,
   idleMs: 60_000,
   pingMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
@@ -49,6 +52,8 @@ interface Connection {
   readonly session: Session | null;
   readonly current: boolean;
   readonly watches: Map<number, SocketWatch>;
+  /** Documents in the latest results of its watches. */
+  documents: number;
   idle: ReturnType<typeof setTimeout> | null;
 }
 
@@ -59,6 +64,8 @@ interface SocketWatch {
   readonly view: RedactionView;
   /** Hash of the caller's own document as last sent, in its own class; null when it is not in the result. */
   ownHash: string | null;
+  /** Documents in its latest result. */
+  size: number;
   stop: () => void;
 }
 
@@ -197,17 +204,27 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     if ('doc' in target) rules.checkDocumentRead(caller, target.doc, documents.raw);
     else rules.checkQuery(caller, target.query, documents.raw);
     const key = live.keyOf(target);
-    const watch: SocketWatch = { id, target, collection, view: rules.redactionView(caller, collection), ownHash: null, stop: () => {} };
+    const view = rules.redactionView(caller, collection);
+    const watch: SocketWatch = { id, target, collection, view, ownHash: null, size: 0, stop: () => {} };
     const { feedKey, feed } = feedFor(key, watch);
     feed.watches.add(watch);
     const stopFollowing = live.follow(target, {
       next: (result, fresh) => {
+        const documents = connection.documents - watch.size + result.rows.length;
+        if (documents > limits.documentsPerSocket) {
+          refuse(connection, id, new DocumentStoreError('invalid-argument', 'DocumentStore: demasiados documentos en vivo'));
+          return;
+        }
+        connection.documents = documents;
+        watch.size = result.rows.length;
         if (feed instanceof QueryFeed) deliverQuery(connection, watch, feed, result, fresh);
         else deliverWhole(connection, watch, feed, result, fresh);
       },
       fail: (error) => refuse(connection, id, error),
     });
     watch.stop = () => {
+      connection.documents -= watch.size;
+      watch.size = 0;
       stopFollowing();
       feed.watches.delete(watch);
       if (feed.watches.size === 0 && feeds.get(feedKey) === feed) feeds.delete(feedKey);
@@ -268,7 +285,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   http.get(API.live, { websocket: true, preValidation: admit }, (socket, request) => {
     const session = request.session;
     const version = (request.query as { v?: unknown }).v;
-    const connection: Connection = { socket, session, current: version === String(LIVE_VERSION), watches: new Map(), idle: null };
+    const connection: Connection = { socket, session, current: version === String(LIVE_VERSION), watches: new Map(), documents: 0, idle: null };
     const address = byAddress.get(request.ip) ?? { all: 0, signedOut: 0 };
     address.all++;
     if (session === null) address.signedOut++;
