@@ -144,4 +144,30 @@ describe('a live query rebuilt from what changed', () => {
     expect(kinds.slice(1).every((kind) => kind === 'delta')).toBe(true);
     store.close();
   });
+
+  it('asks for the whole result again when a change does not fit what it holds, delivering nothing twice', async () => {
+    server.context.db.exec('DELETE FROM documents');
+    await server.context.documents.setDocument(server.context.documents.doc('puntos', 'a'), { n: 1 });
+    const kinds: string[] = [];
+    let socket: LiveSocket | null = null;
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      openSocket: (url) => {
+        const ws = openSocket(url) as unknown as WebSocket;
+        ws.on('message', (data) => kinds.push((JSON.parse(String(data)) as { type: string }).type));
+        socket = ws as unknown as LiveSocket;
+        return socket;
+      },
+    });
+    const delivered: string[][] = [];
+    store.watchQuery({ collection: 'puntos' }, (s) => delivered.push(s.docs.map((d) => d.id)), (e) => expect.fail(e.message));
+    await vi.waitFor(() => expect(delivered).toEqual([['a']]));
+
+    // As if the server had sent a change of a document this client never got.
+    socket!.onmessage!({ data: JSON.stringify({ id: 1, type: 'delta', removed: ['perdido'], changed: [], added: [], moved: [] }) });
+    await vi.waitFor(() => expect(kinds).toEqual(['full', 'full']));
+    await store.setDocument(store.doc('puntos', 'b'), { n: 2 });
+    await vi.waitFor(() => expect(delivered).toEqual([['a'], ['a', 'b']]));
+    store.close();
+  });
 });

@@ -87,6 +87,8 @@ interface Watch {
   last: string | null;
   /** The last query result delivered; the server's changes apply to it. */
   docs: HeldDoc[] | null;
+  /** A change did not fit the result: changes wait for the whole result asked for again. */
+  resyncing: boolean;
 }
 
 function held(data: WireData): HeldDoc['data'] {
@@ -191,16 +193,18 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       }
       case 'full': {
         const docs = heldDocs(event.docs);
+        watch.resyncing = false;
         if (sameDocs(watch.docs, docs)) return;
         watch.docs = docs;
         watch.onNext(toQuerySnapshot(docs));
         return;
       }
       case 'delta': {
-        const docs = watch.docs === null ? null : applyDelta(watch.docs, event, held);
+        if (watch.docs === null || watch.resyncing) return;
+        const docs = applyDelta(watch.docs, event, held);
         if (docs === null) {
           // The change does not fit what this client holds: ask for the whole result again.
-          watch.docs = null;
+          watch.resyncing = true;
           if (socket?.readyState === OPEN) socket.send(JSON.stringify(watch.request));
           return;
         }
@@ -219,7 +223,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       queueMicrotask(() => onError(new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado')));
       return () => {};
     }
-    watches.set(request.id, { request, onNext, onError, last: null, docs: null });
+    watches.set(request.id, { request, onNext, onError, last: null, docs: null, resyncing: false });
     if (socket?.readyState === OPEN) socket.send(JSON.stringify(request));
     else connect();
     return () => {
