@@ -61,14 +61,18 @@ async function phones(job: Extract<Job, { role: 'phones' }>): Promise<PhonesResu
       seen.push(times);
       const socket = new WebSocket(`${job.url.replace('http', 'ws')}/api/live?v=2`, { headers: { cookie: donor.cookie } });
       const firsts = new Set<number>();
+      // The ranking's events come to its watch, or to the feed its first event names.
+      let rankingFeed: number | undefined;
       socket.on('message', (data) => {
         const at = now();
         const event = JSON.parse(String(data)) as LiveEvent;
-        if (!firsts.has(event.id)) {
+        if (event.id !== undefined && !firsts.has(event.id)) {
           firsts.add(event.id);
+          if (event.id === 1) rankingFeed = event.feed;
           if (firsts.size === 3 && ++ready === job.donors.length) resolve();
         }
-        if (event.id !== 1 || event.type !== 'delta') return;
+        const ranking = event.id === 1 || (event.id === undefined && event.feed === rankingFeed);
+        if (!ranking || event.type !== 'delta') return;
         frames++;
         bytes += String(data).length;
         for (const doc of [...event.changed, ...event.added]) {

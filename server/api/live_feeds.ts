@@ -1,7 +1,7 @@
 // One redacted, encoded result per live target and class of caller, shared by every watch of that class: each
-// batch redacts and encodes only the documents that changed, once, and every socket gets the same bytes after
-// its own watch id. A feed keeps per document a hash of what its class sees, so a change hidden from that class
-// sends nothing.
+// batch redacts and encodes only the documents that changed, once, into one frame addressed to the feed, which
+// every socket following it gets as it is. A feed keeps per document a hash of what its class sees, so a change
+// hidden from that class sends nothing.
 import { encodeData, type LiveDelta, type WireDoc } from '../../src/core/platform/local/wire';
 import type { RedactionClass } from '../rules/redaction';
 import type { Rules } from '../rules/rules';
@@ -22,7 +22,7 @@ function tail(event: object): Tail {
   return Buffer.from(JSON.stringify(event).slice(1));
 }
 
-/** The frame of watch `id` for a tail shared by every watch that sees the same. */
+/** The frame of watch `id` for an event made once for every watch that sees the same. */
 export function frame(id: number, shared: Tail): Buffer {
   return Buffer.concat([Buffer.from(`{"id":${id},`), shared]);
 }
@@ -62,6 +62,9 @@ function movesBetween(before: readonly string[], after: readonly string[], stays
 /** What changed for one class, worked out once per result. */
 interface Prepared {
   readonly result: LiveResult;
+  /** The sockets that were sent this result's shared frame. */
+  readonly sentTo: WeakSet<object>;
+  shared: Buffer | null;
   /** Encoded documents of this result that were encoded for it (the changed ones, or all when new). */
   readonly encoded: Map<string, WireDoc>;
   readonly delta: LiveDelta;
@@ -81,6 +84,7 @@ export class QueryFeed {
     private readonly rules: Redaction,
     readonly collection: string,
     readonly as: Exclude<RedactionClass, 'hidden'>,
+    readonly channel: number,
   ) {}
 
   private prepare(result: LiveResult): Prepared {
@@ -107,7 +111,7 @@ export class QueryFeed {
     const delta: LiveDelta = { removed, changed, added, moved };
     this.ids = ids;
     this.hashes = hashes;
-    this.prepared = { result, encoded, delta, deltaTail: null, full: null, fullTail: null, positions: null };
+    this.prepared = { result, sentTo: new WeakSet(), shared: null, encoded, delta, deltaTail: null, full: null, fullTail: null, positions: null };
     // Held only while the computation hands this result to its watches, which it does in one go.
     queueMicrotask(() => (this.prepared = null));
     return this.prepared;
@@ -118,10 +122,20 @@ export class QueryFeed {
     return this.prepare(result).delta;
   }
 
+  /** The change for one watch that does not follow the feed. */
   deltaTail(result: LiveResult): Tail {
     const prepared = this.prepare(result);
     prepared.deltaTail ??= tail({ type: 'delta', ...prepared.delta });
     return prepared.deltaTail;
+  }
+
+  /** The change for every watch that follows the feed, once to each socket; null when that socket had it. */
+  sharedDelta(result: LiveResult, socket: object): Buffer | null {
+    const prepared = this.prepare(result);
+    if (prepared.sentTo.has(socket)) return null;
+    prepared.sentTo.add(socket);
+    prepared.shared ??= Buffer.from(JSON.stringify({ feed: this.channel, type: 'delta', ...prepared.delta }));
+    return prepared.shared;
   }
 
   /** The whole result, for a watch that has seen nothing yet. */
@@ -133,9 +147,10 @@ export class QueryFeed {
     return prepared.full;
   }
 
+  /** The whole result for a watch that from then on follows the feed. */
   fullTail(result: LiveResult): Tail {
     const prepared = this.prepare(result);
-    prepared.fullTail ??= tail({ type: 'full', docs: this.full(result) });
+    prepared.fullTail ??= tail({ feed: this.channel, type: 'full', docs: this.full(result) });
     return prepared.fullTail;
   }
 
@@ -150,28 +165,35 @@ export class QueryFeed {
 /** The whole event, for targets whose class sees a whole result or nothing: a document, or a hidden result. */
 export class WholeFeed {
   private hash: string | null = null;
-  private prepared: { result: LiveResult; tail: Tail; changed: boolean } | null = null;
+  private prepared: { result: LiveResult; json: string; changed: boolean; sentTo: WeakSet<object>; shared: Buffer | null } | null = null;
   readonly watches = new Set<unknown>();
 
-  constructor(private readonly event: (rows: readonly LiveRow[]) => object) {}
+  constructor(
+    private readonly event: (rows: readonly LiveRow[]) => object,
+    readonly channel: number,
+  ) {}
 
   private prepare(result: LiveResult) {
     if (this.prepared?.result === result) return this.prepared;
-    const json = JSON.stringify(this.event(result.rows));
+    const json = JSON.stringify({ feed: this.channel, ...this.event(result.rows) });
     const hash = hashOf(json);
-    this.prepared = { result, tail: Buffer.from(json.slice(1)), changed: hash !== this.hash };
+    this.prepared = { result, json, changed: hash !== this.hash, sentTo: new WeakSet(), shared: null };
     this.hash = hash;
     queueMicrotask(() => (this.prepared = null));
     return this.prepared;
   }
 
-  /** The event when it differs from the last one; null when it does not. */
-  changedTail(result: LiveResult): Tail | null {
+  /** The event for every watch that follows the feed when it differs from the last one, once to each socket. */
+  sharedChange(result: LiveResult, socket: object): Buffer | null {
     const prepared = this.prepare(result);
-    return prepared.changed ? prepared.tail : null;
+    if (!prepared.changed || prepared.sentTo.has(socket)) return null;
+    prepared.sentTo.add(socket);
+    prepared.shared ??= Buffer.from(prepared.json);
+    return prepared.shared;
   }
 
+  /** The event for a watch that from then on follows the feed. */
   fullTail(result: LiveResult): Tail {
-    return this.prepare(result).tail;
+    return Buffer.from(this.prepare(result).json.slice(1));
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { increment, type DocumentData, type Query, type WriteData } from '../../src/core/platform/document_store';
+import { increment, type DocumentData, type Query, type QuerySnapshot, type WriteData } from '../../src/core/platform/document_store';
+import { createLocalDocumentStore, type LiveSocket } from '../../src/core/platform/local/document_store';
 import { API, encodeQuery, LIVE_PATH, type LiveEvent } from '../../src/core/platform/local/wire';
 import { makeCenter, makeProfile } from '../rules/fixtures';
 import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
@@ -61,9 +62,6 @@ function connect(cookie?: string, path = LIVE_PATH): Promise<RawClient> {
   });
 }
 
-/** The frame without its watch id, which is all that differs between sockets that see the same. */
-const body = (frame: string) => frame.replace(/^\{"id":\d+,/, '{');
-
 let server: TestServer;
 const cookies: Record<'ana' | 'beto' | 'admin' | 'centro', string> = { ana: '', beto: '', admin: '', centro: '' };
 const ids: Record<keyof typeof cookies, string> = { ana: '', beto: '', admin: '', centro: '' };
@@ -95,7 +93,7 @@ async function seedNetwork(): Promise<void> {
 describe('watches of the same query', () => {
   it('share one computation, and every socket of a class gets the same bytes of what changed', async () => {
     await seedNetwork();
-    const watchers = await Promise.all([cookies.ana, cookies.centro, cookies.centro, cookies.admin].map((c) => connect(c)));
+    const watchers = await Promise.all([cookies.centro, cookies.centro, cookies.centro, cookies.admin].map((c) => connect(c)));
     watchers.forEach((client, i) => client.watch(i + 7, RANKING));
     const first = await Promise.all(watchers.map((client) => client.next()));
     expect(first.map((event) => event.type)).toEqual(['full', 'full', 'full', 'full']);
@@ -104,12 +102,47 @@ describe('watches of the same query', () => {
     await server.context.documents.updateDocument(users(ids.beto), { totalLitrosDonados: increment(15) });
     const deltas = await Promise.all(watchers.map((client) => client.next()));
     expect(deltas.map((event) => event.type)).toEqual(['delta', 'delta', 'delta', 'delta']);
-    const bodies = watchers.map((client) => body(client.frames.at(-1)!));
-    // Ana's own profile did not change: she sees beto as every other signed-in user does.
-    expect(new Set(bodies.slice(0, 3)).size).toBe(1);
-    expect(bodies[0]).toContain(`"moved":[{"id":"${ids.beto}","at":0}]`);
-    expect(bodies[0]).not.toContain('beto@vivo.mx');
-    expect(bodies[3]).toContain('beto@vivo.mx');
+    const frames = watchers.map((client) => client.frames.at(-1)!);
+    expect(new Set(frames.slice(0, 3)).size).toBe(1);
+    expect(frames[0]).toContain(`"moved":[{"id":"${ids.beto}","at":0}]`);
+    expect(frames[0]).not.toContain('beto@vivo.mx');
+    expect(frames[3]).toContain('beto@vivo.mx');
+  });
+});
+
+describe("a caller's own profile in a shared result", () => {
+  it('comes with more fields to its owner, as it enters and leaves, and every watch ends as a fetch would', async () => {
+    await seedNetwork();
+    const kinds: string[] = [];
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      fetch: (input, init) => fetch(input, { ...init, headers: { ...init?.headers, cookie: cookies.ana } }),
+      openSocket: (url) => {
+        const socket = new WebSocket(url, { headers: { cookie: cookies.ana } });
+        open.push(socket);
+        socket.on('message', (data) => kinds.push(String(data).startsWith('{"feed"') ? 'feed' : 'watch'));
+        return socket as unknown as LiveSocket;
+      },
+    });
+    const results: (QuerySnapshot | null)[] = [null, null];
+    for (const i of [0, 1]) store.watchQuery(RANKING, (snapshot) => (results[i] = snapshot), (e) => expect.fail(e.message));
+    const documents = server.context.documents;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['her e-mail changes', () => documents.updateDocument(users(ids.ana), { email: 'ana.otra@vivo.mx' })],
+      ['she leaves the ranking', () => documents.updateDocument(users(ids.ana), { rol: 'centro_de_acopio' })],
+      ["another donor's liters change", () => documents.updateDocument(users(ids.beto), { totalLitrosDonados: increment(1) })],
+      ['she comes back', () => documents.updateDocument(users(ids.ana), { rol: 'donador' })],
+      ['her liters change', () => documents.updateDocument(users(ids.ana), { totalLitrosDonados: increment(100) })],
+    ];
+    await vi.waitFor(() => expect(results.every((r) => r !== null)).toBe(true));
+    for (const [step, change] of steps) {
+      await change();
+      const fetched = await store.getQuery(RANKING);
+      await vi.waitFor(() => expect(results, step).toEqual([fetched, fetched]));
+    }
+    expect(JSON.stringify(results[0])).toContain('ana.otra@vivo.mx');
+    expect(kinds).toContain('feed');
+    store.close();
   });
 });
 

@@ -87,6 +87,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   const { documents, rules } = context;
   const live = documents.live;
   const feeds = new Map<string, QueryFeed | WholeFeed>();
+  let channels = 0;
   const bySession = new Map<string, Set<Connection>>();
   const byAccount = new Map<string, Set<Connection>>();
   const byAddress = new Map<string, { all: number; signedOut: number }>();
@@ -132,19 +133,23 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   }
 
   function deliverWhole(connection: Connection, watch: SocketWatch, feed: WholeFeed, result: LiveResult, fresh: boolean): void {
-    const shared = fresh ? feed.fullTail(result) : feed.changedTail(result);
-    if (shared !== null) send(connection, frame(watch.id, shared));
+    if (fresh) return send(connection, frame(watch.id, feed.fullTail(result)));
+    const shared = feed.sharedChange(result, connection);
+    if (shared !== null) send(connection, shared);
   }
 
   function deliverQuery(connection: Connection, watch: SocketWatch, feed: QueryFeed, result: LiveResult, fresh: boolean): void {
     const own = watch.view.own;
     const at = own === null ? -1 : feed.indexOf(result, own.id);
     if (own === null || (at < 0 && watch.ownHash === null)) {
-      if (fresh) send(connection, frame(watch.id, feed.fullTail(result)));
-      else if (!isEmpty(feed.delta(result))) send(connection, frame(watch.id, feed.deltaTail(result)));
+      // The watch follows the feed: one frame for every socket, and once for all such watches of a socket.
+      if (fresh) return send(connection, frame(watch.id, feed.fullTail(result)));
+      const shared = isEmpty(feed.delta(result)) ? null : feed.sharedDelta(result, connection);
+      if (shared !== null) send(connection, shared);
       return;
     }
-    // The caller's own document is or was in the result: it sees more of it than the others of its class.
+    // The caller's own document is or was in the result: it sees more of it than the others of its class, so the
+    // watch gets events of its own, and follows the feed again once its document has left.
     const before = watch.ownHash;
     const reread = at >= 0 && (fresh || before === null || result.changed.has(own.id));
     const ownDoc = reread ? encodeAs(rules, own.as, watch.collection, result.rows[at]!) : null;
@@ -167,7 +172,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     if (ownDoc !== null && before === null) added.push({ ...ownDoc, at });
     else if (ownDoc !== null && ownHash !== before) changed.push(ownDoc);
     const mine = { removed: delta.removed, changed, added, moved: delta.moved };
-    if (!isEmpty(mine)) sendEvent(connection, { type: 'delta', id: watch.id, ...mine });
+    if (!isEmpty(mine)) sendEvent(connection, { type: 'delta', id: watch.id, ...(at < 0 && { feed: feed.channel }), ...mine });
   }
 
   /** The feed of the watch's target and class, shared with every watch that sees the same. */
@@ -179,19 +184,25 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       const as = classOf(view, target.doc.id);
       feedKey = `${key}\n${as}`;
       make = () =>
-        new WholeFeed((rows) => ({
-          type: 'doc',
-          snapshot: { id: target.doc.id, data: rows[0] === undefined ? null : encodeAs(rules, as, collection, rows[0]).data },
-        }));
+        new WholeFeed(
+          (rows) => ({
+            type: 'doc',
+            snapshot: { id: target.doc.id, data: rows[0] === undefined ? null : encodeAs(rules, as, collection, rows[0]).data },
+          }),
+          ++channels,
+        );
     } else if (view.base === 'hidden') {
       // Seen by callers who may not read: the count, and their own document if it is there.
       feedKey = `${key}\nhidden\n${view.own?.id ?? ''}`;
       make = () =>
-        new WholeFeed((rows) => ({ type: 'full', docs: rows.map((row) => encodeAs(rules, classOf(view, row.id), collection, row)) }));
+        new WholeFeed(
+          (rows) => ({ type: 'full', docs: rows.map((row) => encodeAs(rules, classOf(view, row.id), collection, row)) }),
+          ++channels,
+        );
     } else {
       const as = view.base;
       feedKey = `${key}\n${as}`;
-      make = () => new QueryFeed(rules, collection, as);
+      make = () => new QueryFeed(rules, collection, as, ++channels);
     }
     const feed = feeds.get(feedKey) ?? make();
     feeds.set(feedKey, feed);

@@ -89,6 +89,8 @@ interface Watch {
   docs: HeldDoc[] | null;
   /** A change did not fit the result: changes wait for the whole result asked for again. */
   resyncing: boolean;
+  /** The feed whose events are this watch's too. */
+  feed: number | null;
 }
 
 function held(data: WireData): HeldDoc['data'] {
@@ -177,11 +179,21 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
   }
 
   function receive(event: LiveEvent): void {
+    if (event.id === undefined) {
+      for (const [id, watch] of [...watches]) if (watch.feed === event.feed) apply(id, watch, event);
+      return;
+    }
     const watch = watches.get(event.id);
     if (watch === undefined) return;
+    if (event.type === 'full' || event.type === 'doc') watch.feed = event.feed ?? null;
+    else if (event.feed !== undefined) watch.feed = event.feed;
+    apply(event.id, watch, event);
+  }
+
+  function apply(id: number, watch: Watch, event: LiveEvent): void {
     switch (event.type) {
       case 'error':
-        watches.delete(event.id);
+        watches.delete(id);
         watch.onError(storeError(event.code, event.message));
         return;
       case 'doc': {
@@ -213,7 +225,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
         return;
       }
       default:
-        watches.delete((event as { id: number }).id);
+        watches.delete(id);
         watch.onError(new DocumentStoreError('internal', 'DocumentStore: el servidor envió un aviso que esta versión no entiende'));
     }
   }
@@ -223,7 +235,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       queueMicrotask(() => onError(new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado')));
       return () => {};
     }
-    watches.set(request.id, { request, onNext, onError, last: null, docs: null, resyncing: false });
+    watches.set(request.id, { request, onNext, onError, last: null, docs: null, resyncing: false, feed: null });
     if (socket?.readyState === OPEN) socket.send(JSON.stringify(request));
     else connect();
     return () => {

@@ -241,14 +241,23 @@ export interface LiveDelta {
 }
 
 /**
- * Server to client, for watch `id`: the whole document; the whole result of a query (the first event, and after
- * every reconnection); what changed in it; or its refusal, after which it is over.
+ * Whom an event is for: watch `id`, or every watch of the socket that follows `feed`. Watches whose callers see
+ * the same follow one feed, so the server sends all their sockets the same frame. A watch's event that names a
+ * feed makes it follow that feed from then on; its whole result without one makes it follow none.
  */
-export type LiveEvent =
-  | { readonly type: 'doc'; readonly id: number; readonly snapshot: WireSnapshot }
-  | { readonly type: 'full'; readonly id: number; readonly docs: readonly WireDoc[] }
-  | ({ readonly type: 'delta'; readonly id: number } & LiveDelta)
-  | { readonly type: 'error'; readonly id: number; readonly code: string; readonly message: string };
+export type LiveAddress = { readonly id: number; readonly feed?: number } | { readonly id?: undefined; readonly feed: number };
+
+/**
+ * Server to client: the whole document; the whole result of a query (the first event of a watch, and after every
+ * reconnection); what changed in it; or a watch's refusal, after which it is over.
+ */
+export type LiveEvent = LiveAddress &
+  (
+    | { readonly type: 'doc'; readonly snapshot: WireSnapshot }
+    | { readonly type: 'full'; readonly docs: readonly WireDoc[] }
+    | ({ readonly type: 'delta' } & LiveDelta)
+    | { readonly type: 'error'; readonly code: string; readonly message: string }
+  );
 
 /** A query result rebuilt from a delta; null when the delta does not fit the result (a lost event). */
 export function applyDelta<T>(
