@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { USERS } from '../src/core/model/vocabulary';
 import { registerDocumentRoutes } from './api/documents_routes';
 import { registerAppPages } from './app_pages';
+import { LIVE_LIMITS, type LiveLimits } from './api/live_socket';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
@@ -32,6 +33,8 @@ export interface VerdalServer {
 export interface ServerParts {
   /** Only tests pass other rules; a deployment always runs the access rules. */
   readonly rules?: Rules;
+  /** Only tests and benchmarks pass other limits of the live socket. */
+  readonly liveLimits?: LiveLimits;
 }
 
 export async function createServer(settings: Settings, parts: ServerParts = {}): Promise<VerdalServer> {
@@ -67,10 +70,11 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
-  await http.register(fastifyWebsocket);
+  const liveLimits = parts.liveLimits ?? LIVE_LIMITS;
+  await http.register(fastifyWebsocket, { options: { maxPayload: liveLimits.maxPayload } });
   await registerSessions(http, accounts);
   await registerAuthRoutes(http, context);
-  await registerDocumentRoutes(http, context);
+  await registerDocumentRoutes(http, context, liveLimits);
   await registerFileRoutes(http, context);
   await registerPushRoutes(http, context);
   await registerPrivacyPage(http);

@@ -1,23 +1,48 @@
 // What of a document leaves the server: the push token never, another person's e-mail only to administrators,
 // and nothing at all to callers who may not read.
+// Callers are sorted into classes that see the same bytes of a document, so one redacted, encoded result can
+// serve every live watch of the same class.
 import { USERS } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import { accountId, isActive, isAdmin } from './caller';
 import type { Caller } from './types';
 
-/** What of a document may leave the server for this caller. */
-export function redact(caller: Caller, collection: string, id: string, data: DocumentData): DocumentData {
-  const own = collection === USERS && id === accountId(caller);
-  if (!own && !isActive(caller)) return {};
+/** Everything but the push token; also without other people's e-mail; neither fields nor id. */
+export type RedactionClass = 'full' | 'public' | 'hidden';
+
+/** How one caller sees a collection: every document as `base`, but its own profile as `own.as`. */
+export interface RedactionView {
+  readonly base: RedactionClass;
+  readonly own: { readonly id: string; readonly as: RedactionClass } | null;
+}
+
+export function redactionView(caller: Caller, collection: string): RedactionView {
+  const base: RedactionClass = !isActive(caller) ? 'hidden' : collection === USERS && !isAdmin(caller) ? 'public' : 'full';
+  const ownId = accountId(caller);
+  const own = collection === USERS && ownId !== null && base !== 'full' ? { id: ownId, as: 'full' as const } : null;
+  return { base, own };
+}
+
+export function classOf(view: RedactionView, id: string): RedactionClass {
+  return view.own !== null && view.own.id === id ? view.own.as : view.base;
+}
+
+/** The document as a caller of class `as` sees it. */
+export function redactAs(as: RedactionClass, collection: string, data: DocumentData): DocumentData {
+  if (as === 'hidden') return {};
   if (collection !== USERS) return data;
   const { fcmToken: _token, ...visible } = data;
-  if (own || isAdmin(caller)) return visible;
+  if (as === 'full') return visible;
   const { email: _email, ...shown } = visible;
   return shown;
 }
 
-/** The id a query result may carry: none to a caller who may not read. */
-export function visibleId(caller: Caller, collection: string, id: string): string {
-  const own = collection === USERS && id === accountId(caller);
-  return own || isActive(caller) ? id : '';
+/** The id a result may carry: a caller who may not read gets the count of the e-mail lookup and no account id. */
+export function idAs(as: RedactionClass, id: string): string {
+  return as === 'hidden' ? '' : id;
+}
+
+/** What of a document may leave the server for this caller. */
+export function redact(caller: Caller, collection: string, id: string, data: DocumentData): DocumentData {
+  return redactAs(classOf(redactionView(caller, collection), id), collection, data);
 }

@@ -3,11 +3,11 @@
 import type { DocumentReference, Query } from '../../src/core/platform/document_store';
 import { rulesFor } from './collection_rules';
 import { checkCommit } from './commits';
-import { redact, visibleId } from './redaction';
+import { idAs, redact, redactAs, redactionView } from './redaction';
 import type { Caller, Read } from './types';
 import { isExistenceLookup } from './users_rules';
 
-export { checkCommit, redact, visibleId };
+export { checkCommit, redact };
 
 export function checkDocumentRead(caller: Caller, ref: DocumentReference, read: Read): void {
   rulesFor(ref.collection).readDocument(caller, ref.id, read(ref), read);
@@ -22,9 +22,10 @@ export interface Rules {
   readonly checkDocumentRead: typeof checkDocumentRead;
   readonly checkQuery: typeof checkQuery;
   readonly checkCommit: typeof checkCommit;
-  readonly redact: typeof redact;
-  readonly visibleId: typeof visibleId;
+  readonly redactionView: typeof redactionView;
+  readonly redactAs: typeof redactAs;
+  readonly idAs: typeof idAs;
   readonly isExistenceLookup: typeof isExistenceLookup;
 }
 
-export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redact, visibleId, isExistenceLookup };
+export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redactionView, redactAs, idAs, isExistenceLookup };

@@ -1,5 +1,5 @@
 // The document engine: documents as JSON in one SQLite table (WAL) with indexes per collection, commits through
-// the commit queue, and live documents and queries recomputed only when a commit touches what they cover.
+// the commit queue; its live documents and queries are in live_queries.
 import Database from 'better-sqlite3';
 import {
   DocumentStoreError,
@@ -15,6 +15,7 @@ import {
   type WriteData,
 } from '../../src/core/platform/document_store';
 import { INDEXES } from './indexes';
+import { createLiveQueries, type LiveFollower, type LiveQueries, type LiveRow, type LiveTarget } from './live_queries';
 import { checkSegment, compileQuery, type CompiledQuery } from './queries';
 import { createCommitQueue, decodeChange, SELECT_SQL } from './commit_queue';
 import { decodeDocument, invalid, keySql, type Json } from './values';
@@ -50,17 +51,6 @@ export interface Change {
   readonly write: StoreWrite;
 }
 
-interface Subscription {
-  readonly collection: string;
-  /** Whether a version of a document of the collection can be in the result; false never misses one. */
-  readonly covers: (id: string, data: Stored) => boolean;
-  readonly compute: () => { signature: string; value: unknown };
-  readonly deliver: (value: unknown) => void;
-  readonly fail: (error: Error) => void;
-  signature: string | null;
-  active: boolean;
-}
-
 export interface SqliteDocumentStore extends DocumentStore {
   /** The document exactly as stored, read at once. */
   raw(ref: DocumentReference): DocumentData | null;
@@ -71,6 +61,8 @@ export interface SqliteDocumentStore extends DocumentStore {
   commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void>;
   /** Called once the commits waiting together are on disk (and acknowledged) with what they changed, in order. */
   onCommit(listener: (changes: readonly CommitChange[]) => void): Unsubscribe;
+  /** The shared computations behind every live document and query of this store. */
+  readonly live: LiveQueries;
   close(): void;
 }
 
@@ -120,6 +112,11 @@ function checkRef(ref: DocumentReference): DocumentReference {
   return { collection: checkSegment('nombre de colección', ref.collection), id: checkSegment('id de documento', ref.id) };
 }
 
+function toSnapshot(rows: readonly LiveRow[]): QuerySnapshot {
+  const docs = rows.map((row) => ({ id: row.id, data: decodeDocument(row.stored) }));
+  return { docs, size: docs.length };
+}
+
 export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): SqliteDocumentStore {
   const ownsDatabase = 'path' in options;
   const db = ownsDatabase ? openDatabase(options.path) : options.database;
@@ -137,25 +134,19 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
   const commitListeners = new Set<(changes: readonly CommitChange[]) => void>();
-  const subscriptions = new Set<Subscription>();
-  const dirty = new Set<Subscription>();
-  let flushQueued = false;
   let closed = false;
   const commits = createCommitQueue({ db, pragmas: PRAGMAS, afterCommit });
 
-  function runQuery(compiled: CompiledQuery): { id: string; data: string }[] {
+  function runQuery(compiled: CompiledQuery): LiveRow[] {
     let statement = statements.get(compiled.sql);
     if (statement === undefined) {
       statement = db.prepare<unknown[], { id: string; data: string }>(compiled.sql);
       statements.set(compiled.sql, statement);
     }
-    return statement.all(...compiled.params);
+    return statement.all(...compiled.params).map((row) => ({ id: row.id, stored: row.data }));
   }
 
-  function toSnapshot(rows: { id: string; data: string }[]): QuerySnapshot {
-    const docs = rows.map((row) => ({ id: row.id, data: decodeDocument(row.data) }));
-    return { docs, size: docs.length };
-  }
+  const live = createLiveQueries({ readDocument: (collection, id) => selectOne.get(collection, id)?.data, runQuery });
 
   function checkOpen(): void {
     if (closed) throw new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado');
@@ -169,20 +160,10 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     );
   }
 
-  /** What follows a durable batch: the changes of all its commits, in commit order. */
+  /** Once the commits of a batch are durable: their changes, in commit order, to the live queries and listeners. */
   function afterCommit(changes: readonly Change[]): void {
     seenVersion = dataVersion.get();
-    for (const change of changes) {
-      for (const sub of subscriptions) {
-        if (sub.collection !== change.collection || dirty.has(sub)) continue;
-        if (
-          (change.before !== null && sub.covers(change.id, change.before)) ||
-          (change.after !== null && sub.covers(change.id, change.after))
-        ) {
-          markDirty(sub);
-        }
-      }
-    }
+    live.afterCommit(changes);
     if (commitListeners.size > 0) {
       const decoded = changes.map(decodeChange);
       for (const listener of commitListeners) listener(decoded);
@@ -191,49 +172,37 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
   // Another process (the command line) may write to the same file; its commits reach the live results here too.
   const externalWatch = setInterval(() => {
-    if (closed || subscriptions.size === 0) return;
+    if (closed || live.size === 0) return;
     const version = dataVersion.get();
     if (version === seenVersion) return;
     seenVersion = version;
-    for (const sub of subscriptions) markDirty(sub);
+    live.afterExternalChange();
   }, EXTERNAL_CHANGES_MS);
   externalWatch.unref();
 
-  function markDirty(sub: Subscription): void {
-    dirty.add(sub);
-    if (flushQueued) return;
-    flushQueued = true;
-    queueMicrotask(flush);
-  }
-
-  function flush(): void {
-    flushQueued = false;
-    const due = [...dirty];
-    dirty.clear();
-    for (const sub of due) {
-      if (!sub.active || closed) continue;
-      let result: { signature: string; value: unknown };
-      try {
-        result = sub.compute();
-      } catch (error) {
-        sub.active = false;
-        subscriptions.delete(sub);
-        sub.fail(error instanceof Error ? error : new Error(String(error)));
-        continue;
-      }
-      if (result.signature === sub.signature) continue;
-      sub.signature = result.signature;
-      sub.deliver(result.value);
+  /** A live target for one in-process listener, which receives the whole result each time. */
+  function follow<T>(target: LiveTarget, toValue: (rows: readonly LiveRow[]) => T, onNext: (value: T) => void, onError: (error: Error) => void): Unsubscribe {
+    let active = true;
+    const follower: LiveFollower = {
+      next: (result) => {
+        if (active) onNext(toValue(result.rows));
+      },
+      fail: (error) => {
+        if (!active) return;
+        active = false;
+        onError(error);
+      },
+    };
+    let stop: () => void;
+    try {
+      checkOpen();
+      stop = live.follow(target, follower);
+    } catch (error) {
+      return failLater(onError, error);
     }
-  }
-
-  function subscribe(sub: Subscription): Unsubscribe {
-    subscriptions.add(sub);
-    markDirty(sub);
     return () => {
-      sub.active = false;
-      subscriptions.delete(sub);
-      dirty.delete(sub);
+      active = false;
+      stop();
     };
   }
 
@@ -266,29 +235,16 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     watchDocument(ref, onNext, onError) {
       let checked: DocumentReference;
       try {
-        checkOpen();
         checked = checkRef(ref);
       } catch (error) {
         return failLater(onError, error);
       }
-      const { collection, id } = checked;
-      return subscribe({
-        collection,
-        covers: (changedId) => changedId === id,
-        compute: () => {
-          const row = selectOne.get(collection, id);
-          const snapshot: DocumentSnapshot = {
-            id,
-            exists: row !== undefined,
-            data: row === undefined ? null : decodeDocument(row.data),
-          };
-          return { signature: row === undefined ? '' : `+${row.data}`, value: snapshot };
-        },
-        deliver: (value) => onNext(value as DocumentSnapshot),
-        fail: onError,
-        signature: null,
-        active: true,
-      });
+      const { id } = checked;
+      const toSnapshot = (rows: readonly LiveRow[]): DocumentSnapshot => {
+        const row = rows[0];
+        return { id, exists: row !== undefined, data: row === undefined ? null : decodeDocument(row.stored) };
+      };
+      return follow({ doc: checked }, toSnapshot, onNext, onError);
     },
 
     async setDocument(ref, data) {
@@ -315,25 +271,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     },
 
     watchQuery(query, onNext, onError) {
-      let compiled: CompiledQuery;
-      try {
-        checkOpen();
-        compiled = compileQuery(query);
-      } catch (error) {
-        return failLater(onError, error);
-      }
-      return subscribe({
-        collection: query.collection,
-        covers: (_id, data) => compiled.covers(data),
-        compute: () => {
-          const rows = runQuery(compiled);
-          return { signature: JSON.stringify(rows), value: toSnapshot(rows) };
-        },
-        deliver: (value) => onNext(value as QuerySnapshot),
-        fail: onError,
-        signature: null,
-        active: true,
-      });
+      return follow({ query }, toSnapshot, onNext, onError);
     },
 
     async runTransaction(run) {
@@ -363,6 +301,8 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       }
     },
 
+    live,
+
     onCommit(listener) {
       commitListeners.add(listener);
       return () => commitListeners.delete(listener);
@@ -374,8 +314,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       closed = true;
       commits.close();
       clearInterval(externalWatch);
-      subscriptions.clear();
-      dirty.clear();
+      live.close();
       commitListeners.clear();
       if (ownsDatabase) db.close();
     },

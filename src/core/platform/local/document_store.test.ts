@@ -4,15 +4,17 @@ import { browserFetch, signUp, startTestServer, type TestServer } from '../../..
 import { createLocalAuthProvider } from './auth_provider';
 import type { Rules } from '../../../../server/rules/rules';
 import { testDocumentStore } from '../document_store.contract';
-import { createLocalDocumentStore, type LiveSocket } from './document_store';
+import type { Query, QuerySnapshot } from '../document_store';
+import { createLocalDocumentStore, type LiveSocket, type LocalDocumentStore } from './document_store';
 
 // The contract is about the store, not about who may use it, so this server lets everyone do everything.
 const openRules: Rules = {
   checkDocumentRead: () => {},
   checkQuery: () => {},
   checkCommit: () => {},
-  redact: (_caller, _collection, _id, data) => data,
-  visibleId: (_caller, _collection, id) => id,
+  redactionView: () => ({ base: 'full', own: null }),
+  redactAs: (_as, _collection, data) => data,
+  idAs: (_as, id) => id,
   isExistenceLookup: () => false,
 };
 
@@ -95,6 +97,78 @@ describe('the live socket', () => {
 
     server.context.accounts.endSessions(account.id);
     await vi.waitFor(() => expect(states).toEqual([account.id, null]));
+    store.close();
+  });
+});
+
+describe('a live query rebuilt from what changed', () => {
+  type Step = readonly [string, (store: LocalDocumentStore) => Promise<unknown>];
+  const r = (store: LocalDocumentStore, id: string) => store.doc('puntos', id);
+  const STEPS: readonly Step[] = [
+    ['one enters', (s) => s.setDocument(r(s, 'a'), { n: 5, g: 'x' })],
+    ['two more enter, above and below', (s) => Promise.all([s.setDocument(r(s, 'b'), { n: 9, g: 'x' }), s.setDocument(r(s, 'c'), { n: 1, g: 'x' })])],
+    ['one past the limit changes nothing shown', (s) => s.setDocument(r(s, 'd'), { n: 0, g: 'x' })],
+    ['a field changes in place', (s) => s.updateDocument(r(s, 'a'), { etiqueta: 'nueva' })],
+    ['the order turns around', (s) => Promise.all([s.updateDocument(r(s, 'b'), { n: -1 }), s.updateDocument(r(s, 'c'), { n: 20 })])],
+    ['one leaves the top and the one past it comes in', (s) => s.updateDocument(r(s, 'a'), { n: -5 })],
+    ['one is deleted and its place is taken', (s) => s.deleteDocument(r(s, 'c'))],
+    ['one loses the ordered field', (s) => s.setDocument(r(s, 'b'), { g: 'y' })],
+    ['a new one lands in the middle', (s) => s.setDocument(r(s, 'e'), { n: 0.5, g: 'x' })],
+    ['all leave', (s) => Promise.all(['a', 'b', 'd', 'e'].map((id) => s.deleteDocument(r(s, id))))],
+  ];
+  const QUERIES: readonly [string, Query][] = [
+    ['top three', { collection: 'puntos', orderByDescending: 'n', limit: 3 }],
+    ['unordered, filtered', { collection: 'puntos', where: [{ field: 'g', equals: 'x' }] }],
+    ['by range, unordered', { collection: 'puntos', range: { field: 'n', atLeast: 0 } }],
+  ];
+
+  it.each(QUERIES)('%s: after each change, the same result as a fetch, carried as changes', async (_name, query) => {
+    server.context.db.exec('DELETE FROM documents');
+    const kinds: string[] = [];
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      openSocket: (url) => {
+        const socket = openSocket(url) as unknown as WebSocket;
+        socket.on('message', (data) => kinds.push((JSON.parse(String(data)) as { type: string }).type));
+        return socket as unknown as LiveSocket;
+      },
+    });
+    let live: QuerySnapshot | null = null;
+    store.watchQuery(query, (snapshot) => (live = snapshot), (error) => expect.fail(error.message));
+    await vi.waitFor(() => expect(live).toEqual({ docs: [], size: 0 }));
+    for (const [step, change] of STEPS) {
+      await change(store);
+      const fetched = await server.context.documents.getQuery(query);
+      await vi.waitFor(() => expect(live, step).toEqual(fetched));
+    }
+    expect(kinds[0]).toBe('full');
+    expect(kinds.slice(1).every((kind) => kind === 'delta')).toBe(true);
+    store.close();
+  });
+
+  it('asks for the whole result again when a change does not fit what it holds, delivering nothing twice', async () => {
+    server.context.db.exec('DELETE FROM documents');
+    await server.context.documents.setDocument(server.context.documents.doc('puntos', 'a'), { n: 1 });
+    const kinds: string[] = [];
+    let socket: LiveSocket | null = null;
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      openSocket: (url) => {
+        const ws = openSocket(url) as unknown as WebSocket;
+        ws.on('message', (data) => kinds.push((JSON.parse(String(data)) as { type: string }).type));
+        socket = ws as unknown as LiveSocket;
+        return socket;
+      },
+    });
+    const delivered: string[][] = [];
+    store.watchQuery({ collection: 'puntos' }, (s) => delivered.push(s.docs.map((d) => d.id)), (e) => expect.fail(e.message));
+    await vi.waitFor(() => expect(delivered).toEqual([['a']]));
+
+    // As if the server had sent a change of a document this client never got.
+    socket!.onmessage!({ data: JSON.stringify({ id: 1, type: 'delta', removed: ['perdido'], changed: [], added: [], moved: [] }) });
+    await vi.waitFor(() => expect(kinds).toEqual(['full', 'full']));
+    await store.setDocument(store.doc('puntos', 'b'), { n: 2 });
+    await vi.waitFor(() => expect(delivered).toEqual([['a'], ['a', 'b']]));
     store.close();
   });
 });

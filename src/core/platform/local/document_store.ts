@@ -4,6 +4,7 @@
 import {
   DocumentStoreError,
   newDocumentId,
+  type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
@@ -14,14 +15,19 @@ import {
 } from '../document_store';
 import {
   API,
+  applyDelta,
   CLIENT_HEADER,
+  decodeDocumentData,
   decodeQuerySnapshot,
   decodeSnapshot,
   encodeData,
   encodeQuery,
+  LIVE_PATH,
   LIVE_SESSION_ENDED,
   type LiveEvent,
   type LiveRequest,
+  type WireData,
+  type WireDoc,
   type WireError,
   type WireWrite,
 } from './wire';
@@ -74,12 +80,40 @@ function storeError(code: string, message: string): DocumentStoreError {
   return new DocumentStoreError(known ?? (code === 'unauthenticated' ? 'permission-denied' : 'internal'), message);
 }
 
+/** A document of a query result as last delivered, with its wire form to tell a change from a repetition. */
+interface HeldDoc {
+  readonly id: string;
+  readonly data: { readonly fields: DocumentData; readonly wire: string };
+}
+
 interface Watch {
   readonly request: LiveRequest & { type: 'watch' };
   readonly onNext: (value: unknown) => void;
   readonly onError: (error: Error) => void;
-  /** The last result delivered, so a reconnect does not deliver it again. */
+  /** The last document delivered, so a reconnect does not deliver it again. */
   last: string | null;
+  /** The last query result delivered; the server's changes apply to it. */
+  docs: HeldDoc[] | null;
+  /** A change did not fit the result: changes wait for the whole result asked for again. */
+  resyncing: boolean;
+  /** The feed whose events are this watch's too. */
+  feed: number | null;
+}
+
+function held(data: WireData): HeldDoc['data'] {
+  return { fields: decodeDocumentData(data), wire: JSON.stringify(data) };
+}
+
+function heldDocs(docs: readonly WireDoc[]): HeldDoc[] {
+  return docs.map((doc) => ({ id: doc.id, data: held(doc.data) }));
+}
+
+function sameDocs(a: readonly HeldDoc[] | null, b: readonly HeldDoc[]): boolean {
+  return a !== null && a.length === b.length && a.every((doc, i) => doc.id === b[i]!.id && doc.data.wire === b[i]!.data.wire);
+}
+
+function toQuerySnapshot(docs: readonly HeldDoc[]): QuerySnapshot {
+  return { docs: docs.map((doc) => ({ id: doc.id, data: doc.data.fields })), size: docs.length };
 }
 
 export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}): LocalDocumentStore {
@@ -87,7 +121,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const liveUrl = () => {
     const base = new URL(baseUrl || globalThis.location.origin);
-    return `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}${API.live}`;
+    return `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}${LIVE_PATH}`;
   };
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as LiveSocket);
 
@@ -130,7 +164,12 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     socket = current;
     current.onopen = () => {
       retryMs = RETRY_FIRST_MS;
-      for (const watch of watches.values()) current.send(JSON.stringify(watch.request));
+      for (const watch of watches.values()) {
+        // A feed named before this socket opened may mean another one now (the server may have restarted): until
+        // its whole result comes again, the watch follows no feed.
+        watch.feed = null;
+        current.send(JSON.stringify(watch.request));
+      }
     };
     current.onmessage = (event) => {
       // A socket that was replaced may still deliver what it answered for the old session.
@@ -165,17 +204,55 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
   }
 
   function receive(event: LiveEvent): void {
-    const watch = watches.get(event.id);
-    if (watch === undefined) return;
-    if (event.type === 'error') {
-      watches.delete(event.id);
-      watch.onError(storeError(event.code, event.message));
+    if (event.id === undefined) {
+      for (const [id, watch] of [...watches]) if (watch.feed === event.feed) apply(id, watch, event);
       return;
     }
-    const signature = JSON.stringify(event.snapshot);
-    if (signature === watch.last) return;
-    watch.last = signature;
-    watch.onNext(event.type === 'doc' ? decodeSnapshot(event.snapshot) : decodeQuerySnapshot(event.snapshot));
+    const watch = watches.get(event.id);
+    if (watch === undefined) return;
+    if (event.type === 'full' || event.type === 'doc') watch.feed = event.feed ?? null;
+    else if (event.feed !== undefined) watch.feed = event.feed;
+    apply(event.id, watch, event);
+  }
+
+  function apply(id: number, watch: Watch, event: LiveEvent): void {
+    switch (event.type) {
+      case 'error':
+        watches.delete(id);
+        watch.onError(storeError(event.code, event.message));
+        return;
+      case 'doc': {
+        const signature = JSON.stringify(event.snapshot);
+        if (signature === watch.last) return;
+        watch.last = signature;
+        watch.onNext(decodeSnapshot(event.snapshot));
+        return;
+      }
+      case 'full': {
+        const docs = heldDocs(event.docs);
+        watch.resyncing = false;
+        if (sameDocs(watch.docs, docs)) return;
+        watch.docs = docs;
+        watch.onNext(toQuerySnapshot(docs));
+        return;
+      }
+      case 'delta': {
+        if (watch.docs === null || watch.resyncing) return;
+        const docs = applyDelta(watch.docs, event, held);
+        if (docs === null) {
+          // The change does not fit what this client holds: ask for the whole result again.
+          watch.resyncing = true;
+          if (socket?.readyState === OPEN) socket.send(JSON.stringify(watch.request));
+          return;
+        }
+        watch.docs = docs;
+        watch.onNext(toQuerySnapshot(docs));
+        return;
+      }
+      default:
+        watches.delete(id);
+        watch.onError(new DocumentStoreError('internal', 'DocumentStore: el servidor envió un aviso que esta versión no entiende'));
+    }
   }
 
   function watch(request: Watch['request'], onNext: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe {
@@ -183,7 +260,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       queueMicrotask(() => onError(new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado')));
       return () => {};
     }
-    watches.set(request.id, { request, onNext, onError, last: null });
+    watches.set(request.id, { request, onNext, onError, last: null, docs: null, resyncing: false, feed: null });
     if (socket?.readyState === OPEN) socket.send(JSON.stringify(request));
     else connect();
     return () => {

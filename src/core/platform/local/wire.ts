@@ -217,11 +217,68 @@ export type LiveRequest =
   | { readonly type: 'watch'; readonly id: number; readonly query: WireQuery }
   | { readonly type: 'unwatch'; readonly id: number };
 
-/** Server to client: a whole result of watch `id`, or its refusal, after which it is over. */
-export type LiveEvent =
-  | { readonly type: 'doc'; readonly id: number; readonly snapshot: WireSnapshot }
-  | { readonly type: 'query'; readonly id: number; readonly snapshot: WireQuerySnapshot }
-  | { readonly type: 'error'; readonly id: number; readonly code: string; readonly message: string };
+/**
+ * The events a client understands, asked for in the socket's address. A server that speaks another version
+ * refuses every watch with an error event, the one event every version shares, instead of sending data the
+ * client would misread.
+ */
+export const LIVE_VERSION = 2;
+export const LIVE_PATH = `${API.live}?v=${LIVE_VERSION}`;
+
+export interface WireDoc {
+  readonly id: string;
+  readonly data: WireData;
+}
+
+/** What changed in a query result since the last event of its watch. */
+export interface LiveDelta {
+  readonly removed: readonly string[];
+  readonly changed: readonly WireDoc[];
+  /** `at`: the document's place in the new result. */
+  readonly added: readonly (WireDoc & { readonly at: number })[];
+  /** Documents that stayed but changed place, with their new place; the others keep their order. */
+  readonly moved: readonly { readonly id: string; readonly at: number }[];
+}
+
+/**
+ * Whom an event is for: watch `id`, or every watch of the socket that follows `feed`. Watches whose callers see
+ * the same follow one feed, so the server sends all their sockets the same frame. A watch's event that names a
+ * feed makes it follow that feed from then on; its whole result without one makes it follow none.
+ */
+export type LiveAddress = { readonly id: number; readonly feed?: number } | { readonly id?: undefined; readonly feed: number };
+
+/**
+ * Server to client: the whole document; the whole result of a query (the first event of a watch, and after every
+ * reconnection); what changed in it; or a watch's refusal, after which it is over.
+ */
+export type LiveEvent = LiveAddress &
+  (
+    | { readonly type: 'doc'; readonly snapshot: WireSnapshot }
+    | { readonly type: 'full'; readonly docs: readonly WireDoc[] }
+    | ({ readonly type: 'delta' } & LiveDelta)
+    | { readonly type: 'error'; readonly code: string; readonly message: string }
+  );
+
+/** A query result rebuilt from a delta; null when the delta does not fit the result (a lost event). */
+export function applyDelta<T>(
+  result: readonly { readonly id: string; readonly data: T }[],
+  delta: LiveDelta,
+  decode: (data: WireData) => T,
+): { id: string; data: T }[] | null {
+  const byId = new Map(result.map((doc) => [doc.id, doc.data]));
+  for (const id of delta.removed) if (!byId.delete(id)) return null;
+  const moving = new Set(delta.moved.map((doc) => doc.id));
+  const ids = result.map((doc) => doc.id).filter((id) => byId.has(id) && !moving.has(id));
+  // A change, addition or move that does not fit leaves ids and documents apart, which the last check finds.
+  for (const doc of [...delta.changed, ...delta.added]) byId.set(doc.id, decode(doc.data));
+  // Placed by ascending place, each lands where it belongs among those already there.
+  for (const doc of [...delta.added, ...delta.moved].sort((x, y) => x.at - y.at)) {
+    if (doc.at > ids.length) return null;
+    ids.splice(doc.at, 0, doc.id);
+  }
+  if (ids.length !== byId.size || new Set(ids).size !== ids.length || !ids.every((id) => byId.has(id))) return null;
+  return ids.map((id) => ({ id, data: byId.get(id) as T }));
+}
 
 /** Close code of the live socket when its session has ended; the client reconnects signed out. */
 export const LIVE_SESSION_ENDED = 4401;

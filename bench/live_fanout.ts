@@ -1,0 +1,185 @@
+// Donors watching the ranking, their history and their profile while a center confirms donations through the
+// HTTP API: time from the confirmation's request to each phone's delivery of the changed ranking, the server's
+// CPU per confirmation and its memory per watch, beside a bare WebSocket broadcast of the same bytes to as many
+// sockets in the same run. Phones and the center run in processes of their own.
+// Run: node --expose-gc --import tsx bench/live_fanout.ts [donors...]
+import { fork, type ChildProcess } from 'node:child_process';
+import { createServer as createHttpServer } from 'node:http';
+import { cpus } from 'node:os';
+import { WebSocketServer } from 'ws';
+import { Timestamp } from '../src/core/platform/document_store';
+import { LIVE_LIMITS } from '../server/api/live_socket';
+import { SESSION_COOKIE } from '../server/auth/session';
+import { makeCenter, makeProfile } from '../server/rules/fixtures';
+import type { StoreWrite } from '../server/store/sqlite_document_store';
+import { startTestServer } from '../server/test_server';
+import type { Confirmation, Donor, Job, PhonesResult, Seen } from './live_clients';
+
+const PER_SECOND = 20;
+const SECONDS = 10;
+const PHONES_PER_PROCESS = 500;
+const RANKED = 20;
+
+function child(job: Job): { process: ChildProcess; ready: Promise<void>; result: Promise<unknown> } {
+  const process = fork(new URL('./live_clients.ts', import.meta.url).pathname, { execArgv: ['--import', 'tsx'] });
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const result = new Promise<unknown>((resolve, reject) => {
+    process.on('message', (message: { ready?: true; result?: unknown }) => {
+      if (message.ready) markReady();
+      else resolve(message.result);
+    });
+    process.on('exit', (code) => (code === 0 ? undefined : reject(new Error(`proceso de clientes terminó con ${code}`))));
+  });
+  process.send(job);
+  return { process, ready, result };
+}
+
+function heap(): number {
+  globalThis.gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+interface Figures {
+  p50: number;
+  p99: number;
+  max: number;
+  missing: number;
+  cpuPerCommitMs: number;
+}
+
+function figures(sent: number[], seen: Seen[], cpuMicros: number): Figures {
+  const latencies: number[] = [];
+  let missing = 0;
+  for (const sockets of seen) {
+    for (const times of sockets) {
+      times.forEach((at, k) => {
+        if (at === null || Number.isNaN(at)) missing++;
+        else latencies.push(at - sent[k]!);
+      });
+    }
+  }
+  latencies.sort((a, b) => a - b);
+  const pick = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return { p50: pick(0.5), p99: pick(0.99), max: latencies.at(-1) ?? NaN, missing, cpuPerCommitMs: cpuMicros / 1000 / sent.length };
+}
+
+function cpuSince(start: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(start);
+  return used.user + used.system;
+}
+
+async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerWatch: number; frameBytes: number }> {
+  const server = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, socketsPerAddress: 100_000 } });
+  const { documents, db, accounts } = server.context;
+  // Accounts straight into their table with one password hash: the run signs nobody in, and hashing thousands
+  // of passwords would take minutes. Their sessions are real.
+  const hash = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM accounts LIMIT 1');
+  await accounts.createAccount('centro@bench.mx', 'centro-bench');
+  const passwordHash = hash.get()!.password_hash;
+  const insert = db.prepare('INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
+  const centerAccount = db.prepare<[], { id: string }>("SELECT id FROM accounts WHERE email = 'centro@bench.mx'").get()!.id;
+  const donors: Donor[] = [];
+  for (let i = 0; i < donorCount; i++) {
+    const id = `donador${String(i).padStart(5, '0')}`;
+    insert.run(id, `${id}@bench.mx`, `${id}@bench.mx`, passwordHash, Date.now());
+    donors.push({ id, cookie: `${SESSION_COOKIE}=${accounts.startSession(id)}` });
+  }
+  const writes: StoreWrite[] = donors.map((donor, i) => ({
+    kind: 'set',
+    ref: documents.doc('users', donor.id),
+    data: { ...makeProfile({ id: donor.id, email: `${donor.id}@bench.mx` }), totalLitrosDonados: i < RANKED ? 1000 + i : i % 100 },
+  }));
+  writes.push({ kind: 'set', ref: documents.doc('users', centerAccount), data: makeProfile({ id: centerAccount, rol: 'centro_de_acopio' }) });
+  writes.push({ kind: 'set', ref: documents.doc('collection_centers', 'c-bench'), data: makeCenter({ id: 'c-bench', userId: centerAccount }) });
+  const confirmations: Confirmation[] = [];
+  const totals = new Map(donors.slice(0, RANKED).map((donor, i) => [donor.id, 1000 + i]));
+  for (let k = 0; k < PER_SECOND * SECONDS; k++) {
+    const userId = donors[k % RANKED]!.id;
+    const amount = 1 + (k % 7) / 2;
+    totals.set(userId, totals.get(userId)! + amount);
+    const donationId = `d${k}`;
+    confirmations.push({ donationId, userId, centerId: 'c-bench', amount, total: totals.get(userId)! });
+    writes.push({
+      kind: 'set',
+      ref: documents.doc('donations', donationId),
+      data: { userId, centerId: 'c-bench', centerName: 'Centro', amountInLiters: amount, date: Timestamp.fromMillis(Date.UTC(2026, 0, 1) + k * 60_000), status: 'pendiente', fotoUrl: null },
+    });
+  }
+  for (let i = 0; i < writes.length; i += 500) await documents.commit(writes.slice(i, i + 500));
+
+  const before = heap();
+  const groups: Donor[][] = [];
+  for (let i = 0; i < donors.length; i += PHONES_PER_PROCESS) groups.push(donors.slice(i, i + PHONES_PER_PROCESS));
+  const phones = groups.map((group) => child({ role: 'phones', url: server.url, donors: group, confirmations }));
+  await Promise.all(phones.map((p) => p.ready));
+  const bytesPerWatch = (heap() - before) / (donors.length * 3);
+
+  const cpu = process.cpuUsage();
+  const center = child({ role: 'center', url: server.url, cookie: `${SESSION_COOKIE}=${accounts.startSession(centerAccount)}`, confirmations, perSecond: PER_SECOND });
+  const sent = (await center.result) as number[];
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const cpuMicros = cpuSince(cpu);
+  for (const p of phones) p.process.send('finish');
+  const results = (await Promise.all(phones.map((p) => p.result))) as PhonesResult[];
+  await server.close();
+  const seen = results.map((r) => r.seen);
+  const frameBytes = results.reduce((sum, r) => sum + r.frameBytes, 0) / results.length;
+  return { figures: figures(sent, seen, cpuMicros), bytesPerWatch, frameBytes };
+}
+
+async function bare(count: number, frameBytes: number): Promise<Figures> {
+  const http = createHttpServer();
+  const sockets = new WebSocketServer({ server: http });
+  const filler = 'x'.repeat(Math.max(0, Math.round(frameBytes) - 20));
+  http.on('request', (request, response) => {
+    const k = new URL(request.url ?? '', 'http://x').searchParams.get('k');
+    const frame = Buffer.from(`{"k":${k},"relleno":"${filler}"}`);
+    for (const socket of sockets.clients) socket.send(frame, { binary: false });
+    response.writeHead(204).end();
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const address = http.address() as { port: number };
+  const url = `http://127.0.0.1:${address.port}`;
+  const commits = PER_SECOND * SECONDS;
+  const groups: number[] = [];
+  for (let i = 0; i < count; i += PHONES_PER_PROCESS) groups.push(Math.min(PHONES_PER_PROCESS, count - i));
+  const phones = groups.map((n) => child({ role: 'bare-phones', url, count: n, commits }));
+  await Promise.all(phones.map((p) => p.ready));
+  const cpu = process.cpuUsage();
+  const sent = (await child({ role: 'bare-center', url, commits, perSecond: PER_SECOND }).result) as number[];
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const cpuMicros = cpuSince(cpu);
+  for (const p of phones) p.process.send('finish');
+  const seen = (await Promise.all(phones.map((p) => p.result))) as Seen[];
+  for (const socket of sockets.clients) socket.terminate();
+  sockets.close();
+  http.close();
+  return figures(sent, seen, cpuMicros);
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const counts = process.argv.slice(2).map(Number);
+console.log(`${cpus().length} núcleos, Node ${process.version}, ${PER_SECOND} confirmaciones por segundo durante ${SECONDS} s`);
+console.log('donadores | entrega p50 / p99 / máx | difusión simple p50 / p99 / máx | p99 / p99 simple | CPU por confirmación | memoria por consulta | entrega | faltantes');
+// The broadcast runs before and after, since the machine's load changes under a run.
+for (const donors of counts.length > 0 ? counts : [100, 1000, 2000]) {
+  const first = await bare(donors, 320);
+  const run = await verdal(donors);
+  // The broadcast sends frames of the size the phones received, so both move the same bytes.
+  const second = await bare(donors, run.frameBytes);
+  const f = run.figures;
+  const both = (pick: (b: Figures) => string) => `${pick(first)}, ${pick(second)}`;
+  console.log(
+    [
+      donors,
+      `${ms(f.p50)} / ${ms(f.p99)} / ${ms(f.max)}`,
+      both((b) => `${ms(b.p50)} / ${ms(b.p99)} / ${ms(b.max)}`),
+      both((b) => (f.p99 / b.p99).toFixed(2)),
+      `${f.cpuPerCommitMs.toFixed(2)} ms (simple ${both((b) => `${b.cpuPerCommitMs.toFixed(2)} ms`)})`,
+      `${(run.bytesPerWatch / 1024).toFixed(1)} KB`,
+      `${Math.round(run.frameBytes)} B`,
+      `${f.missing} / ${first.missing + second.missing}`,
+    ].join(' | '),
+  );
+}

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Query, QuerySnapshot } from '../../src/core/platform/document_store';
+import { createSqliteDocumentStore, type SqliteDocumentStore } from './sqlite_document_store';
+
+const RANKING: Query = { collection: 'users', where: [{ field: 'rol', equals: 'donador' }], orderByDescending: 'litros', limit: 20 };
+
+let store: SqliteDocumentStore;
+afterEach(() => store.close());
+
+describe('live queries in the engine', () => {
+  it('runs identical watches as one computation, and ends it with the last of them', async () => {
+    store = createSqliteDocumentStore({ path: ':memory:' });
+    await store.setDocument(store.doc('users', 'a'), { rol: 'donador', litros: 3 });
+    const results: QuerySnapshot[][] = Array.from({ length: 50 }, () => []);
+    const stops = results.map((seen) => store.watchQuery({ ...RANKING }, (s) => seen.push(s), (e) => expect.fail(e.message)));
+    const other = store.watchDocument(store.doc('users', 'a'), () => {}, () => {});
+    expect(store.live.size).toBe(2);
+
+    await vi.waitFor(() => expect(results.every((seen) => seen.length === 1)).toBe(true));
+    await store.setDocument(store.doc('users', 'b'), { rol: 'donador', litros: 9 });
+    await vi.waitFor(() => expect(results.every((seen) => seen.at(-1)?.docs[0]?.id === 'b')).toBe(true));
+    expect(results.every((seen) => seen.length === 2)).toBe(true);
+
+    for (const stop of stops) stop();
+    expect(store.live.size).toBe(1);
+    other();
+    expect(store.live.size).toBe(0);
+  });
+
+  it('acknowledges a commit before any live delivery of it', async () => {
+    store = createSqliteDocumentStore({ path: ':memory:' });
+    const sizes: number[] = [];
+    store.watchQuery(RANKING, (s) => sizes.push(s.size), (e) => expect.fail(e.message));
+    await vi.waitFor(() => expect(sizes).toEqual([0]));
+    await store.setDocument(store.doc('users', 'a'), { rol: 'donador', litros: 1 });
+    expect(sizes).toEqual([0]);
+    await vi.waitFor(() => expect(sizes).toEqual([0, 1]));
+  });
+
+  it('delivers commits that follow one another within a turn together', async () => {
+    store = createSqliteDocumentStore({ path: ':memory:' });
+    const sizes: number[] = [];
+    store.watchQuery(RANKING, (s) => sizes.push(s.size), (e) => expect.fail(e.message));
+    await vi.waitFor(() => expect(sizes).toEqual([0]));
+    for (const id of ['a', 'b', 'c']) await store.setDocument(store.doc('users', id), { rol: 'donador', litros: 1 });
+    await vi.waitFor(() => expect(sizes.at(-1)).toBe(3));
+    expect(sizes).toEqual([0, 3]);
+  });
+});
