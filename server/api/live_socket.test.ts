@@ -268,12 +268,8 @@ describe('what a client can make the server hold', () => {
     const attacker = browserFetch(server.url);
     const attackerId = await signUp(attacker, 'atacante@vivo.mx');
     await server.context.documents.setDocument(users(attackerId), makeProfile({ id: attackerId, email: 'atacante@vivo.mx' }));
-    const token = await attacker(API.documentCommit, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ writes: [{ kind: 'update', ref: { collection: 'users', id: attackerId }, data: { fcmToken: 't'.repeat(900_000) } }] }),
-    });
-    expect(token.status).toBe(204);
+    // The rules no longer take a field this large from a client; a document stored so before them still may be.
+    await server.context.documents.updateDocument(users(attackerId), { fcmToken: 't'.repeat(900_000) });
 
     const attempts = await Promise.allSettled(Array.from({ length: 12 }, () => connect(attacker.cookie())));
     const sockets = attempts.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));

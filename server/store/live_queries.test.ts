@@ -42,7 +42,8 @@ describe('live queries in the engine', () => {
     const sizes: number[] = [];
     store.watchQuery(RANKING, (s) => sizes.push(s.size), (e) => expect.fail(e.message));
     await vi.waitFor(() => expect(sizes).toEqual([0]));
-    for (const id of ['a', 'b', 'c']) await store.setDocument(store.doc('users', id), { rol: 'donador', litros: 1 });
+    // Sent without waiting for one another, as requests of many phones arrive: they reach the disk together.
+    await Promise.all(['a', 'b', 'c'].map((id) => store.setDocument(store.doc('users', id), { rol: 'donador', litros: 1 })));
     await vi.waitFor(() => expect(sizes.at(-1)).toBe(3));
     expect(sizes).toEqual([0, 3]);
   });
