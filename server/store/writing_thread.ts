@@ -45,11 +45,9 @@ export function startWritingThread(options: WritingThreadOptions): WritingThread
   worker.unref();
   replies.unref();
   const waiting: ((reply: WriteReply) => void)[] = [];
-  let answered = 0;
   let alive = true;
 
   function answer(reply: WriteReply): void {
-    answered += 1;
     const onReply = waiting.shift();
     if (waiting.length === 0) replies.unref();
     onReply?.(reply);
@@ -74,10 +72,20 @@ export function startWritingThread(options: WritingThreadOptions): WritingThread
       worker.postMessage(batch);
     },
     settleNow() {
+      const deadline = Date.now() + SETTLE_TIMEOUT_MS;
       while (waiting.length > 0) {
-        if (Atomics.wait(answers, 0, answered, SETTLE_TIMEOUT_MS) === 'timed-out') return failAll('el hilo de escritura no respondió');
-        const received = receiveMessageOnPort(replies);
-        if (received === undefined) return failAll('el hilo de escritura no respondió');
+        // The thread posts an answer before it counts it, and the event loop may already have taken answers it
+        // counts later: wait on the count as it stands, and look for an answer before and after reading it.
+        let received = receiveMessageOnPort(replies);
+        if (received === undefined) {
+          const seen = Atomics.load(answers, 0);
+          received = receiveMessageOnPort(replies);
+          if (received === undefined) {
+            const left = deadline - Date.now();
+            if (left <= 0 || Atomics.wait(answers, 0, seen, left) === 'timed-out') return failAll('el hilo de escritura no respondió');
+            continue;
+          }
+        }
         answer(received.message as WriteReply);
       }
     },
