@@ -12,7 +12,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { ...shared, name: 'unit', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'] },
+        test: { ...shared, name: 'unit', setupFiles: ['src/test/dom_timeouts.ts'], include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'] },
       },
       {
         // The app is built once for the run; each browser file runs a server and a Chromium, one file at a time so

@@ -42,8 +42,7 @@ describe('routing by role', () => {
     await backend.saveProfile({ id: 'u1', rol });
     renderApp(<UserRoleGate uid="u1" />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    // The home is its own chunk; its first load may wait its turn while every test file runs at once.
-    await waitFor(() => expect(buttons()).toEqual(tabs), { timeout: 5000 });
+    await waitFor(() => expect(buttons()).toEqual(tabs));
     expect(backend.auth.calls).toEqual([]);
   });
 
