@@ -28,7 +28,9 @@ const token = await fetch(`${server.url}${API.documentCommit}`, {
   headers: { 'content-type': 'application/json', cookie: attackerCookie, 'x-verdal-client': '1' },
   body: JSON.stringify({ writes: [{ kind: 'update', ref: { collection: 'users', id: attacker.id }, data: { fcmToken: 't'.repeat(900_000) } }] }),
 });
-console.log(`token de 900 KB guardado: ${token.status}`);
+// The rules now refuse so large a field from a client; a profile stored so before them may still hold one.
+console.log(`token de 900 KB enviado por la API: ${token.status}; se guarda por el motor`);
+await documents.updateDocument(documents.doc('users', attacker.id), { fcmToken: 't'.repeat(900_000) });
 
 function heapMb(): number {
   globalThis.gc?.();
