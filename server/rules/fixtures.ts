@@ -14,6 +14,7 @@ import {
   USERS,
 } from '../../src/core/model/vocabulary';
 import {
+  DocumentStoreError,
   Timestamp,
   type DocumentData,
   type DocumentReference,
@@ -26,8 +27,10 @@ import {
   makePickup as makeRecordPickup,
   makeUser,
 } from '../../src/test/records';
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { Account } from '../auth/types';
-import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
+import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../store/sqlite_document_store';
+import { checkCommit } from './rules';
 import type { Caller } from './types';
 
 export const at = (day: number, hour = 10): Timestamp => Timestamp.fromDate(new Date(2025, 2, day, hour));
@@ -192,3 +195,49 @@ export const updateOf = (ref: DocumentReference, data: WriteData, onlyIf?: Field
 /** The same writes with the one at `index` replaced. */
 export const replacing = (list: readonly StoreWrite[], index: number, replacement: StoreWrite): StoreWrite[] =>
   list.map((w, i) => (i === index ? replacement : w));
+
+/** A store in memory holding the network, made anew for every test of the block that calls this. */
+export function seededStore(): { readonly store: SqliteDocumentStore } {
+  let current: SqliteDocumentStore | null = null;
+  beforeEach(async () => {
+    current = createSqliteDocumentStore({ path: ':memory:' });
+    await seed(current, NETWORK);
+  });
+  afterEach(() => {
+    current?.close();
+    current = null;
+  });
+  return {
+    get store() {
+      if (current === null) throw new Error('el almacén de prueba solo existe durante una prueba');
+      return current;
+    },
+  };
+}
+
+/** Commits the writes as `who` would send them, checked by the rules (no id retired). */
+export function commitAs(store: SqliteDocumentStore, who: Who, writes: readonly StoreWrite[]): Promise<void> {
+  const caller = callerOf(store, who);
+  return store.commit(writes, (changes, read) => checkCommit(caller, changes, read, () => false));
+}
+
+/** Every document of the network's collections. */
+export function everything(store: SqliteDocumentStore): Promise<unknown> {
+  return Promise.all(COLLECTIONS.map((collection) => store.getQuery({ collection })));
+}
+
+/** Runs what a caller tries; allowed passes, refused fails as a refusal and leaves every document as it was. */
+export async function expectVerdict(store: SqliteDocumentStore, verdict: 'allowed' | 'refused', tried: () => Promise<unknown>): Promise<void> {
+  const before = await everything(store);
+  const error = await tried().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (verdict === 'allowed') {
+    expect(error).toBeNull();
+    return;
+  }
+  expect(error).toBeInstanceOf(DocumentStoreError);
+  expect(error).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\S/) });
+  expect(await everything(store)).toEqual(before);
+}

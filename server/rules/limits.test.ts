@@ -1,24 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentStoreError, type DocumentData } from '../../src/core/platform/document_store';
-import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../store/sqlite_document_store';
+import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../src/core/platform/document_store';
+import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
 import { writes } from '../../src/core/services/catalogue';
 import { MAX_DOCUMENT_BYTES, MAX_LENGTH } from './bounds';
 import {
-  COLLECTIONS,
-  NETWORK,
-  callerOf,
   centers as centerRef,
+  commitAs,
   donations,
   makeCenter,
   makeDonation,
   makePickup,
   makeProfile,
+  expectVerdict,
   pickups,
   seed,
+  seededStore,
   users,
   type Who,
 } from './fixtures';
-import { checkCommit } from './rules';
 
 type Verdict = 'allowed' | 'refused';
 interface Case {
@@ -86,47 +85,25 @@ const copies: Case[] = [
   row('center', 'asks for a pickup with a center name past the bound', set(pickups('p-nueva'), makePickup({ centerName: text(MAX_LENGTH.name + 1) })), 'refused'),
 ];
 
-async function everything(store: SqliteDocumentStore): Promise<unknown> {
-  return Promise.all(COLLECTIONS.map((collection) => store.getQuery({ collection })));
-}
-
-async function attempt(store: SqliteDocumentStore, who: Who, list: StoreWrite[]): Promise<unknown> {
-  const caller = callerOf(store, who);
-  return store.commit(list, (changes, read) => checkCommit(caller, changes, read, () => false)).then(
+const attempt = (store: SqliteDocumentStore, who: Who, list: StoreWrite[]): Promise<unknown> =>
+  commitAs(store, who, list).then(
     () => null,
     (e: unknown) => e,
   );
-}
 
 describe('bounds of what is stored', () => {
-  let store: SqliteDocumentStore;
-  beforeEach(async () => {
-    store = createSqliteDocumentStore({ path: ':memory:' });
-    await seed(store, NETWORK);
-  });
-  afterEach(() => store.close());
+  const seeded = seededStore();
 
-  it.each([...profiles, ...centers, ...copies])('$who $what: $verdict', async ({ who, write, verdict }) => {
-    const before = await everything(store);
-    const error = await attempt(store, who, write);
-    if (verdict === 'allowed') {
-      expect(error).toBeNull();
-      return;
-    }
-    expect(error).toBeInstanceOf(DocumentStoreError);
-    expect(error).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\S/) });
-    expect(await everything(store)).toEqual(before);
-  });
+  it.each([...profiles, ...centers, ...copies])('$who $what: $verdict', ({ who, write, verdict }) =>
+    expectVerdict(seeded.store, verdict, () => commitAs(seeded.store, who, write)),
+  );
 
   it('refuses a write that would leave a whole document past its size, and changes nothing', async () => {
     // A profile prepared outside the app, already close to the bound.
+    const { store } = seeded;
     const bulky = makeProfile({ id: 'u-donador', notas: 'x'.repeat(MAX_DOCUMENT_BYTES - 400) });
     await seed(store, [[users('u-donador'), bulky]]);
     expect(await attempt(store, 'donor', writes.updateUserToken('u-donador', 'f'.repeat(100)))).toBeNull();
-    const before = await everything(store);
-    expect(await attempt(store, 'donor', writes.updateUserToken('u-donador', 'f'.repeat(MAX_LENGTH.pushToken)))).toMatchObject({
-      code: 'permission-denied',
-    });
-    expect(await everything(store)).toEqual(before);
+    await expectVerdict(store, 'refused', () => commitAs(store, 'donor', writes.updateUserToken('u-donador', 'f'.repeat(MAX_LENGTH.pushToken))));
   });
 });

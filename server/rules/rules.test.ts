@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DocumentStoreError,
   increment,
   type DocumentData,
   type DocumentReference,
@@ -10,14 +9,15 @@ import {
 import { queries, reads, writes, type Write } from '../../src/core/services/catalogue';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
 import {
-  COLLECTIONS,
   NETWORK,
   at,
   callerOf,
   centerRecord,
   centers,
+  commitAs,
   donationRecord,
   donations,
+  expectVerdict,
   makeCenter,
   makeDonation,
   makePickup,
@@ -27,11 +27,12 @@ import {
   profileRecord,
   replacing,
   seed,
+  seededStore,
   updateOf,
   users,
   type Who,
 } from './fixtures';
-import { checkCommit, checkDocumentRead, checkQuery, redact } from './rules';
+import { checkDocumentRead, checkQuery, redact } from './rules';
 
 type Entry = keyof typeof writes | keyof typeof queries | keyof typeof reads;
 /** What a row attempts; `entry` names the app's operation when the row sends exactly what the app sends. */
@@ -605,41 +606,20 @@ const queryCases: Case[] = [
 
 const cases = [...profiles, ...collectionCenters, ...donationWrites, ...pickupWrites, ...documentReads, ...queryCases];
 
-async function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
-  const caller = callerOf(store, who);
-  if ('write' in op) await store.commit(op.write, (changes, read) => checkCommit(caller, changes, read, () => false));
-  else if ('get' in op) checkDocumentRead(caller, op.get, store.raw);
-  else checkQuery(caller, op.query, store.raw);
-}
-
-async function everything(store: SqliteDocumentStore): Promise<unknown> {
-  return Promise.all(COLLECTIONS.map((collection) => store.getQuery({ collection })));
+function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
+  if ('write' in op) return commitAs(store, who, op.write);
+  return new Promise((resolve) => {
+    if ('get' in op) checkDocumentRead(callerOf(store, who), op.get, store.raw);
+    else checkQuery(callerOf(store, who), op.query, store.raw);
+    resolve();
+  });
 }
 
 describe('access rules', () => {
-  let store: SqliteDocumentStore;
-  beforeEach(async () => {
-    store = createSqliteDocumentStore({ path: ':memory:' });
-    await seed(store, NETWORK);
-  });
-  afterEach(() => store.close());
+  const seeded = seededStore();
 
-  it.each(cases)(
-    '$who $what: $verdict',
-    async ({ who, op, verdict }) => {
-      const before = await everything(store);
-      const error = await attempt(store, who, op).then(
-        () => null,
-        (e: unknown) => e,
-      );
-      if (verdict === 'allowed') {
-        expect(error).toBeNull();
-        return;
-      }
-      expect(error).toBeInstanceOf(DocumentStoreError);
-      expect(error).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\S/) });
-      expect(await everything(store)).toEqual(before);
-    },
+  it.each(cases)('$who $what: $verdict', ({ who, op, verdict }) =>
+    expectVerdict(seeded.store, verdict, () => attempt(seeded.store, who, op)),
   );
 
   it('has an allowed row for every operation of the app', () => {
@@ -649,6 +629,7 @@ describe('access rules', () => {
   });
 
   it('a confirmation moves exactly the confirmed liters', async () => {
+    const { store } = seeded;
     await attempt(store, 'center', write(confirmation(4)));
     expect(store.raw(donations('d-pendiente'))).toMatchObject({ status: 'confirmada', amountInLiters: 4 });
     expect(store.raw(users('u-donador'))).toMatchObject({ totalLitrosDonados: 14 });
