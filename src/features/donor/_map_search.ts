@@ -39,7 +39,7 @@ export function _calculateDistance(position: GeoPosition | null, center: Collect
 /** Nearest first; without a position every distance is infinite and the list keeps its order. */
 export function _sortByDistance(centers: readonly CollectionCenterModel[], position: GeoPosition | null): CollectionCenterModel[] {
   const withDistance = centers.map((center) => ({ center, km: _calculateDistance(position, center) }));
-  // Infinity minus Infinity is NaN, which would leave the order to the engine.
-  withDistance.sort((a, b) => (a.km === b.km ? 0 : a.km - b.km));
+  // The sort is stable, and Infinity minus Infinity (NaN) counts as equal, so without a position nothing moves.
+  withDistance.sort((a, b) => a.km - b.km);
   return withDistance.map(({ center }) => center);
 }
