@@ -112,7 +112,8 @@ const _DonationForm = function DonationForm({ onCancel, onDonate }: { onCancel: 
 function useKeyboardInset(active: boolean): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
-    const viewport = window.visualViewport;
+    // Some browsers (and test DOMs) have no visual viewport at all.
+    const viewport = window.visualViewport ?? null;
     if (!active || viewport === null) return;
     const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
     update();
