@@ -91,31 +91,29 @@ describe('locating the donor', () => {
 describe('the nearby list', () => {
   const rows = () => within(screen.getByRole('presentation')).getAllByRole('button').map((row) => row.textContent);
 
-  it('lists every center, the inactive one too, nearest first with its distance', async () => {
-    geo = { check: 'granted', position: VILLAHERMOSA };
+  it.each([
+    [
+      'located: nearest first with its distance',
+      { check: 'granted', position: VILLAHERMOSA },
+      ['Restaurante CerradoCentro • Aprox. 0.3 km', 'Hogar VerdeNacajuca • Aprox. 13.3 km', 'Escuela LejanaCárdenas • Aprox. 47.9 km'],
+    ],
+    [
+      'not located: in the stored order, saying the distance is not known',
+      { check: 'deniedForever', request: 'deniedForever' },
+      [
+        'Restaurante CerradoCentro • Distancia no disponible',
+        'Escuela LejanaCárdenas • Distancia no disponible',
+        'Hogar VerdeNacajuca • Distancia no disponible',
+      ],
+    ],
+  ] as const)('lists every center, the inactive one too, %s', async (_case, answers, expected) => {
+    geo = answers;
     await storeCenters();
     renderApp(<MapSearchScreen />);
     await mapShown();
     await userEvent.click(screen.getByRole('button', { name: 'Ver Centros Cercanos' }));
     await screen.findByText('Restaurante Cerrado');
-    expect(rows()).toEqual([
-      'Restaurante CerradoCentro • Aprox. 0.3 km',
-      'Hogar VerdeNacajuca • Aprox. 13.3 km',
-      'Escuela LejanaCárdenas • Aprox. 47.9 km',
-    ]);
-  });
-
-  it('without a position keeps the stored order and says the distance is not known', async () => {
-    geo = { check: 'deniedForever', request: 'deniedForever' };
-    await storeCenters();
-    renderApp(<MapSearchScreen />);
-    await userEvent.click(screen.getByRole('button', { name: 'Ver Centros Cercanos' }));
-    await screen.findByText('Restaurante Cerrado');
-    expect(rows()).toEqual([
-      'Restaurante CerradoCentro • Distancia no disponible',
-      'Escuela LejanaCárdenas • Distancia no disponible',
-      'Hogar VerdeNacajuca • Distancia no disponible',
-    ]);
+    expect(rows()).toEqual(expected);
   });
 
   it('opens the details of a row, the sheet closed behind it', async () => {
