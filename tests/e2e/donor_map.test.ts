@@ -112,7 +112,14 @@ describe('the map of centers', () => {
 
     await page.getByRole('button', { name: 'Ver Centros Cercanos' }).click();
     await page.getByText('Restaurante El Puerto', { exact: true }).click();
+    // Back closes the sheet and keeps the details; each opening starts with an empty field.
     await page.getByRole('button', { name: 'Pre-registrar Donación' }).click();
+    await page.getByLabel('Cantidad en litros').fill('7');
+    await page.goBack();
+    await page.getByText('Registrar Donación', { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByRole('heading', { name: 'Restaurante El Puerto', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Pre-registrar Donación' }).click();
+    expect(await page.getByLabel('Cantidad en litros').inputValue()).toBe('');
     await page.getByLabel('Cantidad en litros').fill('2.5');
     // Once the sheet has finished rising.
     await page.getByRole('button', { name: 'Donar' }).click({ trial: true });
