@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeBackend, backend, type Backend } from './core/platform/backend';
 import { initializeDevice } from './core/platform/device';
+import { createBrowserGeolocation } from './core/platform/geolocation';
 import { createBrowserImagePicker } from './core/platform/image_picker';
 import { createLocalBackend } from './core/platform/local/local_backend';
 import { createLocalPreferences } from './core/platform/preferences';
@@ -29,6 +30,7 @@ initializeDevice({
   preferences: createLocalPreferences(),
   imagePicker: createBrowserImagePicker(),
   urlLauncher: createBrowserUrlLauncher(),
+  geolocation: createBrowserGeolocation(),
 });
 backend().push.setBackgroundHandler((message) => firebaseMessagingBackgroundHandler(message, initializeFromSettings));
 document.title = 'Verdal';

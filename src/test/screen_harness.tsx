@@ -1,6 +1,6 @@
 // What every feature's screen tests stand on: the real document engine in-process behind the real services, the
 // app's own providers, and small fakes at the machine's edge (the account service, push, preferences, files, the
-// gallery, the URL launcher) that refuse calls nobody expected.
+// gallery, the URL launcher, the position) that refuse calls nobody expected.
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -11,6 +11,7 @@ import type { AuthAccount, AuthProvider } from '../core/platform/auth_provider';
 import { initializeBackend } from '../core/platform/backend';
 import { initializeDevice } from '../core/platform/device';
 import type { FileStore } from '../core/platform/file_store';
+import type { Geolocation } from '../core/platform/geolocation';
 import type { ImagePicker } from '../core/platform/image_picker';
 import type { Preferences } from '../core/platform/preferences';
 import type { NotificationPermission, PushMessaging } from '../core/platform/push_messaging';
@@ -162,6 +163,7 @@ export interface TestBackendOptions {
   readonly files?: FileStore;
   readonly imagePicker?: ImagePicker;
   readonly urlLauncher?: UrlLauncher;
+  readonly geolocation?: Geolocation;
 }
 
 /** Sets the backend and the device pieces the screens take from the registries. */
@@ -180,6 +182,11 @@ export function startTestBackend(options: TestBackendOptions = {}): TestBackend 
     preferences,
     imagePicker: options.imagePicker ?? { pickFromGallery: unexpected('pickFromGallery') },
     urlLauncher: options.urlLauncher ?? { canLaunch: unexpected('canLaunch'), launch: unexpected('launch') },
+    geolocation: options.geolocation ?? {
+      checkPermission: unexpected('checkPermission'),
+      requestPermission: unexpected('requestPermission'),
+      currentPosition: unexpected('currentPosition'),
+    },
   });
   // The services' diagnostic lines are not what these tests look at.
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,12 +1,16 @@
 // The Leaflet part of the map view, in its own chunk: the tiles from the setting, the markers with Leaflet's own
-// pin images, the fixed centre pin, and the camera moves the user makes.
+// pin images (the clustered ones through the clustering plugin), the fixed centre pin, and the camera moves the
+// user makes.
 import LocationOn from '@mui/icons-material/LocationOn';
 import L from 'leaflet';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef } from 'react';
+import 'leaflet.markercluster';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../core/platform/map_tiles';
 import type { MapController, MapMarker, MapPosition, MapViewProps } from './map_types';
@@ -36,9 +40,12 @@ export function _LeafletMap({ initialCamera, markers = [], centerPin = false, on
         className="verdal-map"
       >
         <TileLayer url={MAP_TILE_URL} attribution={MAP_TILE_ATTRIBUTION} />
-        {markers.map((marker) => (
-          <_Pin key={marker.id} marker={marker} />
-        ))}
+        {markers
+          .filter((marker) => marker.clustered !== true)
+          .map((marker) => (
+            <_Pin key={marker.id} marker={marker} />
+          ))}
+        <_Clusters markers={markers} />
         {onCameraMoved !== undefined && <_MoveReporter onMoved={onCameraMoved} />}
         {onMapCreated !== undefined && <_ControllerHandover onMapCreated={onMapCreated} />}
       </MapContainer>
@@ -75,6 +82,51 @@ function _Pin({ marker }: { marker: MapMarker }) {
     />
   );
 }
+
+const pinOf = ({ position, title, colour = 'red' }: MapMarker) =>
+  `${position.latitude},${position.longitude},${colour},${title}`;
+
+// Thousands of markers: they are handed to the plugin in bulk, and from one delivery to the next only the ones
+// that changed are taken out and put back, so a change of one center does not redraw the map.
+const _Clusters = function Clusters({ markers }: { markers: readonly MapMarker[] }) {
+  const map = useMap();
+  const [group] = useState(() => L.markerClusterGroup({ chunkedLoading: true, showCoverageOnHover: false }));
+  const shown = useRef(new Map<string, { readonly pin: string; readonly layer: L.Marker }>());
+  // A tap asks the marker of the latest delivery, whose action may have changed without its pin.
+  const latest = useRef(new Map<string, MapMarker>());
+
+  useEffect(() => {
+    map.addLayer(group);
+    return () => {
+      map.removeLayer(group);
+    };
+  }, [map, group]);
+
+  useLayoutEffect(() => {
+    const next = new Map(markers.filter((m) => m.clustered === true).map((m) => [m.id, m]));
+    latest.current = next;
+    const gone: L.Marker[] = [];
+    for (const [id, { pin, layer }] of shown.current) {
+      const marker = next.get(id);
+      if (marker === undefined || pinOf(marker) !== pin) {
+        gone.push(layer);
+        shown.current.delete(id);
+      }
+    }
+    const added: L.Marker[] = [];
+    for (const [id, marker] of next) {
+      if (shown.current.has(id)) continue;
+      const { position, title, colour = 'red' } = marker;
+      const layer = L.marker([position.latitude, position.longitude], { icon: PIN_ICONS[colour], title, alt: title });
+      layer.on('click', () => latest.current.get(id)?.onTap?.());
+      shown.current.set(id, { pin: pinOf(marker), layer });
+      added.push(layer);
+    }
+    group.removeLayers(gone);
+    group.addLayers(added);
+  }, [group, markers]);
+  return null;
+};
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _MoveReporter = function MoveReporter({ onMoved }: { onMoved: (position: MapPosition) => void }) {

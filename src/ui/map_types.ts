@@ -19,6 +19,9 @@ export interface MapMarker {
   readonly title: string;
   /** The standard pin in red, or tinted azure (as for the user's own place). Red unless set. */
   readonly colour?: 'red' | 'azure';
+  /** Joins the clustered markers near it, when they crowd, into one round marker with their count that opens on
+   * tap; a marker that is not clustered always stands alone. */
+  readonly clustered?: boolean;
   readonly onTap?: () => void;
 }
 

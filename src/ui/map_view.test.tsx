@@ -2,11 +2,14 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import type { MapController, MapMarker, MapPosition } from './map_types';
 import { MapView } from './map_view';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const CAMERA = { target: { latitude: 19.4326, longitude: -99.1332 }, zoom: 6 };
 
@@ -63,4 +66,29 @@ it('hands over a controller whose camera move reaches the move listener; the fix
   cleanup();
   await showMap({});
   expect(document.querySelector('[data-testid="LocationOnIcon"]')).toBeNull();
+});
+
+it('joins clustered markers that crowd into one showing their count, keeps the others apart, and updates only what changed', async () => {
+  const tapped: string[] = [];
+  const crowd = (ids: string[]): MapMarker[] =>
+    ids.map((id, i) => ({ id, position: { latitude: 19.4326 + i * 0.0001, longitude: -99.1332 }, title: `Centro ${id}`, clustered: true, onTap: () => tapped.push(id) }));
+  const apart: MapMarker = { id: 'lejos', position: { latitude: 25.6, longitude: -100.3 }, title: 'Centro lejos', clustered: true, onTap: () => tapped.push('lejos') };
+  const own: MapMarker = { id: 'currentLocation', position: { latitude: 19.4327, longitude: -99.1333 }, title: 'Tu ubicación', colour: 'azure' };
+  // The plugin draws only what falls in the map's box, which a test DOM leaves without a size: it gets a phone's.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  const { rerender } = render(<MapView initialCamera={CAMERA} markers={[...crowd(['a', 'b', 'c']), apart, own]} />);
+  const clusters = () => [...document.querySelectorAll('.marker-cluster')].map((el) => el.textContent);
+  await waitFor(() => expect(clusters()).toEqual(['3']));
+  expect(pin('Tu ubicación')).toBeTruthy();
+  fireEvent.click(pin('Centro lejos'));
+  expect(tapped).toEqual(['lejos']);
+
+  const lejos = pin('Centro lejos');
+  rerender(<MapView initialCamera={CAMERA} markers={[...crowd(['a', 'b']), { ...apart, onTap: () => tapped.push('lejos otra vez') }, own]} />);
+  await waitFor(() => expect(clusters()).toEqual(['2']));
+  // The same pin, not a new one, answering with the action of the latest delivery.
+  expect(pin('Centro lejos')).toBe(lejos);
+  fireEvent.click(pin('Centro lejos'));
+  expect(tapped).toEqual(['lejos', 'lejos otra vez']);
 });

@@ -22,12 +22,12 @@ export default async function setup(project: TestProject): Promise<() => void> {
   // The test pages are built apart from the app's own configuration, so nothing of them reaches the app's build.
   await build({
     configFile: false,
-    // One chunk is what a test page wants; the size warning is for the app.
+    // The size warning is for the app.
     logLevel: 'error',
     root: PAGES,
     base: '/e2e/',
     plugins: [react()],
-    build: { outDir: join(folder, 'e2e'), emptyOutDir: true, rollupOptions: { input: join(PAGES, 'scroll_list.html') } },
+    build: { outDir: join(folder, 'e2e'), emptyOutDir: true, rollupOptions: { input: ['scroll_list.html', 'donor_map.html'].map((page) => join(PAGES, page)) } },
   });
   project.provide('builtApp', folder);
   return () => rmSync(folder, { recursive: true, force: true });

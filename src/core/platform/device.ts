@@ -1,4 +1,5 @@
 // The device's own pieces, set once at start-up; tests set fakes of them, since they sit at the machine's edge.
+import type { Geolocation } from './geolocation';
 import type { ImagePicker } from './image_picker';
 import type { Preferences } from './preferences';
 import type { UrlLauncher } from './url_launcher';
@@ -7,6 +8,7 @@ export interface Device {
   readonly preferences: Preferences;
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
+  readonly geolocation: Geolocation;
 }
 
 let current: Device | null = null;

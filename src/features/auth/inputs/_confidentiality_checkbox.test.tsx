@@ -20,6 +20,11 @@ beforeEach(() => {
       canLaunch: (url) => url === 'https://verdal.test/politica_de_privacidad' && launchable,
       launch: (url) => launched.push(url),
     },
+    geolocation: {
+      checkPermission: unexpected('checkPermission'),
+      requestPermission: unexpected('requestPermission'),
+      currentPosition: unexpected('currentPosition'),
+    },
   });
 });
 afterEach(() => {

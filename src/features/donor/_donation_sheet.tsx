@@ -1,0 +1,128 @@
+// The donation sheet of a center's details: the liters the donor brings, pre-registered as a pending donation.
+import { Box, Button, Drawer, Stack, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import { DonationModel } from '../../core/model/donation_model';
+import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { backend } from '../../core/platform/backend';
+import type { FirestoreService } from '../../core/services/firestore_service';
+import { DonorHomeScreen } from '../../role_homes';
+import { useMessages } from '../../ui/messages';
+import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
+import { _parseLiters } from './_donation_amount';
+
+const RETURN_HOME_MS = 1200;
+
+interface DonationSheetProps {
+  readonly open: boolean;
+  readonly center: CollectionCenterModel;
+  readonly service: FirestoreService;
+  readonly onClose: () => void;
+}
+
+export const _DonationSheet = function DonationSheet({ open, center, service, onClose }: DonationSheetProps) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const showMessage = useMessages();
+  // "Donar" stays enabled while the write runs; a second tap meanwhile must not register a second donation.
+  const sending = useRef(false);
+  const keyboard = useKeyboardInset(open);
+  useBackClose(open, onClose);
+
+  const donate = async (typed: string) => {
+    if (sending.current) return;
+    const amount = _parseLiters(typed);
+    if (amount <= 0) {
+      showMessage('Ingresa una cantidad válida', 'failure');
+      return;
+    }
+    const account = backend().auth.currentAccount();
+    if (account === null) return;
+    sending.current = true;
+    try {
+      await service.registrarDonacion(
+        new DonationModel({
+          id: '',
+          userId: account.id,
+          centerId: center.id,
+          centerName: center.nombreCentro,
+          amountInLiters: amount,
+          date: new Date(),
+          status: DONACION_PENDIENTE,
+          fotoUrl: null,
+        }),
+      );
+    } catch (error) {
+      sending.current = false;
+      if (!stillShown()) return;
+      onClose();
+      showMessage(`Error al registrar: ${error instanceof Error ? error.message : String(error)}`, 'failure');
+      return;
+    }
+    // Left locked: the screen gives way to the home, and nothing more may be sent from it meanwhile.
+    if (!stillShown()) return;
+    onClose();
+    showMessage('¡Gracias! Tu donación ha sido pre-registrada.', 'success');
+    setTimeout(() => {
+      if (stillShown()) navigator.replaceAll(<DonorHomeScreen />);
+    }, RETURN_HOME_MS);
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { bottom: keyboard, borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+    >
+      <_DonationForm onCancel={onClose} onDonate={(typed) => void donate(typed)} />
+    </Drawer>
+  );
+};
+
+// Mounted only while the sheet is open, so each opening starts with an empty field.
+const _DonationForm = function DonationForm({ onCancel, onDonate }: { onCancel: () => void; onDonate: (typed: string) => void }) {
+  const [typed, setTyped] = useState('');
+  return (
+    <Box sx={{ p: 3 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
+        Registrar Donación
+      </Typography>
+      <TextField
+        label="Cantidad en litros"
+        fullWidth
+        autoFocus
+        value={typed}
+        onChange={(event) => setTyped(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <Stack direction="row" spacing={2} sx={{ mt: 3 }}>
+        <Button variant="outlined" fullWidth size="large" onClick={onCancel}>
+          Cancelar
+        </Button>
+        <Button variant="contained" fullWidth size="large" onClick={() => onDonate(typed)}>
+          Donar
+        </Button>
+      </Stack>
+    </Box>
+  );
+};
+
+/** How much of the layout the on-screen keyboard covers, while `active`; 0 where the browser cannot tell. */
+function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    // Some browsers (and test DOMs) have no visual viewport at all.
+    const viewport = window.visualViewport ?? null;
+    if (!active || viewport === null) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, [active]);
+  return inset;
+}

@@ -1,0 +1,94 @@
+// The nearby list of the map: every center, inactive ones too, nearest first, in a sheet half the screen high.
+import Storefront from '@mui/icons-material/Storefront';
+import { Box, CircularProgress, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
+import { formatKm } from '../../core/format/number_format';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import type { GeoPosition } from '../../core/platform/geolocation';
+import type { FirestoreService } from '../../core/services/firestore_service';
+import { useOnce } from '../../ui/live';
+import { useBackClose } from '../../ui/navigator';
+import { _calculateDistance, _sortByDistance } from './_map_search';
+
+interface NearbySheetProps {
+  readonly open: boolean;
+  readonly service: FirestoreService;
+  readonly position: GeoPosition | null;
+  readonly onClose: () => void;
+  readonly onPick: (center: CollectionCenterModel) => void;
+}
+
+export const _NearbySheet = function NearbySheet({ open, service, position, onClose, onPick }: NearbySheetProps) {
+  useBackClose(open, onClose);
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      slotProps={{ paper: { sx: { height: '50dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+    >
+      <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 1, flexShrink: 0 }} />
+      {open && <_NearbyList service={service} position={position} onPick={onPick} />}
+    </SwipeableDrawer>
+  );
+};
+
+// Named inside: the hooks lint knows a component only by a capital first letter.
+const _NearbyList = function NearbyList({ service, position, onPick }: Omit<NearbySheetProps, 'open' | 'onClose'>) {
+  const centers = useOnce(() => firstCenters(service), [service]);
+  if (centers.error !== undefined) return <_Sentence text="Error cargando centros" />;
+  if (centers.data === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+        <CircularProgress aria-label="Cargando centros" />
+      </Box>
+    );
+  }
+  if (centers.data.length === 0) return <_Sentence text="No hay centros de acopio registrados." />;
+  return (
+    <List sx={{ overflowY: 'auto' }}>
+      {_sortByDistance(centers.data, position).map((center) => (
+        <ListItemButton key={center.id} onClick={() => onPick(center)}>
+          <ListItemIcon>
+            <Storefront sx={{ color: 'success.main' }} />
+          </ListItemIcon>
+          <ListItemText primary={center.nombreCentro} secondary={_rowSubtitle(center, position)} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+};
+
+/** Without the donor's position there is no distance to give, so the row says so instead of "Infinity km". */
+export function _rowSubtitle(center: CollectionCenterModel, position: GeoPosition | null): string {
+  const km = _calculateDistance(position, center);
+  return `${center.municipio} • ${Number.isFinite(km) ? `Aprox. ${formatKm(km)}` : 'Distancia no disponible'}`;
+}
+
+/** The list as it stands now: the first result of the live list, which then ends. */
+function firstCenters(service: FirestoreService): Promise<CollectionCenterModel[]> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let stop: (() => void) | null = null;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      finish();
+      stop?.();
+    };
+    stop = service.getCollectionCentersStream(
+      (centers) => settle(() => resolve(centers)),
+      (error) => settle(() => reject(error)),
+    );
+    if (settled) stop();
+  });
+}
+
+function _Sentence({ text }: { text: string }) {
+  return (
+    <Typography color="text.secondary" align="center" sx={{ p: 3 }}>
+      {text}
+    </Typography>
+  );
+}
