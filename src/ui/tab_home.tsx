@@ -29,7 +29,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
           {tab.screen}
         </Box>
       ))}
-      <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
+      <Paper component="nav" aria-label="Pestañas" elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => select(value)}>
           {tabs.map((tab) => (
             // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen.
