@@ -142,9 +142,10 @@ describe('the sign-out', () => {
     await saveUser();
     backend.auth.signOutAnswer = () => Promise.reject(new Error('sin conexión'));
     await openProfile();
-    const button = screen.getByRole('button', { name: 'Cerrar Sesión' });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Cerrar Sesión' });
     await userEvent.click(button);
-    await waitFor(() => expect(button.getAttribute('aria-disabled')).toBeNull());
+    expect(backend.auth.calls).toEqual(['signOut']);
+    await waitFor(() => expect(button.disabled).toBe(false));
     expect(screen.getByText('Ana López')).toBeTruthy();
     expect(backend.auth.calls).toEqual(['signOut']);
   });
