@@ -57,7 +57,7 @@ export function OwnRankCard(props: { badge: ReactNode; name: string; liters: num
       sx={{
         px: 2,
         py: 1.5,
-        borderRadius: 3,
+        borderRadius: '16px',
         border: 2,
         borderColor: 'success.main',
         // Opaque: the list scrolls beneath it.

@@ -42,12 +42,13 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
 }
 
 /**
- * A tab's page: a column at least as tall as the room above the bar, so what it centres sits in the middle of the
- * phone and what it pins at the bottom sits just above the bar.
+ * A tab's page: a column as tall as the phone at least, whose background also fills the room kept for the bar, so
+ * what it centres sits in the middle of what shows and what it pins at the bottom sits just above the bar.
  */
 export function TabPage({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  const page = { minHeight: '100dvh', pb: TAB_BAR_SPACE, mb: `-${TAB_BAR_SPACE}`, display: 'flex', flexDirection: 'column' } as const;
   return (
-    <Box sx={[{ minHeight: `calc(100dvh - ${TAB_BAR_SPACE})`, display: 'flex', flexDirection: 'column' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box sx={[page, ...(Array.isArray(sx) ? sx : [sx])]}>
       {children}
     </Box>
   );

@@ -107,7 +107,7 @@ function _ImpactCard({ value, label, icon, colors }: { value: string; label: str
         flex: 1,
         minWidth: 0,
         p: 2,
-        borderRadius: 4,
+        borderRadius: '16px',
         color: 'common.white',
         background: `linear-gradient(135deg, ${from}, ${to})`,
         boxShadow: `0 6px 14px ${alpha(to, 0.35)}`,
@@ -141,7 +141,7 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
     <Card elevation={1} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
       <History sx={{ color: pending ? orange[700] : green[600] }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`Última donación de ${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L}`}</Typography>
+        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 15 }}>{`Última donación de ${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L}`}</Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {`en ${donation.centerName}`}
         </Typography>
@@ -160,7 +160,7 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
 function _TipCard({ texto }: { texto: string | undefined }) {
   if (texto === undefined) return null;
   return (
-    <Box sx={{ p: 2, borderRadius: 3, bgcolor: green[50], display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+    <Box sx={{ p: 2, borderRadius: '16px', bgcolor: green[50], display: 'flex', gap: 2, alignItems: 'flex-start' }}>
       <LightbulbOutlined sx={{ color: green[700] }} />
       <Box>
         <Typography sx={{ fontWeight: 700 }}>Consejo Ambiental</Typography>
