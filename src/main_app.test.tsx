@@ -19,8 +19,7 @@ describe('a session that ends while a home shows', () => {
     ['a home inside the sign-in switch', <AuthWrapper key="switch" />],
   ])('%s gives way to the login screen, alone in the stack', async (_case, first) => {
     render(<MainApp first={first} />);
-    // The home's chunk is loaded on first use; on a busy machine that takes more than the default second.
-    await screen.findByRole('button', { name: 'Perfil' }, { timeout: 10_000 });
+    await screen.findByRole('button', { name: 'Perfil' });
 
     backend.auth.emit(null);
     await waitFor(() => expect(topScreen().textContent).toContain('Bienvenido de Vuelta'));

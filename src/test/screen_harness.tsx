@@ -1,7 +1,7 @@
 // What every feature's screen tests stand on: the real document engine in-process behind the real services, the
 // app's own providers, and small fakes at the machine's edge (the account service, push, preferences, files, the
 // gallery, the URL launcher) that refuse calls nobody expected.
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { SqliteDocumentStore } from '../../server/store/sqlite_document_store';
@@ -17,6 +17,10 @@ import type { NotificationPermission, PushMessaging } from '../core/platform/pus
 import type { UrlLauncher } from '../core/platform/url_launcher';
 import { AppProviders } from '../ui/app_providers';
 import { inProcessDocumentStore } from './in_process_backend';
+
+// The homes are chunks of their own, loaded on first use; with every test file running at once, that first load
+// may take longer than the library's default second of waiting for a screen to appear.
+configure({ asyncUtilTimeout: 5000 });
 
 /** A fake's answer to a call the test did not expect: it fails the test where the call was made. */
 export const unexpected = (what: string) => () => {
