@@ -1,6 +1,6 @@
 // A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
 // keeps its state and its subscriptions across tab switches, and its scroll position.
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { createScrollMemory } from './scroll_memory';
 
@@ -9,6 +9,9 @@ export interface HomeTab {
   readonly icon: ReactNode;
   readonly screen: ReactNode;
 }
+
+/** Room kept under every tab for the bar, so the end of a page is never hidden behind it. */
+const TAB_BAR_SPACE = '72px';
 
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   const [selected, setSelected] = useState(0);
@@ -20,13 +23,13 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
     setSelected(index);
   };
   return (
-    <Box sx={{ minHeight: '100dvh', pb: '72px', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: '100dvh', pb: TAB_BAR_SPACE, bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (
         <Box key={tab.label} hidden={index !== selected} role="tabpanel" aria-label={tab.label}>
           {tab.screen}
         </Box>
       ))}
-      <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
+      <Paper component="nav" aria-label="Pestañas" elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => select(value)}>
           {tabs.map((tab) => (
             // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen.
@@ -37,3 +40,19 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
     </Box>
   );
 }
+
+/**
+ * A tab's page: a column as tall as the phone at least, whose background also fills the room kept for the bar, so
+ * what it centres sits in the middle of what shows and what it pins at the bottom sits just above the bar.
+ */
+export function TabPage({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  const page = { minHeight: '100dvh', pb: TAB_BAR_SPACE, mb: `-${TAB_BAR_SPACE}`, display: 'flex', flexDirection: 'column' } as const;
+  return (
+    <Box sx={[page, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
+    </Box>
+  );
+}
+
+/** Where something pinned to the bottom of a tab stays while the page scrolls under it: just above the bar. */
+export const ABOVE_TAB_BAR = `calc(${TAB_BAR_SPACE} + env(safe-area-inset-bottom))`;

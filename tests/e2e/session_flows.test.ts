@@ -25,7 +25,7 @@ describe('live queries across sign-ins in one tab', () => {
     const page = await openLogin();
     await signIn(page, 'dora@prueba.mx');
     await page.getByRole('button', { name: 'Perfil' }).click({ timeout: 30_000 });
-    await page.getByText('Dora Donadora').waitFor();
+    await page.getByText('Dora Donadora').filter({ visible: true }).waitFor();
 
     await page.getByText('Cerrar Sesión').click();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
@@ -58,7 +58,7 @@ describe('a session the server ends', () => {
     await page.getByRole('button', { name: 'Registrarse' }).click();
     await page.getByRole('button', { name: 'Continuar' }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Perfil' }).click({ timeout: 30_000 });
-    await page.getByText('Iván Inactivo').waitFor();
+    await page.getByText('Iván Inactivo').filter({ visible: true }).waitFor();
 
     const { documents } = app.server.context;
     const [profile] = (await documents.getQuery({ collection: 'users', where: [{ field: 'email', equals: 'ivan@prueba.mx' }] })).docs;

@@ -1,14 +1,12 @@
 // Stands in for a tab whose screen is still being built; the profile tab keeps a working sign-out, and shows the
 // person's name from a live query of the profile, so every flow can be tried end to end.
-import Logout from '@mui/icons-material/Logout';
-import { Box, Card, CardActionArea, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
-import { log } from '../../core/log';
 import type { UserModel } from '../../core/model/user_model';
 import { AuthService } from '../../core/services/auth_service';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { useLive } from '../../ui/live';
-import { useNavigator, useStillShown } from '../../ui/navigator';
+import { LogoutButton } from '../../ui/logout_button';
 import { WelcomeScreen } from './welcome_screen';
 
 export function ComingSoonScreen({ name, signOut = false }: { name: string; signOut?: boolean }) {
@@ -19,7 +17,11 @@ export function ComingSoonScreen({ name, signOut = false }: { name: string; sign
       </Typography>
       <Typography color="text.secondary">Próximamente</Typography>
       {signOut && <_ProfileName />}
-      {signOut && <_SignOutButton />}
+      {signOut && (
+        <Box sx={{ width: '100%', maxWidth: 420 }}>
+          <LogoutButton welcome={<WelcomeScreen />} />
+        </Box>
+      )}
     </Stack>
   );
 }
@@ -41,38 +43,5 @@ const _ProfileName = function ProfileName() {
     <Typography variant="h6" component="p" sx={{ fontWeight: 700 }}>
       {profile.data.nombreCompleto}
     </Typography>
-  );
-};
-
-const _SignOutButton = function SignOutButton() {
-  const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const [auth] = useState(() => new AuthService());
-  const [busy, setBusy] = useState(false);
-
-  const signOut = async () => {
-    setBusy(true);
-    try {
-      await auth.signOut();
-    } catch (error) {
-      // Nothing changes on screen: the account is still signed in and the button can be pressed again.
-      log('Perfil: no se pudo cerrar la sesión: ', error);
-      if (stillShown()) setBusy(false);
-      return;
-    }
-    if (stillShown()) navigator.replaceAll(<WelcomeScreen />);
-  };
-
-  return (
-    <Box sx={{ width: '100%', maxWidth: 420 }}>
-      <Card variant="outlined">
-        <CardActionArea disabled={busy} onClick={() => void signOut()} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}>
-          <Logout color="error" />
-          <Typography color="error" sx={{ fontWeight: 700 }}>
-            Cerrar Sesión
-          </Typography>
-        </CardActionArea>
-      </Card>
-    </Box>
   );
 };

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { beginRegistration } from '../../core/services/registration_state';
@@ -26,9 +26,11 @@ const ADMIN_TABS = [
   'Perfil PersonIcon',
 ];
 
-/** The visible buttons as "label icon"; on a home these are its tab bar's items. */
+/** The tab bar's items as "label icon". */
 const buttons = () =>
-  screen.getAllByRole('button').map((b) => `${b.textContent} ${b.querySelector('svg')?.getAttribute('data-testid') ?? ''}`.trim());
+  within(screen.getByRole('navigation', { name: 'Pestañas' }))
+    .getAllByRole('button')
+    .map((b) => `${b.textContent} ${b.querySelector('svg')?.getAttribute('data-testid') ?? ''}`.trim());
 
 const loginShown = () => screen.findByText('Bienvenido de Vuelta');
 

@@ -1,20 +1,180 @@
-// The donor's home: a bottom tab bar whose four tabs are all created when the home opens.
+// The donor's home: a bottom tab bar whose four tabs are all created when the home opens, the first of them the
+// dashboard with the donor's impact, latest donation and a tip.
+import EnergySavingsLeaf from '@mui/icons-material/EnergySavingsLeaf';
 import History from '@mui/icons-material/History';
 import Home from '@mui/icons-material/Home';
 import Leaderboard from '@mui/icons-material/Leaderboard';
+import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
+import LocalDrink from '@mui/icons-material/LocalDrink';
+import Opacity from '@mui/icons-material/Opacity';
 import Person from '@mui/icons-material/Person';
-import { TabHome } from '../../ui/tab_home';
-import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import WaterDrop from '@mui/icons-material/WaterDrop';
+import { Avatar, Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import { blue, deepOrange, green, grey, lightBlue, lightGreen, orange } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import { formatHace } from '../../core/format/date_format';
+import { formatCo2Reduced, formatLiters, formatNumber, formatWaterSaved, UNIT_SUFFIX } from '../../core/format/number_format';
+import type { DonationModel } from '../../core/model/donation_model';
+import type { UserModel } from '../../core/model/user_model';
+import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive, useOnce } from '../../ui/live';
+import { useNavigator } from '../../ui/navigator';
+import { SectionTitle } from '../../ui/section_title';
+import { TabHome, TabPage } from '../../ui/tab_home';
+import { MapSearchScreen } from './flujo_donacion_donador';
+import { DonationHistoryScreen } from './history_donadador';
+import { ProfileScreen } from './perfil_donador';
+import { DonationRankingScreen } from './ranky_donador';
 
 export function DonorHomeScreen() {
   return (
     <TabHome
       tabs={[
-        { label: 'Inicio', icon: <Home />, screen: <ComingSoonScreen name="Inicio" /> },
-        { label: 'Historial', icon: <History />, screen: <ComingSoonScreen name="Historial" /> },
-        { label: 'Ranking', icon: <Leaderboard />, screen: <ComingSoonScreen name="Ranking" /> },
-        { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
+        { label: 'Inicio', icon: <Home />, screen: <_DashboardTab /> },
+        { label: 'Historial', icon: <History />, screen: <DonationHistoryScreen /> },
+        { label: 'Ranking', icon: <Leaderboard />, screen: <DonationRankingScreen /> },
+        { label: 'Perfil', icon: <Person />, screen: <ProfileScreen /> },
       ]}
     />
   );
 }
+
+// Named inside: the hooks lint knows a component only by a capital first letter.
+const _DashboardTab = function DashboardTab() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  // One tip for the life of the tab.
+  const consejo = useOnce(() => services.firestore.getConsejoAleatorio(), [services]);
+  const profile = useLive<UserModel | null>(
+    (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
+    [services, uid],
+  );
+
+  if (uid === null) return <_Centered text="Inicia sesión para ver tu panel." />;
+  if (profile.waiting) return <_Centered />;
+  const user = profile.data;
+  if (user == null) return <_Centered text="No se pudieron cargar los datos del usuario." />;
+  const total = user.totalLitrosDonados;
+  return (
+    <TabPage sx={{ bgcolor: grey[100], pt: 'env(safe-area-inset-top)' }}>
+      <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
+        <_Header user={user} />
+        <SectionTitle text="Tu Impacto Ambiental" />
+        <Stack direction="row" spacing={2}>
+          <_ImpactCard value={formatLiters(total, 'L')} label="Aceite Reciclado" icon={<Opacity />} colors={[orange[400], deepOrange[600]]} />
+          <_ImpactCard value={formatWaterSaved(total, 'L')} label="Agua Salvada" icon={<WaterDrop />} colors={[lightBlue[400], blue[700]]} />
+        </Stack>
+        <_ImpactCard value={formatCo2Reduced(total)} label="CO2 Reducido (aprox.)" icon={<EnergySavingsLeaf />} colors={[lightGreen[500], green[700]]} />
+        <SectionTitle text="Actividad Reciente" />
+        <_RecentActivity firestore={services.firestore} uid={uid} />
+        <_TipCard texto={consejo.data?.texto} />
+        <_SearchButton />
+      </Stack>
+    </TabPage>
+  );
+};
+
+function _Centered({ text }: { text?: string }) {
+  return <TabPage sx={{ bgcolor: grey[100] }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
+}
+
+function _Header({ user }: { user: UserModel }) {
+  const photo = user.fotoUrl ?? '';
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+      <Avatar src={photo === '' ? undefined : photo} alt={photo === '' ? undefined : user.nombreCompleto} sx={{ width: 56, height: 56, bgcolor: grey[300] }}>
+        <Person sx={{ color: grey[600], fontSize: 32 }} />
+      </Avatar>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography color="text.secondary">Bienvenido de vuelta,</Typography>
+        <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+          {user.nombreCompleto}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+function _ImpactCard({ value, label, icon, colors }: { value: string; label: string; icon: ReactNode; colors: readonly [string, string] }) {
+  const [from, to] = colors;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        p: 2,
+        borderRadius: '16px',
+        color: 'common.white',
+        background: `linear-gradient(135deg, ${from}, ${to})`,
+        boxShadow: `0 6px 14px ${alpha(to, 0.35)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
+      <Typography variant="h5" component="p" sx={{ fontWeight: 700, mt: 1, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+      <Typography variant="body2">{label}</Typography>
+    </Box>
+  );
+}
+
+const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore: FirestoreService; uid: string }) {
+  const last = useLive<DonationModel | null>((onNext, onError) => firestore.getLastDonationStream(uid, onNext, onError), [firestore, uid]);
+  if (last.waiting) return <CircularProgress size={24} aria-label="Cargando" sx={{ alignSelf: 'center' }} />;
+  // A failed subscription shows as no donation yet: the card only invites to donate.
+  const donation = last.data;
+  if (donation == null) {
+    return (
+      <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Opacity sx={{ color: grey[500] }} />
+        <Typography>¡Realiza tu primera donación!</Typography>
+      </Card>
+    );
+  }
+  const pending = donation.status === DONACION_PENDIENTE;
+  const stateColor = pending ? orange[800] : green[700];
+  return (
+    <Card elevation={1} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <History sx={{ color: pending ? orange[700] : green[600] }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 15 }}>{`Última donación de ${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L}`}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {`en ${donation.centerName}`}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: stateColor }}>{pending ? 'Pendiente' : 'Confirmada'}</Typography>
+        <Typography variant="caption" color="text.secondary">
+          {formatHace(donation.date)}
+        </Typography>
+      </Box>
+    </Card>
+  );
+};
+
+/** Nothing in its place while the tip is on its way, when there is none, or when the request failed. */
+function _TipCard({ texto }: { texto: string | undefined }) {
+  if (texto === undefined) return null;
+  return (
+    <Box sx={{ p: 2, borderRadius: '16px', bgcolor: green[50], display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+      <LightbulbOutlined sx={{ color: green[700] }} />
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>Consejo Ambiental</Typography>
+        <Typography variant="body2">{texto}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+const _SearchButton = function SearchButton() {
+  const navigator = useNavigator();
+  return (
+    <Button variant="contained" size="large" fullWidth startIcon={<LocalDrink />} sx={{ py: 1.5 }} onClick={() => void navigator.push(<MapSearchScreen />)}>
+      Buscar Centro para Donar
+    </Button>
+  );
+};

@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Timestamp, type DocumentData } from '../../core/platform/document_store';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { centerDocument, donationDocument, makeDonation, userDocument } from '../../test/records';
+import { account, renderApp, withTestBackend } from '../../test/screen_harness';
+import { DonationHistoryScreen } from './history_donadador';
+
+const backend = withTestBackend({ signedIn: account('u1') });
+
+const saveUser = (fields: DocumentData = {}) => backend.store.setDocument(backend.store.doc('users', 'u1'), userDocument(fields));
+const addDonation = (id: string, fields: DocumentData) =>
+  backend.store.setDocument(backend.store.doc('donations', id), donationDocument(fields));
+const at = (...parts: [number, number, number, number?, number?]) => Timestamp.fromDate(new Date(...(parts as [number, number, number, number, number])));
+
+/** The cards of the list, top to bottom, as their texts. */
+const rows = () => screen.getAllByRole('listitem').map((row) => row.textContent);
+
+describe('the history list', () => {
+  it('lists every donation newest first, each in its own forms', async () => {
+    await saveUser({ totalLitrosDonados: 7.25 });
+    await addDonation('a', { amountInLiters: 5, date: at(2025, 2, 9, 0, 30), status: 'confirmada', centerName: 'Centro Norte' });
+    await addDonation('b', { amountInLiters: 2.75, date: at(2025, 3, 1, 12), status: 'pendiente', centerName: 'Centro Sur' });
+    await addDonation('c', { amountInLiters: 1, date: at(2025, 1, 20), status: 'rechazada', centerName: null });
+    renderApp(<DonationHistoryScreen />);
+    expect(screen.getByText('Historial de Donaciones')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await screen.findByText('5.0 Litros');
+    expect(rows()).toEqual([
+      '2.75 Litrosen Centro SurEstado: Pendiente1/4/2025',
+      '5.0 Litrosen Centro NorteEstado: Confirmado9/3/2025',
+      '1.0 Litrosen Centro DesconocidoEstado: Confirmado20/2/2025',
+    ]);
+    expect(await screen.findByText('7.3 Litros')).toBeTruthy();
+    expect(screen.getByText('Total Reciclado')).toBeTruthy();
+  });
+
+  it('counts only what a center confirmed, and follows a new donation and its confirmation live', async () => {
+    await saveUser();
+    await backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument());
+    await addDonation('d1', { amountInLiters: 3, date: at(2025, 0, 10) });
+    renderApp(<DonationHistoryScreen />);
+    await screen.findByText('Estado: Pendiente');
+    expect(screen.getByText('0.0 Litros')).toBeTruthy();
+
+    const service = new FirestoreService(backend.store);
+    await service.registrarDonacion(makeDonation({ amountInLiters: 4.5, date: new Date(2025, 0, 12) }));
+    await screen.findByText('4.5 Litros');
+    expect(rows()[0]).toContain('4.5 Litros');
+    await service.confirmarDonacion(makeDonation({ id: 'd1', amountInLiters: 2.5 }));
+    await screen.findByText('Estado: Confirmado');
+    // The row shows the confirmed amount, and the total grows by it.
+    expect(await screen.findAllByText('2.5 Litros')).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['no donation', () => saveUser(), 'Aún no has registrado ninguna donación.\n¡Anímate a reciclar!'],
+    ['a donation that cannot be read', () => addDonation('bad', { amountInLiters: 'cinco' }), 'Ocurrió un error al cargar tu historial.'],
+    ['no account signed in', async () => backend.auth.emit(null), 'Error: No se pudo identificar al usuario.'],
+  ])('with %s it says so in place of the list, without the total', async (_case, arrange, message) => {
+    await arrange();
+    renderApp(<DonationHistoryScreen />);
+    const text = await screen.findByText((_content, element) => element?.tagName === 'P' && element.textContent === message);
+    expect(text).toBeTruthy();
+    expect(screen.queryByText('Total Reciclado')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(within(document.body).getByText('Historial de Donaciones')).toBeTruthy();
+  });
+});

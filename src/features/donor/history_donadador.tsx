@@ -1,0 +1,99 @@
+// The donor's donations of every status, live and newest first, under the total that only confirmations raise.
+import Opacity from '@mui/icons-material/Opacity';
+import Recycling from '@mui/icons-material/Recycling';
+import { Box, Card, Stack, Typography } from '@mui/material';
+import { green, grey, orange, red } from '@mui/material/colors';
+import { useState, type ReactNode } from 'react';
+import { formatShortDate } from '../../core/format/date_format';
+import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
+import type { DonationModel } from '../../core/model/donation_model';
+import type { UserModel } from '../../core/model/user_model';
+import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive } from '../../ui/live';
+import { TabPage } from '../../ui/tab_home';
+import { TopBar } from '../../ui/top_bar';
+
+const TITLE = 'Historial de Donaciones';
+
+export function DonationHistoryScreen() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const uid = services.auth.getCurrentUser()?.id ?? null;
+  const donations = useLive<DonationModel[]>(
+    (onNext, onError) => (uid === null ? () => {} : services.firestore.getDonationsStream(uid, onNext, onError)),
+    [services, uid],
+  );
+
+  if (uid === null) return <_Page body={<CenteredText text="Error: No se pudo identificar al usuario." />} />;
+  if (donations.waiting) return <_Page body={<CenteredSpinner />} />;
+  const list = donations.data;
+  if (list === undefined) return <_Page body={<CenteredText text="Ocurrió un error al cargar tu historial." />} />;
+  if (list.length === 0) return <_Page body={<CenteredText grey text={'Aún no has registrado ninguna donación.\n¡Anímate a reciclar!'} />} />;
+  return (
+    <_Page
+      summary={<_TotalCard firestore={services.firestore} uid={uid} />}
+      body={
+        <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, px: 2, pb: 2 }}>
+          {list.map((donation) => (
+            <_DonationRow key={donation.id} donation={donation} />
+          ))}
+        </Stack>
+      }
+    />
+  );
+}
+
+/** The bar and, when there are donations, the total stay at the top while the list scrolls under them. */
+function _Page({ summary, body }: { summary?: ReactNode; body: ReactNode }) {
+  return (
+    <TabPage sx={{ bgcolor: grey[100] }}>
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: grey[100] }}>
+        <TopBar title={TITLE} />
+        {summary}
+      </Box>
+      {body}
+    </TabPage>
+  );
+}
+
+const _TotalCard = function TotalCard({ firestore, uid }: { firestore: FirestoreService; uid: string }) {
+  const profile = useLive<UserModel | null>((onNext, onError) => firestore.getUserStream(uid, onNext, onError), [firestore, uid]);
+  // Until the profile arrives, and without one, the total reads 0.0.
+  const total = profile.data?.totalLitrosDonados ?? 0;
+  return (
+    <Box sx={{ p: 2 }}>
+      <Card elevation={2} sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, color: 'common.white', bgcolor: green[600] }}>
+        <Recycling sx={{ fontSize: 40 }} />
+        <Box>
+          <Typography>Total Reciclado</Typography>
+          <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
+            {formatLiters(total, 'Litros')}
+          </Typography>
+        </Box>
+      </Card>
+    </Box>
+  );
+};
+
+function _DonationRow({ donation }: { donation: DonationModel }) {
+  const pending = donation.status === DONACION_PENDIENTE;
+  return (
+    <Card component="li" variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+      <Opacity sx={{ color: orange[700], mt: 0.25 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{formatNumber(donation.amountInLiters) + UNIT_SUFFIX.Litros}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {`en ${donation.centerName}`}
+        </Typography>
+        <Typography variant="body2" sx={{ fontWeight: 700, color: pending ? red[700] : green[700] }}>
+          {pending ? 'Estado: Pendiente' : 'Estado: Confirmado'}
+        </Typography>
+      </Box>
+      <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
+        {formatShortDate(donation.date)}
+      </Typography>
+    </Card>
+  );
+}

@@ -1,0 +1,135 @@
+// The donor's profile: who they are, their whole impact, the section about the app and the sign-out.
+import Edit from '@mui/icons-material/Edit';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import EnergySavingsLeaf from '@mui/icons-material/EnergySavingsLeaf';
+import Opacity from '@mui/icons-material/Opacity';
+import Person from '@mui/icons-material/Person';
+import TrackChanges from '@mui/icons-material/TrackChanges';
+import WaterDrop from '@mui/icons-material/WaterDrop';
+import { Avatar, Badge, Box, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
+import { blue, cyan, green, grey, orange } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import { formatCo2Reduced, formatDonationCount, formatLiters, formatWaterSaved } from '../../core/format/number_format';
+import type { DonationModel } from '../../core/model/donation_model';
+import type { UserModel } from '../../core/model/user_model';
+import { DONACION_CONFIRMADA } from '../../core/model/vocabulary';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { AboutSection } from '../../ui/about_section';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive, useOnce } from '../../ui/live';
+import { LogoutButton } from '../../ui/logout_button';
+import { SectionTitle } from '../../ui/section_title';
+import { TabPage } from '../../ui/tab_home';
+import { WelcomeScreen } from '../auth/welcome_screen';
+
+export function ProfileScreen() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  // The account and its creation time are read once, when the home opens.
+  const [account] = useState(() => services.auth.getCurrentUser());
+  const uid = account?.id ?? null;
+  const about = useOnce(() => services.firestore.getAboutInfo(), [services]);
+  const profile = useLive<UserModel | null>(
+    // Only reachable from the donor home, so always signed in; without an account it says it has no profile.
+    (onNext, onError) => {
+      if (uid !== null) return services.firestore.getUserStream(uid, onNext, onError);
+      queueMicrotask(() => onNext(null));
+      return () => {};
+    },
+    [services, uid],
+  );
+
+  let body: ReactNode;
+  if (profile.waiting) body = <CenteredSpinner />;
+  else if (profile.data == null) body = <CenteredText text="No se pudo cargar la información del perfil." />;
+  else {
+    const user = profile.data;
+    body = (
+      <Stack spacing={2} sx={{ p: 2.5, pt: 'calc(24px + env(safe-area-inset-top))', width: '100%', maxWidth: 600, mx: 'auto', alignItems: 'center' }}>
+        <_ProfileHeader user={user} />
+        <Box sx={{ textAlign: 'center' }}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {user.nombreCompleto}
+          </Typography>
+          <Typography color="text.secondary" sx={{ minHeight: '1.5em' }}>
+            {account === null ? '' : `Miembro desde ${account.createdAt.getUTCFullYear()}`}
+          </Typography>
+        </Box>
+        <Box sx={{ alignSelf: 'stretch' }}>
+          <SectionTitle text="Información Personal" />
+        </Box>
+        <Card variant="outlined" sx={{ width: '100%', p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
+          <EmailOutlined sx={{ color: grey[600] }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="body2" color="text.secondary">
+              Correo Electrónico
+            </Typography>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{user.email}</Typography>
+          </Box>
+        </Card>
+        <Box sx={{ alignSelf: 'stretch' }}>
+          <SectionTitle text="Tu Impacto Total" />
+        </Box>
+        <_ImpactCard firestore={services.firestore} user={user} />
+        <AboutSection info={about.data} />
+        <LogoutButton welcome={<WelcomeScreen />} />
+      </Stack>
+    );
+  }
+  return <TabPage sx={{ bgcolor: grey[100] }}>{body}</TabPage>;
+}
+
+function _ProfileHeader({ user }: { user: UserModel }) {
+  const photo = user.fotoUrl ?? '';
+  return (
+    <Badge
+      overlap="circular"
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      badgeContent={
+        // Decoration only: the photo is not changed from here.
+        <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', border: 2, borderColor: 'common.white' }}>
+          <Edit sx={{ color: 'common.white', fontSize: 18 }} />
+        </Box>
+      }
+    >
+      <Avatar src={photo === '' ? undefined : photo} alt={photo === '' ? undefined : user.nombreCompleto} sx={{ width: 112, height: 112, bgcolor: green[50] }}>
+        <Person sx={{ color: grey[500], fontSize: 64 }} />
+      </Avatar>
+    </Badge>
+  );
+}
+
+const _ImpactCard = function ImpactCard({ firestore, user }: { firestore: FirestoreService; user: UserModel }) {
+  const donations = useLive<DonationModel[]>((onNext, onError) => firestore.getDonationsStream(user.id, onNext, onError), [firestore, user.id]);
+  const total = user.totalLitrosDonados;
+  // A failed subscription counts none.
+  const confirmed = donations.data?.filter((donation) => donation.status === DONACION_CONFIRMADA).length ?? 0;
+  const count = donations.waiting ? <CircularProgress size={18} aria-label="Cargando" /> : formatDonationCount(confirmed);
+  return (
+    <Card variant="outlined" sx={{ width: '100%', px: 2, py: 1 }}>
+      <Stack divider={<Divider flexItem />}>
+        <_ImpactTile icon={<Opacity />} color={blue[600]} label="Total de Aceite Reciclado" value={formatLiters(total, 'Litros')} />
+        <_ImpactTile icon={<TrackChanges />} color={orange[700]} label="Total de Contribuciones" value={count} />
+        <_ImpactTile icon={<WaterDrop />} color={cyan[600]} label="Agua Salvada (aprox.)" value={formatWaterSaved(total, 'Litros')} />
+        <_ImpactTile icon={<EnergySavingsLeaf />} color={green[600]} label="CO2 Reducido (aprox.)" value={formatCo2Reduced(total)} />
+      </Stack>
+    </Card>
+  );
+};
+
+function _ImpactTile({ icon, color, label, value }: { icon: ReactNode; color: string; label: string; value: ReactNode }) {
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center', py: 1.25 }}>
+      <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: alpha(color, 0.12), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        {icon}
+      </Box>
+      <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
+        {label}
+      </Typography>
+      <Typography component="div" sx={{ fontWeight: 700, color: 'common.black', textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Stack>
+  );
+}

@@ -1,0 +1,75 @@
+// The twenty donors with the most liters, live, with the signed-in donor's own place pinned under the list.
+import Person from '@mui/icons-material/Person';
+import { Box, Stack } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { useState } from 'react';
+import { UserModel } from '../../core/model/user_model';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive } from '../../ui/live';
+import { OwnRankCard, RankBadge, RankRow } from '../../ui/ranking';
+import { ABOVE_TAB_BAR, TabPage } from '../../ui/tab_home';
+import { TopBar } from '../../ui/top_bar';
+
+/** Who the pinned card shows when the signed-in donor is not among the twenty, whatever their real total. */
+const NOT_RANKED = new UserModel({
+  id: '',
+  email: '',
+  rol: '',
+  nombreCompleto: 'Tú',
+  fotoUrl: null,
+  numeroCelular: '',
+  totalLitrosDonados: 0,
+  isActive: true,
+});
+
+export function DonationRankingScreen() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const uid = services.auth.getCurrentUser()?.id ?? null;
+  const ranking = useLive<UserModel[]>((onNext, onError) => services.firestore.getRankingStream(onNext, onError), [services]);
+
+  let body;
+  if (ranking.waiting) body = <CenteredSpinner />;
+  else if (ranking.data === undefined) body = <CenteredText text="Error al cargar el ranking." />;
+  else if (ranking.data.length === 0) body = <CenteredText text="Aún no hay donadores en el ranking." />;
+  else body = <_RankingList donors={ranking.data} uid={uid} />;
+  return (
+    <TabPage sx={{ bgcolor: grey[100] }}>
+      <TopBar title="Ranking de Donadores" />
+      {body}
+    </TabPage>
+  );
+}
+
+function _RankingList({ donors, uid }: { donors: readonly UserModel[]; uid: string | null }) {
+  const index = uid === null ? -1 : donors.findIndex((donor) => donor.id === uid);
+  return (
+    <>
+      <Stack component="ol" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 2, flex: 1 }}>
+        {donors.map((donor, i) => (
+          <li key={donor.id}>
+            <RankRow
+              badge={_buildRankIcon(i + 1)}
+              name={donor.id === uid ? `${donor.nombreCompleto} (Tú)` : donor.nombreCompleto}
+              liters={donor.totalLitrosDonados}
+            />
+          </li>
+        ))}
+      </Stack>
+      {uid !== null && (
+        <Box sx={{ position: 'sticky', bottom: ABOVE_TAB_BAR, px: 2, pb: 1 }}>
+          {_buildCurrentUserRankCard(donors[index] ?? NOT_RANKED, index + 1)}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function _buildRankIcon(position: number) {
+  return <RankBadge position={position} unranked={<Person aria-label="Sin lugar" sx={{ color: grey[500], fontSize: 32 }} />} />;
+}
+
+function _buildCurrentUserRankCard(user: UserModel, position: number) {
+  return <OwnRankCard badge={_buildRankIcon(position)} name={user.nombreCompleto} liters={user.totalLitrosDonados} />;
+}

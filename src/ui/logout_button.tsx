@@ -1,0 +1,39 @@
+// The sign-out of every profile: no confirmation; once signed out, the welcome screen becomes the whole stack, so
+// back never returns to the home. The welcome screen is handed in, since the shared parts know no feature.
+import Logout from '@mui/icons-material/Logout';
+import { Card, CardActionArea, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { log } from '../core/log';
+import { AuthService } from '../core/services/auth_service';
+import { useNavigator, useStillShown } from './navigator';
+
+export function LogoutButton({ welcome }: { welcome: ReactNode }) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [auth] = useState(() => new AuthService());
+  const [busy, setBusy] = useState(false);
+
+  const signOut = async () => {
+    setBusy(true);
+    try {
+      await auth.signOut();
+    } catch (error) {
+      // Nothing changes on screen: the account is still signed in and the button can be pressed again.
+      log('Perfil: no se pudo cerrar la sesión: ', error);
+      if (stillShown()) setBusy(false);
+      return;
+    }
+    if (stillShown()) navigator.replaceAll(welcome);
+  };
+
+  return (
+    <Card variant="outlined" sx={{ width: '100%' }}>
+      <CardActionArea disabled={busy} onClick={() => void signOut()} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}>
+        <Logout color="error" />
+        <Typography color="error" sx={{ fontWeight: 700 }}>
+          Cerrar Sesión
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}

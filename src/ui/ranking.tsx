@@ -1,0 +1,70 @@
+// The pieces both rankings draw the same way: the badge of a place, a row of the list and the card of one's own
+// place pinned under it. Liters always show with one decimal and " L".
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import { Box, Card, Stack, Typography } from '@mui/material';
+import { green, grey } from '@mui/material/colors';
+import type { ReactNode } from 'react';
+import { formatLiters } from '../core/format/number_format';
+
+const TROPHY_COLORS: Readonly<Record<number, string>> = {
+  1: 'rgb(255, 215, 0)',
+  2: 'rgb(192, 192, 192)',
+  3: 'rgb(205, 127, 50)',
+};
+
+/** A trophy for the first three places, the number on a grey disc from the fourth, `unranked` below the first. */
+export function RankBadge({ position, unranked }: { position: number; unranked: ReactNode }) {
+  const trophy = TROPHY_COLORS[position];
+  if (trophy !== undefined) return <EmojiEvents aria-label={`Lugar ${position}`} sx={{ color: trophy, fontSize: 32 }} />;
+  if (position < 1) return <>{unranked}</>;
+  return (
+    <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: grey[300], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: grey[800] }}>
+        {position}
+      </Typography>
+    </Box>
+  );
+}
+
+function _RankLine({ badge, name, liters }: { badge: ReactNode; name: string; liters: number }) {
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+      <Box sx={{ width: 32, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{badge}</Box>
+      <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: 'text.primary' }}>{name}</Typography>
+      <Typography sx={{ fontWeight: 700, color: 'success.main', whiteSpace: 'nowrap' }}>{formatLiters(liters, 'L')}</Typography>
+    </Stack>
+  );
+}
+
+/** One place of the list; `highlighted` paints one's own rows light green. */
+export function RankRow(props: { badge: ReactNode; name: string; liters: number; highlighted?: boolean }) {
+  return (
+    <Card
+      variant="outlined"
+      sx={{ p: 2, bgcolor: props.highlighted === true ? green[50] : 'common.white' }}
+    >
+      <_RankLine {...props} />
+    </Card>
+  );
+}
+
+/** One's own place, pinned under the list. */
+export function OwnRankCard(props: { badge: ReactNode; name: string; liters: number }) {
+  return (
+    <Box
+      role="status"
+      aria-label="Tu posición"
+      sx={{
+        px: 2,
+        py: 1.5,
+        borderRadius: '16px',
+        border: 2,
+        borderColor: 'success.main',
+        // Opaque: the list scrolls beneath it.
+        bgcolor: green[50],
+      }}
+    >
+      <_RankLine {...props} />
+    </Box>
+  );
+}
