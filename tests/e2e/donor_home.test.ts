@@ -62,6 +62,15 @@ describe('the donor home', () => {
     }
     await shot(page, '31_donor_dashboard_confirmed');
 
+    // The dashboard's button opens the map of centers on top; back returns to the dashboard as it was.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 18.0, longitude: -92.93 });
+    await page.getByRole('button', { name: 'Buscar Centro para Donar' }).click();
+    await page.getByRole('button', { name: 'Ver Centros Cercanos' }).waitFor({ timeout: 30_000 });
+    await page.goBack();
+    await visible(page, 'Tu Impacto Ambiental').waitFor();
+    expect(await page.locator('.verdal-screen').count()).toBe(1);
+
     await page.getByRole('button', { name: 'Historial' }).click();
     await visible(page, 'Estado: Confirmado').waitFor();
     expect(await visible(page, '3.5 Litros').count()).toBe(2);
