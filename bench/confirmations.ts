@@ -13,7 +13,8 @@ import { FirestoreService } from '../src/core/services/firestore_service';
 import { createServer } from '../server/app';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { settingsFromEnv } from '../server/settings';
-import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../server/store/sqlite_document_store';
+import { createSqliteDocumentStore, type SqliteDocumentStore } from '../server/store/sqlite_document_store';
+import type { StoreWrite } from '../server/store/changes';
 
 const CLIENTS = [1, 10, 50];
 const CLIENTS_PER_PROCESS = 5;

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { encodeQuery, LIVE_PATH } from '../src/core/platform/local/wire';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { makeProfile } from '../server/rules/fixtures';
-import type { StoreWrite } from '../server/store/sqlite_document_store';
+import type { StoreWrite } from '../server/store/changes';
 import { startTestServer } from '../server/test_server';
 
 const profiles = Number(process.argv[2] ?? 10_000);

@@ -11,7 +11,7 @@ import { Timestamp } from '../src/core/platform/document_store';
 import { LIVE_LIMITS } from '../server/api/live_socket';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { makeCenter, makeProfile } from '../server/rules/fixtures';
-import type { StoreWrite } from '../server/store/sqlite_document_store';
+import type { StoreWrite } from '../server/store/changes';
 import { startTestServer } from '../server/test_server';
 import type { Confirmation, Donor, Job, PhonesResult, Seen } from './live_clients';
 

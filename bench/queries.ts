@@ -16,7 +16,8 @@ import {
 } from '../src/core/model/vocabulary';
 import { Timestamp, type DocumentData, type Query } from '../src/core/platform/document_store';
 import { centerDocument, donationDocument, pickupDocument, sampleQueries, userDocument } from '../src/test/records';
-import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../server/store/sqlite_document_store';
+import { createSqliteDocumentStore, type SqliteDocumentStore } from '../server/store/sqlite_document_store';
+import type { StoreWrite } from '../server/store/changes';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 // For every donation: a tenth of a donor, a two-hundredth of a center and a hundredth of a pickup request.

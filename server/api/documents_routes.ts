@@ -20,7 +20,7 @@ import type { ServerContext } from '../context';
 import { PER_CLIENT, tooMany } from '../auth/limits';
 import { classOf } from '../rules/redaction';
 import type { Caller } from '../rules/types';
-import type { StoreWrite } from '../store/sqlite_document_store';
+import type { StoreWrite } from '../store/changes';
 import { callerFor, registerLiveSocket, type LiveLimits } from './live_socket';
 import { commitRequestSchema, getRequestSchema, queryRequestSchema } from './wire_schemas';
 

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import { APP_INFO, CONSEJOS } from '../../src/core/model/vocabulary';
-import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
+import type { SqliteDocumentStore } from '../store/sqlite_document_store';
+import type { StoreWrite } from '../store/changes';
 import { DEFAULT_CONTENT } from './default_content';
 
 export const contentSchema = z.strictObject({

@@ -2,12 +2,11 @@
 // corrects its held liters, and administrators enable, disable or delete them. The totals' other changes come
 // with confirmations (donation_confirmation, pickup_confirmation).
 import type { DocumentData } from '../../src/core/platform/document_store';
-import type { CommitChange } from '../store/sqlite_document_store';
+import type { CommitChange } from '../store/changes';
 import { accountId, answersFor, isAdmin, isCenterStaff, refuse, requireActive, requireAdmin } from './caller';
-import type { CollectionRules } from './collection_rules';
 import { MAX_LENGTH, isOpeningHours, isOwnPhotoOrNull, isText, isTextOrNull } from './bounds';
 import { hasExactKeys, isFiniteNumber, isIncrement, updatesExactly } from './fields';
-import type { Caller } from './types';
+import type { Caller, CollectionRules } from './types';
 
 const CENTER_KEYS = [
   'id',

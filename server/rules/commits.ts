@@ -1,6 +1,6 @@
 // A commit is one write, or one of the two confirmations the app makes as a transaction.
 import { DONATIONS, PICKUP_REQUESTS, RECOLECCION_COMPLETADA } from '../../src/core/model/vocabulary';
-import type { CommitChange } from '../store/sqlite_document_store';
+import type { CommitChange } from '../store/changes';
 import { MAX_LENGTH, fitsInDocument } from './bounds';
 import { refuse } from './caller';
 import { rulesFor } from './collection_rules';

@@ -1,6 +1,6 @@
 // Tips and the About text are prepared outside the app; signed-in users only read them.
 import { refuse, requireActive } from './caller';
-import type { CollectionRules } from './collection_rules';
+import type { CollectionRules } from './types';
 
 export const contentRules: CollectionRules = {
   readDocument: requireActive,

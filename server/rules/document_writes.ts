@@ -1,6 +1,6 @@
 // A commit seen by document: how each stood before it, how it stands after it, and every write that touched it.
 import type { DocumentData } from '../../src/core/platform/document_store';
-import type { CommitChange, StoreWrite } from '../store/sqlite_document_store';
+import type { CommitChange, StoreWrite } from '../store/changes';
 
 export interface DocumentWrites {
   readonly collection: string;

@@ -2,12 +2,11 @@
 // administrators see them. Their one change, the confirmation, is checked in donation_confirmation.
 import { COLLECTION_CENTERS, DONACION_PENDIENTE, ROL_DONADOR } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
-import type { CommitChange } from '../store/sqlite_document_store';
+import type { CommitChange } from '../store/changes';
 import { accountId, hasRole, isAdmin, isResponsible, refuse, requireActive } from './caller';
-import type { CollectionRules } from './collection_rules';
 import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp } from './fields';
-import type { Caller, Read } from './types';
+import type { Caller, CollectionRules, Read } from './types';
 
 const DONATION_KEYS = ['userId', 'centerId', 'centerName', 'amountInLiters', 'date', 'status', 'fotoUrl'];
 

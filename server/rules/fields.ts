@@ -1,6 +1,6 @@
 // Checks of stored values and of what a write names, shared by the rules of every collection.
 import { FieldIncrement, Timestamp, type DocumentData } from '../../src/core/platform/document_store';
-import type { StoreWrite } from '../store/sqlite_document_store';
+import type { StoreWrite } from '../store/changes';
 
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

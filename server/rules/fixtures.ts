@@ -29,7 +29,8 @@ import {
 } from '../../src/test/records';
 import { afterEach, beforeEach, expect } from 'vitest';
 import type { Account } from '../auth/types';
-import { createSqliteDocumentStore, type SqliteDocumentStore, type StoreWrite } from '../store/sqlite_document_store';
+import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
+import type { StoreWrite } from '../store/changes';
 import { checkCommit } from './rules';
 import type { Caller } from './types';
 

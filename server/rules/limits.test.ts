@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/core/platform/document_store';
-import type { SqliteDocumentStore, StoreWrite } from '../store/sqlite_document_store';
+import type { SqliteDocumentStore } from '../store/sqlite_document_store';
+import type { StoreWrite } from '../store/changes';
 import { writes } from '../../src/core/services/catalogue';
 import { MAX_DOCUMENT_BYTES, MAX_LENGTH } from './bounds';
 import {

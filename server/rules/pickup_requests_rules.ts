@@ -1,12 +1,11 @@
 // Pickup requests: a center asks for its own, administrators schedule them; completion is checked in
 // pickup_confirmation. Only the center's responsible account and administrators see them.
 import { RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE } from '../../src/core/model/vocabulary';
-import type { CommitChange } from '../store/sqlite_document_store';
+import type { CommitChange } from '../store/changes';
 import { isAdmin, isResponsible, refuse, requireActive, requireAdmin } from './caller';
-import type { CollectionRules } from './collection_rules';
 import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp, updatesExactly } from './fields';
-import type { Caller, Read } from './types';
+import type { Caller, CollectionRules, Read } from './types';
 
 const PICKUP_KEYS = ['centerId', 'centerName', 'estimatedLiters', 'requestDate', 'status', 'scheduledDate'];
 

@@ -2,12 +2,11 @@
 // administrators enable, disable or delete profiles.
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, USERS } from '../../src/core/model/vocabulary';
 import type { Query } from '../../src/core/platform/document_store';
-import type { CommitChange } from '../store/sqlite_document_store';
+import type { CommitChange } from '../store/changes';
 import { accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
-import type { CollectionRules } from './collection_rules';
 import { MAX_LENGTH, isOwnPhotoOrNull, isText } from './bounds';
 import { hasExactKeys, updatesExactly } from './fields';
-import type { Caller } from './types';
+import type { Caller, CollectionRules } from './types';
 
 const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive'];
 // "centro" and "administrador" profiles are prepared outside the app.

@@ -4,7 +4,7 @@
 // event loop goes on; a database in memory is written here.
 import type Database from 'better-sqlite3';
 import { DocumentStoreError, type DocumentReference } from '../../src/core/platform/document_store';
-import type { Change, CommitChange, CommitCheck, Stored, StoreWrite } from './sqlite_document_store';
+import type { Change, CommitChange, CommitCheck, StoreWrite, Stored } from './changes';
 import { applyWrite, checkFieldName, decodeStored, sameKey, scalarKey, storedKey } from './values';
 import { startWritingThread, type Row, type WriteReply } from './writing_thread';
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DocumentStoreError, increment, type WriteData } from '../../src/core/platform/document_store';
-import { createSqliteDocumentStore, type CommitCheck, type SqliteDocumentStore, type StoreWrite } from './sqlite_document_store';
+import { createSqliteDocumentStore, type SqliteDocumentStore } from './sqlite_document_store';
+import type { CommitCheck, StoreWrite } from './changes';
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-group-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

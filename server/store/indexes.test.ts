@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import type { StoreWrite } from './sqlite_document_store';
+import type { StoreWrite } from './changes';
 import { createSqliteDocumentStore } from './sqlite_document_store';
 import { keySql } from './values';
 

@@ -8,48 +8,16 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
-  type FieldCondition,
   type QuerySnapshot,
   type Transaction,
   type Unsubscribe,
-  type WriteData,
 } from '../../src/core/platform/document_store';
 import { INDEXES } from './indexes';
 import { createLiveQueries, type LiveFollower, type LiveQueries, type LiveRow, type LiveTarget } from './live_queries';
 import { checkSegment, compileQuery, type CompiledQuery } from './queries';
+import type { Change, CommitChange, CommitCheck, StoreWrite } from './changes';
 import { createCommitQueue, decodeChange, SELECT_SQL } from './commit_queue';
-import { decodeDocument, invalid, keySql, type Json } from './values';
-
-export type Stored = { [field: string]: Json };
-
-export type StoreWrite =
-  | { readonly kind: 'set'; readonly ref: DocumentReference; readonly data: WriteData }
-  | { readonly kind: 'update'; readonly ref: DocumentReference; readonly data: WriteData; readonly onlyIf?: FieldCondition }
-  | { readonly kind: 'delete'; readonly ref: DocumentReference };
-
-/** One document as a commit changed it, with the write that did it; null where it did not exist. */
-export interface CommitChange {
-  readonly collection: string;
-  readonly id: string;
-  readonly before: DocumentData | null;
-  readonly after: DocumentData | null;
-  readonly write: StoreWrite;
-}
-
-/**
- * Sees a commit inside its SQLite transaction, after all of its writes: `changes` in the order written (a
- * document written twice appears twice) and `read` for any document as it will stand. Throwing refuses the
- * whole commit.
- */
-export type CommitCheck = (changes: readonly CommitChange[], read: (ref: DocumentReference) => DocumentData | null) => void;
-
-export interface Change {
-  readonly collection: string;
-  readonly id: string;
-  readonly before: Stored | null;
-  readonly after: Stored | null;
-  readonly write: StoreWrite;
-}
+import { decodeDocument, invalid, keySql } from './values';
 
 export interface SqliteDocumentStore extends DocumentStore {
   /** The document exactly as stored, read at once. */

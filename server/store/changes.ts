@@ -1,0 +1,34 @@
+// What a commit is made of and what it changed, as the engine, its commit queue and the access rules see it.
+import type { DocumentData, DocumentReference, FieldCondition, WriteData } from '../../src/core/platform/document_store';
+import type { Json } from './values';
+
+export type Stored = { [field: string]: Json };
+
+export type StoreWrite =
+  | { readonly kind: 'set'; readonly ref: DocumentReference; readonly data: WriteData }
+  | { readonly kind: 'update'; readonly ref: DocumentReference; readonly data: WriteData; readonly onlyIf?: FieldCondition }
+  | { readonly kind: 'delete'; readonly ref: DocumentReference };
+
+/** One document as a commit changed it, with the write that did it; null where it did not exist. */
+export interface CommitChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+  readonly write: StoreWrite;
+}
+
+/**
+ * Sees a commit inside its SQLite transaction, after all of its writes: `changes` in the order written (a
+ * document written twice appears twice) and `read` for any document as it will stand. Throwing refuses the
+ * whole commit.
+ */
+export type CommitCheck = (changes: readonly CommitChange[], read: (ref: DocumentReference) => DocumentData | null) => void;
+
+export interface Change {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: Stored | null;
+  readonly after: Stored | null;
+  readonly write: StoreWrite;
+}
