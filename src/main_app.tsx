@@ -19,7 +19,8 @@ export function MainApp({ first }: { first: ReactNode }) {
 function SessionEnd() {
   const navigator = useNavigator();
   useEffect(() => {
-    let signedIn = false;
+    // Known at once, so an end that comes before the stream's first delivery is not missed.
+    let signedIn = backend().auth.currentAccount() !== null;
     return backend().auth.accountChanges(
       (account) => {
         const ended = signedIn && account === null && !signOutRunning();
