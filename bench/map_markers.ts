@@ -3,32 +3,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { createServer } from '../server/app';
 import { settingsFromEnv } from '../server/settings';
 import { COLLECTION_CENTERS, ROL_DONADOR, USERS } from '../src/core/model/vocabulary';
 import { API, CLIENT_HEADER } from '../src/core/platform/local/wire';
 import { centerDocument, makeUser } from '../src/test/records';
+import { buildTestPages } from '../tests/e2e/build_once';
 
 const NETWORKS = [1_000, 5_000, 10_000];
 const CPU_SLOWDOWN = 4;
 const DONOR = { latitude: 17.9895, longitude: -92.9475 };
 const PASSWORD = 'aceite-limpio-del-banco';
-
-async function buildPage(appDir: string): Promise<void> {
-  const pages = join(import.meta.dirname, '..', 'tests', 'e2e', 'pages');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: pages,
-    base: '/e2e/',
-    plugins: [react()],
-    build: { outDir: join(appDir, 'e2e'), emptyOutDir: true, rollupOptions: { input: join(pages, 'donor_map.html') } },
-  });
-}
 
 async function measure(appDir: string, centers: number): Promise<{ open: number; delivery: number }> {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-bench-'));
@@ -82,7 +69,7 @@ async function measure(appDir: string, centers: number): Promise<{ open: number;
 const appDir = mkdtempSync(join(tmpdir(), 'verdal-bench-app-'));
 mkdirSync(appDir, { recursive: true });
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Verdal</title>');
-await buildPage(appDir);
+await buildTestPages(appDir);
 console.log(`El mapa de centros en un teléfono (Chromium, CPU ${CPU_SLOWDOWN}× más lenta)`);
 console.log('centros   abrir hasta los grupos   tareas largas de una entrega');
 for (const centers of NETWORKS) {

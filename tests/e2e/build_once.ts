@@ -16,10 +16,8 @@ declare module 'vitest' {
 
 const PAGES = join(import.meta.dirname, 'pages');
 
-export default async function setup(project: TestProject): Promise<() => void> {
-  const folder = mkdtempSync(join(tmpdir(), 'verdal-e2e-app-'));
-  await build({ logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } });
-  // The test pages are built apart from the app's own configuration, so nothing of them reaches the app's build.
+/** The test pages under `/e2e/` of a built app, built apart from the app's own configuration so nothing of them reaches it. */
+export async function buildTestPages(appDir: string): Promise<void> {
   await build({
     configFile: false,
     // The size warning is for the app.
@@ -27,8 +25,14 @@ export default async function setup(project: TestProject): Promise<() => void> {
     root: PAGES,
     base: '/e2e/',
     plugins: [react()],
-    build: { outDir: join(folder, 'e2e'), emptyOutDir: true, rollupOptions: { input: ['scroll_list.html', 'donor_map.html'].map((page) => join(PAGES, page)) } },
+    build: { outDir: join(appDir, 'e2e'), emptyOutDir: true, rollupOptions: { input: ['scroll_list.html', 'donor_map.html'].map((page) => join(PAGES, page)) } },
   });
+}
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const folder = mkdtempSync(join(tmpdir(), 'verdal-e2e-app-'));
+  await build({ logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } });
+  await buildTestPages(folder);
   project.provide('builtApp', folder);
   return () => rmSync(folder, { recursive: true, force: true });
 }
