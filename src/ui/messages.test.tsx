@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { green } from '@mui/material/colors';
+import { green, red } from '@mui/material/colors';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { MessagesProvider, useMessages, type MessageKind } from './messages';
@@ -52,4 +52,41 @@ it('shows each message for 4 seconds, green for a success and red for a failure,
     advance(1_000);
   }
   expect(shown()).toBeNull();
+});
+
+function FloatingSender() {
+  const show = useMessages();
+  return (
+    <button
+      onClick={() => {
+        show('¡Solicitud enviada exitosamente!', 'success', 'floating');
+        show('Error al enviar la solicitud: sin red', 'failure', 'floating');
+        show('Donación registrada', 'success');
+      }}
+    >
+      enviar
+    </button>
+  );
+}
+
+it('shows each floating message at once in its own box for 3 seconds, near-black or red, beside the bottom one', () => {
+  render(
+    <ThemeProvider theme={theme}>
+      <MessagesProvider>
+        <FloatingSender />
+      </MessagesProvider>
+    </ThemeProvider>,
+  );
+  act(() => screen.getByText('enviar').click());
+  const all = () => screen.queryAllByRole('alert').map((alert) => `${alert.textContent} ${getComputedStyle(alert).backgroundColor}`);
+  const floating = [
+    `¡Solicitud enviada exitosamente! rgba(0, 0, 0, 0.87)`,
+    `Error al enviar la solicitud: sin red ${rgb(red.A700)}`,
+  ];
+  const bottom = `Donación registrada ${rgb(green[600])}`;
+  expect(all().sort()).toEqual([bottom, ...floating].sort());
+  advance(2_990);
+  expect(all().sort()).toEqual([bottom, ...floating].sort());
+  advance(10);
+  expect(all()).toEqual([bottom]);
 });

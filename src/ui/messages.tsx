@@ -1,8 +1,11 @@
-// The one provider of transient bottom messages: 4 seconds, green for a success, red for a failure.
-import { Alert, Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+// The one provider of transient messages. Bottom messages: 4 seconds, green for a success, red for a failure, one
+// after another. Floating ones: a pill over the screen for 3 seconds, near-black or red, each on its own at once.
+import { Alert, Box, Snackbar } from '@mui/material';
+import { red } from '@mui/material/colors';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 
 export type MessageKind = 'success' | 'failure';
+export type MessageLook = 'bottom' | 'floating';
 
 interface Message {
   readonly key: number;
@@ -11,16 +14,26 @@ interface Message {
 }
 
 const MESSAGE_MS = 4000;
+const FLOATING_MS = 3000;
 
-const MessagesContext = createContext<((text: string, kind: MessageKind) => void) | null>(null);
+type ShowMessage = (text: string, kind: MessageKind, look?: MessageLook) => void;
+
+const MessagesContext = createContext<ShowMessage | null>(null);
 
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Message[]>([]);
   const [open, setOpen] = useState(true);
-  const show = useCallback((text: string, kind: MessageKind) => {
-    setQueue((q) => [...q, { key: Date.now() + Math.random(), text, kind }]);
+  const [floating, setFloating] = useState<readonly Message[]>([]);
+  const show = useCallback<ShowMessage>((text, kind, look = 'bottom') => {
+    const message = { key: Date.now() + Math.random(), text, kind };
+    if (look === 'floating') {
+      setFloating((shown) => [...shown, message]);
+      return;
+    }
+    setQueue((q) => [...q, message]);
     setOpen(true);
   }, []);
+  const removeFloating = useCallback((key: number) => setFloating((shown) => shown.filter((m) => m.key !== key)), []);
   const current = queue[0];
   return (
     <MessagesContext.Provider value={show}>
@@ -47,12 +60,44 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           </Alert>
         </Snackbar>
       )}
+      {floating.map((message) => (
+        <_FloatingMessage key={message.key} message={message} onGone={removeFloating} />
+      ))}
     </MessagesContext.Provider>
   );
 }
 
-/** Shows a bottom message: `showMessage("Donación registrada", "success")`. */
-export function useMessages(): (text: string, kind: MessageKind) => void {
+// Named inside: the hooks lint knows a component only by a capital first letter.
+const _FloatingMessage = function FloatingMessage({ message, onGone }: { message: Message; onGone: (key: number) => void }) {
+  useEffect(() => {
+    const timer = setTimeout(() => onGone(message.key), FLOATING_MS);
+    return () => clearTimeout(timer);
+  }, [message.key, onGone]);
+  return (
+    <Box
+      role="alert"
+      sx={(theme) => ({
+        position: 'fixed',
+        bottom: 50,
+        left: '10%',
+        right: '10%',
+        zIndex: theme.zIndex.snackbar,
+        px: 3,
+        py: 1.5,
+        borderRadius: 999,
+        bgcolor: message.kind === 'failure' ? red.A700 : 'rgba(0, 0, 0, 0.87)',
+        color: 'common.white',
+        textAlign: 'center',
+        boxShadow: 6,
+      })}
+    >
+      {message.text}
+    </Box>
+  );
+};
+
+/** Shows a transient message: `showMessage("Donación registrada", "success")`, or floating with a third argument. */
+export function useMessages(): ShowMessage {
   const show = useContext(MessagesContext);
   if (show === null) throw new Error('Mensajes: fuera de MessagesProvider');
   return show;

@@ -7,6 +7,7 @@ import Person from '@mui/icons-material/Person';
 import Rule from '@mui/icons-material/Rule';
 import { TabHome } from '../../ui/tab_home';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { PickupRequestScreen } from './pickup_request_screen';
 
 export function CenterHomeScreen() {
   return (
@@ -15,7 +16,7 @@ export function CenterHomeScreen() {
         { label: 'Panel', icon: <Dashboard />, screen: <ComingSoonScreen name="Panel" /> },
         { label: 'Validar', icon: <Rule />, screen: <ComingSoonScreen name="Validar" /> },
         { label: 'Ranking', icon: <Leaderboard />, screen: <ComingSoonScreen name="Ranking" /> },
-        { label: 'Recolección', icon: <LocalShipping />, screen: <ComingSoonScreen name="Recolección" /> },
+        { label: 'Recolección', icon: <LocalShipping />, screen: <PickupRequestScreen /> },
         { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
         { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
       ]}

@@ -1,0 +1,56 @@
+// The center's pickup requests of every status, newest first, each with its state.
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import PendingActions from '@mui/icons-material/PendingActions';
+import { Box, Card, Stack, Typography } from '@mui/material';
+import { blue, green, orange } from '@mui/material/colors';
+import type { ReactNode } from 'react';
+import { formatShortDate } from '../../core/format/date_format';
+import { formatLiters } from '../../core/format/number_format';
+import type { PickupRequestModel } from '../../core/model/pickup_request_model';
+import { RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA } from '../../core/model/vocabulary';
+import type { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive } from '../../ui/live';
+
+export const _RequestHistory = function RequestHistory({ centerId, firestore }: { centerId: string; firestore: FirestoreService }) {
+  const requests = useLive<PickupRequestModel[]>(
+    (onNext, onError) => firestore.getPickupRequestsStream(centerId, onNext, onError),
+    [firestore, centerId],
+  );
+  if (requests.waiting) return <CenteredSpinner />;
+  if (requests.error !== undefined) return <CenteredText text="Error al cargar las solicitudes." />;
+  const list = requests.data ?? [];
+  if (list.length === 0) return <CenteredText text="No has realizado ninguna solicitud." />;
+  return (
+    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, px: 2, pb: 2 }}>
+      {list.map((request) => (
+        <_RequestCard key={request.id} request={request} />
+      ))}
+    </Stack>
+  );
+};
+
+function _statusLook(status: string): { icon: ReactNode; colour: string } {
+  if (status === RECOLECCION_COMPLETADA) return { icon: <CheckCircle />, colour: green[700] };
+  if (status === RECOLECCION_AGENDADA) return { icon: <LocalShipping />, colour: blue[700] };
+  return { icon: <PendingActions />, colour: orange[800] };
+}
+
+function _RequestCard({ request }: { request: PickupRequestModel }) {
+  const look = _statusLook(request.status);
+  return (
+    <Card component="li" variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
+      <Box sx={{ color: look.colour, display: 'flex' }}>{look.icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{formatLiters(request.estimatedLiters, 'Litros')}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`Solicitado el: ${formatShortDate(request.requestDate)}`}
+        </Typography>
+      </Box>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: look.colour, flexShrink: 0, overflowWrap: 'anywhere', maxWidth: '40%' }}>
+        {request.status.toUpperCase()}
+      </Typography>
+    </Card>
+  );
+}

@@ -1,0 +1,84 @@
+// The center's pickup tab: its stock on the way to 200 liters, the request for a pickup, and every request it made.
+import { Divider, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import { PickupRequestModel } from '../../core/model/pickup_request_model';
+import { RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive } from '../../ui/live';
+import { useMessages } from '../../ui/messages';
+import { useStillShown } from '../../ui/navigator';
+import { TabPage } from '../../ui/tab_home';
+import { TopBar } from '../../ui/top_bar';
+import { _ProgressCard } from './_progress_card';
+import { _RequestHistory } from './_request_history';
+
+export function PickupRequestScreen() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const center = useLive<CollectionCenterModel | null>(
+    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
+    [services, uid],
+  );
+  const stillShown = useStillShown();
+  const showMessage = useMessages();
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState<Date | null>(null);
+
+  const _showCustomToast = (text: string, { isError = false }: { isError?: boolean } = {}) => {
+    if (stillShown()) showMessage(text, isError ? 'failure' : 'success', 'floating');
+  };
+
+  const _createRequest = async (shown: CollectionCenterModel) => {
+    setBusy(true);
+    const request = new PickupRequestModel({
+      id: '',
+      centerId: shown.id,
+      centerName: shown.nombreCentro,
+      estimatedLiters: shown.totalLitrosAcumulados,
+      requestDate: new Date(),
+      status: RECOLECCION_PENDIENTE,
+      scheduledDate: null,
+    });
+    try {
+      await services.firestore.createPickupRequest(request);
+      if (stillShown()) setSent(request.requestDate);
+      _showCustomToast('¡Solicitud enviada exitosamente!');
+    } catch (error) {
+      _showCustomToast(`Error al enviar la solicitud: ${error instanceof Error ? error.message : String(error)}`, { isError: true });
+    }
+    if (stillShown()) setBusy(false);
+  };
+
+  if (uid === null) {
+    return (
+      <TabPage>
+        <CenteredText text="Inicia sesión para continuar." />
+      </TabPage>
+    );
+  }
+  let body: ReactNode;
+  if (center.error !== undefined) body = <CenteredText text="No se pudo cargar la información del centro." />;
+  else if (center.data == null) body = <CenteredSpinner />;
+  else {
+    const shown = center.data;
+    body = (
+      <>
+        <_ProgressCard center={shown} firestore={services.firestore} busy={busy} sent={sent} onSend={() => void _createRequest(shown)} />
+        <Divider />
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, px: 2, pt: 2, pb: 1.5 }}>
+          Historial de Solicitudes
+        </Typography>
+        <_RequestHistory centerId={shown.id} firestore={services.firestore} />
+      </>
+    );
+  }
+  return (
+    <TabPage>
+      <TopBar title="Solicitar Recolección" />
+      {body}
+    </TabPage>
+  );
+}
