@@ -58,7 +58,7 @@ export const _ProgressCard = function ProgressCard({ center, firestore, busy, se
           size={72}
           thickness={5}
           aria-label="Progreso para Recolección"
-          sx={{ flexShrink: 0, '& .MuiCircularProgress-track': { color: grey[300] } }}
+          sx={{ flexShrink: 0, '& .MuiCircularProgress-track': { stroke: grey[300], opacity: 1 } }}
         />
       </Stack>
       <_SendButton total={total} busy={busy} open={_hasOpenRequest(requests, sent)} known={!requests.waiting} onSend={onSend} />
