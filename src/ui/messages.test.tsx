@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { green, red } from '@mui/material/colors';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { MessagesProvider, useMessages, type MessageKind } from './messages';
+import { MessagesProvider, useMessages, type MessageKind, type MessageLook } from './messages';
 import { theme } from './theme';
 
 beforeEach(() => vi.useFakeTimers());
@@ -12,15 +12,29 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const SENT: readonly [string, MessageKind][] = [
+type Sent = readonly [string, MessageKind, MessageLook?];
+
+const SENT: readonly Sent[] = [
   ['Donación registrada', 'success'],
   ['Error al guardar: sin red', 'failure'],
   ['Recolección solicitada', 'success'],
 ];
 
-function Sender() {
+function Sender({ sent }: { sent: readonly Sent[] }) {
   const show = useMessages();
-  return <button onClick={() => SENT.forEach(([text, kind]) => show(text, kind))}>enviar</button>;
+  return <button onClick={() => sent.forEach(([text, kind, look]) => show(text, kind, look))}>enviar</button>;
+}
+
+/** Sends every message of `sent` at once, from inside the provider. */
+function sendAll(sent: readonly Sent[]) {
+  render(
+    <ThemeProvider theme={theme}>
+      <MessagesProvider>
+        <Sender sent={sent} />
+      </MessagesProvider>
+    </ThemeProvider>,
+  );
+  act(() => screen.getByText('enviar').click());
 }
 
 /** The message on screen with the colour of its fill, or null. */
@@ -34,14 +48,7 @@ const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 it('shows each message for 4 seconds, green for a success and red for a failure, one after another', () => {
-  render(
-    <ThemeProvider theme={theme}>
-      <MessagesProvider>
-        <Sender />
-      </MessagesProvider>
-    </ThemeProvider>,
-  );
-  act(() => screen.getByText('enviar').click());
+  sendAll(SENT);
   const colour = { success: rgb(green[600]), failure: rgb(theme.palette.error.main) };
   for (const [text, kind] of SENT) {
     expect(shown()).toBe(`${text} ${colour[kind]}`);
@@ -54,30 +61,12 @@ it('shows each message for 4 seconds, green for a success and red for a failure,
   expect(shown()).toBeNull();
 });
 
-function FloatingSender() {
-  const show = useMessages();
-  return (
-    <button
-      onClick={() => {
-        show('¡Solicitud enviada exitosamente!', 'success', 'floating');
-        show('Error al enviar la solicitud: sin red', 'failure', 'floating');
-        show('Donación registrada', 'success');
-      }}
-    >
-      enviar
-    </button>
-  );
-}
-
 it('shows each floating message at once in its own box for 3 seconds, near-black or red, beside the bottom one', () => {
-  render(
-    <ThemeProvider theme={theme}>
-      <MessagesProvider>
-        <FloatingSender />
-      </MessagesProvider>
-    </ThemeProvider>,
-  );
-  act(() => screen.getByText('enviar').click());
+  sendAll([
+    ['¡Solicitud enviada exitosamente!', 'success', 'floating'],
+    ['Error al enviar la solicitud: sin red', 'failure', 'floating'],
+    ['Donación registrada', 'success'],
+  ]);
   const all = () => screen.queryAllByRole('alert').map((alert) => `${alert.textContent} ${getComputedStyle(alert).backgroundColor}`);
   const floating = [
     `¡Solicitud enviada exitosamente! rgba(0, 0, 0, 0.87)`,
