@@ -6,7 +6,7 @@ import { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { centerDocument, pickupDocument } from '../../test/records';
-import { account, renderApp, withTestBackend } from '../../test/screen_harness';
+import { account, renderApp, settle, withTestBackend } from '../../test/screen_harness';
 import { PickupRequestScreen } from './pickup_request_screen';
 
 // "u2" owns the center "c1" of the record makers.
@@ -178,8 +178,17 @@ describe('without a center to show', () => {
     await storeCenter({ userId: 'otra-cuenta' });
     renderApp(<PickupRequestScreen />);
     expect(screen.getByText('Solicitar Recolección')).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
+    await settle();
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeTruthy();
     expect(screen.queryByText('Progreso para Recolección')).toBeNull();
+  });
+
+  it('says so under the title bar when its center cannot be read', async () => {
+    await storeCenter({ totalLitrosAcumulados: 'mucho' });
+    renderApp(<PickupRequestScreen />);
+    expect(await screen.findByText('No se pudo cargar la información del centro.')).toBeTruthy();
+    expect(screen.getByText('Solicitar Recolección')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
