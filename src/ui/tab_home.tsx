@@ -13,6 +13,15 @@ export interface HomeTab {
 /** Room kept under every tab for the bar, so the end of a page is never hidden behind it. */
 const TAB_BAR_SPACE = '72px';
 
+const TAB_SX = {
+  minWidth: 0,
+  px: 0.25,
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: '0.7rem',
+    whiteSpace: 'nowrap',
+  },
+} as const;
+
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   const [selected, setSelected] = useState(0);
   const [scroll] = useState(() => createScrollMemory<number>());
@@ -32,8 +41,9 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
       <Paper component="nav" aria-label="Pestañas" elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => select(value)}>
           {tabs.map((tab) => (
-            // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen.
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} sx={{ minWidth: 0, px: 0.5 }} />
+            // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen, and
+            // its larger selected label would run into its neighbours ("Recolección" between "Ranking" and "Reportes").
+            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} sx={TAB_SX} />
           ))}
         </BottomNavigation>
       </Paper>

@@ -98,9 +98,10 @@ export function phoneApp(): PhoneApp {
   };
 }
 
-/** A picture of the page as the phone shows it, kept beside the tests for a look by eye. */
+/** A picture of the page as the phone shows it, kept beside the tests for a look by eye; transitions are run to
+ * their end first, so a ring or a button is shown as it settles, not halfway. */
 export const shot = (page: Page, name: string, fullPage = false) =>
-  page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage });
+  page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage, animations: 'disabled' });
 
 /** Fills the login form and presses its button. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
