@@ -210,12 +210,10 @@ describe('the rest of the dashboard', () => {
     expect(within(page).queryAllByTestId('PersonIcon').length > 0).toBe(!fotoUrl);
   });
 
-  it.each([
-    ['no account signed in', null, 'Inicia sesión.'],
-  ])('with %s says so', async (_case, signedIn, message) => {
-    backend.auth.emit(signedIn);
+  it('asks to sign in when no account is signed in', async () => {
+    backend.auth.emit(null);
     renderApp(<CenterHomeScreen />);
-    expect(await within(dashboard()).findByText(message)).toBeTruthy();
+    expect(await within(dashboard()).findByText('Inicia sesión.')).toBeTruthy();
   });
 
   it('keeps the spinner for an account without a center', async () => {
