@@ -84,9 +84,10 @@ describe('the list of pending donations', () => {
   it('logs why the pending donations could not be loaded', async () => {
     await seed();
     await addDonation('bad', { amountInLiters: 'cinco' });
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.map(String).join(' ')));
     renderApp(<DonationValidationScreen />);
     await screen.findByText('Error al cargar las donaciones pendientes.');
-    const lines = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((call) => String(call[0]));
     expect(lines.filter((line) => line.startsWith('Error en Validación: '))).toHaveLength(1);
   });
 
