@@ -69,11 +69,12 @@ export const _AdjustLitersDialog = function AdjustLitersDialog({ center, firesto
           slotProps={{ htmlInput: { inputMode: 'text', autoComplete: 'off' } }}
           sx={{ mt: 1 }}
         />
-        <Stack direction="row" spacing={2} sx={{ mt: 3 }}>
-          <Button variant="outlined" fullWidth size="large" disabled={busy} onClick={cancel}>
+        {/* One above the other: side by side, a phone's dialog breaks the longer label in two. */}
+        <Stack spacing={1} sx={{ mt: 3 }}>
+          <BusyButton label="Confirmar Ajuste" busy={busy} onClick={() => void adjust()} />
+          <Button fullWidth size="large" disabled={busy} onClick={cancel}>
             Cancelar
           </Button>
-          <BusyButton label="Confirmar Ajuste" busy={busy} onClick={() => void adjust()} />
         </Stack>
       </DialogContent>
     </Dialog>

@@ -72,11 +72,12 @@ export const _ConfirmationDialog = function ConfirmationDialog({ donation, fires
           }}
           sx={{ mt: 1 }}
         />
-        <Stack direction="row" spacing={2} sx={{ mt: 3 }}>
-          <Button variant="outlined" fullWidth size="large" disabled={busy} onClick={cancel}>
+        {/* One above the other: side by side, a phone's dialog breaks the longer label in two. */}
+        <Stack spacing={1} sx={{ mt: 3 }}>
+          <BusyButton label="Confirmar Donación" busy={busy} onClick={() => void confirm()} />
+          <Button fullWidth size="large" disabled={busy} onClick={cancel}>
             Cancelar
           </Button>
-          <BusyButton label="Confirmar Donación" busy={busy} onClick={() => void confirm()} />
         </Stack>
       </DialogContent>
     </Dialog>

@@ -111,9 +111,13 @@ function _InfoRow({ icon, label, value }: { icon: ReactNode; label: string; valu
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: grey[600], '& svg': { fontSize: 20 } }}>
       {icon}
-      <Typography variant="body2">{label}</Typography>
-      <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{value}</Typography>
+      {/* The label gives way on a narrow phone; the value never breaks. */}
+      <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: 'text.primary', whiteSpace: 'nowrap' }}>
+        {value}
+      </Typography>
     </Stack>
   );
 }
