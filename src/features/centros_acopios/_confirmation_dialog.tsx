@@ -1,15 +1,13 @@
 // The liters a center really received for one pending donation; they replace the pre-registered amount and are
 // added to the donor's and the center's totals in one transaction.
-import { Button, Dialog, DialogContent, DialogTitle, InputAdornment, Stack, TextField } from '@mui/material';
-import { useRef, useState } from 'react';
 import { parseDecimal } from '../../core/format/number_entry';
 import { formatNumber } from '../../core/format/number_format';
 import { DonationModel } from '../../core/model/donation_model';
 import { DONACION_CONFIRMADA } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
-import { BusyButton } from '../../ui/busy_button';
 import { useMessages } from '../../ui/messages';
-import { useBackClose, useStillShown } from '../../ui/navigator';
+import { useStillShown } from '../../ui/navigator';
+import { _AmountDialog } from './_amount_dialog';
 
 /** The received amount typed, or null when it is not a number or is below zero (zero is accepted). */
 export function _receivedLiters(typed: string): number | null {
@@ -23,18 +21,9 @@ interface ConfirmationDialogProps {
   readonly onClose: () => void;
 }
 
-/** Mounted only while open, so every opening starts from the pre-registered amount. */
 export const _ConfirmationDialog = function ConfirmationDialog({ donation, firestore, onClose }: ConfirmationDialogProps) {
-  const [typed, setTyped] = useState(() => formatNumber(donation.amountInLiters));
-  const [busy, setBusy] = useState(false);
-  // A second tap before the state has changed must not confirm again.
-  const running = useRef(false);
   const stillShown = useStillShown();
   const showMessage = useMessages();
-  const cancel = () => {
-    if (!running.current) onClose();
-  };
-  useBackClose(true, cancel);
 
   const _confirmDonation = async (confirmed: DonationModel) => {
     try {
@@ -45,41 +34,23 @@ export const _ConfirmationDialog = function ConfirmationDialog({ donation, fires
     }
   };
 
-  const confirm = async () => {
-    if (running.current) return;
+  // An entry that is not a number, or is negative, is ignored without a word; after an attempt the dialog closes.
+  const confirm = (typed: string) => {
     const liters = _receivedLiters(typed);
-    if (liters === null) return;
-    running.current = true;
-    setBusy(true);
-    await _confirmDonation(new DonationModel({ ...donation, amountInLiters: liters, status: DONACION_CONFIRMADA }));
-    if (stillShown()) onClose();
+    if (liters === null) return false;
+    return _confirmDonation(new DonationModel({ ...donation, amountInLiters: liters, status: DONACION_CONFIRMADA })).then(() => true);
   };
 
   return (
-    <Dialog open onClose={cancel} fullWidth>
-      <DialogTitle>Confirmar y Ajustar</DialogTitle>
-      <DialogContent>
-        <TextField
-          variant="outlined"
-          label="Litros reales recibidos"
-          fullWidth
-          autoFocus
-          value={typed}
-          onChange={(event) => setTyped(event.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-            input: { endAdornment: <InputAdornment position="end">L</InputAdornment> },
-          }}
-          sx={{ mt: 1 }}
-        />
-        {/* One above the other: side by side, a phone's dialog breaks the longer label in two. */}
-        <Stack spacing={1} sx={{ mt: 3 }}>
-          <BusyButton label="Confirmar Donación" busy={busy} onClick={() => void confirm()} />
-          <Button fullWidth size="large" disabled={busy} onClick={cancel}>
-            Cancelar
-          </Button>
-        </Stack>
-      </DialogContent>
-    </Dialog>
+    <_AmountDialog
+      title="Confirmar y Ajustar"
+      fieldLabel="Litros reales recibidos"
+      initial={formatNumber(donation.amountInLiters)}
+      inputMode="decimal"
+      suffix="L"
+      actionLabel="Confirmar Donación"
+      onAction={confirm}
+      onClose={onClose}
+    />
   );
 };

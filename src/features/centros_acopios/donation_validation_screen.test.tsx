@@ -170,6 +170,9 @@ describe('the confirmation', () => {
       fireEvent.click(button);
       fireEvent.click(button);
     });
+    // While the write runs the button shows progress and the dialog cannot be cancelled.
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    expect((within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }) as HTMLButtonElement).disabled).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await settle();
     expect(await stored()).toEqual({ status: 'confirmada', liters: 5, donor: 6, center: 15 });
