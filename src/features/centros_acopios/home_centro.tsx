@@ -1,25 +1,197 @@
-// The collection center's home: a bottom tab bar whose six tabs are all created when the home opens.
+// The collection center's home: a bottom tab bar whose six tabs are all created when the home opens, the first of
+// them the dashboard with the center's counters, recent confirmations, impact and a tip.
 import Assessment from '@mui/icons-material/Assessment';
 import Dashboard from '@mui/icons-material/Dashboard';
+import EnergySavingsLeaf from '@mui/icons-material/EnergySavingsLeaf';
 import Leaderboard from '@mui/icons-material/Leaderboard';
 import LocalShipping from '@mui/icons-material/LocalShipping';
+import Opacity from '@mui/icons-material/Opacity';
+import PendingActions from '@mui/icons-material/PendingActions';
 import Person from '@mui/icons-material/Person';
 import Rule from '@mui/icons-material/Rule';
-import { TabHome } from '../../ui/tab_home';
+import Spa from '@mui/icons-material/Spa';
+import WaterDrop from '@mui/icons-material/WaterDrop';
+import { Avatar, Box, CircularProgress, Stack, Typography } from '@mui/material';
+import { blue, green, grey, lightBlue, lightGreen, orange, teal } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
+import { formatCo2Reduced, formatLiters, formatWaterSaved } from '../../core/format/number_format';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import type { DonationModel } from '../../core/model/donation_model';
+import type { TipModel } from '../../core/model/tip_model';
+import type { UserModel } from '../../core/model/user_model';
+import { DONACION_CONFIRMADA, DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive, useOnce } from '../../ui/live';
+import { useNavigator, useStillShown } from '../../ui/navigator';
+import { SectionTitle } from '../../ui/section_title';
+import { TabHome, TabPage } from '../../ui/tab_home';
+import { theme } from '../../ui/theme';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { _AdjustLitersDialog } from './_adjust_liters_dialog';
+import { _RecentDonationTile } from './_recent_donation_tile';
+import { _StatCard } from './_stat_card';
+import { DonationValidationScreen } from './donation_validation_screen';
 import { PickupRequestScreen } from './pickup_request_screen';
 
 export function CenterHomeScreen() {
   return (
     <TabHome
       tabs={[
-        { label: 'Panel', icon: <Dashboard />, screen: <ComingSoonScreen name="Panel" /> },
-        { label: 'Validar', icon: <Rule />, screen: <ComingSoonScreen name="Validar" /> },
+        { label: 'Panel', icon: <Dashboard />, screen: <_DashboardTab /> },
+        { label: 'Validar', icon: <Rule />, screen: <DonationValidationScreen /> },
         { label: 'Ranking', icon: <Leaderboard />, screen: <ComingSoonScreen name="Ranking" /> },
         { label: 'Recolección', icon: <LocalShipping />, screen: <PickupRequestScreen /> },
         { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
         { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
       ]}
     />
+  );
+}
+
+const RECENT_COUNT = 3;
+const BRAND_GREEN = theme.palette.primary.main;
+
+// Named inside: the hooks lint knows a component only by a capital first letter.
+const _DashboardTab = function DashboardTab() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  // One tip for the life of the tab.
+  const consejo = useOnce(() => services.firestore.getConsejoAleatorio(), [services]);
+  const center = useLive<CollectionCenterModel | null>(
+    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
+    [services, uid],
+  );
+  const user = useLive<UserModel | null>(
+    (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
+    [services, uid],
+  );
+
+  if (uid === null) return <_Centered text="Inicia sesión." />;
+  // Without a center or a profile for the account the spinner stays: the role router has already judged it.
+  if (center.data == null || user.data == null) return <_Centered />;
+  return <_Dashboard center={center.data} user={user.data} firestore={services.firestore} consejo={consejo} />;
+};
+
+function _Centered({ text }: { text?: string }) {
+  return <TabPage sx={{ bgcolor: grey[50] }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
+}
+
+interface DashboardProps {
+  readonly center: CollectionCenterModel;
+  readonly user: UserModel;
+  readonly firestore: FirestoreService;
+  readonly consejo: { readonly waiting: boolean; readonly data: TipModel | null | undefined };
+}
+
+const _Dashboard = function Dashboard({ center, user, firestore, consejo }: DashboardProps) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [adjusting, setAdjusting] = useState<CollectionCenterModel | null>(null);
+  const pending = useLive<DonationModel[]>(
+    (onNext, onError) => firestore.getDonationsForCenterStream(center.id, DONACION_PENDIENTE, onNext, onError),
+    [firestore, center.id],
+  );
+  const _showAdjustLitersDialog = (shown: CollectionCenterModel) => setAdjusting(shown);
+  const historico = center.historicoLitrosRecolectados;
+  return (
+    <TabPage sx={{ bgcolor: grey[50], pt: 'env(safe-area-inset-top)' }}>
+      <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {center.nombreCentro}
+          </Typography>
+          {_buildProfileImage(user.fotoUrl, user.nombreCompleto)}
+        </Stack>
+        <Stack direction="row" spacing={2}>
+          <_StatCard
+            title="Donaciones Pendientes"
+            // A failed subscription counts as none.
+            value={String(pending.data?.length ?? 0)}
+            icon={<PendingActions />}
+            colors={[orange[300], orange[700]]}
+            onTap={() => stillShown() && void navigator.push(<DonationValidationScreen />)}
+          />
+          <_StatCard
+            title="Total Acumulado"
+            value={formatLiters(center.totalLitrosAcumulados, 'L')}
+            icon={<Opacity />}
+            colors={[alpha(BRAND_GREEN, 0.8), BRAND_GREEN]}
+            onTap={() => _showAdjustLitersDialog(center)}
+          />
+        </Stack>
+        <SectionTitle text="Actividad Reciente" />
+        <_RecentActivity firestore={firestore} centerId={center.id} />
+        <SectionTitle text="Tu Impacto Ambiental" />
+        <Stack direction="row" spacing={2}>
+          <_StatCard title="Agua Salvada (aprox.)" value={formatWaterSaved(historico, 'L')} icon={<WaterDrop />} colors={[lightBlue[300], blue[700]]} />
+          <_StatCard title="CO2 Reducido (aprox.)" value={formatCo2Reduced(historico)} icon={<EnergySavingsLeaf />} colors={[lightGreen[400], green[700]]} />
+        </Stack>
+        <SectionTitle text="Consejo del Día" />
+        {consejo.waiting ? <_SmallSpinner /> : consejo.data != null && _buildConsejoCard(consejo.data)}
+      </Stack>
+      {adjusting !== null && <_AdjustLitersDialog center={adjusting} firestore={firestore} onClose={() => setAdjusting(null)} />}
+    </TabPage>
+  );
+};
+
+function _SmallSpinner() {
+  return <CircularProgress size={24} aria-label="Cargando" sx={{ alignSelf: 'center' }} />;
+}
+
+const _RecentActivity = function RecentActivity({ firestore, centerId }: { firestore: FirestoreService; centerId: string }) {
+  const confirmed = useLive<DonationModel[]>(
+    (onNext, onError) => firestore.getDonationsForCenterStream(centerId, DONACION_CONFIRMADA, onNext, onError),
+    [firestore, centerId],
+  );
+  // A failed subscription keeps the spinner: there is nothing better to say in its place.
+  const list = confirmed.data;
+  if (list === undefined) return <_SmallSpinner />;
+  if (list.length === 0) return <Typography color="text.secondary">Aún no hay donaciones confirmadas.</Typography>;
+  return (
+    <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {list.slice(0, RECENT_COUNT).map((donation) => (
+        <_RecentDonationTile key={donation.id} donation={donation} firestore={firestore} />
+      ))}
+    </Stack>
+  );
+};
+
+/** The responsible person's picture, or a grey person on a pale green circle when there is no address. */
+function _buildProfileImage(fotoUrl: string | null, name: string) {
+  const photo = fotoUrl ?? '';
+  if (photo === '') {
+    return (
+      <Avatar sx={{ width: 56, height: 56, bgcolor: green[50] }}>
+        <Person sx={{ color: grey[600], fontSize: 32 }} />
+      </Avatar>
+    );
+  }
+  return <Avatar src={photo} alt={name} sx={{ width: 56, height: 56, bgcolor: green[50] }} />;
+}
+
+function _buildConsejoCard(tip: TipModel) {
+  return (
+    <Box
+      sx={{
+        p: 2,
+        borderRadius: '16px',
+        display: 'flex',
+        gap: 2,
+        alignItems: 'center',
+        background: `linear-gradient(135deg, ${teal[50]}, ${green[100]})`,
+        boxShadow: `0 4px 12px ${alpha(green[700], 0.15)}`,
+      }}
+    >
+      <Spa sx={{ color: green[800], fontSize: 44, flexShrink: 0 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: green[800] }}>Consejo Ecológico</Typography>
+        <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+          {tip.texto}
+        </Typography>
+      </Box>
+    </Box>
   );
 }

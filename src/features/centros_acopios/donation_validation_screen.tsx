@@ -1,0 +1,123 @@
+// The center's pending donations, newest first; each is confirmed with the liters really received. It is the
+// "Validar" tab of the center's home and opens again on top of it from the dashboard's pending card.
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import EditNote from '@mui/icons-material/EditNote';
+import Opacity from '@mui/icons-material/Opacity';
+import { Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { useState, type ReactNode } from 'react';
+import { formatHace } from '../../core/format/date_format';
+import { formatLiters } from '../../core/format/number_format';
+import { logFailure } from '../../core/log';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import type { DonationModel } from '../../core/model/donation_model';
+import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive, type LiveState } from '../../ui/live';
+import { TabPage } from '../../ui/tab_home';
+import { TopBar } from '../../ui/top_bar';
+import { _ConfirmationDialog } from './_confirmation_dialog';
+import { _DonatorName } from './_donator_name';
+
+export function DonationValidationScreen() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const center = useLive<CollectionCenterModel | null>(
+    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
+    [services, uid],
+  );
+
+  if (uid === null) {
+    return (
+      <TabPage>
+        <CenteredText text="Inicia sesión para validar donaciones." />
+      </TabPage>
+    );
+  }
+  // Without a center for the account the spinner stays.
+  if (center.data == null) return <_Page body={<CenteredSpinner />} />;
+  return <_PendingList centerId={center.data.id} firestore={services.firestore} />;
+}
+
+function _Page({ body }: { body: ReactNode }) {
+  return (
+    <TabPage sx={{ bgcolor: grey[100] }}>
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
+        <TopBar title="Validar Donaciones" />
+      </Box>
+      {body}
+    </TabPage>
+  );
+}
+
+const _PendingList = function PendingList({ centerId, firestore }: { centerId: string; firestore: FirestoreService }) {
+  const [confirming, setConfirming] = useState<DonationModel | null>(null);
+  const pending = useLive<DonationModel[]>(
+    (onNext, onError) =>
+      firestore.getDonationsForCenterStream(centerId, DONACION_PENDIENTE, onNext, (error) => {
+        logFailure('Error en Validación: ', error);
+        onError(error);
+      }),
+    [firestore, centerId],
+  );
+  const _showConfirmationDialog = (donation: DonationModel) => setConfirming(donation);
+
+  return (
+    <_Page
+      body={
+        <>
+          {_pendingBody(pending, firestore, _showConfirmationDialog)}
+          {/* Beside the list: a donation confirmed elsewhere leaves the list, not the dialog open on it. */}
+          {confirming !== null && <_ConfirmationDialog donation={confirming} firestore={firestore} onClose={() => setConfirming(null)} />}
+        </>
+      }
+    />
+  );
+};
+
+function _pendingBody(pending: LiveState<DonationModel[]>, firestore: FirestoreService, onConfirm: (donation: DonationModel) => void) {
+  if (pending.waiting) return <CenteredSpinner />;
+  const list = pending.data;
+  if (list === undefined) return <CenteredText text="Error al cargar las donaciones pendientes." />;
+  if (list.length === 0) return <CenteredText grey text="¡Excelente! No hay donaciones pendientes por confirmar." />;
+  return (
+    <Stack component="ul" spacing={2} sx={{ listStyle: 'none', m: 0, p: 2 }}>
+      {list.map((donation) => (
+        <_DonationCard key={donation.id} donation={donation} firestore={firestore} onConfirm={() => onConfirm(donation)} />
+      ))}
+    </Stack>
+  );
+}
+
+function _DonationCard({ donation, firestore, onConfirm }: { donation: DonationModel; firestore: FirestoreService; onConfirm: () => void }) {
+  return (
+    <Card component="li" elevation={3} sx={{ p: 2, borderRadius: '16px' }}>
+      <_DonatorName userId={donation.userId} firestore={firestore} />
+      <Divider sx={{ my: 1.5 }} />
+      <Stack spacing={1}>
+        <_InfoRow icon={<Opacity />} label="Cantidad Pre-registrada:" value={formatLiters(donation.amountInLiters, 'Litros')} />
+        <_InfoRow icon={<CalendarToday />} label="Fecha de Registro:" value={formatHace(donation.date)} />
+      </Stack>
+      <Button variant="contained" fullWidth size="large" startIcon={<EditNote />} sx={{ mt: 2 }} onClick={onConfirm}>
+        Confirmar y/o Ajustar
+      </Button>
+    </Card>
+  );
+}
+
+function _InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: grey[600], '& svg': { fontSize: 20 } }}>
+      {icon}
+      {/* The label gives way on a narrow phone; the value never breaks. */}
+      <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: 'text.primary', whiteSpace: 'nowrap' }}>
+        {value}
+      </Typography>
+    </Stack>
+  );
+}
