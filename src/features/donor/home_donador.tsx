@@ -11,8 +11,7 @@ import Person from '@mui/icons-material/Person';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Avatar, Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { blue, deepOrange, green, grey, lightBlue, lightGreen, orange } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatCo2Reduced, formatLiters, formatNumber, formatWaterSaved, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
@@ -24,6 +23,7 @@ import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator } from '../../ui/navigator';
 import { SectionTitle } from '../../ui/section_title';
+import { StatCard } from '../../ui/stat_card';
 import { TabHome, TabPage } from '../../ui/tab_home';
 import { MapSearchScreen } from './flujo_donacion_donador';
 import { DonationHistoryScreen } from './history_donadador';
@@ -65,10 +65,10 @@ const _DashboardTab = function DashboardTab() {
         <_Header user={user} />
         <SectionTitle text="Tu Impacto Ambiental" />
         <Stack direction="row" spacing={2}>
-          <_ImpactCard value={formatLiters(total, 'L')} label="Aceite Reciclado" icon={<Opacity />} colors={[orange[400], deepOrange[600]]} />
-          <_ImpactCard value={formatWaterSaved(total, 'L')} label="Agua Salvada" icon={<WaterDrop />} colors={[lightBlue[400], blue[700]]} />
+          <StatCard value={formatLiters(total, 'L')} label="Aceite Reciclado" icon={<Opacity />} colors={[orange[400], deepOrange[600]]} />
+          <StatCard value={formatWaterSaved(total, 'L')} label="Agua Salvada" icon={<WaterDrop />} colors={[lightBlue[400], blue[700]]} />
         </Stack>
-        <_ImpactCard value={formatCo2Reduced(total)} label="CO2 Reducido (aprox.)" icon={<EnergySavingsLeaf />} colors={[lightGreen[500], green[700]]} />
+        <StatCard value={formatCo2Reduced(total)} label="CO2 Reducido (aprox.)" icon={<EnergySavingsLeaf />} colors={[lightGreen[500], green[700]]} />
         <SectionTitle text="Actividad Reciente" />
         <_RecentActivity firestore={services.firestore} uid={uid} />
         <_TipCard texto={consejo.data?.texto} />
@@ -96,29 +96,6 @@ function _Header({ user }: { user: UserModel }) {
         </Typography>
       </Box>
     </Stack>
-  );
-}
-
-function _ImpactCard({ value, label, icon, colors }: { value: string; label: string; icon: ReactNode; colors: readonly [string, string] }) {
-  const [from, to] = colors;
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        p: 2,
-        borderRadius: '16px',
-        color: 'common.white',
-        background: `linear-gradient(135deg, ${from}, ${to})`,
-        boxShadow: `0 6px 14px ${alpha(to, 0.35)}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
-      <Typography variant="h5" component="p" sx={{ fontWeight: 700, mt: 1, overflowWrap: 'anywhere' }}>
-        {value}
-      </Typography>
-      <Typography variant="body2">{label}</Typography>
-    </Box>
   );
 }
 
