@@ -50,18 +50,6 @@ describe('the list of centers', () => {
   });
 
   it.each([
-    ['no photo', null, false],
-    ['an empty photo address', '', false],
-    ['a photo', 'https://fotos.verdal.mx/puerto.jpg', true],
-  ])('a center with %s', async (_case, fotoCentroUrl, image) => {
-    await saveCenter('c1', { fotoCentroUrl });
-    renderApp(<CenterManagementScreen />);
-    const card = await screen.findByRole('article', { name: 'Centro c1' });
-    expect(within(card).queryByRole('img', { name: 'Centro c1' })?.getAttribute('src') ?? null).toBe(image ? fotoCentroUrl : null);
-    expect(within(card).queryAllByTestId('StoreIcon').length > 0).toBe(!image);
-  });
-
-  it.each([
     ['no centers', null],
     ['a center that cannot be read', { historicoLitrosRecolectados: 'mucho' }],
   ])('with %s shows only its sentence', async (_case, stored) => {

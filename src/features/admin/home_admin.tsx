@@ -10,7 +10,7 @@ import Opacity from '@mui/icons-material/Opacity';
 import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
-import { Avatar, Box, Card, Stack, Typography } from '@mui/material';
+import { Box, Card, Stack, Typography } from '@mui/material';
 import { amber, blue, deepOrange, green, grey, lightBlue, lightGreen } from '@mui/material/colors';
 import { useState } from 'react';
 import { formatHace } from '../../core/format/date_format';
@@ -21,9 +21,10 @@ import { AuthService } from '../../core/services/auth_service';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, type LiveState } from '../../ui/live';
+import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
 import { StatCard } from '../../ui/stat_card';
-import { TabHome, TabPage } from '../../ui/tab_home';
+import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
 import { CenterManagementScreen } from './center_management_screen';
 import { UserManagementScreen } from './user_management_screen';
@@ -52,10 +53,10 @@ const _AdminDashboardTab = function AdminDashboardTab() {
     [services, uid],
   );
 
-  if (uid === null) return <_Centered text="Error: No se encontró el usuario." />;
+  if (uid === null) return <CenteredTabPage text="Error: No se encontró el usuario." />;
   // Also without a profile, or when its subscription fails: the spinner stays.
   const user = profile.data;
-  if (user == null) return <_Centered />;
+  if (user == null) return <CenteredTabPage />;
   return (
     <TabPage sx={{ bgcolor: grey[100], pt: 'env(safe-area-inset-top)' }}>
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
@@ -68,12 +69,7 @@ const _AdminDashboardTab = function AdminDashboardTab() {
   );
 };
 
-function _Centered({ text }: { text?: string }) {
-  return <TabPage sx={{ bgcolor: grey[100] }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
-}
-
 function _Header({ user }: { user: UserModel }) {
-  const photo = user.fotoUrl ?? '';
   return (
     <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -82,9 +78,7 @@ function _Header({ user }: { user: UserModel }) {
           {user.nombreCompleto}
         </Typography>
       </Box>
-      <Avatar src={photo === '' ? undefined : photo} alt={photo === '' ? undefined : user.nombreCompleto} sx={{ width: 56, height: 56, bgcolor: grey[300] }}>
-        <Person sx={{ color: grey[600], fontSize: 32 }} />
-      </Avatar>
+      <ProfileAvatar user={user} />
     </Stack>
   );
 }

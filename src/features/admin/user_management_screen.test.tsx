@@ -59,18 +59,6 @@ describe('the list of donors', () => {
   });
 
   it.each([
-    ['no photo', null, false],
-    ['an empty photo address', '', false],
-    ['a photo', 'https://fotos.verdal.mx/ana.jpg', true],
-  ])('a donor with %s', async (_case, fotoUrl, image) => {
-    await saveProfile('a1', { fotoUrl });
-    renderApp(<UserManagementScreen />);
-    const card = await screen.findByRole('article', { name: 'Persona a1' });
-    expect(within(card).queryByRole('img', { name: 'Persona a1' })?.getAttribute('src') ?? null).toBe(image ? fotoUrl : null);
-    expect(within(card).queryAllByTestId('PersonIcon').length > 0).toBe(!image);
-  });
-
-  it.each([
     ['no donors', { rol: ROL_ADMINISTRADOR }],
     ['a donor that cannot be read', { isActive: 'sí' }],
   ])('with %s says so under the title', async (_case, stored) => {

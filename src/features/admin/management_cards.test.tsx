@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-// The menu of every managed card, on both lists: enable and disable, delete after a confirmation, back closing
-// what is open, and a write that fails or is still running.
+// The card of every managed record, on both lists: its photo, and its menu: enable and disable, delete after a
+// confirmation, back closing what is open, and a write that fails or is still running.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
@@ -21,6 +21,9 @@ interface Case {
   readonly id: string;
   readonly title: string;
   readonly stored: (overrides?: DocumentData) => DocumentData;
+  readonly photoKey: string;
+  /** The icon shown in place of a photo. */
+  readonly icon: string;
   readonly dialogTitle: string;
   readonly dialogText: string;
 }
@@ -33,6 +36,8 @@ const CASES: Case[] = [
     id: 'c1',
     title: 'Hogar Verde',
     stored: (overrides = {}) => centerDocument({ id: 'c1', nombreCentro: 'Hogar Verde', ...overrides }),
+    photoKey: 'fotoCentroUrl',
+    icon: 'StoreIcon',
     dialogTitle: '¿Eliminar Centro?',
     dialogText: 'Esta acción es permanente y no se puede deshacer. ¿Estás seguro de que quieres eliminar "Hogar Verde"?',
   },
@@ -43,6 +48,8 @@ const CASES: Case[] = [
     id: 'u1',
     title: 'Ana López',
     stored: (overrides = {}) => userDocument({ id: 'u1', nombreCompleto: 'Ana López', ...overrides }),
+    photoKey: 'fotoUrl',
+    icon: 'PersonIcon',
     dialogTitle: '¿Eliminar Usuario?',
     dialogText:
       'Esto eliminará los datos del usuario de Firestore, pero no su cuenta de acceso. ¿Estás seguro de que quieres eliminar a "Ana López"?',
@@ -54,7 +61,7 @@ const back = () =>
     window.dispatchEvent(new PopStateEvent('popstate'));
   });
 
-describe.each(CASES)('the menu of the $list list', (c) => {
+describe.each(CASES)('a card of the $list list', (c) => {
   const stored = () => backend.store.raw({ collection: c.collection, id: c.id });
 
   /** The list with the one record, stored with `overrides`; gives its card. */
@@ -68,6 +75,16 @@ describe.each(CASES)('the menu of the $list list', (c) => {
     await userEvent.click(within(card).getByRole('button', { name: 'Opciones' }));
     return screen.getByRole('menu');
   };
+
+  it.each([
+    ['no photo', null, false],
+    ['an empty photo address', '', false],
+    ['a photo', 'https://fotos.verdal.mx/foto.jpg', true],
+  ])('with %s', async (_case, photo, image) => {
+    const card = await openCard({ [c.photoKey]: photo });
+    expect(within(card).queryByRole('img', { name: c.title })?.getAttribute('src') ?? null).toBe(image ? photo : null);
+    expect(within(card).queryAllByTestId(c.icon).length > 0).toBe(!image);
+  });
 
   it('disables and enables again, showing each state only once the store has it, with no message', async () => {
     const card = await openCard();
