@@ -101,6 +101,19 @@ describe('the administrator', () => {
     await card(admin, 'Dana Donadora').getByText('Activo', { exact: true }).waitFor();
     expect(await card(admin, 'Otto Inactivo').getByText('Inhabilitado', { exact: true }).count()).toBe(1);
     await shot(admin, '62_admin_users');
+
+    // Without a connection the write fails: a red message, and the card stays as the store has it.
+    await admin.route('**/api/documents/commit', (route) => route.abort('internetdisconnected'));
+    await pick(admin, 'Dana Donadora', 'Inhabilitar');
+    const alert = admin.getByRole('alert');
+    await alert.waitFor({ timeout: 10_000 });
+    expect(await alert.textContent()).toMatch(/^Error al inhabilitar: \S/);
+    expect(await card(admin, 'Dana Donadora').getByText('Activo', { exact: true }).count()).toBe(1);
+    await admin.waitForTimeout(400);
+    await shot(admin, '62_admin_users_failed');
+    await admin.unroute('**/api/documents/commit');
+    await visible(donor, 'Tu Impacto Ambiental').waitFor();
+
     await card(admin, 'Dana Donadora').getByRole('button', { name: 'Opciones' }).click();
     await admin.getByRole('menuitem', { name: 'Inhabilitar' }).waitFor();
     await shot(admin, '63_admin_users_menu');
