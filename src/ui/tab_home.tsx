@@ -2,6 +2,7 @@
 // keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { CenteredSpinner, CenteredText } from './centered';
 import { createScrollMemory } from './scroll_memory';
 
 export interface HomeTab {
@@ -66,3 +67,8 @@ export function TabPage({ children, sx }: { children: ReactNode; sx?: SxProps<Th
 
 /** Where something pinned to the bottom of a tab stays while the page scrolls under it: just above the bar. */
 export const ABOVE_TAB_BAR = `calc(${TAB_BAR_SPACE} + env(safe-area-inset-bottom))`;
+
+/** A tab showing only a spinner in its middle, until there is something to show, or only `text`. */
+export function CenteredTabPage({ text }: { text?: string }) {
+  return <TabPage sx={{ bgcolor: 'grey.100' }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
+}

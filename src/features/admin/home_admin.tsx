@@ -1,24 +1,149 @@
-// The administrator's home: a bottom tab bar whose six tabs are all created when the home opens.
+// The administrator's home: a bottom tab bar whose six tabs are all created when the home opens, the first of them
+// the dashboard with the network's live figures and the pickup requests waiting for a date.
 import Assessment from '@mui/icons-material/Assessment';
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import Dashboard from '@mui/icons-material/Dashboard';
 import LocalShipping from '@mui/icons-material/LocalShipping';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import Opacity from '@mui/icons-material/Opacity';
 import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
-import { TabHome } from '../../ui/tab_home';
+import { Box, Card, Stack, Typography } from '@mui/material';
+import { amber, blue, deepOrange, green, grey, lightBlue, lightGreen } from '@mui/material/colors';
+import { useState } from 'react';
+import { formatHace } from '../../core/format/date_format';
+import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
+import type { PickupRequestModel } from '../../core/model/pickup_request_model';
+import type { UserModel } from '../../core/model/user_model';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive, type LiveState } from '../../ui/live';
+import { ProfileAvatar } from '../../ui/profile_avatar';
+import { SectionTitle } from '../../ui/section_title';
+import { StatCard } from '../../ui/stat_card';
+import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { CenterManagementScreen } from './center_management_screen';
+import { UserManagementScreen } from './user_management_screen';
 
 export function AdminHomeScreen() {
   return (
     <TabHome
       tabs={[
-        { label: 'Panel', icon: <Dashboard />, screen: <ComingSoonScreen name="Panel" /> },
-        { label: 'Centros', icon: <Store />, screen: <ComingSoonScreen name="Centros" /> },
-        { label: 'Usuarios', icon: <People />, screen: <ComingSoonScreen name="Usuarios" /> },
+        { label: 'Panel', icon: <Dashboard />, screen: <_AdminDashboardTab /> },
+        { label: 'Centros', icon: <Store />, screen: <CenterManagementScreen /> },
+        { label: 'Usuarios', icon: <People />, screen: <UserManagementScreen /> },
         { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
         { label: 'Solicitudes', icon: <LocalShipping />, screen: <ComingSoonScreen name="Solicitudes" /> },
         { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
       ]}
     />
+  );
+}
+
+// Named inside: the hooks lint knows a component only by a capital first letter.
+const _AdminDashboardTab = function AdminDashboardTab() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const profile = useLive<UserModel | null>(
+    (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
+    [services, uid],
+  );
+
+  if (uid === null) return <CenteredTabPage text="Error: No se encontró el usuario." />;
+  // Also without a profile, or when its subscription fails: the spinner stays.
+  const user = profile.data;
+  if (user == null) return <CenteredTabPage />;
+  return (
+    <TabPage sx={{ bgcolor: grey[100], pt: 'env(safe-area-inset-top)' }}>
+      <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
+        <_Header user={user} />
+        <_NetworkFigures firestore={services.firestore} />
+        <SectionTitle text="Solicitudes de Recolección Pendientes" />
+        <_PendingPickups firestore={services.firestore} />
+      </Stack>
+    </TabPage>
+  );
+};
+
+function _Header({ user }: { user: UserModel }) {
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography color="text.secondary">Bienvenido,</Typography>
+        <Typography variant="h5" component="p" noWrap sx={{ fontWeight: 700 }}>
+          {user.nombreCompleto}
+        </Typography>
+      </Box>
+      <ProfileAvatar user={user} />
+    </Stack>
+  );
+}
+
+/** A figure as its card shows it: `before` until the first value, a dash once its subscription has failed. */
+function _figure<T>(state: LiveState<T>, format: (value: T) => string, before: T): string {
+  if (state.error !== undefined) return '—';
+  return format(state.data ?? before);
+}
+
+const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: FirestoreService }) {
+  const users = useLive<number>((onNext, onError) => firestore.getUsersCountStream(onNext, onError), [firestore]);
+  const centers = useLive<number>((onNext, onError) => firestore.getCentersCountStream(onNext, onError), [firestore]);
+  const total = useLive<number>((onNext, onError) => firestore.getTotalOilCollectedStream(onNext, onError), [firestore]);
+  return (
+    <>
+      <Stack direction="row" spacing={2}>
+        <StatCard value={_figure(users, String, 0)} label="Usuarios Totales" icon={<People />} colors={[lightBlue[300], blue[700]]} />
+        <StatCard value={_figure(centers, String, 0)} label="Centros de Acopio" icon={<Store />} colors={[amber[500], deepOrange[600]]} />
+      </Stack>
+      <StatCard
+        value={_figure(total, (liters) => formatLiters(liters, 'L'), 0)}
+        label="Total Histórico Recolectado"
+        icon={<Opacity />}
+        colors={[lightGreen[400], green[700]]}
+      />
+    </>
+  );
+};
+
+const _PendingPickups = function PendingPickups({ firestore }: { firestore: FirestoreService }) {
+  const pending = useLive<PickupRequestModel[]>((onNext, onError) => firestore.getPendingPickupsStream(onNext, onError), [firestore]);
+  if (pending.waiting) return <CenteredSpinner />;
+  if (pending.data === undefined) return <CenteredText text={`Error: ${pending.error?.message ?? ''}`} />;
+  if (pending.data.length === 0) {
+    return (
+      <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <CheckCircleOutlineOutlined sx={{ color: green[600] }} />
+        <Typography>No hay solicitudes pendientes.</Typography>
+      </Card>
+    );
+  }
+  return (
+    <Stack component="ul" spacing={1.5} aria-label="Solicitudes pendientes" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {pending.data.map((request) => (
+        <li key={request.id}>
+          <_PickupRequestTile request={request} />
+        </li>
+      ))}
+    </Stack>
+  );
+};
+
+/** Only shows the request: it is scheduled and confirmed in the "Solicitudes" tab. */
+function _PickupRequestTile({ request }: { request: PickupRequestModel }) {
+  return (
+    <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <LocalShippingOutlined sx={{ color: blue[600] }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{request.centerName}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`${formatNumber(request.estimatedLiters)}${UNIT_SUFFIX.L} • ${formatHace(request.requestDate)}`}
+        </Typography>
+      </Box>
+      <ChevronRight sx={{ color: grey[500] }} />
+    </Card>
   );
 }

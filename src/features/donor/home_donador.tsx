@@ -9,10 +9,9 @@ import LocalDrink from '@mui/icons-material/LocalDrink';
 import Opacity from '@mui/icons-material/Opacity';
 import Person from '@mui/icons-material/Person';
 import WaterDrop from '@mui/icons-material/WaterDrop';
-import { Avatar, Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { blue, deepOrange, green, grey, lightBlue, lightGreen, orange } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatCo2Reduced, formatLiters, formatNumber, formatWaterSaved, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
@@ -20,11 +19,12 @@ import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { AuthService } from '../../core/services/auth_service';
 import { FirestoreService } from '../../core/services/firestore_service';
-import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator } from '../../ui/navigator';
+import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
-import { TabHome, TabPage } from '../../ui/tab_home';
+import { StatCard } from '../../ui/stat_card';
+import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
 import { MapSearchScreen } from './flujo_donacion_donador';
 import { DonationHistoryScreen } from './history_donadador';
 import { ProfileScreen } from './perfil_donador';
@@ -54,10 +54,10 @@ const _DashboardTab = function DashboardTab() {
     [services, uid],
   );
 
-  if (uid === null) return <_Centered text="Inicia sesión para ver tu panel." />;
-  if (profile.waiting) return <_Centered />;
+  if (uid === null) return <CenteredTabPage text="Inicia sesión para ver tu panel." />;
+  if (profile.waiting) return <CenteredTabPage />;
   const user = profile.data;
-  if (user == null) return <_Centered text="No se pudieron cargar los datos del usuario." />;
+  if (user == null) return <CenteredTabPage text="No se pudieron cargar los datos del usuario." />;
   const total = user.totalLitrosDonados;
   return (
     <TabPage sx={{ bgcolor: grey[100], pt: 'env(safe-area-inset-top)' }}>
@@ -65,10 +65,10 @@ const _DashboardTab = function DashboardTab() {
         <_Header user={user} />
         <SectionTitle text="Tu Impacto Ambiental" />
         <Stack direction="row" spacing={2}>
-          <_ImpactCard value={formatLiters(total, 'L')} label="Aceite Reciclado" icon={<Opacity />} colors={[orange[400], deepOrange[600]]} />
-          <_ImpactCard value={formatWaterSaved(total, 'L')} label="Agua Salvada" icon={<WaterDrop />} colors={[lightBlue[400], blue[700]]} />
+          <StatCard value={formatLiters(total, 'L')} label="Aceite Reciclado" icon={<Opacity />} colors={[orange[400], deepOrange[600]]} />
+          <StatCard value={formatWaterSaved(total, 'L')} label="Agua Salvada" icon={<WaterDrop />} colors={[lightBlue[400], blue[700]]} />
         </Stack>
-        <_ImpactCard value={formatCo2Reduced(total)} label="CO2 Reducido (aprox.)" icon={<EnergySavingsLeaf />} colors={[lightGreen[500], green[700]]} />
+        <StatCard value={formatCo2Reduced(total)} label="CO2 Reducido (aprox.)" icon={<EnergySavingsLeaf />} colors={[lightGreen[500], green[700]]} />
         <SectionTitle text="Actividad Reciente" />
         <_RecentActivity firestore={services.firestore} uid={uid} />
         <_TipCard texto={consejo.data?.texto} />
@@ -78,17 +78,10 @@ const _DashboardTab = function DashboardTab() {
   );
 };
 
-function _Centered({ text }: { text?: string }) {
-  return <TabPage sx={{ bgcolor: grey[100] }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
-}
-
 function _Header({ user }: { user: UserModel }) {
-  const photo = user.fotoUrl ?? '';
   return (
     <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-      <Avatar src={photo === '' ? undefined : photo} alt={photo === '' ? undefined : user.nombreCompleto} sx={{ width: 56, height: 56, bgcolor: grey[300] }}>
-        <Person sx={{ color: grey[600], fontSize: 32 }} />
-      </Avatar>
+      <ProfileAvatar user={user} />
       <Box sx={{ minWidth: 0 }}>
         <Typography color="text.secondary">Bienvenido de vuelta,</Typography>
         <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
@@ -96,29 +89,6 @@ function _Header({ user }: { user: UserModel }) {
         </Typography>
       </Box>
     </Stack>
-  );
-}
-
-function _ImpactCard({ value, label, icon, colors }: { value: string; label: string; icon: ReactNode; colors: readonly [string, string] }) {
-  const [from, to] = colors;
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        p: 2,
-        borderRadius: '16px',
-        color: 'common.white',
-        background: `linear-gradient(135deg, ${from}, ${to})`,
-        boxShadow: `0 6px 14px ${alpha(to, 0.35)}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
-      <Typography variant="h5" component="p" sx={{ fontWeight: 700, mt: 1, overflowWrap: 'anywhere' }}>
-        {value}
-      </Typography>
-      <Typography variant="body2">{label}</Typography>
-    </Box>
   );
 }
 

@@ -1,0 +1,37 @@
+// The administrator's "Usuarios" tab: every donor profile, live, in the order the store gives. Center staff and
+// administrators are not listed.
+import { Stack } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { useState } from 'react';
+import type { UserModel } from '../../core/model/user_model';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive } from '../../ui/live';
+import { TabPage } from '../../ui/tab_home';
+import { TopBar } from '../../ui/top_bar';
+import { _UserInfoCard } from './_user_info_card';
+
+export function UserManagementScreen() {
+  const [firestore] = useState(() => new FirestoreService());
+  const donors = useLive<UserModel[]>((onNext, onError) => firestore.getAllDonorsStream(onNext, onError), [firestore]);
+
+  let body;
+  if (donors.waiting) body = <CenteredSpinner />;
+  // A failed subscription reads like no donors, as the list has nothing to show either way.
+  else if (donors.data === undefined || donors.data.length === 0) body = <CenteredText text="No hay donadores registrados." />;
+  else {
+    body = (
+      <Stack spacing={2} sx={{ p: 2, width: '100%', maxWidth: 600, mx: 'auto' }}>
+        {donors.data.map((donor) => (
+          <_UserInfoCard key={donor.id} donor={donor} firestore={firestore} />
+        ))}
+      </Stack>
+    );
+  }
+  return (
+    <TabPage sx={{ bgcolor: grey[100] }}>
+      <TopBar title="Gestión de Donadores" pinned />
+      {body}
+    </TabPage>
+  );
+}
