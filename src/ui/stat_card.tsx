@@ -1,18 +1,37 @@
 // The figure cards of the dashboards: a rounded panel with a diagonal gradient of its two colours and a soft shadow
-// in the second, holding a white icon, the value in large bold type and its label.
-import { Box, Typography } from '@mui/material';
+// in the second, holding a white icon, the value in large bold type and its label. With an action the whole card is
+// the button.
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
-export function StatCard({ value, label, icon, colors }: { value: string; label: string; icon: ReactNode; colors: readonly [string, string] }) {
+interface StatCardProps {
+  readonly value: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly colors: readonly [string, string];
+  readonly onTap?: () => void;
+  /** The label slightly see-through, as the center's counters show it. */
+  readonly fadedLabel?: boolean;
+}
+
+export function StatCard({ value, label, icon, colors, onTap, fadedLabel = false }: StatCardProps) {
   const [from, to] = colors;
   return (
-    <Box
+    <ButtonBase
+      component={onTap === undefined ? 'div' : 'button'}
+      disabled={onTap === undefined}
+      onClick={onTap}
+      aria-label={onTap === undefined ? undefined : `${label}: ${value}`}
       sx={{
         flex: 1,
         minWidth: 0,
         p: 2,
         borderRadius: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        textAlign: 'left',
         color: 'common.white',
         background: `linear-gradient(135deg, ${from}, ${to})`,
         boxShadow: `0 6px 14px ${alpha(to, 0.35)}`,
@@ -22,7 +41,9 @@ export function StatCard({ value, label, icon, colors }: { value: string; label:
       <Typography variant="h5" component="p" sx={{ fontWeight: 700, mt: 1, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
-      <Typography variant="body2">{label}</Typography>
-    </Box>
+      <Typography variant="body2" sx={fadedLabel ? { opacity: 0.85 } : undefined}>
+        {label}
+      </Typography>
+    </ButtonBase>
   );
 }
