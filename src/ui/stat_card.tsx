@@ -17,26 +17,21 @@ interface StatCardProps {
 
 export function StatCard({ value, label, icon, colors, onTap, fadedLabel = false }: StatCardProps) {
   const [from, to] = colors;
-  return (
-    <ButtonBase
-      component={onTap === undefined ? 'div' : 'button'}
-      disabled={onTap === undefined}
-      onClick={onTap}
-      aria-label={onTap === undefined ? undefined : `${label}: ${value}`}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        p: 2,
-        borderRadius: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        textAlign: 'left',
-        color: 'common.white',
-        background: `linear-gradient(135deg, ${from}, ${to})`,
-        boxShadow: `0 6px 14px ${alpha(to, 0.35)}`,
-      }}
-    >
+  const look = {
+    flex: 1,
+    minWidth: 0,
+    p: 2,
+    borderRadius: '16px',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    textAlign: 'left',
+    color: 'common.white',
+    background: `linear-gradient(135deg, ${from}, ${to})`,
+    boxShadow: `0 6px 14px ${alpha(to, 0.35)}`,
+  } as const;
+  const content = (
+    <>
       <Box sx={{ display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
       <Typography variant="h5" component="p" sx={{ fontWeight: 700, mt: 1, overflowWrap: 'anywhere' }}>
         {value}
@@ -44,6 +39,13 @@ export function StatCard({ value, label, icon, colors, onTap, fadedLabel = false
       <Typography variant="body2" sx={fadedLabel ? { opacity: 0.85 } : undefined}>
         {label}
       </Typography>
+    </>
+  );
+  // A card without an action is no button, for touch and for screen readers alike.
+  if (onTap === undefined) return <Box sx={look}>{content}</Box>;
+  return (
+    <ButtonBase onClick={onTap} aria-label={`${label}: ${value}`} sx={look}>
+      {content}
     </ButtonBase>
   );
 }
