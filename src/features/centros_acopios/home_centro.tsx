@@ -7,6 +7,8 @@ import Person from '@mui/icons-material/Person';
 import Rule from '@mui/icons-material/Rule';
 import { TabHome } from '../../ui/tab_home';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { CenterProfileScreen } from './center_profile_screen';
+import { CenterRankingScreen } from './center_ranking_screen';
 
 export function CenterHomeScreen() {
   return (
@@ -14,10 +16,10 @@ export function CenterHomeScreen() {
       tabs={[
         { label: 'Panel', icon: <Dashboard />, screen: <ComingSoonScreen name="Panel" /> },
         { label: 'Validar', icon: <Rule />, screen: <ComingSoonScreen name="Validar" /> },
-        { label: 'Ranking', icon: <Leaderboard />, screen: <ComingSoonScreen name="Ranking" /> },
+        { label: 'Ranking', icon: <Leaderboard />, screen: <CenterRankingScreen /> },
         { label: 'Recolección', icon: <LocalShipping />, screen: <ComingSoonScreen name="Recolección" /> },
         { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
-        { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
+        { label: 'Perfil', icon: <Person />, screen: <CenterProfileScreen /> },
       ]}
     />
   );
