@@ -7,7 +7,7 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import Person from '@mui/icons-material/Person';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Store from '@mui/icons-material/Store';
-import { Box, Stack, Typography } from '@mui/material';
+import { Box, Stack } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import { formatHorarios } from '../../core/format/horarios_format';
@@ -55,13 +55,7 @@ export function CenterProfileScreen() {
 function _buildProfileContent(user: UserModel, center: CollectionCenterModel, about: AboutInfoModel | null | undefined) {
   return (
     <Stack spacing={2} sx={{ p: 2.5, pt: 'calc(24px + env(safe-area-inset-top))', width: '100%', maxWidth: 600, mx: 'auto', alignItems: 'center' }}>
-      <ProfileHeader photo={user.fotoUrl} name={user.nombreCompleto} fallback={<Person sx={{ color: grey[500], fontSize: 64 }} />} editMark={false} />
-      <Box sx={{ textAlign: 'center' }}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {user.nombreCompleto}
-        </Typography>
-        <Typography color="text.secondary">Responsable</Typography>
-      </Box>
+      <ProfileHeader photo={user.fotoUrl} name={user.nombreCompleto} caption="Responsable" fallback={<Person sx={{ color: grey[500], fontSize: 64 }} />} editMark={false} />
       <Box sx={{ alignSelf: 'stretch' }}>
         <SectionTitle text="Información del Centro" />
       </Box>

@@ -1,7 +1,6 @@
 // The twenty centers with the most liters ever collected, live, active or not, with the signed-in center's own
 // rows highlighted and its place pinned under the list.
 import Store from '@mui/icons-material/Store';
-import { Box, Stack } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useState } from 'react';
 import { logFailure } from '../../core/log';
@@ -10,27 +9,13 @@ import { AuthService } from '../../core/services/auth_service';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
-import { OwnRankCard, RankBadge, RankRow } from '../../ui/ranking';
-import { ABOVE_TAB_BAR, TabPage } from '../../ui/tab_home';
+import { OwnRankCard, RankBadge, RankingList, RankRow } from '../../ui/ranking';
+import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 
-/** Who the pinned card shows when the signed-in center is not among the twenty, whatever its real total. */
-const NOT_RANKED = new CollectionCenterModel({
-  id: '',
-  userId: '',
-  nombreCentro: 'Tu Centro',
-  fotoCentroUrl: null,
-  claveTrabajo: null,
-  tipoCentro: '',
-  direccionCompleta: '',
-  municipio: '',
-  horarios: {},
-  latitud: 0,
-  longitud: 0,
-  totalLitrosAcumulados: 0,
-  historicoLitrosRecolectados: 0,
-  isActive: true,
-});
+/** Who the pinned card shows when the signed-in center is not among the twenty, whatever its real total: a center
+ * of the reader's defaults (no photo, no work key, empty hours, every number 0, active) under another name. */
+const NOT_RANKED = CollectionCenterModel.fromMap({ nombreCentro: 'Tu Centro' });
 
 export function CenterRankingScreen() {
   const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
@@ -62,21 +47,12 @@ function _RankingList({ centers, uid }: { centers: readonly CollectionCenterMode
   const own = (center: CollectionCenterModel) => uid !== null && center.userId === uid;
   const index = centers.findIndex(own);
   return (
-    <>
-      <Stack component="ol" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 2, flex: 1 }}>
-        {centers.map((center, i) => (
-          // By place: the stored id of a center is not guaranteed unique, and the rows keep no state.
-          <li key={i}>
-            <RankRow badge={_buildRankIcon(i + 1)} name={center.nombreCentro} liters={center.historicoLitrosRecolectados} highlighted={own(center)} />
-          </li>
-        ))}
-      </Stack>
-      {uid !== null && (
-        <Box sx={{ position: 'sticky', bottom: ABOVE_TAB_BAR, px: 2, pb: 1 }}>
-          {_buildCurrentCenterRankCard(centers[index] ?? NOT_RANKED, index + 1)}
-        </Box>
-      )}
-    </>
+    <RankingList
+      rows={centers.map((center, i) => (
+        <RankRow badge={_buildRankIcon(i + 1)} name={center.nombreCentro} liters={center.historicoLitrosRecolectados} highlighted={own(center)} />
+      ))}
+      pinned={uid === null ? null : _buildCurrentCenterRankCard(centers[index] ?? NOT_RANKED, index + 1)}
+    />
   );
 }
 

@@ -48,15 +48,13 @@ export function ProfileScreen() {
     const user = profile.data;
     body = (
       <Stack spacing={2} sx={{ p: 2.5, pt: 'calc(24px + env(safe-area-inset-top))', width: '100%', maxWidth: 600, mx: 'auto', alignItems: 'center' }}>
-        <ProfileHeader photo={user.fotoUrl} name={user.nombreCompleto} fallback={<Person sx={{ color: grey[500], fontSize: 64 }} />} editMark />
-        <Box sx={{ textAlign: 'center' }}>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {user.nombreCompleto}
-          </Typography>
-          <Typography color="text.secondary" sx={{ minHeight: '1.5em' }}>
-            {account === null ? '' : `Miembro desde ${account.createdAt.getUTCFullYear()}`}
-          </Typography>
-        </Box>
+        <ProfileHeader
+          photo={user.fotoUrl}
+          name={user.nombreCompleto}
+          caption={account === null ? '' : `Miembro desde ${account.createdAt.getUTCFullYear()}`}
+          fallback={<Person sx={{ color: grey[500], fontSize: 64 }} />}
+          editMark
+        />
         <Box sx={{ alignSelf: 'stretch' }}>
           <SectionTitle text="Información Personal" />
         </Box>
