@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../core/platform/document_store';
 import { centerDocument, userDocument } from '../../test/records';
-import { account, renderApp, screenCount, settle, topScreen, withTestBackend } from '../../test/screen_harness';
+import { account, renderApp, screenCount, topScreen, withTestBackend } from '../../test/screen_harness';
 import { CenterProfileScreen } from './center_profile_screen';
 
 const backend = withTestBackend({ signedIn: account('u2') });
@@ -98,12 +98,11 @@ describe('the center profile', () => {
   it.each<[string, boolean, boolean]>([
     ['no profile', false, true],
     ['no center', true, false],
-  ])('keeps its spinner while there is %s, and shows the page once it arrives', async (_case, withUser, withCenter) => {
+  ])('keeps its spinner while there is %s, with the sign-out in reach, and shows the page once it arrives', async (_case, withUser, withCenter) => {
     if (withUser) await saveUser();
     if (withCenter) await saveCenter();
     renderApp(<CenterProfileScreen />);
-    await settle();
-    await settle();
+    await screen.findByRole('button', { name: 'Cerrar Sesión' });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('Responsable')).toBeNull();
     if (!withUser) await saveUser();
@@ -112,12 +111,21 @@ describe('the center profile', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('says so, instead of waiting for good, when a record cannot be read', async () => {
+  it('says so, instead of waiting for good, when a record cannot be read, and can still sign out', async () => {
     await saveUser();
     await saveCenter({ horarios: { startDay: 5 } });
     renderApp(<CenterProfileScreen />);
     expect(await screen.findByText('No se pudo cargar la información del perfil.')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+    await waitFor(() => expect(topScreen().textContent).toContain('Recicla tu Aceite, Renueva el Planeta'));
+    expect(screenCount()).toBe(1);
+  });
+
+  it('offers no sign-out while the records are on their way', () => {
+    renderApp(<CenterProfileScreen />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cerrar Sesión' })).toBeNull();
   });
 
   it('signs out to the welcome screen, alone in the stack', async () => {

@@ -9,7 +9,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Store from '@mui/icons-material/Store';
 import { Box, Stack } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { formatHorarios } from '../../core/format/horarios_format';
 import type { AboutInfoModel } from '../../core/model/about_info_model';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
@@ -44,12 +44,23 @@ export function CenterProfileScreen() {
     [services, uid],
   );
 
-  let body: ReactNode;
-  // A failed subscription would otherwise leave the spinner turning for good.
-  if (user.error !== undefined || center.error !== undefined) body = <CenteredText text="No se pudo cargar la información del perfil." />;
-  else if (user.data == null || center.data == null) body = <CenteredSpinner />;
-  else body = _buildProfileContent(user.data, center.data, about.data);
-  return <TabPage sx={{ bgcolor: grey[100] }}>{body}</TabPage>;
+  if (user.data != null && center.data != null) {
+    return <TabPage sx={{ bgcolor: grey[100] }}>{_buildProfileContent(user.data, center.data, about.data)}</TabPage>;
+  }
+  // A failed subscription would otherwise leave the spinner turning for good. Once both have answered without a
+  // page to show (an account whose center was never written), the sign-out stays within reach, since no tab of the
+  // home has anything else to offer it.
+  const failed = user.error !== undefined || center.error !== undefined;
+  return (
+    <TabPage sx={{ bgcolor: grey[100] }}>
+      {failed ? <CenteredText text="No se pudo cargar la información del perfil." /> : <CenteredSpinner />}
+      {!user.waiting && !center.waiting && (
+        <Box sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
+          <LogoutButton welcome={<WelcomeScreen />} />
+        </Box>
+      )}
+    </TabPage>
+  );
 }
 
 function _buildProfileContent(user: UserModel, center: CollectionCenterModel, about: AboutInfoModel | null | undefined) {
