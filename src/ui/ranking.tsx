@@ -1,10 +1,11 @@
-// The pieces both rankings draw the same way: the badge of a place, a row of the list and the card of one's own
-// place pinned under it. Liters always show with one decimal and " L".
+// The pieces both rankings draw the same way: the list, the badge of a place, a row of the list and the card of
+// one's own place pinned under it. Liters always show with one decimal and " L".
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import { Box, Card, Stack, Typography } from '@mui/material';
 import { green, grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { formatLiters } from '../core/format/number_format';
+import { ABOVE_TAB_BAR } from './tab_home';
 
 const TROPHY_COLORS: Readonly<Record<number, string>> = {
   1: 'rgb(255, 215, 0)',
@@ -66,5 +67,20 @@ export function OwnRankCard(props: { badge: ReactNode; name: string; liters: num
     >
       <_RankLine {...props} />
     </Box>
+  );
+}
+
+/** The rows in order, and `pinned`, when given, kept in sight just above the tab bar while the list scrolls. */
+export function RankingList({ rows, pinned }: { rows: readonly ReactNode[]; pinned: ReactNode }) {
+  return (
+    <>
+      <Stack component="ol" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 2, flex: 1 }}>
+        {rows.map((row, index) => (
+          // By place: the rows keep no state, and a center's stored id is not sure to be unique.
+          <li key={index}>{row}</li>
+        ))}
+      </Stack>
+      {pinned !== null && <Box sx={{ position: 'sticky', bottom: ABOVE_TAB_BAR, px: 2, pb: 1 }}>{pinned}</Box>}
+    </>
   );
 }

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { COLLECTION_CENTERS } from '../../src/core/model/vocabulary';
+import { centerDocument } from '../../src/test/records';
 import { phoneApp, shot, signIn as fillSignIn } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
@@ -21,7 +23,9 @@ const session = (page: Page) => page.evaluate(() => fetch('/api/auth/session').t
 describe('live queries across sign-ins in one tab', () => {
   it('shows the live name of each new home after a sign-out and a sign-in as another account', async () => {
     await seedPerson(app, 'dora@prueba.mx', { rol: 'donador', nombreCompleto: 'Dora Donadora' });
-    await seedPerson(app, 'esperanza@prueba.mx', { rol: 'centro', nombreCompleto: 'Centro La Esperanza' });
+    const esperanza = await seedPerson(app, 'esperanza@prueba.mx', { rol: 'centro', nombreCompleto: 'Centro La Esperanza' });
+    const { documents } = app.server.context;
+    await documents.setDocument(documents.doc(COLLECTION_CENTERS, 'c-esperanza'), centerDocument({ id: 'c-esperanza', userId: esperanza }));
     const page = await openLogin();
     await signIn(page, 'dora@prueba.mx');
     await page.getByRole('button', { name: 'Perfil' }).click({ timeout: 30_000 });

@@ -33,6 +33,8 @@ import { ComingSoonScreen } from '../auth/coming_soon_screen';
 import { _AdjustLitersDialog } from './_adjust_liters_dialog';
 import { _RecentDonationTile } from './_recent_donation_tile';
 import { _StatCard } from './_stat_card';
+import { CenterProfileScreen } from './center_profile_screen';
+import { CenterRankingScreen } from './center_ranking_screen';
 import { DonationValidationScreen } from './donation_validation_screen';
 import { PickupRequestScreen } from './pickup_request_screen';
 
@@ -42,10 +44,10 @@ export function CenterHomeScreen() {
       tabs={[
         { label: 'Panel', icon: <Dashboard />, screen: <_DashboardTab /> },
         { label: 'Validar', icon: <Rule />, screen: <DonationValidationScreen /> },
-        { label: 'Ranking', icon: <Leaderboard />, screen: <ComingSoonScreen name="Ranking" /> },
+        { label: 'Ranking', icon: <Leaderboard />, screen: <CenterRankingScreen /> },
         { label: 'Recolección', icon: <LocalShipping />, screen: <PickupRequestScreen /> },
         { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
-        { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
+        { label: 'Perfil', icon: <Person />, screen: <CenterProfileScreen /> },
       ]}
     />
   );

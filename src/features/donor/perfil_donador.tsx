@@ -1,12 +1,11 @@
 // The donor's profile: who they are, their whole impact, the section about the app and the sign-out.
-import Edit from '@mui/icons-material/Edit';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import EnergySavingsLeaf from '@mui/icons-material/EnergySavingsLeaf';
 import Opacity from '@mui/icons-material/Opacity';
 import Person from '@mui/icons-material/Person';
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import WaterDrop from '@mui/icons-material/WaterDrop';
-import { Avatar, Badge, Box, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
+import { Box, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { blue, cyan, green, grey, orange } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
@@ -20,6 +19,8 @@ import { AboutSection } from '../../ui/about_section';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
 import { LogoutButton } from '../../ui/logout_button';
+import { ProfileHeader } from '../../ui/profile_header';
+import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
 import { WelcomeScreen } from '../auth/welcome_screen';
@@ -47,27 +48,19 @@ export function ProfileScreen() {
     const user = profile.data;
     body = (
       <Stack spacing={2} sx={{ p: 2.5, pt: 'calc(24px + env(safe-area-inset-top))', width: '100%', maxWidth: 600, mx: 'auto', alignItems: 'center' }}>
-        <_ProfileHeader user={user} />
-        <Box sx={{ textAlign: 'center' }}>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {user.nombreCompleto}
-          </Typography>
-          <Typography color="text.secondary" sx={{ minHeight: '1.5em' }}>
-            {account === null ? '' : `Miembro desde ${account.createdAt.getUTCFullYear()}`}
-          </Typography>
-        </Box>
+        <ProfileHeader
+          photo={user.fotoUrl}
+          name={user.nombreCompleto}
+          caption={account === null ? '' : `Miembro desde ${account.createdAt.getUTCFullYear()}`}
+          fallback={<Person sx={{ color: grey[500], fontSize: 64 }} />}
+          editMark
+        />
         <Box sx={{ alignSelf: 'stretch' }}>
           <SectionTitle text="Información Personal" />
         </Box>
-        <Card variant="outlined" sx={{ width: '100%', p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
-          <EmailOutlined sx={{ color: grey[600] }} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="body2" color="text.secondary">
-              Correo Electrónico
-            </Typography>
-            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{user.email}</Typography>
-          </Box>
-        </Card>
+        <InfoCard>
+          <InfoTile icon={<EmailOutlined />} label="Correo Electrónico" value={user.email} />
+        </InfoCard>
         <Box sx={{ alignSelf: 'stretch' }}>
           <SectionTitle text="Tu Impacto Total" />
         </Box>
@@ -78,26 +71,6 @@ export function ProfileScreen() {
     );
   }
   return <TabPage sx={{ bgcolor: grey[100] }}>{body}</TabPage>;
-}
-
-function _ProfileHeader({ user }: { user: UserModel }) {
-  const photo = user.fotoUrl ?? '';
-  return (
-    <Badge
-      overlap="circular"
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      badgeContent={
-        // Decoration only: the photo is not changed from here.
-        <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', border: 2, borderColor: 'common.white' }}>
-          <Edit sx={{ color: 'common.white', fontSize: 18 }} />
-        </Box>
-      }
-    >
-      <Avatar src={photo === '' ? undefined : photo} alt={photo === '' ? undefined : user.nombreCompleto} sx={{ width: 112, height: 112, bgcolor: green[50] }}>
-        <Person sx={{ color: grey[500], fontSize: 64 }} />
-      </Avatar>
-    </Badge>
-  );
 }
 
 const _ImpactCard = function ImpactCard({ firestore, user }: { firestore: FirestoreService; user: UserModel }) {

@@ -1,6 +1,5 @@
 // The twenty donors with the most liters, live, with the signed-in donor's own place pinned under the list.
 import Person from '@mui/icons-material/Person';
-import { Box, Stack } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useState } from 'react';
 import { UserModel } from '../../core/model/user_model';
@@ -8,8 +7,8 @@ import { AuthService } from '../../core/services/auth_service';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
-import { OwnRankCard, RankBadge, RankRow } from '../../ui/ranking';
-import { ABOVE_TAB_BAR, TabPage } from '../../ui/tab_home';
+import { OwnRankCard, RankBadge, RankingList, RankRow } from '../../ui/ranking';
+import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 
 /** Who the pinned card shows when the signed-in donor is not among the twenty, whatever their real total. */
@@ -45,24 +44,16 @@ export function DonationRankingScreen() {
 function _RankingList({ donors, uid }: { donors: readonly UserModel[]; uid: string | null }) {
   const index = uid === null ? -1 : donors.findIndex((donor) => donor.id === uid);
   return (
-    <>
-      <Stack component="ol" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 2, flex: 1 }}>
-        {donors.map((donor, i) => (
-          <li key={donor.id}>
-            <RankRow
-              badge={_buildRankIcon(i + 1)}
-              name={donor.id === uid ? `${donor.nombreCompleto} (Tú)` : donor.nombreCompleto}
-              liters={donor.totalLitrosDonados}
-            />
-          </li>
-        ))}
-      </Stack>
-      {uid !== null && (
-        <Box sx={{ position: 'sticky', bottom: ABOVE_TAB_BAR, px: 2, pb: 1 }}>
-          {_buildCurrentUserRankCard(donors[index] ?? NOT_RANKED, index + 1)}
-        </Box>
-      )}
-    </>
+    <RankingList
+      rows={donors.map((donor, i) => (
+        <RankRow
+          badge={_buildRankIcon(i + 1)}
+          name={donor.id === uid ? `${donor.nombreCompleto} (Tú)` : donor.nombreCompleto}
+          liters={donor.totalLitrosDonados}
+        />
+      ))}
+      pinned={uid === null ? null : _buildCurrentUserRankCard(donors[index] ?? NOT_RANKED, index + 1)}
+    />
   );
 }
 

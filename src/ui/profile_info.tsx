@@ -1,0 +1,28 @@
+// The white cards of the profiles, each a column of lines: a grey icon, the grey label and the value in bold.
+import { Card, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
+import type { ReactNode } from 'react';
+
+export function InfoCard({ children }: { children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ width: '100%' }}>
+      <List disablePadding>{children}</List>
+    </Card>
+  );
+}
+
+/** An empty value reads "No especificado", so a line never stands blank. */
+export function InfoTile({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <ListItem sx={{ px: 2 }}>
+      <ListItemIcon sx={{ color: 'grey.600', minWidth: 44 }}>{icon}</ListItemIcon>
+      <ListItemText
+        primary={label}
+        secondary={value === '' ? 'No especificado' : value}
+        slotProps={{
+          primary: { variant: 'body2', sx: { color: 'text.secondary' } },
+          secondary: { sx: { color: 'common.black', fontWeight: 700, overflowWrap: 'anywhere' } },
+        }}
+      />
+    </ListItem>
+  );
+}
