@@ -7,6 +7,7 @@ import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
 import { TabHome } from '../../ui/tab_home';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { AdminReportsScreen } from './admin_reports_screen';
 
 export function AdminHomeScreen() {
   return (
@@ -15,7 +16,7 @@ export function AdminHomeScreen() {
         { label: 'Panel', icon: <Dashboard />, screen: <ComingSoonScreen name="Panel" /> },
         { label: 'Centros', icon: <Store />, screen: <ComingSoonScreen name="Centros" /> },
         { label: 'Usuarios', icon: <People />, screen: <ComingSoonScreen name="Usuarios" /> },
-        { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
+        { label: 'Reportes', icon: <Assessment />, screen: <AdminReportsScreen /> },
         { label: 'Solicitudes', icon: <LocalShipping />, screen: <ComingSoonScreen name="Solicitudes" /> },
         { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
       ]}

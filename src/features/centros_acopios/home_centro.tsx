@@ -7,6 +7,7 @@ import Person from '@mui/icons-material/Person';
 import Rule from '@mui/icons-material/Rule';
 import { TabHome } from '../../ui/tab_home';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { ReportsScreen } from './reports_screen';
 
 export function CenterHomeScreen() {
   return (
@@ -16,7 +17,7 @@ export function CenterHomeScreen() {
         { label: 'Validar', icon: <Rule />, screen: <ComingSoonScreen name="Validar" /> },
         { label: 'Ranking', icon: <Leaderboard />, screen: <ComingSoonScreen name="Ranking" /> },
         { label: 'Recolección', icon: <LocalShipping />, screen: <ComingSoonScreen name="Recolección" /> },
-        { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
+        { label: 'Reportes', icon: <Assessment />, screen: <ReportsScreen /> },
         { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
       ]}
     />
