@@ -63,7 +63,8 @@ const _ReportDetail = function ReportDetail({ report, firestore, leading }: { re
         <SummaryCard label="Donaciones" value={String(report.donations.length)} icon={<People />} />
       </Stack>
       <Box role="figure" aria-label="Litros por día" sx={{ height: CHART_HEIGHT, mt: 2 }}>
-        <Suspense fallback={<CenteredSpinner />}>
+        {/* The area keeps its height while the chart arrives, so the list below does not jump. */}
+        <Suspense fallback={null}>
           <LitersChart days={days} />
         </Suspense>
       </Box>
