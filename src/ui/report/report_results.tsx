@@ -69,11 +69,12 @@ const _ReportDetail = function ReportDetail({ report, firestore, leading }: { re
         </Suspense>
       </Box>
       <Divider sx={{ my: 2 }} />
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
+      {/* On a narrow phone the button goes under the heading rather than squeezing both onto two lines. */}
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Detalle de Donaciones
         </Typography>
-        <Button size="small" variant="outlined" startIcon={<FileDownload />} disabled={exporting} onClick={() => void exportCsv()}>
+        <Button size="small" variant="outlined" startIcon={<FileDownload />} disabled={exporting} onClick={() => void exportCsv()} sx={{ whiteSpace: 'nowrap' }}>
           Exportar CSV
         </Button>
       </Stack>
