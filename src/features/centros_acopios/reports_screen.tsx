@@ -1,11 +1,11 @@
 // The center's report of the donations it confirmed over a chosen period; produced only on "Generar Reporte".
-import { Typography } from '@mui/material';
 import { useState } from 'react';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { AuthService } from '../../core/services/auth_service';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { firstResult } from '../../ui/report/first_result';
+import { SectionTitle } from '../../ui/section_title';
 import { ReportControls } from '../../ui/report/report_controls';
 import { ReportResults } from '../../ui/report/report_results';
 import { useReportRuns, type ReportOutcome } from '../../ui/report/report_runs';
@@ -37,11 +37,7 @@ export function ReportsScreen() {
     <TabPage>
       <TopBar title="Generar Reporte" />
       <ReportControls
-        top={
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-            Selecciona un período
-          </Typography>
-        }
+        top={<SectionTitle text="Selecciona un período" />}
         period={period}
         onPeriod={setPeriod}
         pencil

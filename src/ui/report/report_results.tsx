@@ -3,7 +3,7 @@
 import FileDownload from '@mui/icons-material/FileDownload';
 import Opacity from '@mui/icons-material/Opacity';
 import People from '@mui/icons-material/People';
-import { Box, Button, Divider, Stack, Typography } from '@mui/material';
+import { Box, Button, Divider, Stack } from '@mui/material';
 import { Suspense, useMemo, useState } from 'react';
 import { formatLiters } from '../../core/format/number_format';
 import { litersPerDay, reportCsv, reportFileName, totalLiters } from '../../core/format/report_format';
@@ -11,6 +11,7 @@ import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../centered';
 import { lazyPart } from '../lazy_part';
 import { useStillShown } from '../navigator';
+import { SectionTitle } from '../section_title';
 import type { LitersChartProps } from './_liters_chart';
 import { downloadTextFile } from './csv_download';
 import { DonatorInfoTile, type TileLeading } from './donator_info_tile';
@@ -47,7 +48,6 @@ const _ReportDetail = function ReportDetail({ report, firestore, leading }: { re
   const [exporting, setExporting] = useState(false);
 
   const exportCsv = async () => {
-    if (exporting) return;
     setExporting(true);
     const donors = await Promise.all(report.donations.map((donation) => lookup(donation.userId)));
     if (!stillShown()) return;
@@ -71,9 +71,7 @@ const _ReportDetail = function ReportDetail({ report, firestore, leading }: { re
       <Divider sx={{ my: 2 }} />
       {/* On a narrow phone the button goes under the heading rather than squeezing both onto two lines. */}
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-          Detalle de Donaciones
-        </Typography>
+        <SectionTitle text="Detalle de Donaciones" />
         <Button size="small" variant="outlined" startIcon={<FileDownload />} disabled={exporting} onClick={() => void exportCsv()} sx={{ whiteSpace: 'nowrap' }}>
           Exportar CSV
         </Button>
