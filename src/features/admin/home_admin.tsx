@@ -26,6 +26,7 @@ import { SectionTitle } from '../../ui/section_title';
 import { StatCard } from '../../ui/stat_card';
 import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { AdminReportsScreen } from './admin_reports_screen';
 import { CenterManagementScreen } from './center_management_screen';
 import { UserManagementScreen } from './user_management_screen';
 
@@ -36,7 +37,7 @@ export function AdminHomeScreen() {
         { label: 'Panel', icon: <Dashboard />, screen: <_AdminDashboardTab /> },
         { label: 'Centros', icon: <Store />, screen: <CenterManagementScreen /> },
         { label: 'Usuarios', icon: <People />, screen: <UserManagementScreen /> },
-        { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
+        { label: 'Reportes', icon: <Assessment />, screen: <AdminReportsScreen /> },
         { label: 'Solicitudes', icon: <LocalShipping />, screen: <ComingSoonScreen name="Solicitudes" /> },
         { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
       ]}

@@ -29,7 +29,6 @@ import { useNavigator, useStillShown } from '../../ui/navigator';
 import { SectionTitle } from '../../ui/section_title';
 import { TabHome, TabPage } from '../../ui/tab_home';
 import { theme } from '../../ui/theme';
-import { ComingSoonScreen } from '../auth/coming_soon_screen';
 import { _AdjustLitersDialog } from './_adjust_liters_dialog';
 import { _RecentDonationTile } from './_recent_donation_tile';
 import { _StatCard } from './_stat_card';
@@ -37,6 +36,7 @@ import { CenterProfileScreen } from './center_profile_screen';
 import { CenterRankingScreen } from './center_ranking_screen';
 import { DonationValidationScreen } from './donation_validation_screen';
 import { PickupRequestScreen } from './pickup_request_screen';
+import { ReportsScreen } from './reports_screen';
 
 export function CenterHomeScreen() {
   return (
@@ -46,7 +46,7 @@ export function CenterHomeScreen() {
         { label: 'Validar', icon: <Rule />, screen: <DonationValidationScreen /> },
         { label: 'Ranking', icon: <Leaderboard />, screen: <CenterRankingScreen /> },
         { label: 'Recolección', icon: <LocalShipping />, screen: <PickupRequestScreen /> },
-        { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
+        { label: 'Reportes', icon: <Assessment />, screen: <ReportsScreen /> },
         { label: 'Perfil', icon: <Person />, screen: <CenterProfileScreen /> },
       ]}
     />

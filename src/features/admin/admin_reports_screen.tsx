@@ -1,0 +1,107 @@
+// The administrator's report: the same report as a center's own, for any center picked from the list of all.
+import Store from '@mui/icons-material/Store';
+import { CircularProgress, InputAdornment, MenuItem, TextField } from '@mui/material';
+import { useState } from 'react';
+import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { useOnce } from '../../ui/live';
+import { useMessages } from '../../ui/messages';
+import { useBackClose } from '../../ui/navigator';
+import { firstResult } from '../../ui/report/first_result';
+import { ReportControls } from '../../ui/report/report_controls';
+import { ReportResults } from '../../ui/report/report_results';
+import { useReportRuns } from '../../ui/report/report_runs';
+import { TabPage } from '../../ui/tab_home';
+import { TopBar } from '../../ui/top_bar';
+
+export function AdminReportsScreen() {
+  const [firestore] = useState(() => new FirestoreService());
+  // Read once when the screen opens; not refreshed while it stays open.
+  const centers = useOnce(
+    () => firstResult<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError)),
+    [firestore],
+  );
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());
+  const runs = useReportRuns();
+  const showMessage = useMessages();
+
+  const generateReport = () => {
+    const center = centers.data?.find((c) => c.id === selectedId);
+    if (center === undefined) {
+      showMessage('Por favor, selecciona un centro de acopio.', 'failure');
+      return;
+    }
+    runs.run(async () => ({
+      donations: await firestore.getDonationsForReport(center.id, period.start, period.end),
+      centerName: center.nombreCentro,
+      period,
+    }));
+  };
+
+  return (
+    <TabPage>
+      <TopBar title="Reportes Generales" />
+      <ReportControls
+        top={
+          centers.data === undefined ? (
+            // Also when the list cannot be read: generating then keeps asking for a center.
+            <CircularProgress aria-label="Cargando centros" sx={{ alignSelf: 'center' }} />
+          ) : (
+            <_CenterSelector centers={centers.data} selectedId={selectedId} onSelect={setSelectedId} />
+          )
+        }
+        period={period}
+        onPeriod={setPeriod}
+        pencil={false}
+        onGenerate={generateReport}
+      />
+      <ReportResults
+        runs={runs}
+        beforeFirst={'Selecciona un centro y presiona "Generar" para ver los resultados.'}
+        firestore={firestore}
+        leading="photo"
+      />
+    </TabPage>
+  );
+}
+
+const _CenterSelector = function CenterSelector({
+  centers,
+  selectedId,
+  onSelect,
+}: {
+  centers: readonly CollectionCenterModel[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
+  return (
+    <TextField
+      select
+      variant="outlined"
+      fullWidth
+      label="Selecciona un Centro de Acopio"
+      value={selectedId ?? ''}
+      onChange={(event) => onSelect(event.target.value)}
+      slotProps={{
+        select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Store />
+            </InputAdornment>
+          ),
+        },
+      }}
+    >
+      {centers.map((center) => (
+        <MenuItem key={center.id} value={center.id}>
+          {center.nombreCentro}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+};

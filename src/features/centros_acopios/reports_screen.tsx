@@ -1,0 +1,49 @@
+// The center's report of the donations it confirmed over a chosen period; produced only on "Generar Reporte".
+import { useState } from 'react';
+import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import { AuthService } from '../../core/services/auth_service';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { firstResult } from '../../ui/report/first_result';
+import { SectionTitle } from '../../ui/section_title';
+import { ReportControls } from '../../ui/report/report_controls';
+import { ReportResults } from '../../ui/report/report_results';
+import { useReportRuns, type ReportOutcome } from '../../ui/report/report_runs';
+import { TabPage } from '../../ui/tab_home';
+import { TopBar } from '../../ui/top_bar';
+
+const NO_USER = 'Error: No se pudo identificar al usuario.';
+const NO_CENTER = 'No se encontró un centro de acopio asociado a tu cuenta.';
+
+export function ReportsScreen() {
+  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  // Counted from the moment the home opened, as every tab is created with it.
+  const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());
+  const runs = useReportRuns();
+
+  const generateReport = () =>
+    runs.run(async (): Promise<ReportOutcome> => {
+      const uid = services.auth.getCurrentUser()?.id;
+      if (uid === undefined) return { failure: NO_USER };
+      const center = await firstResult<CollectionCenterModel | null>((onNext, onError) =>
+        services.firestore.getCenterStreamByUserId(uid, onNext, onError),
+      );
+      if (center === null) return { failure: NO_CENTER };
+      const donations = await services.firestore.getDonationsForReport(center.id, period.start, period.end);
+      return { donations, centerName: center.nombreCentro, period };
+    });
+
+  return (
+    <TabPage>
+      <TopBar title="Generar Reporte" />
+      <ReportControls
+        top={<SectionTitle text="Selecciona un período" />}
+        period={period}
+        onPeriod={setPeriod}
+        pencil
+        onGenerate={generateReport}
+      />
+      <ReportResults runs={runs} beforeFirst={'Presiona "Generar" para ver los resultados.'} firestore={services.firestore} leading="check" />
+    </TabPage>
+  );
+}

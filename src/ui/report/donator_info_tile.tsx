@@ -1,0 +1,43 @@
+// One line of a report's detail: the liters, the donor (looked up when the line is drawn) and the date.
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Person from '@mui/icons-material/Person';
+import { Avatar, Card, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { formatShortDate } from '../../core/format/date_format';
+import { formatLiters } from '../../core/format/number_format';
+import type { DonationModel } from '../../core/model/donation_model';
+import { useOnce } from '../live';
+import { donorName, type DonorLookup } from './donor_lookup';
+
+/** What leads the line: the center's report marks it confirmed, the administrator's shows the donor's photo. */
+export type TileLeading = 'check' | 'photo';
+
+export function DonatorInfoTile({ donation, lookup, leading }: { donation: DonationModel; lookup: DonorLookup; leading: TileLeading }) {
+  const donor = useOnce(() => lookup(donation.userId), [lookup, donation.userId]);
+  const photo = donor.data?.fotoUrl;
+  return (
+    <Card component="li" variant="outlined">
+      <ListItem component="div">
+        <ListItemAvatar>
+          {leading === 'check' ? (
+            <Avatar sx={{ bgcolor: 'primary.main' }}>
+              <CheckCircle sx={{ color: 'common.white' }} />
+            </Avatar>
+          ) : (
+            <Avatar src={photo ? photo : undefined} alt={photo ? donorName(donor.data ?? null) : undefined} sx={{ bgcolor: grey[200] }}>
+              <Person sx={{ color: grey[500] }} aria-label="Sin foto" />
+            </Avatar>
+          )}
+        </ListItemAvatar>
+        <ListItemText
+          primary={formatLiters(donation.amountInLiters, 'L')}
+          secondary={`Donador: ${donor.waiting ? 'Cargando...' : donorName(donor.data ?? null)}`}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+        <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0, ml: 1 }}>
+          {formatShortDate(donation.date)}
+        </Typography>
+      </ListItem>
+    </Card>
+  );
+}

@@ -1,0 +1,65 @@
+// The tappable box with the chosen period; it opens the range calendar, whose code arrives with the first tap.
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Edit from '@mui/icons-material/Edit';
+import { Box, ButtonBase, CircularProgress, Dialog, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { Suspense, useState } from 'react';
+import { formatReportPeriod, type ReportPeriod } from '../../core/format/report_format';
+import { lazyPart } from '../lazy_part';
+import { useBackClose } from '../navigator';
+import type { RangePickerProps } from './_range_picker_dialog';
+
+const RangePickerDialog = lazyPart<RangePickerProps>(
+  'el calendario de períodos',
+  () => import('./_range_picker_dialog').then((part) => part.RangePickerDialog),
+  _Unavailable,
+);
+
+export function PeriodBox({ period, onChange, pencil }: { period: ReportPeriod; onChange: (period: ReportPeriod) => void; pencil: boolean }) {
+  const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
+  useBackClose(open, close);
+  return (
+    <>
+      <ButtonBase
+        onClick={() => setOpen(true)}
+        aria-label={`Período: ${formatReportPeriod(period)}`}
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: 2, bgcolor: grey[100] }}
+      >
+        <CalendarMonth sx={{ color: 'primary.main' }} />
+        <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 500, whiteSpace: 'pre' }}>{formatReportPeriod(period)}</Typography>
+        {pencil && <Edit fontSize="small" sx={{ color: grey[500] }} />}
+      </ButtonBase>
+      {open && (
+        <Suspense fallback={<_Loading onClose={close} />}>
+          <RangePickerDialog
+            period={period}
+            onClose={close}
+            onPick={(picked) => {
+              close();
+              onChange(picked);
+            }}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+function _Loading({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose}>
+      <Box sx={{ p: 4 }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    </Dialog>
+  );
+}
+
+function _Unavailable({ onClose }: RangePickerProps) {
+  return (
+    <Dialog open onClose={onClose}>
+      <Typography sx={{ p: 3 }}>No se pudo abrir el calendario. Verifica tu conexión.</Typography>
+    </Dialog>
+  );
+}
