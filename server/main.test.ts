@@ -25,5 +25,5 @@ it('serves on the given port and, on SIGTERM, stops cleanly with the database cl
   expect(await exit).toBe(0);
   // A clean close folds the write-ahead log into the database file and removes it.
   expect(existsSync(join(dataDir, 'verdal.db-wal'))).toBe(false);
-  rmSync(folder, { recursive: true, force: true });
+  rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 }, 60_000);

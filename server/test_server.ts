@@ -50,7 +50,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, parts: 
     settings: { ...settings, publicUrl: url },
     async close() {
       await server.close();
-      rmSync(folder, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

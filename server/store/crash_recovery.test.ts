@@ -32,7 +32,7 @@ it('loses no acknowledged commit and keeps no half of one after the process is k
   const b = store.raw(store.doc('contadores', 'b'))?.n as number;
   const logged = (await store.getQuery({ collection: 'registros' })).docs.map((doc) => doc.data.i as number);
   store.close();
-  rmSync(folder, { recursive: true, force: true });
+  rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 
   expect([...acknowledged].filter((i) => !logged.includes(i))).toEqual([]);
   expect(b).toBe(a);

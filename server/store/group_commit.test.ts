@@ -8,7 +8,7 @@ import { createSqliteDocumentStore, type SqliteDocumentStore } from './sqlite_do
 import type { CommitCheck, StoreWrite } from './changes';
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-group-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
 let files = 0;
 const newFile = () => join(folder, `store-${++files}.db`);
 

@@ -8,7 +8,7 @@ import { createSqliteDocumentStore } from './sqlite_document_store';
 import { keySql } from './values';
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-indexes-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
 
 /** Entries of each index of the documents table, by index name. */
 function indexEntries(path: string): Map<string, number> {

@@ -7,7 +7,7 @@ import { DocumentStoreError, increment } from '../../src/core/platform/document_
 import { createSqliteDocumentStore, type SqliteDocumentStore } from './sqlite_document_store';
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-store-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
 let files = 0;
 
 function harness(store: SqliteDocumentStore, path: string): DocumentStoreHarness & { path: string } {

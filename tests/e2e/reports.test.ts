@@ -77,14 +77,14 @@ describe('the reports', () => {
     const start = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000);
     const end = new Date();
     expect(await page.getByRole('button', { name: /^Período:/ }).textContent()).toBe(`${formatShortDate(start)}  -  ${formatShortDate(end)}`);
-    await shot(page, '40_center_report_before');
+    await shot(page, '50_center_report_before');
 
     await page.getByRole('button', { name: /^Período:/ }).click();
     const picker = page.getByRole('dialog', { name: /Selecciona un período/ });
     await picker.getByRole('button', { name: 'Aceptar' }).waitFor({ timeout: 30_000 });
     // The dialog fades in.
     await page.waitForTimeout(500);
-    await shot(page, '41_center_report_picker');
+    await shot(page, '51_center_report_picker');
     await page.goBack();
     await picker.waitFor({ state: 'detached' });
     expect(await visible(page, 'Generar Reporte').count()).toBeGreaterThan(0);
@@ -97,8 +97,8 @@ describe('the reports', () => {
     const chart = page.getByRole('figure', { name: 'Litros por día' }).locator('svg').first();
     await chart.waitFor({ timeout: 30_000 });
     expect((await chart.boundingBox())?.height).toBeGreaterThan(100);
-    await shot(page, '42_center_report');
-    await shot(page, '43_center_report_full', true);
+    await shot(page, '52_center_report');
+    await shot(page, '53_center_report_full', true);
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exportar CSV' }).click();
@@ -121,7 +121,7 @@ describe('the reports', () => {
     expect(await visible(admin, '16.8 L').count()).toBe(1);
     await visible(admin, 'Donador: José Peña').first().waitFor();
     await admin.getByRole('figure', { name: 'Litros por día' }).locator('svg').first().waitFor({ timeout: 30_000 });
-    await shot(admin, '44_admin_report');
+    await shot(admin, '54_admin_report');
     await admin.context().close();
   }, 180_000);
 });
