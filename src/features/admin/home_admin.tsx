@@ -7,6 +7,8 @@ import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
 import { TabHome } from '../../ui/tab_home';
 import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { AdminProfileScreen } from './admin_profile_screen';
+import { PickupManagementScreen } from './pickup_management_screen';
 
 export function AdminHomeScreen() {
   return (
@@ -16,8 +18,8 @@ export function AdminHomeScreen() {
         { label: 'Centros', icon: <Store />, screen: <ComingSoonScreen name="Centros" /> },
         { label: 'Usuarios', icon: <People />, screen: <ComingSoonScreen name="Usuarios" /> },
         { label: 'Reportes', icon: <Assessment />, screen: <ComingSoonScreen name="Reportes" /> },
-        { label: 'Solicitudes', icon: <LocalShipping />, screen: <ComingSoonScreen name="Solicitudes" /> },
-        { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
+        { label: 'Solicitudes', icon: <LocalShipping />, screen: <PickupManagementScreen /> },
+        { label: 'Perfil', icon: <Person />, screen: <AdminProfileScreen /> },
       ]}
     />
   );
