@@ -1,6 +1,6 @@
 // The calendar dialog, in its own chunk with the pickers: it starts on today and offers no day before it nor more
-// than 365 days after. "Aceptar" hands on the local midnight of the day shown; "Cancelar" or a tap outside hand
-// nothing. It stays open after "Aceptar" until its owner closes it.
+// than 365 days after. "OK" hands on the local midnight of the day shown; "Cancelar" or a tap outside hand
+// nothing. It stays open after "OK" until its owner closes it.
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useRef, useState } from 'react';
@@ -34,7 +34,7 @@ export const _DayPicker = function DayPicker({ onChosen, onClosed }: DayPickerPr
       onCancel={() => {
         cancelled.current = true;
       }}
-      // Reached after "Aceptar" and after "Cancelar"; the picker's own accept skips a day equal to the first.
+      // Reached after "OK" and after "Cancelar"; the picker's own accept skips a day equal to the first.
       onClose={() => {
         if (cancelled.current) onClosed();
         else onChosen(latest.current.startOf('day').toDate());
