@@ -29,7 +29,7 @@ export const _ConfirmDialog = function ConfirmDialog({ request, firestore, still
   const showMessage = useMessages();
   const [typed, setTyped] = useState(() => formatNumber(request.estimatedLiters));
   const [busy, setBusy] = useState(false);
-  // The state above redraws too late for a second tap in the same frame; this stops it at once.
+  // A second tap can land before the disabled button is drawn; this stops it at once.
   const sending = useRef(false);
   useBackClose(true, onClose);
 

@@ -172,6 +172,23 @@ describe('scheduling a pickup', () => {
     await waitFor(async () => expect(await storedPickup('p2')).toMatchObject({ status: 'agendada', scheduledDate: new Date(2024, 4, 17) }));
   });
 
+  it('schedules once however fast "OK" is tapped again', async () => {
+    await saveCenter();
+    await savePickup('p1');
+    renderApp(<PickupManagementScreen />);
+    await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Agendar' }));
+    const ok = within(await calendar()).getByRole('button', { name: 'OK' });
+    // The calendar stays open while the day is stored, and its button cannot be disabled meanwhile.
+    const writes = vi.spyOn(backend.store, 'updateDocument');
+    act(() => {
+      fireEvent.click(ok);
+      fireEvent.click(ok);
+    });
+    await screen.findByText('Recolección agendada con éxito.');
+    await settle();
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   it('closes the calendar with back and stores nothing', async () => {
     await saveCenter();
     await savePickup('p1');
@@ -242,14 +259,15 @@ describe('confirming a pickup', () => {
   it('confirms once however fast the button is tapped again', async () => {
     const dialog = await openConfirmation();
     const button = within(dialog).getByRole('button', { name: 'Confirmar' });
+    // Counted on the way to the real engine: a second write would fail behind the success message, out of sight.
+    const transactions = vi.spyOn(backend.store, 'runTransaction');
     act(() => {
       fireEvent.click(button);
       fireEvent.click(button);
     });
     await screen.findByText('Recolección confirmada con éxito.');
     await settle();
-    // A second write would find the request completed and fail in red.
-    expect(screen.queryByText(/^Error al confirmar/)).toBeNull();
+    expect(transactions).toHaveBeenCalledTimes(1);
     expect(await storedCenter()).toMatchObject({ historicoLitrosRecolectados: 125 });
   });
 
