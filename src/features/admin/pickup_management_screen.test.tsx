@@ -291,11 +291,11 @@ describe('confirming a pickup', () => {
   });
 
   it('closes with back and with "Cancelar", confirming nothing', async () => {
-    let dialog = await openConfirmation();
+    await openConfirmation();
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await userEvent.click(within(panel()).getByRole('button', { name: 'Confirmar' }));
-    dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await storedPickup('p1')).status).toBe('agendada');
