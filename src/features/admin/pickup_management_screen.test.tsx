@@ -82,6 +82,16 @@ describe('the lists of pickup management', () => {
     expect(listed()).toEqual(['Escuela Media', 'Escuela Vieja']);
   });
 
+  it('shows the error of a list that cannot be read in its place, and the other lists still', async () => {
+    await saveCenter();
+    await savePickup('bad', { estimatedLiters: 'mucho' });
+    await savePickup('sch', { centerName: 'Hogar Agendado', status: 'agendada' });
+    renderApp(<PickupManagementScreen />);
+    expect((await within(panel()).findByText(/^Error: /)).textContent).toContain('estimatedLiters');
+    await openTab('Agendadas');
+    await waitFor(() => expect(listed()).toEqual(['Hogar Agendado']));
+  });
+
   it.each<[string, () => Promise<void>, Record<string, string>, boolean]>([
     [
       'a center with its responsible person',
