@@ -210,7 +210,7 @@ describe('scheduling a pickup', () => {
     expect((await storedPickup('p1')).status).toBe('pendiente');
   });
 
-  it('shows a failed write in red and keeps the calendar open', async () => {
+  it('shows a failed write in red and keeps the calendar open, so it can be sent again', async () => {
     await saveCenter();
     await savePickup('p1');
     renderApp(<PickupManagementScreen />);
@@ -218,11 +218,15 @@ describe('scheduling a pickup', () => {
     const dialog = await calendar();
     // The engine goes away under the open screen, as a lost server would.
     backend.store.close();
+    const writes = vi.spyOn(backend.store, 'updateDocument');
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     const message = await screen.findByText(/^Error al agendar la recolección: /);
     expect(message.closest('.MuiAlert-colorError')).not.toBeNull();
     expect(screen.getByRole('dialog')).toBe(dialog);
     expect(screen.queryByText('Recolección agendada con éxito.')).toBeNull();
+    // Still open, it sends the day again.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(writes).toHaveBeenCalledTimes(2));
   });
 });
 
