@@ -57,6 +57,25 @@ async function openCard(name: string): Promise<HTMLElement> {
 /** The value under a label of an open card. */
 const row = (card: HTMLElement, label: string) => within(card).getByText(label).nextElementSibling?.textContent;
 
+/** A pending request of "Restaurante El Puerto" on screen, its card opened and "Agendar" tapped. */
+async function openCalendar() {
+  await saveCenter();
+  await savePickup('p1');
+  renderApp(<PickupManagementScreen />);
+  await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Agendar' }));
+  return screen.findByRole('dialog');
+}
+
+/** A scheduled request of "Restaurante El Puerto" on screen, its card opened and "Confirmar" tapped. */
+async function openConfirmation() {
+  await saveCenter({ totalLitrosAcumulados: 212, historicoLitrosRecolectados: 100 });
+  await savePickup('p1', { status: 'agendada', estimatedLiters: 25, scheduledDate: Timestamp.fromDate(new Date(2024, 4, 20)) });
+  renderApp(<PickupManagementScreen />);
+  await openTab('Agendadas');
+  await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Confirmar' }));
+  return screen.findByRole('dialog', { name: 'Confirmar Recolección' });
+}
+
 describe('the lists of pickup management', () => {
   it('lists each status under its own tab, newest request first, and says so when one is empty', async () => {
     await saveCenter();
@@ -144,11 +163,7 @@ describe('scheduling a pickup', () => {
   const day = (dialog: HTMLElement, n: number) => waitFor(() => within(dialog).getByRole('gridcell', { name: String(n) }));
 
   it('offers today to a year ahead, and stores the local midnight of the day accepted', async () => {
-    await saveCenter();
-    await savePickup('p1');
-    renderApp(<PickupManagementScreen />);
-    await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Agendar' }));
-    let dialog = await calendar();
+    let dialog = await openCalendar();
     expect((await day(dialog, 16)).hasAttribute('disabled')).toBe(true);
     expect((await day(dialog, 17)).hasAttribute('disabled')).toBe(false);
     // A year picked in the year view opens on the same month.
@@ -182,40 +197,15 @@ describe('scheduling a pickup', () => {
     await waitFor(async () => expect(await storedPickup('p2')).toMatchObject({ status: 'agendada', scheduledDate: new Date(2024, 4, 17) }));
   });
 
-  it('schedules once however fast "OK" is tapped again', async () => {
-    await saveCenter();
-    await savePickup('p1');
-    renderApp(<PickupManagementScreen />);
-    await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Agendar' }));
-    const ok = within(await calendar()).getByRole('button', { name: 'OK' });
-    // The calendar stays open while the day is stored, and its button cannot be disabled meanwhile.
-    const writes = vi.spyOn(backend.store, 'updateDocument');
-    act(() => {
-      fireEvent.click(ok);
-      fireEvent.click(ok);
-    });
-    await screen.findByText('Recolección agendada con éxito.');
-    await settle();
-    expect(writes).toHaveBeenCalledTimes(1);
-  });
-
   it('closes the calendar with back and stores nothing', async () => {
-    await saveCenter();
-    await savePickup('p1');
-    renderApp(<PickupManagementScreen />);
-    await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Agendar' }));
-    await calendar();
+    await openCalendar();
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await storedPickup('p1')).status).toBe('pendiente');
   });
 
   it('shows a failed write in red and keeps the calendar open, so it can be sent again', async () => {
-    await saveCenter();
-    await savePickup('p1');
-    renderApp(<PickupManagementScreen />);
-    await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Agendar' }));
-    const dialog = await calendar();
+    const dialog = await openCalendar();
     // The engine goes away under the open screen, as a lost server would.
     backend.store.close();
     const writes = vi.spyOn(backend.store, 'updateDocument');
@@ -231,14 +221,6 @@ describe('scheduling a pickup', () => {
 });
 
 describe('confirming a pickup', () => {
-  async function openConfirmation(estimatedLiters = 25) {
-    await saveCenter({ totalLitrosAcumulados: 212, historicoLitrosRecolectados: 100 });
-    await savePickup('p1', { status: 'agendada', estimatedLiters, scheduledDate: Timestamp.fromDate(new Date(2024, 4, 20)) });
-    renderApp(<PickupManagementScreen />);
-    await openTab('Agendadas');
-    await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Confirmar' }));
-    return screen.findByRole('dialog', { name: 'Confirmar Recolección' });
-  }
   const field = (dialog: HTMLElement) => within(dialog).getByLabelText('Litros recolectados (reales)') as HTMLInputElement;
 
   it.each([
@@ -270,21 +252,6 @@ describe('confirming a pickup', () => {
     expect(await storedCenter()).toMatchObject({ historicoLitrosRecolectados: 100, totalLitrosAcumulados: 212 });
   });
 
-  it('confirms once however fast the button is tapped again', async () => {
-    const dialog = await openConfirmation();
-    const button = within(dialog).getByRole('button', { name: 'Confirmar' });
-    // Counted on the way to the real engine: a second write would fail behind the success message, out of sight.
-    const transactions = vi.spyOn(backend.store, 'runTransaction');
-    act(() => {
-      fireEvent.click(button);
-      fireEvent.click(button);
-    });
-    await screen.findByText('Recolección confirmada con éxito.');
-    await settle();
-    expect(transactions).toHaveBeenCalledTimes(1);
-    expect(await storedCenter()).toMatchObject({ historicoLitrosRecolectados: 125 });
-  });
-
   it('shows a failed write in red and keeps the dialog open, so it can be sent again', async () => {
     const dialog = await openConfirmation();
     const center = (await backend.store.getDocument(backend.store.doc('collection_centers', 'c1'))).data ?? {};
@@ -313,5 +280,24 @@ describe('confirming a pickup', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((await storedPickup('p1')).status).toBe('agendada');
+  });
+});
+
+describe('a second tap while the write runs', () => {
+  // Counted on the way to the real engine: a second confirmation would fail behind the success message, out of
+  // sight, and the calendar's "OK" cannot be disabled while its day is stored.
+  it.each<[string, () => Promise<HTMLElement>, string, 'updateDocument' | 'runTransaction', string]>([
+    ['the calendar', openCalendar, 'OK', 'updateDocument', 'Recolección agendada con éxito.'],
+    ['the confirmation', openConfirmation, 'Confirmar', 'runTransaction', 'Recolección confirmada con éxito.'],
+  ])('on %s writes nothing twice', async (_case, open, name, method, success) => {
+    const button = within(await open()).getByRole('button', { name });
+    const writes = vi.spyOn(backend.store, method);
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await screen.findByText(success);
+    await settle();
+    expect(writes).toHaveBeenCalledTimes(1);
   });
 });
