@@ -25,9 +25,10 @@ import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
 import { StatCard } from '../../ui/stat_card';
 import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
-import { ComingSoonScreen } from '../auth/coming_soon_screen';
+import { AdminProfileScreen } from './admin_profile_screen';
 import { AdminReportsScreen } from './admin_reports_screen';
 import { CenterManagementScreen } from './center_management_screen';
+import { PickupManagementScreen } from './pickup_management_screen';
 import { UserManagementScreen } from './user_management_screen';
 
 export function AdminHomeScreen() {
@@ -38,8 +39,8 @@ export function AdminHomeScreen() {
         { label: 'Centros', icon: <Store />, screen: <CenterManagementScreen /> },
         { label: 'Usuarios', icon: <People />, screen: <UserManagementScreen /> },
         { label: 'Reportes', icon: <Assessment />, screen: <AdminReportsScreen /> },
-        { label: 'Solicitudes', icon: <LocalShipping />, screen: <ComingSoonScreen name="Solicitudes" /> },
-        { label: 'Perfil', icon: <Person />, screen: <ComingSoonScreen name="Perfil" signOut /> },
+        { label: 'Solicitudes', icon: <LocalShipping />, screen: <PickupManagementScreen /> },
+        { label: 'Perfil', icon: <Person />, screen: <AdminProfileScreen /> },
       ]}
     />
   );

@@ -1,0 +1,82 @@
+// The administrator's pickup requests of every center, in three tabs by status, each list live and newest first.
+import Inbox from '@mui/icons-material/Inbox';
+import { AppBar, Box, Stack, Tab, Tabs, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import { useState } from 'react';
+import type { PickupRequestModel } from '../../core/model/pickup_request_model';
+import { RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA, RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
+import { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useLive } from '../../ui/live';
+import { useStillShown } from '../../ui/navigator';
+import { TabPage } from '../../ui/tab_home';
+import { _PickupRequestTile } from './_pickup_request_tile';
+
+const TABS = [
+  { label: 'Pendientes', status: RECOLECCION_PENDIENTE },
+  { label: 'Agendadas', status: RECOLECCION_AGENDADA },
+  { label: 'Completadas', status: RECOLECCION_COMPLETADA },
+] as const;
+
+export function PickupManagementScreen() {
+  const [firestore] = useState(() => new FirestoreService());
+  const [selected, setSelected] = useState(0);
+  // The screen's, not a card's: a card leaves its list when its own write moves the request to another tab.
+  const stillShown = useStillShown();
+  return (
+    <TabPage sx={{ bgcolor: grey[100] }}>
+      <AppBar position="sticky" color="inherit" elevation={1} sx={{ bgcolor: 'common.white' }}>
+        <Tabs
+          value={selected}
+          onChange={(_event, index: number) => setSelected(index)}
+          variant="fullWidth"
+          textColor="inherit"
+          aria-label="Estado de las solicitudes"
+          sx={{ '& .MuiTab-root': { color: grey[600] }, '& .MuiTab-root.Mui-selected': { color: grey[900] } }}
+        >
+          {TABS.map((tab) => (
+            <Tab key={tab.status} label={tab.label} id={`solicitudes-${tab.status}`} />
+          ))}
+        </Tabs>
+      </AppBar>
+      {TABS.map((tab, index) => (
+        // Every list stays subscribed while hidden, so switching tabs never shows a spinner again.
+        <Box key={tab.status} role="tabpanel" aria-labelledby={`solicitudes-${tab.status}`} hidden={index !== selected} sx={{ flex: 1, flexDirection: 'column', display: index === selected ? 'flex' : 'none' }}>
+          <_PickupRequestList status={tab.status} firestore={firestore} stillShown={stillShown} />
+        </Box>
+      ))}
+    </TabPage>
+  );
+}
+
+interface PickupRequestListProps {
+  readonly status: string;
+  readonly firestore: FirestoreService;
+  readonly stillShown: () => boolean;
+}
+
+const _PickupRequestList = function PickupRequestList({ status, firestore, stillShown }: PickupRequestListProps) {
+  const requests = useLive<PickupRequestModel[]>(
+    (onNext, onError) => firestore.getPickupsByStatusStream(status, onNext, onError),
+    [firestore, status],
+  );
+  if (requests.waiting) return <CenteredSpinner />;
+  if (requests.data === undefined) return <CenteredText text={`Error: ${requests.error?.message ?? ''}`} />;
+  if (requests.data.length === 0) {
+    return (
+      <Stack spacing={1} sx={{ flex: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Inbox sx={{ fontSize: 80, color: grey[400] }} />
+        <Typography color="text.secondary">{`No hay solicitudes ${status}s.`}</Typography>
+      </Stack>
+    );
+  }
+  return (
+    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 2 }}>
+      {requests.data.map((request) => (
+        <li key={request.id}>
+          <_PickupRequestTile request={request} firestore={firestore} stillShown={stillShown} />
+        </li>
+      ))}
+    </Stack>
+  );
+};
