@@ -1,6 +1,8 @@
 // The one provider of transient bottom messages: 4 seconds, green for a success, red for a failure.
 import { Alert, Snackbar } from '@mui/material';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { SCREEN_CLASS } from './navigator';
+import { ABOVE_TAB_BAR, TAB_BAR_CLASS } from './tab_home';
 
 export type MessageKind = 'success' | 'failure';
 
@@ -41,6 +43,8 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
             },
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // Over the tab bar of the screen on top, a message would hide the tabs for its 4 seconds.
+          sx={{ [`body:has(.${SCREEN_CLASS}:not([hidden]) .${TAB_BAR_CLASS}) &`]: { bottom: ABOVE_TAB_BAR } }}
         >
           <Alert variant="filled" severity={current.kind === 'success' ? 'success' : 'error'} sx={{ width: '100%' }}>
             {current.text}

@@ -10,6 +10,9 @@ export interface HomeTab {
   readonly screen: ReactNode;
 }
 
+/** Marks the bar, so what floats at the bottom of the app (the transient messages) can stand above it. */
+export const TAB_BAR_CLASS = 'verdal-tab-bar';
+
 /** Room kept under every tab for the bar, so the end of a page is never hidden behind it. */
 const TAB_BAR_SPACE = '72px';
 
@@ -29,7 +32,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
           {tab.screen}
         </Box>
       ))}
-      <Paper component="nav" aria-label="Pestañas" elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
+      <Paper component="nav" aria-label="Pestañas" className={TAB_BAR_CLASS} elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => select(value)}>
           {tabs.map((tab) => (
             // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen.

@@ -98,9 +98,12 @@ export function phoneApp(): PhoneApp {
   };
 }
 
-/** A picture of the page as the phone shows it, kept beside the tests for a look by eye. */
+/**
+ * A picture of the page as the phone shows it, kept beside the tests for a look by eye; transitions are taken at
+ * their end, so a tab that was just tapped does not show half selected.
+ */
 export const shot = (page: Page, name: string, fullPage = false) =>
-  page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage });
+  page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage, animations: 'disabled' });
 
 /** Fills the login form and presses its button. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
