@@ -2,7 +2,6 @@
 import { Alert, Snackbar } from '@mui/material';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { SCREEN_CLASS } from './navigator';
-import { ABOVE_TAB_BAR, TAB_BAR_CLASS } from './tab_home';
 
 export type MessageKind = 'success' | 'failure';
 
@@ -13,6 +12,15 @@ interface Message {
 }
 
 const MESSAGE_MS = 4000;
+
+/**
+ * Marks a bar or button pinned at the bottom of a screen (the tab bar, the map's list button): while the screen
+ * on top holds one, the messages rise above it instead of hiding it for their 4 seconds.
+ */
+export const PINNED_AT_BOTTOM_CLASS = 'verdal-pinned-at-bottom';
+
+// The tallest pinned piece, the map's list button, ends 72 px up.
+const ABOVE_PINNED = 'calc(80px + env(safe-area-inset-bottom))';
 
 const MessagesContext = createContext<((text: string, kind: MessageKind) => void) | null>(null);
 
@@ -43,8 +51,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
             },
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // Over the tab bar of the screen on top, a message would hide the tabs for its 4 seconds.
-          sx={{ [`body:has(.${SCREEN_CLASS}:not([hidden]) .${TAB_BAR_CLASS}) &`]: { bottom: ABOVE_TAB_BAR } }}
+          sx={{ [`body:has(.${SCREEN_CLASS}:not([hidden]) .${PINNED_AT_BOTTOM_CLASS}) &`]: { bottom: ABOVE_PINNED } }}
         >
           <Alert variant="filled" severity={current.kind === 'success' ? 'success' : 'error'} sx={{ width: '100%' }}>
             {current.text}

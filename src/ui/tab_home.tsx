@@ -2,6 +2,7 @@
 // keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { PINNED_AT_BOTTOM_CLASS } from './messages';
 import { createScrollMemory } from './scroll_memory';
 
 export interface HomeTab {
@@ -9,9 +10,6 @@ export interface HomeTab {
   readonly icon: ReactNode;
   readonly screen: ReactNode;
 }
-
-/** Marks the bar, so what floats at the bottom of the app (the transient messages) can stand above it. */
-export const TAB_BAR_CLASS = 'verdal-tab-bar';
 
 /** Room kept under every tab for the bar, so the end of a page is never hidden behind it. */
 const TAB_BAR_SPACE = '72px';
@@ -32,7 +30,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
           {tab.screen}
         </Box>
       ))}
-      <Paper component="nav" aria-label="Pestañas" className={TAB_BAR_CLASS} elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
+      <Paper component="nav" aria-label="Pestañas" className={PINNED_AT_BOTTOM_CLASS} elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => select(value)}>
           {tabs.map((tab) => (
             // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen.

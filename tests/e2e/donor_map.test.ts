@@ -102,6 +102,13 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height };
 }
 
+/** `upper` ends above the top of `lower`: nothing of `lower` is hidden behind it. */
+async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
+  const [a, b] = await Promise.all([upper.boundingBox(), lower.boundingBox()]);
+  if (a === null || b === null) throw new Error('no se ve');
+  expect(a.y + a.height).toBeLessThanOrEqual(b.y);
+}
+
 describe('the map of centers, from the donor dashboard', () => {
   it('shows the donor among the centers, lists them by distance, and pre-registers from a row of the list', async () => {
     const { page, donor } = await donorAtHome('lista@correo.mx', true);
@@ -169,8 +176,7 @@ describe('the map of centers, from the donor dashboard', () => {
     await visible(page, 'Pendiente').waitFor({ timeout: 10_000 });
     expect(await visible(page, 'Última donación de 2.5 L').count()).toBe(1);
     // The thanks stand above the tab bar, which stays usable meanwhile.
-    const [thanks, bar] = await Promise.all([page.getByRole('alert').boundingBox(), page.getByRole('navigation', { name: 'Pestañas' }).boundingBox()]);
-    expect(thanks!.y + thanks!.height).toBeLessThanOrEqual(bar!.y);
+    await expectAbove(page.getByRole('alert'), page.getByRole('navigation', { name: 'Pestañas' }));
     await shot(page, '44_donor_after_donation');
     await page.getByRole('button', { name: 'Historial' }).click();
     await visible(page, 'Estado: Pendiente').waitFor();
@@ -237,6 +243,7 @@ describe('the map of centers, from the donor dashboard', () => {
     await expect.poll(tiles, { timeout: 10_000 }).toContain('/6/14/28.png');
     for (const tile of await tiles()) expect(tile).toMatch(/^\/6\/\d+\/\d+\.png$/);
     expect(await pin(page, 'Tu ubicación').count()).toBe(0);
+    await expectAbove(page.getByRole('alert'), nearby(page));
     await shot(page, '47_donor_map_refused');
 
     await nearby(page).click();
