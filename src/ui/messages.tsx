@@ -1,4 +1,5 @@
-// The one provider of transient bottom messages: 4 seconds, green for a success, red for a failure.
+// The one provider of transient bottom messages: 4 seconds, green for a success, red for a failure. They stand
+// clear of what a screen pins at its bottom, and of an open bottom sheet by showing at the top.
 import { Alert, Snackbar } from '@mui/material';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { SCREEN_CLASS } from './navigator';
@@ -21,6 +22,14 @@ export const PINNED_AT_BOTTOM_CLASS = 'verdal-pinned-at-bottom';
 
 // The tallest pinned piece, the map's list button, ends 72 px up.
 const ABOVE_PINNED = 'calc(80px + env(safe-area-inset-bottom))';
+
+/** Marks a bottom sheet while it is open: the messages then show at the top, clear of its fields and buttons. */
+export const SHEET_OPEN_CLASS = 'verdal-sheet-open';
+
+const placement = {
+  [`body:has(.${SCREEN_CLASS}:not([hidden]) .${PINNED_AT_BOTTOM_CLASS}):not(:has(.${SHEET_OPEN_CLASS})) &`]: { bottom: ABOVE_PINNED },
+  [`body:has(.${SHEET_OPEN_CLASS}) &`]: { top: 'calc(8px + env(safe-area-inset-top))', bottom: 'auto' },
+};
 
 const MessagesContext = createContext<((text: string, kind: MessageKind) => void) | null>(null);
 
@@ -51,7 +60,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
             },
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ [`body:has(.${SCREEN_CLASS}:not([hidden]) .${PINNED_AT_BOTTOM_CLASS}) &`]: { bottom: ABOVE_PINNED } }}
+          sx={placement}
         >
           <Alert variant="filled" severity={current.kind === 'success' ? 'success' : 'error'} sx={{ width: '100%' }}>
             {current.text}

@@ -166,9 +166,13 @@ describe('the map of centers, from the donor dashboard', () => {
     await page.getByRole('heading', { name: 'Restaurante El Puerto', level: 1 }).waitFor();
     await page.getByRole('button', { name: 'Pre-registrar Donación' }).click();
     expect(await page.getByLabel('Cantidad en litros').inputValue()).toBe('');
+    // Refused, the sheet stays open, and the message leaves its field and buttons in sight.
+    await page.getByRole('button', { name: 'Donar' }).click();
+    await expectAbove(page.getByText('Ingresa una cantidad válida'), page.getByText('Registrar Donación', { exact: true }));
+    await shot(page, '43_donor_donation_refused');
     await page.getByLabel('Cantidad en litros').fill('2.5');
     await page.getByRole('button', { name: 'Donar' }).click({ trial: true });
-    await shot(page, '43_donor_donation_sheet');
+    await shot(page, '44_donor_donation_sheet');
     await donate(page, '2.5');
 
     // A fresh home is the whole stack, following the new donation; back leaves the app rather than the map.
@@ -177,11 +181,11 @@ describe('the map of centers, from the donor dashboard', () => {
     expect(await visible(page, 'Última donación de 2.5 L').count()).toBe(1);
     // The thanks stand above the tab bar, which stays usable meanwhile.
     await expectAbove(page.getByRole('alert'), page.getByRole('navigation', { name: 'Pestañas' }));
-    await shot(page, '44_donor_after_donation');
+    await shot(page, '45_donor_after_donation');
     await page.getByRole('button', { name: 'Historial' }).click();
     await visible(page, 'Estado: Pendiente').waitFor();
     expect(await visible(page, '2.5 Litros').count()).toBe(1);
-    await shot(page, '45_donor_history_pending');
+    await shot(page, '46_donor_history_pending');
 
     expect((await donationsOf(donor)).map(({ centerId, centerName, amountInLiters, status }) => ({ centerId, centerName, amountInLiters, status }))).toEqual([
       { centerId: 'puerto', centerName: 'Restaurante El Puerto', amountInLiters: 2.5, status: 'pendiente' },
@@ -230,7 +234,7 @@ describe('the map of centers, from the donor dashboard', () => {
     }
     await page.getByRole('button', { name: 'Historial' }).click();
     await visible(page, 'Estado: Confirmado').waitFor();
-    await shot(page, '46_donor_history_confirmed');
+    await shot(page, '47_donor_history_confirmed');
     await page.context().close();
   }, 120_000);
 
@@ -244,7 +248,7 @@ describe('the map of centers, from the donor dashboard', () => {
     for (const tile of await tiles()) expect(tile).toMatch(/^\/6\/\d+\/\d+\.png$/);
     expect(await pin(page, 'Tu ubicación').count()).toBe(0);
     await expectAbove(page.getByRole('alert'), nearby(page));
-    await shot(page, '47_donor_map_refused');
+    await shot(page, '48_donor_map_refused');
 
     await nearby(page).click();
     await page.getByText('Negocio Cerrado').waitFor();
