@@ -1,9 +1,10 @@
-// The donors' map over a large network: how long a phone takes from opening the map to its clusters, and how
-// much of its main thread one delivery of the center list takes when a single center's stock changes.
+// The donors' map over a large network: how long a phone takes from opening the map to its clusters, how much of
+// its main thread one delivery of the center list takes when a single center's stock changes, and the frames of a
+// finger panning the map.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { createServer } from '../server/app';
 import { settingsFromEnv } from '../server/settings';
@@ -13,11 +14,18 @@ import { centerDocument, makeUser } from '../src/test/records';
 import { buildTestPages } from '../tests/e2e/build_once';
 
 const NETWORKS = [1_000, 5_000, 10_000];
+const PANNED_NETWORK = 2_000;
 const CPU_SLOWDOWN = 4;
 const DONOR = { latitude: 17.9895, longitude: -92.9475 };
 const PASSWORD = 'aceite-limpio-del-banco';
 
-async function measure(appDir: string, centers: number): Promise<{ open: number; delivery: number }> {
+interface Figures {
+  readonly open: number;
+  readonly delivery: number;
+  readonly pan?: PanFigures;
+}
+
+async function measure(appDir: string, centers: number, pan: boolean): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-bench-'));
   const server = await createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir });
   const { accounts, documents } = server.context;
@@ -60,10 +68,85 @@ async function measure(appDir: string, centers: number): Promise<{ open: number;
   await page.waitForTimeout(3000);
   const delivery = await page.evaluate(() => (window as unknown as { busy: number }).busy);
 
+  const panned = pan ? await panMap(page, cdp) : undefined;
+
   await browser.close();
   await server.close();
   rmSync(folder, { recursive: true, force: true });
-  return { open, delivery };
+  return { open, delivery, ...(panned && { pan: panned }) };
+}
+
+interface PanFigures {
+  readonly frames: number;
+  readonly p50: number;
+  readonly p95: number;
+  readonly max: number;
+  readonly dropped: number;
+  readonly longTasks: number;
+  readonly longestTask: number;
+  readonly moved: number;
+  readonly dragging: number;
+}
+
+const FRAME_MS = 1000 / 60;
+const PAN_STEPS = 30;
+const PAN_PX = 240;
+
+/**
+ * Four drags of a finger across the map (right, down, left, up), as touch events through the DevTools protocol,
+ * each followed by a second for the clusters of the new view; meanwhile every animation frame's gap and every long
+ * task is recorded in the page.
+ */
+async function panMap(page: Page, cdp: CDPSession): Promise<PanFigures> {
+  const box = await page.locator('.leaflet-container').boundingBox();
+  if (box === null) throw new Error('no se ve el mapa');
+  const pane = () => page.locator('.leaflet-map-pane').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
+  // Given as text: the script runner would wrap the named function inside with a helper the page lacks.
+  await page.evaluate(`
+    window.gaps = [];
+    window.tasks = [];
+    window.recording = true;
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => window.tasks.push(e.duration))).observe({ type: 'longtask' });
+    let last = performance.now();
+    requestAnimationFrame(function frame(at) {
+      window.gaps.push(at - last);
+      last = at;
+      if (window.recording) requestAnimationFrame(frame);
+    });
+  `);
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  let travelled = 0;
+  let dragging = 0;
+  for (const [dx, dy] of [[PAN_PX, 0], [0, PAN_PX], [-PAN_PX, 0], [0, -PAN_PX]] as const) {
+    const at = (step: number) => [{ x: from.x + (dx * step) / PAN_STEPS, y: from.y + (dy * step) / PAN_STEPS }];
+    const before = await pane();
+    const started = performance.now();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= PAN_STEPS; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    dragging += performance.now() - started;
+    const now = await pane();
+    travelled += Math.hypot(now.e - before.e, now.f - before.f);
+    await page.waitForTimeout(1000);
+  }
+  const { gaps, tasks } = await page.evaluate(() => {
+    const w = window as unknown as { gaps: number[]; tasks: number[]; recording: boolean };
+    w.recording = false;
+    return { gaps: w.gaps.slice(1), tasks: w.tasks };
+  });
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return {
+    frames: gaps.length,
+    p50: at(0.5),
+    p95: at(0.95),
+    max: sorted.at(-1) ?? 0,
+    dropped: gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / FRAME_MS) - 1), 0),
+    longTasks: tasks.length,
+    longestTask: Math.max(0, ...tasks),
+    moved: travelled / 4,
+    dragging: dragging / 4,
+  };
 }
 
 const appDir = mkdtempSync(join(tmpdir(), 'verdal-bench-app-'));
@@ -72,8 +155,19 @@ writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Verdal</title>'
 await buildTestPages(appDir);
 console.log(`El mapa de centros en un teléfono (Chromium, CPU ${CPU_SLOWDOWN}× más lenta)`);
 console.log('centros   abrir hasta los grupos   tareas largas de una entrega');
-for (const centers of NETWORKS) {
-  const { open, delivery } = await measure(appDir, centers);
+// `open` or `pan` alone runs only that part; a number after it replaces the networks.
+const [part, ...sizes] = process.argv.slice(2);
+const networks = sizes.length > 0 ? sizes.map(Number) : undefined;
+for (const centers of part === 'pan' ? [] : (networks ?? NETWORKS)) {
+  const { open, delivery } = await measure(appDir, centers, false);
   console.log(`${String(centers).padStart(7)} ${`${open.toFixed(0)} ms`.padStart(24)} ${`${delivery.toFixed(0)} ms`.padStart(30)}`);
+}
+for (const centers of part === 'open' ? [] : (networks ?? [PANNED_NETWORK])) {
+  const { open, pan } = await measure(appDir, centers, true);
+  if (pan === undefined) continue;
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log(`\nArrastrar el mapa con ${centers} centros (abierto en ${open.toFixed(0)} ms): 4 arrastres de ${PAN_PX} px`);
+  console.log(`cuadros ${pan.frames}, p50 ${ms(pan.p50)}, p95 ${ms(pan.p95)}, máx ${ms(pan.max)}, perdidos ${pan.dropped}`);
+  console.log(`tareas largas ${pan.longTasks} (la mayor ${ms(pan.longestTask)}), desplazamiento medio del mapa ${pan.moved.toFixed(0)} px en ${pan.dragging.toFixed(0)} ms`);
 }
 rmSync(appDir, { recursive: true, force: true });

@@ -83,15 +83,19 @@ function _Pin({ marker }: { marker: MapMarker }) {
   );
 }
 
-const pinOf = ({ position, title, colour = 'red' }: MapMarker) =>
-  `${position.latitude},${position.longitude},${colour},${title}`;
+const samePin = (a: MapMarker, b: MapMarker) =>
+  a.position.latitude === b.position.latitude &&
+  a.position.longitude === b.position.longitude &&
+  (a.colour ?? 'red') === (b.colour ?? 'red') &&
+  a.title === b.title;
 
 // Thousands of markers: they are handed to the plugin in bulk, and from one delivery to the next only the ones
-// that changed are taken out and put back, so a change of one center does not redraw the map.
+// that changed are taken out and put back, so a change of one center does not redraw the map. A bulk call with
+// nothing in it is not made: even empty, it walks every cluster and marker of the group.
 const _Clusters = function Clusters({ markers }: { markers: readonly MapMarker[] }) {
   const map = useMap();
   const [group] = useState(() => L.markerClusterGroup({ chunkedLoading: true, showCoverageOnHover: false }));
-  const shown = useRef(new Map<string, { readonly pin: string; readonly layer: L.Marker }>());
+  const shown = useRef(new Map<string, { readonly pin: MapMarker; readonly layer: L.Marker }>());
   // A tap asks the marker of the latest delivery, whose action may have changed without its pin.
   const latest = useRef(new Map<string, MapMarker>());
 
@@ -108,7 +112,7 @@ const _Clusters = function Clusters({ markers }: { markers: readonly MapMarker[]
     const gone: L.Marker[] = [];
     for (const [id, { pin, layer }] of shown.current) {
       const marker = next.get(id);
-      if (marker === undefined || pinOf(marker) !== pin) {
+      if (marker === undefined || !samePin(marker, pin)) {
         gone.push(layer);
         shown.current.delete(id);
       }
@@ -119,11 +123,11 @@ const _Clusters = function Clusters({ markers }: { markers: readonly MapMarker[]
       const { position, title, colour = 'red' } = marker;
       const layer = L.marker([position.latitude, position.longitude], { icon: PIN_ICONS[colour], title, alt: title });
       layer.on('click', () => latest.current.get(id)?.onTap?.());
-      shown.current.set(id, { pin: pinOf(marker), layer });
+      shown.current.set(id, { pin: marker, layer });
       added.push(layer);
     }
-    group.removeLayers(gone);
-    group.addLayers(added);
+    if (gone.length > 0) group.removeLayers(gone);
+    if (added.length > 0) group.addLayers(added);
   }, [group, markers]);
   return null;
 };

@@ -1,8 +1,10 @@
 // The one provider of transient messages. Bottom messages: 4 seconds, green for a success, red for a failure, one
-// after another. Floating ones: a pill over the screen for 3 seconds, near-black or red, each on its own at once.
+// after another, clear of what a screen pins at its bottom, and of an open bottom sheet by showing at the top.
+// Floating ones: a pill over the screen for 3 seconds, near-black or red, each on its own at once.
 import { Alert, Box, Snackbar } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { SCREEN_CLASS } from './navigator';
 
 export type MessageKind = 'success' | 'failure';
 export type MessageLook = 'bottom' | 'floating';
@@ -15,6 +17,23 @@ interface Message {
 
 const MESSAGE_MS = 4000;
 const FLOATING_MS = 3000;
+
+/**
+ * Marks a bar or button pinned at the bottom of a screen (the tab bar, the map's list button): while the screen
+ * on top holds one, the messages rise above it instead of hiding it for their 4 seconds.
+ */
+export const PINNED_AT_BOTTOM_CLASS = 'verdal-pinned-at-bottom';
+
+// The tallest pinned piece, the map's list button, ends 72 px up.
+const ABOVE_PINNED = 'calc(80px + env(safe-area-inset-bottom))';
+
+/** Marks a bottom sheet while it is open: the messages then show at the top, clear of its fields and buttons. */
+export const SHEET_OPEN_CLASS = 'verdal-sheet-open';
+
+const placement = {
+  [`body:has(.${SCREEN_CLASS}:not([hidden]) .${PINNED_AT_BOTTOM_CLASS}):not(:has(.${SHEET_OPEN_CLASS})) &`]: { bottom: ABOVE_PINNED },
+  [`body:has(.${SHEET_OPEN_CLASS}) &`]: { top: 'calc(8px + env(safe-area-inset-top))', bottom: 'auto' },
+};
 
 type ShowMessage = (text: string, kind: MessageKind, look?: MessageLook) => void;
 
@@ -54,6 +73,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
             },
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={placement}
         >
           <Alert variant="filled" severity={current.kind === 'success' ? 'success' : 'error'} sx={{ width: '100%' }}>
             {current.text}

@@ -85,11 +85,14 @@ function createStack(first: readonly Entry[], show: (entries: readonly Entry[]) 
 const StackContext = createContext<Stack | null>(null);
 const EntryContext = createContext<number | null>(null);
 
+/** Marks each screen of the stack; all but the top one are hidden. */
+export const SCREEN_CLASS = 'verdal-screen';
+
 // Memoised on its props: a screen whose visibility did not change is not drawn again.
 const _Screen = memo(function Screen({ entryKey, element, hidden }: { entryKey: number; element: ReactNode; hidden: boolean }) {
   return (
     <EntryContext.Provider value={entryKey}>
-      <div className="verdal-screen" hidden={hidden} style={{ minHeight: '100dvh' }}>
+      <div className={SCREEN_CLASS} hidden={hidden} style={{ minHeight: '100dvh' }}>
         {element}
       </div>
     </EntryContext.Provider>

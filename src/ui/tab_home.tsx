@@ -3,6 +3,7 @@
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { CenteredSpinner, CenteredText } from './centered';
+import { PINNED_AT_BOTTOM_CLASS } from './messages';
 import { createScrollMemory } from './scroll_memory';
 
 export interface HomeTab {
@@ -39,7 +40,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
           {tab.screen}
         </Box>
       ))}
-      <Paper component="nav" aria-label="Pestañas" elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
+      <Paper component="nav" aria-label="Pestañas" className={PINNED_AT_BOTTOM_CLASS} elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => select(value)}>
           {tabs.map((tab) => (
             // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen, and

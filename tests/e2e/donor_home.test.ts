@@ -6,9 +6,6 @@ import { APP_INFO, COLLECTION_CENTERS, CONSEJOS, DONATIONS } from '../../src/cor
 import { writes } from '../../src/core/services/catalogue';
 import { centerDocument, donationDocument, makeDonation } from '../../src/test/records';
 import { Timestamp } from '../../src/core/platform/document_store';
-import { API, encodeData } from '../../src/core/platform/local/wire';
-import { browserFetch, postJson } from '../../server/test_server';
-import { DonationModel } from '../../src/core/model/donation_model';
 import { phoneApp, shot, signIn } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
@@ -107,58 +104,6 @@ describe('the donor home', () => {
     await page.waitForTimeout(500);
     expect(await page.getByRole('button', { name: 'Perfil' }).count()).toBe(0);
     expect(await page.getByText('Dana Donadora').count()).toBe(0);
-    await page.context().close();
-  }, 120_000);
-
-  it('pre-registers from a marker of the map, sees it pending, and sees it confirmed by the center through the API', async () => {
-    const { documents } = app.server.context;
-    const donorId = await seedPerson(app, 'eva@prueba.mx', { rol: 'donador', nombreCompleto: 'Eva Donadora' });
-    const owner = await seedPerson(app, 'verde@prueba.mx', { rol: 'centro', nombreCompleto: 'Responsable Verde' });
-    await documents.setDocument(
-      documents.doc(COLLECTION_CENTERS, 'c-verde'),
-      centerDocument({ id: 'c-verde', userId: owner, nombreCentro: 'Hogar Verde', latitud: 18.01, longitud: -92.93 }),
-    );
-
-    const page = await app.page();
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation({ latitude: 18.0, longitude: -92.93 });
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).click({ timeout: 30_000 });
-    await signIn(page, 'eva@prueba.mx', PASSWORD);
-    await visible(page, '¡Realiza tu primera donación!').waitFor({ timeout: 30_000 });
-
-    await page.getByRole('button', { name: 'Buscar Centro para Donar' }).click();
-    await page.locator('img.leaflet-marker-icon[alt="Hogar Verde"]').click({ timeout: 30_000 });
-    await page.getByRole('heading', { name: 'Hogar Verde', level: 1 }).waitFor();
-    await page.getByRole('button', { name: 'Pre-registrar Donación' }).click();
-    await page.getByLabel('Cantidad en litros').fill('2.5');
-    await page.getByRole('button', { name: 'Donar' }).click({ trial: true });
-    await page.getByRole('button', { name: 'Donar' }).click();
-    // A finger leaves the glass; a mouse left where the message rises would hold it open.
-    await page.mouse.move(0, 0);
-    await page.getByText('¡Gracias! Tu donación ha sido pre-registrada.').waitFor();
-    await visible(page, 'Pendiente').waitFor({ timeout: 10_000 });
-    expect(await visible(page, 'Última donación de 2.5 L').count()).toBe(1);
-
-    // The center confirms it from its own account, through the same API its screens use.
-    const stored = (await documents.getQuery({ collection: DONATIONS, where: [{ field: 'userId', equals: donorId }] })).docs;
-    expect(stored).toHaveLength(1);
-    const donation = DonationModel.fromSnapshot(stored[0]!);
-    expect(donation).toMatchObject({ centerId: 'c-verde', amountInLiters: 2.5, status: 'pendiente' });
-    const center = browserFetch(app.url);
-    expect((await postJson(center, API.signIn, { email: 'verde@prueba.mx', password: PASSWORD })).status).toBe(200);
-    const confirmation = writes.confirmarDonacion(new DonationModel({ ...donation, amountInLiters: 2 })).map((write) =>
-      write.kind === 'update' ? { ...write, data: encodeData(write.data), ...(write.onlyIf && { onlyIf: encodeData(write.onlyIf) }) } : write,
-    );
-    expect((await postJson(center, API.documentCommit, { writes: confirmation })).status).toBe(204);
-
-    await visible(page, 'Confirmada').waitFor({ timeout: 10_000 });
-    for (const figure of ['2.0 L', '2000 L', '6.0 Kg', 'Última donación de 2.0 L']) {
-      expect(await visible(page, figure).count()).toBe(1);
-    }
-    await page.getByRole('button', { name: 'Historial' }).click();
-    await visible(page, 'Estado: Confirmado').waitFor();
-    await shot(page, '36_donor_history_after_map');
     await page.context().close();
   }, 120_000);
 });

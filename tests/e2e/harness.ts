@@ -98,8 +98,10 @@ export function phoneApp(): PhoneApp {
   };
 }
 
-/** A picture of the page as the phone shows it, kept beside the tests for a look by eye; transitions are run to
- * their end first, so a ring or a button is shown as it settles, not halfway. */
+/**
+ * A picture of the page as the phone shows it, kept beside the tests for a look by eye; transitions are taken at
+ * their end, so a tab that was just tapped does not show half selected.
+ */
 export const shot = (page: Page, name: string, fullPage = false) =>
   page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage, animations: 'disabled' });
 

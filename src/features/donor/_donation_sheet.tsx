@@ -7,7 +7,7 @@ import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { backend } from '../../core/platform/backend';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { DonorHomeScreen } from '../../role_homes';
-import { useMessages } from '../../ui/messages';
+import { SHEET_OPEN_CLASS, useMessages } from '../../ui/messages';
 import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
 import { _parseLiters } from './_donation_amount';
 
@@ -73,6 +73,7 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
       anchor="bottom"
       open={open}
       onClose={onClose}
+      className={open ? SHEET_OPEN_CLASS : undefined}
       slotProps={{ paper: { sx: { bottom: keyboard, borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
     >
       <_DonationForm onCancel={onClose} onDonate={(typed) => void donate(typed)} />

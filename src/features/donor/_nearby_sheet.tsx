@@ -6,6 +6,7 @@ import type { CollectionCenterModel } from '../../core/model/collection_center_m
 import type { GeoPosition } from '../../core/platform/geolocation';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
+import { SHEET_OPEN_CLASS } from '../../ui/messages';
 import { useBackClose } from '../../ui/navigator';
 import { _calculateDistance, _sortByDistance } from './_map_search';
 
@@ -26,6 +27,7 @@ export const _NearbySheet = function NearbySheet({ open, service, position, onCl
       onClose={onClose}
       onOpen={() => {}}
       disableSwipeToOpen
+      className={open ? SHEET_OPEN_CLASS : undefined}
       slotProps={{ paper: { sx: { height: '50dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
     >
       <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 1, flexShrink: 0 }} />

@@ -22,7 +22,7 @@ import { FirestoreService } from '../../core/services/firestore_service';
 import { useLive, useOnce } from '../../ui/live';
 import type { MapController, MapPosition } from '../../ui/map_types';
 import { MapView } from '../../ui/map_view';
-import { useMessages } from '../../ui/messages';
+import { PINNED_AT_BOTTOM_CLASS, useMessages } from '../../ui/messages';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { makePhoneCall } from '../../ui/phone_call';
 import { _DonationSheet } from './_donation_sheet';
@@ -79,6 +79,7 @@ export function MapSearchScreen() {
         <Fab
           variant="extended"
           color="primary"
+          className={PINNED_AT_BOTTOM_CLASS}
           onClick={() => setNearbyOpen(true)}
           sx={{ position: 'absolute', bottom: 24, left: '50%', transform: 'translateX(-50%)', zIndex: 1000, whiteSpace: 'nowrap' }}
         >

@@ -1,5 +1,6 @@
-// A page for the browser tests, built apart from the app: the app's own backend, device pieces and providers, with
-// the map of centers as the first screen, until the donor dashboard's button opens it in the app itself.
+// A page built apart from the app for the map benchmark: the app's own backend, device pieces and providers, with
+// the map of centers as the first screen, so a network of thousands of centers is measured without the splash and
+// the dashboard in front of it. The browser tests open the map from the dashboard.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeBackend } from '../../../src/core/platform/backend';
