@@ -45,6 +45,8 @@ interface Case {
   readonly what: string;
   readonly op: Operation;
   readonly verdict: Verdict;
+  /** The error of a refusal that is not the rules' own. */
+  readonly code?: string;
 }
 
 const row = (who: Who, what: string, op: Operation, verdict: Verdict): Case => ({ who, what, op, verdict });
@@ -404,7 +406,34 @@ const pickupWrites: Case[] = [
   ),
   row('admin', 'confirms a scheduled pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190), 'allowed'),
   row('admin', 'confirms a pickup of 0 liters', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0), 'allowed'),
-  row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'refused'),
+  row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'allowed'),
+  row('admin', 'confirms a pickup of more than the historical total off it', write(pickupConfirmation(-500)), 'allowed'),
+  row('admin', 'confirms a pickup of a fraction of a liter', write(pickupConfirmation(12.25)), 'allowed'),
+  // The engine refuses a number that is not finite before the rules see it.
+  { ...row('admin', 'confirms a pickup of infinite liters', write(pickupConfirmation(Infinity)), 'refused'), code: 'invalid-argument' },
+  { ...row('admin', 'confirms a pickup of NaN liters', write(pickupConfirmation(NaN)), 'refused'), code: 'invalid-argument' },
+  row(
+    'admin',
+    'confirms a completed pickup again',
+    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-completada', 10))),
+    'refused',
+  ),
+  {
+    ...row('admin', "confirms a completed pickup again, as the app sends it", app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-completada', 10), 'refused'),
+    code: 'failed-precondition',
+  },
+  row(
+    'admin',
+    'confirms a pickup by setting the historical total',
+    write(replacing(pickupConfirmation(), 1, updateOf(centers('c-centro'), { historicoLitrosRecolectados: 290 }))),
+    'refused',
+  ),
+  row(
+    'admin',
+    'confirms a pickup with the liters added twice',
+    write(pickupConfirmation(), update(centers('c-centro'), { historicoLitrosRecolectados: increment(190) })),
+    'refused',
+  ),
   row(
     'admin',
     'confirms a pending pickup',
@@ -618,14 +647,31 @@ function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<v
 describe('access rules', () => {
   const seeded = seededStore();
 
-  it.each(cases)('$who $what: $verdict', ({ who, op, verdict }) =>
-    expectVerdict(seeded.store, verdict, () => attempt(seeded.store, who, op)),
+  it.each(cases)('$who $what: $verdict', ({ who, op, verdict, code }) =>
+    expectVerdict(seeded.store, verdict, () => attempt(seeded.store, who, op), code),
   );
 
   it('has an allowed row for every operation of the app', () => {
     const allowed = new Set(cases.filter((c) => c.verdict === 'allowed').map((c) => c.op.entry));
     const entries = [...Object.keys(writes), ...Object.keys(reads), ...Object.keys(queries)];
     expect(entries.filter((entry) => !allowed.has(entry as Entry))).toEqual([]);
+  });
+
+  it.each([190, 0, -10, 12.25])('a pickup confirmation of %s liters moves exactly those, on its own center', async (litros) => {
+    const { store } = seeded;
+    const untouched = store.raw(centers('c-otro'));
+    await attempt(store, 'admin', write(pickupConfirmation(litros)));
+    expect(store.raw(pickups('p-agendada'))).toMatchObject({ status: 'completada', estimatedLiters: 210 });
+    expect(store.raw(centers('c-centro'))).toMatchObject({ historicoLitrosRecolectados: 100 + litros, totalLitrosAcumulados: 0 });
+    expect(store.raw(centers('c-otro'))).toEqual(untouched);
+  });
+
+  it('a pickup is confirmed once: a second confirmation is refused and changes nothing', async () => {
+    const { store } = seeded;
+    await attempt(store, 'admin', write(pickupConfirmation(190)));
+    await expectVerdict(store, 'refused', () => attempt(store, 'admin', write(pickupConfirmation(5))), 'failed-precondition');
+    await expectVerdict(store, 'refused', () => attempt(store, 'admin', write(unconditional(pickupConfirmation(5)))));
+    expect(store.raw(centers('c-centro'))).toMatchObject({ historicoLitrosRecolectados: 290 });
   });
 
   it('a confirmation moves exactly the confirmed liters', async () => {

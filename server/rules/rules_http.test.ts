@@ -264,6 +264,12 @@ const cases: Case[] = [
     'allowed',
   ),
   row(
+    'admin',
+    'confirms a pickup of negative liters',
+    () => write(writes.confirmarRecoleccionAdmin('c-otro', 'p-otra-agendada', -3.5)),
+    'allowed',
+  ),
+  row(
     'signedOut',
     'writes a tip',
     () => write([{ kind: 'set', ref: { collection: 'consejos', id: 't-2' }, data: { texto: 'x' } }]),
