@@ -185,6 +185,7 @@ const profiles: Case[] = [
   ),
   row('donor', 'makes itself "administrador"', write(update(users('u-donador'), { rol: 'administrador' })), 'refused'),
   row('disabled', 'enables itself', app.write('toggleUserStatus', 'u-desactivado', false), 'refused'),
+  row('disabledAdmin', 'enables itself', app.write('toggleUserStatus', 'u-admin-desactivado', false), 'refused'),
   row('donor', 'renames itself', write(update(users('u-donador'), { nombreCompleto: 'Otra' })), 'refused'),
   row('admin', 'disables a donor', app.write('toggleUserStatus', 'u-donador', true), 'allowed'),
   row('admin', 'enables a disabled donor', app.write('toggleUserStatus', 'u-desactivado', false), 'allowed'),
@@ -553,6 +554,26 @@ const queryCases: Case[] = [
   ),
   row('signedOut', 'lists the donors', app.query('getAllDonorsStream'), 'refused'),
   row('donor', 'follows the donor ranking', app.query('getRankingStream'), 'allowed'),
+  row('center', 'lists twenty donors', query({ ...queries.getAllDonorsStream(), limit: 20 }), 'allowed'),
+  row('donor', 'lists twenty-one donors', query({ ...queries.getAllDonorsStream(), limit: 21 }), 'refused'),
+  row(
+    'donor',
+    'pages through the donors by their liters',
+    query({ ...queries.getRankingStream(), range: { field: 'totalLitrosDonados', atMost: 5 } }),
+    'refused',
+  ),
+  row(
+    'donor',
+    'searches profiles by phone',
+    query({ ...queries.getRankingStream(), where: [{ field: 'numeroCelular', equals: '5512345678' }] }),
+    'refused',
+  ),
+  row(
+    'center',
+    'searches the disabled donors',
+    query({ ...queries.getRankingStream(), where: [{ field: 'isActive', equals: false }] }),
+    'refused',
+  ),
   row('disabled', 'follows the donor ranking', app.query('getRankingStream'), 'refused'),
   row('admin', 'lists the donors', app.query('getAllDonorsStream'), 'allowed'),
   row('admin', 'counts the users', app.query('getUsersCountStream'), 'allowed'),
@@ -633,7 +654,40 @@ const queryCases: Case[] = [
   row('admin', 'queries a collection the app does not have', query({ collection: 'bitacora' }), 'refused'),
 ];
 
-const cases = [...profiles, ...collectionCenters, ...donationWrites, ...pickupWrites, ...documentReads, ...queryCases];
+/** What only an administrator may do, each as the app does it. */
+const ADMIN_ACTIONS: readonly [string, Operation][] = [
+  ['disables a donor', app.write('toggleUserStatus', 'u-donador', true)],
+  ['enables a disabled donor', app.write('toggleUserStatus', 'u-desactivado', false)],
+  ['deletes a donor', app.write('deleteUser', 'u-otro-donador')],
+  ['disables a center', app.write('toggleCenterStatus', 'c-centro', true)],
+  ['enables a center', app.write('toggleCenterStatus', 'c-otro', false)],
+  ['deletes a center', app.write('deleteCenter', 'c-otro')],
+  ['schedules a pickup', app.write('schedulePickup', 'p-pendiente', new Date(2025, 2, 22))],
+  ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190)],
+  ['lists the donors', app.query('getAllDonorsStream')],
+  ['counts the users', app.query('getUsersCountStream')],
+  ['follows the pending requests', app.query('getPendingPickupsStream')],
+  ['lists the scheduled requests', app.query('getPickupsByStatusStream', 'agendada')],
+  ['reports on any center', app.query('getDonationsForReport', 'c-otro', new Date(2025, 2, 1), new Date(2025, 2, 31))],
+  ['looks a profile up by e-mail', app.query('userEmailExists', 'donor@verdal.test')],
+  ['reads a request of another center', get(pickups('p-otra-agendada'))],
+  ["reads another donor's donation", get(donations('d-otra'))],
+];
+const NOT_ADMINS: readonly Who[] = ['donor', 'center', 'disabledAdmin', 'signedOut'];
+const adminOnly: Case[] = ADMIN_ACTIONS.flatMap(([what, op]) => [
+  row('admin', `(admin only) ${what}`, op, 'allowed'),
+  ...NOT_ADMINS.map((who) => row(who, `(admin only) ${what}`, op, 'refused')),
+]);
+
+const cases = [
+  ...profiles,
+  ...collectionCenters,
+  ...donationWrites,
+  ...pickupWrites,
+  ...documentReads,
+  ...queryCases,
+  ...adminOnly,
+];
 
 function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
   if ('write' in op) return commitAs(store, who, op.write);
@@ -684,23 +738,35 @@ describe('access rules', () => {
 });
 
 describe('redaction', () => {
-  const donorProfile = NETWORK.find(([ref]) => ref.id === 'u-donador')![1];
+  const profileOf = (id: string) => NETWORK.find(([ref]) => ref.collection === 'users' && ref.id === id)![1];
   const store = createSqliteDocumentStore({ path: ':memory:' });
   beforeAll(() => seed(store, NETWORK));
   afterAll(() => store.close());
 
-  const PUBLIC = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive', 'totalLitrosDonados'];
+  // What the app shows of other people: names and photos in the ranking and the center's donations, the liters in
+  // the ranking; the phone only of a center's responsible person, in the center's details.
+  const SHOWN = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'totalLitrosDonados'];
+  const ALL = [...SHOWN, 'email', 'numeroCelular', 'isActive'];
+  const WITH_PHONE = [...SHOWN, 'numeroCelular'];
 
-  it.each<[Who, readonly string[]]>([
-    ['signedOut', []],
-    ['disabled', []],
-    ['noProfile', []],
-    ['donor', [...PUBLIC, 'email']],
-    ['otherDonor', PUBLIC],
-    ['center', PUBLIC],
-    ['admin', [...PUBLIC, 'email']],
-  ])("%s sees of the donor's profile: %j", (who, fields) => {
-    const shown = redact(callerOf(store, who), 'users', 'u-donador', donorProfile);
+  it.each<[Who, string, readonly string[]]>([
+    ['signedOut', 'u-donador', []],
+    ['disabled', 'u-donador', []],
+    ['disabledAdmin', 'u-donador', []],
+    ['noProfile', 'u-donador', []],
+    ['donor', 'u-donador', ALL],
+    ['otherDonor', 'u-donador', SHOWN],
+    ['center', 'u-donador', SHOWN],
+    ['admin', 'u-donador', ALL],
+    ['donor', 'u-centro', WITH_PHONE],
+    ['donor', 'u-otro-centro', WITH_PHONE],
+    ['otherCenter', 'u-centro', WITH_PHONE],
+    ['donor', 'u-admin', SHOWN],
+    ['center', 'u-centro', ALL],
+    ['admin', 'u-centro', ALL],
+  ])("%s sees of %s's profile: %j", (who, owner, fields) => {
+    const stored = { ...profileOf(owner), totalLitrosDonados: 1, fcmToken: 't' };
+    const shown = redact(callerOf(store, who), 'users', owner, stored);
     expect(Object.keys(shown).sort()).toEqual([...fields].sort());
   });
 
