@@ -34,16 +34,16 @@ export function redactAs(as: RedactionClass, collection: string, data: DocumentD
   if (collection !== USERS) return data;
   const { fcmToken: _token, ...visible } = data;
   if (as === 'full') return visible;
-  const withheld = CENTER_ROLES.includes(data['rol']) ? WITHHELD_OF_CENTER_STAFF : PRIVATE_PROFILE_FIELDS;
-  return Object.fromEntries(Object.entries(visible).filter(([field]) => !withheld.includes(field)));
+  const shown = CENTER_ROLES.includes(data['rol']) ? SHOWN_OF_CENTER_STAFF : SHOWN_OF_OTHERS;
+  return Object.fromEntries(Object.entries(visible).filter(([field]) => shown.includes(field)));
 }
 
-/** What of other people's profiles only administrators see. */
-export const PRIVATE_PROFILE_FIELDS: readonly string[] = ['email', 'isActive', 'numeroCelular'];
+/** What anyone but an administrator sees of another person's profile. */
+export const SHOWN_OF_OTHERS: readonly string[] = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'totalLitrosDonados'];
 
 const CENTER_ROLES: readonly unknown[] = [ROL_CENTRO_DE_ACOPIO, ROL_CENTRO];
 // Donors call a center's responsible person from the center's details.
-const WITHHELD_OF_CENTER_STAFF = PRIVATE_PROFILE_FIELDS.filter((field) => field !== 'numeroCelular');
+const SHOWN_OF_CENTER_STAFF = [...SHOWN_OF_OTHERS, 'numeroCelular'];
 
 /** The id a result may carry: a caller who may not read gets the count of the e-mail lookup and no account id. */
 export function idAs(as: RedactionClass, id: string): string {

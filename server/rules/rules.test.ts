@@ -746,7 +746,7 @@ describe('redaction', () => {
   // What the app shows of other people: names and photos in the ranking and the center's donations, the liters in
   // the ranking; the phone only of a center's responsible person, in the center's details.
   const SHOWN = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'totalLitrosDonados'];
-  const ALL = [...SHOWN, 'email', 'numeroCelular', 'isActive'];
+  const ALL = [...SHOWN, 'email', 'numeroCelular', 'isActive', 'notaInterna'];
   const WITH_PHONE = [...SHOWN, 'numeroCelular'];
 
   it.each<[Who, string, readonly string[]]>([
@@ -765,7 +765,8 @@ describe('redaction', () => {
     ['center', 'u-centro', ALL],
     ['admin', 'u-centro', ALL],
   ])("%s sees of %s's profile: %j", (who, owner, fields) => {
-    const stored = { ...profileOf(owner), totalLitrosDonados: 1, fcmToken: 't' };
+    // With a field the app knows nothing of, which must not leave either.
+    const stored = { ...profileOf(owner), totalLitrosDonados: 1, fcmToken: 't', notaInterna: 'x' };
     const shown = redact(callerOf(store, who), 'users', owner, stored);
     expect(Object.keys(shown).sort()).toEqual([...fields].sort());
   });

@@ -6,7 +6,7 @@ import type { CommitChange } from '../store/changes';
 import { accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
 import { MAX_LENGTH, isOwnPhotoOrNull, isText } from './bounds';
 import { hasExactKeys, updatesExactly } from './fields';
-import { PRIVATE_PROFILE_FIELDS } from './redaction';
+import { SHOWN_OF_OTHERS } from './redaction';
 import type { Caller, CollectionRules } from './types';
 
 const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive'];
@@ -75,10 +75,8 @@ export const usersRules: CollectionRules = {
   query(caller, query) {
     requireActive(caller);
     const admin = isAdmin(caller);
-    const hidden = admin ? ['fcmToken'] : ['fcmToken', ...PRIVATE_PROFILE_FIELDS];
-    if (queriedFields(query).some((field) => hidden.includes(field))) {
-      refuse('No puedes buscar perfiles por ese campo.');
-    }
+    const seen = (field: string) => (admin ? field !== 'fcmToken' : SHOWN_OF_OTHERS.includes(field));
+    if (!queriedFields(query).every(seen)) refuse('No puedes buscar perfiles por ese campo.');
     // The lists of people are the administrator's; others see as many as the donor ranking shows, with no range
     // to page through the rest.
     const listsFew = query.range === undefined && query.limit !== undefined && query.limit <= PROFILES_PER_QUERY;
