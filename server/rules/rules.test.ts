@@ -32,7 +32,7 @@ import {
   users,
   type Who,
 } from './fixtures';
-import { checkDocumentRead, checkQuery, redact } from './rules';
+import { checkCommit, checkDocumentRead, checkQuery, redact } from './rules';
 
 type Entry = keyof typeof writes | keyof typeof queries | keyof typeof reads;
 /** What a row attempts; `entry` names the app's operation when the row sends exactly what the app sends. */
@@ -726,6 +726,19 @@ describe('access rules', () => {
     await expectVerdict(store, 'refused', () => attempt(store, 'admin', write(pickupConfirmation(5))), 'failed-precondition');
     await expectVerdict(store, 'refused', () => attempt(store, 'admin', write(unconditional(pickupConfirmation(5)))));
     expect(store.raw(centers('c-centro'))).toMatchObject({ historicoLitrosRecolectados: 290 });
+  });
+
+  it.each<[string, Write[]]>([
+    ['disabled', writes.toggleUserStatus('u-donador', true)],
+    ['deleted', writes.deleteUser('u-donador')],
+  ])('a commit queued with the one that leaves its caller %s is judged after it, and refused', async (_how, change) => {
+    const { store } = seeded;
+    const asked = callerOf(store, 'donor');
+    const leaving = commitAs(store, 'admin', change);
+    const donating = store.commit(writes.registrarDonacion(donationRecord(), 'd-nueva'), (changes, read) => checkCommit(asked, changes, read, () => false));
+    await leaving;
+    await expect(donating).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(store.raw(donations('d-nueva'))).toBeNull();
   });
 
   it('a confirmation moves exactly the confirmed liters', async () => {
