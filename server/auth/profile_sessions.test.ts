@@ -41,7 +41,7 @@ async function sendAs(browser: Browser, list: readonly Write[]): Promise<number>
   return (await postJson(browser, API.documentCommit, { writes: wire })).status;
 }
 
-/** A write made by another process on the same data file, as the command line makes its own. */
+/** A write through a connection of its own to the data file, as the command line makes its writes from its process. */
 async function fromAnotherProcess(s: TestServer, write: Write): Promise<void> {
   const db = openDatabase(join(s.settings.dataDir, 'verdal.db'));
   const documents = createSqliteDocumentStore({ database: db });
