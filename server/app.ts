@@ -6,13 +6,13 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { USERS } from '../src/core/model/vocabulary';
-import type { DocumentData } from '../src/core/platform/document_store';
 import { registerDocumentRoutes } from './api/documents_routes';
 import { registerAppPages } from './app_pages';
 import { LIVE_LIMITS, type LiveLimits } from './api/live_socket';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
+import { endSessionsOnProfileExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
 import type { ServerContext } from './context';
@@ -38,11 +38,6 @@ export interface ServerParts {
   readonly liveLimits?: LiveLimits;
 }
 
-/** A profile deleted or disabled: its account may keep no session. */
-function isOutOfStanding(profile: DocumentData | null): boolean {
-  return profile === null || profile['isActive'] === false;
-}
-
 export async function createServer(settings: Settings, parts: ServerParts = {}): Promise<VerdalServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
@@ -59,16 +54,12 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
       if (change.before !== null && change.after === null) retiredIds.retire(change);
       if (change.collection !== USERS) continue;
       if (change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
-      if (change.before !== null && isOutOfStanding(change.after)) accounts.endSessions(change.id);
+      if (change.before !== null && (change.after === null || change.after.isActive === false)) {
+        accounts.endSessions(change.id);
+      }
     }
   });
-  // The command line writes to the same file from its own process, past the hook above: after any such write,
-  // whoever is signed in with a profile now gone or disabled is signed out.
-  documents.onExternalChange(() => {
-    for (const id of accounts.signedInWithProfile()) {
-      if (isOutOfStanding(documents.raw({ collection: USERS, id }))) accounts.endSessions(id);
-    }
-  });
+  endSessionsOnProfileExits(db, documents, accounts);
 
   const http = Fastify({
     logger: {

@@ -82,7 +82,8 @@ afterAll(() => server.close());
 
 async function seedNetwork(): Promise<void> {
   const { documents } = server.context;
-  server.context.db.exec('DELETE FROM documents');
+  // Profiles are written over, not deleted: a profile deleted, by whatever means, signs its account out.
+  server.context.db.exec("DELETE FROM documents WHERE collection <> 'users'");
   const liters = { ana: 30, beto: 20, admin: undefined, centro: undefined };
   const roles = { ana: 'donador', beto: 'donador', admin: 'administrador', centro: 'centro_de_acopio' };
   for (const who of Object.keys(ids) as (keyof typeof ids)[]) {

@@ -51,11 +51,6 @@ export function createAccounts(db: Database.Database, _settings: Settings): Acco
   const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?');
   const setProfileCreated = db.prepare('UPDATE accounts SET had_profile = 1 WHERE id = ?');
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
-  const withProfileSignedIn = db
-    .prepare<[number], string>(
-      'SELECT DISTINCT a.id FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.had_profile = 1 AND s.expires_at > ?',
-    )
-    .pluck();
 
   function announce(sessionIds: readonly string[]): void {
     if (sessionIds.length === 0) return;
@@ -94,8 +89,8 @@ export function createAccounts(db: Database.Database, _settings: Settings): Acco
       setProfileCreated.run(accountId);
     },
 
-    signedInWithProfile() {
-      return withProfileSignedIn.all(Date.now());
+    endSessionsBegunBy(accountId, at) {
+      announce(sessions.endBegunBy(accountId, at));
     },
 
     async createAccount(email, password) {

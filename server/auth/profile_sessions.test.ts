@@ -110,15 +110,20 @@ describe("a profile that is disabled or deleted", () => {
     watching.socket.close();
   });
 
-  it('changed by another process leaves signed in whoever is still registering or in good standing', async () => {
+  it('changed by another process leaves signed in whoever is still registering, in good standing, or signed in after being disabled', async () => {
     const registering = browserFetch(server.url);
     await signUp(registering, 'nuevo@correo.mx');
     const { browser: active } = await signedInPerson(server, 'luis@correo.mx');
+    // A disabled account may still sign in, to learn from its profile why it cannot go on.
+    const { browser: disabledBefore } = await signedInPerson(server, 'baja@correo.mx', { isActive: false });
+    const { id: disabledHere } = await signedInPerson(server, 'vuelve@correo.mx');
+    await server.context.documents.commit(writes.toggleUserStatus(disabledHere, true));
+    const signedInAgain = browserFetch(server.url);
+    expect((await postJson(signedInAgain, API.signIn, { email: 'vuelve@correo.mx', password: 'secreto1' })).status).toBe(200);
     const { browser: leaving, id } = await signedInPerson(server, 'ana@correo.mx');
     await fromAnotherProcess(server, writes.toggleUserStatus(id, true)[0]!);
     await vi.waitFor(async () => expect(await accountOf(leaving)).toBeNull(), { timeout: 5000 });
-    expect(await accountOf(registering)).not.toBeNull();
-    expect(await accountOf(active)).not.toBeNull();
+    for (const browser of [registering, active, disabledBefore, signedInAgain]) expect(await accountOf(browser)).not.toBeNull();
   });
 
   it('that is re-enabled keeps its sessions ended, so the person signs in again', async () => {

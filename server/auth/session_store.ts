@@ -14,6 +14,8 @@ export interface SessionStore {
   end(token: string): string | null;
   /** Ends every session of the account; gives their ids. */
   endAll(accountId: string): string[];
+  /** Ends the sessions of the account begun at or before `at` (milliseconds since the epoch); gives their ids. */
+  endBegunBy(accountId: string, at: number): string[];
 }
 
 export function createSessionStore(db: Database.Database): SessionStore {
@@ -36,6 +38,9 @@ export function createSessionStore(db: Database.Database): SessionStore {
   );
   const deleteByToken = db.prepare<[string], { id: string }>('DELETE FROM sessions WHERE token_hash = ? RETURNING id');
   const deleteByAccount = db.prepare<[string], { id: string }>('DELETE FROM sessions WHERE account_id = ? RETURNING id');
+  const deleteBegunBy = db.prepare<[string, number], { id: string }>(
+    'DELETE FROM sessions WHERE account_id = ? AND created_at <= ? RETURNING id',
+  );
 
   return {
     start(accountId) {
@@ -54,6 +59,9 @@ export function createSessionStore(db: Database.Database): SessionStore {
     },
     endAll(accountId) {
       return deleteByAccount.all(accountId).map((row) => row.id);
+    },
+    endBegunBy(accountId, at) {
+      return deleteBegunBy.all(accountId, at).map((row) => row.id);
     },
   };
 }

@@ -38,8 +38,8 @@ export interface Accounts {
   onSessionsEnded(listener: (sessionIds: readonly string[]) => void): () => void;
   /** Records that the account's profile was created, so it can never be created again. */
   markProfileCreated(accountId: string): void;
-  /** The accounts with a session that lasts and a profile created once (which may since have gone). */
-  signedInWithProfile(): string[];
+  /** Ends the sessions of the account begun at or before `at` (milliseconds since the epoch). */
+  endSessionsBegunBy(accountId: string, at: number): void;
 
   /**
    * Creates an account with the e-mail as typed. Fails with HttpError 409 when the e-mail is in use in any case,
