@@ -32,14 +32,15 @@ export interface PasswordReset {
 export interface Accounts {
   /** The live session behind a cookie token, or null when the token is unknown, expired or ended. */
   session(token: string | undefined): Session | null;
-  /** Ends every session of the account (a profile disabled or deleted, a password changed). */
-  endSessions(accountId: string): void;
+  /**
+   * Ends every session of the account (a profile disabled or deleted, a password changed), or only those begun by
+   * `begunBy` (milliseconds since the epoch) when given.
+   */
+  endSessions(accountId: string, begunBy?: number): void;
   /** Called with the ids of sessions as they end, so open sockets of them can close. */
   onSessionsEnded(listener: (sessionIds: readonly string[]) => void): () => void;
   /** Records that the account's profile was created, so it can never be created again. */
   markProfileCreated(accountId: string): void;
-  /** Ends the sessions of the account begun at or before `at` (milliseconds since the epoch). */
-  endSessionsBegunBy(accountId: string, at: number): void;
 
   /**
    * Creates an account with the e-mail as typed. Fails with HttpError 409 when the e-mail is in use in any case,
