@@ -12,6 +12,7 @@ import { LIVE_LIMITS, type LiveLimits } from './api/live_socket';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
+import { endSessionsOnProfileExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
 import type { ServerContext } from './context';
@@ -46,18 +47,15 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const retiredIds = createRetiredIds(db);
   const context: ServerContext = { settings, db, documents, accounts, rules: parts.rules ?? accessRules, retiredIds };
 
-  // A profile disabled or deleted by an administrator ends that account's sessions at once; a profile created
-  // is remembered, so it can never be created a second time, and so is the id of any document deleted.
+  // A profile created is remembered, so it can never be created a second time, and so is the id of any document
+  // deleted.
   documents.onCommit((changes) => {
     for (const change of changes) {
       if (change.before !== null && change.after === null) retiredIds.retire(change);
-      if (change.collection !== USERS) continue;
-      if (change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
-      if (change.before !== null && (change.after === null || change.after.isActive === false)) {
-        accounts.endSessions(change.id);
-      }
+      if (change.collection === USERS && change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
     }
   });
+  endSessionsOnProfileExits(db, documents, accounts);
 
   const http = Fastify({
     logger: {

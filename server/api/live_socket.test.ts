@@ -13,7 +13,9 @@ const RANKING: Query = {
   orderByDescending: 'totalLitrosDonados',
   limit: 20,
 };
-const DONORS: Query = { collection: 'users', where: [{ field: 'rol', equals: 'donador' }] };
+// As many donors as anyone but an administrator may list at once.
+const DONORS: Query = { collection: 'users', where: [{ field: 'rol', equals: 'donador' }], limit: 20 };
+const CENTERS: Query = { collection: 'collection_centers' };
 const CENTER_DONATIONS: Query = { collection: 'donations', where: [{ field: 'centerId', equals: 'c-centro' }] };
 const ALL_DONATIONS: Query = { collection: 'donations' };
 
@@ -80,7 +82,8 @@ afterAll(() => server.close());
 
 async function seedNetwork(): Promise<void> {
   const { documents } = server.context;
-  server.context.db.exec('DELETE FROM documents');
+  // Profiles are written over, not deleted: a profile deleted, by whatever means, signs its account out.
+  server.context.db.exec("DELETE FROM documents WHERE collection <> 'users'");
   const liters = { ana: 30, beto: 20, admin: undefined, centro: undefined };
   const roles = { ana: 'donador', beto: 'donador', admin: 'administrador', centro: 'centro_de_acopio' };
   for (const who of Object.keys(ids) as (keyof typeof ids)[]) {
@@ -150,6 +153,7 @@ describe('a change hidden from a class of caller', () => {
   it.each<[string, WriteData, readonly ('ana' | 'beto' | 'admin')[]]>([
     ['the push token', { fcmToken: 'x'.repeat(5000) }, []],
     ['the e-mail', { email: 'ana.nueva@vivo.mx' }, ['ana', 'admin']],
+    ['the phone', { numeroCelular: '5598765432' }, ['ana', 'admin']],
     ['the liters', { totalLitrosDonados: increment(1) }, ['ana', 'beto', 'admin']],
   ])("of ana's %s reaches only those who see it", async (_field, change, seeing) => {
     await seedNetwork();
@@ -170,6 +174,7 @@ describe('a change hidden from a class of caller', () => {
       }
       // The next thing on the socket is beto's new name: nothing came for what this caller cannot see.
       expect(client.events.at(-1)).toMatchObject({ type: 'delta', changed: [{ id: ids.beto, data: { nombreCompleto: 'Beto Ruiz' } }] });
+      expect(client.events).toHaveLength(seeing.includes(who[i]!) ? 3 : 2);
     }
     for (const client of watchers) expect(client.frames.join('')).not.toContain('"fcmToken"');
   });
@@ -256,7 +261,7 @@ describe('what a client can make the server hold', () => {
   it('refuses watches of one socket past the limit', async () => {
     await seedNetwork();
     const client = await connect(cookies.ana);
-    for (let id = 0; id <= LIVE_LIMITS.watchesPerSocket; id++) client.watch(id, { ...DONORS, limit: id + 1 });
+    for (let id = 0; id <= LIVE_LIMITS.watchesPerSocket; id++) client.watch(id, { ...CENTERS, limit: id + 1 });
     await vi.waitFor(() => expect(client.events).toHaveLength(LIVE_LIMITS.watchesPerSocket + 1));
     expect(client.events.filter((event) => event.type === 'error')).toEqual([
       expect.objectContaining({ id: LIVE_LIMITS.watchesPerSocket, code: 'invalid-argument' }),

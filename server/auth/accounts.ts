@@ -57,8 +57,8 @@ export function createAccounts(db: Database.Database, _settings: Settings): Acco
     for (const listener of listeners) listener(sessionIds);
   }
 
-  function endSessions(accountId: string): void {
-    announce(sessions.endAll(accountId));
+  function endSessions(accountId: string, begunBy?: number): void {
+    announce(sessions.endAll(accountId, begunBy));
   }
 
   // Spending the token, storing the hash and ending the sessions happen in one transaction, so two posts of

@@ -1,8 +1,8 @@
 // Outgoing mail: through the SMTP server when one is set, otherwise as .eml files in the data folder's outbox,
 // where whoever runs the server can open them.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { createTransport } from 'nodemailer';
 import type { Settings } from '../settings';
@@ -61,7 +61,11 @@ function toOutbox(folder: string): Deliver {
   return async (message) => {
     const { message: raw } = await transport.sendMail(message);
     await mkdir(folder, { recursive: true });
+    const name = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
+    // Written beside the outbox and moved in whole, so whoever reads the outbox never finds half a message.
+    const partial = join(dirname(folder), `.${name}.partial`);
     // Reset links are secrets: only the server's own user may read them.
-    await writeFile(join(folder, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`), raw as Buffer, { mode: 0o600 });
+    await writeFile(partial, raw as Buffer, { mode: 0o600 });
+    await rename(partial, join(folder, name));
   };
 }

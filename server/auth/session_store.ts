@@ -12,8 +12,8 @@ export interface SessionStore {
   find(token: string): { id: string; accountId: string } | null;
   /** Ends the session behind the token; gives its id, or null when there was none. */
   end(token: string): string | null;
-  /** Ends every session of the account; gives their ids. */
-  endAll(accountId: string): string[];
+  /** Ends every session of the account (only those begun by `begunBy`, in ms since the epoch, when given); gives their ids. */
+  endAll(accountId: string, begunBy?: number): string[];
 }
 
 export function createSessionStore(db: Database.Database): SessionStore {
@@ -35,7 +35,9 @@ export function createSessionStore(db: Database.Database): SessionStore {
     'SELECT id, account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   );
   const deleteByToken = db.prepare<[string], { id: string }>('DELETE FROM sessions WHERE token_hash = ? RETURNING id');
-  const deleteByAccount = db.prepare<[string], { id: string }>('DELETE FROM sessions WHERE account_id = ? RETURNING id');
+  const deleteByAccount = db.prepare<[string, number], { id: string }>(
+    'DELETE FROM sessions WHERE account_id = ? AND created_at <= ? RETURNING id',
+  );
 
   return {
     start(accountId) {
@@ -52,8 +54,8 @@ export function createSessionStore(db: Database.Database): SessionStore {
     end(token) {
       return deleteByToken.get(tokenHash(token))?.id ?? null;
     },
-    endAll(accountId) {
-      return deleteByAccount.all(accountId).map((row) => row.id);
+    endAll(accountId, begunBy = Number.MAX_SAFE_INTEGER) {
+      return deleteByAccount.all(accountId, begunBy).map((row) => row.id);
     },
   };
 }

@@ -32,8 +32,11 @@ export interface PasswordReset {
 export interface Accounts {
   /** The live session behind a cookie token, or null when the token is unknown, expired or ended. */
   session(token: string | undefined): Session | null;
-  /** Ends every session of the account (a profile disabled or deleted, a password changed). */
-  endSessions(accountId: string): void;
+  /**
+   * Ends every session of the account (a profile disabled or deleted, a password changed), or only those begun by
+   * `begunBy` (milliseconds since the epoch) when given.
+   */
+  endSessions(accountId: string, begunBy?: number): void;
   /** Called with the ids of sessions as they end, so open sockets of them can close. */
   onSessionsEnded(listener: (sessionIds: readonly string[]) => void): () => void;
   /** Records that the account's profile was created, so it can never be created again. */

@@ -1,5 +1,5 @@
 // A commit is one write, or one of the two confirmations the app makes as a transaction.
-import { DONATIONS, PICKUP_REQUESTS, RECOLECCION_COMPLETADA } from '../../src/core/model/vocabulary';
+import { DONATIONS, PICKUP_REQUESTS, RECOLECCION_COMPLETADA, USERS } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/changes';
 import { MAX_LENGTH, fitsInDocument } from './bounds';
 import { refuse } from './caller';
@@ -9,8 +9,20 @@ import { byDocument } from './document_writes';
 import { checkPickupConfirmation } from './pickup_confirmation';
 import type { Caller, Read, WasDeleted } from './types';
 
+/**
+ * The caller as its commit finds it: its profile as the commits before it left it (those of the same batch
+ * included), not as it stood when the request came, so a profile disabled meanwhile writes nothing more.
+ */
+function standing(caller: Caller, changes: readonly CommitChange[], read: Read): Caller {
+  const { account } = caller;
+  if (account === null) return caller;
+  const own = changes.find((change) => change.collection === USERS && change.id === account.id);
+  return { account, profile: own === undefined ? read({ collection: USERS, id: account.id }) : own.before };
+}
+
 /** Sees the commit inside its transaction, after its writes: `read` gives every document as the commit leaves it. */
-export function checkCommit(caller: Caller, changes: readonly CommitChange[], read: Read, wasDeleted: WasDeleted): void {
+export function checkCommit(asked: Caller, changes: readonly CommitChange[], read: Read, wasDeleted: WasDeleted): void {
+  const caller = standing(asked, changes, read);
   if (changes.some((change) => change.before === null && change.after !== null && wasDeleted(change))) {
     refuse('Ese identificador perteneció a un documento borrado y no puede usarse de nuevo.');
   }

@@ -8,6 +8,7 @@ import {
   DONATIONS,
   PICKUP_REQUESTS,
   RECOLECCION_AGENDADA,
+  RECOLECCION_COMPLETADA,
   ROL_ADMINISTRADOR,
   ROL_CENTRO,
   ROL_CENTRO_DE_ACOPIO,
@@ -107,6 +108,7 @@ export const PEOPLE = [
   'otherCenter',
   'admin',
   'disabled',
+  'disabledAdmin',
   'noProfile',
   'deleted',
 ] as const;
@@ -124,6 +126,7 @@ export const IDS: Ids = {
   otherCenter: 'u-otro-centro',
   admin: 'u-admin',
   disabled: 'u-desactivado',
+  disabledAdmin: 'u-admin-desactivado',
   noProfile: 'u-nuevo',
   deleted: 'u-borrado',
 };
@@ -154,6 +157,7 @@ export function network(ids: Ids = IDS): Seed[] {
     profile('otherCenter', { rol: ROL_CENTRO, nombreCompleto: 'Diego Sol' }),
     profile('admin', { rol: ROL_ADMINISTRADOR, nombreCompleto: 'Elena Mar' }),
     profile('disabled', { isActive: false }),
+    profile('disabledAdmin', { rol: ROL_ADMINISTRADOR, nombreCompleto: 'Flor Alta', isActive: false }),
     [
       centers('c-centro'),
       makeCenter({ userId: ids.center, totalLitrosAcumulados: 50, historicoLitrosRecolectados: 100 }),
@@ -168,6 +172,7 @@ export function network(ids: Ids = IDS): Seed[] {
     [pickups('p-pendiente'), makePickup()],
     [pickups('p-agendada'), makePickup({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
     [pickups('p-otra-agendada'), makePickup({ ...sol, status: RECOLECCION_AGENDADA, scheduledDate: at(21) })],
+    [pickups('p-completada'), makePickup({ status: RECOLECCION_COMPLETADA, scheduledDate: at(2), requestDate: at(1) })],
     [{ collection: CONSEJOS, id: 't-1' }, { texto: 'Guarda el aceite frío en una botella cerrada.' }],
     [{ collection: APP_INFO, id: 'acerca' }, { developerName: 'Equipo Verdal' }],
     [{ collection: 'bitacora', id: 'b-1' }, { texto: 'fuera del alcance de la app' }],
@@ -227,8 +232,16 @@ export function everything(store: SqliteDocumentStore): Promise<unknown> {
   return Promise.all(COLLECTIONS.map((collection) => store.getQuery({ collection })));
 }
 
-/** Runs what a caller tries; allowed passes, refused fails as a refusal and leaves every document as it was. */
-export async function expectVerdict(store: SqliteDocumentStore, verdict: 'allowed' | 'refused', tried: () => Promise<unknown>): Promise<void> {
+/**
+ * Runs what a caller tries; allowed passes, refused fails with `code` (a refusal of the rules unless told) and
+ * leaves every document as it was.
+ */
+export async function expectVerdict(
+  store: SqliteDocumentStore,
+  verdict: 'allowed' | 'refused',
+  tried: () => Promise<unknown>,
+  code = 'permission-denied',
+): Promise<void> {
   const before = await everything(store);
   const error = await tried().then(
     () => null,
@@ -239,6 +252,6 @@ export async function expectVerdict(store: SqliteDocumentStore, verdict: 'allowe
     return;
   }
   expect(error).toBeInstanceOf(DocumentStoreError);
-  expect(error).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\S/) });
+  expect(error).toMatchObject({ code, message: expect.stringMatching(/\S/) });
   expect(await everything(store)).toEqual(before);
 }

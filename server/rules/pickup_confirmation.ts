@@ -1,19 +1,24 @@
 // The completion of a pickup: an administrator marks a scheduled request completed, and the same commit adds the
-// liters collected to its center's historical total and empties the center's held stock.
+// liters collected to its center's historical total and empties the center's held stock. The administrator's count
+// is taken as given: any finite amount, zero and below included.
 import { COLLECTION_CENTERS, RECOLECCION_AGENDADA } from '../../src/core/model/vocabulary';
 import { refuse, requireAdmin } from './caller';
 import { findDocument, type DocumentWrites } from './document_writes';
-import { isFiniteNumber, onlyUpdates } from './fields';
+import { isIncrement, onlyUpdates } from './fields';
 import type { Caller } from './types';
 
+/** The historical total grows by one increment, the amount confirmed, and the held stock ends at 0. */
 function collectedInto(center: DocumentWrites): boolean {
   if (center.before === null || center.after === null) return false;
-  const previous = center.before['historicoLitrosRecolectados'];
-  const historico = center.after['historicoLitrosRecolectados'];
+  const collected = center.writes.flatMap((write) =>
+    write.kind === 'update' && Object.hasOwn(write.data, 'historicoLitrosRecolectados')
+      ? [write.data['historicoLitrosRecolectados']]
+      : [],
+  );
   return (
     onlyUpdates(center.writes, ['historicoLitrosRecolectados', 'totalLitrosAcumulados']) &&
-    isFiniteNumber(historico) &&
-    historico >= (typeof previous === 'number' ? previous : 0) &&
+    collected.length === 1 &&
+    isIncrement(collected[0]) &&
     center.after['totalLitrosAcumulados'] === 0
   );
 }

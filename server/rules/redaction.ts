@@ -1,13 +1,14 @@
-// What of a document leaves the server: the push token never, another person's e-mail only to administrators,
-// and nothing at all to callers who may not read.
+// What of a document leaves the server: the push token never; of another person's profile, to anyone but an
+// administrator, only what the app shows of it (name, photo, liters donated, and the phone of a center's
+// responsible person, whom donors call from the center's details); nothing at all to callers who may not read.
 // Callers are sorted into classes that see the same bytes of a document, so one redacted, encoded result can
 // serve every live watch of the same class.
-import { USERS } from '../../src/core/model/vocabulary';
+import { ROL_CENTRO, ROL_CENTRO_DE_ACOPIO, USERS } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import { accountId, isActive, isAdmin } from './caller';
 import type { Caller } from './types';
 
-/** Everything but the push token; also without other people's e-mail; neither fields nor id. */
+/** Everything but the push token; only what the app shows of other people; neither fields nor id. */
 export type RedactionClass = 'full' | 'public' | 'hidden';
 
 /** How one caller sees a collection: every document as `base`, but its own profile as `own.as`. */
@@ -33,9 +34,16 @@ export function redactAs(as: RedactionClass, collection: string, data: DocumentD
   if (collection !== USERS) return data;
   const { fcmToken: _token, ...visible } = data;
   if (as === 'full') return visible;
-  const { email: _email, ...shown } = visible;
-  return shown;
+  const shown = CENTER_ROLES.includes(data['rol']) ? SHOWN_OF_CENTER_STAFF : SHOWN_OF_OTHERS;
+  return Object.fromEntries(Object.entries(visible).filter(([field]) => shown.includes(field)));
 }
+
+/** What anyone but an administrator sees of another person's profile. */
+export const SHOWN_OF_OTHERS: readonly string[] = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'totalLitrosDonados'];
+
+const CENTER_ROLES: readonly unknown[] = [ROL_CENTRO_DE_ACOPIO, ROL_CENTRO];
+// Donors call a center's responsible person from the center's details.
+const SHOWN_OF_CENTER_STAFF = [...SHOWN_OF_OTHERS, 'numeroCelular'];
 
 /** The id a result may carry: a caller who may not read gets the count of the e-mail lookup and no account id. */
 export function idAs(as: RedactionClass, id: string): string {

@@ -32,7 +32,7 @@ import {
   users,
   type Who,
 } from './fixtures';
-import { checkDocumentRead, checkQuery, redact } from './rules';
+import { checkCommit, checkDocumentRead, checkQuery, redact } from './rules';
 
 type Entry = keyof typeof writes | keyof typeof queries | keyof typeof reads;
 /** What a row attempts; `entry` names the app's operation when the row sends exactly what the app sends. */
@@ -45,6 +45,8 @@ interface Case {
   readonly what: string;
   readonly op: Operation;
   readonly verdict: Verdict;
+  /** The error of a refusal that is not the rules' own. */
+  readonly code?: string;
 }
 
 const row = (who: Who, what: string, op: Operation, verdict: Verdict): Case => ({ who, what, op, verdict });
@@ -183,6 +185,7 @@ const profiles: Case[] = [
   ),
   row('donor', 'makes itself "administrador"', write(update(users('u-donador'), { rol: 'administrador' })), 'refused'),
   row('disabled', 'enables itself', app.write('toggleUserStatus', 'u-desactivado', false), 'refused'),
+  row('disabledAdmin', 'enables itself', app.write('toggleUserStatus', 'u-admin-desactivado', false), 'refused'),
   row('donor', 'renames itself', write(update(users('u-donador'), { nombreCompleto: 'Otra' })), 'refused'),
   row('admin', 'disables a donor', app.write('toggleUserStatus', 'u-donador', true), 'allowed'),
   row('admin', 'enables a disabled donor', app.write('toggleUserStatus', 'u-desactivado', false), 'allowed'),
@@ -404,7 +407,34 @@ const pickupWrites: Case[] = [
   ),
   row('admin', 'confirms a scheduled pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190), 'allowed'),
   row('admin', 'confirms a pickup of 0 liters', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0), 'allowed'),
-  row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'refused'),
+  row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'allowed'),
+  row('admin', 'confirms a pickup of more than the historical total off it', write(pickupConfirmation(-500)), 'allowed'),
+  row('admin', 'confirms a pickup of a fraction of a liter', write(pickupConfirmation(12.25)), 'allowed'),
+  // The engine refuses a number that is not finite before the rules see it.
+  { ...row('admin', 'confirms a pickup of infinite liters', write(pickupConfirmation(Infinity)), 'refused'), code: 'invalid-argument' },
+  { ...row('admin', 'confirms a pickup of NaN liters', write(pickupConfirmation(NaN)), 'refused'), code: 'invalid-argument' },
+  row(
+    'admin',
+    'confirms a completed pickup again',
+    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-completada', 10))),
+    'refused',
+  ),
+  {
+    ...row('admin', "confirms a completed pickup again, as the app sends it", app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-completada', 10), 'refused'),
+    code: 'failed-precondition',
+  },
+  row(
+    'admin',
+    'confirms a pickup by setting the historical total',
+    write(replacing(pickupConfirmation(), 1, updateOf(centers('c-centro'), { historicoLitrosRecolectados: 290 }))),
+    'refused',
+  ),
+  row(
+    'admin',
+    'confirms a pickup with the liters added twice',
+    write(pickupConfirmation(), update(centers('c-centro'), { historicoLitrosRecolectados: increment(190) })),
+    'refused',
+  ),
   row(
     'admin',
     'confirms a pending pickup',
@@ -524,6 +554,26 @@ const queryCases: Case[] = [
   ),
   row('signedOut', 'lists the donors', app.query('getAllDonorsStream'), 'refused'),
   row('donor', 'follows the donor ranking', app.query('getRankingStream'), 'allowed'),
+  row('center', 'lists twenty donors', query({ ...queries.getAllDonorsStream(), limit: 20 }), 'allowed'),
+  row('donor', 'lists twenty-one donors', query({ ...queries.getAllDonorsStream(), limit: 21 }), 'refused'),
+  row(
+    'donor',
+    'pages through the donors by their liters',
+    query({ ...queries.getRankingStream(), range: { field: 'totalLitrosDonados', atMost: 5 } }),
+    'refused',
+  ),
+  row(
+    'donor',
+    'searches profiles by phone',
+    query({ ...queries.getRankingStream(), where: [{ field: 'numeroCelular', equals: '5512345678' }] }),
+    'refused',
+  ),
+  row(
+    'center',
+    'searches the disabled donors',
+    query({ ...queries.getRankingStream(), where: [{ field: 'isActive', equals: false }] }),
+    'refused',
+  ),
   row('disabled', 'follows the donor ranking', app.query('getRankingStream'), 'refused'),
   row('admin', 'lists the donors', app.query('getAllDonorsStream'), 'allowed'),
   row('admin', 'counts the users', app.query('getUsersCountStream'), 'allowed'),
@@ -604,7 +654,40 @@ const queryCases: Case[] = [
   row('admin', 'queries a collection the app does not have', query({ collection: 'bitacora' }), 'refused'),
 ];
 
-const cases = [...profiles, ...collectionCenters, ...donationWrites, ...pickupWrites, ...documentReads, ...queryCases];
+/** What only an administrator may do, each as the app does it. */
+const ADMIN_ACTIONS: readonly [string, Operation][] = [
+  ['disables a donor', app.write('toggleUserStatus', 'u-donador', true)],
+  ['enables a disabled donor', app.write('toggleUserStatus', 'u-desactivado', false)],
+  ['deletes a donor', app.write('deleteUser', 'u-otro-donador')],
+  ['disables a center', app.write('toggleCenterStatus', 'c-centro', true)],
+  ['enables a center', app.write('toggleCenterStatus', 'c-otro', false)],
+  ['deletes a center', app.write('deleteCenter', 'c-otro')],
+  ['schedules a pickup', app.write('schedulePickup', 'p-pendiente', new Date(2025, 2, 22))],
+  ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190)],
+  ['lists the donors', app.query('getAllDonorsStream')],
+  ['counts the users', app.query('getUsersCountStream')],
+  ['follows the pending requests', app.query('getPendingPickupsStream')],
+  ['lists the scheduled requests', app.query('getPickupsByStatusStream', 'agendada')],
+  ['reports on any center', app.query('getDonationsForReport', 'c-otro', new Date(2025, 2, 1), new Date(2025, 2, 31))],
+  ['looks a profile up by e-mail', app.query('userEmailExists', 'donor@verdal.test')],
+  ['reads a request of another center', get(pickups('p-otra-agendada'))],
+  ["reads another donor's donation", get(donations('d-otra'))],
+];
+const NOT_ADMINS: readonly Who[] = ['donor', 'center', 'disabledAdmin', 'signedOut'];
+const adminOnly: Case[] = ADMIN_ACTIONS.flatMap(([what, op]) => [
+  row('admin', `(admin only) ${what}`, op, 'allowed'),
+  ...NOT_ADMINS.map((who) => row(who, `(admin only) ${what}`, op, 'refused')),
+]);
+
+const cases = [
+  ...profiles,
+  ...collectionCenters,
+  ...donationWrites,
+  ...pickupWrites,
+  ...documentReads,
+  ...queryCases,
+  ...adminOnly,
+];
 
 function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
   if ('write' in op) return commitAs(store, who, op.write);
@@ -618,14 +701,44 @@ function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<v
 describe('access rules', () => {
   const seeded = seededStore();
 
-  it.each(cases)('$who $what: $verdict', ({ who, op, verdict }) =>
-    expectVerdict(seeded.store, verdict, () => attempt(seeded.store, who, op)),
+  it.each(cases)('$who $what: $verdict', ({ who, op, verdict, code }) =>
+    expectVerdict(seeded.store, verdict, () => attempt(seeded.store, who, op), code),
   );
 
   it('has an allowed row for every operation of the app', () => {
     const allowed = new Set(cases.filter((c) => c.verdict === 'allowed').map((c) => c.op.entry));
     const entries = [...Object.keys(writes), ...Object.keys(reads), ...Object.keys(queries)];
     expect(entries.filter((entry) => !allowed.has(entry as Entry))).toEqual([]);
+  });
+
+  it.each([190, 0, -10, 12.25])('a pickup confirmation of %s liters moves exactly those, on its own center', async (litros) => {
+    const { store } = seeded;
+    const untouched = store.raw(centers('c-otro'));
+    await attempt(store, 'admin', write(pickupConfirmation(litros)));
+    expect(store.raw(pickups('p-agendada'))).toMatchObject({ status: 'completada', estimatedLiters: 210 });
+    expect(store.raw(centers('c-centro'))).toMatchObject({ historicoLitrosRecolectados: 100 + litros, totalLitrosAcumulados: 0 });
+    expect(store.raw(centers('c-otro'))).toEqual(untouched);
+  });
+
+  it('a pickup is confirmed once: a second confirmation is refused and changes nothing', async () => {
+    const { store } = seeded;
+    await attempt(store, 'admin', write(pickupConfirmation(190)));
+    await expectVerdict(store, 'refused', () => attempt(store, 'admin', write(pickupConfirmation(5))), 'failed-precondition');
+    await expectVerdict(store, 'refused', () => attempt(store, 'admin', write(unconditional(pickupConfirmation(5)))));
+    expect(store.raw(centers('c-centro'))).toMatchObject({ historicoLitrosRecolectados: 290 });
+  });
+
+  it.each<[string, Write[]]>([
+    ['disabled', writes.toggleUserStatus('u-donador', true)],
+    ['deleted', writes.deleteUser('u-donador')],
+  ])('a commit queued with the one that leaves its caller %s is judged after it, and refused', async (_how, change) => {
+    const { store } = seeded;
+    const asked = callerOf(store, 'donor');
+    const leaving = commitAs(store, 'admin', change);
+    const donating = store.commit(writes.registrarDonacion(donationRecord(), 'd-nueva'), (changes, read) => checkCommit(asked, changes, read, () => false));
+    await leaving;
+    await expect(donating).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(store.raw(donations('d-nueva'))).toBeNull();
   });
 
   it('a confirmation moves exactly the confirmed liters', async () => {
@@ -638,23 +751,36 @@ describe('access rules', () => {
 });
 
 describe('redaction', () => {
-  const donorProfile = NETWORK.find(([ref]) => ref.id === 'u-donador')![1];
+  const profileOf = (id: string) => NETWORK.find(([ref]) => ref.collection === 'users' && ref.id === id)![1];
   const store = createSqliteDocumentStore({ path: ':memory:' });
   beforeAll(() => seed(store, NETWORK));
   afterAll(() => store.close());
 
-  const PUBLIC = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive', 'totalLitrosDonados'];
+  // What the app shows of other people: names and photos in the ranking and the center's donations, the liters in
+  // the ranking; the phone only of a center's responsible person, in the center's details.
+  const SHOWN = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'totalLitrosDonados'];
+  const ALL = [...SHOWN, 'email', 'numeroCelular', 'isActive', 'notaInterna'];
+  const WITH_PHONE = [...SHOWN, 'numeroCelular'];
 
-  it.each<[Who, readonly string[]]>([
-    ['signedOut', []],
-    ['disabled', []],
-    ['noProfile', []],
-    ['donor', [...PUBLIC, 'email']],
-    ['otherDonor', PUBLIC],
-    ['center', PUBLIC],
-    ['admin', [...PUBLIC, 'email']],
-  ])("%s sees of the donor's profile: %j", (who, fields) => {
-    const shown = redact(callerOf(store, who), 'users', 'u-donador', donorProfile);
+  it.each<[Who, string, readonly string[]]>([
+    ['signedOut', 'u-donador', []],
+    ['disabled', 'u-donador', []],
+    ['disabledAdmin', 'u-donador', []],
+    ['noProfile', 'u-donador', []],
+    ['donor', 'u-donador', ALL],
+    ['otherDonor', 'u-donador', SHOWN],
+    ['center', 'u-donador', SHOWN],
+    ['admin', 'u-donador', ALL],
+    ['donor', 'u-centro', WITH_PHONE],
+    ['donor', 'u-otro-centro', WITH_PHONE],
+    ['otherCenter', 'u-centro', WITH_PHONE],
+    ['donor', 'u-admin', SHOWN],
+    ['center', 'u-centro', ALL],
+    ['admin', 'u-centro', ALL],
+  ])("%s sees of %s's profile: %j", (who, owner, fields) => {
+    // With a field the app knows nothing of, which must not leave either.
+    const stored = { ...profileOf(owner), totalLitrosDonados: 1, fcmToken: 't', notaInterna: 'x' };
+    const shown = redact(callerOf(store, who), 'users', owner, stored);
     expect(Object.keys(shown).sort()).toEqual([...fields].sort());
   });
 

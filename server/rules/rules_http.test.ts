@@ -15,13 +15,14 @@ import {
   type LiveSocket,
   type LocalDocumentStore,
 } from '../../src/core/platform/local/document_store';
-import { ROL_ADMINISTRADOR } from '../../src/core/model/vocabulary';
+import { RECOLECCION_AGENDADA, ROL_ADMINISTRADOR } from '../../src/core/model/vocabulary';
 import { API } from '../../src/core/platform/local/wire';
 import { queries, writes, type Write } from '../../src/core/services/catalogue';
 import { browserFetch, signUp as signUpAccount, startTestServer, type TestServer } from '../test_server';
 import {
   COLLECTIONS,
   PEOPLE,
+  at,
   emailOf,
   centers,
   donations,
@@ -29,6 +30,7 @@ import {
   donationRecord,
   makeCenter,
   makeDonation,
+  makePickup,
   makeProfile,
   network,
   pickupRecord,
@@ -264,6 +266,12 @@ const cases: Case[] = [
     'allowed',
   ),
   row(
+    'admin',
+    'confirms a pickup of negative liters',
+    () => write(writes.confirmarRecoleccionAdmin('c-otro', 'p-otra-agendada', -3.5)),
+    'allowed',
+  ),
+  row(
     'signedOut',
     'writes a tip',
     () => write([{ kind: 'set', ref: { collection: 'consejos', id: 't-2' }, data: { texto: 'x' } }]),
@@ -329,6 +337,35 @@ const cases: Case[] = [
     'allowed',
   ),
   row('center', 'follows its center', () => ({ liveDoc: centers('c-centro') }), 'allowed'),
+  // What only an administrator does, each tried once by someone who is not one, on documents in the state it needs.
+  row('donor', '(admin only) disables a donor', (i) => write(writes.toggleUserStatus(i.otherDonor, true)), 'refused'),
+  row('center', '(admin only) deletes a donor', (i) => write(writes.deleteUser(i.donor)), 'refused'),
+  row('disabledAdmin', '(admin only) enables itself', (i) => write(writes.toggleUserStatus(i.disabledAdmin, false)), 'refused'),
+  row('disabledAdmin', '(admin only) disables a center', () => write(writes.toggleCenterStatus('c-centro', true)), 'refused'),
+  row('signedOut', '(admin only) deletes a center', () => write(writes.deleteCenter('c-otro')), 'refused'),
+  row(
+    'donor',
+    '(admin only) schedules a pickup',
+    () => write(writes.schedulePickup('p-sin-fecha', new Date(2025, 2, 22))),
+    'refused',
+  ),
+  row(
+    'center',
+    '(admin only) confirms the pickup of its own center',
+    () => write(writes.confirmarRecoleccionAdmin('c-centro', 'p-con-fecha', 10)),
+    'refused',
+  ),
+  row('disabledAdmin', '(admin only) lists the donors', () => ({ query: queries.getAllDonorsStream() }), 'refused'),
+  row('signedOut', '(admin only) counts the users', () => ({ query: queries.getUsersCountStream() }), 'refused'),
+  row('center', '(admin only) follows the donors', () => ({ liveQuery: queries.getAllDonorsStream() }), 'refused'),
+  row('donor', '(admin only) follows the pending requests', () => ({ liveQuery: queries.getPendingPickupsStream() }), 'refused'),
+  row('center', '(admin only) lists the scheduled requests', () => ({ query: queries.getPickupsByStatusStream('agendada') }), 'refused'),
+  row(
+    'disabledAdmin',
+    '(admin only) reports on a center',
+    () => ({ query: queries.getDonationsForReport('c-otro', new Date(2025, 2, 1), new Date(2025, 2, 31)) }),
+    'refused',
+  ),
 ];
 
 beforeAll(async () => {
@@ -342,6 +379,8 @@ beforeAll(async () => {
     [users('u-suelto'), makeProfile({ id: 'u-suelto' })],
     [centers('c-suelto'), makeCenter({ id: 'c-suelto', userId: 'u-suelto' })],
     [donations('d-para-confirmar'), makeDonation({ userId: ids.otherDonor })],
+    [pickups('p-sin-fecha'), makePickup()],
+    [pickups('p-con-fecha'), makePickup({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
     [users(ids.deleted), makeProfile({ id: ids.deleted })],
   ]);
   // Deleting a profile signs its account out; it signs in again as a person whose profile is gone.
@@ -388,10 +427,18 @@ describe('access rules over HTTP and the live socket', () => {
 describe('what leaves the server', () => {
   const hidden = ['fcmToken', 'email'];
 
-  it("gives another person's profile without its e-mail and push token, phone included", async () => {
-    const { data } = await clientOf('otherDonor').store.getDocument(users(ids.donor));
-    expect(data).toMatchObject({ nombreCompleto: 'Ana Pérez', numeroCelular: '5512345678' });
-    for (const field of hidden) expect(data).not.toHaveProperty(field);
+  // The phone only of a center's responsible person, whom donors call from the center's details.
+  it.each<[Who, Person, boolean]>([
+    ['otherDonor', 'donor', false],
+    ['center', 'donor', false],
+    ['donor', 'center', true],
+    ['donor', 'otherCenter', true],
+    ['admin', 'donor', true],
+  ])("gives %s the profile of %s without its e-mail, state and push token; phone: %s", async (who, owner, phone) => {
+    const { data } = await clientOf(who).store.getDocument(users(ids[owner]));
+    expect(data).toHaveProperty('nombreCompleto');
+    expect(data?.['numeroCelular'] !== undefined).toBe(phone);
+    for (const field of [...hidden, 'isActive']) expect(data !== null && field in data).toBe(who === 'admin' && field !== 'fcmToken');
   });
 
   it('gives a person its own e-mail, never its push token', async () => {

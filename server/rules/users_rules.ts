@@ -1,14 +1,17 @@
 // Profiles: each account creates its own once; afterwards it only stores its device token, and only
-// administrators enable, disable or delete profiles.
+// administrators list, enable, disable or delete profiles.
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, USERS } from '../../src/core/model/vocabulary';
 import type { Query } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
 import { accountId, isAdmin, refuse, requireActive, requireAdmin } from './caller';
 import { MAX_LENGTH, isOwnPhotoOrNull, isText } from './bounds';
 import { hasExactKeys, updatesExactly } from './fields';
+import { SHOWN_OF_OTHERS } from './redaction';
 import type { Caller, CollectionRules } from './types';
 
 const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive'];
+/** The length of the donor ranking. */
+const PROFILES_PER_QUERY = 20;
 // "centro" and "administrador" profiles are prepared outside the app.
 const REGISTRATION_ROLES: readonly unknown[] = [ROL_DONADOR, ROL_CENTRO_DE_ACOPIO];
 
@@ -71,10 +74,13 @@ export const usersRules: CollectionRules = {
 
   query(caller, query) {
     requireActive(caller);
-    const hidden = isAdmin(caller) ? ['fcmToken'] : ['fcmToken', 'email'];
-    if (queriedFields(query).some((field) => hidden.includes(field))) {
-      refuse('No puedes buscar perfiles por ese campo.');
-    }
+    const admin = isAdmin(caller);
+    const seen = (field: string) => (admin ? field !== 'fcmToken' : SHOWN_OF_OTHERS.includes(field));
+    if (!queriedFields(query).every(seen)) refuse('No puedes buscar perfiles por ese campo.');
+    // The lists of people are the administrator's; others see as many as the donor ranking shows, with no range
+    // to page through the rest.
+    const listsFew = query.range === undefined && query.limit !== undefined && query.limit <= PROFILES_PER_QUERY;
+    if (!admin && !listsFew) refuse('Solo un administrador puede listar los perfiles.');
   },
 
   write(caller, change) {

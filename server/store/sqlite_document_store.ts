@@ -29,6 +29,8 @@ export interface SqliteDocumentStore extends DocumentStore {
   commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void>;
   /** Called once the commits waiting together are on disk (and acknowledged) with what they changed, in order. */
   onCommit(listener: (changes: readonly CommitChange[]) => void): Unsubscribe;
+  /** Called some time after another connection (another process) wrote to the file; what it changed is unknown. */
+  onExternalChange(listener: () => void): Unsubscribe;
   /** The shared computations behind every live document and query of this store. */
   readonly live: LiveQueries;
   close(): void;
@@ -102,6 +104,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
   const commitListeners = new Set<(changes: readonly CommitChange[]) => void>();
+  const externalListeners = new Set<() => void>();
   let closed = false;
   const commits = createCommitQueue({ db, pragmas: PRAGMAS, afterCommit });
 
@@ -140,11 +143,12 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
   // Another process (the command line) may write to the same file; its commits reach the live results here too.
   const externalWatch = setInterval(() => {
-    if (closed || live.size === 0) return;
+    if (closed || (live.size === 0 && externalListeners.size === 0)) return;
     const version = dataVersion.get();
     if (version === seenVersion) return;
     seenVersion = version;
     live.afterExternalChange();
+    for (const listener of externalListeners) listener();
   }, EXTERNAL_CHANGES_MS);
   externalWatch.unref();
 
@@ -276,6 +280,11 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       return () => commitListeners.delete(listener);
     },
 
+    onExternalChange(listener) {
+      externalListeners.add(listener);
+      return () => externalListeners.delete(listener);
+    },
+
     close() {
       if (closed) return;
       // Commits already taken are answered before the connection goes: the batch on its way, then the rest here.
@@ -284,6 +293,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       clearInterval(externalWatch);
       live.close();
       commitListeners.clear();
+      externalListeners.clear();
       if (ownsDatabase) db.close();
     },
   };
