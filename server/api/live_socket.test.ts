@@ -322,6 +322,41 @@ describe('documents in the live results of one socket', () => {
   });
 });
 
+describe('frames a client has not read', () => {
+  it('hold back no whole result larger than the limit, and end a socket that stops reading', async () => {
+    const tight = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, maxBufferedBytes: 1024 } });
+    const { documents } = tight.context;
+    // A first result of some 5 MB: more than the system takes at once from a socket, so most of it waits unread.
+    const long = 'x'.repeat(512 * 1024);
+    for (let n = 0; n < 10; n++) {
+      await documents.setDocument(documents.doc('collection_centers', `c${n}`), makeCenter({ id: `c${n}`, direccionCompleta: long }));
+    }
+    const browser = browserFetch(tight.url);
+    const account = await signUp(browser, 'lenta@vivo.mx');
+    await documents.setDocument(documents.doc('users', account), makeProfile({ id: account, email: 'lenta@vivo.mx' }));
+    const socket = new WebSocket(`${tight.url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: browser.cookie() } });
+    const frames: string[] = [];
+    socket.on('message', (data) => frames.push(String(data)));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'watch', id: 1, query: encodeQuery(CENTERS) }));
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(frames[0]!.length).toBeGreaterThan(10 * long.length);
+    expect(JSON.parse(frames[0]!)).toMatchObject({ id: 1, type: 'full' });
+
+    // The client stops reading while big changes keep coming: once the earlier ones sit unread, the socket goes.
+    (socket as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+    for (let n = 0; n < 40 && tight.server.http.websocketServer.clients.size > 0; n++) {
+      await documents.updateDocument(documents.doc('collection_centers', 'c0'), { direccionCompleta: `${n}${long}` });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(tight.server.http.websocketServer.clients.size).toBe(0);
+    (socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    await closed;
+    await tight.close();
+  });
+});
+
 describe('an idle socket', () => {
   it('is closed when it has had no watch for a while', async () => {
     const quick = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, idleMs: 200 } });

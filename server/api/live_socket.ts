@@ -29,7 +29,7 @@ export interface LiveLimits {
   readonly idleMs: number;
   /** Ping interval; a socket that has not answered the last ping by the next one is ended. */
   readonly pingMs: number;
-  /** Bytes queued for a client that does not read; past them its socket is ended. */
+  /** Bytes left unread by a client when another frame is due; past them its socket is ended. */
   readonly maxBufferedBytes: number;
 }
 
@@ -107,10 +107,14 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   function send(connection: Connection, data: Buffer | string): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
+    // Judged on what earlier frames left unread, not on this one: a whole first result of a large network may be
+    // bigger than the limit by itself, and a client that reads gets it. Ended outright: a close frame would only
+    // queue behind what the client does not read. It reconnects later to a whole result.
+    if (socket.bufferedAmount > limits.maxBufferedBytes) {
+      socket.terminate();
+      return;
+    }
     socket.send(data, { binary: false });
-    // Ended outright: a close frame would only queue behind what the client does not read. It reconnects later
-    // to a whole result.
-    if (socket.bufferedAmount > limits.maxBufferedBytes) socket.terminate();
   }
   function sendEvent(connection: Connection, event: LiveEvent): void {
     send(connection, JSON.stringify(event));
