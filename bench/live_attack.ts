@@ -12,7 +12,15 @@ const ROUNDS = 5;
 const SOCKETS = 12;
 const WATCHES = 200;
 // A different limit makes each watch of a socket its own computation, each with the huge profile in its result.
-const donors = (limit: number) => encodeQuery({ collection: 'users', where: [{ field: 'rol', equals: 'donador' }], limit });
+// Donors may list at most the ranking's 20 profiles, so limits past that ask for the ordered ranking's own sizes
+// again under the other order the rules allow (by name).
+const donors = (limit: number) =>
+  encodeQuery({
+    collection: 'users',
+    where: [{ field: 'rol', equals: 'donador' }],
+    orderByDescending: limit <= 20 ? 'totalLitrosDonados' : 'nombreCompleto',
+    limit: ((limit - 1) % 20) + 1,
+  });
 const RANKING = encodeQuery({ collection: 'users', where: [{ field: 'rol', equals: 'donador' }], orderByDescending: 'totalLitrosDonados', limit: 20 });
 
 const server = await startTestServer();
