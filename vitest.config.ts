@@ -15,14 +15,14 @@ export default defineConfig({
         test: { ...shared, name: 'unit', setupFiles: ['src/test/dom_timeouts.ts'], include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'] },
       },
       {
-        // The app is built once for the run; each browser file runs a server and a Chromium, one file at a time so
+        // The app is built once for the run; each browser file runs a server and a Chromium, two files at a time so
         // a small machine does not stall.
         test: {
           ...shared,
           name: 'browser',
           include: ['tests/**/*.test.ts'],
           globalSetup: ['tests/e2e/build_once.ts'],
-          fileParallelism: false,
+          maxWorkers: 2,
         },
       },
     ],
