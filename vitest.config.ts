@@ -16,13 +16,14 @@ export default defineConfig({
       },
       {
         // The app is built once for the run; each browser file runs a server and a Chromium, two files at a time so
-        // a small machine does not stall.
+        // a small machine does not stall, after the unit project (a project with its own worker count runs apart).
         test: {
           ...shared,
           name: 'browser',
           include: ['tests/**/*.test.ts'],
           globalSetup: ['tests/e2e/build_once.ts'],
           maxWorkers: 2,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
