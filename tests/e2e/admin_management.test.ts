@@ -10,12 +10,11 @@ import { COLLECTION_CENTERS, RECOLECCION_PENDIENTE, ROL_ADMINISTRADOR, ROL_CENTR
 import { writes } from '../../src/core/services/catalogue';
 import { API, CLIENT_HEADER, encodeData } from '../../src/core/platform/local/wire';
 import { centerDocument } from '../../src/test/records';
-import { phoneApp, shot } from './harness';
+import { phoneApp, shot, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 
 /** A new phone, signed in as `email` by the API, showing the home of its role. */

@@ -9,12 +9,10 @@ import { COLLECTION_CENTERS, PICKUP_REQUESTS, RECOLECCION_PENDIENTE } from '../.
 import { writes } from '../../src/core/services/catalogue';
 import { API, CLIENT_HEADER, encodeData, type WireData, type WireSnapshot } from '../../src/core/platform/local/wire';
 import { centerDocument } from '../../src/test/records';
-import { phoneApp, shot, signIn } from './harness';
+import { phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** Waits for the running transitions (a card opening, a dialog fading in) to end or be cut short, for a picture. */
 const settled = (page: Page) => page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
@@ -37,12 +35,6 @@ async function centerTotals(page: Page, centerId: string): Promise<WireData> {
   return { totalLitrosAcumulados: data['totalLitrosAcumulados'] ?? null, historicoLitrosRecolectados: data['historicoLitrosRecolectados'] ?? null };
 }
 
-async function openApp(page: Page, email: string) {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click({ timeout: 30_000 });
-  await signIn(page, email, PASSWORD);
-}
-
 describe('pickup management', () => {
   it('schedules and confirms a center request, and the center reads its totals follow', async () => {
     const { documents } = app.server.context;
@@ -53,14 +45,12 @@ describe('pickup management', () => {
       centerDocument({ id: 'c-puerto', userId: owner, direccionCompleta: 'Malecón 5, Centro', totalLitrosAcumulados: 230, historicoLitrosRecolectados: 40 }),
     );
 
-    const admin = await app.page();
-    await openApp(admin, 'laura@verdal.mx');
+    const admin = await signedInPhone(app, 'laura@verdal.mx', PASSWORD);
     await admin.getByRole('button', { name: 'Solicitudes' }).click({ timeout: 30_000 });
     await visible(admin, 'No hay solicitudes pendientes.').waitFor({ timeout: 30_000 });
 
     // The center asks from its own phone, through the API its screens use, for the 230 liters it holds.
-    const center = await app.page();
-    await openApp(center, 'puerto@prueba.mx');
+    const center = await signedInPhone(app, 'puerto@prueba.mx', PASSWORD);
     await center.getByRole('button', { name: 'Recolección' }).waitFor({ timeout: 30_000 });
     const request = new PickupRequestModel({
       id: '',

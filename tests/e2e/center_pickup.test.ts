@@ -10,12 +10,11 @@ import { API, encodeData } from '../../src/core/platform/local/wire';
 import { writes } from '../../src/core/services/catalogue';
 import { centerDocument, donationDocument, makeDonation } from '../../src/test/records';
 import { browserFetch, postJson } from '../../server/test_server';
-import { phoneApp, shot, signIn } from './harness';
+import { phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const ring = (page: Page) => page.getByRole('progressbar', { name: 'Progreso para Recolección' });
 const requestButton = (page: Page, name: 'Enviar Solicitud' | 'Solicitud en Proceso') => page.getByRole('button', { name, exact: true });
 
@@ -37,20 +36,18 @@ async function seedCenter(email: string, centerId: string, liters: number, pendi
   return { donor };
 }
 
-async function openPickupTab(page: Page, email: string) {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click({ timeout: 30_000 });
-  await signIn(page, email, PASSWORD);
+async function openPickupTab(email: string): Promise<Page> {
+  const page = await signedInPhone(app, email, PASSWORD);
   await page.getByRole('button', { name: 'Recolección' }).click({ timeout: 30_000 });
   await visible(page, 'Progreso para Recolección').waitFor();
+  return page;
 }
 
 describe('the center pickup tab', () => {
   it('follows the stock past 200 liters, sends one request on a double tap, and keeps it in process after a reload', async () => {
     const { documents } = app.server.context;
     const { donor } = await seedCenter('benito@prueba.mx', 'c-benito', 150, [40, 25.5]);
-    const page = await app.page();
-    await openPickupTab(page, 'benito@prueba.mx');
+    const page = await openPickupTab('benito@prueba.mx');
     await visible(page, 'No has realizado ninguna solicitud.').waitFor({ timeout: 10_000 });
     expect(await visible(page, '150.0 L').count()).toBe(1);
     expect(await ring(page).getAttribute('aria-valuenow')).toBe('0.75');
@@ -101,8 +98,7 @@ describe('the center pickup tab', () => {
 
   it('says in red that a send was lost and lets the center send again', async () => {
     await seedCenter('hogar@prueba.mx', 'c-hogar', 230, []);
-    const page = await app.page();
-    await openPickupTab(page, 'hogar@prueba.mx');
+    const page = await openPickupTab('hogar@prueba.mx');
     await visible(page, 'No has realizado ninguna solicitud.').waitFor({ timeout: 10_000 });
 
     // The network drops the write; nothing reaches the server.

@@ -1,15 +1,13 @@
 // A collection center's ranking and profile tabs on a phone: its own row highlighted and its place pinned, a
 // confirmed pickup that reorders the list live, its profile's data, and the sign-out to the welcome screen.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_INFO, COLLECTION_CENTERS, ROL_CENTRO_DE_ACOPIO } from '../../src/core/model/vocabulary';
 import { centerDocument } from '../../src/test/records';
-import { phoneApp, shot, signIn } from './harness';
+import { phoneApp, shot, signIn, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** Each row of the ranking as "name liters", and " (propio)" when it is painted light green. */
 const describeRows = (list: Locator) =>

@@ -1,31 +1,15 @@
 // A center's day on phones: a donor pre-registers through the donor screens, the center's pending count rises live,
 // the center confirms the liters really received and corrects its stock, and both totals follow on every screen;
 // a second device of the same center confirming the same donation does not count it again.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CollectionCenterModel } from '../../src/core/model/collection_center_model';
 import { UserModel } from '../../src/core/model/user_model';
 import { COLLECTION_CENTERS, USERS } from '../../src/core/model/vocabulary';
 import { centerDocument } from '../../src/test/records';
-import { phoneApp, shot, signIn } from './harness';
+import { button, phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-async function signedIn(email: string, geolocation?: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await app.page();
-  if (geolocation !== undefined) {
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation(geolocation);
-  }
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click({ timeout: 30_000 });
-  await signIn(page, email, PASSWORD);
-  return page;
-}
 
 describe('the validation of a donation', () => {
   it('follows a pre-registration live, confirms the liters received once, and adjusts the stock', async () => {
@@ -43,15 +27,15 @@ describe('the validation of a donation', () => {
     });
 
     // The center's two devices, both open before the donation exists.
-    const center = await signedIn('puerto@prueba.mx');
+    const center = await signedInPhone(app, 'puerto@prueba.mx', PASSWORD);
     await button(center, 'Donaciones Pendientes: 0').waitFor({ timeout: 30_000 });
     expect(await button(center, 'Total Acumulado: 0.0 L').count()).toBe(1);
-    const second = await signedIn('puerto@prueba.mx');
+    const second = await signedInPhone(app, 'puerto@prueba.mx', PASSWORD);
     await button(second, 'Donaciones Pendientes: 0').waitFor({ timeout: 30_000 });
     await second.getByRole('button', { name: 'Validar' }).click();
     await visible(second, '¡Excelente! No hay donaciones pendientes por confirmar.').waitFor();
 
-    const donor = await signedIn('dana@prueba.mx', { latitude: 18.0, longitude: -92.93 });
+    const donor = await signedInPhone(app, 'dana@prueba.mx', PASSWORD, { latitude: 18.0, longitude: -92.93 });
     await visible(donor, '¡Realiza tu primera donación!').waitFor({ timeout: 30_000 });
     await donor.getByRole('button', { name: 'Buscar Centro para Donar' }).click();
     await donor.locator('img.leaflet-marker-icon[alt="Restaurante El Puerto"]').click({ timeout: 30_000 });

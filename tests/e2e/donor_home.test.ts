@@ -1,17 +1,14 @@
 // A donor's home on a phone: the dashboard, the history, the ranking and the profile follow a center's confirmation
 // live, and the profile signs out to the welcome screen.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_INFO, COLLECTION_CENTERS, CONSEJOS, DONATIONS } from '../../src/core/model/vocabulary';
 import { writes } from '../../src/core/services/catalogue';
 import { centerDocument, donationDocument, makeDonation } from '../../src/test/records';
 import { Timestamp } from '../../src/core/platform/document_store';
-import { phoneApp, shot, signIn } from './harness';
+import { phoneApp, shot, signIn, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 describe('the donor home', () => {
   it('follows a confirmation on every tab, shows the profile and signs out', async () => {

@@ -10,7 +10,7 @@ import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
 import { FirestoreService } from '../../src/core/services/firestore_service';
 import { centerDocument } from '../../src/test/records';
 import { browserFetch, postJson } from '../../server/test_server';
-import { phoneApp, shot } from './harness';
+import { phoneApp, shot, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
@@ -90,7 +90,6 @@ async function donate(page: Page, liters: string): Promise<void> {
   await page.getByRole('tabpanel', { name: 'Inicio' }).waitFor({ timeout: 10_000 });
 }
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const pin = (page: Page, title: string) => page.locator(`img.leaflet-marker-icon[alt="${title}"]`);
 const clusters = (page: Page) => page.locator('.marker-cluster');
 const sheetRows = (page: Page) => page.getByRole('presentation').getByRole('button');

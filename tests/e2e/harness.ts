@@ -105,6 +105,30 @@ export function phoneApp(): PhoneApp {
 export const shot = (page: Page, name: string, fullPage = false) =>
   page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage, animations: 'disabled' });
 
+/** Text the phone shows now, not in a hidden tab or a screen underneath. */
+export const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** A button the phone shows now, by its exact name. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** A new phone that opens the app and signs in from the welcome screen, standing at `geolocation` when given. */
+export async function signedInPhone(
+  app: PhoneApp,
+  email: string,
+  password: string,
+  geolocation?: { latitude: number; longitude: number },
+): Promise<Page> {
+  const page = await app.page();
+  if (geolocation !== undefined) {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation(geolocation);
+  }
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click({ timeout: 30_000 });
+  await signIn(page, email, password);
+  return page;
+}
+
 /** Fills the login form and presses its button. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByPlaceholder('Correo electrónico').fill(email);

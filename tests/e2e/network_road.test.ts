@@ -2,29 +2,13 @@
 // center confirms it and so passes 200 liters, asks for a pickup, and the administrator, who sees the request come
 // in live, schedules and confirms it with other liters than estimated; the center's stock, ranking and impact and the
 // network's total follow on every open screen.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COLLECTION_CENTERS } from '../../src/core/model/vocabulary';
 import { centerDocument } from '../../src/test/records';
-import { phoneApp, shot, signIn } from './harness';
+import { button, phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-async function signedIn(email: string, geolocation?: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await app.page();
-  if (geolocation !== undefined) {
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation(geolocation);
-  }
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click({ timeout: 30_000 });
-  await signIn(page, email, PASSWORD);
-  return page;
-}
 
 describe('the road of a donation through the network', () => {
   it('goes from a pre-registration to a confirmed pickup, and every open screen follows', async () => {
@@ -45,15 +29,15 @@ describe('the road of a donation through the network', () => {
       }),
     );
 
-    const admin = await signedIn('laura@verdal.mx');
+    const admin = await signedInPhone(app, 'laura@verdal.mx', PASSWORD);
     await visible(admin, 'Laura Administradora').waitFor({ timeout: 30_000 });
     await visible(admin, '40.0 L').waitFor({ timeout: 10_000 });
     await visible(admin, 'No hay solicitudes pendientes.').waitFor();
-    const center = await signedIn('puerto@prueba.mx');
+    const center = await signedInPhone(app, 'puerto@prueba.mx', PASSWORD);
     await button(center, 'Total Acumulado: 195.0 L').waitFor({ timeout: 30_000 });
 
     // The donor brings 12.5 liters, which the center confirms as they came.
-    const donor = await signedIn('dana@prueba.mx', { latitude: 18.0, longitude: -92.93 });
+    const donor = await signedInPhone(app, 'dana@prueba.mx', PASSWORD, { latitude: 18.0, longitude: -92.93 });
     await donor.getByRole('button', { name: 'Buscar Centro para Donar' }).click({ timeout: 30_000 });
     await donor.locator('img.leaflet-marker-icon[alt="Restaurante El Puerto"]').click({ timeout: 30_000 });
     await donor.getByRole('button', { name: 'Pre-registrar Donación' }).click();

@@ -11,12 +11,10 @@ import { Timestamp } from '../../src/core/platform/document_store';
 import { API, encodeData } from '../../src/core/platform/local/wire';
 import { writes } from '../../src/core/services/catalogue';
 import { centerDocument, donationDocument } from '../../src/test/records';
-import { phoneApp, shot, signIn } from './harness';
+import { phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** Midday `days` ago, so the calendar day is the same in every time zone the browser may run in. */
 const daysAgo = (days: number) => {
@@ -28,10 +26,7 @@ const fileDay = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 async function openApp(email: string): Promise<Page> {
-  const page = await app.page();
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click({ timeout: 30_000 });
-  await signIn(page, email, PASSWORD);
+  const page = await signedInPhone(app, email, PASSWORD);
   await page.getByRole('button', { name: 'Reportes' }).click({ timeout: 30_000 });
   return page;
 }
