@@ -8,7 +8,7 @@ import { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
 import { useBackClose } from '../../ui/navigator';
-import { firstResult } from '../../ui/report/first_result';
+import { firstResult } from '../../core/first_result';
 import { ReportControls } from '../../ui/report/report_controls';
 import { ReportResults } from '../../ui/report/report_results';
 import { useReportRuns } from '../../ui/report/report_runs';

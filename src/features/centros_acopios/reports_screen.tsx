@@ -4,7 +4,7 @@ import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { AuthService } from '../../core/services/auth_service';
 import { FirestoreService } from '../../core/services/firestore_service';
-import { firstResult } from '../../ui/report/first_result';
+import { firstResult } from '../../core/first_result';
 import { SectionTitle } from '../../ui/section_title';
 import { ReportControls } from '../../ui/report/report_controls';
 import { ReportResults } from '../../ui/report/report_results';

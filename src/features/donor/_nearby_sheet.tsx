@@ -2,6 +2,7 @@
 import Storefront from '@mui/icons-material/Storefront';
 import { Box, CircularProgress, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
 import { formatKm } from '../../core/format/number_format';
+import { firstResult } from '../../core/first_result';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { GeoPosition } from '../../core/platform/geolocation';
 import type { FirestoreService } from '../../core/services/firestore_service';
@@ -38,7 +39,8 @@ export const _NearbySheet = function NearbySheet({ open, service, position, onCl
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _NearbyList = function NearbyList({ service, position, onPick }: Omit<NearbySheetProps, 'open' | 'onClose'>) {
-  const centers = useOnce(() => firstCenters(service), [service]);
+  // The list as it stands when the sheet opens; it waits for the server as long as the sheet is open.
+  const centers = useOnce(() => firstResult<CollectionCenterModel[]>((onNext, onError) => service.getCollectionCentersStream(onNext, onError), null), [service]);
   if (centers.error !== undefined) return <_Sentence text="Error cargando centros" />;
   if (centers.data === undefined) {
     return (
@@ -66,25 +68,6 @@ const _NearbyList = function NearbyList({ service, position, onPick }: Omit<Near
 export function _rowSubtitle(center: CollectionCenterModel, position: GeoPosition | null): string {
   const km = _calculateDistance(position, center);
   return `${center.municipio} • ${Number.isFinite(km) ? `Aprox. ${formatKm(km)}` : 'Distancia no disponible'}`;
-}
-
-/** The list as it stands now: the first result of the live list, which then ends. */
-function firstCenters(service: FirestoreService): Promise<CollectionCenterModel[]> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    let stop: (() => void) | null = null;
-    const settle = (finish: () => void) => {
-      if (settled) return;
-      settled = true;
-      finish();
-      stop?.();
-    };
-    stop = service.getCollectionCentersStream(
-      (centers) => settle(() => resolve(centers)),
-      (error) => settle(() => reject(error)),
-    );
-    if (settled) stop();
-  });
 }
 
 function _Sentence({ text }: { text: string }) {

@@ -57,4 +57,14 @@ describe('firstResult', () => {
     await failed;
     expect(feed.stops).toBe(1);
   });
+
+  it('without a limit waits as long as it takes', async () => {
+    vi.useFakeTimers();
+    const { feed, subscribe } = source<number>();
+    const result = firstResult(subscribe, null);
+    await vi.advanceTimersByTimeAsync(120_000);
+    feed.next(7);
+    await expect(result).resolves.toBe(7);
+    expect(feed.stops).toBe(1);
+  });
 });
