@@ -2,13 +2,13 @@
 import Store from '@mui/icons-material/Store';
 import { CircularProgress, InputAdornment, MenuItem, TextField } from '@mui/material';
 import { useState } from 'react';
+import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
 import { useBackClose } from '../../ui/navigator';
-import { firstResult } from '../../core/first_result';
 import { ReportControls } from '../../ui/report/report_controls';
 import { ReportResults } from '../../ui/report/report_results';
 import { useReportRuns } from '../../ui/report/report_runs';

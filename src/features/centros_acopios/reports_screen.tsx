@@ -1,10 +1,10 @@
 // The center's report of the donations it confirmed over a chosen period; produced only on "Generar Reporte".
 import { useState } from 'react';
+import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { AuthService } from '../../core/services/auth_service';
 import { FirestoreService } from '../../core/services/firestore_service';
-import { firstResult } from '../../core/first_result';
 import { SectionTitle } from '../../ui/section_title';
 import { ReportControls } from '../../ui/report/report_controls';
 import { ReportResults } from '../../ui/report/report_results';
