@@ -3,7 +3,7 @@
 // another donor waits meanwhile for its ranking. Run: node --expose-gc --import tsx bench/live_attack.ts
 import WebSocket from 'ws';
 import { API, encodeQuery, LIVE_PATH } from '../src/core/platform/local/wire';
-import { LIVE_LIMITS } from '../server/api/live_socket';
+import { LIVE_LIMITS } from '../server/limits';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { makeProfile } from '../server/rules/fixtures';
 import { startTestServer } from '../server/test_server';

@@ -8,7 +8,6 @@ import { createServer as createHttpServer } from 'node:http';
 import { cpus } from 'node:os';
 import { WebSocketServer } from 'ws';
 import { Timestamp } from '../src/core/platform/document_store';
-import { LIVE_LIMITS } from '../server/api/live_socket';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { makeCenter, makeProfile } from '../server/rules/fixtures';
 import type { StoreWrite } from '../server/store/changes';
@@ -70,7 +69,7 @@ function cpuSince(start: NodeJS.CpuUsage): number {
 }
 
 async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerWatch: number; frameBytes: number }> {
-  const server = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, socketsPerAddress: 100_000 } });
+  const server = await startTestServer({}, { limits: { live: { socketsPerAddress: 100_000 } } });
   const { documents, db, accounts } = server.context;
   // Accounts straight into their table with one password hash: the run signs nobody in, and hashing thousands
   // of passwords would take minutes. Their sessions are real.

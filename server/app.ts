@@ -8,7 +8,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { USERS } from '../src/core/model/vocabulary';
 import { registerDocumentRoutes } from './api/documents_routes';
 import { registerAppPages } from './app_pages';
-import { LIVE_LIMITS, type LiveLimits } from './api/live_socket';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
@@ -20,6 +19,7 @@ import { registerErrorHandler } from './errors';
 import { registerFileRoutes } from './files/routes';
 import { registerPushRoutes } from './push/routes';
 import { createRetiredIds } from './rules/retired_ids';
+import { limitsWith, type LimitOverrides } from './limits';
 import { accessRules, type Rules } from './rules/rules';
 import type { Settings } from './settings';
 import { createSqliteDocumentStore, openDatabase } from './store/sqlite_document_store';
@@ -34,8 +34,8 @@ export interface VerdalServer {
 export interface ServerParts {
   /** Only tests pass other rules; a deployment always runs the access rules. */
   readonly rules?: Rules;
-  /** Only tests and benchmarks pass other limits of the live socket. */
-  readonly liveLimits?: LiveLimits;
+  /** Only tests and benchmarks change limits. */
+  readonly limits?: LimitOverrides;
 }
 
 export async function createServer(settings: Settings, parts: ServerParts = {}): Promise<VerdalServer> {
@@ -45,7 +45,8 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const accounts = createAccounts(db, settings);
   await seedContent(db, documents);
   const retiredIds = createRetiredIds(db);
-  const context: ServerContext = { settings, db, documents, accounts, rules: parts.rules ?? accessRules, retiredIds };
+  const limits = limitsWith(parts.limits);
+  const context: ServerContext = { settings, limits, db, documents, accounts, rules: parts.rules ?? accessRules, retiredIds };
 
   // A profile created is remembered, so it can never be created a second time, and so is the id of any document
   // deleted.
@@ -63,16 +64,15 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
       // Query strings can carry a password-reset token; logs keep only the path.
       serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: limits.http.bodyBytes,
   });
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
-  const liveLimits = parts.liveLimits ?? LIVE_LIMITS;
-  await http.register(fastifyWebsocket, { options: { maxPayload: liveLimits.maxPayload } });
+  await http.register(fastifyWebsocket, { options: { maxPayload: limits.live.maxPayload } });
   await registerSessions(http, accounts);
   await registerAuthRoutes(http, context);
-  await registerDocumentRoutes(http, context, liveLimits);
+  await registerDocumentRoutes(http, context, limits.live);
   await registerFileRoutes(http, context);
   await registerPushRoutes(http, context);
   await registerPrivacyPage(http);

@@ -1,6 +1,7 @@
 // What the server's parts share: the settings, the one database connection, the document engine, the accounts.
 import type Database from 'better-sqlite3';
 import type { Accounts } from './auth/types';
+import type { Limits } from './limits';
 import type { RetiredIds } from './rules/retired_ids';
 import type { Rules } from './rules/rules';
 import type { Settings } from './settings';
@@ -8,6 +9,7 @@ import type { SqliteDocumentStore } from './store/sqlite_document_store';
 
 export interface ServerContext {
   readonly settings: Settings;
+  readonly limits: Limits;
   readonly db: Database.Database;
   readonly documents: SqliteDocumentStore;
   readonly accounts: Accounts;

@@ -21,7 +21,8 @@ import { PER_CLIENT, tooMany } from '../auth/limits';
 import { classOf } from '../rules/redaction';
 import type { Caller } from '../rules/types';
 import type { StoreWrite } from '../store/changes';
-import { callerFor, registerLiveSocket, type LiveLimits } from './live_socket';
+import type { LiveLimits } from '../limits';
+import { callerFor, registerLiveSocket } from './live_socket';
 import { commitRequestSchema, getRequestSchema, queryRequestSchema } from './wire_schemas';
 
 const LOOKUPS_PER_MINUTE = 30;

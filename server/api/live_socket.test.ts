@@ -5,7 +5,7 @@ import { createLocalDocumentStore, type LiveSocket } from '../../src/core/platfo
 import { API, encodeQuery, LIVE_PATH, type LiveEvent } from '../../src/core/platform/local/wire';
 import { makeCenter, makeProfile } from '../rules/fixtures';
 import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
-import { LIVE_LIMITS } from './live_socket';
+import { LIVE_LIMITS } from '../limits';
 
 const RANKING: Query = {
   collection: 'users',
@@ -295,7 +295,7 @@ describe('what a client can make the server hold', () => {
 
 describe('documents in the live results of one socket', () => {
   it('past the limit refuse the watch that brings them, and the others go on', async () => {
-    const small = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, documentsPerSocket: 4 } });
+    const small = await startTestServer({}, { limits: { live: { documentsPerSocket: 4 } } });
     const { documents } = small.context;
     for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), makeCenter({ id }));
     const browser = browserFetch(small.url);
@@ -324,7 +324,7 @@ describe('documents in the live results of one socket', () => {
 
 describe('frames a client has not read', () => {
   it('hold back no whole result larger than the limit, and end a socket that stops reading', async () => {
-    const tight = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, maxBufferedBytes: 1024 } });
+    const tight = await startTestServer({}, { limits: { live: { maxBufferedBytes: 1024 } } });
     const { documents } = tight.context;
     // A first result of some 5 MB: more than the system takes at once from a socket, so most of it waits unread.
     const long = 'x'.repeat(512 * 1024);
@@ -359,7 +359,7 @@ describe('frames a client has not read', () => {
 
 describe('an idle socket', () => {
   it('is closed when it has had no watch for a while', async () => {
-    const quick = await startTestServer({}, { liveLimits: { ...LIVE_LIMITS, idleMs: 200 } });
+    const quick = await startTestServer({}, { limits: { live: { idleMs: 200 } } });
     const socket = new WebSocket(`${quick.url.replace('http', 'ws')}${LIVE_PATH}`);
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
     expect(await closed).toBe(4408);

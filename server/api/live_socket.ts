@@ -14,36 +14,7 @@ import type { Caller } from '../rules/types';
 import { hashOf, type LiveResult, type LiveTarget } from '../store/live_queries';
 import { encodeAs, frame, isEmpty, QueryFeed, WholeFeed } from './live_feeds';
 import { liveRequestSchema } from './wire_schemas';
-
-/** What one client can make the server hold on its live socket. */
-export interface LiveLimits {
-  /** Bytes of one message from a client; the largest watch the app sends is a few hundred. */
-  readonly maxPayload: number;
-  readonly socketsPerSession: number;
-  readonly socketsPerAddress: number;
-  readonly signedOutSocketsPerAddress: number;
-  readonly watchesPerSocket: number;
-  /** Documents in the results of one socket's watches together; of each the server keeps an id and a hash. */
-  readonly documentsPerSocket: number;
-  /** A socket with no watch for this long is closed. */
-  readonly idleMs: number;
-  /** Ping interval; a socket that has not answered the last ping by the next one is ended. */
-  readonly pingMs: number;
-  /** Bytes left unread by a client when another frame is due; past them its socket is ended. */
-  readonly maxBufferedBytes: number;
-}
-
-export const LIVE_LIMITS: LiveLimits = {
-  maxPayload: 64 * 1024,
-  socketsPerSession: 8,
-  socketsPerAddress: 4096,
-  signedOutSocketsPerAddress: 8,
-  watchesPerSocket: 64,
-  documentsPerSocket: 50_000,
-  idleMs: 60_000,
-  pingMs: 30_000,
-  maxBufferedBytes: 8 * 1024 * 1024,
-};
+import type { LiveLimits } from '../limits';
 
 /** Close code of a socket with no watch for a while. */
 const LIVE_IDLE = 4408;
