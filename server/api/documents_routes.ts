@@ -91,7 +91,10 @@ export async function registerDocumentRoutes(
       return { kind: 'update', ref: write.ref, data: decodeWriteData(write.data), ...(onlyIf && { onlyIf }) };
     });
     const caller = callerOf(request.session);
-    await documents.commit(decoded, (changes, read) => rules.checkCommit(caller, changes, read, context.retiredIds.isRetired));
+    const wasDeleted = context.retiredIds.isRetired;
+    await documents.commit(decoded, (changes, read, find) =>
+      rules.checkCommit(caller, changes, { read, find, wasDeleted, now: new Date(), limits: context.limits.writes }),
+    );
     return reply.status(204).send();
   });
 
