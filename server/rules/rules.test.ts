@@ -793,7 +793,7 @@ describe('access rules', () => {
     ['five years ahead', '2025-03-10T18:00:00Z', '2030-03-10T00:00:00-06:00', 'refused'],
     ['in 1970', '2025-03-10T18:00:00Z', '1970-01-01T00:00:00-06:00', 'refused'],
     ['in 9999', '2025-03-10T18:00:00Z', '9999-01-01T00:00:00-06:00', 'refused'],
-  ])('an administrator scheduling a pickup for %s: %s', async (_case, now, day, verdict) => {
+  ])('an administrator scheduling a pickup for %s (server clock %s, day %s): %s', async (_case, now, day, verdict) => {
     const { store } = seeded;
     const scheduling = writes.schedulePickup('p-pendiente', new Date(day));
     await expectVerdict(store, verdict, () => commitAs(store, 'admin', scheduling, new Date(now)));
