@@ -204,6 +204,8 @@ const cases: Case[] = [
   row('center', 'disables a donor', (i) => write(writes.toggleUserStatus(i.donor, true)), 'refused'),
   row('admin', 'disables a profile', () => write(writes.toggleUserStatus('u-suelto', true)), 'allowed'),
   row('admin', 'deletes a profile', () => write(writes.deleteUser('u-suelto')), 'allowed'),
+  row('admin', 'disables itself', (i) => write(writes.toggleUserStatus(i.admin, true)), 'refused'),
+  row('admin', 'deletes itself', (i) => write(writes.deleteUser(i.admin)), 'refused'),
   row(
     'newCenter',
     'registers its center',
@@ -235,6 +237,18 @@ const cases: Case[] = [
     'pre-registers a donation',
     (i) => write(writes.registrarDonacion(donationRecord({ userId: i.donor }), 'd-nueva')),
     'allowed',
+  ),
+  row(
+    'donor',
+    'pre-registers 1e300 liters',
+    (i) => write(writes.registrarDonacion(donationRecord({ userId: i.donor, amountInLiters: 1e300 }), 'd-enorme')),
+    'refused',
+  ),
+  row(
+    'donor',
+    'pre-registers a donation dated in the year 9999',
+    (i) => write(writes.registrarDonacion(donationRecord({ userId: i.donor, date: new Date(9999, 0, 1) }), 'd-futura')),
+    'refused',
   ),
   row(
     'disabled',
