@@ -46,10 +46,16 @@ export const HTTP_LIMITS: HttpLimits = {
 export interface WriteLimits {
   /** Liters of one donation: no real donor brings more at once. */
   readonly maxDonationLiters: number;
+  /** Donations one donor may pre-register in a row, a mistaken one and its correction included. */
+  readonly donationsAtOnce: number;
+  /** Pre-registrations that come back to a donor in a day, one at a time; a person brings oil a few times a week. */
+  readonly donationsPerDay: number;
 }
 
 export const WRITE_LIMITS: WriteLimits = {
   maxDonationLiters: 1000,
+  donationsAtOnce: 5,
+  donationsPerDay: 12,
 };
 
 export interface Limits {

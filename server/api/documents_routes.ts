@@ -1,6 +1,7 @@
 // The document engine as the app reaches it: one-shot reads, queries and commits over HTTP, and one WebSocket
 // per client carrying all of its live documents and queries (live_socket). Every one of them passes the access rules.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DONATIONS } from '../../src/core/model/vocabulary';
 import {
   type DocumentSnapshot,
   type FieldCondition,
@@ -17,8 +18,10 @@ import {
 } from '../../src/core/platform/local/wire';
 import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
+import { HttpError } from '../errors';
 import { PER_CLIENT, tooMany } from '../auth/limits';
 import { classOf } from '../rules/redaction';
+import { createPace } from '../rules/pace';
 import type { Caller } from '../rules/types';
 import type { StoreWrite } from '../store/changes';
 import type { LiveLimits } from '../limits';
@@ -26,6 +29,7 @@ import { callerFor, registerLiveSocket } from './live_socket';
 import { commitRequestSchema, getRequestSchema, queryRequestSchema } from './wire_schemas';
 
 const LOOKUPS_PER_MINUTE = 30;
+const DONATIONS_TOO_FAST = 'Registraste varias donaciones seguidas. Espera un rato antes de registrar otra.';
 
 function decodeCondition(data: WireData | undefined): FieldCondition | undefined {
   if (data === undefined) return undefined;
@@ -82,6 +86,8 @@ export async function registerDocumentRoutes(
     return { snapshot: encodeQuerySnapshot(redactQuery(caller, query.collection, snapshot)) };
   });
 
+  const { donationsAtOnce, donationsPerDay } = context.limits.writes;
+  const preRegistrations = createPace({ burst: donationsAtOnce, perDay: donationsPerDay });
   http.post(API.documentCommit, async (request: FastifyRequest, reply) => {
     const { writes } = commitRequestSchema.parse(request.body);
     const decoded: StoreWrite[] = writes.map((write) => {
@@ -91,7 +97,18 @@ export async function registerDocumentRoutes(
       return { kind: 'update', ref: write.ref, data: decodeWriteData(write.data), ...(onlyIf && { onlyIf }) };
     });
     const caller = callerOf(request.session);
-    await documents.commit(decoded, (changes, read) => rules.checkCommit(caller, changes, read, context.retiredIds.isRetired));
+    // A pre-registration takes one of its donor's turns, and a refused one gives it back.
+    const donor = decoded.some((write) => write.kind === 'set' && write.ref.collection === DONATIONS) ? caller.account?.id : undefined;
+    if (donor !== undefined && !preRegistrations.take(donor)) throw new HttpError(429, 'too-many-requests', DONATIONS_TOO_FAST);
+    const wasDeleted = context.retiredIds.isRetired;
+    try {
+      await documents.commit(decoded, (changes, read, find) =>
+        rules.checkCommit(caller, changes, { read, find, wasDeleted, now: new Date(), limits: context.limits.writes }),
+      );
+    } catch (error) {
+      if (donor !== undefined) preRegistrations.giveBack(donor);
+      throw error;
+    }
     return reply.status(204).send();
   });
 

@@ -44,9 +44,25 @@ describe('the command line', () => {
       isActive: true,
     });
     expect(await signIn('jefa@verdal.mx', 'secreta1')).toBe(200);
-    const again = await verdal(['admin', 'create', '--email', 'jefa@verdal.mx', '--name', 'Otra'], { VERDAL_ADMIN_PASSWORD: 'otra123' });
+    const again = await verdal(['admin', 'create', '--email', 'jefa@verdal.mx', '--name', 'Otra'], { VERDAL_ADMIN_PASSWORD: 'otra-clave-123' });
     expect(again.code).toBe(1);
     expect(again.stdout).toContain('Ya existe una cuenta con ese correo.');
+  });
+
+  it.each([
+    ['an address without a domain', 'x@y', 'clave-segura-1', 'El correo no es válido.'],
+    ['an address with a space', 'ana jefa@verdal.mx', 'clave-segura-1', 'El correo no es válido.'],
+    ['a password of six digits', 'seis@verdal.mx', '123456', 'al menos 8 caracteres'],
+    ['a password of six spaces', 'espacios@verdal.mx', '      ', 'al menos 8 caracteres'],
+    ['a password of eight spaces', 'espacios@verdal.mx', '        ', 'al menos 8 caracteres'],
+    ['a password of five characters', 'cinco@verdal.mx', 'abcde', 'al menos 8 caracteres'],
+    ['the e-mail as its password', 'igual@verdal.mx', 'igual@verdal.mx', 'El correo no puede ser igual a la contraseña.'],
+  ])('refuses an administrator with %s, creating nothing', async (_case, email, password, message) => {
+    const refused = await verdal(['admin', 'create', '--email', email, '--password', password, '--name', 'Ana Jefa']);
+    expect(refused.code).toBe(2);
+    expect(refused.stdout).toContain(message);
+    expect((await server.context.documents.getQuery({ collection: 'users', where: [{ field: 'email', equals: email }] })).size).toBe(0);
+    expect(await server.context.accounts.checkPassword(email, password)).toBeNull();
   });
 
   it('replaces the content, and the running server shows it live', async () => {

@@ -10,13 +10,15 @@ import { loadContent, readContentFile } from '../content/content';
 import { pushCommand } from '../push/push_command';
 import { settingsFromEnv } from '../settings';
 import { createSqliteDocumentStore, openDatabase } from '../store/sqlite_document_store';
+import { administratorRefusal } from './admin_account';
 import { loadDemo } from './demo';
 import { createAccountWithProfile } from './profiles';
 
 const USAGE = `Uso: npm run verdal -- <orden>
 
   admin create --email E --password P --name N   crea una cuenta de administrador con su perfil
-                                                 (sin --password, la toma de VERDAL_ADMIN_PASSWORD)
+                                                 (sin --password, la toma de VERDAL_ADMIN_PASSWORD;
+                                                 al menos 8 caracteres)
   content load [archivo.json]                    carga los consejos y la información de la app
                                                  (sin archivo, el contenido propio de Verdal)
   demo                                           carga datos de demostración
@@ -54,6 +56,11 @@ async function main(argv: string[]): Promise<number> {
       const password = values.password ?? process.env.VERDAL_ADMIN_PASSWORD;
       if (!values.email || !values.name || !password) {
         console.error('Faltan datos: admin create --email E --password P --name N');
+        return 2;
+      }
+      const refusal = administratorRefusal(values.email, password);
+      if (refusal !== null) {
+        console.error(refusal);
         return 2;
       }
       const id = await createAccountWithProfile(accounts, documents, {

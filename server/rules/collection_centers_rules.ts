@@ -1,12 +1,13 @@
 // Centers: registered by their own center account, active and empty; afterwards the responsible account only
 // corrects its held liters, and administrators enable, disable or delete them. The totals' other changes come
 // with confirmations (donation_confirmation, pickup_confirmation).
+import { COLLECTION_CENTERS } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
 import { accountId, answersFor, isAdmin, isCenterStaff, refuse, requireActive, requireAdmin } from './caller';
 import { MAX_LENGTH, isOpeningHours, isOwnPhotoOrNull, isText, isTextOrNull } from './bounds';
 import { hasExactKeys, isFiniteNumber, isIncrement, updatesExactly } from './fields';
-import type { Caller, CollectionRules } from './types';
+import type { Caller, CollectionRules, CommitView } from './types';
 
 const CENTER_KEYS = [
   'id',
@@ -45,21 +46,26 @@ function isNewCenter(id: string, center: DocumentData): boolean {
   );
 }
 
-function checkCreation(caller: Caller, { id, after }: CommitChange): void {
+// A center account registers exactly one center.
+function checkCreation(caller: Caller, { id, after }: CommitChange, { find }: CommitView): void {
   requireActive(caller);
   if (!isCenterStaff(caller)) refuse('Solo una cuenta de centro de acopio registra un centro.');
   const center = after ?? {};
-  if (center['userId'] !== accountId(caller)) refuse('El centro debe quedar a tu nombre.');
+  const owner = accountId(caller);
+  if (owner === null || center['userId'] !== owner) refuse('El centro debe quedar a tu nombre.');
   if (!isNewCenter(id, center)) refuse('Los datos del centro no son válidos.');
+  if (find(COLLECTION_CENTERS, 'userId', owner).some((other) => other.id !== id)) {
+    refuse('Tu cuenta ya tiene un centro de acopio registrado.');
+  }
 }
 
 export const collectionCentersRules: CollectionRules = {
   readDocument: requireActive,
   query: requireActive,
 
-  write(caller, change) {
+  write(caller, change, view) {
     const { before, after, write } = change;
-    if (before === null && after !== null) return checkCreation(caller, change);
+    if (before === null && after !== null) return checkCreation(caller, change, view);
     if (after === null) return requireAdmin(caller);
     const toggles = updatesExactly(write, ['isActive']) && typeof after['isActive'] === 'boolean';
     if (toggles && isAdmin(caller)) return;

@@ -7,7 +7,7 @@ import { rulesFor } from './collection_rules';
 import { checkDonationConfirmation } from './donation_confirmation';
 import { byDocument } from './document_writes';
 import { checkPickupConfirmation } from './pickup_confirmation';
-import type { Caller, Read, WasDeleted } from './types';
+import type { Caller, CommitView, Read } from './types';
 
 /**
  * The caller as its commit finds it: its profile as the commits before it left it (those of the same batch
@@ -20,8 +20,9 @@ function standing(caller: Caller, changes: readonly CommitChange[], read: Read):
   return { account, profile: own === undefined ? read({ collection: USERS, id: account.id }) : own.before };
 }
 
-/** Sees the commit inside its transaction, after its writes: `read` gives every document as the commit leaves it. */
-export function checkCommit(asked: Caller, changes: readonly CommitChange[], read: Read, wasDeleted: WasDeleted): void {
+/** Sees the commit inside its transaction, after its writes: `view` gives every document as the commit leaves it. */
+export function checkCommit(asked: Caller, changes: readonly CommitChange[], view: CommitView): void {
+  const { read, wasDeleted } = view;
   const caller = standing(asked, changes, read);
   if (changes.some((change) => change.before === null && change.after !== null && wasDeleted(change))) {
     refuse('Ese identificador perteneció a un documento borrado y no puede usarse de nuevo.');
@@ -41,5 +42,5 @@ export function checkCommit(asked: Caller, changes: readonly CommitChange[], rea
   const [only, ...others] = changes;
   if (only === undefined) return;
   if (others.length > 0) refuse('Solo las confirmaciones escriben varios documentos juntos.');
-  rulesFor(only.collection).write(caller, only, read);
+  rulesFor(only.collection).write(caller, only, view);
 }

@@ -1,26 +1,38 @@
 // Donations: a donor pre-registers its own, and only the donor, the center's responsible account and
 // administrators see them. Their one change, the confirmation, is checked in donation_confirmation.
 import { COLLECTION_CENTERS, DONACION_PENDIENTE, ROL_DONADOR } from '../../src/core/model/vocabulary';
-import type { DocumentData } from '../../src/core/platform/document_store';
+import type { DocumentData, Timestamp } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
 import { accountId, hasRole, isAdmin, isResponsible, refuse, requireActive } from './caller';
 import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp } from './fields';
-import type { Caller, CollectionRules, Read } from './types';
+import type { Caller, CollectionRules, CommitView, Read } from './types';
 
 const DONATION_KEYS = ['userId', 'centerId', 'centerName', 'amountInLiters', 'date', 'status', 'fotoUrl'];
+/** The network began collecting after this; an earlier date is a wrong clock or a made-up record. */
+const FIRST_DONATION_DAY = Date.parse('2023-01-01T00:00:00-06:00');
+// The date is the phone's clock: one a few minutes or hours ahead of the server's still passes.
+const LATEST_AHEAD_MS = 24 * 3_600_000;
+
+function isDonationDate(date: Timestamp, now: Date): boolean {
+  const millis = date.toMillis();
+  return millis >= FIRST_DONATION_DAY && millis <= now.getTime() + LATEST_AHEAD_MS;
+}
 
 function isInvolved(caller: Caller, donation: DocumentData, read: Read): boolean {
   return donation['userId'] === accountId(caller) || isResponsible(caller, donation['centerId'], read);
 }
 
-function checkCreation(caller: Caller, { after }: CommitChange, read: Read): void {
+function checkCreation(caller: Caller, { after }: CommitChange, { read, now, limits }: CommitView): void {
   requireActive(caller);
   if (!hasRole(caller, ROL_DONADOR)) refuse('Solo un donador registra donaciones.');
   const donation = after ?? {};
   if (donation['userId'] !== accountId(caller)) refuse('La donación debe quedar a tu nombre.');
   const amount = donation['amountInLiters'];
   if (!isFiniteNumber(amount) || amount <= 0) refuse('La cantidad de litros debe ser mayor que cero.');
+  if (amount > limits.maxDonationLiters) {
+    refuse(`Una donación no puede pasar de ${limits.maxDonationLiters.toLocaleString('es-MX')} litros.`);
+  }
   const centerId = donation['centerId'];
   if (typeof centerId !== 'string' || read({ collection: COLLECTION_CENTERS, id: centerId }) === null) {
     refuse('El centro de acopio no existe.');
@@ -28,10 +40,13 @@ function checkCreation(caller: Caller, { after }: CommitChange, read: Read): voi
   const valid =
     hasExactKeys(donation, DONATION_KEYS) &&
     isText(donation['centerName'], MAX_LENGTH.name) &&
-    isTimestamp(donation['date']) &&
     donation['status'] === DONACION_PENDIENTE &&
     donation['fotoUrl'] === null;
-  if (!valid) refuse('Los datos de la donación no son válidos.');
+  const date = donation['date'];
+  if (!valid || !isTimestamp(date)) refuse('Los datos de la donación no son válidos.');
+  if (!isDonationDate(date, now)) {
+    refuse('La fecha de la donación no es válida; revisa la fecha y la hora del teléfono.');
+  }
 }
 
 export const donationsRules: CollectionRules = {
@@ -53,8 +68,8 @@ export const donationsRules: CollectionRules = {
     if (!constrained) refuse('Solo puedes consultar tus donaciones o las de tu centro.');
   },
 
-  write(caller, change, read) {
-    if (change.before === null && change.after !== null) return checkCreation(caller, change, read);
+  write(caller, change, view) {
+    if (change.before === null && change.after !== null) return checkCreation(caller, change, view);
     refuse('Las donaciones solo se registran y se confirman.');
   },
 };

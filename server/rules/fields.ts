@@ -6,7 +6,7 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-export function isTimestamp(value: unknown): boolean {
+export function isTimestamp(value: unknown): value is Timestamp {
   return value instanceof Timestamp;
 }
 

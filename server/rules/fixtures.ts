@@ -30,12 +30,15 @@ import {
 } from '../../src/test/records';
 import { afterEach, beforeEach, expect } from 'vitest';
 import type { Account } from '../auth/types';
+import { WRITE_LIMITS } from '../limits';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
-import type { StoreWrite } from '../store/changes';
+import type { CommitCheck, StoreWrite } from '../store/changes';
 import { checkCommit } from './rules';
 import type { Caller } from './types';
 
 export const at = (day: number, hour = 10): Timestamp => Timestamp.fromDate(new Date(2025, 2, day, hour));
+/** The server's clock in the rule tests: the network's records are of the days around it. */
+export const NOW = at(10).toDate();
 
 export function makeAccount(overrides: Partial<Account> = {}): Account {
   const id = overrides.id ?? 'u-cuenta';
@@ -106,6 +109,9 @@ export const PEOPLE = [
   'otherDonor',
   'center',
   'otherCenter',
+  'newCenter',
+  'newCentro',
+  'fullCenter',
   'admin',
   'disabled',
   'disabledAdmin',
@@ -124,6 +130,9 @@ export const IDS: Ids = {
   otherDonor: 'u-otro-donador',
   center: 'u-centro',
   otherCenter: 'u-otro-centro',
+  newCenter: 'u-centro-nuevo',
+  newCentro: 'u-centro-por-registrar',
+  fullCenter: 'u-centro-lleno',
   admin: 'u-admin',
   disabled: 'u-desactivado',
   disabledAdmin: 'u-admin-desactivado',
@@ -143,18 +152,25 @@ export const pickups = (id: string): DocumentReference => ({ collection: PICKUP_
 
 export type Seed = readonly [DocumentReference, DocumentData];
 
-/** Profiles for all but the accounts without one, two centers, donations and requests of both, and content. */
+/**
+ * Profiles for all but the accounts without one; the centers of three accounts (one of them past 200 L with no
+ * request open), and two center accounts that have not registered theirs yet; donations, requests, and content.
+ */
 export function network(ids: Ids = IDS): Seed[] {
   const profile = (who: Person, overrides: DocumentData): Seed => [
     users(ids[who]),
     makeProfile({ id: ids[who], email: emailOf(who).toLowerCase(), ...overrides }),
   ];
   const sol = { centerId: 'c-otro', centerName: 'Restaurante El Sol' };
+  const lleno = { centerId: 'c-lleno', centerName: 'Cocina Económica Lupita' };
   return [
     profile('donor', { totalLitrosDonados: 10, fcmToken: 'token-donador' }),
     profile('otherDonor', { nombreCompleto: 'Beto Ruiz', fcmToken: 'token-otro' }),
     profile('center', { rol: ROL_CENTRO_DE_ACOPIO, nombreCompleto: 'Carla Gómez' }),
     profile('otherCenter', { rol: ROL_CENTRO, nombreCompleto: 'Diego Sol' }),
+    profile('newCenter', { rol: ROL_CENTRO_DE_ACOPIO, nombreCompleto: 'Hugo Nava' }),
+    profile('newCentro', { rol: ROL_CENTRO, nombreCompleto: 'Irma Vega' }),
+    profile('fullCenter', { rol: ROL_CENTRO_DE_ACOPIO, nombreCompleto: 'Lupita Ríos' }),
     profile('admin', { rol: ROL_ADMINISTRADOR, nombreCompleto: 'Elena Mar' }),
     profile('disabled', { isActive: false }),
     profile('disabledAdmin', { rol: ROL_ADMINISTRADOR, nombreCompleto: 'Flor Alta', isActive: false }),
@@ -166,6 +182,10 @@ export function network(ids: Ids = IDS): Seed[] {
       centers('c-otro'),
       makeCenter({ id: 'c-otro', userId: ids.otherCenter, nombreCentro: sol.centerName, totalLitrosAcumulados: 200 }),
     ],
+    [
+      centers('c-lleno'),
+      makeCenter({ id: 'c-lleno', userId: ids.fullCenter, nombreCentro: lleno.centerName, totalLitrosAcumulados: 250.5 }),
+    ],
     [donations('d-pendiente'), makeDonation({ userId: ids.donor })],
     [donations('d-confirmada'), makeDonation({ userId: ids.donor, status: DONACION_CONFIRMADA, amountInLiters: 3 })],
     [donations('d-otra'), makeDonation({ userId: ids.otherDonor, ...sol })],
@@ -173,6 +193,7 @@ export function network(ids: Ids = IDS): Seed[] {
     [pickups('p-agendada'), makePickup({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
     [pickups('p-otra-agendada'), makePickup({ ...sol, status: RECOLECCION_AGENDADA, scheduledDate: at(21) })],
     [pickups('p-completada'), makePickup({ status: RECOLECCION_COMPLETADA, scheduledDate: at(2), requestDate: at(1) })],
+    [pickups('p-lleno-completada'), makePickup({ ...lleno, status: RECOLECCION_COMPLETADA, scheduledDate: at(3), requestDate: at(1) })],
     [{ collection: CONSEJOS, id: 't-1' }, { texto: 'Guarda el aceite frío en una botella cerrada.' }],
     [{ collection: APP_INFO, id: 'acerca' }, { developerName: 'Equipo Verdal' }],
     [{ collection: 'bitacora', id: 'b-1' }, { texto: 'fuera del alcance de la app' }],
@@ -221,10 +242,14 @@ export function seededStore(): { readonly store: SqliteDocumentStore } {
   };
 }
 
-/** Commits the writes as `who` would send them, checked by the rules (no id retired). */
-export function commitAs(store: SqliteDocumentStore, who: Who, writes: readonly StoreWrite[]): Promise<void> {
-  const caller = callerOf(store, who);
-  return store.commit(writes, (changes, read) => checkCommit(caller, changes, read, () => false));
+/** The rules' check of a commit by `caller`, at `now` with the default limits (no id retired). */
+export function checkedAs(caller: Caller, now = NOW): CommitCheck {
+  return (changes, read, find) => checkCommit(caller, changes, { read, find, wasDeleted: () => false, now, limits: WRITE_LIMITS });
+}
+
+/** Commits the writes as `who` would send them, checked by the rules. */
+export function commitAs(store: SqliteDocumentStore, who: Who, writes: readonly StoreWrite[], now = NOW): Promise<void> {
+  return store.commit(writes, checkedAs(callerOf(store, who), now));
 }
 
 /** Every document of the network's collections. */

@@ -35,7 +35,8 @@ const photo = `/files/${'A'.repeat(43)}`;
 const set = (ref: StoreWrite['ref'], data: DocumentData): StoreWrite[] => [{ kind: 'set', ref, data }];
 const register = (overrides: DocumentData) =>
   set(users('u-nuevo'), makeProfile({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides }));
-const registerCenter = (overrides: DocumentData, id = 'c-nuevo') => set(centerRef(id), makeCenter({ id, ...overrides }));
+const registerCenter = (overrides: DocumentData, id = 'c-nuevo') =>
+  set(centerRef(id), makeCenter({ id, userId: 'u-centro-nuevo', ...overrides }));
 const hours = (overrides: DocumentData) => ({
   horarios: { startDay: 'Lunes', endDay: 'Sábado', startTime: '8:00 a. m.', endTime: 'No especificado', ...overrides },
 });
@@ -57,26 +58,26 @@ const profiles: Case[] = [
 ];
 
 const centers: Case[] = [
-  row('center', 'registers with a long real address', registerCenter({
+  row('newCenter', 'registers with a long real address', registerCenter({
     direccionCompleta: 'Calle Profesor Ignacio Manuel Altamirano No. 245 Interior 3-B, Colonia Ampliación San Francisco Culhuacán, entre Av. Tláhuac y Calle Santa Ana, frente a la Escuela Primaria',
     municipio: 'San Pedro Tlaquepaque',
   }), 'allowed'),
-  row('center', 'registers with a name past the bound', registerCenter({ nombreCentro: text(MAX_LENGTH.name + 1) }), 'refused'),
-  row('center', 'registers with 900 KB as its name', registerCenter({ nombreCentro: text(900 * 1024) }), 'refused'),
-  row('center', 'registers with an address past the bound', registerCenter({ direccionCompleta: text(MAX_LENGTH.address + 1) }), 'refused'),
-  row('center', 'registers with a municipality past the bound', registerCenter({ municipio: text(MAX_LENGTH.municipality + 1) }), 'refused'),
-  row('center', 'registers with a work key', registerCenter({ claveTrabajo: '15EPR0123X' }), 'allowed'),
-  row('center', 'registers with a work key past the bound', registerCenter({ claveTrabajo: text(MAX_LENGTH.workKey + 1) }), 'refused'),
-  row('center', 'registers with a kind past the bound', registerCenter({ tipoCentro: text(MAX_LENGTH.centerKind + 1) }), 'refused'),
-  row('center', 'registers with a photo stored here', registerCenter({ fotoCentroUrl: photo }), 'allowed'),
-  row('center', 'registers with a photo elsewhere', registerCenter({ fotoCentroUrl: `https://rastreo.example${photo}` }), 'refused'),
-  row('center', 'registers with every day of the week', registerCenter(hours({ startDay: 'Domingo', endDay: 'Miércoles' })), 'allowed'),
-  row('center', 'registers with no hours given', registerCenter({ horarios: {} }), 'allowed'),
-  row('center', 'registers with a day that is not one', registerCenter(hours({ startDay: 'Funday' })), 'refused'),
-  row('center', 'registers with a time past the bound', registerCenter(hours({ endTime: text(MAX_LENGTH.hoursText + 1) })), 'refused'),
-  row('center', 'registers with a fifth key in its hours', registerCenter(hours({ notas: 'x' })), 'refused'),
-  row('center', 'registers with a thousand keys in its hours', registerCenter({ horarios: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, 'x'])) }), 'refused'),
-  row('center', 'registers under an id past the bound', registerCenter({ id: 'c'.repeat(MAX_LENGTH.id + 1) }, 'c'.repeat(MAX_LENGTH.id + 1)), 'refused'),
+  row('newCenter', 'registers with a name past the bound', registerCenter({ nombreCentro: text(MAX_LENGTH.name + 1) }), 'refused'),
+  row('newCenter', 'registers with 900 KB as its name', registerCenter({ nombreCentro: text(900 * 1024) }), 'refused'),
+  row('newCenter', 'registers with an address past the bound', registerCenter({ direccionCompleta: text(MAX_LENGTH.address + 1) }), 'refused'),
+  row('newCenter', 'registers with a municipality past the bound', registerCenter({ municipio: text(MAX_LENGTH.municipality + 1) }), 'refused'),
+  row('newCenter', 'registers with a work key', registerCenter({ claveTrabajo: '15EPR0123X' }), 'allowed'),
+  row('newCenter', 'registers with a work key past the bound', registerCenter({ claveTrabajo: text(MAX_LENGTH.workKey + 1) }), 'refused'),
+  row('newCenter', 'registers with a kind past the bound', registerCenter({ tipoCentro: text(MAX_LENGTH.centerKind + 1) }), 'refused'),
+  row('newCenter', 'registers with a photo stored here', registerCenter({ fotoCentroUrl: photo }), 'allowed'),
+  row('newCenter', 'registers with a photo elsewhere', registerCenter({ fotoCentroUrl: `https://rastreo.example${photo}` }), 'refused'),
+  row('newCenter', 'registers with every day of the week', registerCenter(hours({ startDay: 'Domingo', endDay: 'Miércoles' })), 'allowed'),
+  row('newCenter', 'registers with no hours given', registerCenter({ horarios: {} }), 'allowed'),
+  row('newCenter', 'registers with a day that is not one', registerCenter(hours({ startDay: 'Funday' })), 'refused'),
+  row('newCenter', 'registers with a time past the bound', registerCenter(hours({ endTime: text(MAX_LENGTH.hoursText + 1) })), 'refused'),
+  row('newCenter', 'registers with a fifth key in its hours', registerCenter(hours({ notas: 'x' })), 'refused'),
+  row('newCenter', 'registers with a thousand keys in its hours', registerCenter({ horarios: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, 'x'])) }), 'refused'),
+  row('newCenter', 'registers under an id past the bound', registerCenter({ id: 'c'.repeat(MAX_LENGTH.id + 1) }, 'c'.repeat(MAX_LENGTH.id + 1)), 'refused'),
 ];
 
 const copies: Case[] = [

@@ -10,9 +10,11 @@ import { queries, reads, writes, type Write } from '../../src/core/services/cata
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
 import {
   NETWORK,
+  NOW,
   at,
   callerOf,
   centerRecord,
+  checkedAs,
   centers,
   commitAs,
   donationRecord,
@@ -32,7 +34,7 @@ import {
   users,
   type Who,
 } from './fixtures';
-import { checkCommit, checkDocumentRead, checkQuery, redact } from './rules';
+import { checkDocumentRead, checkQuery, redact } from './rules';
 
 type Entry = keyof typeof writes | keyof typeof queries | keyof typeof reads;
 /** What a row attempts; `entry` names the app's operation when the row sends exactly what the app sends. */
@@ -83,11 +85,11 @@ const without = (data: DocumentData, key: string): DocumentData =>
 const newUser = (overrides: Parameters<typeof profileRecord>[0] = {}) =>
   profileRecord({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides });
 const newProfile = (overrides: DocumentData = {}) => ({ ...newUser().toMap(), ...overrides });
-const newCenter = (overrides: DocumentData = {}) => makeCenter({ id: 'c-nuevo', ...overrides });
+const newCenter = (overrides: DocumentData = {}) => makeCenter({ id: 'c-nuevo', userId: 'u-centro-nuevo', ...overrides });
 const register = (overrides: Parameters<typeof newUser>[0] = {}) => app.write('saveNewUser', newUser(overrides));
 /** A profile the app would never write. */
 const storeProfile = (overrides: DocumentData) => write([set(users('u-nuevo'), newProfile(overrides))]);
-const registerCenter = (owner = 'u-centro') =>
+const registerCenter = (owner = 'u-centro-nuevo') =>
   app.write('saveNewCenter', profileRecord({ id: owner }), centerRecord({ id: 'c-nuevo' }), 'c-nuevo');
 /** A center the app would never write. */
 const storeCenter = (overrides: DocumentData) => write([set(centers('c-nuevo'), newCenter(overrides))]);
@@ -95,8 +97,15 @@ const preRegister = (overrides: Parameters<typeof donationRecord>[0] = {}) =>
   app.write('registrarDonacion', donationRecord(overrides), 'd-nueva');
 /** A donation the app would never write. */
 const storeDonation = (overrides: DocumentData) => write([set(donations('d-nueva'), makeDonation(overrides))]);
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const LLENO = { centerId: 'c-lleno', centerName: 'Cocina Económica Lupita' };
+/** A day a little after the clock of the rule tests. */
+const inAWeek = new Date(2025, 2, 17);
+/** Of the center past 200 L with no request open, asking for its whole stock unless told. */
 const askPickup = (overrides: Parameters<typeof pickupRecord>[0] = {}) =>
-  app.write('createPickupRequest', pickupRecord(overrides), 'p-nueva');
+  app.write('createPickupRequest', pickupRecord({ ...LLENO, estimatedLiters: 250.5, ...overrides }), 'p-nueva');
 const pendingDonation = (amount: number) => donationRecord({ id: 'd-pendiente', amountInLiters: amount });
 const confirmation = (amount = 4) => writes.confirmarDonacion(pendingDonation(amount));
 const pickupConfirmation = (litros = 190) => writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', litros);
@@ -198,38 +207,44 @@ const profiles: Case[] = [
   row('admin', "resets a donor's total", write(update(users('u-donador'), { totalLitrosDonados: 0 })), 'refused'),
   row('center', 'disables a donor', app.write('toggleUserStatus', 'u-donador', true), 'refused'),
   row('admin', 'deletes a profile', app.write('deleteUser', 'u-donador'), 'allowed'),
+  row('admin', 'disables itself', app.write('toggleUserStatus', 'u-admin', true), 'refused'),
+  row('admin', 'deletes itself', app.write('deleteUser', 'u-admin'), 'refused'),
+  row('admin', 'enables another administrator', app.write('toggleUserStatus', 'u-admin-desactivado', false), 'allowed'),
+  row('admin', 'disables another administrator', app.write('toggleUserStatus', 'u-admin-desactivado', true), 'allowed'),
   row('donor', 'deletes another profile', app.write('deleteUser', 'u-otro-donador'), 'refused'),
   row('donor', 'deletes its own profile', app.write('deleteUser', 'u-donador'), 'refused'),
 ];
 
 const collectionCenters: Case[] = [
-  row('center', 'registers its center', registerCenter(), 'allowed'),
+  row('newCenter', 'registers its center', registerCenter(), 'allowed'),
   row(
-    'otherCenter',
+    'newCentro',
     'registers a center as a "centro" account',
-    registerCenter('u-otro-centro'),
+    registerCenter('u-centro-por-registrar'),
     'allowed',
   ),
+  row('center', 'registers a second center', registerCenter('u-centro'), 'refused'),
+  row('otherCenter', 'registers a second center as a "centro" account', registerCenter('u-otro-centro'), 'refused'),
   row('donor', 'registers a center', registerCenter('u-donador'), 'refused'),
   row('noProfile', 'registers a center', registerCenter('u-nuevo'), 'refused'),
-  row('center', 'registers a center for another account', registerCenter('u-otro-centro'), 'refused'),
-  row('center', 'registers a center holding liters', storeCenter({ totalLitrosAcumulados: 300 }), 'refused'),
+  row('newCenter', 'registers a center for another account', registerCenter('u-otro-centro'), 'refused'),
+  row('newCenter', 'registers a center holding liters', storeCenter({ totalLitrosAcumulados: 300 }), 'refused'),
   row(
-    'center',
+    'newCenter',
     'registers a center with liters collected',
     storeCenter({ historicoLitrosRecolectados: 1 }),
     'refused',
   ),
-  row('center', 'registers a disabled center', storeCenter({ isActive: false }), 'refused'),
+  row('newCenter', 'registers a disabled center', storeCenter({ isActive: false }), 'refused'),
   row(
-    'center',
+    'newCenter',
     'registers a center whose id field is another',
     write([{ kind: 'set', ref: centers('c-nuevo'), data: newCenter({ id: 'c-otro' }) }]),
     'refused',
   ),
-  row('center', 'registers a center with an extra key', storeCenter({ verificado: true }), 'refused'),
+  row('newCenter', 'registers a center with an extra key', storeCenter({ verificado: true }), 'refused'),
   row(
-    'center',
+    'newCenter',
     'registers a center with a number in its hours',
     storeCenter({ horarios: { startDay: 1 } }),
     'refused',
@@ -292,6 +307,16 @@ const donationWrites: Case[] = [
   row('signedOut', 'pre-registers a donation', preRegister(), 'refused'),
   row('donor', 'pre-registers 0 liters', preRegister({ amountInLiters: 0 }), 'refused'),
   row('donor', 'pre-registers negative liters', preRegister({ amountInLiters: -3 }), 'refused'),
+  row('donor', 'pre-registers 1,000 liters', preRegister({ amountInLiters: 1000 }), 'allowed'),
+  row('donor', 'pre-registers 1,000.5 liters', preRegister({ amountInLiters: 1000.5 }), 'refused'),
+  row('donor', 'pre-registers 1e300 liters', preRegister({ amountInLiters: 1e300 }), 'refused'),
+  row('donor', 'pre-registers from a phone minutes ahead', preRegister({ date: new Date(NOW.getTime() + 5 * MINUTE) }), 'allowed'),
+  row('donor', 'pre-registers from a phone hours ahead', preRegister({ date: new Date(NOW.getTime() + 23 * HOUR) }), 'allowed'),
+  row('donor', 'pre-registers dated more than a day ahead', preRegister({ date: new Date(NOW.getTime() + DAY + MINUTE) }), 'refused'),
+  row('donor', 'pre-registers dated in the year 9999', preRegister({ date: new Date(9999, 0, 1) }), 'refused'),
+  row('donor', 'pre-registers dated the first day of 2023', preRegister({ date: new Date('2023-01-01T00:00:00-06:00') }), 'allowed'),
+  row('donor', 'pre-registers dated the last day of 2022', preRegister({ date: new Date('2022-12-31T23:59:00-06:00') }), 'refused'),
+  row('donor', 'pre-registers dated in 1970', preRegister({ date: new Date(0) }), 'refused'),
   row('donor', 'pre-registers a donation already confirmed', preRegister({ status: 'confirmada' }), 'refused'),
   row('donor', 'pre-registers at a center that does not exist', preRegister({ centerId: 'c-ninguno' }), 'refused'),
   row('donor', 'pre-registers with a photo', preRegister({ fotoUrl: 'https://f/x' }), 'refused'),
@@ -374,28 +399,44 @@ const donationWrites: Case[] = [
 ];
 
 const pickupWrites: Case[] = [
-  row('center', 'asks for a pickup of its center', askPickup(), 'allowed'),
-  row('center', 'asks for a pickup of another center', askPickup({ centerId: 'c-otro' }), 'refused'),
+  row('fullCenter', 'asks for a pickup of its center', askPickup(), 'allowed'),
+  row('fullCenter', 'asks for a pickup of another center', askPickup({ centerId: 'c-otro' }), 'refused'),
   row('donor', 'asks for a pickup', askPickup(), 'refused'),
-  row('center', 'asks for a pickup already scheduled', askPickup({ status: 'agendada' }), 'refused'),
-  row('center', 'asks for a pickup with a date set', write([set(pickups('p-nueva'), makePickup({ scheduledDate: at(9) }))]), 'refused'),
-  row('center', 'asks for a pickup of negative liters', askPickup({ estimatedLiters: -1 }), 'refused'),
+  row('fullCenter', 'asks for a pickup already scheduled', askPickup({ status: 'agendada' }), 'refused'),
+  row(
+    'fullCenter',
+    'asks for a pickup with a date set',
+    write([set(pickups('p-nueva'), makePickup({ ...LLENO, estimatedLiters: 250.5, scheduledDate: at(9) }))]),
+    'refused',
+  ),
+  row('fullCenter', 'asks for a pickup of negative liters', askPickup({ estimatedLiters: -1 }), 'refused'),
+  row('fullCenter', 'asks for a pickup of 5 liters', askPickup({ estimatedLiters: 5 }), 'refused'),
+  row('fullCenter', 'asks for a pickup of 1e300 liters', askPickup({ estimatedLiters: 1e300 }), 'refused'),
+  row('fullCenter', 'asks for a pickup of less than it holds', askPickup({ estimatedLiters: 200 }), 'refused'),
+  row('fullCenter', 'asks for a pickup of more than it holds', askPickup({ estimatedLiters: 300 }), 'refused'),
+  row('center', 'asks for a pickup below 200 liters', askPickup({ centerId: 'c-centro', estimatedLiters: 50 }), 'refused'),
+  row(
+    'otherCenter',
+    'asks for a pickup at 200 liters while one is scheduled',
+    askPickup({ centerId: 'c-otro', centerName: 'Restaurante El Sol', estimatedLiters: 200 }),
+    'refused',
+  ),
   row(
     'admin',
     'schedules a pending request',
-    app.write('schedulePickup', 'p-pendiente', new Date(2025, 2, 22)),
+    app.write('schedulePickup', 'p-pendiente', inAWeek),
     'allowed',
   ),
   row(
     'center',
     'schedules its own request',
-    app.write('schedulePickup', 'p-pendiente', new Date(2025, 2, 22)),
+    app.write('schedulePickup', 'p-pendiente', inAWeek),
     'refused',
   ),
   row(
     'admin',
     'schedules a request already scheduled',
-    app.write('schedulePickup', 'p-agendada', new Date(2025, 2, 22)),
+    app.write('schedulePickup', 'p-agendada', inAWeek),
     'refused',
   ),
   row('admin', 'schedules without a date', write(update(pickups('p-pendiente'), { status: 'agendada' })), 'refused'),
@@ -662,7 +703,7 @@ const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['disables a center', app.write('toggleCenterStatus', 'c-centro', true)],
   ['enables a center', app.write('toggleCenterStatus', 'c-otro', false)],
   ['deletes a center', app.write('deleteCenter', 'c-otro')],
-  ['schedules a pickup', app.write('schedulePickup', 'p-pendiente', new Date(2025, 2, 22))],
+  ['schedules a pickup', app.write('schedulePickup', 'p-pendiente', inAWeek)],
   ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190)],
   ['lists the donors', app.query('getAllDonorsStream')],
   ['counts the users', app.query('getUsersCountStream')],
@@ -720,6 +761,44 @@ describe('access rules', () => {
     expect(store.raw(centers('c-otro'))).toEqual(untouched);
   });
 
+  it.each<[string, number, Verdict]>([
+    ['just under the threshold', 199.9, 'refused'],
+    ['exactly at the threshold', 200, 'allowed'],
+    ['past the threshold', 350, 'allowed'],
+    ['below zero after a correction', -5, 'refused'],
+  ])('a center holding %s (%s L) asking for its whole stock: %s', async (_case, held, verdict) => {
+    const { store } = seeded;
+    await seed(store, [[centers('c-lleno'), makeCenter({ id: 'c-lleno', userId: 'u-centro-lleno', totalLitrosAcumulados: held })]]);
+    await expectVerdict(store, verdict, () => attempt(store, 'fullCenter', askPickup({ estimatedLiters: held })));
+  });
+
+  it.each<[string, Verdict]>([
+    ['pendiente', 'refused'],
+    ['agendada', 'refused'],
+    ['completada', 'allowed'],
+  ])('a center whose other request is "%s" asking again: %s', async (status, verdict) => {
+    const { store } = seeded;
+    await seed(store, [[pickups('p-lleno-otra'), makePickup({ ...LLENO, status, scheduledDate: status === 'pendiente' ? null : at(12) })]]);
+    await expectVerdict(store, verdict, () => attempt(store, 'fullCenter', askPickup()));
+  });
+
+  // The calendar stores the local midnight of the day picked; the phones of the network run from UTC-5 to UTC-8.
+  it.each<[string, string, string, Verdict]>([
+    ['today, from Mexico City at 23:30', '2025-03-11T05:30:00Z', '2025-03-10T00:00:00-06:00', 'allowed'],
+    ['today, from Tijuana at 23:30', '2025-03-11T06:30:00Z', '2025-03-10T00:00:00-07:00', 'allowed'],
+    ['today, from Mexico City at 23:59 on a phone ten minutes behind', '2025-03-11T06:09:00Z', '2025-03-10T00:00:00-06:00', 'allowed'],
+    ['yesterday, from Mexico City at noon', '2025-03-10T18:00:00Z', '2025-03-09T00:00:00-06:00', 'refused'],
+    ['a year ahead', '2025-03-10T18:00:00Z', '2026-03-10T00:00:00-06:00', 'allowed'],
+    ['a year and a day ahead', '2025-03-10T18:00:00Z', '2026-03-11T00:00:00-06:00', 'refused'],
+    ['five years ahead', '2025-03-10T18:00:00Z', '2030-03-10T00:00:00-06:00', 'refused'],
+    ['in 1970', '2025-03-10T18:00:00Z', '1970-01-01T00:00:00-06:00', 'refused'],
+    ['in 9999', '2025-03-10T18:00:00Z', '9999-01-01T00:00:00-06:00', 'refused'],
+  ])('an administrator scheduling a pickup for %s (server clock %s, day %s): %s', async (_case, now, day, verdict) => {
+    const { store } = seeded;
+    const scheduling = writes.schedulePickup('p-pendiente', new Date(day));
+    await expectVerdict(store, verdict, () => commitAs(store, 'admin', scheduling, new Date(now)));
+  });
+
   it('a pickup is confirmed once: a second confirmation is refused and changes nothing', async () => {
     const { store } = seeded;
     await attempt(store, 'admin', write(pickupConfirmation(190)));
@@ -735,7 +814,7 @@ describe('access rules', () => {
     const { store } = seeded;
     const asked = callerOf(store, 'donor');
     const leaving = commitAs(store, 'admin', change);
-    const donating = store.commit(writes.registrarDonacion(donationRecord(), 'd-nueva'), (changes, read) => checkCommit(asked, changes, read, () => false));
+    const donating = store.commit(writes.registrarDonacion(donationRecord(), 'd-nueva'), checkedAs(asked));
     await leaving;
     await expect(donating).rejects.toMatchObject({ code: 'permission-denied' });
     expect(store.raw(donations('d-nueva'))).toBeNull();

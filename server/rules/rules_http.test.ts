@@ -94,9 +94,22 @@ function openClient(f: ReturnType<typeof browserFetch>): Client {
   return client;
 }
 
-async function signUp(who: Person): Promise<[ReturnType<typeof browserFetch>, string]> {
+async function signIn(f: ReturnType<typeof browserFetch>, who: Person): Promise<void> {
+  const signedIn = await f(API.signIn, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: emailOf(who), password: PASSWORD }),
+  });
+  if (signedIn.status !== 200) throw new Error(`inicio de sesión: ${signedIn.status}`);
+}
+
+/** The first ten sign up as the app does; one address may sign up no more a minute, so the rest sign in. */
+async function signUp(who: Person, order: number): Promise<[ReturnType<typeof browserFetch>, string]> {
   const f = browserFetch(server.url);
-  return [f, await signUpAccount(f, emailOf(who), PASSWORD)];
+  if (order < 10) return [f, await signUpAccount(f, emailOf(who), PASSWORD)];
+  const { id } = await server.context.accounts.createAccount(emailOf(who), PASSWORD);
+  await signIn(f, who);
+  return [f, id];
 }
 
 /** The wire form the app's data service gives these writes: one write alone, several as a transaction. */
@@ -160,6 +173,13 @@ const row = (who: Who, what: string, op: (ids: Ids) => Operation, verdict: Verdi
 const write = (list: Write[]): Operation => ({ write: list });
 const pending = (ids: Ids, id: string, amount: number) => donationRecord({ id, userId: ids.donor, amountInLiters: amount });
 const roleAdmin = [{ field: 'rol', equals: ROL_ADMINISTRADOR }];
+/** The request of the center past 200 L with no request open, for its whole stock. */
+const lleno = () => pickupRecord({ centerId: 'c-lleno', centerName: 'Cocina Económica Lupita', estimatedLiters: 250.5 });
+/** Midnight of tomorrow, as the calendar gives a day. */
+const tomorrow = () => {
+  const day = new Date();
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+};
 
 const cases: Case[] = [
   row(
@@ -184,11 +204,19 @@ const cases: Case[] = [
   row('center', 'disables a donor', (i) => write(writes.toggleUserStatus(i.donor, true)), 'refused'),
   row('admin', 'disables a profile', () => write(writes.toggleUserStatus('u-suelto', true)), 'allowed'),
   row('admin', 'deletes a profile', () => write(writes.deleteUser('u-suelto')), 'allowed'),
+  row('admin', 'disables itself', (i) => write(writes.toggleUserStatus(i.admin, true)), 'refused'),
+  row('admin', 'deletes itself', (i) => write(writes.deleteUser(i.admin)), 'refused'),
+  row(
+    'newCenter',
+    'registers its center',
+    (i) => write(writes.saveNewCenter(profileRecord({ id: i.newCenter }), centerRecord(), 'c-nuevo')),
+    'allowed',
+  ),
   row(
     'center',
-    'registers its center',
-    (i) => write(writes.saveNewCenter(profileRecord({ id: i.center }), centerRecord(), 'c-nuevo')),
-    'allowed',
+    'registers a second center',
+    (i) => write(writes.saveNewCenter(profileRecord({ id: i.center }), centerRecord(), 'c-segundo')),
+    'refused',
   ),
   row(
     'donor',
@@ -209,6 +237,18 @@ const cases: Case[] = [
     'pre-registers a donation',
     (i) => write(writes.registrarDonacion(donationRecord({ userId: i.donor }), 'd-nueva')),
     'allowed',
+  ),
+  row(
+    'donor',
+    'pre-registers 1e300 liters',
+    (i) => write(writes.registrarDonacion(donationRecord({ userId: i.donor, amountInLiters: 1e300 }), 'd-enorme')),
+    'refused',
+  ),
+  row(
+    'donor',
+    'pre-registers a donation dated in the year 9999',
+    (i) => write(writes.registrarDonacion(donationRecord({ userId: i.donor, date: new Date(9999, 0, 1) }), 'd-futura')),
+    'refused',
   ),
   row(
     'disabled',
@@ -238,17 +278,30 @@ const cases: Case[] = [
     'refused',
   ),
   row(
-    'center',
+    'fullCenter',
     'asks for a pickup of its center',
-    () => write(writes.createPickupRequest(pickupRecord(), 'p-nueva')),
+    () => write(writes.createPickupRequest(lleno(), 'p-nueva')),
     'allowed',
+  ),
+  row('fullCenter', 'asks for a second pickup', () => write(writes.createPickupRequest(lleno(), 'p-nueva-3')), 'refused'),
+  row(
+    'center',
+    'asks for a pickup of 1e300 liters',
+    () => write(writes.createPickupRequest(pickupRecord({ estimatedLiters: 1e300 }), 'p-nueva-4')),
+    'refused',
   ),
   row('donor', 'asks for a pickup', () => write(writes.createPickupRequest(pickupRecord(), 'p-nueva-2')), 'refused'),
   row(
     'admin',
     'schedules a pending request',
-    () => write(writes.schedulePickup('p-pendiente', new Date(2025, 2, 22))),
+    () => write(writes.schedulePickup('p-pendiente', tomorrow())),
     'allowed',
+  ),
+  row(
+    'admin',
+    'schedules a pending request for 1970',
+    () => write(writes.schedulePickup('p-sin-fecha', new Date(0))),
+    'refused',
   ),
   row(
     'admin',
@@ -346,7 +399,7 @@ const cases: Case[] = [
   row(
     'donor',
     '(admin only) schedules a pickup',
-    () => write(writes.schedulePickup('p-sin-fecha', new Date(2025, 2, 22))),
+    () => write(writes.schedulePickup('p-sin-fecha', tomorrow())),
     'refused',
   ),
   row(
@@ -371,7 +424,7 @@ const cases: Case[] = [
 beforeAll(async () => {
   server = await startTestServer();
   const signedUp = new Map<Person, [ReturnType<typeof browserFetch>, string]>();
-  for (const who of PEOPLE) signedUp.set(who, await signUp(who));
+  for (const [order, who] of PEOPLE.entries()) signedUp.set(who, await signUp(who, order));
   ids = Object.fromEntries([...signedUp].map(([who, [, id]]) => [who, id])) as Ids;
   const documents = server.context.documents;
   await seed(documents, [
@@ -385,13 +438,7 @@ beforeAll(async () => {
   ]);
   // Deleting a profile signs its account out; it signs in again as a person whose profile is gone.
   await documents.deleteDocument(users(ids.deleted));
-  const [deletedFetch] = signedUp.get('deleted')!;
-  const signIn = await deletedFetch(API.signIn, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: emailOf('deleted'), password: PASSWORD }),
-  });
-  if (signIn.status !== 200) throw new Error(`inicio de sesión: ${signIn.status}`);
+  await signIn(signedUp.get('deleted')![0], 'deleted');
   for (const [who, [f]] of signedUp) clients.set(who, openClient(f));
   clients.set('signedOut', openClient(browserFetch(server.url)));
 });

@@ -1,5 +1,6 @@
 // Profiles: each account creates its own once; afterwards it only stores its device token, and only
-// administrators list, enable, disable or delete profiles.
+// administrators list, enable, disable or delete profiles. An administrator never disables or deletes itself, so
+// the one who acts stays active and the network always keeps an administrator.
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, USERS } from '../../src/core/model/vocabulary';
 import type { Query } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
@@ -86,8 +87,11 @@ export const usersRules: CollectionRules = {
   write(caller, change) {
     const { id, before, after, write } = change;
     if (before === null && after !== null) return checkCreation(caller, change);
+    const toggles = after !== null && updatesExactly(write, ['isActive']) && typeof after['isActive'] === 'boolean';
+    if ((after === null || toggles) && id === accountId(caller) && isAdmin(caller)) {
+      refuse('Un administrador no puede desactivarse ni borrarse a sí mismo.');
+    }
     if (after === null) return requireAdmin(caller);
-    const toggles = updatesExactly(write, ['isActive']) && typeof after['isActive'] === 'boolean';
     if (toggles && isAdmin(caller)) return;
     const ownToken = updatesExactly(write, ['fcmToken']) && isText(after['fcmToken'], MAX_LENGTH.pushToken);
     if (ownToken && id === accountId(caller)) return;

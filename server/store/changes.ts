@@ -1,5 +1,12 @@
 // What a commit is made of and what it changed, as the engine, its commit queue and the access rules see it.
-import type { DocumentData, DocumentReference, FieldCondition, WriteData } from '../../src/core/platform/document_store';
+import type {
+  DocumentData,
+  DocumentReference,
+  FieldCondition,
+  QueryDocument,
+  ScalarValue,
+  WriteData,
+} from '../../src/core/platform/document_store';
 import type { Json } from './values';
 
 export type Stored = { [field: string]: Json };
@@ -18,12 +25,19 @@ export interface CommitChange {
   readonly write: StoreWrite;
 }
 
+/** The documents of a collection whose field equals a value, in no order. */
+export type FindWhere = (collection: string, field: string, equals: ScalarValue) => readonly QueryDocument[];
+
 /**
  * Sees a commit inside its SQLite transaction, after all of its writes: `changes` in the order written (a
- * document written twice appears twice) and `read` for any document as it will stand. Throwing refuses the
- * whole commit.
+ * document written twice appears twice), and `read` and `find` for documents as they will stand, the commits
+ * worked out before it included. Throwing refuses the whole commit.
  */
-export type CommitCheck = (changes: readonly CommitChange[], read: (ref: DocumentReference) => DocumentData | null) => void;
+export type CommitCheck = (
+  changes: readonly CommitChange[],
+  read: (ref: DocumentReference) => DocumentData | null,
+  find: FindWhere,
+) => void;
 
 export interface Change {
   readonly collection: string;

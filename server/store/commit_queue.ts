@@ -4,9 +4,10 @@
 // event loop goes on; a database in memory is written here.
 import type Database from 'better-sqlite3';
 import { DocumentStoreError, type DocumentReference } from '../../src/core/platform/document_store';
-import type { Change, CommitChange, CommitCheck, StoreWrite, Stored } from './changes';
+import type { Change, CommitChange, CommitCheck, FindWhere, StoreWrite, Stored } from './changes';
+import { compileQuery } from './queries';
 import { applyWrite, checkFieldName, decodeStored, sameKey, scalarKey, storedKey } from './values';
-import { startWritingThread, type Row, type WriteReply } from './writing_thread';
+import { startWritingThread, type QueryRead, type Row, type WriteReply } from './writing_thread';
 
 export const SELECT_SQL = 'SELECT data FROM documents WHERE collection = ? AND id = ?';
 const UPSERT_SQL =
@@ -34,6 +35,7 @@ interface QueuedCommit {
 /** The documents as a batch so far leaves them, read through to the database. */
 interface BatchView {
   read(collection: string, id: string): Stored | null;
+  find: FindWhere;
   write(collection: string, id: string, data: Stored | null): void;
 }
 
@@ -48,6 +50,8 @@ interface WorkedBatch {
   readonly rows: readonly Row[];
   /** Every document the batch read from the database, as it read. */
   readonly reads: readonly Row[];
+  /** Every query the batch ran on the database, with what it found. */
+  readonly queries: readonly QueryRead[];
   /** The documents the batch wrote, by path, as they then stand. */
   readonly standing: ReadonlyMap<string, Standing>;
 }
@@ -83,6 +87,7 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
   const selectOne = db.prepare<[string, string], { data: string }>(SELECT_SQL);
   const upsert = db.prepare<[string, string, string]>(UPSERT_SQL);
   const remove = db.prepare<[string, string]>(REMOVE_SQL);
+  const statements = new Map<string, Database.Statement<unknown[], { id: string; data: string }>>();
   const queue: QueuedCommit[] = [];
   let batchQueued = false;
   let closed = false;
@@ -119,10 +124,14 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
       view.write(collection, id, after);
       changes.push({ collection, id, before, after, write });
     }
-    queued.check?.(changes.map(decodeChange), (ref) => {
-      const stored = view.read(ref.collection, ref.id);
-      return stored === null ? null : decodeStored(stored);
-    });
+    queued.check?.(
+      changes.map(decodeChange),
+      (ref) => {
+        const stored = view.read(ref.collection, ref.id);
+        return stored === null ? null : decodeStored(stored);
+      },
+      view.find,
+    );
     return changes;
   }
 
@@ -133,6 +142,22 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
   function workOut(batch: readonly QueuedCommit[], underneath: ReadonlyMap<string, Standing>): WorkedBatch {
     const standing = new Map<string, Standing>();
     const reads = new Map<string, { row: Row; data: Stored | null }>();
+    const queries = new Map<string, { read: QueryRead; rows: readonly { id: string; data: string }[] }>();
+    const queryThrough = (sql: string, params: unknown[]) => {
+      const key = JSON.stringify([sql, params]);
+      let query = queries.get(key);
+      if (query === undefined) {
+        let statement = statements.get(sql);
+        if (statement === undefined) {
+          statement = db.prepare<unknown[], { id: string; data: string }>(sql);
+          statements.set(sql, statement);
+        }
+        const rows = statement.all(...params);
+        query = { read: [sql, params, JSON.stringify(rows)], rows };
+        queries.set(key, query);
+      }
+      return query.rows;
+    };
     const readThrough = (collection: string, id: string, key: string): Stored | null => {
       let read = reads.get(key);
       if (read === undefined) {
@@ -150,6 +175,20 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
           const written = own.get(key) ?? standing.get(key) ?? underneath.get(key);
           return written === undefined ? readThrough(collection, id, key) : written.data;
         },
+        find: (collection, field, equals) => {
+          const compiled = compileQuery({ collection, where: [{ field, equals }] });
+          const found = new Map<string, Stored>();
+          for (const row of queryThrough(compiled.sql, compiled.params)) found.set(row.id, JSON.parse(row.data) as Stored);
+          // What the batches and commits before this one wrote stands over the database, the latest last.
+          for (const layer of [underneath, standing, own]) {
+            for (const written of layer.values()) {
+              if (written.collection !== collection) continue;
+              if (written.data === null) found.delete(written.id);
+              else found.set(written.id, written.data);
+            }
+          }
+          return [...found].filter(([, data]) => compiled.covers(data)).map(([id, data]) => ({ id, data: decodeStored(data) }));
+        },
         write: (collection, id, data) => own.set(`${collection}/${id}`, { collection, id, data }),
       };
       try {
@@ -161,7 +200,13 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
       }
     });
     const rows: Row[] = [...standing.values()].map(({ collection, id, data }) => [collection, id, data === null ? null : JSON.stringify(data)]);
-    return { outcomes, rows, reads: [...reads.values()].map((read) => read.row), standing };
+    return {
+      outcomes,
+      rows,
+      reads: [...reads.values()].map((read) => read.row),
+      queries: [...queries.values()].map((query) => query.read),
+      standing,
+    };
   }
 
   function writeRows(rows: readonly Row[]): void {
@@ -242,7 +287,7 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
     }
     const afterPrevious = inFlight.length > 0;
     inFlight.push({ batch, worked });
-    writer!.write({ reads: worked.reads, rows: worked.rows, afterPrevious }, onReply);
+    writer!.write({ reads: worked.reads, queries: worked.queries, rows: worked.rows, afterPrevious }, onReply);
   }
 
   function onReply(reply: WriteReply): void {

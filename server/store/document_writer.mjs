@@ -1,8 +1,8 @@
 // The engine's writing thread: it writes each batch of documents as the engine worked them out and waits for the
 // disk, while the event loop goes on. Plain JavaScript, so that a thread loads it without a TypeScript loader.
-// Each batch comes with the documents it was worked out from, as they were read; when one of them no longer reads
-// the same (another connection wrote it meanwhile) nothing is written and the answer is "conflict", so the engine
-// works the batch out again on fresh data.
+// Each batch comes with the documents and query results it was worked out from, as they were read; when one of
+// them no longer reads the same (another connection wrote it meanwhile) nothing is written and the answer is
+// "conflict", so the engine works the batch out again on fresh data.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
@@ -12,18 +12,24 @@ for (const pragma of pragmas) db.pragma(pragma);
 const upsert = db.prepare(upsertSql);
 const remove = db.prepare(removeSql);
 const select = db.prepare(selectSql).pluck();
+const statements = new Map();
+const found = (sql, params) => {
+  if (!statements.has(sql)) statements.set(sql, db.prepare(sql));
+  return JSON.stringify(statements.get(sql).all(...params));
+};
 
 // A batch worked out on top of the one before it is not written when that one was not.
 let previousWritten = true;
 
-function write({ reads, rows }) {
+function write({ reads, queries, rows }) {
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const [collection, id, data] of reads) {
-      if ((select.get(collection, id) ?? null) !== data) {
-        db.exec('ROLLBACK');
-        return { kind: 'conflict' };
-      }
+    const changed =
+      reads.some(([collection, id, data]) => (select.get(collection, id) ?? null) !== data) ||
+      queries.some(([sql, params, rows]) => found(sql, params) !== rows);
+    if (changed) {
+      db.exec('ROLLBACK');
+      return { kind: 'conflict' };
     }
     for (const [collection, id, data] of rows) {
       if (data === null) remove.run(collection, id);

@@ -172,3 +172,74 @@ describe('finite numbers', () => {
     store.close();
   });
 });
+
+describe.each(kinds)('a check that finds documents by one equality, %s', (_kind, path) => {
+  const requests = 'solicitudes';
+  const request = (id: string) => ({ collection: requests, id });
+  const open = (id: string): StoreWrite => ({ kind: 'set', ref: request(id), data: { centro: 'c1' } });
+  const foundIds: (seen: string[][]) => CommitCheck = (seen) => (_changes, _read, find) =>
+    void seen.push(find(requests, 'centro', 'c1').map((doc) => doc.id).sort());
+  // Allows the commit only when the one document it wrote is the center's only one.
+  const onlyOne: CommitCheck = (_changes, _read, find) => {
+    if (find(requests, 'centro', 'c1').length > 1) throw new DocumentStoreError('permission-denied', 'ya hay una');
+  };
+
+  it('lets one of many concurrent creations stand, batches on their way to the disk included', async () => {
+    const store = createSqliteDocumentStore({ path: path() });
+    await store.setDocument(request('otro'), { centro: 'c2' });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const results: Promise<string>[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 10; i += 1) results.push(outcome(store.commit([open(`r${round}-${i}`)], onlyOne)));
+      await turn();
+    }
+    const answers = await Promise.all(results);
+    expect(answers.filter((answer) => answer === 'ok')).toHaveLength(1);
+    expect(answers.filter((answer) => answer !== 'ok')).toEqual(Array(29).fill('permission-denied'));
+    expect((await store.getQuery({ collection: requests, where: [{ field: 'centro', equals: 'c1' }] })).size).toBe(1);
+    store.close();
+  });
+
+  it('sees what the commits before it in the batch changed, moved or deleted, and not what was refused', async () => {
+    const store = createSqliteDocumentStore({ path: path() });
+    await store.setDocument(request('a'), { centro: 'c1' });
+    await store.setDocument(request('b'), { centro: 'c1' });
+    const seen: string[][] = [];
+    const sees = foundIds(seen);
+    const refusedAfterLooking: CommitCheck = (changes, read, find) => {
+      sees(changes, read, find);
+      throw new DocumentStoreError('permission-denied', 'no');
+    };
+    const results = await Promise.all([
+      outcome(store.commit([{ kind: 'update', ref: request('a'), data: { centro: 'c2' } }], sees)),
+      outcome(store.commit([{ kind: 'delete', ref: request('b') }], sees)),
+      outcome(store.commit([open('d')], refusedAfterLooking)),
+      outcome(store.commit([open('c')], sees)),
+    ]);
+    expect(results).toEqual(['ok', 'ok', 'permission-denied', 'ok']);
+    expect(seen).toEqual([['b'], [], ['d'], ['c']]);
+    store.close();
+  });
+});
+
+describe('a check that finds documents, on the writing thread', () => {
+  it('is worked out again when another connection wrote a document it would have found', async () => {
+    const file = newFile();
+    const store = createSqliteDocumentStore({ path: file });
+    const other = new Database(file);
+    const seen: number[] = [];
+    const check: CommitCheck = (_changes, _read, find) => {
+      const found = find('solicitudes', 'centro', 'c1');
+      seen.push(found.length);
+      if (seen.length === 1) {
+        other.prepare(`INSERT INTO documents (collection, id, data) VALUES ('solicitudes', 'ajena', '{"centro":"c1"}')`).run();
+      }
+      if (found.length > 1) throw new DocumentStoreError('permission-denied', 'ya hay una');
+    };
+    const result = await outcome(store.commit([{ kind: 'set', ref: { collection: 'solicitudes', id: 'mia' }, data: { centro: 'c1' } }], check));
+    other.close();
+    expect([result, seen]).toEqual(['permission-denied', [1, 2]]);
+    expect(store.raw({ collection: 'solicitudes', id: 'mia' })).toBeNull();
+    store.close();
+  });
+});

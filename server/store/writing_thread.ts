@@ -4,11 +4,16 @@ import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_thread
 /** A document's JSON as read, or as it must stand after a batch; null where there is none. */
 export type Row = readonly [collection: string, id: string, data: string | null];
 
+/** A query as a batch ran it (its SQL and parameters), with the JSON of the rows it gave. */
+export type QueryRead = readonly [sql: string, params: readonly unknown[], rows: string];
+
 export type WriteReply = { readonly kind: 'written' } | { readonly kind: 'conflict' } | { readonly kind: 'failed'; readonly message: string };
 
 export interface WriteBatch {
   /** Documents as the batch read them; when one reads otherwise now, nothing is written ("conflict"). */
   readonly reads: readonly Row[];
+  /** Queries as the batch ran them; when one finds otherwise now, nothing is written ("conflict"). */
+  readonly queries: readonly QueryRead[];
   readonly rows: readonly Row[];
   /** Worked out on top of the batch sent before it, so not written ("conflict") when that one was not. */
   readonly afterPrevious: boolean;

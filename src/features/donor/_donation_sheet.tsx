@@ -9,7 +9,7 @@ import type { FirestoreService } from '../../core/services/firestore_service';
 import { DonorHomeScreen } from '../../role_homes';
 import { SHEET_OPEN_CLASS, useMessages } from '../../ui/messages';
 import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
-import { _parseLiters } from './_donation_amount';
+import { MAX_DONATION_LITERS, _parseLiters } from './_donation_amount';
 
 const RETURN_HOME_MS = 1200;
 
@@ -34,6 +34,10 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
     const amount = _parseLiters(typed);
     if (amount <= 0) {
       showMessage('Ingresa una cantidad válida', 'failure');
+      return;
+    }
+    if (amount > MAX_DONATION_LITERS) {
+      showMessage(`Una donación no puede pasar de ${MAX_DONATION_LITERS.toLocaleString('es-MX')} litros.`, 'failure');
       return;
     }
     const account = backend().auth.currentAccount();

@@ -196,6 +196,21 @@ describe('the donation sheet', () => {
     expect(await stored()).toEqual([]);
   });
 
+  it.each(['1000.5', '5000', '1e300'])('refuses "%s" liters, past what one donor brings, sending nothing', async (typed) => {
+    await openSheet(typed);
+    await userEvent.click(screen.getByRole('button', { name: 'Donar' }));
+    await messageShown('Una donación no puede pasar de 1,000 litros.');
+    expect(screen.getByText('Registrar Donación')).toBeTruthy();
+    expect(await stored()).toEqual([]);
+  });
+
+  it('pre-registers 1,000 liters, the most one donation holds', async () => {
+    await openSheet('1000');
+    await userEvent.click(screen.getByRole('button', { name: 'Donar' }));
+    await messageShown('¡Gracias! Tu donación ha sido pre-registrada.');
+    expect((await stored()).map((d) => d.amountInLiters)).toEqual([1000]);
+  });
+
   it('stores one pending donation for a double tap, thanks the donor and after 1.2 s lands on a fresh home', async () => {
     await openSheet(' 2.5 ');
     // The home comes in its own chunk; loaded before, it is drawn the moment the stack is replaced.
