@@ -42,10 +42,10 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
   const documents = createSqliteDocumentStore({ database: db });
-  const accounts = createAccounts(db, settings);
+  const limits = limitsWith(settings.limits, parts.limits ?? {});
+  const accounts = createAccounts(db, limits.http);
   await seedContent(db, documents);
   const retiredIds = createRetiredIds(db);
-  const limits = limitsWith(parts.limits);
   const context: ServerContext = { settings, limits, db, documents, accounts, rules: parts.rules ?? accessRules, retiredIds };
 
   // A profile created is remembered, so it can never be created a second time, and so is the id of any document
@@ -70,7 +70,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
   await http.register(fastifyWebsocket, { options: { maxPayload: limits.live.maxPayload } });
-  await registerSessions(http, accounts);
+  await registerSessions(http, context);
   await registerAuthRoutes(http, context);
   await registerDocumentRoutes(http, context, limits.live);
   await registerFileRoutes(http, context);
