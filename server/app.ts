@@ -14,6 +14,7 @@ import { createAccounts } from './auth/accounts';
 import { endSessionsOnProfileExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
+import { capConnectionsPerAddress } from './connections';
 import type { ServerContext } from './context';
 import { registerErrorHandler } from './errors';
 import { registerFileRoutes } from './files/routes';
@@ -65,7 +66,13 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
       serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
     bodyLimit: limits.http.bodyBytes,
+    // A request that never finishes arriving (a body sent a byte at a time) is ended. Node checks the request
+    // time only when the headers time is no longer than it.
+    requestTimeout: limits.http.requestMs,
+    connectionTimeout: limits.http.silentConnectionMs,
+    http: { headersTimeout: limits.http.headersMs, connectionsCheckingInterval: limits.http.timeoutCheckMs },
   });
+  capConnectionsPerAddress(http.server, limits.http.connectionsPerAddress);
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
