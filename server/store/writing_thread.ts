@@ -4,7 +4,11 @@ import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_thread
 /** A document's JSON as read, or as it must stand after a batch; null where there is none. */
 export type Row = readonly [collection: string, id: string, data: string | null];
 
-export type WriteReply = { readonly kind: 'written' } | { readonly kind: 'conflict' } | { readonly kind: 'failed'; readonly message: string };
+export type WriteReply =
+  | { readonly kind: 'written' }
+  | { readonly kind: 'conflict' }
+  /** `code` is SQLite's for the failure (SQLITE_FULL, ...), when it gave one. */
+  | { readonly kind: 'failed'; readonly message: string; readonly code?: string };
 
 export interface WriteBatch {
   /** Documents as the batch read them; when one reads otherwise now, nothing is written ("conflict"). */
