@@ -70,7 +70,10 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
     // time only when the headers time is no longer than it.
     requestTimeout: limits.http.requestMs,
     connectionTimeout: limits.http.silentConnectionMs,
-    http: { headersTimeout: limits.http.headersMs, connectionsCheckingInterval: limits.http.timeoutCheckMs },
+    http: {
+      headersTimeout: Math.min(limits.http.headersMs, limits.http.requestMs),
+      connectionsCheckingInterval: limits.http.timeoutCheckMs,
+    },
   });
   capConnectionsPerAddress(http.server, limits.http.connectionsPerAddress);
   registerErrorHandler(http);

@@ -102,7 +102,7 @@ export const HTTP_LIMITS: HttpLimits = {
   photoBytes: 10 * MB,
   photoQuotaBytes: 40 * MB,
   uploadsPerHour: 10,
-  newAccountBytesPerAddressPerDay: 200 * MB,
+  newAccountBytesPerAddressPerDay: 256 * MB,
 };
 
 /** How much and how often one account may write what the app lets a person write. */
