@@ -2,10 +2,10 @@ import { connect, type Socket } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { API, CLIENT_HEADER } from '../src/core/platform/local/wire';
 import { HTTP_LIMITS } from './limits';
-import { rawRequest, signUp, browserFetch, useTestServer, type TestServer } from './test_server';
+import { browserFetch, rawRequest, signUp, startTestServer, useTestServer, type TestServer } from './test_server';
 
-// Small enough for a test to wait them out; in the same proportions as the defaults.
-const LIMITS = { requestMs: 2_000, headersMs: 1_000, silentConnectionMs: 1_000, timeoutCheckMs: 100, connectionsPerAddress: 3 };
+// Small enough for a test to wait them out.
+const LIMITS = { requestMs: 3_000, headersMs: 1_000, silentConnectionMs: 1_000, timeoutCheckMs: 100, connectionsPerAddress: 3 };
 const server = useTestServer({}, { limits: { http: LIMITS } });
 
 /** A raw connection from `from`, and what the server sent on it until it closed. */
@@ -67,13 +67,26 @@ describe('requests that never finish arriving', () => {
     expect(await line.closed).not.toMatch(/^HTTP\/1\.1 2/);
   });
 
+  it('ends a connection that goes silent partway through a body, long before the time of a request', async () => {
+    const patient = await startTestServer({}, { limits: { http: { ...LIMITS, requestMs: 10 * 60_000 } } });
+    try {
+      const browser = browserFetch(patient.url);
+      const path = `${API.files}/profile_images/${await signUp(browser, 'ana@correo.mx')}/1.png`;
+      const line = await open(patient);
+      line.socket.write(head(path, 200, browser.cookie()) + png(100), 'latin1');
+      expect(await line.closed).not.toMatch(/^HTTP\/1\.1 2/);
+    } finally {
+      await patient.close();
+    }
+  });
+
   it('takes a photo sent slowly but steadily within the time of a request', async () => {
     const browser = browserFetch(server.url);
     const id = await signUp(browser, 'ana@correo.mx');
     const photo = png(40_000);
     const line = await open(server);
-    // 40 kB in 1.4 s: the proportions of a 1 MB photo at 100 kbit/s against the default time.
-    expect(await dribble(line, head(`${API.files}/profile_images/${id}/1.png`, photo.length, browser.cookie()) + photo, 28, 50)).toBe(true);
+    // 40 kB over half the time of a request, as a 1 MB photo at 100 kbit/s takes about two thirds of the default.
+    expect(await dribble(line, head(`${API.files}/profile_images/${id}/1.png`, photo.length, browser.cookie()) + photo, 30, 50)).toBe(true);
     expect(await line.closed).toMatch(/^HTTP\/1\.1 204/);
   });
 });

@@ -56,7 +56,7 @@ export interface HttpLimits {
   readonly connectionsPerAddress: number;
   /** Sign-ups, sign-ins, reset requests and reset posts a minute from one address, counted for each route apart. */
   readonly attemptsPerMinute: number;
-  /** Sign-ups a day from one address, far above what a school's shared connection registers in a day. */
+  /** Sign-up attempts a day from one address, far above what a school's shared connection registers in a day. */
   readonly signUpsPerDay: number;
   /** Failed sign-ins of one e-mail address before it is locked for a quarter of an hour. */
   readonly failedSignIns: number;
