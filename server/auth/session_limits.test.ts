@@ -1,7 +1,11 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { API, CLIENT_HEADER, LIVE_PATH, LIVE_SESSION_ENDED } from '../../src/core/platform/local/wire';
+import { HTTP_LIMITS } from '../limits';
 import { browserFetch, postJson, rawRequest, signUp, useTestServer, type Browser } from '../test_server';
+import { createSessionStore } from './session_store';
+import { tokenHash } from './tokens';
 
 const SESSIONS = 3;
 const SIGN_UPS = 3;
@@ -78,6 +82,18 @@ describe('sessions of one account', () => {
       seen.push({ ...step, signedIn: await signedIn(browsers[step.who]) });
     }
     expect(seen).toEqual(steps);
+  });
+
+  it('keeps the sessions of a database from before sessions noted their use, each as last used when it began', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE sessions (id TEXT PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE, account_id TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL)');
+    const now = Date.now();
+    const insert = db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?, ?)');
+    insert.run('reciente', tokenHash('reciente'), 'ana', now - 2 * DAY, now + 28 * DAY);
+    insert.run('olvidada', tokenHash('olvidada'), 'ana', now - 20 * DAY, now + 10 * DAY);
+    const sessions = createSessionStore(db, HTTP_LIMITS);
+    expect([sessions.find('reciente'), sessions.find('olvidada')]).toEqual([{ id: 'reciente', accountId: 'ana' }, null]);
+    db.close();
   });
 });
 
