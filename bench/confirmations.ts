@@ -210,7 +210,11 @@ async function serve(clients: number): Promise<void> {
   const appDir = join(folder, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Verdal</title>');
-  const server = await createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir, host: '127.0.0.1', port: 0 });
+  // Every client is a session of the one center account.
+  const server = await createServer(
+    { ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir, host: '127.0.0.1', port: 0 },
+    { limits: { http: { sessionsPerAccount: clients } } },
+  );
   const { accounts, documents } = server.context;
   const account = await accounts.createAccount('centro@verdal.test', 'secreto-de-banco');
   const pending = await seed(documents, account.id, confirmationsFor(clients));

@@ -69,7 +69,7 @@ function cpuSince(start: NodeJS.CpuUsage): number {
 }
 
 async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerWatch: number; frameBytes: number }> {
-  const server = await startTestServer({}, { limits: { live: { socketsPerAddress: 100_000 } } });
+  const server = await startTestServer({}, { limits: { live: { socketsPerAddress: 100_000 }, http: { connectionsPerAddress: 100_000 } } });
   const { documents, db, accounts } = server.context;
   // Accounts straight into their table with one password hash: the run signs nobody in, and hashing thousands
   // of passwords would take minutes. Their sessions are real.

@@ -14,6 +14,7 @@ import { createAccounts } from './auth/accounts';
 import { endSessionsOnProfileExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
+import { capConnectionsPerAddress } from './connections';
 import type { ServerContext } from './context';
 import { registerErrorHandler } from './errors';
 import { registerFileRoutes } from './files/routes';
@@ -42,10 +43,10 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
   const documents = createSqliteDocumentStore({ database: db });
-  const accounts = createAccounts(db, settings);
+  const limits = limitsWith(settings.limits, parts.limits ?? {});
+  const accounts = createAccounts(db, limits.http);
   await seedContent(db, documents);
   const retiredIds = createRetiredIds(db);
-  const limits = limitsWith(parts.limits);
   const context: ServerContext = { settings, limits, db, documents, accounts, rules: parts.rules ?? accessRules, retiredIds };
 
   // A profile created is remembered, so it can never be created a second time, and so is the id of any document
@@ -65,12 +66,21 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
       serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
     bodyLimit: limits.http.bodyBytes,
+    // A request that never finishes arriving (a body sent a byte at a time) is ended. Node checks the request
+    // time only when the headers time is no longer than it.
+    requestTimeout: limits.http.requestMs,
+    connectionTimeout: limits.http.silentConnectionMs,
+    http: {
+      headersTimeout: Math.min(limits.http.headersMs, limits.http.requestMs),
+      connectionsCheckingInterval: limits.http.timeoutCheckMs,
+    },
   });
+  capConnectionsPerAddress(http.server, limits.http.connectionsPerAddress);
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
   await http.register(fastifyWebsocket, { options: { maxPayload: limits.live.maxPayload } });
-  await registerSessions(http, accounts);
+  await registerSessions(http, context);
   await registerAuthRoutes(http, context);
   await registerDocumentRoutes(http, context, limits.live);
   await registerFileRoutes(http, context);

@@ -15,6 +15,15 @@ export class HttpError extends Error {
   }
 }
 
+/** What a person reads when the disk of the server is full; nothing was kept. */
+export const DISK_FULL = 'El servidor se quedó sin espacio y no pudo guardar esto. Inténtalo más tarde.';
+
+/** A write refused by a full disk, from the file system or from the database. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL';
+}
+
 const STORE_STATUS: Record<string, number> = {
   'invalid-argument': 400,
   'permission-denied': 403,
@@ -26,6 +35,7 @@ const STORE_STATUS: Record<string, number> = {
 
 export function errorBody(error: unknown): { status: number; code: string; message: string } {
   if (error instanceof HttpError) return { status: error.status, code: error.code, message: error.message };
+  if (isDiskFull(error)) return { status: 503, code: 'unavailable', message: DISK_FULL };
   if (error instanceof DocumentStoreError) {
     return { status: STORE_STATUS[error.code] ?? 500, code: error.code, message: error.message };
   }
@@ -44,7 +54,9 @@ export function errorBody(error: unknown): { status: number; code: string; messa
 export function registerErrorHandler(http: FastifyInstance): void {
   http.setErrorHandler((error, request, reply) => {
     const body = errorBody(error);
-    if (body.status >= 500) request.log.error(error);
+    // The operator must learn of a full disk; where in the code it struck says nothing more.
+    if (isDiskFull(error)) request.log.error(`sin espacio: ${(error as Error).message}`);
+    else if (body.status >= 500) request.log.error(error);
     return reply.status(body.status).send({ error: { code: body.code, message: body.message } });
   });
 }

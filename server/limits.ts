@@ -1,6 +1,8 @@
 // Every limit on what one account, one address or all clients together can make the server hold or do, each with
 // its name and default here, so an operator finds them in one place. Past one, the request is refused with a clear
-// error and everyone else keeps working. Tests and benchmarks start servers with some of them changed.
+// error and everyone else keeps working. An operator changes some with VERDAL_LIMITS; tests and benchmarks start
+// servers with some of them changed.
+import { z } from 'zod';
 
 /** What clients can make the server hold on their live sockets. */
 export interface LiveLimits {
@@ -36,10 +38,71 @@ export const LIVE_LIMITS: LiveLimits = {
 export interface HttpLimits {
   /** Bytes of one JSON request body. */
   readonly bodyBytes: number;
+  /** A request whose headers have not all come by then is ended. */
+  readonly headersMs: number;
+  /**
+   * A request not all received by then is ended. A 1 MB photo from a phone at 100 kbit/s takes about 85 s, so
+   * this leaves it room.
+   */
+  readonly requestMs: number;
+  /** A connection that neither sends nor receives for this long is ended. */
+  readonly silentConnectionMs: number;
+  /** How often unfinished requests are looked at; a late one is ended up to this much after its time. */
+  readonly timeoutCheckMs: number;
+  /**
+   * Plain HTTP connections open at once from one address (a live socket counts among the live limits instead).
+   * A school's or a carrier's shared address carries many phones, each with a few.
+   */
+  readonly connectionsPerAddress: number;
+  /** Sign-ups, sign-ins, reset requests and reset posts a minute from one address, counted for each route apart. */
+  readonly attemptsPerMinute: number;
+  /** Sign-up attempts a day from one address, far above what a school's shared connection registers in a day. */
+  readonly signUpsPerDay: number;
+  /** Failed sign-ins of one e-mail address before it is locked for a quarter of an hour. */
+  readonly failedSignIns: number;
+  /** Password-reset mails to one e-mail address in an hour. */
+  readonly resetsPerHour: number;
+  /** Sessions one account keeps; a new one past them ends the one used longest ago. */
+  readonly sessionsPerAccount: number;
+  /** A session unused for this long ends. */
+  readonly sessionIdleMs: number;
+  /** A session ends this long after it began, used or not. */
+  readonly sessionLifetimeMs: number;
+  /** Bytes of one photo. */
+  readonly photoBytes: number;
+  /** Bytes of photos one account keeps: its two registration photos at the largest size, and as much again. */
+  readonly photoQuotaBytes: number;
+  /** Uploads one account makes in an hour: registration sends two; a person retrying a few times stays far below. */
+  readonly uploadsPerHour: number;
+  /**
+   * Bytes of photos that accounts without a profile yet, from one address together, may upload in a day:
+   * registration sends a profile photo and, for a center, its photo, recompressed on the phone.
+   */
+  readonly newAccountBytesPerAddressPerDay: number;
 }
 
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const MB = 1024 * 1024;
+
 export const HTTP_LIMITS: HttpLimits = {
-  bodyBytes: 1024 * 1024,
+  bodyBytes: MB,
+  headersMs: 20_000,
+  requestMs: 2 * MINUTE,
+  silentConnectionMs: MINUTE,
+  timeoutCheckMs: 5_000,
+  connectionsPerAddress: 512,
+  attemptsPerMinute: 10,
+  signUpsPerDay: 200,
+  failedSignIns: 5,
+  resetsPerHour: 3,
+  sessionsPerAccount: 20,
+  sessionIdleMs: 14 * DAY,
+  sessionLifetimeMs: 30 * DAY,
+  photoBytes: 10 * MB,
+  photoQuotaBytes: 40 * MB,
+  uploadsPerHour: 10,
+  newAccountBytesPerAddressPerDay: 256 * MB,
 };
 
 /** How much and how often one account may write what the app lets a person write. */
@@ -69,10 +132,34 @@ export const LIMITS: Limits = { live: LIVE_LIMITS, http: HTTP_LIMITS, writes: WR
 /** Some limits changed, by group; the rest keep their defaults. */
 export type LimitOverrides = { readonly [G in keyof Limits]?: Partial<Limits[G]> };
 
-export function limitsWith(overrides: LimitOverrides = {}): Limits {
-  return {
-    live: { ...LIVE_LIMITS, ...overrides.live },
-    http: { ...HTTP_LIMITS, ...overrides.http },
-    writes: { ...WRITE_LIMITS, ...overrides.writes },
-  };
+/** The defaults with each set of changes laid over them in turn. */
+export function limitsWith(...overrides: readonly LimitOverrides[]): Limits {
+  const group = <G extends keyof Limits>(name: G): Limits[G] => Object.assign({}, LIMITS[name], ...overrides.map((o) => o[name]));
+  return { live: group('live'), http: group('http'), writes: group('writes') };
+}
+
+const groupSchema = (defaults: object) =>
+  z.strictObject(Object.fromEntries(Object.keys(defaults).map((name) => [name, z.number().positive().optional()])));
+
+const overridesSchema = z.strictObject({
+  live: groupSchema(LIVE_LIMITS).optional(),
+  http: groupSchema(HTTP_LIMITS).optional(),
+  writes: groupSchema(WRITE_LIMITS).optional(),
+});
+
+/** The limits an operator changed, as JSON by group (`{"http": {"connectionsPerAddress": 2048}}`); none when unset. */
+export function limitOverrides(json: string | undefined): LimitOverrides {
+  if (json === undefined || json.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new Error('VERDAL_LIMITS no es JSON válido');
+  }
+  const checked = overridesSchema.safeParse(parsed);
+  if (!checked.success) {
+    const issue = checked.error.issues[0];
+    throw new Error(`VERDAL_LIMITS no válido (${issue?.path.join('.') ?? ''}): se esperan límites conocidos, cada uno un número positivo`);
+  }
+  return checked.data as LimitOverrides;
 }

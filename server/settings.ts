@@ -1,5 +1,6 @@
 // The server's settings, all from the environment; see the README for each one and its default.
 import { resolve } from 'node:path';
+import { limitOverrides, type LimitOverrides } from './limits';
 
 export interface Settings {
   readonly port: number;
@@ -25,6 +26,8 @@ export interface Settings {
   readonly pushAllowHttp: boolean;
   /** The map's tile address template, the same build setting the app is built with; its host serves images. */
   readonly mapTileUrl: string;
+  /** Limits the operator changed (VERDAL_LIMITS, JSON by group); the rest keep their defaults. */
+  readonly limits: LimitOverrides;
 }
 
 const OPENSTREETMAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -46,5 +49,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     vapidSubject: env.VAPID_SUBJECT ?? 'mailto:no-responder@localhost',
     pushAllowHttp: env.VERDAL_PUSH_ALLOW_HTTP === '1',
     mapTileUrl: env.VITE_MAP_TILE_URL || OPENSTREETMAP_TILES,
+    limits: limitOverrides(env.VERDAL_LIMITS),
   };
 }

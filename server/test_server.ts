@@ -167,7 +167,7 @@ export interface RawRequest {
   /** Sent byte for byte: fetch and WebSocket clients would tidy `%2e%2e`, `..` and the like first. */
   readonly path: string;
   readonly headers?: Record<string, string>;
-  readonly body?: string;
+  readonly body?: string | Uint8Array;
   /** The loopback address the request comes from (127.0.0.2, ...), so one machine can play several clients. */
   readonly from?: string;
 }

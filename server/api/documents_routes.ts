@@ -19,7 +19,7 @@ import {
 import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { PER_CLIENT, tooMany } from '../auth/limits';
+import { perClient, tooMany } from '../auth/limits';
 import { classOf } from '../rules/redaction';
 import { createPace } from '../rules/pace';
 import type { Caller } from '../rules/types';
@@ -71,7 +71,7 @@ export async function registerDocumentRoutes(
 
   // The e-mail lookup of password recovery says only whether the address has a profile, and is held to one pace
   // per client whoever asks, so the addresses with an account cannot be listed quickly.
-  const lookupPace = http.createRateLimit({ ...PER_CLIENT.rateLimit, max: LOOKUPS_PER_MINUTE });
+  const lookupPace = http.createRateLimit(perClient(LOOKUPS_PER_MINUTE).rateLimit);
   http.post(API.documentQuery, async (request: FastifyRequest) => {
     const query = decodeQuery(queryRequestSchema.parse(request.body).query);
     const caller = callerOf(request.session);

@@ -2,11 +2,10 @@
 import type Database from 'better-sqlite3';
 import { newDocumentId } from '../../src/core/platform/document_store';
 import { HttpError } from '../errors';
-import type { Settings } from '../settings';
 import { emailKey, isPlainlyWritten } from './email_key';
 import { checkNewPassword, hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { createResetTokens } from './reset_tokens';
-import { createSessionStore } from './session_store';
+import { createSessionStore, type SessionLimits } from './session_store';
 import type { Account, Accounts } from './types';
 
 interface AccountRow {
@@ -21,7 +20,6 @@ interface AccountRow {
 const ADDRESS = /^[^@\s]+@[^@\s]+$/;
 export const EMAIL_IN_USE = 'Ya existe una cuenta con ese correo.';
 
-
 const toAccount = (row: AccountRow): Account => ({
   id: row.id,
   email: row.email,
@@ -29,7 +27,7 @@ const toAccount = (row: AccountRow): Account => ({
   hadProfile: row.had_profile === 1,
 });
 
-export function createAccounts(db: Database.Database, _settings: Settings): Accounts {
+export function createAccounts(db: Database.Database, limits: SessionLimits): Accounts {
   db.exec(`
     CREATE TABLE IF NOT EXISTS accounts (
       id TEXT PRIMARY KEY,
@@ -40,7 +38,7 @@ export function createAccounts(db: Database.Database, _settings: Settings): Acco
       had_profile INTEGER NOT NULL DEFAULT 0
     );
   `);
-  const sessions = createSessionStore(db);
+  const sessions = createSessionStore(db, limits);
   const resets = createResetTokens(db);
   const listeners = new Set<(sessionIds: readonly string[]) => void>();
 
@@ -118,7 +116,9 @@ export function createAccounts(db: Database.Database, _settings: Settings): Acco
     },
 
     startSession(accountId) {
-      return sessions.start(accountId);
+      const { token, ended } = sessions.start(accountId);
+      announce(ended);
+      return token;
     },
 
     endSession(token) {

@@ -54,6 +54,19 @@ describe('sign-up, sign-in and sign-out', () => {
     }
   });
 
+  it.each([
+    { address: 'http://localhost:8080', header: null },
+    { address: 'https://verdal.example', header: 'max-age=31536000' },
+  ])('tells browsers to keep to https only behind an https address: $address', async ({ address, header }) => {
+    const started = await startTestServer({ publicUrl: address });
+    try {
+      const answers = await Promise.all([API.session, '/pantalla', '/api/no-existe'].map((path) => fetch(`${started.url}${path}`)));
+      expect(answers.map((answer) => answer.headers.get('strict-transport-security'))).toEqual([header, header, header]);
+    } finally {
+      await started.close();
+    }
+  });
+
   it('ends the old session when a browser signs in again', async () => {
     const browser = browserFetch(server.url);
     await signUp(browser);

@@ -2,7 +2,7 @@
 // it carries is what protects it.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
-import { PER_CLIENT } from './limits';
+import { perClient } from './limits';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from './passwords';
 import { PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage } from './reset_html';
 
@@ -19,7 +19,7 @@ function show(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.status(status).headers(PAGE_HEADERS).send(html);
 }
 
-export async function registerResetPage(http: FastifyInstance, { accounts }: ServerContext): Promise<void> {
+export async function registerResetPage(http: FastifyInstance, { accounts, limits }: ServerContext): Promise<void> {
   // Scoped, so form bodies are understood here and nowhere else.
   await http.register(async (scope) => {
     scope.addContentTypeParser(
@@ -34,7 +34,7 @@ export async function registerResetPage(http: FastifyInstance, { accounts }: Ser
       return show(reply, 200, resetFormPage(token));
     });
 
-    scope.post(RESET_PAGE, { config: PER_CLIENT }, async (request, reply) => {
+    scope.post(RESET_PAGE, { config: perClient(limits.http.attemptsPerMinute) }, async (request, reply) => {
       const token = text(request.body, 'token');
       const password = text(request.body, 'password');
       if (!accounts.passwordResetUsable(token)) return show(reply, 400, resetInvalidPage());

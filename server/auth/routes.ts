@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { API, type SessionResponse, type WireAccount } from '../../src/core/platform/local/wire';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { AddressLimit, PER_CLIENT, tooMany } from './limits';
+import { AddressLimit, perClient, tooMany } from './limits';
 import { createMailer } from './mail';
 import { RESET_PAGE, registerResetPage } from './reset_page';
 import { endSession, startSession } from './session';
@@ -13,6 +13,7 @@ import type { Account } from './types';
 // Long enough for any real address and password, short enough that nobody hashes a novel.
 const credentials = z.object({ email: z.string().max(320), password: z.string().max(1024) });
 const resetRequest = z.object({ email: z.string().max(320) });
+const DAY = 24 * 60 * 60_000;
 
 function parse<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
   const parsed = schema.safeParse(body);
@@ -42,27 +43,31 @@ Si no la pediste, ignora este mensaje: tu contraseña seguirá siendo la misma.
 }
 
 export async function registerAuthRoutes(http: FastifyInstance, context: ServerContext): Promise<void> {
-  const { accounts, settings } = context;
+  const { accounts, settings, limits } = context;
   const mailer = createMailer(settings, http.log);
-  // Five failed sign-ins lock an address, but only for the clients that failed on it: a stranger's wrong guesses
+  // Failed sign-ins lock an address, but only for the clients that failed on it: a stranger's wrong guesses
   // must not keep the owner out, and a guesser who changes networks gets one more guess per network.
-  const failedSignIns = new AddressLimit(5, 15);
+  const failedSignIns = new AddressLimit(limits.http.failedSignIns, 15);
   const failedHere = new AddressLimit(1, 15);
-  const resetRequests = new AddressLimit(3, 60);
+  const resetRequests = new AddressLimit(limits.http.resetsPerHour, 60);
+  const attempts = perClient(limits.http.attemptsPerMinute);
+  const signUpsToday = http.createRateLimit(perClient(limits.http.signUpsPerDay, DAY).rateLimit);
   http.addHook('onClose', () => mailer.settled());
 
   http.get(API.session, async (request): Promise<SessionResponse> => ({
     account: request.session === null ? null : wireAccount(request.session.account),
   }));
 
-  http.post(API.signUp, { config: PER_CLIENT }, async (request, reply) => {
+  http.post(API.signUp, { config: attempts }, async (request, reply) => {
+    const today = await signUpsToday(request);
+    if (!today.isAllowed && today.isExceeded) throw tooMany();
     const { email, password } = parse(credentials, request.body, 'correo y contraseña');
     const account = await accounts.createAccount(email, password);
-    startSession(request, reply, accounts, settings, account.id);
+    startSession(request, reply, context, account.id);
     return { account: wireAccount(account) };
   });
 
-  http.post(API.signIn, { config: PER_CLIENT }, async (request, reply) => {
+  http.post(API.signIn, { config: attempts }, async (request, reply) => {
     const { email, password } = parse(credentials, request.body, 'correo y contraseña');
     if (failedSignIns.isSpent(email) && failedHere.isSpent(email, request.ip)) throw tooMany();
     const account = await accounts.checkPassword(email, password);
@@ -71,16 +76,16 @@ export async function registerAuthRoutes(http: FastifyInstance, context: ServerC
       failedHere.count(email, request.ip);
       throw new HttpError(401, 'rejected', 'Correo o contraseña incorrectos.');
     }
-    startSession(request, reply, accounts, settings, account.id);
+    startSession(request, reply, context, account.id);
     return { account: wireAccount(account) };
   });
 
   http.post(API.signOut, async (request, reply) => {
-    endSession(request, reply, accounts, settings);
+    endSession(request, reply, context);
     return reply.status(204).send();
   });
 
-  http.post(API.passwordReset, { config: PER_CLIENT }, async (request, reply) => {
+  http.post(API.passwordReset, { config: attempts }, async (request, reply) => {
     const { email } = parse(resetRequest, request.body, 'un correo');
     resetRequests.check(email);
     resetRequests.count(email);

@@ -4,12 +4,13 @@
 // spelled: the router decodes percent-escapes, so `/%61pi/...` reaches the same handler as `/api/...`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
+import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Settings } from '../settings';
-import { SESSION_LIFETIME_MS } from './session_store';
 import type { Accounts } from './types';
 
 export const SESSION_COOKIE = 'verdal_session';
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -27,9 +28,12 @@ function sameHost(origin: string, host: string | undefined): boolean {
   }
 }
 
-export async function registerSessions(http: FastifyInstance, accounts: Accounts): Promise<void> {
+export async function registerSessions(http: FastifyInstance, { accounts, settings }: ServerContext): Promise<void> {
   http.decorateRequest('session', null);
-  http.addHook('onRequest', async (request) => {
+  // Behind an https address, browsers are told to come back only over https, where the cookie is sent at all.
+  const https = isHttps(settings);
+  http.addHook('onRequest', async (request, reply) => {
+    if (https) reply.header('strict-transport-security', `max-age=${YEAR_SECONDS}`);
     const route = routeOf(request);
     // A path no route takes changes nothing either way; refusing it too keeps the answer the same for every spelling.
     const guarded = route === null || route.startsWith('/api/');
@@ -45,22 +49,17 @@ export async function registerSessions(http: FastifyInstance, accounts: Accounts
 }
 
 /** Signs the browser in with a new session, ending the one it came with. */
-export function startSession(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  accounts: Accounts,
-  settings: Settings,
-  accountId: string,
-): void {
+export function startSession(request: FastifyRequest, reply: FastifyReply, context: ServerContext, accountId: string): void {
+  const { accounts, settings, limits } = context;
   endCurrentSession(request, accounts);
   reply.setCookie(SESSION_COOKIE, accounts.startSession(accountId), {
     ...cookieOptions(settings),
-    maxAge: SESSION_LIFETIME_MS / 1000,
+    maxAge: Math.floor(limits.http.sessionLifetimeMs / 1000),
   });
 }
 
 /** Ends the browser's session, if any, and clears its cookie. */
-export function endSession(request: FastifyRequest, reply: FastifyReply, accounts: Accounts, settings: Settings): void {
+export function endSession(request: FastifyRequest, reply: FastifyReply, { accounts, settings }: ServerContext): void {
   endCurrentSession(request, accounts);
   reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
 }
@@ -75,6 +74,10 @@ function cookieOptions(settings: Settings) {
     httpOnly: true,
     sameSite: 'strict',
     path: '/',
-    secure: settings.publicUrl.startsWith('https:'),
+    secure: isHttps(settings),
   } as const;
+}
+
+function isHttps(settings: Settings): boolean {
+  return settings.publicUrl.startsWith('https:');
 }

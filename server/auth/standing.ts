@@ -31,3 +31,8 @@ export function requireGoodStanding(context: ServerContext, session: Session | n
   }
   return session;
 }
+
+/** Whether the account has written no profile yet: it is registering, and may send only what registration needs. */
+export function isRegistering(context: ServerContext, session: Session): boolean {
+  return profileOf(context, session) === null;
+}

@@ -30,7 +30,7 @@ export interface PasswordReset {
 
 /** The account service of the server, over its own tables in the shared database. */
 export interface Accounts {
-  /** The live session behind a cookie token, or null when the token is unknown, expired or ended. */
+  /** The live session behind a cookie token, or null when the token is unknown, expired, idle too long or ended. */
   session(token: string | undefined): Session | null;
   /**
    * Ends every session of the account (a profile disabled or deleted, a password changed), or only those begun by
@@ -49,7 +49,10 @@ export interface Accounts {
   createAccount(email: string, password: string): Promise<Account>;
   /** The account with that e-mail (any case) and password, or null for a wrong e-mail or password alike. */
   checkPassword(email: string, password: string): Promise<Account | null>;
-  /** Starts a session and gives its token, the cookie value; only the token's hash is kept. */
+  /**
+   * Starts a session and gives its token, the cookie value; only the token's hash is kept. Past the sessions an
+   * account may keep, the one used longest ago ends (and is announced like any other ended session).
+   */
   startSession(accountId: string): string;
   /** Ends the session behind the token; nothing when there is none. */
   endSession(token: string): void;

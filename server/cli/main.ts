@@ -7,6 +7,7 @@ import { ROL_ADMINISTRADOR } from '../../src/core/model/vocabulary';
 import { createAccounts } from '../auth/accounts';
 import { DEFAULT_CONTENT } from '../content/default_content';
 import { loadContent, readContentFile } from '../content/content';
+import { limitsWith } from '../limits';
 import { pushCommand } from '../push/push_command';
 import { settingsFromEnv } from '../settings';
 import { createSqliteDocumentStore, openDatabase } from '../store/sqlite_document_store';
@@ -46,7 +47,7 @@ async function main(argv: string[]): Promise<number> {
 
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
   const documents = createSqliteDocumentStore({ database: db });
-  const accounts = createAccounts(db, settings);
+  const accounts = createAccounts(db, limitsWith(settings.limits).http);
   try {
     if (command === 'admin') {
       const { values } = parseArgs({

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
 import { browserFetch, postJson, signedInPerson, signUp, useTestServer, type Browser } from '../test_server';
-import { QUOTA_BYTES } from './routes';
+import { HTTP_LIMITS } from '../limits';
 
 const server = useTestServer();
 
@@ -26,7 +26,7 @@ const kept = () => ({
 describe('what one account may keep', () => {
   it('takes photos up to the quota, refuses the one past it, and counts a replaced photo as freed', async () => {
     const { browser, id } = await signedInPerson(server, 'ana@correo.mx');
-    const photos = QUOTA_BYTES / (10 * MB);
+    const photos = HTTP_LIMITS.photoQuotaBytes / (10 * MB);
     for (let i = 0; i < photos; i++) expect((await put(browser, `profile_images/${id}/${i}.png`, png(10 * MB))).status).toBe(204);
     const full = kept();
 
@@ -37,13 +37,13 @@ describe('what one account may keep', () => {
 
     expect((await put(browser, `profile_images/${id}/0.png`, png(5 * MB))).status).toBe(204);
     expect((await put(browser, `center_images/${id}/extra.png`, png(5 * MB))).status).toBe(204);
-    expect(kept()).toEqual({ rows: { n: photos + 1, bytes: QUOTA_BYTES }, blobs: photos + 1 });
+    expect(kept()).toEqual({ rows: { n: photos + 1, bytes: HTTP_LIMITS.photoQuotaBytes }, blobs: photos + 1 });
   });
 
   it("keeps another account's photos out of the count", async () => {
     const ana = await signedInPerson(server, 'ana@correo.mx');
     const beto = await signedInPerson(server, 'beto@correo.mx');
-    for (let i = 0; i < QUOTA_BYTES / (10 * MB); i++) await put(ana.browser, `profile_images/${ana.id}/${i}.png`, png(10 * MB));
+    for (let i = 0; i < HTTP_LIMITS.photoQuotaBytes / (10 * MB); i++) await put(ana.browser, `profile_images/${ana.id}/${i}.png`, png(10 * MB));
     expect((await put(beto.browser, `profile_images/${beto.id}/1.png`, png(10 * MB))).status).toBe(204);
   });
 });

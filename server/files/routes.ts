@@ -2,58 +2,74 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { API } from '../../src/core/platform/local/wire';
-import { requireGoodStanding } from '../auth/standing';
+import { isRegistering, requireGoodStanding } from '../auth/standing';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { PER_CLIENT } from '../auth/limits';
+import { perClient, WindowCounts } from '../auth/limits';
 import { ownFilePath } from './file_path';
 import { imageType } from './image_type';
 import { createStoredFiles } from './stored_files';
 
-const MAX_BYTES = 10 * 1024 * 1024;
-/** Bytes one account may keep: its two registration photos at the largest size, and as much again to spare. */
-export const QUOTA_BYTES = 4 * MAX_BYTES;
-/** Uploads per account an hour: registration sends two; a person retrying a few times stays far below. */
-const UPLOADS_PER_HOUR = 10;
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
+const MB = 1024 * 1024;
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 const FileUrlRequest = z.object({ path: z.string().min(1).max(300) });
 const UploadParams = z.object({ '*': z.string().min(1).max(300) });
 const DownloadParams = z.object({ token: z.string().regex(/^[A-Za-z0-9_-]{43}$/) });
 
+const newAccountsFull = () =>
+  new HttpError(429, 'too-many-requests', 'Desde esta conexión ya se subieron muchas fotos de registro hoy. Inténtalo mañana.');
+
 export async function registerFileRoutes(http: FastifyInstance, context: ServerContext): Promise<void> {
-  const files = createStoredFiles(context.db, context.settings.dataDir, QUOTA_BYTES);
+  const { photoBytes, photoQuotaBytes, uploadsPerHour, newAccountBytesPerAddressPerDay } = context.limits.http;
+  const files = createStoredFiles(context.db, context.settings.dataDir, photoQuotaBytes);
   const uploadPace = {
     rateLimit: {
-      ...PER_CLIENT.rateLimit,
-      max: UPLOADS_PER_HOUR,
-      timeWindow: 60 * 60_000,
+      ...perClient(uploadsPerHour, HOUR).rateLimit,
       keyGenerator: (request: FastifyRequest) => request.session?.account.id ?? request.ip,
     },
   };
+  // Accounts still registering are new and cost nothing to make, so what they upload from one address counts together.
+  const newAccountBytes = new WindowCounts(newAccountBytesPerAddressPerDay, DAY);
+  const tooLarge = () => new HttpError(413, 'too-large', `La imagen no puede pasar de ${Math.round(photoBytes / MB)} MB`);
 
   // Raw bytes are taken on the upload route only; everywhere else a body is JSON.
   await http.register(async (scope) => {
-    const raw = { parseAs: 'buffer', bodyLimit: MAX_BYTES } as const;
+    const raw = { parseAs: 'buffer', bodyLimit: photoBytes } as const;
     scope.addContentTypeParser('application/octet-stream', raw, (_request, body, done) => done(null, body));
 
     // Refused before a byte of the body is read.
     const checkFirst = async (request: FastifyRequest) => {
-      ownFilePath(UploadParams.parse(request.params)['*'], requireGoodStanding(context, request.session));
-      if (Number(request.headers['content-length'] ?? 0) > MAX_BYTES) {
-        throw new HttpError(413, 'too-large', 'La imagen no puede pasar de 10 MB');
-      }
+      const session = requireGoodStanding(context, request.session);
+      ownFilePath(UploadParams.parse(request.params)['*'], session);
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > photoBytes) throw tooLarge();
+      if (isRegistering(context, session) && newAccountBytes.used(request.ip) + declared > newAccountBytes.max) throw newAccountsFull();
     };
 
     // The pace counts only uploads that got past the checks above: it runs after them.
-    scope.put(`${API.files}/*`, { bodyLimit: MAX_BYTES, onRequest: checkFirst, config: uploadPace }, async (request, reply) => {
-      const path = ownFilePath(UploadParams.parse(request.params)['*'], requireGoodStanding(context, request.session));
+    scope.put(`${API.files}/*`, { bodyLimit: photoBytes, onRequest: checkFirst, config: uploadPace }, async (request, reply) => {
+      const session = requireGoodStanding(context, request.session);
+      const path = ownFilePath(UploadParams.parse(request.params)['*'], session);
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const contentType = imageType(bytes);
       if (contentType === null) {
         throw new HttpError(415, 'unsupported-media-type', 'El archivo no es una imagen JPEG, PNG, WebP o GIF');
       }
-      await files.put(path, bytes, contentType);
+      const registering = isRegistering(context, session);
+      // Counted before the write, so uploads at the same moment cannot pass the limit together; given back if refused.
+      if (registering) {
+        if (newAccountBytes.used(request.ip) + bytes.byteLength > newAccountBytes.max) throw newAccountsFull();
+        newAccountBytes.add(request.ip, bytes.byteLength);
+      }
+      try {
+        await files.put(path, bytes, contentType, { onePerFolder: registering });
+      } catch (error) {
+        if (registering) newAccountBytes.add(request.ip, -bytes.byteLength);
+        throw error;
+      }
       return reply.status(204).send();
     });
   });

@@ -11,9 +11,11 @@ export interface StoredFiles {
   /**
    * Stores the bytes under the path with a new download token; what was there before is deleted. Fails with
    * HttpError 413 when the owner of the path (its second segment) would keep more than its quota, counting the
-   * replaced file as freed; nothing is stored then.
+   * replaced file as freed, and with 403 when `onePerFolder` (an account still registering) and the owner already
+   * keeps another file in the path's folder; nothing is stored then, nor when the disk is full (the error is
+   * the file system's or the database's).
    */
-  put(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  put(path: string, bytes: Uint8Array, contentType: string, options: { readonly onePerFolder: boolean }): Promise<void>;
   /** The download token of the file at the path, or null when nothing is stored there. */
   tokenOf(path: string): string | null;
   /** The file behind a download token, or null when the token names none. */
@@ -42,6 +44,8 @@ async function removeBlob(file: string): Promise<void> {
 
 /** The account a path belongs to: `<folder>/<account id>/<name>`. */
 const ownerOf = (path: string) => path.split('/')[1] ?? '';
+/** `<folder>/<account id>/`, what every path of that owner in that folder begins with. */
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1);
 
 export function createStoredFiles(db: Database.Database, dataDir: string, quotaBytes: number): StoredFiles {
   const dir = join(dataDir, 'files');
@@ -61,11 +65,19 @@ export function createStoredFiles(db: Database.Database, dataDir: string, quotaB
       "SELECT COALESCE(SUM(size), 0) FROM files WHERE substr(path, instr(path, '/') + 1, length(@owner) + 1) = @owner || '/'",
     )
     .pluck();
+  const othersInFolder = db
+    .prepare<[{ folder: string; path: string }], number>(
+      'SELECT COUNT(*) FROM files WHERE substr(path, 1, length(@folder)) = @folder AND path <> @path',
+    )
+    .pluck();
   const upsert = db.prepare(`INSERT INTO files (path, stored_name, content_type, size, download_token, stored_at)
     VALUES (@path, @storedName, @contentType, @size, @token, @storedAt)
     ON CONFLICT (path) DO UPDATE SET stored_name = excluded.stored_name, content_type = excluded.content_type,
       size = excluded.size, download_token = excluded.download_token, stored_at = excluded.stored_at`);
-  const replace = db.transaction((row: NewRow) => {
+  const replace = db.transaction((row: NewRow, onePerFolder: boolean) => {
+    if (onePerFolder && othersInFolder.get({ folder: folderOf(row.path), path: row.path })! > 0) {
+      throw new HttpError(403, 'permission-denied', 'Mientras terminas el registro solo puedes subir una foto de perfil y una del centro');
+    }
     const old = previous.get(row.path);
     if (keptBy.get({ owner: ownerOf(row.path) })! - (old?.size ?? 0) + row.size > quotaBytes) {
       throw new HttpError(413, 'quota-exceeded', 'Ya no hay espacio para más imágenes en esta cuenta');
@@ -77,14 +89,15 @@ export function createStoredFiles(db: Database.Database, dataDir: string, quotaB
   const byToken = db.prepare<[string], Row>('SELECT stored_name, content_type FROM files WHERE download_token = ?');
 
   return {
-    async put(path, bytes, contentType) {
+    async put(path, bytes, contentType, { onePerFolder }) {
       const storedName = randomBytes(16).toString('hex');
-      await writeFile(join(dir, storedName), bytes, { flag: 'wx' });
       let old: string | null;
       try {
+        // A write cut short by a full disk leaves part of a file behind: it goes with the rest.
+        await writeFile(join(dir, storedName), bytes, { flag: 'wx' });
         // 32 random bytes: the part of the download address nobody can guess.
         const token = randomBytes(32).toString('base64url');
-        old = replace({ path, storedName, contentType, size: bytes.byteLength, token, storedAt: Date.now() });
+        old = replace({ path, storedName, contentType, size: bytes.byteLength, token, storedAt: Date.now() }, onePerFolder);
       } catch (error) {
         await removeBlob(join(dir, storedName));
         throw error;

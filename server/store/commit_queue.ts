@@ -226,6 +226,10 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
 
   function storeError(error: unknown): DocumentStoreError {
     if (error instanceof DocumentStoreError) return error;
+    // A full disk passes, and the person can only wait: said so in words, not in the engine's.
+    if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
+      return new DocumentStoreError('unavailable', 'DocumentStore: el servidor se quedó sin espacio y no pudo guardar esto');
+    }
     return new DocumentStoreError('internal', `DocumentStore: ${(error as Error).message}`);
   }
 
@@ -295,7 +299,7 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
     if (reply.kind === 'written') {
       settle(batch, worked);
     } else if (reply.kind === 'failed') {
-      settle(batch, new DocumentStoreError('internal', `DocumentStore: ${reply.message}`));
+      settle(batch, storeError(Object.assign(new Error(reply.message), { code: reply.code })));
       redo ??= [];
     } else {
       for (const queued of batch) queued.attempts += 1;

@@ -54,7 +54,7 @@ parentPort.on('message', (message) => {
   try {
     reply = message.afterPrevious && !previousWritten ? { kind: 'conflict' } : write(message);
   } catch (error) {
-    reply = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    reply = { kind: 'failed', message: error instanceof Error ? error.message : String(error), code: error?.code };
   }
   previousWritten = reply.kind === 'written';
   replies.postMessage(reply);

@@ -7,7 +7,11 @@ export type Row = readonly [collection: string, id: string, data: string | null]
 /** A query as a batch ran it (its SQL and parameters), with the JSON of the rows it gave. */
 export type QueryRead = readonly [sql: string, params: readonly unknown[], rows: string];
 
-export type WriteReply = { readonly kind: 'written' } | { readonly kind: 'conflict' } | { readonly kind: 'failed'; readonly message: string };
+export type WriteReply =
+  | { readonly kind: 'written' }
+  | { readonly kind: 'conflict' }
+  /** `code` is SQLite's for the failure (SQLITE_FULL, ...), when it gave one. */
+  | { readonly kind: 'failed'; readonly message: string; readonly code?: string };
 
 export interface WriteBatch {
   /** Documents as the batch read them; when one reads otherwise now, nothing is written ("conflict"). */
