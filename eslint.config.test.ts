@@ -50,3 +50,20 @@ it.each([
 ])('%s with %s: %j', async (filePath, code, expected) => {
   expect(await refusals(filePath, code)).toEqual(expected);
 });
+
+/** The import circles ESLint finds in `code` as if it were the file at `filePath`, which exists with its importers. */
+async function circles(filePath: string, code: string): Promise<number> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'import-x/no-cycle').length;
+}
+
+// The messages show the navigator's screen marker, so the navigator may not take anything from them back.
+it.each([
+  ["import { useMessages } from './messages';", 1],
+  ["export const p = import('./messages');", 1],
+  ["import type { MessageKind } from './messages';", 1],
+  ["export type { MessageKind } from './messages';", 1],
+  ["import { theme } from './theme';", 0],
+])('src/ui/navigator.tsx with %s: %i circle(s)', async (code, expected) => {
+  expect(await circles('src/ui/navigator.tsx', `${code}\nexport const SCREEN_CLASS = 'verdal-screen';`)).toBe(expected);
+});

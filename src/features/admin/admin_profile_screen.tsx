@@ -14,7 +14,6 @@ import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
-import { WelcomeScreen } from '../auth/welcome_screen';
 
 export function AdminProfileScreen() {
   const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
@@ -49,7 +48,7 @@ export function AdminProfileScreen() {
         <InfoCard>
           <InfoTile icon={<EmailOutlined />} label="Correo Electrónico" value={user.email} />
         </InfoCard>
-        <LogoutButton welcome={<WelcomeScreen />} />
+        <LogoutButton />
       </Stack>
     );
   }

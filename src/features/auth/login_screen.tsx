@@ -9,7 +9,7 @@ import { BusyButton } from '../../ui/busy_button';
 import { CustomTextField, useTextController } from '../../ui/inputs/custom_text_field';
 import { FormScope, useFormState } from '../../ui/inputs/form_scope';
 import { useNavigator, useStillShown } from '../../ui/navigator';
-import { AuthWrapper } from './auth_wrapper';
+import { useRootScreens } from '../../ui/root_screens';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { loginEmailRule, loginPasswordRule } from './login_rules';
 import { RegisterScreen } from './register_screen';
@@ -18,6 +18,7 @@ const REJECTED = 'Correo o contraseña incorrectos.';
 
 export function LoginScreen() {
   const navigator = useNavigator();
+  const screens = useRootScreens();
   const stillShown = useStillShown();
   const [auth] = useState(() => new AuthService());
   const form = useFormState();
@@ -43,7 +44,7 @@ export function LoginScreen() {
         setServerMessage(REJECTED);
         return;
       }
-      navigator.replaceAll(<AuthWrapper />);
+      navigator.replaceAll(screens.signInSwitch());
     } catch (error) {
       if (!stillShown()) return;
       setLoading(false);

@@ -25,7 +25,6 @@ import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
-import { WelcomeScreen } from '../auth/welcome_screen';
 
 /** Without an account there is nothing to follow: the page keeps waiting, as for a record that is not there. */
 const NEVER: Unsubscribe = () => {};
@@ -56,7 +55,7 @@ export function CenterProfileScreen() {
       {failed ? <CenteredText text="No se pudo cargar la información del perfil." /> : <CenteredSpinner />}
       {!user.waiting && !center.waiting && (
         <Box sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
-          <LogoutButton welcome={<WelcomeScreen />} />
+          <LogoutButton />
         </Box>
       )}
     </TabPage>
@@ -84,7 +83,7 @@ function _buildProfileContent(user: UserModel, center: CollectionCenterModel, ab
         <InfoTile icon={<PhoneOutlined />} label="Número de Celular" value={user.numeroCelular} />
       </InfoCard>
       <AboutSection info={about} divider />
-      <LogoutButton welcome={<WelcomeScreen />} />
+      <LogoutButton />
     </Stack>
   );
 }

@@ -6,9 +6,9 @@ import { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { backend } from '../../core/platform/backend';
 import type { FirestoreService } from '../../core/services/firestore_service';
-import { DonorHomeScreen } from '../../role_homes';
 import { SHEET_OPEN_CLASS, useMessages } from '../../ui/messages';
 import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
+import { useRootScreens } from '../../ui/root_screens';
 import { _parseLiters } from './_donation_amount';
 
 const RETURN_HOME_MS = 1200;
@@ -22,6 +22,7 @@ interface DonationSheetProps {
 
 export const _DonationSheet = function DonationSheet({ open, center, service, onClose }: DonationSheetProps) {
   const navigator = useNavigator();
+  const screens = useRootScreens();
   const stillShown = useStillShown();
   const showMessage = useMessages();
   // "Donar" stays enabled while the write runs; a second tap meanwhile must not register a second donation.
@@ -64,7 +65,7 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
     onClose();
     showMessage('¡Gracias! Tu donación ha sido pre-registrada.', 'success');
     setTimeout(() => {
-      if (stillShown()) navigator.replaceAll(<DonorHomeScreen />);
+      if (stillShown()) navigator.replaceAll(screens.donorHome());
     }, RETURN_HOME_MS);
   };
 

@@ -23,7 +23,6 @@ import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
-import { WelcomeScreen } from '../auth/welcome_screen';
 
 export function ProfileScreen() {
   const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
@@ -66,7 +65,7 @@ export function ProfileScreen() {
         </Box>
         <_ImpactCard firestore={services.firestore} user={user} />
         <AboutSection info={about.data} />
-        <LogoutButton welcome={<WelcomeScreen />} />
+        <LogoutButton />
       </Stack>
     );
   }
