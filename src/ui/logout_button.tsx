@@ -4,15 +4,15 @@ import Logout from '@mui/icons-material/Logout';
 import { Card, CardActionArea, Typography } from '@mui/material';
 import { useState } from 'react';
 import { log } from '../core/log';
-import { AuthService } from '../core/services/auth_service';
 import { useNavigator, useStillShown } from './navigator';
 import { useRootScreens } from './root_screens';
+import { useScreenServices } from './session';
 
 export function LogoutButton() {
   const navigator = useNavigator();
   const screens = useRootScreens();
   const stillShown = useStillShown();
-  const [auth] = useState(() => new AuthService());
+  const { auth } = useScreenServices();
   const [busy, setBusy] = useState(false);
 
   const signOut = async () => {

@@ -3,10 +3,8 @@ import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { AppBar, Box, Stack, Toolbar } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { UserModel } from '../../core/model/user_model';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { LogoutButton } from '../../ui/logout_button';
@@ -14,10 +12,11 @@ import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
 
 export function AdminProfileScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const profile = useLive<UserModel | null>(
     // Only reachable from the administrator's home, so always signed in; without an account it has no profile.
     (onNext, onError) => {

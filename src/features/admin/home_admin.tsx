@@ -12,13 +12,11 @@ import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
 import { Box, Card, Stack, Typography } from '@mui/material';
 import { amber, blue, deepOrange, green, grey, lightBlue, lightGreen } from '@mui/material/colors';
-import { useState } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import type { UserModel } from '../../core/model/user_model';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, type LiveState } from '../../ui/live';
 import { ProfileAvatar } from '../../ui/profile_avatar';
@@ -30,6 +28,7 @@ import { AdminReportsScreen } from './admin_reports_screen';
 import { CenterManagementScreen } from './center_management_screen';
 import { PickupManagementScreen } from './pickup_management_screen';
 import { UserManagementScreen } from './user_management_screen';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
 
 export function AdminHomeScreen() {
   return (
@@ -48,8 +47,8 @@ export function AdminHomeScreen() {
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _AdminDashboardTab = function AdminDashboardTab() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const profile = useLive<UserModel | null>(
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
     [services, uid],

@@ -5,12 +5,13 @@ import { grey } from '@mui/material/colors';
 import { useState } from 'react';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA, RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { useStillShown } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_home';
 import { _PickupRequestTile } from './_pickup_request_tile';
+import { useScreenServices } from '../../ui/session';
 
 const TABS = [
   { label: 'Pendientes', status: RECOLECCION_PENDIENTE },
@@ -19,7 +20,7 @@ const TABS = [
 ] as const;
 
 export function PickupManagementScreen() {
-  const [firestore] = useState(() => new FirestoreService());
+  const { firestore } = useScreenServices();
   const [selected, setSelected] = useState(0);
   // The screen's, not a card's: a card leaves its list when its own write moves the request to another tab.
   const stillShown = useStillShown();

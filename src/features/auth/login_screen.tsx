@@ -4,7 +4,6 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Recycling from '@mui/icons-material/Recycling';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useState, type SyntheticEvent } from 'react';
-import { AuthService } from '../../core/services/auth_service';
 import { BusyButton } from '../../ui/busy_button';
 import { CustomTextField, useTextController } from '../../ui/inputs/custom_text_field';
 import { FormScope, useFormState } from '../../ui/inputs/form_scope';
@@ -13,6 +12,7 @@ import { useRootScreens } from '../../ui/root_screens';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { loginEmailRule, loginPasswordRule } from './login_rules';
 import { RegisterScreen } from './register_screen';
+import { useScreenServices } from '../../ui/session';
 
 const REJECTED = 'Correo o contraseña incorrectos.';
 
@@ -20,7 +20,7 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const screens = useRootScreens();
   const stillShown = useStillShown();
-  const [auth] = useState(() => new AuthService());
+  const { auth } = useScreenServices();
   const form = useFormState();
   const email = useTextController();
   const password = useTextController();

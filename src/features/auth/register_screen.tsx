@@ -9,7 +9,6 @@ import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR } from '../../core/model/vocabulary';
 import { device } from '../../core/platform/device';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { publicSiteHost } from '../../core/platform/site';
-import { AuthService } from '../../core/services/auth_service';
 import { CenterHomeScreen, DonorHomeScreen } from '../../role_homes';
 import { BusyButton } from '../../ui/busy_button';
 import { ErrorDialog } from '../../ui/error_dialog';
@@ -25,6 +24,7 @@ import { _ConfidentialityCheckbox } from './inputs/_confidentiality_checkbox';
 import { RoleButton } from './inputs/role_button';
 import { formatTimeOfDay, type TimeOfDay } from './inputs/time_of_day';
 import { WelcomeDialog } from './welcome_dialog';
+import { useScreenServices } from '../../ui/session';
 
 const INVALID_FIELDS = 'Por favor, corrige los errores marcados en rojo antes de continuar.';
 const CONFIDENTIALITY_REQUIRED = 'Debes aceptar el acuerdo de confidencialidad para continuar.';
@@ -42,7 +42,7 @@ interface Welcome {
 export function RegisterScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [auth] = useState(() => new AuthService());
+  const { auth } = useScreenServices();
   const [role, setRole] = useState<UserRole>(UserRole.collectionCenter);
   const [loading, setLoading] = useState(false);
   // Set in the same tap that starts the request, before any redraw could disable the button.

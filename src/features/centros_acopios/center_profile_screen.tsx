@@ -9,14 +9,11 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Store from '@mui/icons-material/Store';
 import { Box, Stack } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { useState } from 'react';
 import { formatHorarios } from '../../core/format/horarios_format';
 import type { AboutInfoModel } from '../../core/model/about_info_model';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { UserModel } from '../../core/model/user_model';
 import type { Unsubscribe } from '../../core/platform/document_store';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { AboutSection } from '../../ui/about_section';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
@@ -25,23 +22,21 @@ import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
+import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 
 /** Without an account there is nothing to follow: the page keeps waiting, as for a record that is not there. */
 const NEVER: Unsubscribe = () => {};
 
 export function CenterProfileScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const services = useScreenServices();
   // The account is read once, when the home opens, and both records followed for as long as it lives.
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const uid = useSignedInAccount(services)?.id ?? null;
   const about = useOnce(() => services.firestore.getAboutInfo(), [services]);
   const user = useLive<UserModel | null>(
     (onNext, onError) => (uid === null ? NEVER : services.firestore.getUserStream(uid, onNext, onError)),
     [services, uid],
   );
-  const center = useLive<CollectionCenterModel | null>(
-    (onNext, onError) => (uid === null ? NEVER : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
-    [services, uid],
-  );
+  const center = useSignedInCenter(services, uid);
 
   if (user.data != null && center.data != null) {
     return <TabPage sx={{ bgcolor: grey[100] }}>{_buildProfileContent(user.data, center.data, about.data)}</TabPage>;

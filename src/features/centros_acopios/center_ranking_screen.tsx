@@ -2,24 +2,22 @@
 // rows highlighted and its place pinned under the list.
 import Store from '@mui/icons-material/Store';
 import { grey } from '@mui/material/colors';
-import { useState } from 'react';
 import { logFailure } from '../../core/log';
 import { CollectionCenterModel } from '../../core/model/collection_center_model';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { OwnRankCard, RankBadge, RankingList, RankRow } from '../../ui/ranking';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
 
 /** Who the pinned card shows when the signed-in center is not among the twenty, whatever its real total: a center
  * of the reader's defaults (no photo, no work key, empty hours, every number 0, active) under another name. */
 const NOT_RANKED = CollectionCenterModel.fromMap({ nombreCentro: 'Tu Centro' });
 
 export function CenterRankingScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const uid = services.auth.getCurrentUser()?.id ?? null;
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const ranking = useLive<CollectionCenterModel[]>(
     (onNext, onError) =>
       services.firestore.getCenterRankingStream(onNext, (error) => {

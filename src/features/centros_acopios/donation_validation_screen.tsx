@@ -9,25 +9,21 @@ import { useState, type ReactNode } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatLiters } from '../../core/format/number_format';
 import { logFailure } from '../../core/log';
-import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, type LiveState } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _ConfirmationDialog } from './_confirmation_dialog';
 import { _DonatorName } from './_donator_name';
+import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 
 export function DonationValidationScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
-  const center = useLive<CollectionCenterModel | null>(
-    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
-    [services, uid],
-  );
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
+  const center = useSignedInCenter(services, uid);
 
   if (uid === null) {
     return (

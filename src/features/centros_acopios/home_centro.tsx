@@ -21,8 +21,7 @@ import type { DonationModel } from '../../core/model/donation_model';
 import type { TipModel } from '../../core/model/tip_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_CONFIRMADA, DONACION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator, useStillShown } from '../../ui/navigator';
@@ -37,6 +36,7 @@ import { CenterRankingScreen } from './center_ranking_screen';
 import { DonationValidationScreen } from './donation_validation_screen';
 import { PickupRequestScreen } from './pickup_request_screen';
 import { ReportsScreen } from './reports_screen';
+import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 
 export function CenterHomeScreen() {
   return (
@@ -58,14 +58,11 @@ const BRAND_GREEN = theme.palette.primary.main;
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _DashboardTab = function DashboardTab() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   // One tip for the life of the tab.
   const consejo = useOnce(() => services.firestore.getConsejoAleatorio(), [services]);
-  const center = useLive<CollectionCenterModel | null>(
-    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
-    [services, uid],
-  );
+  const center = useSignedInCenter(services, uid);
   const user = useLive<UserModel | null>(
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
     [services, uid],

@@ -4,24 +4,19 @@ import { useState, type ReactNode } from 'react';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { useLive } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
 import { useStillShown } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _ProgressCard } from './_progress_card';
 import { _RequestHistory } from './_request_history';
+import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 
 export function PickupRequestScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
-  const center = useLive<CollectionCenterModel | null>(
-    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
-    [services, uid],
-  );
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
+  const center = useSignedInCenter(services, uid);
   const stillShown = useStillShown();
   const showMessage = useMessages();
   const [busy, setBusy] = useState(false);

@@ -18,7 +18,7 @@ import { formatHorarios } from '../../core/format/horarios_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { device } from '../../core/platform/device';
 import type { GeoPosition } from '../../core/platform/geolocation';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { useLive, useOnce } from '../../ui/live';
 import type { MapController, MapPosition } from '../../ui/map_types';
 import { MapView } from '../../ui/map_view';
@@ -29,6 +29,7 @@ import { _DonationSheet } from './_donation_sheet';
 import { _InfoTile } from './_info_tile';
 import { _centerMarkers, _initialCamera } from './_map_search';
 import { _NearbySheet } from './_nearby_sheet';
+import { useScreenServices } from '../../ui/session';
 
 const TOP_BAR_HEIGHT = 56;
 const LOCATED_CENTER_ZOOM = 17;
@@ -37,7 +38,7 @@ export function MapSearchScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const showMessage = useMessages();
-  const [service] = useState(() => new FirestoreService());
+  const { firestore: service } = useScreenServices();
   const [loading, setLoading] = useState(true);
   const [position, setPosition] = useState<GeoPosition | null>(null);
   const [nearbyOpen, setNearbyOpen] = useState(false);

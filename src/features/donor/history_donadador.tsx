@@ -3,24 +3,24 @@ import Opacity from '@mui/icons-material/Opacity';
 import Recycling from '@mui/icons-material/Recycling';
 import { Box, Card, Stack, Typography } from '@mui/material';
 import { green, grey, orange, red } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { formatShortDate } from '../../core/format/date_format';
 import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
 
 const TITLE = 'Historial de Donaciones';
 
 export function DonationHistoryScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const uid = services.auth.getCurrentUser()?.id ?? null;
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const donations = useLive<DonationModel[]>(
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getDonationsStream(uid, onNext, onError)),
     [services, uid],

@@ -11,14 +11,12 @@ import Person from '@mui/icons-material/Person';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { blue, deepOrange, green, grey, lightBlue, lightGreen, orange } from '@mui/material/colors';
-import { useState } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatCo2Reduced, formatLiters, formatNumber, formatWaterSaved, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator } from '../../ui/navigator';
 import { ProfileAvatar } from '../../ui/profile_avatar';
@@ -29,6 +27,7 @@ import { MapSearchScreen } from './flujo_donacion_donador';
 import { DonationHistoryScreen } from './history_donadador';
 import { ProfileScreen } from './perfil_donador';
 import { DonationRankingScreen } from './ranky_donador';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
 
 export function DonorHomeScreen() {
   return (
@@ -45,8 +44,8 @@ export function DonorHomeScreen() {
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _DashboardTab = function DashboardTab() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   // One tip for the life of the tab.
   const consejo = useOnce(() => services.firestore.getConsejoAleatorio(), [services]);
   const profile = useLive<UserModel | null>(

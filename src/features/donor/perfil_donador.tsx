@@ -8,13 +8,12 @@ import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Box, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { blue, cyan, green, grey, orange } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { formatCo2Reduced, formatDonationCount, formatLiters, formatWaterSaved } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_CONFIRMADA } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { AboutSection } from '../../ui/about_section';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
@@ -23,11 +22,12 @@ import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
 
 export function ProfileScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const services = useScreenServices();
   // The account and its creation time are read once, when the home opens.
-  const [account] = useState(() => services.auth.getCurrentUser());
+  const account = useSignedInAccount(services);
   const uid = account?.id ?? null;
   const about = useOnce(() => services.firestore.getAboutInfo(), [services]);
   const profile = useLive<UserModel | null>(
