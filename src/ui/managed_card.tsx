@@ -21,9 +21,9 @@ import {
   Typography,
 } from '@mui/material';
 import { green, red } from '@mui/material/colors';
-import { useRef, useState, type ReactNode } from 'react';
-import { useMessages } from './messages';
-import { useBackClose, useStillShown } from './navigator';
+import { useState, type ReactNode } from 'react';
+import { useGuardedWrite } from './guarded_write';
+import { useBackClose } from './navigator';
 
 export interface ManagedCardProps {
   /** The name on the card, which also names the card for assistive technology. */
@@ -45,30 +45,16 @@ export interface ManagedCardProps {
 
 export function ManagedCard(props: ManagedCardProps) {
   const { title, subtitle, photo, icon, active, summary, children } = props;
-  const showMessage = useMessages();
-  const stillShown = useStillShown();
+  const guard = useGuardedWrite();
+  const busy = guard.busy;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const closeMenu = () => setMenuAnchor(null);
   const closeDialog = () => setConfirming(false);
   useBackClose(menuAnchor !== null, closeMenu);
   useBackClose(confirming, closeDialog);
 
-  const run = (write: () => Promise<void>, failure: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    write()
-      .catch((error: unknown) => {
-        if (stillShown()) showMessage(`${failure}: ${error instanceof Error ? error.message : String(error)}`, 'failure');
-      })
-      .finally(() => {
-        running.current = false;
-        if (stillShown()) setBusy(false);
-      });
-  };
+  const run = (write: () => Promise<void>, failure: string) => void guard.run(write, { failure });
 
   return (
     <Card component="article" aria-label={title} elevation={1} sx={{ p: 2, bgcolor: 'common.white', borderRadius: '16px' }}>

@@ -29,6 +29,7 @@ import { CenterManagementScreen } from './center_management_screen';
 import { PickupManagementScreen } from './pickup_management_screen';
 import { UserManagementScreen } from './user_management_screen';
 import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { errorText } from '../../ui/guarded_write';
 
 export function AdminHomeScreen() {
   return (
@@ -113,7 +114,7 @@ const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: Fire
 const _PendingPickups = function PendingPickups({ firestore }: { firestore: FirestoreService }) {
   const pending = useLive<PickupRequestModel[]>((onNext, onError) => firestore.getPendingPickupsStream(onNext, onError), [firestore]);
   if (pending.waiting) return <CenteredSpinner />;
-  if (pending.data === undefined) return <CenteredText text={`Error: ${pending.error?.message ?? ''}`} />;
+  if (pending.data === undefined) return <CenteredText text={`Error: ${pending.error === undefined ? '' : errorText(pending.error)}`} />;
   if (pending.data.length === 0) {
     return (
       <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>

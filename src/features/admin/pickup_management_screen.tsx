@@ -12,6 +12,7 @@ import { useStillShown } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_home';
 import { _PickupRequestTile } from './_pickup_request_tile';
 import { useScreenServices } from '../../ui/session';
+import { errorText } from '../../ui/guarded_write';
 
 const TABS = [
   { label: 'Pendientes', status: RECOLECCION_PENDIENTE },
@@ -62,7 +63,7 @@ const _PickupRequestList = function PickupRequestList({ status, firestore, still
     [firestore, status],
   );
   if (requests.waiting) return <CenteredSpinner />;
-  if (requests.data === undefined) return <CenteredText text={`Error: ${requests.error?.message ?? ''}`} />;
+  if (requests.data === undefined) return <CenteredText text={`Error: ${requests.error === undefined ? '' : errorText(requests.error)}`} />;
   if (requests.data.length === 0) {
     return (
       <Stack spacing={1} sx={{ flex: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center', p: 3 }}>

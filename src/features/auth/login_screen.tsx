@@ -13,6 +13,7 @@ import { ForgotPasswordScreen } from './forgot_password_screen';
 import { loginEmailRule, loginPasswordRule } from './login_rules';
 import { RegisterScreen } from './register_screen';
 import { useScreenServices } from '../../ui/session';
+import { errorText } from '../../ui/guarded_write';
 
 const REJECTED = 'Correo o contraseña incorrectos.';
 
@@ -48,7 +49,7 @@ export function LoginScreen() {
     } catch (error) {
       if (!stillShown()) return;
       setLoading(false);
-      setServerMessage(error instanceof Error ? error.message : String(error));
+      setServerMessage(errorText(error));
     }
   };
 

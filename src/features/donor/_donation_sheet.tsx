@@ -1,11 +1,12 @@
 // The donation sheet of a center's details: the liters the donor brings, pre-registered as a pending donation.
 import { Box, Button, Drawer, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { backend } from '../../core/platform/backend';
 import type { FirestoreService } from '../../core/services/firestore_service';
+import { useGuardedWrite } from '../../ui/guarded_write';
 import { SHEET_OPEN_CLASS, useMessages } from '../../ui/messages';
 import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
 import { useRootScreens } from '../../ui/root_screens';
@@ -26,44 +27,42 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
   const stillShown = useStillShown();
   const showMessage = useMessages();
   // "Donar" stays enabled while the write runs; a second tap meanwhile must not register a second donation.
-  const sending = useRef(false);
+  const guard = useGuardedWrite();
   const keyboard = useKeyboardInset(open);
   useBackClose(open, onClose);
 
-  const donate = async (typed: string) => {
-    if (sending.current) return;
+  const start = (typed: string) => {
     const amount = _parseLiters(typed);
     if (amount <= 0) {
       showMessage('Ingresa una cantidad válida', 'failure');
-      return;
+      return null;
     }
     const account = backend().auth.currentAccount();
-    if (account === null) return;
-    sending.current = true;
-    try {
-      await service.registrarDonacion(
-        new DonationModel({
-          id: '',
-          userId: account.id,
-          centerId: center.id,
-          centerName: center.nombreCentro,
-          amountInLiters: amount,
-          date: new Date(),
-          status: DONACION_PENDIENTE,
-          fotoUrl: null,
-        }),
-      );
-    } catch (error) {
-      sending.current = false;
-      if (!stillShown()) return;
-      onClose();
-      showMessage(`Error al registrar: ${error instanceof Error ? error.message : String(error)}`, 'failure');
-      return;
-    }
-    // Left locked: the screen gives way to the home, and nothing more may be sent from it meanwhile.
-    if (!stillShown()) return;
+    if (account === null) return null;
+    return service.registrarDonacion(
+      new DonationModel({
+        id: '',
+        userId: account.id,
+        centerId: center.id,
+        centerName: center.nombreCentro,
+        amountInLiters: amount,
+        date: new Date(),
+        status: DONACION_PENDIENTE,
+        fotoUrl: null,
+      }),
+    );
+  };
+
+  const donate = async (typed: string) => {
+    // Held once it lands: the screen gives way to the home, and nothing more may be sent from it meanwhile.
+    const outcome = await guard.run(() => start(typed), {
+      success: '¡Gracias! Tu donación ha sido pre-registrada.',
+      failure: 'Error al registrar',
+      holdAfterwards: true,
+    });
+    if (outcome === null) return;
     onClose();
-    showMessage('¡Gracias! Tu donación ha sido pre-registrada.', 'success');
+    if (!outcome.landed) return;
     setTimeout(() => {
       if (stillShown()) navigator.replaceAll(screens.donorHome());
     }, RETURN_HOME_MS);

@@ -30,6 +30,7 @@ import { _InfoTile } from './_info_tile';
 import { _centerMarkers, _initialCamera } from './_map_search';
 import { _NearbySheet } from './_nearby_sheet';
 import { useScreenServices } from '../../ui/session';
+import { errorText } from '../../ui/guarded_write';
 
 const TOP_BAR_HEIGHT = 56;
 const LOCATED_CENTER_ZOOM = 17;
@@ -127,7 +128,7 @@ async function _getUserLocation({ stillShown, showMessage, setLoading, setPositi
   } catch (error) {
     if (!stillShown()) return;
     setLoading(false);
-    showMessage(`Error ubicando usuario: ${error instanceof Error ? error.message : String(error)}`, 'failure');
+    showMessage(`Error ubicando usuario: ${errorText(error)}`, 'failure');
   }
 }
 
