@@ -1,18 +1,21 @@
 // The donation sheet of a center's details: the liters the donor brings, pre-registered as a pending donation.
-import { Box, Button, Drawer, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Drawer, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { parseDecimal } from '../../core/format/number_entry';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { backend } from '../../core/platform/backend';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useGuardedWrite } from '../../ui/guarded_write';
+import { LitersField, litersAboveMaximum } from '../../ui/inputs/liters_field';
 import { SHEET_OPEN_CLASS, useMessages } from '../../ui/messages';
 import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
 import { useRootScreens } from '../../ui/root_screens';
-import { _parseLiters } from './_donation_amount';
 
 const RETURN_HOME_MS = 1200;
+// The most one donation may bring; the server refuses more as well.
+const MAX_LITERS = 1000;
 
 interface DonationSheetProps {
   readonly open: boolean;
@@ -32,9 +35,14 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
   useBackClose(open, onClose);
 
   const start = (typed: string) => {
-    const amount = _parseLiters(typed);
+    // Anything that is no number counts as nothing typed.
+    const amount = parseDecimal(typed) ?? 0;
     if (amount <= 0) {
       showMessage('Ingresa una cantidad válida', 'failure');
+      return null;
+    }
+    if (amount > MAX_LITERS) {
+      showMessage(litersAboveMaximum(MAX_LITERS), 'failure');
       return null;
     }
     const account = backend().auth.currentAccount();
@@ -89,14 +97,7 @@ const _DonationForm = function DonationForm({ onCancel, onDonate }: { onCancel: 
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
         Registrar Donación
       </Typography>
-      <TextField
-        label="Cantidad en litros"
-        fullWidth
-        autoFocus
-        value={typed}
-        onChange={(event) => setTyped(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-      />
+      <LitersField label="Cantidad en litros" typed={typed} onTyped={setTyped} maximum={MAX_LITERS} />
       <Stack direction="row" spacing={2} sx={{ mt: 3 }}>
         <Button variant="outlined" fullWidth size="large" onClick={onCancel}>
           Cancelar

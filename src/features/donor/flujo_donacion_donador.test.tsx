@@ -196,6 +196,16 @@ describe('the donation sheet', () => {
     expect(await stored()).toEqual([]);
   });
 
+  it('says at once that more than 1000 liters cannot be given, and refuses to send it', async () => {
+    await openSheet('1000.5');
+    const limit = 'La cantidad no puede pasar de 1000 litros.';
+    expect(within(screen.getByRole('presentation')).getByText(limit)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Donar' }));
+    await waitFor(() => expect(screen.getAllByText(limit)).toHaveLength(2));
+    expect(screen.getByText('Registrar Donación')).toBeTruthy();
+    expect(await stored()).toEqual([]);
+  });
+
   it('stores one pending donation for a double tap, thanks the donor and after 1.2 s lands on a fresh home', async () => {
     await openSheet(' 2.5 ');
     // The home comes in its own chunk; loaded before, it is drawn the moment the stack is replaced.
