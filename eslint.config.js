@@ -13,6 +13,8 @@ const FEATURES = ['auth', 'donor', 'centros_acopios', 'admin'];
 const NO_SCREENS_FOR_CORE = { regex: '(^|/)(features|ui|server)(/|$)|(^|/)role_homes$', message: 'core no importa pantallas, la interfaz ni el servidor' };
 const NO_FEATURES_FOR_UI = { regex: '(^|/)(features|server)(/|$)|(^|/)role_homes$', message: 'la interfaz compartida no importa funciones ni el servidor' };
 const NO_TEST_HELPERS = { regex: '(^|/)test/', message: 'el código del app no importa ayudas de prueba fuera de sus pruebas' };
+// A screen names a colour by what it means (`tone` of src/ui/theme.ts); the swatches stay inside the theme.
+const NO_SWATCHES = { regex: '^@mui/material/colors$', message: 'los colores se toman del tema por lo que significan, no de las muestras' };
 const onlyScreensOf = (feature) => ({
   regex: `(^|/)(${FEATURES.filter((f) => f !== feature).join('|')})/(?!.*_screen$)`,
   message: 'una función solo importa de otra las pantallas que abre',
@@ -105,13 +107,16 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
-  restrict(['src/core/**'], [NO_SCREENS_FOR_CORE, NO_TEST_HELPERS]),
+  restrict(['src/*.{ts,tsx}'], [NO_SWATCHES, NO_TEST_HELPERS]),
+  restrict(['src/*.test.{ts,tsx}'], [NO_SWATCHES]),
+  restrict(['src/core/**'], [NO_SCREENS_FOR_CORE, NO_TEST_HELPERS, NO_SWATCHES]),
   // The core's own tests start the real server and its test helpers.
   { files: [`src/core/${TESTS}`, 'src/core/**/*.contract.ts'], rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-dynamic-imports': 'off' } },
-  restrict(['src/ui/**'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS]),
+  restrict(['src/ui/**'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS, NO_SWATCHES]),
+  restrict(['src/ui/theme.ts'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS]),
   restrict([`src/ui/${TESTS}`], [NO_FEATURES_FOR_UI]),
   ...FEATURES.flatMap((feature) => [
-    restrict([`src/features/${feature}/**`], [onlyScreensOf(feature), NO_TEST_HELPERS]),
+    restrict([`src/features/${feature}/**`], [onlyScreensOf(feature), NO_TEST_HELPERS, NO_SWATCHES]),
     restrict([`src/features/${feature}/${TESTS}`], [onlyScreensOf(feature)]),
   ]),
   restrict(['server/**'], [ONLY_SEAMS_FOR_SERVER]),

@@ -23,6 +23,7 @@ const CORE = 'core no importa pantallas, la interfaz ni el servidor';
 const UI = 'la interfaz compartida no importa funciones ni el servidor';
 const TEST_HELPERS = 'el código del app no importa ayudas de prueba fuera de sus pruebas';
 const SERVER = 'el servidor solo toma del app las interfaces de plataforma y el vocabulario';
+const SWATCHES = 'los colores se toman del tema por lo que significan, no de las muestras';
 const STATIC = 'no-restricted-imports';
 const DYNAMIC = 'layers/no-restricted-dynamic-imports';
 
@@ -47,6 +48,11 @@ it.each([
   ['server/x.ts', "export { USERS } from '../src/core/model/vocabulary';", []],
   ['server/x.ts', "export { queries } from '../src/core/services/catalogue';", [`${STATIC}: ${SERVER}`]],
   ['server/x.test.ts', "export { queries } from '../src/core/services/catalogue';", []],
+  ['src/features/donor/x.tsx', "export { grey } from '@mui/material/colors';", [`${STATIC}: ${SWATCHES}`]],
+  ['src/ui/x.tsx', "export { green } from '@mui/material/colors';", [`${STATIC}: ${SWATCHES}`]],
+  ['src/x.tsx', "export const p = import('@mui/material/colors');", [`${DYNAMIC}: ${SWATCHES}`]],
+  ['src/ui/theme.ts', "export { green } from '@mui/material/colors';", []],
+  ['src/ui/x.test.tsx', "export { red } from '@mui/material/colors';", []],
 ])('%s with %s: %j', async (filePath, code, expected) => {
   expect(await refusals(filePath, code)).toEqual(expected);
 });

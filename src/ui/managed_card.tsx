@@ -20,10 +20,10 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { green, red } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import { useGuardedWrite } from './guarded_write';
 import { useBackClose } from './navigator';
+import { tone } from './theme';
 
 export interface ManagedCardProps {
   /** The name on the card, which also names the card for assistive technology. */
@@ -59,7 +59,7 @@ export function ManagedCard(props: ManagedCardProps) {
   return (
     <Card component="article" aria-label={title} elevation={1} sx={{ p: 2, bgcolor: 'common.white', borderRadius: '16px' }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <Avatar src={photo ? photo : undefined} alt={photo ? title : undefined} sx={{ width: 48, height: 48, bgcolor: green[50], color: 'primary.main' }}>
+        <Avatar src={photo ? photo : undefined} alt={photo ? title : undefined} sx={{ width: 48, height: 48, bgcolor: tone.accentSoft, color: 'primary.main' }}>
           {icon}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -130,8 +130,8 @@ function _ActiveLabel({ active }: { active: boolean }) {
         borderRadius: '12px',
         fontSize: 12,
         fontWeight: 700,
-        bgcolor: active ? green[50] : red[50],
-        color: active ? green[800] : red[800],
+        bgcolor: active ? tone.accentSoft : tone.inactiveSoft,
+        color: active ? tone.accentStrong : tone.inactiveStrong,
       }}
     >
       {active ? 'Activo' : 'Inhabilitado'}

@@ -2,7 +2,6 @@
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { AppBar, Box, Stack, Toolbar } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { type ReactNode } from 'react';
 import type { UserModel } from '../../core/model/user_model';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
@@ -13,6 +12,7 @@ import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
 import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function AdminProfileScreen() {
   const services = useScreenServices();
@@ -38,7 +38,7 @@ export function AdminProfileScreen() {
           photo={user.fotoUrl}
           name={user.nombreCompleto}
           caption="Administrador"
-          fallback={<AdminPanelSettings aria-label="Sin foto" sx={{ color: grey[500], fontSize: 64 }} />}
+          fallback={<AdminPanelSettings aria-label="Sin foto" sx={{ color: tone.quietIcon, fontSize: 64 }} />}
           editMark
         />
         <Box sx={{ alignSelf: 'stretch' }}>
@@ -52,9 +52,9 @@ export function AdminProfileScreen() {
     );
   }
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       {/* A plain bar, with no title and no back control. */}
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: grey[100] }}>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: tone.page }}>
         <Toolbar />
       </AppBar>
       {body}

@@ -1,7 +1,6 @@
 // The administrator's "Usuarios" tab: every donor profile, live, in the order the store gives. Center staff and
 // administrators are not listed.
 import { Stack } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import type { UserModel } from '../../core/model/user_model';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
@@ -9,6 +8,7 @@ import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _UserInfoCard } from './_user_info_card';
 import { useScreenServices } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function UserManagementScreen() {
   const { firestore } = useScreenServices();
@@ -28,7 +28,7 @@ export function UserManagementScreen() {
     );
   }
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       <TopBar title="Gestión de Donadores" pinned />
       {body}
     </TabPage>

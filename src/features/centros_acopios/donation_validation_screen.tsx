@@ -4,7 +4,6 @@ import CalendarToday from '@mui/icons-material/CalendarToday';
 import EditNote from '@mui/icons-material/EditNote';
 import Opacity from '@mui/icons-material/Opacity';
 import { Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatLiters } from '../../core/format/number_format';
@@ -19,6 +18,7 @@ import { TopBar } from '../../ui/top_bar';
 import { _ConfirmationDialog } from './_confirmation_dialog';
 import { _DonatorName } from './_donator_name';
 import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function DonationValidationScreen() {
   const services = useScreenServices();
@@ -39,7 +39,7 @@ export function DonationValidationScreen() {
 
 function _Page({ body }: { body: ReactNode }) {
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
         <TopBar title="Validar Donaciones" />
       </Box>
@@ -105,7 +105,7 @@ function _DonationCard({ donation, firestore, onConfirm }: { donation: DonationM
 
 function _InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: grey[600], '& svg': { fontSize: 20 } }}>
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: tone.secondaryIcon, '& svg': { fontSize: 20 } }}>
       {icon}
       {/* The label gives way on a narrow phone; the value never breaks. */}
       <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>

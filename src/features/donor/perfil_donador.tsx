@@ -6,7 +6,6 @@ import Person from '@mui/icons-material/Person';
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Box, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
-import { blue, cyan, green, grey, orange } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { type ReactNode } from 'react';
 import { formatCo2Reduced, formatDonationCount, formatLiters, formatWaterSaved } from '../../core/format/number_format';
@@ -23,6 +22,7 @@ import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
 import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function ProfileScreen() {
   const services = useScreenServices();
@@ -51,7 +51,7 @@ export function ProfileScreen() {
           photo={user.fotoUrl}
           name={user.nombreCompleto}
           caption={account === null ? '' : `Miembro desde ${account.createdAt.getUTCFullYear()}`}
-          fallback={<Person sx={{ color: grey[500], fontSize: 64 }} />}
+          fallback={<Person sx={{ color: tone.quietIcon, fontSize: 64 }} />}
           editMark
         />
         <Box sx={{ alignSelf: 'stretch' }}>
@@ -69,7 +69,7 @@ export function ProfileScreen() {
       </Stack>
     );
   }
-  return <TabPage sx={{ bgcolor: grey[100] }}>{body}</TabPage>;
+  return <TabPage sx={{ bgcolor: tone.page }}>{body}</TabPage>;
 }
 
 const _ImpactCard = function ImpactCard({ firestore, user }: { firestore: FirestoreService; user: UserModel }) {
@@ -81,10 +81,10 @@ const _ImpactCard = function ImpactCard({ firestore, user }: { firestore: Firest
   return (
     <Card variant="outlined" sx={{ width: '100%', px: 2, py: 1 }}>
       <Stack divider={<Divider flexItem />}>
-        <_ImpactTile icon={<Opacity />} color={blue[600]} label="Total de Aceite Reciclado" value={formatLiters(total, 'Litros')} />
-        <_ImpactTile icon={<TrackChanges />} color={orange[700]} label="Total de Contribuciones" value={count} />
-        <_ImpactTile icon={<WaterDrop />} color={cyan[600]} label="Agua Salvada (aprox.)" value={formatWaterSaved(total, 'Litros')} />
-        <_ImpactTile icon={<EnergySavingsLeaf />} color={green[600]} label="CO2 Reducido (aprox.)" value={formatCo2Reduced(total)} />
+        <_ImpactTile icon={<Opacity />} color={tone.figures.oil} label="Total de Aceite Reciclado" value={formatLiters(total, 'Litros')} />
+        <_ImpactTile icon={<TrackChanges />} color={tone.figures.contributions} label="Total de Contribuciones" value={count} />
+        <_ImpactTile icon={<WaterDrop />} color={tone.figures.water} label="Agua Salvada (aprox.)" value={formatWaterSaved(total, 'Litros')} />
+        <_ImpactTile icon={<EnergySavingsLeaf />} color={tone.figures.co2} label="CO2 Reducido (aprox.)" value={formatCo2Reduced(total)} />
       </Stack>
     </Card>
   );
