@@ -23,6 +23,7 @@ const CORE = 'core no importa pantallas, la interfaz ni el servidor';
 const UI = 'la interfaz compartida no importa funciones ni el servidor';
 const TEST_HELPERS = 'el código del app no importa ayudas de prueba fuera de sus pruebas';
 const SERVER = 'el servidor solo toma del app las interfaces de plataforma y el vocabulario';
+const SHARED = 'lo que comparten los roles no importa las pantallas de un rol ni el servidor';
 const SWATCHES = 'los colores se toman del tema por lo que significan, no de las muestras';
 const STATIC = 'no-restricted-imports';
 const DYNAMIC = 'layers/no-restricted-dynamic-imports';
@@ -52,6 +53,11 @@ it.each([
   ['src/ui/x.tsx', "export { green } from '@mui/material/colors';", [`${STATIC}: ${SWATCHES}`]],
   ['src/x.tsx', "export const p = import('@mui/material/colors');", [`${DYNAMIC}: ${SWATCHES}`]],
   ['src/ui/theme.ts', "export { green } from '@mui/material/colors';", []],
+  ['src/features/shared/x.tsx', "export const p = import('../donor/perfil_donador');", [`${DYNAMIC}: ${SHARED}`]],
+  ['src/features/shared/x.tsx', "export { LoginScreen } from '../auth/login_screen';", [`${STATIC}: ${SHARED}`]],
+  ['src/features/shared/x.tsx', "export { theme } from '../../ui/theme';", []],
+  ['src/features/donor/x.tsx', "export { LogoutButton } from '../shared/logout_button';", []],
+  ['src/ui/x.tsx', "export { LogoutButton } from '../features/shared/logout_button';", [`${STATIC}: ${UI}`]],
   ['src/ui/x.test.tsx', "export { red } from '@mui/material/colors';", []],
 ])('%s with %s: %j', async (filePath, code, expected) => {
   expect(await refusals(filePath, code)).toEqual(expected);

@@ -6,7 +6,7 @@ import { type ReactNode } from 'react';
 import type { UserModel } from '../../core/model/user_model';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
-import { LogoutButton } from '../../ui/logout_button';
+import { LogoutButton } from '../shared/logout_button';
 import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';

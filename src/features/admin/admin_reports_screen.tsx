@@ -8,9 +8,9 @@ import type { CollectionCenterModel } from '../../core/model/collection_center_m
 import { useOnce } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
 import { useBackClose } from '../../ui/navigator';
-import { ReportControls } from '../../ui/report/report_controls';
-import { ReportResults } from '../../ui/report/report_results';
-import { useReportRuns } from '../../ui/report/report_runs';
+import { ReportControls } from '../shared/report/report_controls';
+import { ReportResults } from '../shared/report/report_results';
+import { useReportRuns } from '../shared/report/report_runs';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { useScreenServices } from '../../ui/session';

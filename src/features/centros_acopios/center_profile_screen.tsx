@@ -16,7 +16,7 @@ import type { Unsubscribe } from '../../core/platform/document_store';
 import { AboutSection } from '../../ui/about_section';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
-import { LogoutButton } from '../../ui/logout_button';
+import { LogoutButton } from '../shared/logout_button';
 import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';

@@ -3,11 +3,11 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Edit from '@mui/icons-material/Edit';
 import { Box, ButtonBase, CircularProgress, Dialog, Typography } from '@mui/material';
 import { Suspense, useState } from 'react';
-import { formatReportPeriod, type ReportPeriod } from '../../core/format/report_format';
-import { lazyPart } from '../lazy_part';
-import { useBackClose } from '../navigator';
+import { formatReportPeriod, type ReportPeriod } from '../../../core/format/report_format';
+import { lazyPart } from '../../../ui/lazy_part';
+import { useBackClose } from '../../../ui/navigator';
 import type { RangePickerProps } from './_range_picker_dialog';
-import { tone } from '../theme';
+import { tone } from '../../../ui/theme';
 
 const RangePickerDialog = lazyPart<RangePickerProps>(
   'el calendario de períodos',

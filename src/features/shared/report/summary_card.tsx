@@ -1,6 +1,6 @@
 import { Card, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { tone } from '../theme';
+import { tone } from '../../../ui/theme';
 
 /** A flat light-grey card: the icon in green, the value large and bold, the label in grey. */
 export function SummaryCard({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {

@@ -3,10 +3,10 @@
 import Logout from '@mui/icons-material/Logout';
 import { Card, CardActionArea, Typography } from '@mui/material';
 import { useState } from 'react';
-import { log } from '../core/log';
-import { useNavigator, useStillShown } from './navigator';
-import { useRootScreens } from './root_screens';
-import { useScreenServices } from './session';
+import { log } from '../../core/log';
+import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useRootScreens } from '../../ui/root_screens';
+import { useScreenServices } from '../../ui/session';
 
 export function LogoutButton() {
   const navigator = useNavigator();

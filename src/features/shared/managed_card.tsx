@@ -21,9 +21,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useGuardedWrite } from './guarded_write';
-import { useBackClose } from './navigator';
-import { tone } from './theme';
+import { useGuardedWrite } from '../../ui/guarded_write';
+import { useBackClose } from '../../ui/navigator';
+import { tone } from '../../ui/theme';
 
 export interface ManagedCardProps {
   /** The name on the card, which also names the card for assistive technology. */
