@@ -1,17 +1,26 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const FEATURES = ['auth', 'donor', 'centros_acopios', 'admin'];
 
 // Layers are kept apart by what an import path may name, written or loaded later with import(): the core knows
-// no screens and no server, the shared screen parts know no feature, a feature opens another feature's screens
+// no screens and no server, the shared screen parts (src/ui, src/features/shared) know no role's screens, nothing
+// in the app takes a colour swatch but the theme, no import closes a circle, a feature opens another feature's screens
 // (its `*_screen` files) and nothing else of it, and the server takes only the seams from the app. The homes of
 // the roles are opened through `src/role_homes.tsx`, which every feature may use; no feature reaches into another
 // feature's home file. Test helpers stay out of the app's own code.
 const NO_SCREENS_FOR_CORE = { regex: '(^|/)(features|ui|server)(/|$)|(^|/)role_homes$', message: 'core no importa pantallas, la interfaz ni el servidor' };
 const NO_FEATURES_FOR_UI = { regex: '(^|/)(features|server)(/|$)|(^|/)role_homes$', message: 'la interfaz compartida no importa funciones ni el servidor' };
+// What the roles share that calls services (src/features/shared) knows no role's screens.
+const NO_FEATURES_FOR_SHARED = {
+  regex: `(^|/)(${FEATURES.join('|')})/|(^|/)role_homes$|(^|/)server(/|$)`,
+  message: 'lo que comparten los roles no importa las pantallas de un rol ni el servidor',
+};
 const NO_TEST_HELPERS = { regex: '(^|/)test/', message: 'el código del app no importa ayudas de prueba fuera de sus pruebas' };
+// A screen names a colour by what it means (`tone` of src/ui/theme.ts); the swatches stay inside the theme.
+const NO_SWATCHES = { regex: '^@mui/material/colors$', message: 'los colores se toman del tema por lo que significan, no de las muestras' };
 const onlyScreensOf = (feature) => ({
   regex: `(^|/)(${FEATURES.filter((f) => f !== feature).join('|')})/(?!.*_screen$)`,
   message: 'una función solo importa de otra las pantallas que abre',
@@ -84,6 +93,17 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  // No import circle, through import() and type-only imports too: a circle hides which file a change starts from.
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
   {
     plugins: { layers },
     rules: {
@@ -93,15 +113,20 @@ export default tseslint.config(
       'no-console': 'error',
     },
   },
-  restrict(['src/core/**'], [NO_SCREENS_FOR_CORE, NO_TEST_HELPERS]),
+  restrict(['src/*.{ts,tsx}'], [NO_SWATCHES, NO_TEST_HELPERS]),
+  restrict(['src/*.test.{ts,tsx}'], [NO_SWATCHES]),
+  restrict(['src/core/**'], [NO_SCREENS_FOR_CORE, NO_TEST_HELPERS, NO_SWATCHES]),
   // The core's own tests start the real server and its test helpers.
   { files: [`src/core/${TESTS}`, 'src/core/**/*.contract.ts'], rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-dynamic-imports': 'off' } },
-  restrict(['src/ui/**'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS]),
+  restrict(['src/ui/**'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS, NO_SWATCHES]),
+  restrict(['src/ui/theme.ts'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS]),
   restrict([`src/ui/${TESTS}`], [NO_FEATURES_FOR_UI]),
   ...FEATURES.flatMap((feature) => [
-    restrict([`src/features/${feature}/**`], [onlyScreensOf(feature), NO_TEST_HELPERS]),
+    restrict([`src/features/${feature}/**`], [onlyScreensOf(feature), NO_TEST_HELPERS, NO_SWATCHES]),
     restrict([`src/features/${feature}/${TESTS}`], [onlyScreensOf(feature)]),
   ]),
+  restrict(['src/features/shared/**'], [NO_FEATURES_FOR_SHARED, NO_TEST_HELPERS, NO_SWATCHES]),
+  restrict([`src/features/shared/${TESTS}`], [NO_FEATURES_FOR_SHARED]),
   restrict(['server/**'], [ONLY_SEAMS_FOR_SERVER]),
   restrict(['server/**/*.test.ts', 'server/rules/fixtures.ts'], [ONLY_SEAMS_AND_CATALOGUE]),
   restrict(['bench/**'], [ONLY_CORE_FOR_BENCH]),

@@ -23,6 +23,8 @@ const CORE = 'core no importa pantallas, la interfaz ni el servidor';
 const UI = 'la interfaz compartida no importa funciones ni el servidor';
 const TEST_HELPERS = 'el código del app no importa ayudas de prueba fuera de sus pruebas';
 const SERVER = 'el servidor solo toma del app las interfaces de plataforma y el vocabulario';
+const SHARED = 'lo que comparten los roles no importa las pantallas de un rol ni el servidor';
+const SWATCHES = 'los colores se toman del tema por lo que significan, no de las muestras';
 const STATIC = 'no-restricted-imports';
 const DYNAMIC = 'layers/no-restricted-dynamic-imports';
 
@@ -47,6 +49,33 @@ it.each([
   ['server/x.ts', "export { USERS } from '../src/core/model/vocabulary';", []],
   ['server/x.ts', "export { queries } from '../src/core/services/catalogue';", [`${STATIC}: ${SERVER}`]],
   ['server/x.test.ts', "export { queries } from '../src/core/services/catalogue';", []],
+  ['src/features/donor/x.tsx', "export { grey } from '@mui/material/colors';", [`${STATIC}: ${SWATCHES}`]],
+  ['src/ui/x.tsx', "export { green } from '@mui/material/colors';", [`${STATIC}: ${SWATCHES}`]],
+  ['src/x.tsx', "export const p = import('@mui/material/colors');", [`${DYNAMIC}: ${SWATCHES}`]],
+  ['src/ui/theme.ts', "export { green } from '@mui/material/colors';", []],
+  ['src/features/shared/x.tsx', "export const p = import('../donor/perfil_donador');", [`${DYNAMIC}: ${SHARED}`]],
+  ['src/features/shared/x.tsx', "export { LoginScreen } from '../auth/login_screen';", [`${STATIC}: ${SHARED}`]],
+  ['src/features/shared/x.tsx', "export { theme } from '../../ui/theme';", []],
+  ['src/features/donor/x.tsx', "export { LogoutButton } from '../shared/logout_button';", []],
+  ['src/ui/x.tsx', "export { LogoutButton } from '../features/shared/logout_button';", [`${STATIC}: ${UI}`]],
+  ['src/ui/x.test.tsx', "export { red } from '@mui/material/colors';", []],
 ])('%s with %s: %j', async (filePath, code, expected) => {
   expect(await refusals(filePath, code)).toEqual(expected);
+});
+
+/** The import circles ESLint finds in `code` as if it were the file at `filePath`, which exists with its importers. */
+async function circles(filePath: string, code: string): Promise<number> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'import-x/no-cycle').length;
+}
+
+// The messages show the navigator's screen marker, so the navigator may not take anything from them back.
+it.each([
+  ["import { useMessages } from './messages';", 1],
+  ["export const p = import('./messages');", 1],
+  ["import type { MessageKind } from './messages';", 1],
+  ["export type { MessageKind } from './messages';", 1],
+  ["import { theme } from './theme';", 0],
+])('src/ui/navigator.tsx with %s: %i circle(s)', async (code, expected) => {
+  expect(await circles('src/ui/navigator.tsx', `${code}\nexport const SCREEN_CLASS = 'verdal-screen';`)).toBe(expected);
 });

@@ -4,15 +4,34 @@
 import { useEffect, type ReactNode } from 'react';
 import { backend } from './core/platform/backend';
 import { signOutRunning } from './core/services/auth_service';
+import { AuthWrapper } from './features/auth/auth_wrapper';
 import { LoginScreen } from './features/auth/login_screen';
+import { WelcomeScreen } from './features/auth/welcome_screen';
+import { DonorHomeScreen } from './role_homes';
 import { AppProviders } from './ui/app_providers';
 import { useNavigator } from './ui/navigator';
+import { RootScreensContext, type RootScreens } from './ui/root_screens';
+
+const ROOT_SCREENS: RootScreens = {
+  signInSwitch: () => <AuthWrapper />,
+  welcome: () => <WelcomeScreen />,
+  donorHome: () => <DonorHomeScreen />,
+};
 
 export function MainApp({ first }: { first: ReactNode }) {
   return (
-    <AppProviders first={first}>
+    <AppRoot first={first}>
       <SessionEnd />
-    </AppProviders>
+    </AppRoot>
+  );
+}
+
+/** The app's providers with the screens only the root names; the screen tests stand on it too. */
+export function AppRoot({ first, children }: { first: ReactNode; children?: ReactNode }) {
+  return (
+    <RootScreensContext.Provider value={ROOT_SCREENS}>
+      <AppProviders first={first}>{children}</AppProviders>
+    </RootScreensContext.Provider>
   );
 }
 

@@ -45,6 +45,6 @@ export async function seedContent(db: Database.Database, documents: SqliteDocume
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'content_seeded'").get();
   if (seeded !== undefined) return;
-  await loadContent(documents, DEFAULT_CONTENT);
+  await loadContent(documents, contentSchema.parse(DEFAULT_CONTENT));
   db.prepare("INSERT INTO meta (key, value) VALUES ('content_seeded', ?)").run(new Date().toISOString());
 }

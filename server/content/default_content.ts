@@ -1,7 +1,6 @@
 // The tips and the About record a new data folder starts with. Operators replace them with `content load`.
-import type { Content } from './content';
-
-export const DEFAULT_CONTENT: Content = {
+// Checked against the content's shape where it is loaded, so this file needs nothing from there.
+export const DEFAULT_CONTENT = {
   consejos: [
     'Deja enfriar el aceite antes de guardarlo: el aceite caliente deforma las botellas de plástico.',
     'Cuela el aceite usado con un colador fino o una tela para quitarle los restos de comida.',

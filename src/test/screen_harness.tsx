@@ -16,7 +16,7 @@ import type { ImagePicker } from '../core/platform/image_picker';
 import type { Preferences } from '../core/platform/preferences';
 import type { NotificationPermission, PushMessaging } from '../core/platform/push_messaging';
 import type { UrlLauncher } from '../core/platform/url_launcher';
-import { AppProviders } from '../ui/app_providers';
+import { AppRoot } from '../main_app';
 import { inProcessDocumentStore } from './in_process_backend';
 
 /** A fake's answer to a call the test did not expect: it fails the test where the call was made. */
@@ -248,9 +248,9 @@ export const settle = () => act(() => new Promise<void>((resolve) => setImmediat
 /** How many screens the navigation stack holds, shown or not. */
 export const screenCount = () => document.querySelectorAll('.verdal-screen').length;
 
-/** The app's own providers and navigation stack, with `first` as its only screen. */
+/** The app's own root without its session watch: its providers and navigation stack, with `first` as its only screen. */
 export function renderApp(first: ReactNode) {
-  return render(<AppProviders first={first} />);
+  return render(<AppRoot first={first} />);
 }
 
 /** The texts of the screen on top, leaving out the screens the stack hides beneath it. */

@@ -2,9 +2,9 @@
 // after another, clear of what a screen pins at its bottom, and of an open bottom sheet by showing at the top.
 // Floating ones: a pill over the screen for 3 seconds, near-black or red, each on its own at once.
 import { Alert, Box, Snackbar } from '@mui/material';
-import { red } from '@mui/material/colors';
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { SCREEN_CLASS } from './navigator';
+import { tone } from './theme';
 
 export type MessageKind = 'success' | 'failure';
 export type MessageLook = 'bottom' | 'floating';
@@ -105,7 +105,7 @@ const _FloatingMessage = function FloatingMessage({ message, onGone }: { message
         px: 3,
         py: 1.5,
         borderRadius: 999,
-        bgcolor: message.kind === 'failure' ? red.A700 : 'rgba(0, 0, 0, 0.87)',
+        bgcolor: message.kind === 'failure' ? tone.failure : 'rgba(0, 0, 0, 0.87)',
         color: 'common.white',
         textAlign: 'center',
         boxShadow: 6,

@@ -2,8 +2,8 @@
 // name and a grey line under it.
 import Edit from '@mui/icons-material/Edit';
 import { Avatar, Badge, Box, Typography } from '@mui/material';
-import { green } from '@mui/material/colors';
 import type { ReactNode } from 'react';
+import { tone } from './theme';
 
 interface ProfileHeaderProps {
   readonly photo: string | null;
@@ -35,7 +35,7 @@ export function ProfileHeader(props: ProfileHeaderProps) {
 function _Picture({ photo, name, fallback, editMark }: ProfileHeaderProps) {
   const src = photo ?? '';
   const avatar = (
-    <Avatar src={src === '' ? undefined : src} alt={src === '' ? undefined : name} sx={{ width: 112, height: 112, bgcolor: green[50] }}>
+    <Avatar src={src === '' ? undefined : src} alt={src === '' ? undefined : name} sx={{ width: 112, height: 112, bgcolor: tone.accentSoft }}>
       {fallback}
     </Avatar>
   );

@@ -2,10 +2,10 @@
 // one's own place pinned under it. Liters always show with one decimal and " L".
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import { Box, Card, Stack, Typography } from '@mui/material';
-import { green, grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { formatLiters } from '../core/format/number_format';
 import { ABOVE_TAB_BAR } from './tab_home';
+import { tone } from './theme';
 
 const TROPHY_COLORS: Readonly<Record<number, string>> = {
   1: 'rgb(255, 215, 0)',
@@ -19,8 +19,8 @@ export function RankBadge({ position, unranked }: { position: number; unranked: 
   if (trophy !== undefined) return <EmojiEvents aria-label={`Lugar ${position}`} sx={{ color: trophy, fontSize: 32 }} />;
   if (position < 1) return <>{unranked}</>;
   return (
-    <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: grey[300], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="body2" sx={{ fontWeight: 700, color: grey[800] }}>
+    <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: tone.placeholder, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: tone.strongText }}>
         {position}
       </Typography>
     </Box>
@@ -42,7 +42,7 @@ export function RankRow(props: { badge: ReactNode; name: string; liters: number;
   return (
     <Card
       variant="outlined"
-      sx={{ p: 2, bgcolor: props.highlighted === true ? green[50] : 'common.white' }}
+      sx={{ p: 2, bgcolor: props.highlighted === true ? tone.accentSoft : 'common.white' }}
     >
       <_RankLine {...props} />
     </Card>
@@ -62,7 +62,7 @@ export function OwnRankCard(props: { badge: ReactNode; name: string; liters: num
         border: 2,
         borderColor: 'success.main',
         // Opaque: the list scrolls beneath it.
-        bgcolor: green[50],
+        bgcolor: tone.accentSoft,
       }}
     >
       <_RankLine {...props} />

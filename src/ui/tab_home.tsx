@@ -5,6 +5,7 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PINNED_AT_BOTTOM_CLASS } from './messages';
 import { createScrollMemory } from './scroll_memory';
+import { tone } from './theme';
 
 export interface HomeTab {
   readonly label: string;
@@ -71,5 +72,5 @@ export const ABOVE_TAB_BAR = `calc(${TAB_BAR_SPACE} + env(safe-area-inset-bottom
 
 /** A tab showing only a spinner in its middle, until there is something to show, or only `text`. */
 export function CenteredTabPage({ text }: { text?: string }) {
-  return <TabPage sx={{ bgcolor: 'grey.100' }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
+  return <TabPage sx={{ bgcolor: tone.page }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
 }

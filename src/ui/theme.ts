@@ -1,11 +1,63 @@
 // The look of the app: light, from the standard green swatch, with the brand green on what the user acts on. Form
 // fields take their fill and accent from here, so no screen hands colours to its inputs.
-import { green } from '@mui/material/colors';
+import { amber, blue, cyan, deepOrange, green, grey, lightBlue, lightGreen, orange, red, teal } from '@mui/material/colors';
 import { esES } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
 
 const BRAND_GREEN = '#4CDF20';
+
+/**
+ * The app's colours by what they mean. A screen names the meaning (`tone.page`, `tone.pickup.agendada`), never a
+ * swatch, so one change here reaches every screen that means the same.
+ */
+export const tone = {
+  /** Behind the cards of a tab. */
+  page: grey[100],
+  /** Behind a center's dashboard, lighter than the other tabs. */
+  dashboardPage: grey[50],
+  /** A panel on a white card. */
+  mutedFill: grey[100],
+  /** An avatar without a photo, a position disc, an empty progress ring. */
+  placeholder: grey[300],
+  placeholderLight: grey[200],
+  /** Icons that stand in for what is not there, and quiet marks beside a row. */
+  quietIcon: grey[500],
+  secondaryIcon: grey[600],
+  emptyIcon: grey[400],
+  strongText: grey[800],
+  selectedText: grey[900],
+  /** The app's own green in its soft, middle and deep forms. */
+  accentSoft: green[50],
+  accentLight: green[100],
+  accent: green[700],
+  accentStrong: green[800],
+  success: green[600],
+  /** A record an administrator switched off. */
+  inactiveSoft: red[50],
+  inactiveStrong: red[800],
+  /** What is missing or must be looked at. */
+  alert: red[700],
+  failure: red.A700,
+  info: blue[600],
+  infoStrong: blue[800],
+  /** The oil itself where it is drawn as a drop. */
+  oil: orange[700],
+  pickup: { pendiente: orange[800], agendada: blue[700], completada: green[700] },
+  donation: { pendiente: orange[800], confirmada: green[700] },
+  /** The two colours of each figure card's gradient, by what it counts. */
+  cards: {
+    donatedOil: [orange[400], deepOrange[600]],
+    heldOil: [orange[300], orange[700]],
+    water: [lightBlue[300], blue[700]],
+    co2: [lightGreen[400], green[700]],
+    users: [lightBlue[300], blue[700]],
+    centers: [amber[500], deepOrange[600]],
+    tip: [teal[50], green[100]],
+  },
+  /** The icons of a donor's impact figures. */
+  figures: { oil: blue[600], contributions: orange[700], water: cyan[600], co2: green[600] },
+} as const;
 /** The fill of form fields. */
 const FIELD_GREY = '#F2F3F5';
 const RADIUS = 12;

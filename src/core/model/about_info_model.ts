@@ -1,36 +1,17 @@
-import { FieldReader, type FieldMap } from './fields';
+import { field, recordClass, recordShape, type FieldMap, type RecordFields } from './fields';
 
-export interface AboutInfoFields {
-  readonly developerName: string;
-  readonly teamMembers: readonly string[];
-  readonly advisors: readonly string[];
-  readonly collaborationText: string;
-  readonly websiteUrl: string;
-}
+const shape = recordShape('AboutInfoModel', {
+  developerName: field.readOnly(field.string('Desarrollador no especificado')),
+  teamMembers: field.readOnly(field.stringList()),
+  advisors: field.readOnly(field.stringList()),
+  collaborationText: field.readOnly(field.string('')),
+  websiteUrl: field.readOnly(field.string('')),
+});
 
-export class AboutInfoModel implements AboutInfoFields {
-  readonly developerName: string;
-  readonly teamMembers: readonly string[];
-  readonly advisors: readonly string[];
-  readonly collaborationText: string;
-  readonly websiteUrl: string;
+export type AboutInfoFields = RecordFields<typeof shape>;
 
-  constructor(fields: AboutInfoFields) {
-    this.developerName = fields.developerName;
-    this.teamMembers = fields.teamMembers;
-    this.advisors = fields.advisors;
-    this.collaborationText = fields.collaborationText;
-    this.websiteUrl = fields.websiteUrl;
-  }
-
+export class AboutInfoModel extends recordClass<AboutInfoFields>() {
   static fromMap(map: FieldMap): AboutInfoModel {
-    const read = new FieldReader('AboutInfoModel', map);
-    return new AboutInfoModel({
-      developerName: read.string('developerName', 'Desarrollador no especificado'),
-      teamMembers: read.stringList('teamMembers'),
-      advisors: read.stringList('advisors'),
-      collaborationText: read.string('collaborationText', ''),
-      websiteUrl: read.string('websiteUrl', ''),
-    });
+    return new AboutInfoModel(shape.read(map));
   }
 }

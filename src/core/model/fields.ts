@@ -1,71 +1,107 @@
-// Typed reads of stored fields shared by the records' readers: a missing key or null gives the default, a
-// present value of another type fails with a message naming the record and the key.
-import { Timestamp } from '../platform/document_store';
+// One shape per record, declared once: each stored key with its zod check, its default and how it is written. From
+// it come the record's fields type, its reader, its writer and the list of keys it writes. A missing key or null
+// reads as the default; a present value of another type fails with a message naming the record and the key.
+import { z } from 'zod';
+import { Timestamp, type DocumentData } from '../platform/document_store';
 
 export type FieldMap = Readonly<Record<string, unknown>>;
 
-export class FieldReader {
-  constructor(
-    private readonly record: string,
-    private readonly map: FieldMap,
-  ) {}
-
-  string(key: string, fallback: string): string {
-    return this.optionalString(key) ?? fallback;
-  }
-
-  optionalString(key: string): string | null {
-    return this.read(key, 'de tipo texto', (value) => (typeof value === 'string' ? value : undefined));
-  }
-
-  number(key: string, fallback: number): number {
-    const value = this.read(key, 'de tipo numérico', (v) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined));
-    return value ?? fallback;
-  }
-
-  boolean(key: string, fallback: boolean): boolean {
-    return this.read(key, 'de tipo booleano', (v) => (typeof v === 'boolean' ? v : undefined)) ?? fallback;
-  }
-
-  optionalDate(key: string): Date | null {
-    return this.read(key, 'de tipo fecha', (v) => (v instanceof Timestamp ? v.toDate() : undefined));
-  }
-
-  /** Missing dates read as the moment of reading. */
-  date(key: string): Date {
-    return this.optionalDate(key) ?? new Date();
-  }
-
-  stringMap(key: string): Readonly<Record<string, string>> {
-    const copy = this.read(key, 'un mapa de textos', (value) => {
-      if (!isPlainObject(value)) return undefined;
-      const entries = Object.entries(value);
-      return entries.every((entry): entry is [string, string] => typeof entry[1] === 'string')
-        ? Object.fromEntries(entries)
-        : undefined;
-    });
-    return copy ?? {};
-  }
-
-  stringList(key: string): readonly string[] {
-    const copy = this.read(key, 'una lista de textos', (value) =>
-      Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : undefined,
-    );
-    return copy ?? [];
-  }
-
-  /** `convert` gives undefined for a value of the wrong type. */
-  private read<T>(key: string, expected: string, convert: (value: unknown) => T | undefined): T | null {
-    const value = this.map[key];
-    if (value === undefined || value === null) return null;
-    const converted = convert(value);
-    if (converted === undefined) throw new Error(`${this.record}: el campo ${key} no es ${expected}`);
-    return converted;
-  }
+interface Field<T> {
+  /** Accepts a present value and gives the field; nothing else passes. */
+  readonly schema: z.ZodType<T>;
+  /** What the message says a value of the wrong type is not. */
+  readonly expected: string;
+  readonly fallback: () => T;
+  /** How the field is stored; absent for one the record reads but never writes. */
+  store?(value: T): unknown;
 }
+
+const kept = <T>(value: T): unknown => value;
 
 function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
   if (typeof value !== 'object' || value === null) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
+}
+
+const TEXT = 'de tipo texto';
+const timestamp = z.instanceof(Timestamp).transform((stamp) => stamp.toDate());
+
+export const field = {
+  string: (fallback: string): Field<string> => ({ schema: z.string(), expected: TEXT, fallback: () => fallback, store: kept }),
+  optionalString: (): Field<string | null> => ({ schema: z.string(), expected: TEXT, fallback: () => null, store: kept }),
+  /** Integers and floating-point numbers alike; never an infinite one. */
+  number: (fallback: number): Field<number> => ({ schema: z.number(), expected: 'de tipo numérico', fallback: () => fallback, store: kept }),
+  boolean: (fallback: boolean): Field<boolean> => ({ schema: z.boolean(), expected: 'de tipo booleano', fallback: () => fallback, store: kept }),
+  /** A missing date reads as the moment of reading. */
+  date: (): Field<Date> => ({ schema: timestamp, expected: 'de tipo fecha', fallback: () => new Date(), store: Timestamp.fromDate }),
+  optionalDate: (): Field<Date | null> => ({
+    schema: timestamp,
+    expected: 'de tipo fecha',
+    fallback: () => null,
+    store: (date) => (date === null ? null : Timestamp.fromDate(date)),
+  }),
+  /** A copy of a plain map whose every value is text. */
+  stringMap: (): Field<Readonly<Record<string, string>>> => ({
+    schema: z.custom<object>(isPlainObject).pipe(z.record(z.string(), z.string())),
+    expected: 'un mapa de textos',
+    fallback: () => ({}),
+    store: kept,
+  }),
+  stringList: (): Field<readonly string[]> => ({ schema: z.array(z.string()), expected: 'una lista de textos', fallback: () => [], store: kept }),
+  /** The same field, read but never written by the record. */
+  readOnly: <T>(of: Field<T>): Field<T> => ({ schema: of.schema, expected: of.expected, fallback: of.fallback }),
+};
+
+type Shape = Readonly<Record<string, Field<unknown>>>;
+type FieldType<F> = F extends Field<infer T> ? T : never;
+export type ShapeFields<S extends Shape> = { readonly [K in keyof S]: FieldType<S[K]> };
+
+/** The fields of the record a shape describes. */
+export type RecordFields<R> = R extends RecordShape<infer S> ? ShapeFields<S> : never;
+
+export interface RecordShape<S extends Shape> {
+  /** The keys the record writes, in the order it writes them. */
+  readonly keys: readonly string[];
+  /** Every key of the shape read from `map`. */
+  read(map: FieldMap): ShapeFields<S>;
+  /** One key of the shape read from `map`. */
+  readKey<K extends keyof S & string>(map: FieldMap, key: K): FieldType<S[K]>;
+  /** The written keys of `fields`, in the shape's order. */
+  write(fields: ShapeFields<S>): DocumentData;
+}
+
+/** The shape of the record named `record`, its keys in the order it writes them. */
+export function recordShape<S extends Shape>(record: string, shape: S): RecordShape<S> {
+  const entries = Object.entries(shape) as [keyof S & string, Field<unknown>][];
+  const readKey = <K extends keyof S & string>(map: FieldMap, key: K): FieldType<S[K]> => {
+    const { schema, expected, fallback } = shape[key] as Field<FieldType<S[K]>>;
+    const value = map[key];
+    if (value === undefined || value === null) return fallback();
+    const parsed = schema.safeParse(value);
+    if (!parsed.success) throw new Error(`${record}: el campo ${key} no es ${expected}`);
+    return parsed.data;
+  };
+  return {
+    keys: entries.filter(([, f]) => f.store !== undefined).map(([key]) => key),
+    read: (map) => Object.fromEntries(entries.map(([key]) => [key, readKey(map, key)])) as ShapeFields<S>,
+    readKey,
+    write(fields) {
+      const written: Record<string, unknown> = {};
+      for (const [key, f] of entries) if (f.store !== undefined) written[key] = f.store(fields[key]);
+      return written as DocumentData;
+    },
+  };
+}
+
+/**
+ * The base of a record class: a plain read-only value holding `fields`, spread as its own keys. The class adds its
+ * readers and writer.
+ */
+export function recordClass<F extends object>(): new (fields: F) => Readonly<F> {
+  return class {
+    constructor(fields: F) {
+      Object.assign(this, fields);
+    }
+  } as new (fields: F) => Readonly<F>;
 }

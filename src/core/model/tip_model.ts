@@ -1,14 +1,9 @@
-import { FieldReader, type FieldMap } from './fields';
+import { field, recordClass, recordShape, type FieldMap, type RecordFields } from './fields';
 
-export class TipModel {
-  readonly texto: string;
+const shape = recordShape('TipModel', { texto: field.readOnly(field.string('¡Reciclar es cuidar el futuro!')) });
 
-  constructor(fields: { readonly texto: string }) {
-    this.texto = fields.texto;
-  }
-
+export class TipModel extends recordClass<RecordFields<typeof shape>>() {
   static fromSnapshot(snapshot: { readonly id: string; readonly data: FieldMap }): TipModel {
-    const read = new FieldReader('TipModel', snapshot.data);
-    return new TipModel({ texto: read.string('texto', '¡Reciclar es cuidar el futuro!') });
+    return new TipModel(shape.read(snapshot.data));
   }
 }

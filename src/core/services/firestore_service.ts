@@ -4,7 +4,6 @@ import { logFailure } from '../log';
 import { AboutInfoModel } from '../model/about_info_model';
 import { CollectionCenterModel } from '../model/collection_center_model';
 import { DonationModel } from '../model/donation_model';
-import { FieldReader } from '../model/fields';
 import { PickupRequestModel } from '../model/pickup_request_model';
 import { TipModel } from '../model/tip_model';
 import { UserModel } from '../model/user_model';
@@ -259,7 +258,7 @@ export class FirestoreService {
   getTotalOilCollectedStream(onNext: (litros: number) => void, onError: OnError): Unsubscribe {
     const sum = (result: QuerySnapshot): number =>
       result.docs.reduce(
-        (total, d) => total + new FieldReader('CollectionCenterModel', d.data).number('historicoLitrosRecolectados', 0),
+        (total, d) => total + CollectionCenterModel.readLiters(d.data, 'historicoLitrosRecolectados'),
         0,
       );
     return this.followQuery(queries.getTotalOilCollectedStream(), sum, onNext, onError);

@@ -6,7 +6,7 @@ import { formatLiters } from '../../core/format/number_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
-import { ManagedCard } from '../../ui/managed_card';
+import { ManagedCard } from '../shared/managed_card';
 
 /** The held liters at which the bar is full. */
 const FULL_BAR_LITERS = 100;

@@ -11,7 +11,6 @@ import PendingActions from '@mui/icons-material/PendingActions';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
-import { blue, green, orange } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import { formatHace, formatLongDate } from '../../core/format/date_format';
 import { formatNumber } from '../../core/format/number_format';
@@ -23,11 +22,12 @@ import { makePhoneCall } from '../../ui/phone_call';
 import { _ConfirmDialog } from './_confirm_dialog';
 import { _InfoRow } from './_info_row';
 import { _ScheduleDialog } from './_schedule_dialog';
+import { tone } from '../../ui/theme';
 
 const LOOK: Record<string, { readonly color: string; readonly icon: ReactNode }> = {
-  pendiente: { color: orange[700], icon: <PendingActions /> },
-  agendada: { color: blue[600], icon: <EventAvailable /> },
-  completada: { color: green[600], icon: <CheckCircle /> },
+  pendiente: { color: tone.pickup.pendiente, icon: <PendingActions /> },
+  agendada: { color: tone.pickup.agendada, icon: <EventAvailable /> },
+  completada: { color: tone.pickup.completada, icon: <CheckCircle /> },
 };
 
 interface PickupRequestTileProps {

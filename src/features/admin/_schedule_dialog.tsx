@@ -1,11 +1,11 @@
 // The choice of a pending request's pickup day, from today to a year ahead. The picker sits in its own chunk and
 // loads on the first "Agendar".
 import { Backdrop, Button, CircularProgress, Dialog, DialogActions, DialogContent } from '@mui/material';
-import { Suspense, useRef } from 'react';
+import { Suspense } from 'react';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { lazyPart } from '../../ui/lazy_part';
-import { useMessages } from '../../ui/messages';
+import { useGuardedWrite } from '../../ui/guarded_write';
 import { useBackClose } from '../../ui/navigator';
 import type { DayPickerProps } from './_day_picker';
 
@@ -19,25 +19,17 @@ interface ScheduleDialogProps {
 }
 
 export const _ScheduleDialog = function ScheduleDialog({ request, firestore, stillShown, onClose }: ScheduleDialogProps) {
-  const showMessage = useMessages();
-  const sending = useRef(false);
+  const guard = useGuardedWrite(stillShown);
   // Back is the picker's cancel: the request keeps no date.
   useBackClose(true, onClose);
 
   // The picker stays open until the day is stored, so a failed write can be sent again from it.
   const schedule = async (day: Date) => {
-    if (sending.current || !stillShown()) return;
-    sending.current = true;
-    try {
-      await firestore.schedulePickup(request.id, day);
-    } catch (error) {
-      sending.current = false;
-      if (stillShown()) showMessage(`Error al agendar la recolección: ${error instanceof Error ? error.message : String(error)}`, 'failure');
-      return;
-    }
-    if (!stillShown()) return;
-    onClose();
-    showMessage('Recolección agendada con éxito.', 'success');
+    const outcome = await guard.run(() => firestore.schedulePickup(request.id, day), {
+      success: 'Recolección agendada con éxito.',
+      failure: 'Error al agendar la recolección',
+    });
+    if (outcome?.landed === true) onClose();
   };
 
   return (

@@ -4,7 +4,7 @@ import { Typography } from '@mui/material';
 import { formatLiters } from '../../core/format/number_format';
 import type { UserModel } from '../../core/model/user_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
-import { ManagedCard } from '../../ui/managed_card';
+import { ManagedCard } from '../shared/managed_card';
 
 export function _UserInfoCard({ donor, firestore }: { donor: UserModel; firestore: FirestoreService }) {
   return (

@@ -2,23 +2,21 @@
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { AppBar, Box, Stack, Toolbar } from '@mui/material';
-import { grey } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { UserModel } from '../../core/model/user_model';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
-import { LogoutButton } from '../../ui/logout_button';
+import { LogoutButton } from '../shared/logout_button';
 import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
-import { WelcomeScreen } from '../auth/welcome_screen';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function AdminProfileScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const profile = useLive<UserModel | null>(
     // Only reachable from the administrator's home, so always signed in; without an account it has no profile.
     (onNext, onError) => {
@@ -40,7 +38,7 @@ export function AdminProfileScreen() {
           photo={user.fotoUrl}
           name={user.nombreCompleto}
           caption="Administrador"
-          fallback={<AdminPanelSettings aria-label="Sin foto" sx={{ color: grey[500], fontSize: 64 }} />}
+          fallback={<AdminPanelSettings aria-label="Sin foto" sx={{ color: tone.quietIcon, fontSize: 64 }} />}
           editMark
         />
         <Box sx={{ alignSelf: 'stretch' }}>
@@ -49,14 +47,14 @@ export function AdminProfileScreen() {
         <InfoCard>
           <InfoTile icon={<EmailOutlined />} label="Correo Electrónico" value={user.email} />
         </InfoCard>
-        <LogoutButton welcome={<WelcomeScreen />} />
+        <LogoutButton />
       </Stack>
     );
   }
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       {/* A plain bar, with no title and no back control. */}
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: grey[100] }}>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: tone.page }}>
         <Toolbar />
       </AppBar>
       {body}

@@ -5,18 +5,18 @@ import { useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
 import { useBackClose } from '../../ui/navigator';
-import { ReportControls } from '../../ui/report/report_controls';
-import { ReportResults } from '../../ui/report/report_results';
-import { useReportRuns } from '../../ui/report/report_runs';
+import { ReportControls } from '../shared/report/report_controls';
+import { ReportResults } from '../shared/report/report_results';
+import { useReportRuns } from '../shared/report/report_runs';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
+import { useScreenServices } from '../../ui/session';
 
 export function AdminReportsScreen() {
-  const [firestore] = useState(() => new FirestoreService());
+  const { firestore } = useScreenServices();
   // Read once when the screen opens; not refreshed while it stays open.
   const centers = useOnce(
     () => firstResult<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError)),

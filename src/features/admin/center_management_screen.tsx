@@ -1,17 +1,16 @@
 // The administrator's "Centros" tab: every collection center, active or not, live, in the order the store gives.
-import { grey } from '@mui/material/colors';
 import { Stack } from '@mui/material';
-import { useState } from 'react';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _CenterInfoCard } from './_center_info_card';
+import { useScreenServices } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function CenterManagementScreen() {
-  const [firestore] = useState(() => new FirestoreService());
+  const { firestore } = useScreenServices();
   const centers = useLive<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError), [firestore]);
 
   let body;
@@ -30,5 +29,5 @@ export function CenterManagementScreen() {
       </>
     );
   }
-  return <TabPage sx={{ bgcolor: grey[100] }}>{body}</TabPage>;
+  return <TabPage sx={{ bgcolor: tone.page }}>{body}</TabPage>;
 }

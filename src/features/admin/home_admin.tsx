@@ -11,14 +11,11 @@ import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
 import { Box, Card, Stack, Typography } from '@mui/material';
-import { amber, blue, deepOrange, green, grey, lightBlue, lightGreen } from '@mui/material/colors';
-import { useState } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import type { UserModel } from '../../core/model/user_model';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, type LiveState } from '../../ui/live';
 import { ProfileAvatar } from '../../ui/profile_avatar';
@@ -30,6 +27,9 @@ import { AdminReportsScreen } from './admin_reports_screen';
 import { CenterManagementScreen } from './center_management_screen';
 import { PickupManagementScreen } from './pickup_management_screen';
 import { UserManagementScreen } from './user_management_screen';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { errorText } from '../../ui/guarded_write';
+import { tone } from '../../ui/theme';
 
 export function AdminHomeScreen() {
   return (
@@ -48,8 +48,8 @@ export function AdminHomeScreen() {
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _AdminDashboardTab = function AdminDashboardTab() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const profile = useLive<UserModel | null>(
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
     [services, uid],
@@ -60,7 +60,7 @@ const _AdminDashboardTab = function AdminDashboardTab() {
   const user = profile.data;
   if (user == null) return <CenteredTabPage />;
   return (
-    <TabPage sx={{ bgcolor: grey[100], pt: 'env(safe-area-inset-top)' }}>
+    <TabPage sx={{ bgcolor: tone.page, pt: 'env(safe-area-inset-top)' }}>
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <_Header user={user} />
         <_NetworkFigures firestore={services.firestore} />
@@ -98,14 +98,14 @@ const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: Fire
   return (
     <>
       <Stack direction="row" spacing={2}>
-        <StatCard value={_figure(users, String, 0)} label="Usuarios Totales" icon={<People />} colors={[lightBlue[300], blue[700]]} />
-        <StatCard value={_figure(centers, String, 0)} label="Centros de Acopio" icon={<Store />} colors={[amber[500], deepOrange[600]]} />
+        <StatCard value={_figure(users, String, 0)} label="Usuarios Totales" icon={<People />} colors={tone.cards.users} />
+        <StatCard value={_figure(centers, String, 0)} label="Centros de Acopio" icon={<Store />} colors={tone.cards.centers} />
       </Stack>
       <StatCard
         value={_figure(total, (liters) => formatLiters(liters, 'L'), 0)}
         label="Total Histórico Recolectado"
         icon={<Opacity />}
-        colors={[lightGreen[400], green[700]]}
+        colors={tone.cards.co2}
       />
     </>
   );
@@ -114,11 +114,11 @@ const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: Fire
 const _PendingPickups = function PendingPickups({ firestore }: { firestore: FirestoreService }) {
   const pending = useLive<PickupRequestModel[]>((onNext, onError) => firestore.getPendingPickupsStream(onNext, onError), [firestore]);
   if (pending.waiting) return <CenteredSpinner />;
-  if (pending.data === undefined) return <CenteredText text={`Error: ${pending.error?.message ?? ''}`} />;
+  if (pending.data === undefined) return <CenteredText text={`Error: ${pending.error === undefined ? '' : errorText(pending.error)}`} />;
   if (pending.data.length === 0) {
     return (
       <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <CheckCircleOutlineOutlined sx={{ color: green[600] }} />
+        <CheckCircleOutlineOutlined sx={{ color: tone.success }} />
         <Typography>No hay solicitudes pendientes.</Typography>
       </Card>
     );
@@ -138,14 +138,14 @@ const _PendingPickups = function PendingPickups({ firestore }: { firestore: Fire
 function _PickupRequestTile({ request }: { request: PickupRequestModel }) {
   return (
     <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-      <LocalShippingOutlined sx={{ color: blue[600] }} />
+      <LocalShippingOutlined sx={{ color: tone.info }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{request.centerName}</Typography>
         <Typography variant="body2" color="text.secondary">
           {`${formatNumber(request.estimatedLiters)}${UNIT_SUFFIX.L} • ${formatHace(request.requestDate)}`}
         </Typography>
       </Box>
-      <ChevronRight sx={{ color: grey[500] }} />
+      <ChevronRight sx={{ color: tone.quietIcon }} />
     </Card>
   );
 }

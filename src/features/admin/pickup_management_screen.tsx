@@ -1,16 +1,18 @@
 // The administrator's pickup requests of every center, in three tabs by status, each list live and newest first.
 import Inbox from '@mui/icons-material/Inbox';
 import { AppBar, Box, Stack, Tab, Tabs, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { useState } from 'react';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA, RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { useStillShown } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_home';
 import { _PickupRequestTile } from './_pickup_request_tile';
+import { useScreenServices } from '../../ui/session';
+import { errorText } from '../../ui/guarded_write';
+import { tone } from '../../ui/theme';
 
 const TABS = [
   { label: 'Pendientes', status: RECOLECCION_PENDIENTE },
@@ -19,12 +21,12 @@ const TABS = [
 ] as const;
 
 export function PickupManagementScreen() {
-  const [firestore] = useState(() => new FirestoreService());
+  const { firestore } = useScreenServices();
   const [selected, setSelected] = useState(0);
   // The screen's, not a card's: a card leaves its list when its own write moves the request to another tab.
   const stillShown = useStillShown();
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       <AppBar position="sticky" color="inherit" elevation={1} sx={{ bgcolor: 'common.white' }}>
         <Tabs
           value={selected}
@@ -32,7 +34,7 @@ export function PickupManagementScreen() {
           variant="fullWidth"
           textColor="inherit"
           aria-label="Estado de las solicitudes"
-          sx={{ '& .MuiTab-root': { color: grey[600] }, '& .MuiTab-root.Mui-selected': { color: grey[900] } }}
+          sx={{ '& .MuiTab-root': { color: tone.secondaryIcon }, '& .MuiTab-root.Mui-selected': { color: tone.selectedText } }}
         >
           {TABS.map((tab) => (
             <Tab key={tab.status} label={tab.label} id={`solicitudes-${tab.status}`} />
@@ -61,11 +63,11 @@ const _PickupRequestList = function PickupRequestList({ status, firestore, still
     [firestore, status],
   );
   if (requests.waiting) return <CenteredSpinner />;
-  if (requests.data === undefined) return <CenteredText text={`Error: ${requests.error?.message ?? ''}`} />;
+  if (requests.data === undefined) return <CenteredText text={`Error: ${requests.error === undefined ? '' : errorText(requests.error)}`} />;
   if (requests.data.length === 0) {
     return (
       <Stack spacing={1} sx={{ flex: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Inbox sx={{ fontSize: 80, color: grey[400] }} />
+        <Inbox sx={{ fontSize: 80, color: tone.emptyIcon }} />
         <Typography color="text.secondary">{`No hay solicitudes ${status}s.`}</Typography>
       </Stack>
     );

@@ -1,18 +1,17 @@
 // The administrator's "Usuarios" tab: every donor profile, live, in the order the store gives. Center staff and
 // administrators are not listed.
 import { Stack } from '@mui/material';
-import { grey } from '@mui/material/colors';
-import { useState } from 'react';
 import type { UserModel } from '../../core/model/user_model';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _UserInfoCard } from './_user_info_card';
+import { useScreenServices } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function UserManagementScreen() {
-  const [firestore] = useState(() => new FirestoreService());
+  const { firestore } = useScreenServices();
   const donors = useLive<UserModel[]>((onNext, onError) => firestore.getAllDonorsStream(onNext, onError), [firestore]);
 
   let body;
@@ -29,7 +28,7 @@ export function UserManagementScreen() {
     );
   }
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       <TopBar title="Gestión de Donadores" pinned />
       {body}
     </TabPage>

@@ -4,19 +4,20 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import { AppBar, Box, Card, CardContent, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useState, type SyntheticEvent } from 'react';
-import { AuthService, RESET_SENT } from '../../core/services/auth_service';
+import { RESET_SENT } from '../../core/services/auth_service';
 import { BusyButton } from '../../ui/busy_button';
 import { CustomTextField, useTextController } from '../../ui/inputs/custom_text_field';
 import { FormScope, useFormState } from '../../ui/inputs/form_scope';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { loginEmailRule } from './login_rules';
+import { useScreenServices } from '../../ui/session';
 
 const CLOSE_AFTER_SUCCESS_MS = 2000;
 
 export function ForgotPasswordScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [auth] = useState(() => new AuthService());
+  const { auth } = useScreenServices();
   const form = useFormState();
   const email = useTextController();
   const [loading, setLoading] = useState(false);

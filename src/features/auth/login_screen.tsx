@@ -4,22 +4,24 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Recycling from '@mui/icons-material/Recycling';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { useState, type SyntheticEvent } from 'react';
-import { AuthService } from '../../core/services/auth_service';
 import { BusyButton } from '../../ui/busy_button';
 import { CustomTextField, useTextController } from '../../ui/inputs/custom_text_field';
 import { FormScope, useFormState } from '../../ui/inputs/form_scope';
 import { useNavigator, useStillShown } from '../../ui/navigator';
-import { AuthWrapper } from './auth_wrapper';
+import { useRootScreens } from '../../ui/root_screens';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { loginEmailRule, loginPasswordRule } from './login_rules';
 import { RegisterScreen } from './register_screen';
+import { useScreenServices } from '../../ui/session';
+import { errorText } from '../../ui/guarded_write';
 
 const REJECTED = 'Correo o contraseña incorrectos.';
 
 export function LoginScreen() {
   const navigator = useNavigator();
+  const screens = useRootScreens();
   const stillShown = useStillShown();
-  const [auth] = useState(() => new AuthService());
+  const { auth } = useScreenServices();
   const form = useFormState();
   const email = useTextController();
   const password = useTextController();
@@ -43,11 +45,11 @@ export function LoginScreen() {
         setServerMessage(REJECTED);
         return;
       }
-      navigator.replaceAll(<AuthWrapper />);
+      navigator.replaceAll(screens.signInSwitch());
     } catch (error) {
       if (!stillShown()) return;
       setLoading(false);
-      setServerMessage(error instanceof Error ? error.message : String(error));
+      setServerMessage(errorText(error));
     }
   };
 

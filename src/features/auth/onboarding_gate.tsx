@@ -5,6 +5,7 @@ import { ErrorScreen } from '../../ui/error_screen';
 import { LoadingScreen } from '../../ui/loading_screen';
 import { LoginScreen } from './login_screen';
 import { WELCOME_SEEN, WelcomeScreen } from './welcome_screen';
+import { errorText } from '../../ui/guarded_write';
 
 async function _checkIfWelcomeSeen(): Promise<boolean> {
   return (await device().preferences.getBool(WELCOME_SEEN)) ?? false;
@@ -13,6 +14,6 @@ async function _checkIfWelcomeSeen(): Promise<boolean> {
 export function OnboardingGate() {
   const welcomeSeen = useOnce(_checkIfWelcomeSeen, []);
   if (welcomeSeen.waiting) return <LoadingScreen />;
-  if (welcomeSeen.error !== undefined) return <ErrorScreen message={'Error al leer preferencias: ' + welcomeSeen.error.message} />;
+  if (welcomeSeen.error !== undefined) return <ErrorScreen message={'Error al leer preferencias: ' + errorText(welcomeSeen.error)} />;
   return welcomeSeen.data === true ? <LoginScreen /> : <WelcomeScreen />;
 }

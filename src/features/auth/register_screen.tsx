@@ -2,19 +2,19 @@
 // the submit button. A success greets the new user and opens the home of the role in place of the whole stack.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
-import { Suspense, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
 import { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { UserModel, UserRole } from '../../core/model/user_model';
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR } from '../../core/model/vocabulary';
 import { device } from '../../core/platform/device';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { publicSiteHost } from '../../core/platform/site';
-import { AuthService } from '../../core/services/auth_service';
 import { CenterHomeScreen, DonorHomeScreen } from '../../role_homes';
 import { BusyButton } from '../../ui/busy_button';
 import { ErrorDialog } from '../../ui/error_dialog';
 import { useTextController } from '../../ui/inputs/custom_text_field';
 import { useFormState } from '../../ui/inputs/form_scope';
+import { useGuardedWrite } from '../../ui/guarded_write';
 import { LoadingScreen } from '../../ui/loading_screen';
 import type { MapPosition } from '../../ui/map_types';
 import { useNavigator, useStillShown } from '../../ui/navigator';
@@ -25,6 +25,7 @@ import { _ConfidentialityCheckbox } from './inputs/_confidentiality_checkbox';
 import { RoleButton } from './inputs/role_button';
 import { formatTimeOfDay, type TimeOfDay } from './inputs/time_of_day';
 import { WelcomeDialog } from './welcome_dialog';
+import { useScreenServices } from '../../ui/session';
 
 const INVALID_FIELDS = 'Por favor, corrige los errores marcados en rojo antes de continuar.';
 const CONFIDENTIALITY_REQUIRED = 'Debes aceptar el acuerdo de confidencialidad para continuar.';
@@ -42,11 +43,9 @@ interface Welcome {
 export function RegisterScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [auth] = useState(() => new AuthService());
+  const { auth } = useScreenServices();
   const [role, setRole] = useState<UserRole>(UserRole.collectionCenter);
-  const [loading, setLoading] = useState(false);
-  // Set in the same tap that starts the request, before any redraw could disable the button.
-  const sending = useRef(false);
+  const guard = useGuardedWrite();
   const [confidentialityAccepted, setConfidentialityAccepted] = useState(false);
 
   // Shared by both forms, so they survive a change of role.
@@ -83,7 +82,11 @@ export function RegisterScreen() {
     else if (isCenterPhoto) setCenterPhoto(picked);
   };
 
-  const _showErrorDialog = (message: string) => setErrorMessage(message);
+  /** Shows `message`; null, as a registration that did not start. */
+  const _showErrorDialog = (message: string) => {
+    setErrorMessage(message);
+    return null;
+  };
 
   const _buildCenter = (position: MapPosition) =>
     new CollectionCenterModel({
@@ -108,15 +111,12 @@ export function RegisterScreen() {
       },
     });
 
-  const _handleRegister = async () => {
-    if (sending.current) return;
+  const _register = () => {
     const isCenter = role === UserRole.collectionCenter;
     if (!(isCenter ? centerForm : donorForm).validate()) return _showErrorDialog(INVALID_FIELDS);
     if (!confidentialityAccepted) return _showErrorDialog(CONFIDENTIALITY_REQUIRED);
     if (isCenter && mapPosition === null) return _showErrorDialog(POSITION_REQUIRED);
 
-    sending.current = true;
-    setLoading(true);
     const profile = new UserModel({
       id: '',
       email: email.text.trim(),
@@ -129,11 +129,15 @@ export function RegisterScreen() {
     });
     const center = isCenter && mapPosition !== null ? _buildCenter(mapPosition) : null;
     // A donor's center photo goes along unused: without a center nothing uploads it.
-    const registered = await auth.registerUser(email.text.trim(), password.text.trim(), profile, profilePhoto, center, centerPhoto);
-    if (!stillShown()) return;
-    sending.current = false;
-    setLoading(false);
-    if (registered) setWelcome({ name: profile.nombreCompleto, Home: isCenter ? CenterHomeScreen : DonorHomeScreen });
+    return auth
+      .registerUser(email.text.trim(), password.text.trim(), profile, profilePhoto, center, centerPhoto)
+      .then((registered): Welcome | null => (registered ? { name: profile.nombreCompleto, Home: isCenter ? CenterHomeScreen : DonorHomeScreen } : null));
+  };
+
+  const _handleRegister = async () => {
+    const outcome = await guard.run(_register);
+    if (outcome === null) return;
+    if (outcome.landed && outcome.value !== null) setWelcome(outcome.value);
     else _showErrorDialog(REGISTRATION_FAILED);
   };
 
@@ -218,7 +222,7 @@ export function RegisterScreen() {
 
         <_ConfidentialityCheckbox value={confidentialityAccepted} onChanged={setConfidentialityAccepted} />
 
-        <BusyButton label="Registrarse" busy={loading} onClick={() => void _handleRegister()} />
+        <BusyButton label="Registrarse" busy={guard.busy} onClick={() => void _handleRegister()} />
       </Stack>
 
       {errorMessage !== null && <ErrorDialog title="Error de Registro" message={errorMessage} onClose={() => setErrorMessage(null)} />}

@@ -5,13 +5,13 @@ import '@fontsource/montserrat/latin-ext-400.css';
 import '@fontsource/poppins/latin-900.css';
 import '@fontsource/poppins/latin-ext-900.css';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { useEffect, useState } from 'react';
 import { NotificationService } from '../../core/services/notificacion';
 import { withinTime } from '../../core/time_limit';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { PAUSE_AFTER_SPLASH_MS, PUSH_SETUP_MAX_MS, SPLASH_MS, splashFrame } from './_splash_timeline';
 import { AuthWrapper } from './auth_wrapper';
+import { tone } from '../../ui/theme';
 
 const TITLE_FILL = 'linear-gradient(135deg, #3A3A3A 0%, #111111 60%, #000000 100%)';
 const SHINE = 'linear-gradient(110deg, rgba(255,255,255,0) 42%, rgba(255,255,255,0.5) 50%, rgba(255,255,255,0) 58%)';
@@ -66,7 +66,7 @@ export function SplashScreen() {
   if (!ready) {
     return (
       <Box sx={screenSx}>
-        <CircularProgress aria-label="Cargando" sx={{ color: grey[800] }} />
+        <CircularProgress aria-label="Cargando" sx={{ color: tone.strongText }} />
       </Box>
     );
   }

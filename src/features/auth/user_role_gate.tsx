@@ -7,11 +7,12 @@ import type { UserModel } from '../../core/model/user_model';
 import { ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO, ROL_DONADOR } from '../../core/model/vocabulary';
 import { backend } from '../../core/platform/backend';
 import { DocumentStoreError } from '../../core/platform/document_store';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { onRegistrationsSettled, registrationRunning } from '../../core/services/registration_state';
 import { useOnce } from '../../ui/live';
 import { ErrorScreen } from '../../ui/error_screen';
 import { LoadingScreen } from '../../ui/loading_screen';
+import { useScreenServices } from '../../ui/session';
 import { LoginScreen } from './login_screen';
 import { AdminHomeScreen, CenterHomeScreen, DonorHomeScreen } from '../../role_homes';
 
@@ -22,10 +23,10 @@ interface ProfileRead {
 }
 
 /** Fails only when the server could not be reached: that says nothing of the profile. */
-async function readProfile(uid: string): Promise<ProfileRead> {
+async function readProfile(firestore: FirestoreService, uid: string): Promise<ProfileRead> {
   const before = registrationRunning();
   try {
-    const profile = await new FirestoreService().getUserDataOnline(uid);
+    const profile = await firestore.getUserDataOnline(uid);
     return { profile, registering: before || registrationRunning() };
   } catch (error) {
     log('UserRoleGate: no se pudo leer el perfil: ', error);
@@ -36,8 +37,9 @@ async function readProfile(uid: string): Promise<ProfileRead> {
 const isUnreachable = (error: Error | undefined) => error instanceof DocumentStoreError && error.code === 'unavailable';
 
 export function UserRoleGate({ uid }: { uid: string }) {
+  const { firestore } = useScreenServices();
   const [reads, setReads] = useState(0);
-  const read = useOnce(() => readProfile(uid), [uid, reads]);
+  const read = useOnce(() => readProfile(firestore, uid), [firestore, uid, reads]);
   // Without a connection the session stays: an installed app opened without signal must not sign out.
   const unreachable = isUnreachable(read.error);
   // Any other failed read is taken as no profile, as getUserData itself does.

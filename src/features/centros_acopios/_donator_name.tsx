@@ -1,8 +1,8 @@
 // Who pre-registered a donation, read once per drawing: the photo, or initials on the brand green.
 import { Avatar, Stack, Typography } from '@mui/material';
-import { red } from '@mui/material/colors';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
+import { tone } from '../../ui/theme';
 
 /** The first character of each of the first two words, upper-cased; "?" for a blank name. */
 export function _initials(nombreCompleto: string): string {
@@ -19,7 +19,7 @@ export const _DonatorName = function DonatorName({ userId, firestore }: { userId
   const donor = useOnce(() => firestore.getUserData(userId), [firestore, userId]);
   if (donor.waiting) return <Typography color="text.secondary">Cargando nombre...</Typography>;
   const user = donor.data;
-  if (user == null) return <Typography sx={{ fontWeight: 700, color: red[700] }}>Donador Desconocido</Typography>;
+  if (user == null) return <Typography sx={{ fontWeight: 700, color: tone.alert }}>Donador Desconocido</Typography>;
   const photo = user.fotoUrl ?? '';
   return (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', minWidth: 0 }}>

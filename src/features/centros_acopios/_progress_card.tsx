@@ -2,7 +2,6 @@
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Send from '@mui/icons-material/Send';
 import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
@@ -10,6 +9,7 @@ import { formatLiters } from '../../core/format/number_format';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { BusyButton } from '../../ui/busy_button';
 import { useLive, type LiveState } from '../../ui/live';
+import { tone } from '../../ui/theme';
 
 /** The stock at which a center may ask for a pickup; also the ring's whole and the " / 200 L" text. */
 const PICKUP_THRESHOLD_LITERS = 200;
@@ -58,7 +58,7 @@ export const _ProgressCard = function ProgressCard({ center, firestore, busy, se
           size={72}
           thickness={5}
           aria-label="Progreso para Recolección"
-          sx={{ flexShrink: 0, '& .MuiCircularProgress-track': { stroke: grey[300], opacity: 1 } }}
+          sx={{ flexShrink: 0, '& .MuiCircularProgress-track': { stroke: tone.placeholder, opacity: 1 } }}
         />
       </Stack>
       <_SendButton total={total} busy={busy} open={_hasOpenRequest(requests, sent)} known={!requests.waiting} onSend={onSend} />

@@ -1,12 +1,12 @@
 // One confirmed donation of the center's recent activity: the liters, who brought them and how long ago.
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { Card, Typography } from '@mui/material';
-import { green } from '@mui/material/colors';
 import { formatHace } from '../../core/format/date_format';
 import { formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
+import { tone } from '../../ui/theme';
 
 export const _RecentDonationTile = function RecentDonationTile({ donation, firestore }: { donation: DonationModel; firestore: FirestoreService }) {
   const donor = useOnce(() => firestore.getUserData(donation.userId), [firestore, donation.userId]);
@@ -14,7 +14,7 @@ export const _RecentDonationTile = function RecentDonationTile({ donation, fires
   const name = donor.data?.nombreCompleto ?? 'Donador Anónimo';
   return (
     <Card component="li" variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, border: 'none' }}>
-      <CheckCircleOutlineOutlined sx={{ color: green[600] }} />
+      <CheckCircleOutlineOutlined sx={{ color: tone.success }} />
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
         {`${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L} de ${name}`}
       </Typography>

@@ -3,7 +3,6 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import PendingActions from '@mui/icons-material/PendingActions';
 import { Box, Card, Stack, Typography } from '@mui/material';
-import { blue, green, orange } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { formatShortDate } from '../../core/format/date_format';
 import { formatLiters } from '../../core/format/number_format';
@@ -12,6 +11,7 @@ import { RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA } from '../../core/model/v
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
+import { tone } from '../../ui/theme';
 
 export const _RequestHistory = function RequestHistory({ centerId, firestore }: { centerId: string; firestore: FirestoreService }) {
   const requests = useLive<PickupRequestModel[]>(
@@ -32,9 +32,9 @@ export const _RequestHistory = function RequestHistory({ centerId, firestore }: 
 };
 
 function _statusLook(status: string): { icon: ReactNode; colour: string } {
-  if (status === RECOLECCION_COMPLETADA) return { icon: <CheckCircle />, colour: green[700] };
-  if (status === RECOLECCION_AGENDADA) return { icon: <LocalShipping />, colour: blue[700] };
-  return { icon: <PendingActions />, colour: orange[800] };
+  if (status === RECOLECCION_COMPLETADA) return { icon: <CheckCircle />, colour: tone.pickup.completada };
+  if (status === RECOLECCION_AGENDADA) return { icon: <LocalShipping />, colour: tone.pickup.agendada };
+  return { icon: <PendingActions />, colour: tone.pickup.pendiente };
 }
 
 function _RequestCard({ request }: { request: PickupRequestModel }) {

@@ -1,25 +1,23 @@
 // The twenty centers with the most liters ever collected, live, active or not, with the signed-in center's own
 // rows highlighted and its place pinned under the list.
 import Store from '@mui/icons-material/Store';
-import { grey } from '@mui/material/colors';
-import { useState } from 'react';
 import { logFailure } from '../../core/log';
 import { CollectionCenterModel } from '../../core/model/collection_center_model';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { OwnRankCard, RankBadge, RankingList, RankRow } from '../../ui/ranking';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 /** Who the pinned card shows when the signed-in center is not among the twenty, whatever its real total: a center
  * of the reader's defaults (no photo, no work key, empty hours, every number 0, active) under another name. */
 const NOT_RANKED = CollectionCenterModel.fromMap({ nombreCentro: 'Tu Centro' });
 
 export function CenterRankingScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const uid = services.auth.getCurrentUser()?.id ?? null;
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const ranking = useLive<CollectionCenterModel[]>(
     (onNext, onError) =>
       services.firestore.getCenterRankingStream(onNext, (error) => {
@@ -35,7 +33,7 @@ export function CenterRankingScreen() {
   else if (ranking.data.length === 0) body = <CenteredText text="Aún no hay centros en el ranking." />;
   else body = <_RankingList centers={ranking.data} uid={uid} />;
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       <TopBar title="Ranking de Centros de Acopio" />
       {body}
     </TabPage>
@@ -57,7 +55,7 @@ function _RankingList({ centers, uid }: { centers: readonly CollectionCenterMode
 }
 
 function _buildRankIcon(position: number) {
-  return <RankBadge position={position} unranked={<Store aria-label="Sin lugar" sx={{ color: grey[500], fontSize: 32 }} />} />;
+  return <RankBadge position={position} unranked={<Store aria-label="Sin lugar" sx={{ color: tone.quietIcon, fontSize: 32 }} />} />;
 }
 
 function _buildCurrentCenterRankCard(center: CollectionCenterModel, position: number) {

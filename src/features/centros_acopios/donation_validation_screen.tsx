@@ -4,30 +4,26 @@ import CalendarToday from '@mui/icons-material/CalendarToday';
 import EditNote from '@mui/icons-material/EditNote';
 import Opacity from '@mui/icons-material/Opacity';
 import { Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatLiters } from '../../core/format/number_format';
 import { logFailure } from '../../core/log';
-import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, type LiveState } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _ConfirmationDialog } from './_confirmation_dialog';
 import { _DonatorName } from './_donator_name';
+import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function DonationValidationScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
-  const center = useLive<CollectionCenterModel | null>(
-    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
-    [services, uid],
-  );
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
+  const center = useSignedInCenter(services, uid);
 
   if (uid === null) {
     return (
@@ -43,7 +39,7 @@ export function DonationValidationScreen() {
 
 function _Page({ body }: { body: ReactNode }) {
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
         <TopBar title="Validar Donaciones" />
       </Box>
@@ -109,7 +105,7 @@ function _DonationCard({ donation, firestore, onConfirm }: { donation: DonationM
 
 function _InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: grey[600], '& svg': { fontSize: 20 } }}>
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: tone.secondaryIcon, '& svg': { fontSize: 20 } }}>
       {icon}
       {/* The label gives way on a narrow phone; the value never breaks. */}
       <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>

@@ -12,7 +12,6 @@ import Rule from '@mui/icons-material/Rule';
 import Spa from '@mui/icons-material/Spa';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Avatar, Box, CircularProgress, Stack, Typography } from '@mui/material';
-import { blue, green, grey, lightBlue, lightGreen, orange, teal } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { formatCo2Reduced, formatLiters, formatWaterSaved } from '../../core/format/number_format';
@@ -21,14 +20,13 @@ import type { DonationModel } from '../../core/model/donation_model';
 import type { TipModel } from '../../core/model/tip_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_CONFIRMADA, DONACION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { SectionTitle } from '../../ui/section_title';
 import { TabHome, TabPage } from '../../ui/tab_home';
-import { theme } from '../../ui/theme';
+import { theme, tone } from '../../ui/theme';
 import { _AdjustLitersDialog } from './_adjust_liters_dialog';
 import { _RecentDonationTile } from './_recent_donation_tile';
 import { _StatCard } from './_stat_card';
@@ -37,6 +35,7 @@ import { CenterRankingScreen } from './center_ranking_screen';
 import { DonationValidationScreen } from './donation_validation_screen';
 import { PickupRequestScreen } from './pickup_request_screen';
 import { ReportsScreen } from './reports_screen';
+import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 
 export function CenterHomeScreen() {
   return (
@@ -58,14 +57,11 @@ const BRAND_GREEN = theme.palette.primary.main;
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _DashboardTab = function DashboardTab() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   // One tip for the life of the tab.
   const consejo = useOnce(() => services.firestore.getConsejoAleatorio(), [services]);
-  const center = useLive<CollectionCenterModel | null>(
-    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
-    [services, uid],
-  );
+  const center = useSignedInCenter(services, uid);
   const user = useLive<UserModel | null>(
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
     [services, uid],
@@ -78,7 +74,7 @@ const _DashboardTab = function DashboardTab() {
 };
 
 function _Centered({ text }: { text?: string }) {
-  return <TabPage sx={{ bgcolor: grey[50] }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
+  return <TabPage sx={{ bgcolor: tone.dashboardPage }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
 }
 
 interface DashboardProps {
@@ -99,7 +95,7 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
   const _showAdjustLitersDialog = (shown: CollectionCenterModel) => setAdjusting(shown);
   const historico = center.historicoLitrosRecolectados;
   return (
-    <TabPage sx={{ bgcolor: grey[50], pt: 'env(safe-area-inset-top)' }}>
+    <TabPage sx={{ bgcolor: tone.dashboardPage, pt: 'env(safe-area-inset-top)' }}>
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
           <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
@@ -113,7 +109,7 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
             // A failed subscription counts as none.
             value={String(pending.data?.length ?? 0)}
             icon={<PendingActions />}
-            colors={[orange[300], orange[700]]}
+            colors={tone.cards.heldOil}
             onTap={() => stillShown() && void navigator.push(<DonationValidationScreen />)}
           />
           <_StatCard
@@ -128,8 +124,8 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
         <_RecentActivity firestore={firestore} centerId={center.id} />
         <SectionTitle text="Tu Impacto Ambiental" />
         <Stack direction="row" spacing={2}>
-          <_StatCard title="Agua Salvada (aprox.)" value={formatWaterSaved(historico, 'L')} icon={<WaterDrop />} colors={[lightBlue[300], blue[700]]} />
-          <_StatCard title="CO2 Reducido (aprox.)" value={formatCo2Reduced(historico)} icon={<EnergySavingsLeaf />} colors={[lightGreen[400], green[700]]} />
+          <_StatCard title="Agua Salvada (aprox.)" value={formatWaterSaved(historico, 'L')} icon={<WaterDrop />} colors={tone.cards.water} />
+          <_StatCard title="CO2 Reducido (aprox.)" value={formatCo2Reduced(historico)} icon={<EnergySavingsLeaf />} colors={tone.cards.co2} />
         </Stack>
         <SectionTitle text="Consejo del Día" />
         {consejo.waiting ? <_SmallSpinner /> : consejo.data != null && _buildConsejoCard(consejo.data)}
@@ -166,12 +162,12 @@ function _buildProfileImage(fotoUrl: string | null, name: string) {
   const photo = fotoUrl ?? '';
   if (photo === '') {
     return (
-      <Avatar sx={{ width: 56, height: 56, bgcolor: green[50] }}>
-        <Person sx={{ color: grey[600], fontSize: 32 }} />
+      <Avatar sx={{ width: 56, height: 56, bgcolor: tone.accentSoft }}>
+        <Person sx={{ color: tone.secondaryIcon, fontSize: 32 }} />
       </Avatar>
     );
   }
-  return <Avatar src={photo} alt={name} sx={{ width: 56, height: 56, bgcolor: green[50] }} />;
+  return <Avatar src={photo} alt={name} sx={{ width: 56, height: 56, bgcolor: tone.accentSoft }} />;
 }
 
 function _buildConsejoCard(tip: TipModel) {
@@ -183,13 +179,13 @@ function _buildConsejoCard(tip: TipModel) {
         display: 'flex',
         gap: 2,
         alignItems: 'center',
-        background: `linear-gradient(135deg, ${teal[50]}, ${green[100]})`,
-        boxShadow: `0 4px 12px ${alpha(green[700], 0.15)}`,
+        background: `linear-gradient(135deg, ${tone.cards.tip[0]}, ${tone.cards.tip[1]})`,
+        boxShadow: `0 4px 12px ${alpha(tone.accent, 0.15)}`,
       }}
     >
-      <Spa sx={{ color: green[800], fontSize: 44, flexShrink: 0 }} />
+      <Spa sx={{ color: tone.accentStrong, fontSize: 44, flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: green[800] }}>Consejo Ecológico</Typography>
+        <Typography sx={{ fontWeight: 700, color: tone.accentStrong }}>Consejo Ecológico</Typography>
         <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
           {tip.texto}
         </Typography>

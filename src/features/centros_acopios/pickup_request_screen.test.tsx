@@ -129,7 +129,7 @@ describe('sending a request', () => {
     await historyShown();
     backend.store.close();
     fireEvent.click(button());
-    const message = await toast('Error al enviar la solicitud: DocumentStore: el almacén está cerrado');
+    const message = await toast('Error al enviar la solicitud: el almacén está cerrado');
     expect(getComputedStyle(message).backgroundColor).toBe(rgb(red.A700));
     await waitFor(() => expect(buttonState()).toBe('Enviar Solicitud enabled'));
   });

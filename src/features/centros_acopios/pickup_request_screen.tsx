@@ -4,35 +4,22 @@ import { useState, type ReactNode } from 'react';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { useLive } from '../../ui/live';
-import { useMessages } from '../../ui/messages';
-import { useStillShown } from '../../ui/navigator';
+import { useGuardedWrite } from '../../ui/guarded_write';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _ProgressCard } from './_progress_card';
 import { _RequestHistory } from './_request_history';
+import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 
 export function PickupRequestScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
-  const center = useLive<CollectionCenterModel | null>(
-    (onNext, onError) => (uid === null ? () => {} : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
-    [services, uid],
-  );
-  const stillShown = useStillShown();
-  const showMessage = useMessages();
-  const [busy, setBusy] = useState(false);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
+  const center = useSignedInCenter(services, uid);
+  const guard = useGuardedWrite();
   const [sent, setSent] = useState<Date | null>(null);
 
-  const _showCustomToast = (text: string, { isError = false }: { isError?: boolean } = {}) => {
-    if (stillShown()) showMessage(text, isError ? 'failure' : 'success', 'floating');
-  };
-
   const _createRequest = async (shown: CollectionCenterModel) => {
-    setBusy(true);
     const request = new PickupRequestModel({
       id: '',
       centerId: shown.id,
@@ -42,14 +29,12 @@ export function PickupRequestScreen() {
       status: RECOLECCION_PENDIENTE,
       scheduledDate: null,
     });
-    try {
-      await services.firestore.createPickupRequest(request);
-      if (stillShown()) setSent(request.requestDate);
-      _showCustomToast('¡Solicitud enviada exitosamente!');
-    } catch (error) {
-      _showCustomToast(`Error al enviar la solicitud: ${error instanceof Error ? error.message : String(error)}`, { isError: true });
-    }
-    if (stillShown()) setBusy(false);
+    const outcome = await guard.run(() => services.firestore.createPickupRequest(request), {
+      success: '¡Solicitud enviada exitosamente!',
+      failure: 'Error al enviar la solicitud',
+      look: 'floating',
+    });
+    if (outcome?.landed === true) setSent(request.requestDate);
   };
 
   if (uid === null) {
@@ -66,7 +51,7 @@ export function PickupRequestScreen() {
     const shown = center.data;
     body = (
       <>
-        <_ProgressCard center={shown} firestore={services.firestore} busy={busy} sent={sent} onSend={() => void _createRequest(shown)} />
+        <_ProgressCard center={shown} firestore={services.firestore} busy={guard.busy} sent={sent} onSend={() => void _createRequest(shown)} />
         <Divider />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, px: 2, pt: 2, pb: 1.5 }}>
           Historial de Solicitudes

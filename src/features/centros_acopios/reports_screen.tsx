@@ -3,28 +3,28 @@ import { useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { SectionTitle } from '../../ui/section_title';
-import { ReportControls } from '../../ui/report/report_controls';
-import { ReportResults } from '../../ui/report/report_results';
-import { useReportRuns, type ReportOutcome } from '../../ui/report/report_runs';
+import { ReportControls } from '../shared/report/report_controls';
+import { ReportResults } from '../shared/report/report_results';
+import { useReportRuns, type ReportOutcome } from '../shared/report/report_runs';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
 
 const NO_USER = 'Error: No se pudo identificar al usuario.';
 const NO_CENTER = 'No se encontró un centro de acopio asociado a tu cuenta.';
 
 export function ReportsScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const services = useScreenServices();
+  const account = useSignedInAccount(services);
   // Counted from the moment the home opened, as every tab is created with it.
   const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());
   const runs = useReportRuns();
 
   const generateReport = () =>
     runs.run(async (): Promise<ReportOutcome> => {
-      const uid = services.auth.getCurrentUser()?.id;
-      if (uid === undefined) return { failure: NO_USER };
+      if (account === null) return { failure: NO_USER };
+      const uid = account.id;
       const center = await firstResult<CollectionCenterModel | null>((onNext, onError) =>
         services.firestore.getCenterStreamByUserId(uid, onNext, onError),
       );

@@ -1,17 +1,21 @@
 // The donation sheet of a center's details: the liters the donor brings, pre-registered as a pending donation.
-import { Box, Button, Drawer, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Box, Button, Drawer, Stack, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { parseDecimal } from '../../core/format/number_entry';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { backend } from '../../core/platform/backend';
 import type { FirestoreService } from '../../core/services/firestore_service';
-import { DonorHomeScreen } from '../../role_homes';
+import { useGuardedWrite } from '../../ui/guarded_write';
+import { LitersField, litersAboveMaximum } from '../../ui/inputs/liters_field';
 import { SHEET_OPEN_CLASS, useMessages } from '../../ui/messages';
 import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
-import { MAX_DONATION_LITERS, _parseLiters } from './_donation_amount';
+import { useRootScreens } from '../../ui/root_screens';
 
 const RETURN_HOME_MS = 1200;
+// The most one donation may bring; the server refuses more as well.
+const MAX_LITERS = 1000;
 
 interface DonationSheetProps {
   readonly open: boolean;
@@ -22,53 +26,53 @@ interface DonationSheetProps {
 
 export const _DonationSheet = function DonationSheet({ open, center, service, onClose }: DonationSheetProps) {
   const navigator = useNavigator();
+  const screens = useRootScreens();
   const stillShown = useStillShown();
   const showMessage = useMessages();
   // "Donar" stays enabled while the write runs; a second tap meanwhile must not register a second donation.
-  const sending = useRef(false);
+  const guard = useGuardedWrite();
   const keyboard = useKeyboardInset(open);
   useBackClose(open, onClose);
 
-  const donate = async (typed: string) => {
-    if (sending.current) return;
-    const amount = _parseLiters(typed);
+  const start = (typed: string) => {
+    // Anything that is no number counts as nothing typed.
+    const amount = parseDecimal(typed) ?? 0;
     if (amount <= 0) {
       showMessage('Ingresa una cantidad válida', 'failure');
-      return;
+      return null;
     }
-    if (amount > MAX_DONATION_LITERS) {
-      showMessage(`Una donación no puede pasar de ${MAX_DONATION_LITERS.toLocaleString('es-MX')} litros.`, 'failure');
-      return;
+    if (amount > MAX_LITERS) {
+      showMessage(litersAboveMaximum(MAX_LITERS), 'failure');
+      return null;
     }
     const account = backend().auth.currentAccount();
-    if (account === null) return;
-    sending.current = true;
-    try {
-      await service.registrarDonacion(
-        new DonationModel({
-          id: '',
-          userId: account.id,
-          centerId: center.id,
-          centerName: center.nombreCentro,
-          amountInLiters: amount,
-          date: new Date(),
-          status: DONACION_PENDIENTE,
-          fotoUrl: null,
-        }),
-      );
-    } catch (error) {
-      sending.current = false;
-      if (!stillShown()) return;
-      onClose();
-      showMessage(`Error al registrar: ${error instanceof Error ? error.message : String(error)}`, 'failure');
-      return;
-    }
-    // Left locked: the screen gives way to the home, and nothing more may be sent from it meanwhile.
-    if (!stillShown()) return;
+    if (account === null) return null;
+    return service.registrarDonacion(
+      new DonationModel({
+        id: '',
+        userId: account.id,
+        centerId: center.id,
+        centerName: center.nombreCentro,
+        amountInLiters: amount,
+        date: new Date(),
+        status: DONACION_PENDIENTE,
+        fotoUrl: null,
+      }),
+    );
+  };
+
+  const donate = async (typed: string) => {
+    // Held once it lands: the screen gives way to the home, and nothing more may be sent from it meanwhile.
+    const outcome = await guard.run(() => start(typed), {
+      success: '¡Gracias! Tu donación ha sido pre-registrada.',
+      failure: 'Error al registrar',
+      holdAfterwards: true,
+    });
+    if (outcome === null) return;
     onClose();
-    showMessage('¡Gracias! Tu donación ha sido pre-registrada.', 'success');
+    if (!outcome.landed) return;
     setTimeout(() => {
-      if (stillShown()) navigator.replaceAll(<DonorHomeScreen />);
+      if (stillShown()) navigator.replaceAll(screens.donorHome());
     }, RETURN_HOME_MS);
   };
 
@@ -93,14 +97,7 @@ const _DonationForm = function DonationForm({ onCancel, onDonate }: { onCancel: 
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
         Registrar Donación
       </Typography>
-      <TextField
-        label="Cantidad en litros"
-        fullWidth
-        autoFocus
-        value={typed}
-        onChange={(event) => setTyped(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-      />
+      <LitersField label="Cantidad en litros" typed={typed} onTyped={setTyped} maximum={MAX_LITERS} />
       <Stack direction="row" spacing={2} sx={{ mt: 3 }}>
         <Button variant="outlined" fullWidth size="large" onClick={onCancel}>
           Cancelar

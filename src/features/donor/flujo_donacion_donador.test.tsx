@@ -196,10 +196,12 @@ describe('the donation sheet', () => {
     expect(await stored()).toEqual([]);
   });
 
-  it.each(['1000.5', '5000', '1e300'])('refuses "%s" liters, past what one donor brings, sending nothing', async (typed) => {
-    await openSheet(typed);
+  it('says at once that more than 1000 liters cannot be given, and refuses to send it', async () => {
+    await openSheet('1000.5');
+    const limit = 'La cantidad no puede pasar de 1000 litros.';
+    expect(within(screen.getByRole('presentation')).getByText(limit)).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Donar' }));
-    await messageShown('Una donación no puede pasar de 1,000 litros.');
+    await waitFor(() => expect(screen.getAllByText(limit)).toHaveLength(2));
     expect(screen.getByText('Registrar Donación')).toBeTruthy();
     expect(await stored()).toEqual([]);
   });

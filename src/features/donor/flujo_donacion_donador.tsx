@@ -12,13 +12,12 @@ import Storefront from '@mui/icons-material/Storefront';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
 import { AppBar, Avatar, Box, Button, Card, CircularProgress, Fab, IconButton, Stack, Toolbar, Typography } from '@mui/material';
-import { blue, green } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatHorarios } from '../../core/format/horarios_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { device } from '../../core/platform/device';
 import type { GeoPosition } from '../../core/platform/geolocation';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { useLive, useOnce } from '../../ui/live';
 import type { MapController, MapPosition } from '../../ui/map_types';
 import { MapView } from '../../ui/map_view';
@@ -29,6 +28,9 @@ import { _DonationSheet } from './_donation_sheet';
 import { _InfoTile } from './_info_tile';
 import { _centerMarkers, _initialCamera } from './_map_search';
 import { _NearbySheet } from './_nearby_sheet';
+import { useScreenServices } from '../../ui/session';
+import { errorText } from '../../ui/guarded_write';
+import { tone } from '../../ui/theme';
 
 const TOP_BAR_HEIGHT = 56;
 const LOCATED_CENTER_ZOOM = 17;
@@ -37,7 +39,7 @@ export function MapSearchScreen() {
   const navigator = useNavigator();
   const stillShown = useStillShown();
   const showMessage = useMessages();
-  const [service] = useState(() => new FirestoreService());
+  const { firestore: service } = useScreenServices();
   const [loading, setLoading] = useState(true);
   const [position, setPosition] = useState<GeoPosition | null>(null);
   const [nearbyOpen, setNearbyOpen] = useState(false);
@@ -126,7 +128,7 @@ async function _getUserLocation({ stillShown, showMessage, setLoading, setPositi
   } catch (error) {
     if (!stillShown()) return;
     setLoading(false);
-    showMessage(`Error ubicando usuario: ${error instanceof Error ? error.message : String(error)}`, 'failure');
+    showMessage(`Error ubicando usuario: ${errorText(error)}`, 'failure');
   }
 }
 
@@ -168,11 +170,11 @@ export function CenterDetailScreen({ center, service }: { center: CollectionCent
   const photo = center.fotoCentroUrl ?? '';
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'grey.100' }}>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: tone.page }}>
       <_BackBar title={center.nombreCentro} />
       <Card sx={{ flex: 1, m: 2, p: 2, borderRadius: 4, display: 'flex', flexDirection: 'column' }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 1 }}>
-          <Avatar src={photo === '' ? undefined : photo} alt={center.nombreCentro} sx={{ width: 64, height: 64, bgcolor: green[50], color: green[700] }}>
+          <Avatar src={photo === '' ? undefined : photo} alt={center.nombreCentro} sx={{ width: 64, height: 64, bgcolor: tone.accentSoft, color: tone.accent }}>
             <Storefront />
           </Avatar>
           <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
@@ -196,7 +198,7 @@ export function CenterDetailScreen({ center, service }: { center: CollectionCent
             fullWidth
             startIcon={<TravelExplore />}
             onClick={() => navigator.pop({ latitude: center.latitud, longitude: center.longitud } satisfies MapPosition)}
-            sx={{ py: 1.5, bgcolor: blue[600], '&:hover': { bgcolor: blue[800] } }}
+            sx={{ py: 1.5, bgcolor: tone.info, '&:hover': { bgcolor: tone.infoStrong } }}
           >
             Localizar en el mapa
           </Button>

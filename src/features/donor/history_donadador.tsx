@@ -2,25 +2,25 @@
 import Opacity from '@mui/icons-material/Opacity';
 import Recycling from '@mui/icons-material/Recycling';
 import { Box, Card, Stack, Typography } from '@mui/material';
-import { green, grey, orange, red } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { formatShortDate } from '../../core/format/date_format';
 import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 const TITLE = 'Historial de Donaciones';
 
 export function DonationHistoryScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const uid = services.auth.getCurrentUser()?.id ?? null;
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const donations = useLive<DonationModel[]>(
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getDonationsStream(uid, onNext, onError)),
     [services, uid],
@@ -48,8 +48,8 @@ export function DonationHistoryScreen() {
 /** The bar and, when there are donations, the total stay at the top while the list scrolls under them. */
 function _Page({ summary, body }: { summary?: ReactNode; body: ReactNode }) {
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: tone.page }}>
         <TopBar title={TITLE} />
         {summary}
       </Box>
@@ -64,7 +64,7 @@ const _TotalCard = function TotalCard({ firestore, uid }: { firestore: Firestore
   const total = profile.data?.totalLitrosDonados ?? 0;
   return (
     <Box sx={{ p: 2 }}>
-      <Card elevation={2} sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, color: 'common.white', bgcolor: green[600] }}>
+      <Card elevation={2} sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, color: 'common.white', bgcolor: tone.success }}>
         <Recycling sx={{ fontSize: 40 }} />
         <Box>
           <Typography>Total Reciclado</Typography>
@@ -81,13 +81,14 @@ function _DonationRow({ donation }: { donation: DonationModel }) {
   const pending = donation.status === DONACION_PENDIENTE;
   return (
     <Card component="li" variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
-      <Opacity sx={{ color: orange[700], mt: 0.25 }} />
+      <Opacity sx={{ color: tone.oil, mt: 0.25 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{formatNumber(donation.amountInLiters) + UNIT_SUFFIX.Litros}</Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {`en ${donation.centerName}`}
         </Typography>
-        <Typography variant="body2" sx={{ fontWeight: 700, color: pending ? red[700] : green[700] }}>
+        {/* In the history a donation not yet received reads as one to look at, in red. */}
+        <Typography variant="body2" sx={{ fontWeight: 700, color: pending ? tone.alert : tone.donation.confirmada }}>
           {pending ? 'Estado: Pendiente' : 'Estado: Confirmado'}
         </Typography>
       </Box>

@@ -10,15 +10,12 @@ import Opacity from '@mui/icons-material/Opacity';
 import Person from '@mui/icons-material/Person';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
-import { blue, deepOrange, green, grey, lightBlue, lightGreen, orange } from '@mui/material/colors';
-import { useState } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatCo2Reduced, formatLiters, formatNumber, formatWaterSaved, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator } from '../../ui/navigator';
 import { ProfileAvatar } from '../../ui/profile_avatar';
@@ -29,6 +26,8 @@ import { MapSearchScreen } from './flujo_donacion_donador';
 import { DonationHistoryScreen } from './history_donadador';
 import { ProfileScreen } from './perfil_donador';
 import { DonationRankingScreen } from './ranky_donador';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function DonorHomeScreen() {
   return (
@@ -45,8 +44,8 @@ export function DonorHomeScreen() {
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _DashboardTab = function DashboardTab() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const [uid] = useState(() => services.auth.getCurrentUser()?.id ?? null);
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   // One tip for the life of the tab.
   const consejo = useOnce(() => services.firestore.getConsejoAleatorio(), [services]);
   const profile = useLive<UserModel | null>(
@@ -60,15 +59,15 @@ const _DashboardTab = function DashboardTab() {
   if (user == null) return <CenteredTabPage text="No se pudieron cargar los datos del usuario." />;
   const total = user.totalLitrosDonados;
   return (
-    <TabPage sx={{ bgcolor: grey[100], pt: 'env(safe-area-inset-top)' }}>
+    <TabPage sx={{ bgcolor: tone.page, pt: 'env(safe-area-inset-top)' }}>
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <_Header user={user} />
         <SectionTitle text="Tu Impacto Ambiental" />
         <Stack direction="row" spacing={2}>
-          <StatCard value={formatLiters(total, 'L')} label="Aceite Reciclado" icon={<Opacity />} colors={[orange[400], deepOrange[600]]} />
-          <StatCard value={formatWaterSaved(total, 'L')} label="Agua Salvada" icon={<WaterDrop />} colors={[lightBlue[400], blue[700]]} />
+          <StatCard value={formatLiters(total, 'L')} label="Aceite Reciclado" icon={<Opacity />} colors={tone.cards.donatedOil} />
+          <StatCard value={formatWaterSaved(total, 'L')} label="Agua Salvada" icon={<WaterDrop />} colors={tone.cards.water} />
         </Stack>
-        <StatCard value={formatCo2Reduced(total)} label="CO2 Reducido (aprox.)" icon={<EnergySavingsLeaf />} colors={[lightGreen[500], green[700]]} />
+        <StatCard value={formatCo2Reduced(total)} label="CO2 Reducido (aprox.)" icon={<EnergySavingsLeaf />} colors={tone.cards.co2} />
         <SectionTitle text="Actividad Reciente" />
         <_RecentActivity firestore={services.firestore} uid={uid} />
         <_TipCard texto={consejo.data?.texto} />
@@ -100,16 +99,16 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
   if (donation == null) {
     return (
       <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Opacity sx={{ color: grey[500] }} />
+        <Opacity sx={{ color: tone.quietIcon }} />
         <Typography>¡Realiza tu primera donación!</Typography>
       </Card>
     );
   }
   const pending = donation.status === DONACION_PENDIENTE;
-  const stateColor = pending ? orange[800] : green[700];
+  const stateColor = pending ? tone.donation.pendiente : tone.donation.confirmada;
   return (
     <Card elevation={1} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-      <History sx={{ color: pending ? orange[700] : green[600] }} />
+      <History sx={{ color: pending ? tone.donation.pendiente : tone.donation.confirmada }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 15 }}>{`Última donación de ${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L}`}</Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
@@ -130,8 +129,8 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
 function _TipCard({ texto }: { texto: string | undefined }) {
   if (texto === undefined) return null;
   return (
-    <Box sx={{ p: 2, borderRadius: '16px', bgcolor: green[50], display: 'flex', gap: 2, alignItems: 'flex-start' }}>
-      <LightbulbOutlined sx={{ color: green[700] }} />
+    <Box sx={{ p: 2, borderRadius: '16px', bgcolor: tone.accentSoft, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+      <LightbulbOutlined sx={{ color: tone.accent }} />
       <Box>
         <Typography sx={{ fontWeight: 700 }}>Consejo Ambiental</Typography>
         <Typography variant="body2">{texto}</Typography>

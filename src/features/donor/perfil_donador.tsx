@@ -6,29 +6,28 @@ import Person from '@mui/icons-material/Person';
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Box, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
-import { blue, cyan, green, grey, orange } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { formatCo2Reduced, formatDonationCount, formatLiters, formatWaterSaved } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_CONFIRMADA } from '../../core/model/vocabulary';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
+import type { FirestoreService } from '../../core/services/firestore_service';
 import { AboutSection } from '../../ui/about_section';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
-import { LogoutButton } from '../../ui/logout_button';
+import { LogoutButton } from '../shared/logout_button';
 import { ProfileHeader } from '../../ui/profile_header';
 import { InfoCard, InfoTile } from '../../ui/profile_info';
 import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
-import { WelcomeScreen } from '../auth/welcome_screen';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 export function ProfileScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
+  const services = useScreenServices();
   // The account and its creation time are read once, when the home opens.
-  const [account] = useState(() => services.auth.getCurrentUser());
+  const account = useSignedInAccount(services);
   const uid = account?.id ?? null;
   const about = useOnce(() => services.firestore.getAboutInfo(), [services]);
   const profile = useLive<UserModel | null>(
@@ -52,7 +51,7 @@ export function ProfileScreen() {
           photo={user.fotoUrl}
           name={user.nombreCompleto}
           caption={account === null ? '' : `Miembro desde ${account.createdAt.getUTCFullYear()}`}
-          fallback={<Person sx={{ color: grey[500], fontSize: 64 }} />}
+          fallback={<Person sx={{ color: tone.quietIcon, fontSize: 64 }} />}
           editMark
         />
         <Box sx={{ alignSelf: 'stretch' }}>
@@ -66,11 +65,11 @@ export function ProfileScreen() {
         </Box>
         <_ImpactCard firestore={services.firestore} user={user} />
         <AboutSection info={about.data} />
-        <LogoutButton welcome={<WelcomeScreen />} />
+        <LogoutButton />
       </Stack>
     );
   }
-  return <TabPage sx={{ bgcolor: grey[100] }}>{body}</TabPage>;
+  return <TabPage sx={{ bgcolor: tone.page }}>{body}</TabPage>;
 }
 
 const _ImpactCard = function ImpactCard({ firestore, user }: { firestore: FirestoreService; user: UserModel }) {
@@ -82,10 +81,10 @@ const _ImpactCard = function ImpactCard({ firestore, user }: { firestore: Firest
   return (
     <Card variant="outlined" sx={{ width: '100%', px: 2, py: 1 }}>
       <Stack divider={<Divider flexItem />}>
-        <_ImpactTile icon={<Opacity />} color={blue[600]} label="Total de Aceite Reciclado" value={formatLiters(total, 'Litros')} />
-        <_ImpactTile icon={<TrackChanges />} color={orange[700]} label="Total de Contribuciones" value={count} />
-        <_ImpactTile icon={<WaterDrop />} color={cyan[600]} label="Agua Salvada (aprox.)" value={formatWaterSaved(total, 'Litros')} />
-        <_ImpactTile icon={<EnergySavingsLeaf />} color={green[600]} label="CO2 Reducido (aprox.)" value={formatCo2Reduced(total)} />
+        <_ImpactTile icon={<Opacity />} color={tone.figures.oil} label="Total de Aceite Reciclado" value={formatLiters(total, 'Litros')} />
+        <_ImpactTile icon={<TrackChanges />} color={tone.figures.contributions} label="Total de Contribuciones" value={count} />
+        <_ImpactTile icon={<WaterDrop />} color={tone.figures.water} label="Agua Salvada (aprox.)" value={formatWaterSaved(total, 'Litros')} />
+        <_ImpactTile icon={<EnergySavingsLeaf />} color={tone.figures.co2} label="CO2 Reducido (aprox.)" value={formatCo2Reduced(total)} />
       </Stack>
     </Card>
   );

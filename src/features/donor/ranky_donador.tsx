@@ -1,15 +1,13 @@
 // The twenty donors with the most liters, live, with the signed-in donor's own place pinned under the list.
 import Person from '@mui/icons-material/Person';
-import { grey } from '@mui/material/colors';
-import { useState } from 'react';
 import { UserModel } from '../../core/model/user_model';
-import { AuthService } from '../../core/services/auth_service';
-import { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { OwnRankCard, RankBadge, RankingList, RankRow } from '../../ui/ranking';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
+import { tone } from '../../ui/theme';
 
 /** Who the pinned card shows when the signed-in donor is not among the twenty, whatever their real total. */
 const NOT_RANKED = new UserModel({
@@ -24,8 +22,8 @@ const NOT_RANKED = new UserModel({
 });
 
 export function DonationRankingScreen() {
-  const [services] = useState(() => ({ auth: new AuthService(), firestore: new FirestoreService() }));
-  const uid = services.auth.getCurrentUser()?.id ?? null;
+  const services = useScreenServices();
+  const uid = useSignedInAccount(services)?.id ?? null;
   const ranking = useLive<UserModel[]>((onNext, onError) => services.firestore.getRankingStream(onNext, onError), [services]);
 
   let body;
@@ -34,7 +32,7 @@ export function DonationRankingScreen() {
   else if (ranking.data.length === 0) body = <CenteredText text="Aún no hay donadores en el ranking." />;
   else body = <_RankingList donors={ranking.data} uid={uid} />;
   return (
-    <TabPage sx={{ bgcolor: grey[100] }}>
+    <TabPage sx={{ bgcolor: tone.page }}>
       <TopBar title="Ranking de Donadores" />
       {body}
     </TabPage>
@@ -58,7 +56,7 @@ function _RankingList({ donors, uid }: { donors: readonly UserModel[]; uid: stri
 }
 
 function _buildRankIcon(position: number) {
-  return <RankBadge position={position} unranked={<Person aria-label="Sin lugar" sx={{ color: grey[500], fontSize: 32 }} />} />;
+  return <RankBadge position={position} unranked={<Person aria-label="Sin lugar" sx={{ color: tone.quietIcon, fontSize: 32 }} />} />;
 }
 
 function _buildCurrentUserRankCard(user: UserModel, position: number) {

@@ -101,6 +101,46 @@ describe('the live socket', () => {
   });
 });
 
+describe('identical subscriptions of one client', () => {
+  it.each<[string, (store: LocalDocumentStore, onNext: (value: unknown) => void) => () => void]>([
+    ['a query', (store, onNext) => store.watchQuery({ collection: 'puntos', where: [{ field: 'g', equals: 'x' }] }, onNext, (e) => expect.fail(e.message))],
+    ['a document', (store, onNext) => store.watchDocument(store.doc('puntos', 'a'), onNext, (e) => expect.fail(e.message))],
+  ])('%s: share one watch, each listener gets the whole result first, and the last to leave ends it', async (_case, subscribe) => {
+    server.context.db.exec('DELETE FROM documents');
+    await server.context.documents.setDocument(server.context.documents.doc('puntos', 'a'), { n: 1, g: 'x' });
+    const sent: string[] = [];
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      openSocket: (url) => {
+        const socket = openSocket(url);
+        const send = socket.send.bind(socket);
+        socket.send = (data) => {
+          sent.push((JSON.parse(data) as { type: string }).type);
+          send(data);
+        };
+        return socket;
+      },
+    });
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const stopFirst = subscribe(store, (value) => first.push(value));
+    await vi.waitFor(() => expect(first).toHaveLength(1));
+    const stopSecond = subscribe(store, (value) => second.push(value));
+    await vi.waitFor(() => expect(second).toEqual(first));
+
+    await store.updateDocument(store.doc('puntos', 'a'), { n: 2 });
+    await vi.waitFor(() => expect(first).toHaveLength(2));
+    await vi.waitFor(() => expect(second).toEqual(first));
+    stopFirst();
+    await store.updateDocument(store.doc('puntos', 'a'), { n: 3 });
+    await vi.waitFor(() => expect(second).toHaveLength(3));
+    expect(first).toHaveLength(2);
+    stopSecond();
+    await vi.waitFor(() => expect(sent).toEqual(['watch', 'unwatch']));
+    store.close();
+  });
+});
+
 describe('a live query rebuilt from what changed', () => {
   type Step = readonly [string, (store: LocalDocumentStore) => Promise<unknown>];
   const r = (store: LocalDocumentStore, id: string) => store.doc('puntos', id);

@@ -86,10 +86,17 @@ interface HeldDoc {
   readonly data: { readonly fields: DocumentData; readonly wire: string };
 }
 
-interface Watch {
-  readonly request: LiveRequest & { type: 'watch' };
+interface Listener {
   readonly onNext: (value: unknown) => void;
   readonly onError: (error: Error) => void;
+}
+
+// Identical subscriptions of this client share one watch on the socket; each listener gets the whole result.
+interface Watch {
+  readonly request: LiveRequest & { type: 'watch' };
+  /** What the watch asks for, the same for identical subscriptions. */
+  readonly shape: string;
+  readonly listeners: Set<Listener>;
   /** The last document delivered, so a reconnect does not deliver it again. */
   last: string | null;
   /** The last query result delivered; the server's changes apply to it. */
@@ -150,8 +157,9 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     await post(API.documentCommit, { writes });
   }
 
-  // Live subscriptions
+  // Live subscriptions, by their id on the socket and by what they ask for
   const watches = new Map<number, Watch>();
+  const byShape = new Map<string, Watch>();
   let nextId = 1;
   let socket: LiveSocket | null = null;
   let retryMs = RETRY_FIRST_MS;
@@ -218,14 +226,13 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
   function apply(id: number, watch: Watch, event: LiveEvent): void {
     switch (event.type) {
       case 'error':
-        watches.delete(id);
-        watch.onError(storeError(event.code, event.message));
+        fail(id, watch, storeError(event.code, event.message));
         return;
       case 'doc': {
         const signature = JSON.stringify(event.snapshot);
         if (signature === watch.last) return;
         watch.last = signature;
-        watch.onNext(decodeSnapshot(event.snapshot));
+        for (const listener of [...watch.listeners]) listener.onNext(decodeSnapshot(event.snapshot));
         return;
       }
       case 'full': {
@@ -233,7 +240,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
         watch.resyncing = false;
         if (sameDocs(watch.docs, docs)) return;
         watch.docs = docs;
-        watch.onNext(toQuerySnapshot(docs));
+        deliverDocs(watch);
         return;
       }
       case 'delta': {
@@ -246,26 +253,64 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
           return;
         }
         watch.docs = docs;
-        watch.onNext(toQuerySnapshot(docs));
+        deliverDocs(watch);
         return;
       }
       default:
-        watches.delete(id);
-        watch.onError(new DocumentStoreError('internal', 'DocumentStore: el servidor envió un aviso que esta versión no entiende'));
+        fail(id, watch, new DocumentStoreError('internal', 'DocumentStore: el servidor envió un aviso que esta versión no entiende'));
     }
   }
 
-  function watch(request: Watch['request'], onNext: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe {
+  function deliverDocs(watch: Watch): void {
+    for (const listener of [...watch.listeners]) listener.onNext(toQuerySnapshot(watch.docs!));
+  }
+
+  /** The watch ends with `error` for every listener; a later identical subscription asks the server anew. */
+  function fail(id: number, watch: Watch, error: Error): void {
+    watches.delete(id);
+    if (byShape.get(watch.shape) === watch) byShape.delete(watch.shape);
+    for (const listener of [...watch.listeners]) listener.onError(error);
+  }
+
+  /** What one listener of `watch` gets first: the result the others hold, or nothing until the server answers. */
+  function heldResult(watch: Watch): unknown {
+    if ('doc' in watch.request) return watch.last === null ? undefined : decodeSnapshot(JSON.parse(watch.last));
+    return watch.docs === null ? undefined : toQuerySnapshot(watch.docs);
+  }
+
+  function watch(
+    target: { doc: DocumentReference } | { query: ReturnType<typeof encodeQuery> },
+    onNext: (value: unknown) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
     if (closed) {
       queueMicrotask(() => onError(new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado')));
       return () => {};
     }
-    watches.set(request.id, { request, onNext, onError, last: null, docs: null, resyncing: false, feed: null });
-    if (socket?.readyState === OPEN) socket.send(JSON.stringify(request));
-    else connect();
+    const listener: Listener = { onNext, onError };
+    const shape = JSON.stringify(target);
+    let shared = byShape.get(shape);
+    if (shared === undefined) {
+      const request: Watch['request'] = { type: 'watch', id: nextId++, ...target };
+      shared = { request, shape, listeners: new Set([listener]), last: null, docs: null, resyncing: false, feed: null };
+      byShape.set(shape, shared);
+      watches.set(request.id, shared);
+      if (socket?.readyState === OPEN) socket.send(JSON.stringify(request));
+      else connect();
+    } else {
+      const joined = shared;
+      joined.listeners.add(listener);
+      queueMicrotask(() => {
+        const result = heldResult(joined);
+        if (result !== undefined && joined.listeners.has(listener)) onNext(result);
+      });
+    }
+    const own = shared;
     return () => {
-      if (!watches.delete(request.id)) return;
-      if (socket?.readyState === OPEN) socket.send(JSON.stringify({ type: 'unwatch', id: request.id } satisfies LiveRequest));
+      if (!own.listeners.delete(listener) || own.listeners.size > 0) return;
+      if (byShape.get(shape) === own) byShape.delete(shape);
+      if (!watches.delete(own.request.id)) return;
+      if (socket?.readyState === OPEN) socket.send(JSON.stringify({ type: 'unwatch', id: own.request.id } satisfies LiveRequest));
     };
   }
 
@@ -284,7 +329,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     },
 
     watchDocument(ref: DocumentReference, onNext: (snapshot: DocumentSnapshot) => void, onError) {
-      return watch({ type: 'watch', id: nextId++, doc: ref }, onNext as (value: unknown) => void, onError);
+      return watch({ doc: ref }, onNext as (value: unknown) => void, onError);
     },
 
     async setDocument(ref, data) {
@@ -313,14 +358,14 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     },
 
     watchQuery(query, onNext: (snapshot: QuerySnapshot) => void, onError) {
-      let request: Watch['request'];
+      let encoded: ReturnType<typeof encodeQuery>;
       try {
-        request = { type: 'watch', id: nextId++, query: encodeQuery(query) };
+        encoded = encodeQuery(query);
       } catch (error) {
         queueMicrotask(() => onError(error as Error));
         return () => {};
       }
-      return watch(request, onNext as (value: unknown) => void, onError);
+      return watch({ query: encoded }, onNext as (value: unknown) => void, onError);
     },
 
     async runTransaction(run) {
@@ -342,6 +387,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     close() {
       closed = true;
       watches.clear();
+      byShape.clear();
       if (retryTimer !== null) clearTimeout(retryTimer);
       socket?.close();
       socket = null;

@@ -2,10 +2,10 @@
 // its own outcome on the screen and ends the spinner, so the one that completes last is what stays, and a run that
 // fails ends the spinner too.
 import { useCallback, useState } from 'react';
-import { logFailure } from '../../core/log';
-import type { DonationModel } from '../../core/model/donation_model';
-import type { ReportPeriod } from '../../core/format/report_format';
-import { useStillShown } from '../navigator';
+import { logFailure } from '../../../core/log';
+import type { DonationModel } from '../../../core/model/donation_model';
+import type { ReportPeriod } from '../../../core/format/report_format';
+import { useStillShown } from '../../../ui/navigator';
 
 export interface Report {
   readonly donations: readonly DonationModel[];

@@ -2,8 +2,8 @@
 // report with results is shown.
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useTheme } from '@mui/material/styles';
-import { formatFixed } from '../../core/format/number_format';
-import type { DayLiters } from '../../core/format/report_format';
+import { formatFixed } from '../../../core/format/number_format';
+import type { DayLiters } from '../../../core/format/report_format';
 
 export interface LitersChartProps {
   readonly days: readonly DayLiters[];

@@ -2,12 +2,12 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Person from '@mui/icons-material/Person';
 import { Avatar, Card, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
-import { formatShortDate } from '../../core/format/date_format';
-import { formatLiters } from '../../core/format/number_format';
-import type { DonationModel } from '../../core/model/donation_model';
-import { useOnce } from '../live';
+import { formatShortDate } from '../../../core/format/date_format';
+import { formatLiters } from '../../../core/format/number_format';
+import type { DonationModel } from '../../../core/model/donation_model';
+import { useOnce } from '../../../ui/live';
 import { donorName, type DonorLookup } from './donor_lookup';
+import { tone } from '../../../ui/theme';
 
 /** What leads the line: the center's report marks it confirmed, the administrator's shows the donor's photo. */
 export type TileLeading = 'check' | 'photo';
@@ -24,8 +24,8 @@ export function DonatorInfoTile({ donation, lookup, leading }: { donation: Donat
               <CheckCircle sx={{ color: 'common.white' }} />
             </Avatar>
           ) : (
-            <Avatar src={photo ? photo : undefined} alt={photo ? donorName(donor.data ?? null) : undefined} sx={{ bgcolor: grey[200] }}>
-              <Person sx={{ color: grey[500] }} aria-label="Sin foto" />
+            <Avatar src={photo ? photo : undefined} alt={photo ? donorName(donor.data ?? null) : undefined} sx={{ bgcolor: tone.placeholderLight }}>
+              <Person sx={{ color: tone.quietIcon }} aria-label="Sin foto" />
             </Avatar>
           )}
         </ListItemAvatar>

@@ -6,8 +6,8 @@ import { useId, useState } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import { es } from 'react-day-picker/locale/es';
 import 'react-day-picker/style.css';
-import { formatShortDate } from '../../core/format/date_format';
-import type { ReportPeriod } from '../../core/format/report_format';
+import { formatShortDate } from '../../../core/format/date_format';
+import type { ReportPeriod } from '../../../core/format/report_format';
 
 const FIRST_DAY = new Date(2023, 0, 1);
 

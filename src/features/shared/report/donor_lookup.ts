@@ -1,6 +1,6 @@
 // The donors of one report, each read once: the tiles of the detail list and the exported file ask the same reads.
-import type { UserModel } from '../../core/model/user_model';
-import type { FirestoreService } from '../../core/services/firestore_service';
+import type { UserModel } from '../../../core/model/user_model';
+import type { FirestoreService } from '../../../core/services/firestore_service';
 
 export type DonorLookup = (userId: string) => Promise<UserModel | null>;
 

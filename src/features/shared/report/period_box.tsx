@@ -2,12 +2,12 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Edit from '@mui/icons-material/Edit';
 import { Box, ButtonBase, CircularProgress, Dialog, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
 import { Suspense, useState } from 'react';
-import { formatReportPeriod, type ReportPeriod } from '../../core/format/report_format';
-import { lazyPart } from '../lazy_part';
-import { useBackClose } from '../navigator';
+import { formatReportPeriod, type ReportPeriod } from '../../../core/format/report_format';
+import { lazyPart } from '../../../ui/lazy_part';
+import { useBackClose } from '../../../ui/navigator';
 import type { RangePickerProps } from './_range_picker_dialog';
+import { tone } from '../../../ui/theme';
 
 const RangePickerDialog = lazyPart<RangePickerProps>(
   'el calendario de períodos',
@@ -24,11 +24,11 @@ export function PeriodBox({ period, onChange, pencil }: { period: ReportPeriod; 
       <ButtonBase
         onClick={() => setOpen(true)}
         aria-label={`Período: ${formatReportPeriod(period)}`}
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: 2, bgcolor: grey[100] }}
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: 2, bgcolor: tone.mutedFill }}
       >
         <CalendarMonth sx={{ color: 'primary.main' }} />
         <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 500, whiteSpace: 'pre' }}>{formatReportPeriod(period)}</Typography>
-        {pencil && <Edit fontSize="small" sx={{ color: grey[500] }} />}
+        {pencil && <Edit fontSize="small" sx={{ color: tone.quietIcon }} />}
       </ButtonBase>
       {open && (
         <Suspense fallback={<_Loading onClose={close} />}>

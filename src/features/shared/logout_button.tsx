@@ -1,16 +1,18 @@
 // The sign-out of every profile: no confirmation; once signed out, the welcome screen becomes the whole stack, so
-// back never returns to the home. The welcome screen is handed in, since the shared parts know no feature.
+// back never returns to the home.
 import Logout from '@mui/icons-material/Logout';
 import { Card, CardActionArea, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
-import { log } from '../core/log';
-import { AuthService } from '../core/services/auth_service';
-import { useNavigator, useStillShown } from './navigator';
+import { useState } from 'react';
+import { log } from '../../core/log';
+import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useRootScreens } from '../../ui/root_screens';
+import { useScreenServices } from '../../ui/session';
 
-export function LogoutButton({ welcome }: { welcome: ReactNode }) {
+export function LogoutButton() {
   const navigator = useNavigator();
+  const screens = useRootScreens();
   const stillShown = useStillShown();
-  const [auth] = useState(() => new AuthService());
+  const { auth } = useScreenServices();
   const [busy, setBusy] = useState(false);
 
   const signOut = async () => {
@@ -23,7 +25,7 @@ export function LogoutButton({ welcome }: { welcome: ReactNode }) {
       if (stillShown()) setBusy(false);
       return;
     }
-    if (stillShown()) navigator.replaceAll(welcome);
+    if (stillShown()) navigator.replaceAll(screens.welcome());
   };
 
   return (

@@ -3,7 +3,7 @@
 import Assessment from '@mui/icons-material/Assessment';
 import { Button, Card, Stack } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { ReportPeriod } from '../../core/format/report_format';
+import type { ReportPeriod } from '../../../core/format/report_format';
 import { PeriodBox } from './period_box';
 
 export interface ReportControlsProps {

@@ -20,10 +20,10 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { green, red } from '@mui/material/colors';
-import { useRef, useState, type ReactNode } from 'react';
-import { useMessages } from './messages';
-import { useBackClose, useStillShown } from './navigator';
+import { useState, type ReactNode } from 'react';
+import { useGuardedWrite } from '../../ui/guarded_write';
+import { useBackClose } from '../../ui/navigator';
+import { tone } from '../../ui/theme';
 
 export interface ManagedCardProps {
   /** The name on the card, which also names the card for assistive technology. */
@@ -45,35 +45,21 @@ export interface ManagedCardProps {
 
 export function ManagedCard(props: ManagedCardProps) {
   const { title, subtitle, photo, icon, active, summary, children } = props;
-  const showMessage = useMessages();
-  const stillShown = useStillShown();
+  const guard = useGuardedWrite();
+  const busy = guard.busy;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const closeMenu = () => setMenuAnchor(null);
   const closeDialog = () => setConfirming(false);
   useBackClose(menuAnchor !== null, closeMenu);
   useBackClose(confirming, closeDialog);
 
-  const run = (write: () => Promise<void>, failure: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    write()
-      .catch((error: unknown) => {
-        if (stillShown()) showMessage(`${failure}: ${error instanceof Error ? error.message : String(error)}`, 'failure');
-      })
-      .finally(() => {
-        running.current = false;
-        if (stillShown()) setBusy(false);
-      });
-  };
+  const run = (write: () => Promise<void>, failure: string) => void guard.run(write, { failure });
 
   return (
     <Card component="article" aria-label={title} elevation={1} sx={{ p: 2, bgcolor: 'common.white', borderRadius: '16px' }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <Avatar src={photo ? photo : undefined} alt={photo ? title : undefined} sx={{ width: 48, height: 48, bgcolor: green[50], color: 'primary.main' }}>
+        <Avatar src={photo ? photo : undefined} alt={photo ? title : undefined} sx={{ width: 48, height: 48, bgcolor: tone.accentSoft, color: 'primary.main' }}>
           {icon}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -144,8 +130,8 @@ function _ActiveLabel({ active }: { active: boolean }) {
         borderRadius: '12px',
         fontSize: 12,
         fontWeight: 700,
-        bgcolor: active ? green[50] : red[50],
-        color: active ? green[800] : red[800],
+        bgcolor: active ? tone.accentSoft : tone.inactiveSoft,
+        color: active ? tone.accentStrong : tone.inactiveStrong,
       }}
     >
       {active ? 'Activo' : 'Inhabilitado'}

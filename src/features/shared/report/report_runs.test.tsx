@@ -2,9 +2,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FirestoreService } from '../../core/services/firestore_service';
-import { makeDonation } from '../../test/records';
-import { renderApp, settle, withTestBackend } from '../../test/screen_harness';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { makeDonation } from '../../../test/records';
+import { renderApp, settle, withTestBackend } from '../../../test/screen_harness';
 import { ReportResults } from './report_results';
 import { REPORT_FAILED, useReportRuns, type ReportOutcome } from './report_runs';
 
