@@ -26,13 +26,13 @@ const onlyScreensOf = (feature) => ({
   message: 'una función solo importa de otra las pantallas que abre',
 });
 const ONLY_SEAMS_FOR_SERVER = {
-  regex: '(^|/)src/(?!core/platform/|core/model/vocabulary$)',
-  message: 'el servidor solo toma del app las interfaces de plataforma y el vocabulario',
+  regex: '(^|/)src/(?!core/platform/|core/model/)',
+  message: 'el servidor solo toma del app las interfaces de plataforma, los registros y el vocabulario',
 };
 // The server's tests replay what the app sends, so they also take its catalogue and makers.
 const ONLY_SEAMS_AND_CATALOGUE = {
-  regex: '(^|/)src/(?!core/platform/|core/model/vocabulary$|core/services/catalogue$|test/records$)',
-  message: 'las pruebas del servidor toman del app solo las interfaces, el vocabulario, el catálogo y los registros de prueba',
+  regex: '(^|/)src/(?!core/platform/|core/model/|core/services/catalogue$|test/records$)',
+  message: 'las pruebas del servidor toman del app solo las interfaces, los registros, el vocabulario, el catálogo y los registros de prueba',
 };
 // The benchmarks drive the app's own services against the server, as a phone would; no screens.
 const ONLY_CORE_FOR_BENCH = {

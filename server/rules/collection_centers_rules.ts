@@ -1,6 +1,7 @@
 // Centers: registered by their own center account, active and empty; afterwards the responsible account only
 // corrects its held liters, and administrators enable, disable or delete them. The totals' other changes come
 // with confirmations (donation_confirmation, pickup_confirmation).
+import { COLLECTION_CENTER_KEYS } from '../../src/core/model/collection_center_model';
 import { COLLECTION_CENTERS } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
@@ -9,27 +10,10 @@ import { MAX_LENGTH, isOpeningHours, isOwnPhotoOrNull, isText, isTextOrNull } fr
 import { hasExactKeys, isFiniteNumber, isIncrement, updatesExactly } from './fields';
 import type { Caller, CollectionRules, CommitView } from './types';
 
-const CENTER_KEYS = [
-  'id',
-  'userId',
-  'nombreCentro',
-  'fotoCentroUrl',
-  'claveTrabajo',
-  'tipoCentro',
-  'direccionCompleta',
-  'municipio',
-  'horarios',
-  'latitud',
-  'longitud',
-  'totalLitrosAcumulados',
-  'historicoLitrosRecolectados',
-  'isActive',
-];
-
 // Every signed-in screen reads the whole collection, so a center its readers cannot read breaks them all.
 function isNewCenter(id: string, center: DocumentData): boolean {
   return (
-    hasExactKeys(center, CENTER_KEYS) &&
+    hasExactKeys(center, COLLECTION_CENTER_KEYS) &&
     center['id'] === id &&
     isText(center['nombreCentro'], MAX_LENGTH.name) &&
     isOwnPhotoOrNull(center['fotoCentroUrl']) &&

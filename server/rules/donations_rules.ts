@@ -1,5 +1,6 @@
 // Donations: a donor pre-registers its own, and only the donor, the center's responsible account and
 // administrators see them. Their one change, the confirmation, is checked in donation_confirmation.
+import { DONATION_KEYS } from '../../src/core/model/donation_model';
 import { COLLECTION_CENTERS, DONACION_PENDIENTE, ROL_DONADOR } from '../../src/core/model/vocabulary';
 import type { DocumentData, Timestamp } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
@@ -8,7 +9,6 @@ import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp } from './fields';
 import type { Caller, CollectionRules, CommitView, Read } from './types';
 
-const DONATION_KEYS = ['userId', 'centerId', 'centerName', 'amountInLiters', 'date', 'status', 'fotoUrl'];
 /** The network began collecting after this; an earlier date is a wrong clock or a made-up record. */
 const FIRST_DONATION_DAY = Date.parse('2023-01-01T00:00:00-06:00');
 // The date is the phone's clock: one a few minutes or hours ahead of the server's still passes.

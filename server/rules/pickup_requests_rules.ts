@@ -1,5 +1,6 @@
 // Pickup requests: a center asks for its own, administrators schedule them; completion is checked in
 // pickup_confirmation. Only the center's responsible account and administrators see them.
+import { PICKUP_REQUEST_KEYS } from '../../src/core/model/pickup_request_model';
 import { COLLECTION_CENTERS, PICKUP_REQUESTS, RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/changes';
 import { isAdmin, isResponsible, refuse, requireActive, requireAdmin } from './caller';
@@ -7,7 +8,6 @@ import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp, updatesExactly } from './fields';
 import type { Caller, CollectionRules, CommitView } from './types';
 
-const PICKUP_KEYS = ['centerId', 'centerName', 'estimatedLiters', 'requestDate', 'status', 'scheduledDate'];
 /** The held stock at which a center may ask for a pickup. */
 const PICKUP_THRESHOLD_LITERS = 200;
 /** A request in one of these statuses is still open, and its center may not ask again. */
@@ -29,7 +29,7 @@ function checkCreation(caller: Caller, { id, after }: CommitChange, { read, find
   }
   const liters = request['estimatedLiters'];
   const valid =
-    hasExactKeys(request, PICKUP_KEYS) &&
+    hasExactKeys(request, PICKUP_REQUEST_KEYS) &&
     isText(request['centerName'], MAX_LENGTH.name) &&
     isFiniteNumber(liters) &&
     isTimestamp(request['requestDate']) &&

@@ -1,6 +1,7 @@
 // Profiles: each account creates its own once; afterwards it only stores its device token, and only
 // administrators list, enable, disable or delete profiles. An administrator never disables or deletes itself, so
 // the one who acts stays active and the network always keeps an administrator.
+import { USER_KEYS } from '../../src/core/model/user_model';
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, USERS } from '../../src/core/model/vocabulary';
 import type { Query } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
@@ -10,7 +11,6 @@ import { hasExactKeys, updatesExactly } from './fields';
 import { SHOWN_OF_OTHERS } from './redaction';
 import type { Caller, CollectionRules } from './types';
 
-const PROFILE_KEYS = ['id', 'email', 'rol', 'nombreCompleto', 'fotoUrl', 'numeroCelular', 'isActive'];
 /** The length of the donor ranking. */
 const PROFILES_PER_QUERY = 20;
 // "centro" and "administrador" profiles are prepared outside the app.
@@ -56,7 +56,7 @@ function checkCreation(caller: Caller, { id, after }: CommitChange): void {
   const profile = after ?? {};
   if (!REGISTRATION_ROLES.includes(profile['rol'])) refuse('Solo puedes registrarte como donador o centro de acopio.');
   const valid =
-    hasExactKeys(profile, PROFILE_KEYS) &&
+    hasExactKeys(profile, USER_KEYS) &&
     profile['id'] === id &&
     profile['email'] === account.email.toLowerCase() &&
     isText(profile['nombreCompleto'], MAX_LENGTH.name) &&
