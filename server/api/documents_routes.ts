@@ -21,6 +21,7 @@ import { PER_CLIENT, tooMany } from '../auth/limits';
 import { classOf } from '../rules/redaction';
 import type { Caller } from '../rules/types';
 import type { StoreWrite } from '../store/changes';
+import { checkServed } from '../store/queries';
 import type { LiveLimits } from '../limits';
 import { callerFor, registerLiveSocket } from './live_socket';
 import { commitRequestSchema, getRequestSchema, queryRequestSchema } from './wire_schemas';
@@ -70,6 +71,7 @@ export async function registerDocumentRoutes(
   const lookupPace = http.createRateLimit({ ...PER_CLIENT.rateLimit, max: LOOKUPS_PER_MINUTE });
   http.post(API.documentQuery, async (request: FastifyRequest) => {
     const query = decodeQuery(queryRequestSchema.parse(request.body).query);
+    checkServed(query);
     const caller = callerOf(request.session);
     if (rules.isExistenceLookup(caller, query)) {
       const pace = await lookupPace(request);
