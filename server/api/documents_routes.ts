@@ -71,7 +71,6 @@ export async function registerDocumentRoutes(
   const lookupPace = http.createRateLimit({ ...PER_CLIENT.rateLimit, max: LOOKUPS_PER_MINUTE });
   http.post(API.documentQuery, async (request: FastifyRequest) => {
     const query = decodeQuery(queryRequestSchema.parse(request.body).query);
-    checkServed(query);
     const caller = callerOf(request.session);
     if (rules.isExistenceLookup(caller, query)) {
       const pace = await lookupPace(request);
@@ -80,6 +79,7 @@ export async function registerDocumentRoutes(
       return { snapshot: { docs: size > 0 ? [{ id: '', data: {} }] : [] } };
     }
     rules.checkQuery(caller, query, documents.raw);
+    checkServed(query);
     const snapshot = await documents.getQuery(query);
     return { snapshot: encodeQuerySnapshot(redactQuery(caller, query.collection, snapshot)) };
   });

@@ -255,7 +255,10 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   function startWatch(connection: Connection, id: number, target: LiveTarget, caller: Caller): void {
     const collection = 'doc' in target ? target.doc.collection : target.query.collection;
     if ('doc' in target) rules.checkDocumentRead(caller, target.doc, documents.raw);
-    else rules.checkQuery(caller, target.query, documents.raw);
+    else {
+      rules.checkQuery(caller, target.query, documents.raw);
+      checkServed(target.query);
+    }
     const key = live.keyOf(target);
     const view = rules.redactionView(caller, collection);
     const watch: SocketWatch = { id, target, collection, view, ownHash: null, size: 0, stop: () => {} };
@@ -424,7 +427,6 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       }
       try {
         const target: LiveTarget = 'doc' in message ? { doc: message.doc } : { query: decodeQuery(message.query) };
-        if ('query' in target) checkServed(target.query);
         startWatch(connection, id, target, callerFor(context, session));
       } catch (error) {
         refuse(connection, id, error);
