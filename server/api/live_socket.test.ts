@@ -466,23 +466,27 @@ describe('documents held live by all clients together', () => {
   });
 });
 
-describe('a watch of a result that others already follow', () => {
-  it('gets the whole result as it was sent to them, with nothing read or encoded again', async () => {
+describe('a watch of a result already sent', () => {
+  it.each<[string, boolean]>([
+    ['to another socket', false],
+    ['to the same watch, asked for again', true],
+  ])('%s gets it as it was sent, with nothing read or encoded again', async (_case, again) => {
     let encoded = 0;
     const counting = { ...accessRules, redactAs: (...args: Parameters<typeof accessRules.redactAs>) => (encoded++, accessRules.redactAs(...args)) };
     const { small, documents, ana, beto } = await smallServer({}, { rules: counting });
-    const [first, second] = await connectAll(small, ana[0], beto);
+    const [first, other] = await connectAll(small, ana[0], beto);
     first.watch(1, CENTERS);
     const full = await first.next();
     const before = encoded;
-    second.watch(7, CENTERS);
-    expect(await second.next()).toEqual({ ...full, id: 7 });
+    const second = again ? first : other;
+    second.watch(again ? 1 : 7, CENTERS);
+    expect(await second.next()).toEqual({ ...full, id: again ? 1 : 7 });
     expect(encoded).toBe(before);
 
     await documents.updateDocument(documents.doc('collection_centers', 'b'), { nombreCentro: 'Centro Norte' });
-    const [a, b] = await Promise.all([first.next(), second.next()]);
-    expect(a).toEqual(b);
-    expect(a).toMatchObject({ type: 'delta', changed: [{ id: 'b', data: { nombreCentro: 'Centro Norte' } }] });
+    expect(await second.next()).toMatchObject({ type: 'delta', changed: [{ id: 'b', data: { nombreCentro: 'Centro Norte' } }] });
+    if (!again) expect(await first.next()).toEqual(second.events.at(-1));
+    expect(first.events).toHaveLength(again ? 3 : 2);
     for (const socket of open.splice(0)) socket.terminate();
     await small.close();
   });

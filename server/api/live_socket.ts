@@ -302,6 +302,23 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     }
   }
 
+  /**
+   * Starts a watch in place of the socket's watch of the same id, which stops only once the new one stands, so a
+   * result they share is not let go and computed again in between.
+   */
+  function replaceWatch(connection: Connection, id: number, target: LiveTarget, caller: Caller): void {
+    const previous = connection.watches.get(id);
+    if (previous !== undefined) {
+      connection.watches.delete(id);
+      hold(connection, previous, 0);
+    }
+    try {
+      startWatch(connection, id, target, caller);
+    } finally {
+      previous?.stop();
+    }
+  }
+
   /** The caller's rights changed: each watch is checked again, refused or started anew when its view changed. */
   function recheck(connection: Connection): void {
     const caller = callerFor(context, connection.session);
@@ -415,19 +432,18 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       }
       const message = checked.data;
       const { id } = message;
-      stopWatch(connection, id);
-      if (message.type === 'unwatch') return;
+      if (message.type === 'unwatch') return stopWatch(connection, id);
       if (!connection.current) {
         refuse(connection, id, new DocumentStoreError('failed-precondition', 'Actualiza la aplicación para ver los datos en vivo.'));
         return;
       }
-      if (connection.watches.size >= limits.watchesPerSocket) {
+      if (connection.watches.size - (connection.watches.has(id) ? 1 : 0) >= limits.watchesPerSocket) {
         refuse(connection, id, new DocumentStoreError('invalid-argument', 'DocumentStore: demasiadas consultas en vivo'));
         return;
       }
       try {
         const target: LiveTarget = 'doc' in message ? { doc: message.doc } : { query: decodeQuery(message.query) };
-        startWatch(connection, id, target, callerFor(context, session));
+        replaceWatch(connection, id, target, callerFor(context, session));
       } catch (error) {
         refuse(connection, id, error);
       }
