@@ -21,7 +21,6 @@ import { PER_CLIENT, tooMany } from '../auth/limits';
 import { classOf } from '../rules/redaction';
 import type { Caller } from '../rules/types';
 import type { StoreWrite } from '../store/changes';
-import { checkServed } from '../store/queries';
 import type { LiveLimits } from '../limits';
 import { callerFor, registerLiveSocket } from './live_socket';
 import { commitRequestSchema, getRequestSchema, queryRequestSchema } from './wire_schemas';
@@ -79,7 +78,6 @@ export async function registerDocumentRoutes(
       return { snapshot: { docs: size > 0 ? [{ id: '', data: {} }] : [] } };
     }
     rules.checkQuery(caller, query, documents.raw);
-    checkServed(query);
     const snapshot = await documents.getQuery(query);
     return { snapshot: encodeQuerySnapshot(redactQuery(caller, query.collection, snapshot)) };
   });

@@ -13,7 +13,6 @@ import { errorBody, HttpError } from '../errors';
 import { classOf, type RedactionView } from '../rules/redaction';
 import type { Caller } from '../rules/types';
 import { hashOf, type LiveResult, type LiveTarget } from '../store/live_queries';
-import { checkServed } from '../store/queries';
 import { encodeAs, frame, isEmpty, QueryFeed, WholeFeed } from './live_feeds';
 import { MessageBucket } from './message_pace';
 import { liveRequestSchema } from './wire_schemas';
@@ -255,10 +254,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   function startWatch(connection: Connection, id: number, target: LiveTarget, caller: Caller): void {
     const collection = 'doc' in target ? target.doc.collection : target.query.collection;
     if ('doc' in target) rules.checkDocumentRead(caller, target.doc, documents.raw);
-    else {
-      rules.checkQuery(caller, target.query, documents.raw);
-      checkServed(target.query);
-    }
+    else rules.checkQuery(caller, target.query, documents.raw);
     const key = live.keyOf(target);
     const view = rules.redactionView(caller, collection);
     const watch: SocketWatch = { id, target, collection, view, ownHash: null, size: 0, stop: () => {} };
