@@ -28,7 +28,7 @@ export interface LiveLimits {
   /** The same for all the sockets of one account together; at once, as much as all the sockets of one session. */
   readonly accountMessageBurst: number;
   readonly accountMessagesPerSecond: number;
-  /** Messages refused for pace, less what the socket's bucket refilled since, at which the socket is closed. */
+  /** Messages of one socket refused for pace, less one for each it could have sent since, past which it is closed. */
   readonly refusedMessagesToClose: number;
   /** A socket with no watch for this long is closed. */
   readonly idleMs: number;
@@ -52,7 +52,7 @@ export const LIVE_LIMITS: LiveLimits = {
   messagesPerSecond: 20,
   accountMessageBurst: 1600,
   accountMessagesPerSecond: 50,
-  refusedMessagesToClose: 200,
+  refusedMessagesToClose: 50,
   idleMs: 60_000,
   pingMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,

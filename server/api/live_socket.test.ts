@@ -497,7 +497,8 @@ describe('messages of a client past its pace', () => {
   const pacedOut = (events: LiveEvent[]) => events.filter((event) => event.type === 'error' && event.code === 'resource-exhausted');
 
   it('are refused without being looked at, and a socket that keeps on is closed', async () => {
-    const { small, ana, anaId } = await smallServer({ messageBurst: 5, messagesPerSecond: 0.01, refusedMessagesToClose: 10 });
+    const pace = { messageBurst: 5, messagesPerSecond: 0.01, refusedMessagesToClose: 10 };
+    const { small, ana, anaId } = await smallServer(pace);
     const client = await connect(ana[0], LIVE_PATH, small);
     const closed = new Promise<[number, string]>((resolve) => client.socket.once('close', (code, reason) => resolve([code, String(reason)])));
     for (let id = 1; id <= 7; id++) client.send(ownProfile(id, anaId));
@@ -509,11 +510,11 @@ describe('messages of a client past its pace', () => {
     ]);
     for (let id = 8; id <= 20; id++) client.send(ownProfile(id, anaId));
     expect(await closed).toEqual([LIVE_TOO_FAST, 'demasiados mensajes']);
-    expect(client.events).toHaveLength(7 + 7);
+    expect(client.events).toHaveLength(pace.messageBurst + pace.refusedMessagesToClose);
     await small.close();
   });
 
-  it('of all the sockets of one account together are refused, and another account is not', async () => {
+  it('of all the sockets of one account together are refused, with its new sockets, and another account is not', async () => {
     const { small, ana, anaId, beto } = await smallServer({ accountMessageBurst: 5, accountMessagesPerSecond: 0.01 });
     const clients = await connectAll(small, ana[0], ana[1], beto);
     for (const client of clients.slice(0, 2)) for (let id = 1; id <= 4; id++) client.send(ownProfile(id, anaId));
@@ -521,6 +522,9 @@ describe('messages of a client past its pace', () => {
     await vi.waitFor(() => expect(clients.map((client) => client.events.length)).toEqual([4, 4, 4]));
     expect(pacedOut([...clients[0].events, ...clients[1].events])).toHaveLength(3);
     expect(pacedOut(clients[2].events)).toEqual([]);
+    // Its new sockets wait for its pace too.
+    await expect(connect(ana[0], LIVE_PATH, small)).rejects.toThrow('429');
+    await expect(connect(beto, LIVE_PATH, small)).resolves.toBeDefined();
     for (const socket of open.splice(0)) socket.terminate();
     await small.close();
   });

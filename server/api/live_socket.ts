@@ -48,6 +48,8 @@ interface Connection {
   /** Documents in the latest results of its watches. */
   documents: number;
   readonly bucket: MessageBucket;
+  /** Refusals for pace it may have before it is closed; it earns them back at its own pace. */
+  readonly refusals: MessageBucket;
   idle: ReturnType<typeof setTimeout> | null;
 }
 
@@ -357,6 +359,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     const tooMany =
       (session !== null && (bySession.get(session.id)?.size ?? 0) >= limits.socketsPerSession) ||
       (session !== null && (byAccount.get(session.account.id)?.connections.size ?? 0) >= limits.socketsPerAccount) ||
+      // An account past its pace would only be refused on a new socket too; it waits for its bucket to refill.
+      (session !== null && byAccount.get(session.account.id)?.bucket.has() === false) ||
       address.all >= limits.socketsPerAddress ||
       (session === null && address.signedOut >= limits.signedOutSocketsPerAddress);
     if (tooMany) {
@@ -376,6 +380,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       watches: new Map(),
       documents: 0,
       bucket: new MessageBucket(limits.messageBurst, limits.messagesPerSecond),
+      refusals: new MessageBucket(limits.refusedMessagesToClose, limits.messagesPerSecond),
       idle: null,
     };
     account?.connections.add(connection);
@@ -400,9 +405,10 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       // Messages that came with one the socket was closed for are left unread.
       if (socket.readyState !== socket.OPEN) return;
       const paced = connection.bucket.has() && (account?.bucket.has() ?? true);
-      connection.bucket.take();
-      if (paced) account?.bucket.take();
-      else if (connection.bucket.debt >= limits.refusedMessagesToClose) return socket.close(LIVE_TOO_FAST, 'demasiados mensajes');
+      if (paced) {
+        connection.bucket.take();
+        account?.bucket.take();
+      } else if (!connection.refusals.take()) return socket.close(LIVE_TOO_FAST, 'demasiados mensajes');
       let parsed: unknown;
       try {
         parsed = JSON.parse(String(raw));

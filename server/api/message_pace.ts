@@ -22,18 +22,11 @@ export class MessageBucket {
     return this.tokens >= 1;
   }
 
-  /**
-   * Takes one message. Past the bucket it goes into debt, so a client that goes on sending past the pace owes
-   * more and more, and one that stops pays it back at the refill rate.
-   */
-  take(): void {
-    this.refill();
+  /** Takes one message when there is one; false when the bucket is spent. */
+  take(): boolean {
+    if (!this.has()) return false;
     this.tokens--;
-  }
-
-  /** Messages owed past an empty bucket, one partly paid back counted whole. */
-  get debt(): number {
-    return Math.max(0, Math.ceil(-this.tokens));
+    return true;
   }
 
   /** Milliseconds until the bucket is full again. */
