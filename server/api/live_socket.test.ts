@@ -564,7 +564,7 @@ describe('messages of a client past its pace', () => {
     // Whatever the attacker sent, the server looked at no more of it than its pace allows.
     const answered = attackers.flatMap((client) => client.events).filter((event) => !pacedOut([event]).length);
     expect(answered.length).toBeLessThanOrEqual(pace.accountMessageBurst + pace.accountMessagesPerSecond * (seconds + 1));
-    expect(attackers.flatMap((client) => pacedOut(client.events)).length).toBeGreaterThan(1000);
+    expect(attackers.flatMap((client) => pacedOut(client.events)).length).toBeGreaterThan(10 * pace.accountMessageBurst);
     for (const socket of open.splice(0)) socket.terminate();
     await small.close();
   });
