@@ -7,6 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { USERS } from '../src/core/model/vocabulary';
 import { registerDocumentRoutes } from './api/documents_routes';
+import { liveSocketError } from './api/live_socket';
 import { registerAppPages } from './app_pages';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
@@ -79,7 +80,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
-  await http.register(fastifyWebsocket, { options: { maxPayload: limits.live.maxPayload } });
+  await http.register(fastifyWebsocket, { options: { maxPayload: limits.live.maxPayload }, errorHandler: liveSocketError });
   await registerSessions(http, context);
   await registerAuthRoutes(http, context);
   await registerDocumentRoutes(http, context, limits.live);

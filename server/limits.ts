@@ -9,11 +9,29 @@ export interface LiveLimits {
   /** Bytes of one message from a client; the largest watch the app sends is a few hundred. */
   readonly maxPayload: number;
   readonly socketsPerSession: number;
+  /** Sockets of all the sessions of one account together. */
+  readonly socketsPerAccount: number;
   readonly socketsPerAddress: number;
   readonly signedOutSocketsPerAddress: number;
   readonly watchesPerSocket: number;
   /** Documents in the results of one socket's watches together; of each the server keeps an id and a hash. */
   readonly documentsPerSocket: number;
+  /** The same, summed over every socket of one account; past it the account's new watches are refused. */
+  readonly documentsPerAccount: number;
+  /**
+   * Documents held in the shared live results of every client together (a result counts once however many watch
+   * it); past it new results are refused. One held document costs about 650 bytes when no two results are alike
+   * (ids and hashes on the heap, the encoded whole result outside it), so the default stays near 260 MB.
+   */
+  readonly documentsOnServer: number;
+  /** Messages one socket may send at once; the bucket refills at `messagesPerSecond`. */
+  readonly messageBurst: number;
+  readonly messagesPerSecond: number;
+  /** The same for all the sockets of one account together; at once, as much as all the sockets of one session. */
+  readonly accountMessageBurst: number;
+  readonly accountMessagesPerSecond: number;
+  /** Messages of one socket refused for pace, less one for each it could have sent since, past which it is closed. */
+  readonly refusedMessagesToClose: number;
   /** A socket with no watch for this long is closed. */
   readonly idleMs: number;
   /** Ping interval; a socket that has not answered the last ping by the next one is ended. */
@@ -25,10 +43,18 @@ export interface LiveLimits {
 export const LIVE_LIMITS: LiveLimits = {
   maxPayload: 64 * 1024,
   socketsPerSession: 8,
+  socketsPerAccount: 32,
   socketsPerAddress: 4096,
   signedOutSocketsPerAddress: 8,
   watchesPerSocket: 64,
   documentsPerSocket: 50_000,
+  documentsPerAccount: 100_000,
+  documentsOnServer: 400_000,
+  messageBurst: 200,
+  messagesPerSecond: 20,
+  accountMessageBurst: 1600,
+  accountMessagesPerSecond: 50,
+  refusedMessagesToClose: 50,
   idleMs: 60_000,
   pingMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
-import { browserFetch, postJson as post, useTestServer } from '../test_server';
+import { browserFetch, postJson as post, signedInPerson, useTestServer } from '../test_server';
 
 const server = useTestServer({}, { once: true });
 beforeAll(async () => {
@@ -33,6 +33,17 @@ describe('the documents API', () => {
     for (let i = 0; i < 31; i++) statuses.push((await post(anonymous, API.documentQuery, lookup)).status);
     expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(30);
     expect(statuses.at(-1)).toBe(429);
+  });
+
+  it('refuses a query no index serves, even of what the caller may read, in Spanish', async () => {
+    const { browser, id } = await signedInPerson(server, 'beto@correo.mx');
+    const own = { collection: 'donations', where: [{ field: 'userId', equals: id }] };
+    expect((await post(browser, API.documentQuery, { query: { ...own, orderByDescending: 'date' } })).status).toBe(200);
+    const response = await post(browser, API.documentQuery, { query: { ...own, orderByDescending: 'amountInLiters' } });
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({
+      error: { code: 'failed-precondition', message: 'Consulta no admitida: ningún índice del servidor la sirve.' },
+    });
   });
 
   it.each([

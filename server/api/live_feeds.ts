@@ -1,7 +1,8 @@
 // One redacted, encoded result per live target and class of caller, shared by every watch of that class: each
 // batch redacts and encodes only the documents that changed, once, into one frame addressed to the feed, which
 // every socket following it gets as it is. A feed keeps per document a hash of what its class sees, so a change
-// hidden from that class sends nothing.
+// hidden from that class sends nothing, and the whole result as last encoded for a watch, so a watch that joins
+// while it stands gets it without anything being read or encoded again.
 import { encodeData, type LiveDelta, type WireDoc } from '../../src/core/platform/local/wire';
 import type { RedactionClass } from '../rules/redaction';
 import type { Rules } from '../rules/rules';
@@ -74,10 +75,15 @@ interface Prepared {
   positions: Map<string, number> | null;
 }
 
+/** Told how many documents a feed's latest result holds more (or fewer) than its one before. */
+export type Resized = (by: number) => void;
+
 export class QueryFeed {
   private ids: readonly string[] = [];
   private hashes = new Map<string, string>();
   private prepared: Prepared | null = null;
+  private whole: Tail | null = null;
+  private started = false;
   readonly watches = new Set<unknown>();
 
   constructor(
@@ -85,7 +91,28 @@ export class QueryFeed {
     readonly collection: string,
     readonly as: Exclude<RedactionClass, 'hidden'>,
     readonly channel: number,
+    private readonly resized: Resized,
   ) {}
+
+  /** Documents in its latest result. */
+  get size(): number {
+    return this.ids.length;
+  }
+
+  /** Whether it has had a result yet. */
+  get hasResult(): boolean {
+    return this.started;
+  }
+
+  /** Whether `id` is in its latest result. */
+  has(id: string): boolean {
+    return this.hashes.has(id);
+  }
+
+  /** The whole latest result for a watch that from then on follows the feed, when it is already encoded. */
+  current(): Tail | null {
+    return this.whole;
+  }
 
   private prepare(result: LiveResult): Prepared {
     if (this.prepared?.result === result) return this.prepared;
@@ -109,6 +136,9 @@ export class QueryFeed {
     const ids = result.rows.map((row) => row.id);
     const moved = movesBetween(this.ids, ids, (id) => this.hashes.has(id));
     const delta: LiveDelta = { removed, changed, added, moved };
+    this.resized(ids.length - this.ids.length);
+    this.started = true;
+    if (!isEmpty(delta)) this.whole = null;
     this.ids = ids;
     this.hashes = hashes;
     this.prepared = { result, sentTo: new WeakSet(), shared: null, encoded, delta, deltaTail: null, full: null, fullTail: null, positions: null };
@@ -151,6 +181,7 @@ export class QueryFeed {
   fullTail(result: LiveResult): Tail {
     const prepared = this.prepare(result);
     prepared.fullTail ??= tail({ feed: this.channel, type: 'full', docs: this.full(result) });
+    this.whole = prepared.fullTail;
     return prepared.fullTail;
   }
 
@@ -164,21 +195,35 @@ export class QueryFeed {
 
 /** The whole event, for targets whose class sees a whole result or nothing: a document, or a hidden result. */
 export class WholeFeed {
-  private hash: string | null = null;
+  private latest: { json: string; size: number } | null = null;
   private prepared: { result: LiveResult; json: string; changed: boolean; sentTo: WeakSet<object>; shared: Buffer | null } | null = null;
   readonly watches = new Set<unknown>();
 
   constructor(
     private readonly event: (rows: readonly LiveRow[]) => object,
     readonly channel: number,
+    private readonly resized: Resized,
   ) {}
+
+  get size(): number {
+    return this.latest?.size ?? 0;
+  }
+
+  get hasResult(): boolean {
+    return this.latest !== null;
+  }
+
+  /** The latest event for a watch that from then on follows the feed. */
+  current(): Tail | null {
+    return this.latest === null ? null : Buffer.from(this.latest.json.slice(1));
+  }
 
   private prepare(result: LiveResult) {
     if (this.prepared?.result === result) return this.prepared;
     const json = JSON.stringify({ feed: this.channel, ...this.event(result.rows) });
-    const hash = hashOf(json);
-    this.prepared = { result, json, changed: hash !== this.hash, sentTo: new WeakSet(), shared: null };
-    this.hash = hash;
+    this.prepared = { result, json, changed: json !== this.latest?.json, sentTo: new WeakSet(), shared: null };
+    this.resized(result.rows.length - this.size);
+    this.latest = { json, size: result.rows.length };
     queueMicrotask(() => (this.prepared = null));
     return this.prepared;
   }

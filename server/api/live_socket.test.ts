@@ -4,8 +4,10 @@ import { increment, type DocumentData, type Query, type QuerySnapshot, type Writ
 import { createLocalDocumentStore, type LiveSocket } from '../../src/core/platform/local/document_store';
 import { API, encodeQuery, LIVE_PATH, type LiveEvent } from '../../src/core/platform/local/wire';
 import { makeCenter, makeProfile } from '../rules/fixtures';
-import { browserFetch, signUp, startTestServer, type TestServer } from '../test_server';
-import { LIVE_LIMITS } from '../limits';
+import { browserFetch, postJson, signedInPerson, signUp, startTestServer, type TestServer } from '../test_server';
+import { LIVE_LIMITS, type LiveLimits } from '../limits';
+import { accessRules } from '../rules/rules';
+import { LIVE_TOO_FAST } from './live_socket';
 
 const RANKING: Query = {
   collection: 'users',
@@ -25,6 +27,7 @@ interface RawClient {
   readonly frames: string[];
   readonly events: LiveEvent[];
   watch(id: number, query: Query): void;
+  send(message: object): void;
   /** The next event after those already taken. */
   next(): Promise<LiveEvent>;
 }
@@ -37,8 +40,8 @@ afterEach(async () => {
   expect(server.context.documents.live.size).toBe(0);
 });
 
-function connect(cookie?: string, path = LIVE_PATH): Promise<RawClient> {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}${path}`, cookie === undefined ? {} : { headers: { cookie } });
+function connect(cookie?: string, path = LIVE_PATH, to: TestServer = server): Promise<RawClient> {
+  const socket = new WebSocket(`${to.url.replace('http', 'ws')}${path}`, cookie === undefined ? {} : { headers: { cookie } });
   open.push(socket);
   const frames: string[] = [];
   const events: LiveEvent[] = [];
@@ -52,6 +55,7 @@ function connect(cookie?: string, path = LIVE_PATH): Promise<RawClient> {
     frames,
     events,
     watch: (id, query) => socket.send(JSON.stringify({ type: 'watch', id, query: encodeQuery(query) })),
+    send: (message) => socket.send(JSON.stringify(message)),
     async next() {
       await vi.waitFor(() => expect(events.length).toBeGreaterThan(taken));
       return events[taken++]!;
@@ -242,11 +246,33 @@ describe('a watch whose caller loses the right to it', () => {
 });
 
 describe('what a client can make the server hold', () => {
-  it('ends a socket whose message is larger than any watch', async () => {
+  it('ends a socket whose message is larger than any watch, with one warning line in the log', async () => {
+    const logger = server.server.http.log as unknown as Record<symbol, { write(line: string): void }>;
+    const stream = logger[Object.getOwnPropertySymbols(logger).find((symbol) => symbol.description === 'pino.stream')!]!;
+    const write = vi.spyOn(stream, 'write');
     const client = await connect(cookies.ana);
     const closed = new Promise<number>((resolve) => client.socket.once('close', resolve));
     client.socket.send('x'.repeat(LIVE_LIMITS.maxPayload + 1));
     expect(await closed).toBe(1009);
+    const lines = write.mock.calls.map(([line]) => JSON.parse(line) as { level: number; msg: string });
+    write.mockRestore();
+    expect(lines).toEqual([expect.objectContaining({ level: 40, msg: expect.stringContaining('Max payload size exceeded') })]);
+    expect(JSON.stringify(lines)).not.toContain('stack');
+  });
+
+  it('refuses a watch of a query no index serves, even of what the caller may read', async () => {
+    await seedNetwork();
+    const client = await connect(cookies.ana);
+    const own: Query = { collection: 'donations', where: [{ field: 'userId', equals: ids.ana }] };
+    client.watch(1, { ...own, orderByDescending: 'date' });
+    expect(await client.next()).toMatchObject({ id: 1, type: 'full' });
+    client.watch(2, { ...own, orderByDescending: 'amountInLiters' });
+    expect(await client.next()).toEqual({
+      type: 'error',
+      id: 2,
+      code: 'failed-precondition',
+      message: 'Consulta no admitida: ningún índice del servidor la sirve.',
+    });
   });
 
   it.each<[string, string | undefined, number]>([
@@ -364,5 +390,182 @@ describe('an idle socket', () => {
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
     expect(await closed).toBe(4408);
     await quick.close();
+  });
+});
+
+/** A server with some live limits changed, three centers and a second session of one donor's account. */
+async function smallServer(limits: Partial<LiveLimits>, parts: { rules?: typeof accessRules } = {}) {
+  const small = await startTestServer({}, { limits: { live: limits }, ...parts });
+  const { documents } = small.context;
+  for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), makeCenter({ id }));
+  const ana = await signedInPerson(small, 'ana@pocas.mx');
+  const again = browserFetch(small.url);
+  await postJson(again, API.signIn, { email: 'ana@pocas.mx', password: 'secreto1' });
+  const beto = await signedInPerson(small, 'beto@pocas.mx');
+  return { small, documents, ana: [ana.browser.cookie(), again.cookie()] as const, anaId: ana.id, beto: beto.browser.cookie() };
+}
+
+const center = (id: string) => makeCenter({ id });
+
+function connectAll<T extends readonly string[]>(to: TestServer, ...cookies: T): Promise<{ -readonly [K in keyof T]: RawClient }> {
+  return Promise.all(cookies.map((cookie) => connect(cookie, LIVE_PATH, to))) as Promise<{ -readonly [K in keyof T]: RawClient }>;
+}
+
+describe('what one account can make the server hold', () => {
+  it('refuses sockets past the limit over all its sessions, and not those of another account', async () => {
+    const { small, ana, beto } = await smallServer({ socketsPerAccount: 3 });
+    await connectAll(small, ana[0], ana[0], ana[1]);
+    await expect(connect(ana[1], LIVE_PATH, small)).rejects.toThrow('429');
+    await expect(connect(beto, LIVE_PATH, small)).resolves.toBeDefined();
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
+
+  it('refuses a new watch past the documents of all its sockets, and its watches and others go on', async () => {
+    const { small, documents, ana, beto } = await smallServer({ documentsPerAccount: 4 });
+    const [first, second, other] = await connectAll(small, ana[0], ana[1], beto);
+    first.watch(1, CENTERS);
+    expect(await first.next()).toMatchObject({ id: 1, type: 'full' });
+    second.watch(2, { ...CENTERS, limit: 2 });
+    expect(await second.next()).toMatchObject({ id: 2, type: 'error', code: 'resource-exhausted', message: expect.stringContaining('Tu cuenta') });
+    second.watch(3, { ...CENTERS, limit: 1 });
+    expect(await second.next()).toMatchObject({ id: 3, type: 'full' });
+    other.watch(1, CENTERS);
+    expect(await other.next()).toMatchObject({ id: 1, type: 'full' });
+
+    // A watch already running grows past the budget with the network, and goes on.
+    await documents.setDocument(documents.doc('collection_centers', 'd'), center('d'));
+    expect(await first.next()).toMatchObject({ type: 'delta', added: [{ id: 'd' }] });
+    expect(await other.next()).toMatchObject({ type: 'delta', added: [{ id: 'd' }] });
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
+});
+
+describe('documents held live by all clients together', () => {
+  it('past the budget refuse a watch that brings new ones, and not one that shares a result already held', async () => {
+    const { small, documents, ana, beto } = await smallServer({ documentsOnServer: 5 });
+    const [holder, late] = await connectAll(small, ana[0], beto);
+    holder.watch(1, CENTERS);
+    expect(await holder.next()).toMatchObject({ type: 'full' });
+    late.watch(1, { ...CENTERS, limit: 3 });
+    expect(await late.next()).toMatchObject({ id: 1, type: 'error', code: 'resource-exhausted', message: expect.stringContaining('servidor') });
+    late.watch(2, CENTERS);
+    expect(await late.next()).toMatchObject({ id: 2, type: 'full' });
+    late.watch(3, { ...CENTERS, limit: 2 });
+    expect(await late.next()).toMatchObject({ id: 3, type: 'full' });
+
+    // The results held grow past the budget with the network: they go on, and only new ones are refused.
+    await documents.setDocument(documents.doc('collection_centers', 'd'), center('d'));
+    expect(await holder.next()).toMatchObject({ type: 'delta', added: [{ id: 'd' }] });
+    expect(await late.next()).toMatchObject({ type: 'delta', added: [{ id: 'd' }] });
+    late.watch(4, { ...CENTERS, limit: 1 });
+    expect(await late.next()).toMatchObject({ id: 4, type: 'error', code: 'resource-exhausted' });
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
+});
+
+describe('a watch of a result already sent', () => {
+  it.each<[string, boolean]>([
+    ['to another socket', false],
+    ['to the same watch, asked for again', true],
+  ])('%s gets it as it was sent, with nothing read or encoded again', async (_case, again) => {
+    let encoded = 0;
+    const counting = { ...accessRules, redactAs: (...args: Parameters<typeof accessRules.redactAs>) => (encoded++, accessRules.redactAs(...args)) };
+    const { small, documents, ana, beto } = await smallServer({}, { rules: counting });
+    const [first, other] = await connectAll(small, ana[0], beto);
+    first.watch(1, CENTERS);
+    const full = await first.next();
+    const before = encoded;
+    const second = again ? first : other;
+    second.watch(again ? 1 : 7, CENTERS);
+    expect(await second.next()).toEqual({ ...full, id: again ? 1 : 7 });
+    expect(encoded).toBe(before);
+
+    await documents.updateDocument(documents.doc('collection_centers', 'b'), { nombreCentro: 'Centro Norte' });
+    expect(await second.next()).toMatchObject({ type: 'delta', changed: [{ id: 'b', data: { nombreCentro: 'Centro Norte' } }] });
+    if (!again) expect(await first.next()).toEqual(second.events.at(-1));
+    expect(first.events).toHaveLength(again ? 3 : 2);
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
+});
+
+describe('messages of a client past its pace', () => {
+  const ownProfile = (id: number, account: string) => ({ type: 'watch', id, doc: { collection: 'users', id: account } });
+  const pacedOut = (events: LiveEvent[]) => events.filter((event) => event.type === 'error' && event.code === 'resource-exhausted');
+
+  it('are refused without being looked at, and a socket that keeps on is closed', async () => {
+    const pace = { messageBurst: 5, messagesPerSecond: 0.01, refusedMessagesToClose: 10 };
+    const { small, ana, anaId } = await smallServer(pace);
+    const client = await connect(ana[0], LIVE_PATH, small);
+    const closed = new Promise<[number, string]>((resolve) => client.socket.once('close', (code, reason) => resolve([code, String(reason)])));
+    for (let id = 1; id <= 7; id++) client.send(ownProfile(id, anaId));
+    await vi.waitFor(() => expect(client.events).toHaveLength(7));
+    expect(client.events.filter((event) => event.type === 'doc').map((event) => event.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(pacedOut(client.events)).toEqual([
+      expect.objectContaining({ id: 6, message: expect.stringContaining('Demasiados mensajes') }),
+      expect.objectContaining({ id: 7 }),
+    ]);
+    for (let id = 8; id <= 20; id++) client.send(ownProfile(id, anaId));
+    expect(await closed).toEqual([LIVE_TOO_FAST, 'demasiados mensajes']);
+    expect(client.events).toHaveLength(pace.messageBurst + pace.refusedMessagesToClose);
+    await small.close();
+  });
+
+  it('of all the sockets of one account together are refused, with its new sockets, and another account is not', async () => {
+    const { small, ana, anaId, beto } = await smallServer({ accountMessageBurst: 5, accountMessagesPerSecond: 0.01 });
+    const clients = await connectAll(small, ana[0], ana[1], beto);
+    for (const client of clients.slice(0, 2)) for (let id = 1; id <= 4; id++) client.send(ownProfile(id, anaId));
+    for (let id = 1; id <= 4; id++) clients[2].watch(id, { ...CENTERS, limit: id });
+    await vi.waitFor(() => expect(clients.map((client) => client.events.length)).toEqual([4, 4, 4]));
+    expect(pacedOut([...clients[0].events, ...clients[1].events])).toHaveLength(3);
+    expect(pacedOut(clients[2].events)).toEqual([]);
+    // Its new sockets wait for its pace too.
+    await expect(connect(ana[0], LIVE_PATH, small)).rejects.toThrow('429');
+    await expect(connect(beto, LIVE_PATH, small)).resolves.toBeDefined();
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
+
+  it('flooding watches, unwatches and invalid watches leave a bystander its live updates', async () => {
+    const pace = { messageBurst: 20, messagesPerSecond: 20, accountMessageBurst: 20, accountMessagesPerSecond: 20 };
+    const { small, documents, ana, anaId, beto } = await smallServer({ ...pace, refusedMessagesToClose: 1e9 });
+    const attackers = await connectAll(small, ...ana);
+    const bystander = await connect(beto, LIVE_PATH, small);
+    bystander.watch(1, CENTERS);
+    await bystander.next();
+
+    const started = Date.now();
+    let flooding = true;
+    const unserved = encodeQuery({ collection: 'users', where: [{ field: 'nombreCompleto', equals: 'x' }] });
+    const flood = (async () => {
+      for (let round = 0; flooding && round < 500; round++) {
+        for (const client of attackers) {
+          for (let id = 0; id < 100; id++) {
+            client.send(ownProfile(id, anaId));
+            client.send({ type: 'unwatch', id });
+            client.send({ type: 'watch', id: 1000 + id, query: unserved });
+          }
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    for (const name of ['Norte', 'Sur', 'Oriente']) {
+      await documents.updateDocument(documents.doc('collection_centers', 'a'), { nombreCentro: name });
+      await vi.waitFor(() => expect(bystander.events.at(-1)).toMatchObject({ type: 'delta', changed: [{ data: { nombreCentro: name } }] }), {
+        timeout: 20_000,
+      });
+    }
+    flooding = false;
+    await flood;
+    const seconds = (Date.now() - started) / 1000;
+    // Whatever the attacker sent, the server looked at no more of it than its pace allows.
+    const answered = attackers.flatMap((client) => client.events).filter((event) => !pacedOut([event]).length);
+    expect(answered.length).toBeLessThanOrEqual(pace.accountMessageBurst + pace.accountMessagesPerSecond * (seconds + 1));
+    expect(attackers.flatMap((client) => pacedOut(client.events)).length).toBeGreaterThan(10 * pace.accountMessageBurst);
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
   });
 });

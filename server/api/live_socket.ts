@@ -1,6 +1,7 @@
 // One WebSocket per client carrying all of its live documents and queries. Every watch passes the access rules
 // when it starts and again whenever its caller's profile or a center's owner changes; what it delivers is the
 // shared result of its target as its class of caller sees it, the whole result first and then what changed.
+// What one socket, one account and all clients together can make the server hold or do is bounded here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { COLLECTION_CENTERS, USERS } from '../../src/core/model/vocabulary';
@@ -8,24 +9,47 @@ import { DocumentStoreError, type DocumentData } from '../../src/core/platform/d
 import { API, decodeQuery, LIVE_SESSION_ENDED, LIVE_VERSION, type LiveEvent } from '../../src/core/platform/local/wire';
 import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
-import { errorBody } from '../errors';
+import { errorBody, HttpError } from '../errors';
 import { classOf, type RedactionView } from '../rules/redaction';
 import type { Caller } from '../rules/types';
 import { hashOf, type LiveResult, type LiveTarget } from '../store/live_queries';
 import { encodeAs, frame, isEmpty, QueryFeed, WholeFeed } from './live_feeds';
+import { MessageBucket } from './message_pace';
 import { liveRequestSchema } from './wire_schemas';
 import type { LiveLimits } from '../limits';
 
 /** Close code of a socket with no watch for a while. */
 const LIVE_IDLE = 4408;
+/** Close code of a socket that kept sending messages past its pace. */
+export const LIVE_TOO_FAST = 4429;
+
+const exhausted = (message: string) => new HttpError(429, 'resource-exhausted', message);
+// Made once: a message past the pace is answered without anything being built for it.
+const TOO_FAST = exhausted('Demasiados mensajes en vivo. Espera un momento e inténtalo de nuevo.');
+const ACCOUNT_FULL = 'Tu cuenta tiene abiertos demasiados datos en vivo. Cierra otras pantallas o sesiones e inténtalo de nuevo.';
+const SERVER_FULL = 'El servidor está muy ocupado ahora. Inténtalo de nuevo en unos minutos.';
+
+/** What all the sockets of one account hold and send together. */
+interface AccountLive {
+  readonly connections: Set<Connection>;
+  /** Documents in the latest results of the watches of all its sockets. */
+  documents: number;
+  readonly bucket: MessageBucket;
+  /** Set while it has no socket: its pace is kept until its bucket has refilled, so reconnecting resets nothing. */
+  forget: ReturnType<typeof setTimeout> | null;
+}
 
 interface Connection {
   readonly socket: WebSocket;
   readonly session: Session | null;
+  readonly account: AccountLive | null;
   readonly current: boolean;
   readonly watches: Map<number, SocketWatch>;
   /** Documents in the latest results of its watches. */
   documents: number;
+  readonly bucket: MessageBucket;
+  /** Refusals for pace it may have before it is closed; it earns them back at its own pace. */
+  readonly refusals: MessageBucket;
   idle: ReturnType<typeof setTimeout> | null;
 }
 
@@ -55,24 +79,47 @@ export function callerFor(context: ServerContext, session: Session | null): Call
   return { account, profile };
 }
 
+/**
+ * A fault of a client's socket (a frame too large or malformed, a connection reset) is the client's and needs one
+ * warning line; anything else is the server's.
+ */
+export function liveSocketError(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string') request.log.warn({ code }, `Conexión en vivo terminada: ${error.message}`);
+  else request.log.error(error);
+  socket.terminate();
+}
+
 export function registerLiveSocket(http: FastifyInstance, context: ServerContext, limits: LiveLimits): void {
   const { documents, rules } = context;
   const live = documents.live;
   const feeds = new Map<string, QueryFeed | WholeFeed>();
   let channels = 0;
+  /** Documents in the latest results of every feed together. */
+  let held = 0;
+  const resized = (by: number) => {
+    held += by;
+  };
   const bySession = new Map<string, Set<Connection>>();
-  const byAccount = new Map<string, Set<Connection>>();
+  const byAccount = new Map<string, AccountLive>();
   const byAddress = new Map<string, { all: number; signedOut: number }>();
 
-  function add<K>(index: Map<K, Set<Connection>>, key: K, connection: Connection): void {
-    const set = index.get(key) ?? new Set();
-    set.add(connection);
-    index.set(key, set);
+  function accountOf(id: string): AccountLive {
+    const found = byAccount.get(id);
+    if (found?.forget) clearTimeout(found.forget);
+    const bucket = () => new MessageBucket(limits.accountMessageBurst, limits.accountMessagesPerSecond);
+    const account = found ?? { connections: new Set(), documents: 0, bucket: bucket(), forget: null };
+    account.forget = null;
+    byAccount.set(id, account);
+    return account;
   }
-  function remove<K>(index: Map<K, Set<Connection>>, key: K, connection: Connection): void {
-    const set = index.get(key);
-    set?.delete(connection);
-    if (set?.size === 0) index.delete(key);
+  function leave(id: string, connection: Connection): void {
+    const account = byAccount.get(id);
+    if (account === undefined) return;
+    account.connections.delete(connection);
+    if (account.connections.size > 0) return;
+    account.forget = setTimeout(() => byAccount.delete(id), account.bucket.msUntilFull);
+    account.forget.unref();
   }
 
   function send(connection: Connection, data: Buffer | string): void {
@@ -101,6 +148,26 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     stopWatch(connection, id);
     const { code, message } = errorBody(error);
     sendEvent(connection, { type: 'error', id, code, message });
+  }
+
+  /** Why the watch may not hold a result of `size` documents, or null. A growing result is refused only per socket. */
+  function refusalOf(connection: Connection, watch: SocketWatch, feed: QueryFeed | WholeFeed, size: number, fresh: boolean): Error | null {
+    const more = size - watch.size;
+    if (connection.documents + more > limits.documentsPerSocket) {
+      return new DocumentStoreError('invalid-argument', 'DocumentStore: demasiados documentos en vivo');
+    }
+    if (!fresh) return null;
+    const account = connection.account;
+    if (account !== null && account.documents + more > limits.documentsPerAccount) return exhausted(ACCOUNT_FULL);
+    if (!feed.hasResult && held + size > limits.documentsOnServer) return exhausted(SERVER_FULL);
+    return null;
+  }
+
+  function hold(connection: Connection, watch: SocketWatch, size: number): void {
+    const more = size - watch.size;
+    connection.documents += more;
+    if (connection.account !== null) connection.account.documents += more;
+    watch.size = size;
   }
 
   function startIdle(connection: Connection): void {
@@ -151,7 +218,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     if (!isEmpty(mine)) sendEvent(connection, { type: 'delta', id: watch.id, ...(at < 0 && { feed: feed.channel }), ...mine });
   }
 
-  /** The feed of the watch's target and class, shared with every watch that sees the same. */
+  /** The feed of the watch's target and class, shared with every watch that sees the same; a new one is not kept yet. */
   function feedFor(key: string, watch: SocketWatch): { feedKey: string; feed: QueryFeed | WholeFeed } {
     const { view, collection, target } = watch;
     let feedKey: string;
@@ -166,6 +233,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
             snapshot: { id: target.doc.id, data: rows[0] === undefined ? null : encodeAs(rules, as, collection, rows[0]).data },
           }),
           ++channels,
+          resized,
         );
     } else if (view.base === 'hidden') {
       // Seen by callers who may not read: the count, and their own document if it is there.
@@ -174,15 +242,14 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
         new WholeFeed(
           (rows) => ({ type: 'full', docs: rows.map((row) => encodeAs(rules, classOf(view, row.id), collection, row)) }),
           ++channels,
+          resized,
         );
     } else {
       const as = view.base;
       feedKey = `${key}\n${as}`;
-      make = () => new QueryFeed(rules, collection, as, ++channels);
+      make = () => new QueryFeed(rules, collection, as, ++channels, resized);
     }
-    const feed = feeds.get(feedKey) ?? make();
-    feeds.set(feedKey, feed);
-    return { feedKey, feed };
+    return { feedKey, feed: feeds.get(feedKey) ?? make() };
   }
 
   /** Checks the watch against the rules as the caller stands now and starts it; throws a refusal. */
@@ -194,31 +261,60 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     const view = rules.redactionView(caller, collection);
     const watch: SocketWatch = { id, target, collection, view, ownHash: null, size: 0, stop: () => {} };
     const { feedKey, feed } = feedFor(key, watch);
+    if (!feed.hasResult && held >= limits.documentsOnServer) throw exhausted(SERVER_FULL);
+    // A feed's whole result as it stands is the watch's first result too, unless the watch's own document is in it.
+    const whole = feed.current();
+    const seen = whole !== null && !(feed instanceof QueryFeed && view.own !== null && feed.has(view.own.id));
+    if (seen) {
+      const refusal = refusalOf(connection, watch, feed, feed.size, true);
+      if (refusal !== null) throw refusal;
+    }
+    feeds.set(feedKey, feed);
     feed.watches.add(watch);
-    const stopFollowing = live.follow(target, {
-      next: (result, fresh) => {
-        const documents = connection.documents - watch.size + result.rows.length;
-        if (documents > limits.documentsPerSocket) {
-          refuse(connection, id, new DocumentStoreError('invalid-argument', 'DocumentStore: demasiados documentos en vivo'));
-          return;
-        }
-        connection.documents = documents;
-        watch.size = result.rows.length;
+    const follower = {
+      next: (result: LiveResult, fresh: boolean) => {
+        const refusal = refusalOf(connection, watch, feed, result.rows.length, fresh);
+        if (refusal !== null) return refuse(connection, id, refusal);
+        hold(connection, watch, result.rows.length);
         if (feed instanceof QueryFeed) deliverQuery(connection, watch, feed, result, fresh);
         else deliverWhole(connection, watch, feed, result, fresh);
       },
-      fail: (error) => refuse(connection, id, error),
-    });
+      fail: (error: Error) => refuse(connection, id, error),
+    };
+    const stopFollowing = live.follow(target, follower, seen);
     watch.stop = () => {
-      connection.documents -= watch.size;
-      watch.size = 0;
+      hold(connection, watch, 0);
       stopFollowing();
       feed.watches.delete(watch);
-      if (feed.watches.size === 0 && feeds.get(feedKey) === feed) feeds.delete(feedKey);
+      if (feed.watches.size === 0 && feeds.get(feedKey) === feed) {
+        feeds.delete(feedKey);
+        held -= feed.size;
+      }
     };
     connection.watches.set(id, watch);
     if (connection.idle !== null) clearTimeout(connection.idle);
     connection.idle = null;
+    if (seen) {
+      hold(connection, watch, feed.size);
+      send(connection, frame(id, whole));
+    }
+  }
+
+  /**
+   * Starts a watch in place of the socket's watch of the same id, which stops only once the new one stands, so a
+   * result they share is not let go and computed again in between.
+   */
+  function replaceWatch(connection: Connection, id: number, target: LiveTarget, caller: Caller): void {
+    const previous = connection.watches.get(id);
+    if (previous !== undefined) {
+      connection.watches.delete(id);
+      hold(connection, previous, 0);
+    }
+    try {
+      startWatch(connection, id, target, caller);
+    } finally {
+      previous?.stop();
+    }
   }
 
   /** The caller's rights changed: each watch is checked again, refused or started anew when its view changed. */
@@ -247,7 +343,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
         for (const owner of [before?.['userId'], after?.['userId']]) if (typeof owner === 'string') accounts.add(owner);
       }
     }
-    for (const account of accounts) for (const connection of [...(byAccount.get(account) ?? [])]) recheck(connection);
+    for (const account of accounts) for (const connection of [...(byAccount.get(account)?.connections ?? [])]) recheck(connection);
   });
 
   context.accounts.onSessionsEnded((sessionIds) => {
@@ -262,6 +358,9 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     const address = byAddress.get(request.ip) ?? { all: 0, signedOut: 0 };
     const tooMany =
       (session !== null && (bySession.get(session.id)?.size ?? 0) >= limits.socketsPerSession) ||
+      (session !== null && (byAccount.get(session.account.id)?.connections.size ?? 0) >= limits.socketsPerAccount) ||
+      // An account past its pace would only be refused on a new socket too; it waits for its bucket to refill.
+      (session !== null && byAccount.get(session.account.id)?.bucket.has() === false) ||
       address.all >= limits.socketsPerAddress ||
       (session === null && address.signedOut >= limits.signedOutSocketsPerAddress);
     if (tooMany) {
@@ -272,15 +371,24 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   http.get(API.live, { websocket: true, preValidation: admit }, (socket, request) => {
     const session = request.session;
     const version = (request.query as { v?: unknown }).v;
-    const connection: Connection = { socket, session, current: version === String(LIVE_VERSION), watches: new Map(), documents: 0, idle: null };
+    const account = session === null ? null : accountOf(session.account.id);
+    const connection: Connection = {
+      socket,
+      session,
+      account,
+      current: version === String(LIVE_VERSION),
+      watches: new Map(),
+      documents: 0,
+      bucket: new MessageBucket(limits.messageBurst, limits.messagesPerSecond),
+      refusals: new MessageBucket(limits.refusedMessagesToClose, limits.messagesPerSecond),
+      idle: null,
+    };
+    account?.connections.add(connection);
     const address = byAddress.get(request.ip) ?? { all: 0, signedOut: 0 };
     address.all++;
     if (session === null) address.signedOut++;
     byAddress.set(request.ip, address);
-    if (session !== null) {
-      add(bySession, session.id, connection);
-      add(byAccount, session.account.id, connection);
-    }
+    if (session !== null) bySession.set(session.id, (bySession.get(session.id) ?? new Set()).add(connection));
     startIdle(connection);
 
     let alive = true;
@@ -294,11 +402,26 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     }, limits.pingMs);
 
     socket.on('message', (raw) => {
+      // Messages that came with one the socket was closed for are left unread.
+      if (socket.readyState !== socket.OPEN) return;
+      const paced = connection.bucket.has() && (account?.bucket.has() ?? true);
+      if (paced) {
+        connection.bucket.take();
+        account?.bucket.take();
+      } else if (!connection.refusals.take()) return socket.close(LIVE_TOO_FAST, 'demasiados mensajes');
       let parsed: unknown;
       try {
         parsed = JSON.parse(String(raw));
       } catch {
         socket.close(1008, 'mensaje no válido');
+        return;
+      }
+      if (!paced) {
+        // Past the pace a watch is refused and an unwatch done, neither looked at further.
+        const { type, id } = (parsed ?? {}) as { type?: unknown; id?: unknown };
+        if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+        if (type === 'unwatch') stopWatch(connection, id);
+        else refuse(connection, id, TOO_FAST);
         return;
       }
       const checked = liveRequestSchema.safeParse(parsed);
@@ -311,19 +434,18 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       }
       const message = checked.data;
       const { id } = message;
-      stopWatch(connection, id);
-      if (message.type === 'unwatch') return;
+      if (message.type === 'unwatch') return stopWatch(connection, id);
       if (!connection.current) {
         refuse(connection, id, new DocumentStoreError('failed-precondition', 'Actualiza la aplicación para ver los datos en vivo.'));
         return;
       }
-      if (connection.watches.size >= limits.watchesPerSocket) {
+      if (connection.watches.size - (connection.watches.has(id) ? 1 : 0) >= limits.watchesPerSocket) {
         refuse(connection, id, new DocumentStoreError('invalid-argument', 'DocumentStore: demasiadas consultas en vivo'));
         return;
       }
       try {
         const target: LiveTarget = 'doc' in message ? { doc: message.doc } : { query: decodeQuery(message.query) };
-        startWatch(connection, id, target, callerFor(context, session));
+        replaceWatch(connection, id, target, callerFor(context, session));
       } catch (error) {
         refuse(connection, id, error);
       }
@@ -339,8 +461,10 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       if (session === null) address.signedOut--;
       if (address.all === 0) byAddress.delete(request.ip);
       if (session !== null) {
-        remove(bySession, session.id, connection);
-        remove(byAccount, session.account.id, connection);
+        const sockets = bySession.get(session.id);
+        sockets?.delete(connection);
+        if (sockets?.size === 0) bySession.delete(session.id);
+        leave(session.account.id, connection);
       }
     });
   });

@@ -1,6 +1,7 @@
 // Access rules: who may read and write which documents. Every read, query, live query and commit of a client
 // passes through here; a refusal throws a DocumentStoreError with code "permission-denied".
 import type { DocumentReference, Query } from '../../src/core/platform/document_store';
+import { checkServed } from '../store/queries';
 import { rulesFor } from './collection_rules';
 import { checkCommit } from './commits';
 import { idAs, redact, redactAs, redactionView } from './redaction';
@@ -15,6 +16,8 @@ export function checkDocumentRead(caller: Caller, ref: DocumentReference, read: 
 
 export function checkQuery(caller: Caller, query: Query, read: Read): void {
   rulesFor(query.collection).query(caller, query, read);
+  // Once the caller may ask at all: only what an index serves ("failed-precondition"). The engine runs any query.
+  checkServed(query);
 }
 
 /** The rules as one value, so a test server can be given others (the store's contract runs with everything open). */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Query, QuerySnapshot } from '../../src/core/platform/document_store';
-import { createSqliteDocumentStore, type SqliteDocumentStore } from './sqlite_document_store';
+import { createLiveQueries, type LiveResult } from './live_queries';
+import { createSqliteDocumentStore, openDatabase, type SqliteDocumentStore } from './sqlite_document_store';
 
 const RANKING: Query = { collection: 'users', where: [{ field: 'rol', equals: 'donador' }], orderByDescending: 'litros', limit: 20 };
 
@@ -46,5 +47,35 @@ describe('live queries in the engine', () => {
     await Promise.all(['a', 'b', 'c'].map((id) => store.setDocument(store.doc('users', id), { rol: 'donador', litros: 1 })));
     await vi.waitFor(() => expect(sizes.at(-1)).toBe(3));
     expect(sizes).toEqual([0, 3]);
+  });
+
+  it('computes nothing again for a follower that has seen the latest result, and hands it what comes after', async () => {
+    const db = openDatabase(':memory:');
+    store = createSqliteDocumentStore({ database: db });
+    await store.setDocument(store.doc('users', 'a'), { rol: 'donador', litros: 3 });
+    let runs = 0;
+    const live = createLiveQueries({
+      readDocument: () => undefined,
+      runQuery: ({ sql, params }) => {
+        runs++;
+        return db.prepare<unknown[], { id: string; data: string }>(sql).all(...params).map((row) => ({ id: row.id, stored: row.data }));
+      },
+    });
+    const seen: [string, boolean][][] = [[], []];
+    const follower = (i: number) => ({
+      next: (result: LiveResult, fresh: boolean) => seen[i]!.push([result.rows.map((row) => row.id).join(), fresh]),
+      fail: (error: Error) => expect.fail(error.message),
+    });
+    live.follow({ query: RANKING }, follower(0));
+    await vi.waitFor(() => expect(seen[0]).toEqual([['a', true]]));
+    live.follow({ query: RANKING }, follower(1), true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([runs, seen[1]]).toEqual([1, []]);
+
+    await store.setDocument(store.doc('users', 'b'), { rol: 'donador', litros: 9 });
+    live.afterExternalChange();
+    await vi.waitFor(() => expect(seen).toEqual([[['a', true], ['b,a', false]], [['b,a', false]]]));
+    live.close();
+    db.close();
   });
 });

@@ -43,8 +43,12 @@ export interface LiveChange {
 export interface LiveQueries {
   /** The same key for targets that share one computation; throws what the engine would refuse of the query. */
   keyOf(target: LiveTarget): string;
-  /** Follows `target`; the first result comes with the next batch, off the caller's turn. */
-  follow(target: LiveTarget, follower: LiveFollower): () => void;
+  /**
+   * Follows `target`; the first result comes with the next batch, off the caller's turn. A follower that has
+   * `seen` the latest result already (another follower's, handed on) gets only what comes after it, and nothing is
+   * computed again for it.
+   */
+  follow(target: LiveTarget, follower: LiveFollower, seen?: boolean): () => void;
   /** The changes of a batch of durable commits, in commit order. */
   afterCommit(changes: readonly LiveChange[]): void;
   /** Another connection wrote to the file: anything may have changed. */
@@ -181,9 +185,10 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
   return {
     keyOf: (target) => compiled(target).key,
 
-    follow(target, follower) {
+    follow(target, follower, seen = false) {
       const { key, collection, query } = compiled(target);
       let computation = computations.get(key);
+      const started = computation !== undefined;
       if (computation === undefined) {
         const compute =
           query === null
@@ -210,8 +215,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       }
       const joined = computation;
       joined.followers.add(follower);
-      joined.fresh.add(follower);
-      markDirty(joined);
+      if (!seen) joined.fresh.add(follower);
+      if (!seen || !started) markDirty(joined);
       return () => {
         joined.followers.delete(follower);
         joined.fresh.delete(follower);

@@ -1,5 +1,5 @@
 // Queries as SQL over the key expressions the indexes are built on.
-import type { Query } from '../../src/core/platform/document_store';
+import { DocumentStoreError, type Query } from '../../src/core/platform/document_store';
 import { INDEXES, type IndexDefinition } from './indexes';
 import { checkFieldName, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
 
@@ -90,6 +90,22 @@ export function compileQuery(query: Query): CompiledQuery {
   };
 }
 
+/**
+ * Refuses a client's query that no index serves, which would walk its whole collection for a few documents. A
+ * whole collection (at most limited) is what such a walk gives, so it is asked for plainly. The engine itself runs
+ * any query.
+ */
+export function checkServed(query: Query): void {
+  const fields = (query.where ?? []).map((filter) => filter.field);
+  const { range, orderByDescending } = query;
+  if (fields.length === 0 && range === undefined && orderByDescending === undefined) return;
+  const sortField = orderByDescending ?? range?.field;
+  const served =
+    new Set(fields).size === fields.length &&
+    (range === undefined || range.field === sortField) &&
+    indexFor(query.collection, fields, sortField) !== undefined;
+  if (!served) throw new DocumentStoreError('failed-precondition', 'Consulta no admitida: ningún índice del servidor la sirve.');
+}
 
 // Without statistics the planner may scan a whole collection by its primary key rather than trust an index, so
 // the index made for a query is named outright.

@@ -1,5 +1,6 @@
 // Every query of the app, with sample arguments, must walk an index that holds its filters and its order, so that
-// it costs what its result holds and not what its collection holds. What the indexes are called is not asked.
+// it costs what its result holds and not what its collection holds, and clients may ask for nothing else. What the
+// indexes are called is not asked.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Query } from '../../src/core/platform/document_store';
 import { sampleQueries } from '../../src/test/records';
-import { compileQuery } from './queries';
+import { checkServed, compileQuery } from './queries';
 import { createSqliteDocumentStore } from './sqlite_document_store';
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-plans-'));
@@ -48,8 +49,9 @@ function unserved(query: Query): string[] {
 }
 
 describe('the plans of the app’s queries', () => {
-  it.each(sampleQueries())('%s walks an index that serves it', (_entry, query) => {
+  it.each(sampleQueries())('%s walks an index that serves it, and clients may ask for it', (_entry, query) => {
     expect(unserved(query)).toEqual([]);
+    expect(() => checkServed(query)).not.toThrow();
   });
 
   it.each<[string, Query]>([
@@ -60,7 +62,19 @@ describe('the plans of the app’s queries', () => {
       'a range',
       { collection: 'donations', where: [{ field: 'userId', equals: 'u1' }], range: { field: 'amountInLiters', atLeast: 5 } },
     ],
-  ])('finds that no index serves a query with %s', (_case, query) => {
+    ['a range on another field than its order', {
+      collection: 'donations',
+      where: [{ field: 'userId', equals: 'u1' }],
+      range: { field: 'amountInLiters', atLeast: 5 },
+      orderByDescending: 'date',
+    }],
+    ['the same filter twice', {
+      collection: 'donations',
+      where: [{ field: 'centerId', equals: 'c1' }, { field: 'centerId', equals: 'c1' }],
+      orderByDescending: 'date',
+    }],
+  ])('finds that no index serves a query with %s, and refuses it to clients', (_case, query) => {
     expect(unserved(query)).not.toEqual([]);
+    expect(() => checkServed(query)).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
   });
 });
