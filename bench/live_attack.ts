@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { API, encodeQuery, LIVE_PATH } from '../src/core/platform/local/wire';
 import { LIVE_LIMITS } from '../server/limits';
 import { SESSION_COOKIE } from '../server/auth/session';
-import { makeProfile } from '../server/rules/fixtures';
+import { profileFields } from '../server/rules/fixtures';
 import { startTestServer } from '../server/test_server';
 
 const ROUNDS = 5;
@@ -27,7 +27,7 @@ const server = await startTestServer();
 const { documents, accounts } = server.context;
 const [attacker, other] = await Promise.all([accounts.createAccount('atacante@bench.mx', 'clave-bench'), accounts.createAccount('otra@bench.mx', 'clave-bench')]);
 for (const [account, liters] of [[attacker, 1], [other, 2]] as const) {
-  await documents.setDocument(documents.doc('users', account.id), { ...makeProfile({ id: account.id, email: account.email }), totalLitrosDonados: liters });
+  await documents.setDocument(documents.doc('users', account.id), { ...profileFields({ id: account.id, email: account.email }), totalLitrosDonados: liters });
 }
 const attackerCookie = `${SESSION_COOKIE}=${accounts.startSession(attacker.id)}`;
 const otherCookie = `${SESSION_COOKIE}=${accounts.startSession(other.id)}`;

@@ -3,7 +3,7 @@
 import WebSocket from 'ws';
 import { encodeQuery, LIVE_PATH } from '../src/core/platform/local/wire';
 import { SESSION_COOKIE } from '../server/auth/session';
-import { makeProfile } from '../server/rules/fixtures';
+import { profileFields } from '../server/rules/fixtures';
 import type { StoreWrite } from '../server/store/changes';
 import { startTestServer } from '../server/test_server';
 
@@ -11,10 +11,10 @@ const profiles = Number(process.argv[2] ?? 10_000);
 const server = await startTestServer();
 const { documents, accounts } = server.context;
 const admin = await accounts.createAccount('admin@bench.mx', 'admin-bench');
-const writes: StoreWrite[] = [{ kind: 'set', ref: documents.doc('users', admin.id), data: makeProfile({ id: admin.id, rol: 'administrador' }) }];
+const writes: StoreWrite[] = [{ kind: 'set', ref: documents.doc('users', admin.id), data: profileFields({ id: admin.id, rol: 'administrador' }) }];
 for (let i = 0; i < profiles; i++) {
   const id = `donador${String(i).padStart(5, '0')}`;
-  writes.push({ kind: 'set', ref: documents.doc('users', id), data: { ...makeProfile({ id, email: `${id}@bench.mx` }), totalLitrosDonados: i % 100, fcmToken: 't'.repeat(150) } });
+  writes.push({ kind: 'set', ref: documents.doc('users', id), data: { ...profileFields({ id, email: `${id}@bench.mx` }), totalLitrosDonados: i % 100, fcmToken: 't'.repeat(150) } });
 }
 for (let i = 0; i < writes.length; i += 1000) await documents.commit(writes.slice(i, i + 1000));
 

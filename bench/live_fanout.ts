@@ -9,7 +9,7 @@ import { cpus } from 'node:os';
 import { WebSocketServer } from 'ws';
 import { Timestamp } from '../src/core/platform/document_store';
 import { SESSION_COOKIE } from '../server/auth/session';
-import { makeCenter, makeProfile } from '../server/rules/fixtures';
+import { centerFields, profileFields } from '../server/rules/fixtures';
 import type { StoreWrite } from '../server/store/changes';
 import { startTestServer } from '../server/test_server';
 import type { Confirmation, Donor, Job, PhonesResult, Seen } from './live_clients';
@@ -87,10 +87,10 @@ async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerW
   const writes: StoreWrite[] = donors.map((donor, i) => ({
     kind: 'set',
     ref: documents.doc('users', donor.id),
-    data: { ...makeProfile({ id: donor.id, email: `${donor.id}@bench.mx` }), totalLitrosDonados: i < RANKED ? 1000 + i : i % 100 },
+    data: { ...profileFields({ id: donor.id, email: `${donor.id}@bench.mx` }), totalLitrosDonados: i < RANKED ? 1000 + i : i % 100 },
   }));
-  writes.push({ kind: 'set', ref: documents.doc('users', centerAccount), data: makeProfile({ id: centerAccount, rol: 'centro_de_acopio' }) });
-  writes.push({ kind: 'set', ref: documents.doc('collection_centers', 'c-bench'), data: makeCenter({ id: 'c-bench', userId: centerAccount }) });
+  writes.push({ kind: 'set', ref: documents.doc('users', centerAccount), data: profileFields({ id: centerAccount, rol: 'centro_de_acopio' }) });
+  writes.push({ kind: 'set', ref: documents.doc('collection_centers', 'c-bench'), data: centerFields({ id: 'c-bench', userId: centerAccount }) });
   const confirmations: Confirmation[] = [];
   const totals = new Map(donors.slice(0, RANKED).map((donor, i) => [donor.id, 1000 + i]));
   for (let k = 0; k < PER_SECOND * SECONDS; k++) {

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { increment, type DocumentData, type Query, type QuerySnapshot, type WriteData } from '../../src/core/platform/document_store';
 import { createLocalDocumentStore, type LiveSocket } from '../../src/core/platform/local/document_store';
 import { API, encodeQuery, LIVE_PATH, type LiveEvent } from '../../src/core/platform/local/wire';
-import { makeCenter, makeProfile } from '../rules/fixtures';
+import { centerFields, profileFields } from '../rules/fixtures';
 import { browserFetch, postJson, signedInPerson, signUp, startTestServer, type TestServer } from '../test_server';
 import { LIVE_LIMITS, type LiveLimits } from '../limits';
 import { accessRules } from '../rules/rules';
@@ -91,10 +91,10 @@ async function seedNetwork(): Promise<void> {
   const liters = { ana: 30, beto: 20, admin: undefined, centro: undefined };
   const roles = { ana: 'donador', beto: 'donador', admin: 'administrador', centro: 'centro_de_acopio' };
   for (const who of Object.keys(ids) as (keyof typeof ids)[]) {
-    const profile: DocumentData = makeProfile({ id: ids[who], email: `${who}@vivo.mx`, rol: roles[who], fcmToken: 'token' });
+    const profile: DocumentData = profileFields({ id: ids[who], email: `${who}@vivo.mx`, rol: roles[who], fcmToken: 'token' });
     await documents.setDocument(users(ids[who]), liters[who] === undefined ? profile : { ...profile, totalLitrosDonados: liters[who] });
   }
-  await documents.setDocument(documents.doc('collection_centers', 'c-centro'), makeCenter({ userId: ids.centro }));
+  await documents.setDocument(documents.doc('collection_centers', 'c-centro'), centerFields({ userId: ids.centro }));
 }
 
 describe('watches of the same query', () => {
@@ -298,7 +298,7 @@ describe('what a client can make the server hold', () => {
     await seedNetwork();
     const attacker = browserFetch(server.url);
     const attackerId = await signUp(attacker, 'atacante@vivo.mx');
-    await server.context.documents.setDocument(users(attackerId), makeProfile({ id: attackerId, email: 'atacante@vivo.mx' }));
+    await server.context.documents.setDocument(users(attackerId), profileFields({ id: attackerId, email: 'atacante@vivo.mx' }));
     // The rules no longer take a field this large from a client; a document stored so before them still may be.
     await server.context.documents.updateDocument(users(attackerId), { fcmToken: 't'.repeat(900_000) });
 
@@ -323,10 +323,10 @@ describe('documents in the live results of one socket', () => {
   it('past the limit refuse the watch that brings them, and the others go on', async () => {
     const small = await startTestServer({}, { limits: { live: { documentsPerSocket: 4 } } });
     const { documents } = small.context;
-    for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), makeCenter({ id }));
+    for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), centerFields({ id }));
     const browser = browserFetch(small.url);
     const account = await signUp(browser, 'lectora@vivo.mx');
-    await documents.setDocument(documents.doc('users', account), makeProfile({ id: account, email: 'lectora@vivo.mx' }));
+    await documents.setDocument(documents.doc('users', account), profileFields({ id: account, email: 'lectora@vivo.mx' }));
     const socket = new WebSocket(`${small.url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: browser.cookie() } });
     const events: LiveEvent[] = [];
     socket.on('message', (data) => events.push(JSON.parse(String(data)) as LiveEvent));
@@ -340,7 +340,7 @@ describe('documents in the live results of one socket', () => {
     await vi.waitFor(() => expect(events).toHaveLength(3));
     expect(events.map((event) => [event.id, event.type])).toEqual([[1, 'full'], [2, 'error'], [3, 'full']]);
 
-    await documents.setDocument(documents.doc('collection_centers', 'd'), makeCenter({ id: 'd' }));
+    await documents.setDocument(documents.doc('collection_centers', 'd'), centerFields({ id: 'd' }));
     await vi.waitFor(() => expect(events).toHaveLength(4));
     expect(events[3]).toMatchObject({ id: 1, type: 'error' });
     socket.terminate();
@@ -355,11 +355,11 @@ describe('frames a client has not read', () => {
     // A first result of some 5 MB: more than the system takes at once from a socket, so most of it waits unread.
     const long = 'x'.repeat(512 * 1024);
     for (let n = 0; n < 10; n++) {
-      await documents.setDocument(documents.doc('collection_centers', `c${n}`), makeCenter({ id: `c${n}`, direccionCompleta: long }));
+      await documents.setDocument(documents.doc('collection_centers', `c${n}`), centerFields({ id: `c${n}`, direccionCompleta: long }));
     }
     const browser = browserFetch(tight.url);
     const account = await signUp(browser, 'lenta@vivo.mx');
-    await documents.setDocument(documents.doc('users', account), makeProfile({ id: account, email: 'lenta@vivo.mx' }));
+    await documents.setDocument(documents.doc('users', account), profileFields({ id: account, email: 'lenta@vivo.mx' }));
     const socket = new WebSocket(`${tight.url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: browser.cookie() } });
     const frames: string[] = [];
     socket.on('message', (data) => frames.push(String(data)));
@@ -397,7 +397,7 @@ describe('an idle socket', () => {
 async function smallServer(limits: Partial<LiveLimits>, parts: { rules?: typeof accessRules } = {}) {
   const small = await startTestServer({}, { limits: { live: limits }, ...parts });
   const { documents } = small.context;
-  for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), makeCenter({ id }));
+  for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), centerFields({ id }));
   const ana = await signedInPerson(small, 'ana@pocas.mx');
   const again = browserFetch(small.url);
   await postJson(again, API.signIn, { email: 'ana@pocas.mx', password: 'secreto1' });
@@ -405,7 +405,7 @@ async function smallServer(limits: Partial<LiveLimits>, parts: { rules?: typeof 
   return { small, documents, ana: [ana.browser.cookie(), again.cookie()] as const, anaId: ana.id, beto: beto.browser.cookie() };
 }
 
-const center = (id: string) => makeCenter({ id });
+const center = (id: string) => centerFields({ id });
 
 function connectAll<T extends readonly string[]>(to: TestServer, ...cookies: T): Promise<{ -readonly [K in keyof T]: RawClient }> {
   return Promise.all(cookies.map((cookie) => connect(cookie, LIVE_PATH, to))) as Promise<{ -readonly [K in keyof T]: RawClient }>;

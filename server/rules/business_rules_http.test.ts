@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { writes, type Write } from '../../src/core/services/catalogue';
 import { API, encodeData } from '../../src/core/platform/local/wire';
 import { browserFetch, postJson, signedInPerson, useTestServer, type Browser, type TestServer } from '../test_server';
-import { centerRecord, centers, donationRecord, makeCenter, pickupRecord, profileRecord, seed } from './fixtures';
+import { centerRecord, centers, donationRecord, centerFields, pickupRecord, profileRecord, seed } from './fixtures';
 
 const PASSWORD = 'secreto1';
 
@@ -28,7 +28,7 @@ describe('rules that hold under commits at the same moment', () => {
 
   it('lets one of 50 pickup requests of one center from two phones stand', async () => {
     const { phones, id } = await onTwoPhones(server, 'lupita@correo.mx', 'centro_de_acopio');
-    await seed(server.context.documents, [[centers('c-lleno'), makeCenter({ id: 'c-lleno', userId: id, totalLitrosAcumulados: 250 })]]);
+    await seed(server.context.documents, [[centers('c-lleno'), centerFields({ id: 'c-lleno', userId: id, totalLitrosAcumulados: 250 })]]);
     const request = pickupRecord({ centerId: 'c-lleno', estimatedLiters: 250 });
     const statuses = await Promise.all(
       Array.from({ length: 50 }, (_, i) => send(phones[i % 2]!, writes.createPickupRequest(request, `p-${i}`))),
@@ -54,7 +54,7 @@ describe('the pace of pre-registrations', () => {
   const server = useTestServer({}, { limits: { writes: { donationsAtOnce: 3, donationsPerDay: 1 } } });
 
   it('keeps a donor to its burst, gives back the turn of a refused one, and leaves other donors be', async () => {
-    await seed(server.context.documents, [[centers('c-centro'), makeCenter()]]);
+    await seed(server.context.documents, [[centers('c-centro'), centerFields()]]);
     const ana = await signedInPerson(server, 'ana@correo.mx');
     const beto = await signedInPerson(server, 'beto@correo.mx');
     const donate = (donor: { browser: Browser; id: string }, i: number, amountInLiters = 2) =>

@@ -86,22 +86,22 @@ export function pickupRecord(overrides: Parameters<typeof makeRecordPickup>[0] =
 }
 
 /** A profile as registration stores it; the e-mail follows the id. */
-export function makeProfile(overrides: DocumentData = {}): DocumentData {
+export function profileFields(overrides: DocumentData = {}): DocumentData {
   const id = typeof overrides['id'] === 'string' ? overrides['id'] : undefined;
   return { ...profileRecord(id === undefined ? {} : { id }).toMap(), ...overrides };
 }
 
 /** A center as registration stores it. */
-export const makeCenter = (overrides: DocumentData = {}): DocumentData => ({ ...centerRecord().toMap(), ...overrides });
+export const centerFields = (overrides: DocumentData = {}): DocumentData => ({ ...centerRecord().toMap(), ...overrides });
 
 /** A donation as pre-registration stores it. */
-export const makeDonation = (overrides: DocumentData = {}): DocumentData => ({
+export const donationFields = (overrides: DocumentData = {}): DocumentData => ({
   ...donationRecord().toMap(),
   ...overrides,
 });
 
 /** A request as a center asks for it. */
-export const makePickup = (overrides: DocumentData = {}): DocumentData => ({ ...pickupRecord().toMap(), ...overrides });
+export const pickupFields = (overrides: DocumentData = {}): DocumentData => ({ ...pickupRecord().toMap(), ...overrides });
 
 /** The people of the network; the accounts of the rule tests sign in with these ids, the server's with their own. */
 export const PEOPLE = [
@@ -159,7 +159,7 @@ export type Seed = readonly [DocumentReference, DocumentData];
 export function network(ids: Ids = IDS): Seed[] {
   const profile = (who: Person, overrides: DocumentData): Seed => [
     users(ids[who]),
-    makeProfile({ id: ids[who], email: emailOf(who).toLowerCase(), ...overrides }),
+    profileFields({ id: ids[who], email: emailOf(who).toLowerCase(), ...overrides }),
   ];
   const sol = { centerId: 'c-otro', centerName: 'Restaurante El Sol' };
   const lleno = { centerId: 'c-lleno', centerName: 'Cocina Económica Lupita' };
@@ -176,24 +176,24 @@ export function network(ids: Ids = IDS): Seed[] {
     profile('disabledAdmin', { rol: ROL_ADMINISTRADOR, nombreCompleto: 'Flor Alta', isActive: false }),
     [
       centers('c-centro'),
-      makeCenter({ userId: ids.center, totalLitrosAcumulados: 50, historicoLitrosRecolectados: 100 }),
+      centerFields({ userId: ids.center, totalLitrosAcumulados: 50, historicoLitrosRecolectados: 100 }),
     ],
     [
       centers('c-otro'),
-      makeCenter({ id: 'c-otro', userId: ids.otherCenter, nombreCentro: sol.centerName, totalLitrosAcumulados: 200 }),
+      centerFields({ id: 'c-otro', userId: ids.otherCenter, nombreCentro: sol.centerName, totalLitrosAcumulados: 200 }),
     ],
     [
       centers('c-lleno'),
-      makeCenter({ id: 'c-lleno', userId: ids.fullCenter, nombreCentro: lleno.centerName, totalLitrosAcumulados: 250.5 }),
+      centerFields({ id: 'c-lleno', userId: ids.fullCenter, nombreCentro: lleno.centerName, totalLitrosAcumulados: 250.5 }),
     ],
-    [donations('d-pendiente'), makeDonation({ userId: ids.donor })],
-    [donations('d-confirmada'), makeDonation({ userId: ids.donor, status: DONACION_CONFIRMADA, amountInLiters: 3 })],
-    [donations('d-otra'), makeDonation({ userId: ids.otherDonor, ...sol })],
-    [pickups('p-pendiente'), makePickup()],
-    [pickups('p-agendada'), makePickup({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
-    [pickups('p-otra-agendada'), makePickup({ ...sol, status: RECOLECCION_AGENDADA, scheduledDate: at(21) })],
-    [pickups('p-completada'), makePickup({ status: RECOLECCION_COMPLETADA, scheduledDate: at(2), requestDate: at(1) })],
-    [pickups('p-lleno-completada'), makePickup({ ...lleno, status: RECOLECCION_COMPLETADA, scheduledDate: at(3), requestDate: at(1) })],
+    [donations('d-pendiente'), donationFields({ userId: ids.donor })],
+    [donations('d-confirmada'), donationFields({ userId: ids.donor, status: DONACION_CONFIRMADA, amountInLiters: 3 })],
+    [donations('d-otra'), donationFields({ userId: ids.otherDonor, ...sol })],
+    [pickups('p-pendiente'), pickupFields()],
+    [pickups('p-agendada'), pickupFields({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
+    [pickups('p-otra-agendada'), pickupFields({ ...sol, status: RECOLECCION_AGENDADA, scheduledDate: at(21) })],
+    [pickups('p-completada'), pickupFields({ status: RECOLECCION_COMPLETADA, scheduledDate: at(2), requestDate: at(1) })],
+    [pickups('p-lleno-completada'), pickupFields({ ...lleno, status: RECOLECCION_COMPLETADA, scheduledDate: at(3), requestDate: at(1) })],
     [{ collection: CONSEJOS, id: 't-1' }, { texto: 'Guarda el aceite frío en una botella cerrada.' }],
     [{ collection: APP_INFO, id: 'acerca' }, { developerName: 'Equipo Verdal' }],
     [{ collection: 'bitacora', id: 'b-1' }, { texto: 'fuera del alcance de la app' }],

@@ -8,10 +8,10 @@ import {
   centers as centerRef,
   commitAs,
   donations,
-  makeCenter,
-  makeDonation,
-  makePickup,
-  makeProfile,
+  centerFields,
+  donationFields,
+  pickupFields,
+  profileFields,
   expectVerdict,
   pickups,
   seed,
@@ -34,9 +34,9 @@ const photo = `/files/${'A'.repeat(43)}`;
 // Stored maps as they would arrive, shapes the app's records could not make included.
 const set = (ref: StoreWrite['ref'], data: DocumentData): StoreWrite[] => [{ kind: 'set', ref, data }];
 const register = (overrides: DocumentData) =>
-  set(users('u-nuevo'), makeProfile({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides }));
+  set(users('u-nuevo'), profileFields({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides }));
 const registerCenter = (overrides: DocumentData, id = 'c-nuevo') =>
-  set(centerRef(id), makeCenter({ id, userId: 'u-centro-nuevo', ...overrides }));
+  set(centerRef(id), centerFields({ id, userId: 'u-centro-nuevo', ...overrides }));
 const hours = (overrides: DocumentData) => ({
   horarios: { startDay: 'Lunes', endDay: 'Sábado', startTime: '8:00 a. m.', endTime: 'No especificado', ...overrides },
 });
@@ -81,10 +81,10 @@ const centers: Case[] = [
 ];
 
 const copies: Case[] = [
-  row('donor', 'pre-registers with the center name at the bound', set(donations('d-nueva'), makeDonation({ centerName: text(MAX_LENGTH.name) })), 'allowed'),
-  row('donor', 'pre-registers with a center name past the bound', set(donations('d-nueva'), makeDonation({ centerName: text(MAX_LENGTH.name + 1) })), 'refused'),
-  row('donor', 'pre-registers under an id past the bound', set(donations('d'.repeat(MAX_LENGTH.id + 1)), makeDonation()), 'refused'),
-  row('center', 'asks for a pickup with a center name past the bound', set(pickups('p-nueva'), makePickup({ centerName: text(MAX_LENGTH.name + 1) })), 'refused'),
+  row('donor', 'pre-registers with the center name at the bound', set(donations('d-nueva'), donationFields({ centerName: text(MAX_LENGTH.name) })), 'allowed'),
+  row('donor', 'pre-registers with a center name past the bound', set(donations('d-nueva'), donationFields({ centerName: text(MAX_LENGTH.name + 1) })), 'refused'),
+  row('donor', 'pre-registers under an id past the bound', set(donations('d'.repeat(MAX_LENGTH.id + 1)), donationFields()), 'refused'),
+  row('center', 'asks for a pickup with a center name past the bound', set(pickups('p-nueva'), pickupFields({ centerName: text(MAX_LENGTH.name + 1) })), 'refused'),
 ];
 
 const attempt = (store: SqliteDocumentStore, who: Who, list: StoreWrite[]): Promise<unknown> =>
@@ -103,7 +103,7 @@ describe('bounds of what is stored', () => {
   it('refuses a write that would leave a whole document past its size, and changes nothing', async () => {
     // A profile prepared outside the app, already close to the bound.
     const { store } = seeded;
-    const bulky = makeProfile({ id: 'u-donador', notas: 'x'.repeat(MAX_DOCUMENT_BYTES - 400) });
+    const bulky = profileFields({ id: 'u-donador', notas: 'x'.repeat(MAX_DOCUMENT_BYTES - 400) });
     await seed(store, [[users('u-donador'), bulky]]);
     expect(await attempt(store, 'donor', writes.updateUserToken('u-donador', 'f'.repeat(100)))).toBeNull();
     await expectVerdict(store, 'refused', () => commitAs(store, 'donor', writes.updateUserToken('u-donador', 'f'.repeat(MAX_LENGTH.pushToken))));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { API } from '../../src/core/platform/local/wire';
 import { postJson, signedInPerson, useTestServer } from '../test_server';
 import { writes } from '../../src/core/services/catalogue';
-import { centers, donations, makeCenter, makeDonation, seed } from './fixtures';
+import { centers, donations, centerFields, donationFields, seed } from './fixtures';
 import { createRetiredIds } from './retired_ids';
 
 const server = useTestServer();
@@ -19,25 +19,25 @@ describe('ids of deleted documents', () => {
     const admin = await signedInPerson(server, 'admin@correo.mx', { rol: 'administrador' });
     const { documents } = server.context;
     await seed(documents, [
-      [centers('c-viejo'), makeCenter({ id: 'c-viejo', userId: first.id })],
-      [donations('d-pendiente'), makeDonation({ centerId: 'c-viejo' })],
+      [centers('c-viejo'), centerFields({ id: 'c-viejo', userId: first.id })],
+      [donations('d-pendiente'), donationFields({ centerId: 'c-viejo' })],
     ]);
     const deletion = writes.deleteCenter('c-viejo')[0]!;
     expect((await postJson(admin.browser, API.documentCommit, { writes: [{ kind: 'delete', ref: deletion.ref }] })).status).toBe(204);
 
     const before = documents.raw(donations('d-pendiente'));
-    const taken = await postJson(second.browser, API.documentCommit, setBody('collection_centers', 'c-viejo', makeCenter({ id: 'c-viejo', userId: second.id })));
+    const taken = await postJson(second.browser, API.documentCommit, setBody('collection_centers', 'c-viejo', centerFields({ id: 'c-viejo', userId: second.id })));
     expect(taken.status).toBe(403);
     expect(documents.raw(centers('c-viejo'))).toBeNull();
     expect(documents.raw(donations('d-pendiente'))).toEqual(before);
 
-    const fresh = await postJson(second.browser, API.documentCommit, setBody('collection_centers', 'c-nuevo', makeCenter({ id: 'c-nuevo', userId: second.id })));
+    const fresh = await postJson(second.browser, API.documentCommit, setBody('collection_centers', 'c-nuevo', centerFields({ id: 'c-nuevo', userId: second.id })));
     expect(fresh.status).toBe(204);
   });
 
   it('are kept in the database, not in memory', async () => {
     const { documents } = server.context;
-    await seed(documents, [[centers('c-viejo'), makeCenter({ id: 'c-viejo' })]]);
+    await seed(documents, [[centers('c-viejo'), centerFields({ id: 'c-viejo' })]]);
     await documents.deleteDocument(centers('c-viejo'));
     expect(createRetiredIds(server.context.db).isRetired(centers('c-viejo'))).toBe(true);
     expect(createRetiredIds(server.context.db).isRetired(centers('c-otro'))).toBe(false);

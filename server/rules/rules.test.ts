@@ -20,10 +20,10 @@ import {
   donationRecord,
   donations,
   expectVerdict,
-  makeCenter,
-  makeDonation,
-  makePickup,
-  makeProfile,
+  centerFields,
+  donationFields,
+  pickupFields,
+  profileFields,
   pickupRecord,
   pickups,
   profileRecord,
@@ -85,7 +85,7 @@ const without = (data: DocumentData, key: string): DocumentData =>
 const newUser = (overrides: Parameters<typeof profileRecord>[0] = {}) =>
   profileRecord({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides });
 const newProfile = (overrides: DocumentData = {}) => ({ ...newUser().toMap(), ...overrides });
-const newCenter = (overrides: DocumentData = {}) => makeCenter({ id: 'c-nuevo', userId: 'u-centro-nuevo', ...overrides });
+const newCenter = (overrides: DocumentData = {}) => centerFields({ id: 'c-nuevo', userId: 'u-centro-nuevo', ...overrides });
 const register = (overrides: Parameters<typeof newUser>[0] = {}) => app.write('saveNewUser', newUser(overrides));
 /** A profile the app would never write. */
 const storeProfile = (overrides: DocumentData) => write([set(users('u-nuevo'), newProfile(overrides))]);
@@ -96,7 +96,7 @@ const storeCenter = (overrides: DocumentData) => write([set(centers('c-nuevo'), 
 const preRegister = (overrides: Parameters<typeof donationRecord>[0] = {}) =>
   app.write('registrarDonacion', donationRecord(overrides), 'd-nueva');
 /** A donation the app would never write. */
-const storeDonation = (overrides: DocumentData) => write([set(donations('d-nueva'), makeDonation(overrides))]);
+const storeDonation = (overrides: DocumentData) => write([set(donations('d-nueva'), donationFields(overrides))]);
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -406,7 +406,7 @@ const pickupWrites: Case[] = [
   row(
     'fullCenter',
     'asks for a pickup with a date set',
-    write([set(pickups('p-nueva'), makePickup({ ...LLENO, estimatedLiters: 250.5, scheduledDate: at(9) }))]),
+    write([set(pickups('p-nueva'), pickupFields({ ...LLENO, estimatedLiters: 250.5, scheduledDate: at(9) }))]),
     'refused',
   ),
   row('fullCenter', 'asks for a pickup of negative liters', askPickup({ estimatedLiters: -1 }), 'refused'),
@@ -768,7 +768,7 @@ describe('access rules', () => {
     ['below zero after a correction', -5, 'refused'],
   ])('a center holding %s (%s L) asking for its whole stock: %s', async (_case, held, verdict) => {
     const { store } = seeded;
-    await seed(store, [[centers('c-lleno'), makeCenter({ id: 'c-lleno', userId: 'u-centro-lleno', totalLitrosAcumulados: held })]]);
+    await seed(store, [[centers('c-lleno'), centerFields({ id: 'c-lleno', userId: 'u-centro-lleno', totalLitrosAcumulados: held })]]);
     await expectVerdict(store, verdict, () => attempt(store, 'fullCenter', askPickup({ estimatedLiters: held })));
   });
 
@@ -778,7 +778,7 @@ describe('access rules', () => {
     ['completada', 'allowed'],
   ])('a center whose other request is "%s" asking again: %s', async (status, verdict) => {
     const { store } = seeded;
-    await seed(store, [[pickups('p-lleno-otra'), makePickup({ ...LLENO, status, scheduledDate: status === 'pendiente' ? null : at(12) })]]);
+    await seed(store, [[pickups('p-lleno-otra'), pickupFields({ ...LLENO, status, scheduledDate: status === 'pendiente' ? null : at(12) })]]);
     await expectVerdict(store, verdict, () => attempt(store, 'fullCenter', askPickup()));
   });
 
@@ -864,7 +864,7 @@ describe('redaction', () => {
   });
 
   it('a disabled account sees its own profile, without its push token', () => {
-    const own = makeProfile({ id: 'u-desactivado', isActive: false, fcmToken: 't' });
+    const own = profileFields({ id: 'u-desactivado', isActive: false, fcmToken: 't' });
     const { fcmToken: _t, ...expected } = own;
     expect(redact(callerOf(store, 'disabled'), 'users', 'u-desactivado', own)).toEqual(expected);
   });
@@ -872,8 +872,8 @@ describe('redaction', () => {
   it.each<[Who, readonly string[]]>([
     ['signedOut', []],
     ['disabled', []],
-    ['donor', Object.keys(makeCenter())],
+    ['donor', Object.keys(centerFields())],
   ])('%s sees of a center: %j', (who, fields) => {
-    expect(Object.keys(redact(callerOf(store, who), 'collection_centers', 'c-centro', makeCenter()))).toEqual(fields);
+    expect(Object.keys(redact(callerOf(store, who), 'collection_centers', 'c-centro', centerFields()))).toEqual(fields);
   });
 });

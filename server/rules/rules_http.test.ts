@@ -28,10 +28,10 @@ import {
   donations,
   centerRecord,
   donationRecord,
-  makeCenter,
-  makeDonation,
-  makePickup,
-  makeProfile,
+  centerFields,
+  donationFields,
+  pickupFields,
+  profileFields,
   network,
   pickupRecord,
   pickups,
@@ -429,12 +429,12 @@ beforeAll(async () => {
   const documents = server.context.documents;
   await seed(documents, [
     ...network(ids),
-    [users('u-suelto'), makeProfile({ id: 'u-suelto' })],
-    [centers('c-suelto'), makeCenter({ id: 'c-suelto', userId: 'u-suelto' })],
-    [donations('d-para-confirmar'), makeDonation({ userId: ids.otherDonor })],
-    [pickups('p-sin-fecha'), makePickup()],
-    [pickups('p-con-fecha'), makePickup({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
-    [users(ids.deleted), makeProfile({ id: ids.deleted })],
+    [users('u-suelto'), profileFields({ id: 'u-suelto' })],
+    [centers('c-suelto'), centerFields({ id: 'c-suelto', userId: 'u-suelto' })],
+    [donations('d-para-confirmar'), donationFields({ userId: ids.otherDonor })],
+    [pickups('p-sin-fecha'), pickupFields()],
+    [pickups('p-con-fecha'), pickupFields({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
+    [users(ids.deleted), profileFields({ id: ids.deleted })],
   ]);
   // Deleting a profile signs its account out; it signs in again as a person whose profile is gone.
   await documents.deleteDocument(users(ids.deleted));
@@ -528,7 +528,7 @@ describe('the road of a donation, live', () => {
       (next, fail) => center.watchQuery(queries.getDonationsForCenterStream('c-centro', 'pendiente'), next, fail),
       (result) => result.docs.some((d) => d.data['amountInLiters'] === 8.5),
     );
-    const ref = await donor.addDocument('donations', makeDonation({ userId: ids.donor, amountInLiters: 8.5 }));
+    const ref = await donor.addDocument('donations', donationFields({ userId: ids.donor, amountInLiters: 8.5 }));
     await listed;
     const grown = deliveryWhere<{ data: { totalLitrosDonados?: number } | null }>(
       (next, fail) => donor.watchDocument(users(ids.donor), next, fail),
