@@ -2,7 +2,7 @@
 // read and live-update latency at rest and during each attack, beside what the server accepted and refused and
 // its heap. The server, the bystander and each attack run in processes of their own, so no client's work shares
 // the server's event loop. Exits non-zero when a target is missed.
-// Run: npx tsx bench/live_attack.ts [seconds per window, 10 by default]
+// Run: npx tsx bench/live_attack.ts [seconds per window, 10 by default] [attacks to run, all by default]
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -12,6 +12,7 @@ import type { AttackJob, AttackName, AttackResult, Counts } from './attackers';
 import type { BystanderJob, BystanderResult } from './attack_bystander';
 
 const SECONDS = Number(process.argv[2] ?? 10);
+const CHOSEN = process.argv.slice(3);
 /** Within this many times its figure at rest, the bystander is not harmed. */
 const SLOWDOWN_TARGET = 5;
 const HEAP_TARGET_MB = 512;
@@ -20,7 +21,7 @@ const SERVER_HEAP_MB = 1024;
 const CONFIRMATIONS_PER_WINDOW = 60;
 const FILES_NEEDED = 2 * 2000 + 1000;
 
-const WINDOWS: readonly { readonly label: string; readonly attack: AttackName | null }[] = [
+const ALL_WINDOWS: readonly { readonly label: string; readonly attack: AttackName | null }[] = [
   { label: 'en reposo', attack: null },
   { label: '1. una cuenta, 100 sesiones, el mapa entero', attack: 'sessions' },
   { label: '2. 2,000 cuerpos lentos', attack: 'slow-bodies' },
@@ -31,17 +32,25 @@ const WINDOWS: readonly { readonly label: string; readonly attack: AttackName | 
   { label: '4. rango sin índice', attack: 'unindexed-range' },
 ];
 
-/** A process of the bench, its messages taken in order. */
+const WINDOWS = ALL_WINDOWS.filter(({ attack }) => attack === null || CHOSEN.length === 0 || CHOSEN.includes(attack));
+
+/** A process of the bench, its messages taken in order; its last words when it fails are in `lastError`. */
 function child(file: string, execArgv: string[] = []) {
   const process_: ChildProcess = fork(new URL(file, import.meta.url).pathname, {
     execArgv: ['--import', 'tsx', ...execArgv],
     // Keeps Infinity, a read that never came back, as it is.
     serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
   });
+  let errors = '';
+  process_.stderr!.setEncoding('utf8').on('data', (text: string) => (errors = (errors + text).slice(-4000)));
+  const lastError = () => /FATAL ERROR: .*|\w*Error: .*/.exec(errors)?.[0] ?? errors.trim().split('\n').at(-1) ?? '';
   const messages: unknown[] = [];
   const waiting: ((message: unknown) => void)[] = [];
   process_.on('message', (message) => (waiting.length > 0 ? waiting.shift()!(message) : messages.push(message)));
-  const exited = new Promise<string>((resolve) => process_.once('exit', (code, signal) => resolve(signal ?? `código ${code}`)));
+  const exited = new Promise<string>((resolve) =>
+    process_.once('exit', (code, signal) => resolve([signal ?? `código ${code}`, lastError()].filter(Boolean).join(': '))),
+  );
   return {
     process: process_,
     exited,
@@ -128,7 +137,9 @@ async function measure(index: number, label: string, attack: AttackName | null):
   const unanswered: BystanderResult = { reads: [Infinity], live: [Infinity], failedWrites: 0 };
   const [{ result }, attacked] = await Promise.all([
     bystander.next<{ result: BystanderResult }>(SECONDS * 1000 + 30_000).catch(() => ({ result: unanswered })),
-    attacker === null ? none : attacker.next<{ result: AttackResult }>(SECONDS * 1000 + 30_000).then(({ result }) => result, () => none),
+    attacker === null ? none : attacker
+          .next<{ result: AttackResult }>(SECONDS * 1000 + 30_000)
+          .then(({ result }) => result, (error: Error) => ({ ...none, reasons: [`el atacante no informó: ${error.message}`] })),
   ]);
   const heap = server!.down === null ? await ask<{ heapMb: number }>({ type: 'heap' }) : null;
   attacker?.process.kill();
