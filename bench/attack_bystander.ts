@@ -1,7 +1,7 @@
 // The bystander of live_attack, in a process of its own: a donor reading its profile and the ranking over HTTP,
 // and watching its history while its center confirms its donations, a few each second. Each read's and each
-// confirmation's time until it reached the bystander; a read that failed, and a confirmation never seen, count as
-// never answered (Infinity).
+// confirmation's time until it reached the bystander; a read that failed, and a confirmation never seen (an
+// unanswered one included), count as never answered (Infinity).
 import WebSocket from 'ws';
 import { API, encodeQuery, LIVE_PATH, type LiveEvent, type WireDoc } from '../src/core/platform/local/wire';
 import { queries, reads } from '../src/core/services/catalogue';
@@ -84,10 +84,10 @@ async function run({ network, donations, seconds }: BystanderJob): Promise<void>
         { kind: 'update', ref: { collection: 'collection_centers', id: network.writerCenter }, data: { totalLitrosAcumulados: { __inc: 1 } } },
       ],
     }, writerCookie);
-    if (answer.status !== 204) {
-      failedWrites++;
-      sentAt.delete(id);
-    }
+    if (answer.status === 204) return;
+    failedWrites++;
+    // Refused, it never reaches the bystander; unanswered, it may still be committed and delivered.
+    if (answer.status !== 0) sentAt.delete(id);
   };
   const confirming = (async () => {
     for (const id of donations) {

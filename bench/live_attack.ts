@@ -83,27 +83,31 @@ async function startServer(seed: boolean): Promise<void> {
   started.send({ folder, seed } satisfies ServerStart);
   const { ready } = await started.next<{ ready: Network }>();
   const running: Running = { child: started, network: ready, down: null };
-  void started.exited.then((how) => (running.down = how));
+  void started.exited.then((how) => (running.down ??= how));
   server = running;
 }
 
 /** The server's answer, or null when it fell or took longer than `timeoutMs`. */
 async function ask<T>(message: ToServer, timeoutMs = 30_000): Promise<T | null> {
-  server!.child.send(message);
-  return server!.child.next<T>(timeoutMs).catch(() => null);
+  const running = server!;
+  if (running.down !== null) return null;
+  running.child.send(message);
+  try {
+    return await running.child.next<T>(timeoutMs);
+  } catch {
+    // Its late answer would be taken for the next question's, so a server that does not answer is ended.
+    running.down ??= `sin respuesta en ${Math.round(timeoutMs / 1000)} s`;
+    running.child.process.kill('SIGKILL');
+    return null;
+  }
 }
 
 /** Until the server answers at once again, for at most half a minute: what an attack left queued is not the next one's. */
 async function settle(): Promise<void> {
   const end = performance.now() + 30_000;
-  while (server!.down === null && performance.now() < end) {
+  while (performance.now() < end) {
     const start = performance.now();
-    if ((await ask<FromServer>({ type: 'heap' }, end - start)) === null) {
-      // An answer that came too late would be taken for the next question's.
-      server!.child.process.kill('SIGKILL');
-      return;
-    }
-    if (performance.now() - start < 100) return;
+    if ((await ask<FromServer>({ type: 'heap' }, end - start)) === null || performance.now() - start < 100) return;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
@@ -135,13 +139,16 @@ async function measure(index: number, label: string, attack: AttackName | null):
   attacker?.send('go');
   const none: AttackResult = { counts: {}, reasons: [] };
   const unanswered: BystanderResult = { reads: [Infinity], live: [Infinity], failedWrites: 0 };
+  const reported = SECONDS * 1000 + 30_000;
   const [{ result }, attacked] = await Promise.all([
-    bystander.next<{ result: BystanderResult }>(SECONDS * 1000 + 30_000).catch(() => ({ result: unanswered })),
-    attacker === null ? none : attacker
-          .next<{ result: AttackResult }>(SECONDS * 1000 + 30_000)
+    bystander.next<{ result: BystanderResult }>(reported).catch(() => ({ result: unanswered })),
+    attacker === null
+      ? none
+      : attacker
+          .next<{ result: AttackResult }>(reported)
           .then(({ result }) => result, (error: Error) => ({ ...none, reasons: [`el atacante no informó: ${error.message}`] })),
   ]);
-  const heap = server!.down === null ? await ask<{ heapMb: number }>({ type: 'heap' }) : null;
+  const heap = await ask<{ heapMb: number }>({ type: 'heap' });
   attacker?.process.kill();
   bystander.process.kill();
   await settle();
