@@ -70,6 +70,13 @@ function child(file: string, execArgv: string[] = []) {
 type Child = ReturnType<typeof child>;
 
 const folder = testFolders();
+// Interrupted, the bench still takes its seeded network (about 50 MB) away; the children end with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    rmSync(folder.folder, { recursive: true, force: true });
+    process.exit(1);
+  });
+}
 interface Running {
   readonly child: Child;
   readonly network: Network;
