@@ -194,7 +194,7 @@ const rows: Row[] = [];
 try {
   for (const [index, { label, attack }] of WINDOWS.entries()) rows.push(await measure(index, label, attack));
 } finally {
-  server?.child.process.disconnect();
+  if (server?.child.process.connected === true) server.child.process.disconnect();
   await server?.child.exited;
   rmSync(folder.folder, { recursive: true, force: true, maxRetries: 5 });
 }
