@@ -11,16 +11,28 @@ const FEATURES = ['auth', 'donor', 'centros_acopios', 'admin'];
 // (its `*_screen` files) and nothing else of it, and the server takes only the seams from the app. The homes of
 // the roles are opened through `src/role_homes.tsx`, which every feature may use; no feature reaches into another
 // feature's home file. Test helpers stay out of the app's own code.
-const NO_SCREENS_FOR_CORE = { regex: '(^|/)(features|ui|server)(/|$)|(^|/)role_homes$', message: 'core no importa pantallas, la interfaz ni el servidor' };
-const NO_FEATURES_FOR_UI = { regex: '(^|/)(features|server)(/|$)|(^|/)role_homes$', message: 'la interfaz compartida no importa funciones ni el servidor' };
+const NO_SCREENS_FOR_CORE = {
+  regex: '(^|/)(features|ui|server)(/|$)|(^|/)role_homes$',
+  message: 'core no importa pantallas, la interfaz ni el servidor',
+};
+const NO_FEATURES_FOR_UI = {
+  regex: '(^|/)(features|server)(/|$)|(^|/)role_homes$',
+  message: 'la interfaz compartida no importa funciones ni el servidor',
+};
 // What the roles share that calls services (src/features/shared) knows no role's screens.
 const NO_FEATURES_FOR_SHARED = {
   regex: `(^|/)(${FEATURES.join('|')})/|(^|/)role_homes$|(^|/)server(/|$)`,
   message: 'lo que comparten los roles no importa las pantallas de un rol ni el servidor',
 };
-const NO_TEST_HELPERS = { regex: '(^|/)test/', message: 'el código del app no importa ayudas de prueba fuera de sus pruebas' };
+const NO_TEST_HELPERS = {
+  regex: '(^|/)test/',
+  message: 'el código del app no importa ayudas de prueba fuera de sus pruebas',
+};
 // A screen names a colour by what it means (`tone` of src/ui/theme.ts); the swatches stay inside the theme.
-const NO_SWATCHES = { regex: '^@mui/material/colors$', message: 'los colores se toman del tema por lo que significan, no de las muestras' };
+const NO_SWATCHES = {
+  regex: '^@mui/material/colors$',
+  message: 'los colores se toman del tema por lo que significan, no de las muestras',
+};
 const onlyScreensOf = (feature) => ({
   regex: `(^|/)(${FEATURES.filter((f) => f !== feature).join('|')})/(?!.*_screen$)`,
   message: 'una función solo importa de otra las pantallas que abre',
@@ -32,7 +44,8 @@ const ONLY_SEAMS_FOR_SERVER = {
 // The server's tests replay what the app sends, so they also take its catalogue and makers.
 const ONLY_SEAMS_AND_CATALOGUE = {
   regex: '(^|/)src/(?!core/platform/|core/model/|core/services/catalogue$|test/records$)',
-  message: 'las pruebas del servidor toman del app solo las interfaces, los registros, el vocabulario, el catálogo y los registros de prueba',
+  message:
+    'las pruebas del servidor toman del app solo las interfaces, los registros, el vocabulario, el catálogo y los registros de prueba',
 };
 // The benchmarks drive the app's own services against the server, as a phone would; no screens.
 const ONLY_CORE_FOR_BENCH = {
@@ -56,12 +69,18 @@ const layers = {
         schema: [{ type: 'object', properties: { patterns: { type: 'array' } }, additionalProperties: false }],
       },
       create(context) {
-        const patterns = (context.options[0]?.patterns ?? []).map(({ regex, message }) => ({ regex: new RegExp(regex, 'iu'), message }));
+        const patterns = (context.options[0]?.patterns ?? []).map(({ regex, message }) => ({
+          regex: new RegExp(regex, 'iu'),
+          message,
+        }));
         return {
           ImportExpression(node) {
             const path = writtenPath(node.source);
             if (path === null) {
-              context.report({ node, message: 'import() debe escribir su ruta tal cual, para que se revisen las capas' });
+              context.report({
+                node,
+                message: 'import() debe escribir su ruta tal cual, para que se revisen las capas',
+              });
               return;
             }
             const refused = patterns.find(({ regex }) => regex.test(path));
@@ -107,7 +126,10 @@ export default tseslint.config(
   {
     plugins: { layers },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-console': 'error',
@@ -117,7 +139,10 @@ export default tseslint.config(
   restrict(['src/*.test.{ts,tsx}'], [NO_SWATCHES]),
   restrict(['src/core/**'], [NO_SCREENS_FOR_CORE, NO_TEST_HELPERS, NO_SWATCHES]),
   // The core's own tests start the real server and its test helpers.
-  { files: [`src/core/${TESTS}`, 'src/core/**/*.contract.ts'], rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-dynamic-imports': 'off' } },
+  {
+    files: [`src/core/${TESTS}`, 'src/core/**/*.contract.ts'],
+    rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-dynamic-imports': 'off' },
+  },
   restrict(['src/ui/**'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS, NO_SWATCHES]),
   restrict(['src/ui/theme.ts'], [NO_FEATURES_FOR_UI, NO_TEST_HELPERS]),
   restrict([`src/ui/${TESTS}`], [NO_FEATURES_FOR_UI]),

@@ -30,12 +30,20 @@ const DYNAMIC = 'layers/no-restricted-dynamic-imports';
 
 it.each([
   ['src/features/donor/x.tsx', "export const p = import('../auth/welcome_dialog');", [`${DYNAMIC}: ${OTHER_FEATURE}`]],
-  ['src/features/donor/x.tsx', "export { WelcomeDialog } from '../auth/welcome_dialog';", [`${STATIC}: ${OTHER_FEATURE}`]],
+  [
+    'src/features/donor/x.tsx',
+    "export { WelcomeDialog } from '../auth/welcome_dialog';",
+    [`${STATIC}: ${OTHER_FEATURE}`],
+  ],
   ['src/features/admin/x.tsx', "export const p = import('../donor/home_donador');", [`${DYNAMIC}: ${OTHER_FEATURE}`]],
   ['src/features/donor/x.tsx', "export const p = import('../auth/login_screen');", []],
   ['src/features/donor/x.tsx', "export const p = import('../../role_homes');", []],
-  ['src/features/donor/x.tsx', "export const p = import(`../auth/welcome_screen`);", []],
-  ['src/features/donor/x.tsx', "export const p = (name: string) => import(`../auth/${name}`);", [`${DYNAMIC}: ${UNWRITTEN}`]],
+  ['src/features/donor/x.tsx', 'export const p = import(`../auth/welcome_screen`);', []],
+  [
+    'src/features/donor/x.tsx',
+    'export const p = (name: string) => import(`../auth/${name}`);',
+    [`${DYNAMIC}: ${UNWRITTEN}`],
+  ],
   ['src/features/auth/x.tsx', "export const p = import('./register_screen');", []],
   ['src/features/auth/x.tsx', "export { renderApp } from '../../test/screen_harness';", [`${STATIC}: ${TEST_HELPERS}`]],
   ['src/features/auth/x.test.tsx', "export { renderApp } from '../../test/screen_harness';", []],

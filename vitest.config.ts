@@ -12,7 +12,12 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { ...shared, name: 'unit', setupFiles: ['src/test/dom_timeouts.ts'], include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'] },
+        test: {
+          ...shared,
+          name: 'unit',
+          setupFiles: ['src/test/dom_timeouts.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'],
+        },
       },
       {
         // The app is built once for the run; each browser file runs a server and a Chromium, two files at a time so

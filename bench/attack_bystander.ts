@@ -47,7 +47,10 @@ async function run({ network, donations, seconds }: BystanderJob): Promise<void>
   let socket: WebSocket;
   const watched = () =>
     new Promise<void>((resolve) => {
-      socket = new WebSocket(`${url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: bystanderCookie }, handshakeTimeout: 5000 });
+      socket = new WebSocket(`${url.replace('http', 'ws')}${LIVE_PATH}`, {
+        headers: { cookie: bystanderCookie },
+        handshakeTimeout: 5000,
+      });
       socket.on('open', () => socket.send(JSON.stringify({ type: 'watch', id: 1, query: history })));
       socket.on('message', (data) => {
         const event = JSON.parse(String(data)) as LiveEvent;
@@ -77,13 +80,27 @@ async function run({ network, donations, seconds }: BystanderJob): Promise<void>
   };
   const confirmOne = async (id: string) => {
     sentAt.set(id, performance.now());
-    const answer = await post(url, API.documentCommit, {
-      writes: [
-        { kind: 'update', ref: { collection: 'donations', id }, data: { status: 'confirmada', amountInLiters: 1 }, onlyIf: { status: 'pendiente' } },
-        { kind: 'update', ref: { collection: 'users', id: bystanderId }, data: { totalLitrosDonados: { __inc: 1 } } },
-        { kind: 'update', ref: { collection: 'collection_centers', id: network.writerCenter }, data: { totalLitrosAcumulados: { __inc: 1 } } },
-      ],
-    }, writerCookie);
+    const answer = await post(
+      url,
+      API.documentCommit,
+      {
+        writes: [
+          {
+            kind: 'update',
+            ref: { collection: 'donations', id },
+            data: { status: 'confirmada', amountInLiters: 1 },
+            onlyIf: { status: 'pendiente' },
+          },
+          { kind: 'update', ref: { collection: 'users', id: bystanderId }, data: { totalLitrosDonados: { __inc: 1 } } },
+          {
+            kind: 'update',
+            ref: { collection: 'collection_centers', id: network.writerCenter },
+            data: { totalLitrosAcumulados: { __inc: 1 } },
+          },
+        ],
+      },
+      writerCookie,
+    );
     if (answer.status === 204) return;
     failedWrites++;
     // Refused, it never reaches the bystander; unanswered, it may still be committed and delivered.
@@ -107,7 +124,9 @@ async function run({ network, donations, seconds }: BystanderJob): Promise<void>
   closing = true;
   socket!.terminate();
   const liveTimes = [...sentAt.keys()].map((id) => live.get(id) ?? Infinity);
-  process.send!({ result: { reads: readTimes, live: liveTimes, failedWrites } satisfies BystanderResult }, () => process.exit(0));
+  process.send!({ result: { reads: readTimes, live: liveTimes, failedWrites } satisfies BystanderResult }, () =>
+    process.exit(0),
+  );
 }
 
 // Ends with the bench, however the bench ended.

@@ -47,7 +47,16 @@ async function seed(documents: Store, ids: { attacker: string; bystander: string
   const set = (collection: string, id: string, data: DocumentData) =>
     writes.push({ kind: 'set', ref: documents.doc(collection, id), data });
   set('users', ids.attacker, profileFields({ id: ids.attacker, email: ATTACKER_EMAIL, totalLitrosDonados: 5 }));
-  set('users', ids.bystander, profileFields({ id: ids.bystander, email: 'vecina@bench.mx', nombreCompleto: 'Vecina Ruiz', totalLitrosDonados: 7 }));
+  set(
+    'users',
+    ids.bystander,
+    profileFields({
+      id: ids.bystander,
+      email: 'vecina@bench.mx',
+      nombreCompleto: 'Vecina Ruiz',
+      totalLitrosDonados: 7,
+    }),
+  );
   set('users', ids.writer, profileFields({ id: ids.writer, email: 'centro@bench.mx', rol: ROL_CENTRO_DE_ACOPIO }));
   for (let i = 0; i < OTHER_DONORS; i++) {
     const id = `donador-${i}`;
@@ -58,7 +67,17 @@ async function seed(documents: Store, ids: { attacker: string; bystander: string
     const id = `centro-${i}`;
     // Spread over about 50 km, as a state's network would be.
     const place = { latitud: 19.0 + (i % 70) * 0.007, longitud: -99.9 + Math.floor(i / 70) * 0.007 };
-    set('collection_centers', id, centerFields({ id, userId: `cuenta-${id}`, nombreCentro: `Centro ${i}`, totalLitrosAcumulados: i % 180, ...place }));
+    set(
+      'collection_centers',
+      id,
+      centerFields({
+        id,
+        userId: `cuenta-${id}`,
+        nombreCentro: `Centro ${i}`,
+        totalLitrosAcumulados: i % 180,
+        ...place,
+      }),
+    );
   }
   const donation = (userId: string, centerId: string, i: number) => ({
     userId,
@@ -74,13 +93,23 @@ async function seed(documents: Store, ids: { attacker: string; bystander: string
     set('donations', `d-${i}`, donation(userId, `centro-${i % (CENTERS - 1)}`, i));
   }
   for (let i = 0; i < BYSTANDER_DONATIONS; i++) {
-    set('donations', `d-vecina-${i}`, { ...donation(ids.bystander, WRITER_CENTER, i), status: DONACION_PENDIENTE, amountInLiters: 1 });
+    set('donations', `d-vecina-${i}`, {
+      ...donation(ids.bystander, WRITER_CENTER, i),
+      status: DONACION_PENDIENTE,
+      amountInLiters: 1,
+    });
   }
   for (let i = 0; i < writes.length; i += 5000) await documents.commit(writes.slice(i, i + 5000));
 }
 
 async function start({ folder, seed: seeding }: ServerStart): Promise<void> {
-  const server = await createServer({ ...settingsFromEnv({}), dataDir: folder.dataDir, appDir: folder.appDir, host: '127.0.0.1', port: 0 });
+  const server = await createServer({
+    ...settingsFromEnv({}),
+    dataDir: folder.dataDir,
+    appDir: folder.appDir,
+    host: '127.0.0.1',
+    port: 0,
+  });
   const { accounts, documents, db } = server.context;
   const idOf = db.prepare<[string], { id: string }>('SELECT id FROM accounts WHERE email = ?');
   if (seeding) {

@@ -35,15 +35,29 @@ function confirmationsFor(clients: number): number {
 /** One center, its account's profile, DONORS donors and `count` pending donations spread over them. */
 async function seed(store: SqliteDocumentStore, centerAccount: string, count: number): Promise<Pending[]> {
   const writes: StoreWrite[] = [
-    { kind: 'set', ref: store.doc('users', centerAccount), data: { id: centerAccount, email: 'centro@verdal.test', rol: 'centro_de_acopio', isActive: true } },
+    {
+      kind: 'set',
+      ref: store.doc('users', centerAccount),
+      data: { id: centerAccount, email: 'centro@verdal.test', rol: 'centro_de_acopio', isActive: true },
+    },
     {
       kind: 'set',
       ref: store.doc('collection_centers', CENTER_ID),
-      data: { userId: centerAccount, nombreCentro: CENTER_NAME, isActive: true, totalLitrosAcumulados: 0, historicoLitrosRecolectados: 0 },
+      data: {
+        userId: centerAccount,
+        nombreCentro: CENTER_NAME,
+        isActive: true,
+        totalLitrosAcumulados: 0,
+        historicoLitrosRecolectados: 0,
+      },
     },
   ];
   for (let i = 0; i < DONORS; i++) {
-    writes.push({ kind: 'set', ref: store.doc('users', `donador-${i}`), data: { id: `donador-${i}`, email: `d${i}@verdal.test`, rol: 'donador', isActive: true } });
+    writes.push({
+      kind: 'set',
+      ref: store.doc('users', `donador-${i}`),
+      data: { id: `donador-${i}`, email: `d${i}@verdal.test`, rol: 'donador', isActive: true },
+    });
   }
   const pending: Pending[] = [];
   for (let i = 0; i < count; i++) {
@@ -99,7 +113,9 @@ function model(donation: Pending): DonationModel {
 }
 
 /** Confirms each list of donations in turn on its own service, all services at once; gives confirmations a second. */
-async function confirmAll(work: readonly { service: FirestoreService; pending: readonly Pending[] }[]): Promise<number> {
+async function confirmAll(
+  work: readonly { service: FirestoreService; pending: readonly Pending[] }[],
+): Promise<number> {
   const start = performance.now();
   await Promise.all(
     work.map(async ({ service, pending }) => {
@@ -135,7 +151,9 @@ async function inProcess(clients: number): Promise<number> {
 
 /** A child process of this script, spoken to in lines of text. */
 function child(...args: string[]) {
-  const process_ = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const process_ = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: process_.stdout })[Symbol.asyncIterator]();
   return {
     async read(): Promise<string> {
@@ -159,12 +177,18 @@ async function overHttp(clients: number): Promise<number> {
   const server = child('serve', String(clients));
   const confirmers: ReturnType<typeof child>[] = [];
   try {
-    const { url, tokens, pending } = JSON.parse(await server.read()) as { url: string; tokens: string[]; pending: Pending[] };
+    const { url, tokens, pending } = JSON.parse(await server.read()) as {
+      url: string;
+      tokens: string[];
+      pending: Pending[];
+    };
     const lists = shares(pending, clients);
     for (let first = 0; first < clients; first += CLIENTS_PER_PROCESS) {
       const confirmer = child('confirm');
       confirmers.push(confirmer);
-      const own = tokens.slice(first, first + CLIENTS_PER_PROCESS).map((token, i) => ({ token, pending: lists[first + i]! }));
+      const own = tokens
+        .slice(first, first + CLIENTS_PER_PROCESS)
+        .map((token, i) => ({ token, pending: lists[first + i]! }));
       confirmer.write(JSON.stringify({ url, clients: own }));
     }
     for (const confirmer of confirmers) await confirmer.read();
@@ -187,7 +211,10 @@ async function overHttp(clients: number): Promise<number> {
 /** A few clients, each with its session and its share of the donations; starts on "go", answers "" when done. */
 async function confirm(): Promise<void> {
   const input = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
-  const { url, clients } = JSON.parse((await input.next()).value as string) as { url: string; clients: { token: string; pending: Pending[] }[] };
+  const { url, clients } = JSON.parse((await input.next()).value as string) as {
+    url: string;
+    clients: { token: string; pending: Pending[] }[];
+  };
   const work = clients.map(({ token, pending }) => {
     const withSession: typeof fetch = (address, init = {}) => {
       const headers = new Headers(init.headers);

@@ -49,7 +49,9 @@ function child(file: string, execArgv: string[] = []) {
   const waiting: ((message: unknown) => void)[] = [];
   process_.on('message', (message) => (waiting.length > 0 ? waiting.shift()!(message) : messages.push(message)));
   const exited = new Promise<string>((resolve) =>
-    process_.once('exit', (code, signal) => resolve([signal ?? `código ${code}`, lastError()].filter(Boolean).join(': '))),
+    process_.once('exit', (code, signal) =>
+      resolve([signal ?? `código ${code}`, lastError()].filter(Boolean).join(': ')),
+    ),
   );
   return {
     process: process_,
@@ -61,7 +63,9 @@ function child(file: string, execArgv: string[] = []) {
       return Promise.race([
         new Promise<T>((resolve) => waiting.push(resolve as (message: unknown) => void)),
         exited.then((how) => Promise.reject(new Error(`el proceso terminó (${how})`))),
-        new Promise<T>((_, reject) => (timer = setTimeout(() => reject(new Error('sin respuesta del proceso')), timeoutMs))),
+        new Promise<T>(
+          (_, reject) => (timer = setTimeout(() => reject(new Error('sin respuesta del proceso')), timeoutMs)),
+        ),
       ]).finally(() => clearTimeout(timer));
     },
     send: (message: unknown) => process_.connected && process_.send(message as object),
@@ -134,7 +138,10 @@ async function measure(index: number, label: string, attack: AttackName | null):
   console.log(`… ${label}`);
   if (server === null || server.down !== null) await startServer(false);
   const { network } = server!;
-  const donations = network.bystanderDonations.slice(index * CONFIRMATIONS_PER_WINDOW, (index + 1) * CONFIRMATIONS_PER_WINDOW);
+  const donations = network.bystanderDonations.slice(
+    index * CONFIRMATIONS_PER_WINDOW,
+    (index + 1) * CONFIRMATIONS_PER_WINDOW,
+  );
   const bystander = child('./attack_bystander.ts');
   bystander.send({ network, donations, seconds: SECONDS } satisfies BystanderJob);
   await bystander.next();
@@ -151,9 +158,10 @@ async function measure(index: number, label: string, attack: AttackName | null):
     bystander.next<{ result: BystanderResult }>(reported).catch(() => ({ result: unanswered })),
     attacker === null
       ? none
-      : attacker
-          .next<{ result: AttackResult }>(reported)
-          .then(({ result }) => result, (error: Error) => ({ ...none, reasons: [`el atacante no informó: ${error.message}`] })),
+      : attacker.next<{ result: AttackResult }>(reported).then(
+          ({ result }) => result,
+          (error: Error) => ({ ...none, reasons: [`el atacante no informó: ${error.message}`] }),
+        ),
   ]);
   const heap = await ask<{ heapMb: number }>({ type: 'heap' });
   attacker?.process.kill();
@@ -175,12 +183,16 @@ const countsText = (counts: Counts) =>
     .join(', ') || '-';
 
 function openFilesLimit(): number {
-  const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
   return Number(line?.split(/\s+/)[3] ?? Infinity);
 }
 
 if (openFilesLimit() < FILES_NEEDED) {
-  console.error(`Se necesitan ${FILES_NEEDED} archivos abiertos por proceso; sube el límite (ulimit -n ${FILES_NEEDED * 2}) y vuelve a correr.`);
+  console.error(
+    `Se necesitan ${FILES_NEEDED} archivos abiertos por proceso; sube el límite (ulimit -n ${FILES_NEEDED * 2}) y vuelve a correr.`,
+  );
   process.exit(1);
 }
 console.log(
@@ -207,13 +219,22 @@ console.log('ataque | rechazados/aceptados | lectura p50 / p95 | en vivo p50 / p
 for (const row of rows) {
   const misses: string[] = [];
   if (row.down !== null) misses.push(`el servidor cayó (${row.down})`);
-  if (row !== rest && !(percentile(row.reads, 0.95) <= SLOWDOWN_TARGET * restRead)) misses.push(`lectura p95 > ${SLOWDOWN_TARGET}×`);
-  if (row !== rest && !(percentile(row.live, 0.95) <= SLOWDOWN_TARGET * restLive)) misses.push(`en vivo p95 > ${SLOWDOWN_TARGET}×`);
+  if (row !== rest && !(percentile(row.reads, 0.95) <= SLOWDOWN_TARGET * restRead))
+    misses.push(`lectura p95 > ${SLOWDOWN_TARGET}×`);
+  if (row !== rest && !(percentile(row.live, 0.95) <= SLOWDOWN_TARGET * restLive))
+    misses.push(`en vivo p95 > ${SLOWDOWN_TARGET}×`);
   if (row.heapMb !== null && row.heapMb >= HEAP_TARGET_MB) misses.push(`heap ≥ ${HEAP_TARGET_MB} MB`);
   if (row.failedWrites > 0) misses.push(`${row.failedWrites} confirmaciones fallidas`);
   missed ||= misses.length > 0;
   console.log(
-    [row.label, countsText(row.counts), pair(row.reads), pair(row.live), row.heapMb === null ? '-' : row.heapMb.toFixed(0), misses.join('; ') || 'cumple'].join(' | '),
+    [
+      row.label,
+      countsText(row.counts),
+      pair(row.reads),
+      pair(row.live),
+      row.heapMb === null ? '-' : row.heapMb.toFixed(0),
+      misses.join('; ') || 'cumple',
+    ].join(' | '),
   );
 }
 console.log('\nLo que el servidor respondió al rechazar o cerrar:');

@@ -11,10 +11,16 @@ const profiles = Number(process.argv[2] ?? 10_000);
 const server = await startTestServer();
 const { documents, accounts } = server.context;
 const admin = await accounts.createAccount('admin@bench.mx', 'admin-bench');
-const writes: StoreWrite[] = [{ kind: 'set', ref: documents.doc('users', admin.id), data: profileFields({ id: admin.id, rol: 'administrador' }) }];
+const writes: StoreWrite[] = [
+  { kind: 'set', ref: documents.doc('users', admin.id), data: profileFields({ id: admin.id, rol: 'administrador' }) },
+];
 for (let i = 0; i < profiles; i++) {
   const id = `donador${String(i).padStart(5, '0')}`;
-  writes.push({ kind: 'set', ref: documents.doc('users', id), data: { ...profileFields({ id, email: `${id}@bench.mx` }), totalLitrosDonados: i % 100, fcmToken: 't'.repeat(150) } });
+  writes.push({
+    kind: 'set',
+    ref: documents.doc('users', id),
+    data: { ...profileFields({ id, email: `${id}@bench.mx` }), totalLitrosDonados: i % 100, fcmToken: 't'.repeat(150) },
+  });
 }
 for (let i = 0; i < writes.length; i += 1000) await documents.commit(writes.slice(i, i + 1000));
 
@@ -30,15 +36,32 @@ socket.on('message', (data) => {
 const next = () => new Promise<void>((resolve) => (arrived = resolve));
 await new Promise((resolve) => socket.once('open', resolve));
 let first = next();
-socket.send(JSON.stringify({ type: 'watch', id: 1, query: encodeQuery({ collection: 'users', where: [{ field: 'rol', equals: 'donador' }] }) }));
+socket.send(
+  JSON.stringify({
+    type: 'watch',
+    id: 1,
+    query: encodeQuery({ collection: 'users', where: [{ field: 'rol', equals: 'donador' }] }),
+  }),
+);
 await first;
 
 const changes: [string, () => Promise<void>][] = [
-  ['un campo visible (nombre)', () => documents.updateDocument(documents.doc('users', 'donador04321'), { nombreCompleto: 'Otro Nombre' })],
-  ['litros de un donador', () => documents.updateDocument(documents.doc('users', 'donador00077'), { totalLitrosDonados: 512 })],
-  ['un campo oculto (token)', () => documents.updateDocument(documents.doc('users', 'donador00042'), { fcmToken: 'otro' })],
+  [
+    'un campo visible (nombre)',
+    () => documents.updateDocument(documents.doc('users', 'donador04321'), { nombreCompleto: 'Otro Nombre' }),
+  ],
+  [
+    'litros de un donador',
+    () => documents.updateDocument(documents.doc('users', 'donador00077'), { totalLitrosDonados: 512 }),
+  ],
+  [
+    'un campo oculto (token)',
+    () => documents.updateDocument(documents.doc('users', 'donador00042'), { fcmToken: 'otro' }),
+  ],
 ];
-console.log(`${profiles} perfiles vistos por un administrador; resultado completo: ${(frames[0]! / 1024).toFixed(1)} KB`);
+console.log(
+  `${profiles} perfiles vistos por un administrador; resultado completo: ${(frames[0]! / 1024).toFixed(1)} KB`,
+);
 for (const [what, change] of changes) {
   const before = frames.length;
   first = next();

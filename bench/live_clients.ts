@@ -18,9 +18,20 @@ export interface Confirmation {
 }
 
 export type Job =
-  | { readonly role: 'phones'; readonly url: string; readonly donors: readonly Donor[]; readonly confirmations: readonly Confirmation[] }
+  | {
+      readonly role: 'phones';
+      readonly url: string;
+      readonly donors: readonly Donor[];
+      readonly confirmations: readonly Confirmation[];
+    }
   | { readonly role: 'bare-phones'; readonly url: string; readonly count: number; readonly commits: number }
-  | { readonly role: 'center'; readonly url: string; readonly cookie: string; readonly confirmations: readonly Confirmation[]; readonly perSecond: number }
+  | {
+      readonly role: 'center';
+      readonly url: string;
+      readonly cookie: string;
+      readonly confirmations: readonly Confirmation[];
+      readonly perSecond: number;
+    }
   | { readonly role: 'bare-center'; readonly url: string; readonly commits: number; readonly perSecond: number };
 
 /** When each socket first saw each commit (ms since the epoch), NaN where it never did. */
@@ -59,7 +70,9 @@ async function phones(job: Extract<Job, { role: 'phones' }>): Promise<PhonesResu
     job.donors.forEach((donor) => {
       const times = new Array<number>(job.confirmations.length).fill(NaN);
       seen.push(times);
-      const socket = new WebSocket(`${job.url.replace('http', 'ws')}/api/live?v=2`, { headers: { cookie: donor.cookie } });
+      const socket = new WebSocket(`${job.url.replace('http', 'ws')}/api/live?v=2`, {
+        headers: { cookie: donor.cookie },
+      });
       const firsts = new Set<number>();
       // The ranking's events come to its watch, or to the feed its first event names.
       let rankingFeed: number | undefined;
@@ -88,7 +101,11 @@ async function phones(job: Extract<Job, { role: 'phones' }>): Promise<PhonesResu
           JSON.stringify({
             type: 'watch',
             id: 2,
-            query: encodeQuery({ collection: 'donations', where: [{ field: 'userId', equals: donor.id }], orderByDescending: 'date' }),
+            query: encodeQuery({
+              collection: 'donations',
+              where: [{ field: 'userId', equals: donor.id }],
+              orderByDescending: 'date',
+            }),
           }),
         );
         socket.send(JSON.stringify({ type: 'watch', id: 3, doc: { collection: 'users', id: donor.id } }));
@@ -142,9 +159,22 @@ async function center(job: Extract<Job, { role: 'center' }>): Promise<number[]> 
       headers: { 'content-type': 'application/json', cookie: job.cookie, [CLIENT_HEADER]: '1' },
       body: JSON.stringify({
         writes: [
-          { kind: 'update', ref: { collection: 'donations', id: c.donationId }, data: { status: 'confirmada', amountInLiters: c.amount }, onlyIf: { status: 'pendiente' } },
-          { kind: 'update', ref: { collection: 'users', id: c.userId }, data: { totalLitrosDonados: { __inc: c.amount } } },
-          { kind: 'update', ref: { collection: 'collection_centers', id: c.centerId }, data: { totalLitrosAcumulados: { __inc: c.amount } } },
+          {
+            kind: 'update',
+            ref: { collection: 'donations', id: c.donationId },
+            data: { status: 'confirmada', amountInLiters: c.amount },
+            onlyIf: { status: 'pendiente' },
+          },
+          {
+            kind: 'update',
+            ref: { collection: 'users', id: c.userId },
+            data: { totalLitrosDonados: { __inc: c.amount } },
+          },
+          {
+            kind: 'update',
+            ref: { collection: 'collection_centers', id: c.centerId },
+            data: { totalLitrosAcumulados: { __inc: c.amount } },
+          },
         ],
       }),
     });
@@ -160,7 +190,9 @@ async function bareCenter(job: Extract<Job, { role: 'bare-center' }>): Promise<n
 }
 
 process.once('message', (job: Job) => {
-  const run = { phones, 'bare-phones': barePhones, center, 'bare-center': bareCenter }[job.role] as (job: Job) => Promise<unknown>;
+  const run = { phones, 'bare-phones': barePhones, center, 'bare-center': bareCenter }[job.role] as (
+    job: Job,
+  ) => Promise<unknown>;
   run(job).then(
     (result) => process.send!({ result }, () => process.exit(0)),
     (error: Error) => {

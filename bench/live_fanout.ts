@@ -28,7 +28,9 @@ function child(job: Job): { process: ChildProcess; ready: Promise<void>; result:
       if (message.ready) markReady();
       else resolve(message.result);
     });
-    process.on('exit', (code) => (code === 0 ? undefined : reject(new Error(`proceso de clientes terminó con ${code}`))));
+    process.on('exit', (code) =>
+      code === 0 ? undefined : reject(new Error(`proceso de clientes terminó con ${code}`)),
+    );
   });
   process.send(job);
   return { process, ready, result };
@@ -60,7 +62,13 @@ function figures(sent: number[], seen: Seen[], cpuMicros: number): Figures {
   }
   latencies.sort((a, b) => a - b);
   const pick = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { p50: pick(0.5), p99: pick(0.99), max: latencies.at(-1) ?? NaN, missing, cpuPerCommitMs: cpuMicros / 1000 / sent.length };
+  return {
+    p50: pick(0.5),
+    p99: pick(0.99),
+    max: latencies.at(-1) ?? NaN,
+    missing,
+    cpuPerCommitMs: cpuMicros / 1000 / sent.length,
+  };
 }
 
 function cpuSince(start: NodeJS.CpuUsage): number {
@@ -69,15 +77,21 @@ function cpuSince(start: NodeJS.CpuUsage): number {
 }
 
 async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerWatch: number; frameBytes: number }> {
-  const server = await startTestServer({}, { limits: { live: { socketsPerAddress: 100_000 }, http: { connectionsPerAddress: 100_000 } } });
+  const server = await startTestServer(
+    {},
+    { limits: { live: { socketsPerAddress: 100_000 }, http: { connectionsPerAddress: 100_000 } } },
+  );
   const { documents, db, accounts } = server.context;
   // Accounts straight into their table with one password hash: the run signs nobody in, and hashing thousands
   // of passwords would take minutes. Their sessions are real.
   const hash = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM accounts LIMIT 1');
   await accounts.createAccount('centro@bench.mx', 'centro-bench');
   const passwordHash = hash.get()!.password_hash;
-  const insert = db.prepare('INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
-  const centerAccount = db.prepare<[], { id: string }>("SELECT id FROM accounts WHERE email = 'centro@bench.mx'").get()!.id;
+  const insert = db.prepare(
+    'INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const centerAccount = db.prepare<[], { id: string }>("SELECT id FROM accounts WHERE email = 'centro@bench.mx'").get()!
+    .id;
   const donors: Donor[] = [];
   for (let i = 0; i < donorCount; i++) {
     const id = `donador${String(i).padStart(5, '0')}`;
@@ -87,10 +101,21 @@ async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerW
   const writes: StoreWrite[] = donors.map((donor, i) => ({
     kind: 'set',
     ref: documents.doc('users', donor.id),
-    data: { ...profileFields({ id: donor.id, email: `${donor.id}@bench.mx` }), totalLitrosDonados: i < RANKED ? 1000 + i : i % 100 },
+    data: {
+      ...profileFields({ id: donor.id, email: `${donor.id}@bench.mx` }),
+      totalLitrosDonados: i < RANKED ? 1000 + i : i % 100,
+    },
   }));
-  writes.push({ kind: 'set', ref: documents.doc('users', centerAccount), data: profileFields({ id: centerAccount, rol: 'centro_de_acopio' }) });
-  writes.push({ kind: 'set', ref: documents.doc('collection_centers', 'c-bench'), data: centerFields({ id: 'c-bench', userId: centerAccount }) });
+  writes.push({
+    kind: 'set',
+    ref: documents.doc('users', centerAccount),
+    data: profileFields({ id: centerAccount, rol: 'centro_de_acopio' }),
+  });
+  writes.push({
+    kind: 'set',
+    ref: documents.doc('collection_centers', 'c-bench'),
+    data: centerFields({ id: 'c-bench', userId: centerAccount }),
+  });
   const confirmations: Confirmation[] = [];
   const totals = new Map(donors.slice(0, RANKED).map((donor, i) => [donor.id, 1000 + i]));
   for (let k = 0; k < PER_SECOND * SECONDS; k++) {
@@ -102,7 +127,15 @@ async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerW
     writes.push({
       kind: 'set',
       ref: documents.doc('donations', donationId),
-      data: { userId, centerId: 'c-bench', centerName: 'Centro', amountInLiters: amount, date: Timestamp.fromMillis(Date.UTC(2026, 0, 1) + k * 60_000), status: 'pendiente', fotoUrl: null },
+      data: {
+        userId,
+        centerId: 'c-bench',
+        centerName: 'Centro',
+        amountInLiters: amount,
+        date: Timestamp.fromMillis(Date.UTC(2026, 0, 1) + k * 60_000),
+        status: 'pendiente',
+        fotoUrl: null,
+      },
     });
   }
   for (let i = 0; i < writes.length; i += 500) await documents.commit(writes.slice(i, i + 500));
@@ -115,7 +148,13 @@ async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerW
   const bytesPerWatch = (heap() - before) / (donors.length * 3);
 
   const cpu = process.cpuUsage();
-  const center = child({ role: 'center', url: server.url, cookie: `${SESSION_COOKIE}=${accounts.startSession(centerAccount)}`, confirmations, perSecond: PER_SECOND });
+  const center = child({
+    role: 'center',
+    url: server.url,
+    cookie: `${SESSION_COOKIE}=${accounts.startSession(centerAccount)}`,
+    confirmations,
+    perSecond: PER_SECOND,
+  });
   const sent = (await center.result) as number[];
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const cpuMicros = cpuSince(cpu);
@@ -159,8 +198,12 @@ async function bare(count: number, frameBytes: number): Promise<Figures> {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const counts = process.argv.slice(2).map(Number);
-console.log(`${cpus().length} núcleos, Node ${process.version}, ${PER_SECOND} confirmaciones por segundo durante ${SECONDS} s`);
-console.log('donadores | entrega p50 / p99 / máx | difusión simple p50 / p99 / máx | p99 / p99 simple | CPU por confirmación | memoria por consulta | entrega | faltantes');
+console.log(
+  `${cpus().length} núcleos, Node ${process.version}, ${PER_SECOND} confirmaciones por segundo durante ${SECONDS} s`,
+);
+console.log(
+  'donadores | entrega p50 / p99 / máx | difusión simple p50 / p99 / máx | p99 / p99 simple | CPU por confirmación | memoria por consulta | entrega | faltantes',
+);
 // The broadcast runs before and after, since the machine's load changes under a run.
 for (const donors of counts.length > 0 ? counts : [100, 1000, 2000]) {
   const first = await bare(donors, 320);

@@ -30,13 +30,22 @@ async function measure(appDir: string, centers: number, pan: boolean): Promise<F
   const server = await createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir });
   const { accounts, documents } = server.context;
   const donor = await accounts.createAccount('dona@verdal.test', PASSWORD);
-  await documents.setDocument(documents.doc(USERS, donor.id), makeUser({ id: donor.id, email: 'dona@verdal.test', rol: ROL_DONADOR }).toMap());
+  await documents.setDocument(
+    documents.doc(USERS, donor.id),
+    makeUser({ id: donor.id, email: 'dona@verdal.test', rol: ROL_DONADOR }).toMap(),
+  );
   accounts.markProfileCreated(donor.id);
   // Spread over about 11 km around the donor, as a city's network would be.
   for (let i = 0; i < centers; i++) {
     const id = `c${i}`;
-    const at = { latitud: DONOR.latitude + (Math.random() - 0.5) / 10, longitud: DONOR.longitude + (Math.random() - 0.5) / 10 };
-    await documents.setDocument(documents.doc(COLLECTION_CENTERS, id), centerDocument({ id, nombreCentro: `Centro ${i}`, ...at }));
+    const at = {
+      latitud: DONOR.latitude + (Math.random() - 0.5) / 10,
+      longitud: DONOR.longitude + (Math.random() - 0.5) / 10,
+    };
+    await documents.setDocument(
+      documents.doc(COLLECTION_CENTERS, id),
+      centerDocument({ id, nombreCentro: `Centro ${i}`, ...at }),
+    );
   }
   await server.http.listen({ port: 0, host: '127.0.0.1' });
   const address = server.http.server.address();
@@ -46,12 +55,23 @@ async function measure(appDir: string, centers: number, pan: boolean): Promise<F
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('No se encontró Chromium; indica su ruta en CHROMIUM_PATH.');
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, geolocation: DONOR, permissions: ['geolocation'] });
-  await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    geolocation: DONOR,
+    permissions: ['geolocation'],
+  });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.request.post(`${url}${API.signIn}`, { headers: { [CLIENT_HEADER]: '1' }, data: { email: 'dona@verdal.test', password: PASSWORD } });
+  await page.request.post(`${url}${API.signIn}`, {
+    headers: { [CLIENT_HEADER]: '1' },
+    data: { email: 'dona@verdal.test', password: PASSWORD },
+  });
 
   const started = performance.now();
   await page.goto(`${url}/e2e/donor_map.html`);
@@ -62,7 +82,9 @@ async function measure(appDir: string, centers: number, pan: boolean): Promise<F
   await page.evaluate(() => {
     const w = window as unknown as { busy: number };
     w.busy = 0;
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.busy += e.duration))).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.busy += e.duration))).observe({
+      type: 'longtask',
+    });
   });
   await documents.updateDocument(documents.doc(COLLECTION_CENTERS, 'c0'), { totalLitrosAcumulados: 12.5 });
   await page.waitForTimeout(3000);
@@ -117,12 +139,18 @@ async function panMap(page: Page, cdp: CDPSession): Promise<PanFigures> {
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   let travelled = 0;
   let dragging = 0;
-  for (const [dx, dy] of [[PAN_PX, 0], [0, PAN_PX], [-PAN_PX, 0], [0, -PAN_PX]] as const) {
+  for (const [dx, dy] of [
+    [PAN_PX, 0],
+    [0, PAN_PX],
+    [-PAN_PX, 0],
+    [0, -PAN_PX],
+  ] as const) {
     const at = (step: number) => [{ x: from.x + (dx * step) / PAN_STEPS, y: from.y + (dy * step) / PAN_STEPS }];
     const before = await pane();
     const started = performance.now();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    for (let step = 1; step <= PAN_STEPS; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+    for (let step = 1; step <= PAN_STEPS; step++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     dragging += performance.now() - started;
     const now = await pane();
@@ -160,14 +188,22 @@ const [part, ...sizes] = process.argv.slice(2);
 const networks = sizes.length > 0 ? sizes.map(Number) : undefined;
 for (const centers of part === 'pan' ? [] : (networks ?? NETWORKS)) {
   const { open, delivery } = await measure(appDir, centers, false);
-  console.log(`${String(centers).padStart(7)} ${`${open.toFixed(0)} ms`.padStart(24)} ${`${delivery.toFixed(0)} ms`.padStart(30)}`);
+  console.log(
+    `${String(centers).padStart(7)} ${`${open.toFixed(0)} ms`.padStart(24)} ${`${delivery.toFixed(0)} ms`.padStart(30)}`,
+  );
 }
 for (const centers of part === 'open' ? [] : (networks ?? [PANNED_NETWORK])) {
   const { open, pan } = await measure(appDir, centers, true);
   if (pan === undefined) continue;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log(`\nArrastrar el mapa con ${centers} centros (abierto en ${open.toFixed(0)} ms): 4 arrastres de ${PAN_PX} px`);
-  console.log(`cuadros ${pan.frames}, p50 ${ms(pan.p50)}, p95 ${ms(pan.p95)}, máx ${ms(pan.max)}, perdidos ${pan.dropped}`);
-  console.log(`tareas largas ${pan.longTasks} (la mayor ${ms(pan.longestTask)}), desplazamiento medio del mapa ${pan.moved.toFixed(0)} px en ${pan.dragging.toFixed(0)} ms`);
+  console.log(
+    `\nArrastrar el mapa con ${centers} centros (abierto en ${open.toFixed(0)} ms): 4 arrastres de ${PAN_PX} px`,
+  );
+  console.log(
+    `cuadros ${pan.frames}, p50 ${ms(pan.p50)}, p95 ${ms(pan.p95)}, máx ${ms(pan.max)}, perdidos ${pan.dropped}`,
+  );
+  console.log(
+    `tareas largas ${pan.longTasks} (la mayor ${ms(pan.longestTask)}), desplazamiento medio del mapa ${pan.moved.toFixed(0)} px en ${pan.dragging.toFixed(0)} ms`,
+  );
 }
 rmSync(appDir, { recursive: true, force: true });

@@ -37,7 +37,12 @@ function* network(donations: number): Generator<StoreWrite> {
     data,
   });
   for (let i = 0; i < donors; i++) {
-    const user = userDocument({ id: `u${i}`, email: `u${i}@correo.mx`, rol: ROL_DONADOR, totalLitrosDonados: (i * 7919) % 1000 });
+    const user = userDocument({
+      id: `u${i}`,
+      email: `u${i}@correo.mx`,
+      rol: ROL_DONADOR,
+      totalLitrosDonados: (i * 7919) % 1000,
+    });
     yield set(USERS, `u${i}`, user);
   }
   for (let i = 0; i < centers; i++) {
@@ -49,7 +54,12 @@ function* network(donations: number): Generator<StoreWrite> {
   }
   for (let i = 0; i < donations; i++) {
     const status = i % 3 === 0 ? DONACION_PENDIENTE : DONACION_CONFIRMADA;
-    const data = donationDocument({ userId: `u${i % donors}`, centerId: `c${i % centers}`, status, amountInLiters: 1 + (i % 10) });
+    const data = donationDocument({
+      userId: `u${i % donors}`,
+      centerId: `c${i % centers}`,
+      status,
+      amountInLiters: 1 + (i % 10),
+    });
     yield set(DONATIONS, `d${i}`, { ...data, date: Timestamp.fromMillis(START + (i % 730) * DAY) });
   }
   const statuses = [RECOLECCION_PENDIENTE, RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA, RECOLECCION_COMPLETADA];

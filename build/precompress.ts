@@ -34,7 +34,10 @@ export function precompress(): Plugin {
           const content = readFileSync(file);
           if (content.byteLength < MIN_BYTES) continue;
           const brotli = brotliCompressSync(content, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.byteLength },
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: content.byteLength,
+            },
           });
           writeFileSync(`${file}.br`, brotli);
           writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));

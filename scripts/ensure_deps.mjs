@@ -32,7 +32,9 @@ function allows(list, value) {
 }
 
 const fitsThisMachine = (entry) =>
-  allows(entry.os, process.platform) && allows(entry.cpu, process.arch) && (entry.libc === undefined || allows(entry.libc, thisLibc()));
+  allows(entry.os, process.platform) &&
+  allows(entry.cpu, process.arch) &&
+  (entry.libc === undefined || allows(entry.libc, thisLibc()));
 
 /**
  * npm leaves optional packages out where they do not fit (other systems) or fail to build. One made for this very
@@ -55,7 +57,9 @@ export function installProblems(root = '.') {
     if (!path.startsWith('node_modules/') || entry.link) continue;
     const version = installedVersion(join(root, path));
     if (version === entry.version || (version === null && mayBeAbsent(entry))) continue;
-    packages.push(`${path.slice('node_modules/'.length)} ${entry.version} (${version === null ? 'falta' : `hay ${version}`})`);
+    packages.push(
+      `${path.slice('node_modules/'.length)} ${entry.version} (${version === null ? 'falta' : `hay ${version}`})`,
+    );
   }
   const needsBinding = 'node_modules/better-sqlite3' in (lock.packages ?? {});
   return { packages, binding: needsBinding && !existsSync(join(root, SQLITE_BINDING)) };
@@ -74,14 +78,16 @@ function run(command, args) {
 
 function main() {
   const [major, minor] = process.versions.node.split('.').map(Number);
-  if (major < 20 || (major === 20 && minor < 19)) fail(`Verdal necesita Node.js 20.19 o posterior (este es ${process.version}).`);
+  if (major < 20 || (major === 20 && minor < 19))
+    fail(`Verdal necesita Node.js 20.19 o posterior (este es ${process.version}).`);
 
   const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
   const installed = mtime('node_modules/.package-lock.json');
   const stale = installed === 0 || mtime('package.json') > installed || mtime('package-lock.json') > installed;
   let problems = installProblems();
   if (stale || problems.packages.length > 0) {
-    if (problems.packages.length > 0) console.log(`Instalación incompleta: ${problems.packages.slice(0, 5).join(', ')}`);
+    if (problems.packages.length > 0)
+      console.log(`Instalación incompleta: ${problems.packages.slice(0, 5).join(', ')}`);
     run('npm', ['install', '--no-audit', '--no-fund']);
     problems = installProblems();
   }

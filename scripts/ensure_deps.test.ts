@@ -93,7 +93,11 @@ function ensure(npmWrites: Record<string, Record<string, string>> = {}) {
       NPM_WRITES: JSON.stringify(npmWrites),
     },
   });
-  return { status: result.status, output: result.stdout + result.stderr, calls: readFileSync(calls, 'utf8').split('\n').filter(Boolean) };
+  return {
+    status: result.status,
+    output: result.stdout + result.stderr,
+    calls: readFileSync(calls, 'utf8').split('\n').filter(Boolean),
+  };
 }
 
 const INSTALL = 'install --no-audit --no-fund';
@@ -120,7 +124,7 @@ describe('the install check before start and test', () => {
       [INSTALL],
     ],
     [
-      "the optional binary made for this machine missing",
+      'the optional binary made for this machine missing',
       { 'node_modules/binary-here/package.json': null },
       { [INSTALL]: { 'node_modules/binary-here/package.json': '{"version":"0.1.0"}' } },
       [INSTALL],

@@ -48,14 +48,23 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const accounts = createAccounts(db, limits.http);
   await seedContent(db, documents);
   const retiredIds = createRetiredIds(db);
-  const context: ServerContext = { settings, limits, db, documents, accounts, rules: parts.rules ?? accessRules, retiredIds };
+  const context: ServerContext = {
+    settings,
+    limits,
+    db,
+    documents,
+    accounts,
+    rules: parts.rules ?? accessRules,
+    retiredIds,
+  };
 
   // A profile created is remembered, so it can never be created a second time, and so is the id of any document
   // deleted.
   documents.onCommit((changes) => {
     for (const change of changes) {
       if (change.before !== null && change.after === null) retiredIds.retire(change);
-      if (change.collection === USERS && change.before === null && change.after !== null) accounts.markProfileCreated(change.id);
+      if (change.collection === USERS && change.before === null && change.after !== null)
+        accounts.markProfileCreated(change.id);
     }
   });
   endSessionsOnProfileExits(db, documents, accounts);
@@ -80,7 +89,10 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
-  await http.register(fastifyWebsocket, { options: { maxPayload: limits.live.maxPayload }, errorHandler: liveSocketError });
+  await http.register(fastifyWebsocket, {
+    options: { maxPayload: limits.live.maxPayload },
+    errorHandler: liveSocketError,
+  });
   await registerSessions(http, context);
   await registerAuthRoutes(http, context);
   await registerDocumentRoutes(http, context, limits.live);

@@ -5,7 +5,13 @@ import { HTTP_LIMITS } from './limits';
 import { browserFetch, rawRequest, signUp, startTestServer, useTestServer, type TestServer } from './test_server';
 
 // Small enough for a test to wait them out.
-const LIMITS = { requestMs: 3_000, headersMs: 1_000, silentConnectionMs: 1_000, timeoutCheckMs: 100, connectionsPerAddress: 3 };
+const LIMITS = {
+  requestMs: 3_000,
+  headersMs: 1_000,
+  silentConnectionMs: 1_000,
+  timeoutCheckMs: 100,
+  connectionsPerAddress: 3,
+};
 const server = useTestServer({}, { limits: { http: LIMITS } });
 
 /** A raw connection from `from`, and what the server sent on it until it closed. */
@@ -53,8 +59,16 @@ describe('requests that never finish arriving', () => {
   });
 
   it.each([
-    { case: 'headers sent a byte at a time', atOnce: () => '', slowly: (path: string, cookie: string) => head(path, 200, cookie) },
-    { case: 'a body sent a byte at a time', atOnce: (path: string, cookie: string) => head(path, 200, cookie), slowly: () => png(200) },
+    {
+      case: 'headers sent a byte at a time',
+      atOnce: () => '',
+      slowly: (path: string, cookie: string) => head(path, 200, cookie),
+    },
+    {
+      case: 'a body sent a byte at a time',
+      atOnce: (path: string, cookie: string) => head(path, 200, cookie),
+      slowly: () => png(200),
+    },
   ])('ends $case', async (sending) => {
     const browser = browserFetch(server.url);
     const path = `${API.files}/profile_images/${await signUp(browser, 'ana@correo.mx')}/1.png`;
@@ -86,7 +100,14 @@ describe('requests that never finish arriving', () => {
     const photo = png(40_000);
     const line = await open(server);
     // 40 kB over half the time of a request, as a 1 MB photo at 100 kbit/s takes about two thirds of the default.
-    expect(await dribble(line, head(`${API.files}/profile_images/${id}/1.png`, photo.length, browser.cookie()) + photo, 30, 50)).toBe(true);
+    expect(
+      await dribble(
+        line,
+        head(`${API.files}/profile_images/${id}/1.png`, photo.length, browser.cookie()) + photo,
+        30,
+        50,
+      ),
+    ).toBe(true);
     expect(await line.closed).toMatch(/^HTTP\/1\.1 204/);
   });
 });
@@ -102,7 +123,9 @@ describe('connections of one address', () => {
 
     held[0]!.socket.destroy();
     // The server learns of the end a moment later.
-    await vi.waitFor(async () => expect((await rawRequest(server.url, { method: 'GET', path: API.session })).status).toBe(200));
+    await vi.waitFor(async () =>
+      expect((await rawRequest(server.url, { method: 'GET', path: API.session })).status).toBe(200),
+    );
     for (const line of held) line.socket.destroy();
   });
 

@@ -31,7 +31,11 @@ beforeEach(() => {
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array(64).fill(7)]);
 const put = (browser: Browser, path: string) =>
-  browser(`${API.files}/${path}`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: PNG });
+  browser(`${API.files}/${path}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: PNG,
+  });
 const blobs = () => readdirSync(join(server.settings.dataDir, 'files'));
 const stored = () => server.context.db.prepare('SELECT path FROM files ORDER BY path').pluck().all();
 const fullAnswer = { error: { code: 'unavailable', message: DISK_FULL } };
@@ -91,8 +95,15 @@ describe('a full disk', () => {
     const refused = documents.setDocument(documents.doc('users', 'beto'), { nombreCompleto: 'x'.repeat(20_000) });
     const error = await refused.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DocumentStoreError);
-    expect(errorBody(error)).toEqual({ status: 503, code: 'unavailable', message: expect.stringMatching(/sin espacio/) });
-    expect([documents.raw(ref), documents.raw(documents.doc('users', 'beto'))]).toEqual([{ nombreCompleto: 'Ana' }, null]);
+    expect(errorBody(error)).toEqual({
+      status: 503,
+      code: 'unavailable',
+      message: expect.stringMatching(/sin espacio/),
+    });
+    expect([documents.raw(ref), documents.raw(documents.doc('users', 'beto'))]).toEqual([
+      { nombreCompleto: 'Ana' },
+      null,
+    ]);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     documents.close();
     db.close();

@@ -42,7 +42,11 @@ export function errorBody(error: unknown): { status: number; code: string; messa
   if (error instanceof ZodError) {
     const issue = error.issues[0];
     const where = issue?.path.join('.') || 'cuerpo';
-    return { status: 400, code: 'invalid-argument', message: `Solicitud no válida (${where}): ${issue?.message ?? ''}` };
+    return {
+      status: 400,
+      code: 'invalid-argument',
+      message: `Solicitud no válida (${where}): ${issue?.message ?? ''}`,
+    };
   }
   const fastifyError = error as FastifyError;
   if (typeof fastifyError.statusCode === 'number' && fastifyError.statusCode < 500) {

@@ -4,7 +4,9 @@ import { settingsFromEnv } from './settings';
 
 describe('limits an operator sets', () => {
   it('changes the named ones and keeps every other default', () => {
-    const settings = settingsFromEnv({ VERDAL_LIMITS: '{"http": {"connectionsPerAddress": 2048}, "live": {"socketsPerAddress": 9000}}' });
+    const settings = settingsFromEnv({
+      VERDAL_LIMITS: '{"http": {"connectionsPerAddress": 2048}, "live": {"socketsPerAddress": 9000}}',
+    });
     const limits = limitsWith(settings.limits, { http: { signUpsPerDay: 5 } });
     expect(limits.http).toEqual({ ...HTTP_LIMITS, connectionsPerAddress: 2048, signUpsPerDay: 5 });
     expect(limits.live).toEqual({ ...LIVE_LIMITS, socketsPerAddress: 9000 });

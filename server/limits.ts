@@ -160,7 +160,8 @@ export type LimitOverrides = { readonly [G in keyof Limits]?: Partial<Limits[G]>
 
 /** The defaults with each set of changes laid over them in turn. */
 export function limitsWith(...overrides: readonly LimitOverrides[]): Limits {
-  const group = <G extends keyof Limits>(name: G): Limits[G] => Object.assign({}, LIMITS[name], ...overrides.map((o) => o[name]));
+  const group = <G extends keyof Limits>(name: G): Limits[G] =>
+    Object.assign({}, LIMITS[name], ...overrides.map((o) => o[name]));
   return { live: group('live'), http: group('http'), writes: group('writes') };
 }
 
@@ -185,7 +186,9 @@ export function limitOverrides(json: string | undefined): LimitOverrides {
   const checked = overridesSchema.safeParse(parsed);
   if (!checked.success) {
     const issue = checked.error.issues[0];
-    throw new Error(`VERDAL_LIMITS no válido (${issue?.path.join('.') ?? ''}): se esperan límites conocidos, cada uno un número positivo`);
+    throw new Error(
+      `VERDAL_LIMITS no válido (${issue?.path.join('.') ?? ''}): se esperan límites conocidos, cada uno un número positivo`,
+    );
   }
   return checked.data as LimitOverrides;
 }

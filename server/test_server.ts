@@ -151,7 +151,15 @@ export async function signedInPerson(
   const id = await signUp(browser, email, password);
   if (profile !== null) {
     const documents = server.context.documents;
-    const stored = { id, email: email.toLowerCase(), rol: 'donador', nombreCompleto: 'Ana Pérez', fotoUrl: null, numeroCelular: '5512345678', isActive: true };
+    const stored = {
+      id,
+      email: email.toLowerCase(),
+      rol: 'donador',
+      nombreCompleto: 'Ana Pérez',
+      fotoUrl: null,
+      numeroCelular: '5512345678',
+      isActive: true,
+    };
     await documents.setDocument(documents.doc('users', id), { ...stored, ...profile });
   }
   return { browser, id };
@@ -173,15 +181,21 @@ export interface RawRequest {
 }
 
 /** One HTTP request as a raw client sends it; an upgrade answer ends the socket at once. */
-export function rawRequest(baseUrl: string, { method, path, headers = {}, body, from }: RawRequest): Promise<RawAnswer> {
+export function rawRequest(
+  baseUrl: string,
+  { method, path, headers = {}, body, from }: RawRequest,
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const outgoing = request({ host: hostname, port, method, path, headers, agent: false, localAddress: from }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-    });
+    const outgoing = request(
+      { host: hostname, port, method, path, headers, agent: false, localAddress: from },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
     outgoing.on('upgrade', (response, socket) => {
       socket.destroy();
       resolve({ status: response.statusCode ?? 0, body: '' });

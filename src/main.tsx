@@ -16,7 +16,8 @@ import { MainApp } from './main_app';
 /** The embedded server, reached at the page's own origin, is the one backend this build knows. */
 function backendFromSettings(): Backend {
   const kind: string = import.meta.env.VITE_BACKEND ?? 'local';
-  if (kind !== 'local') throw new Error(`Verdal: VITE_BACKEND="${kind}" no es un backend conocido; el único es "local".`);
+  if (kind !== 'local')
+    throw new Error(`Verdal: VITE_BACKEND="${kind}" no es un backend conocido; el único es "local".`);
   return createLocalBackend();
 }
 

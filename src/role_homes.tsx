@@ -9,5 +9,7 @@ const _HomeUnavailable = () => <ErrorScreen message="No se pudo cargar la pantal
 const home = (load: () => Promise<ComponentType>) => lazyPart('la pantalla de inicio', load, _HomeUnavailable);
 
 export const DonorHomeScreen = home(() => import('./features/donor/home_donador').then((m) => m.DonorHomeScreen));
-export const CenterHomeScreen = home(() => import('./features/centros_acopios/home_centro').then((m) => m.CenterHomeScreen));
+export const CenterHomeScreen = home(() =>
+  import('./features/centros_acopios/home_centro').then((m) => m.CenterHomeScreen),
+);
 export const AdminHomeScreen = home(() => import('./features/admin/home_admin').then((m) => m.AdminHomeScreen));

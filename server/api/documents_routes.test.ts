@@ -21,7 +21,14 @@ describe('the documents API', () => {
 
   it('refuses a condition on any field but the status, before anything is looked at', async () => {
     const response = await post(browserFetch(server.url), API.documentCommit, {
-      writes: [{ kind: 'update', ref: { collection: 'users', id: 'cuenta-de-ana' }, data: { x: 1 }, onlyIf: { email: 'ana@correo.mx' } }],
+      writes: [
+        {
+          kind: 'update',
+          ref: { collection: 'users', id: 'cuenta-de-ana' },
+          data: { x: 1 },
+          onlyIf: { email: 'ana@correo.mx' },
+        },
+      ],
     });
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
@@ -49,9 +56,21 @@ describe('the documents API', () => {
   it.each([
     ['a body that is not JSON', 'no es json', 'application/json'],
     ['an unknown field', JSON.stringify({ ref: { collection: 'users', id: 'x' }, extra: 1 }), 'application/json'],
-    ['a deeply nested value', JSON.stringify({ writes: [{ kind: 'set', ref: { collection: 'c', id: 'x' }, data: { v: JSON.parse('['.repeat(40) + ']'.repeat(40)) } }] }), 'application/json'],
+    [
+      'a deeply nested value',
+      JSON.stringify({
+        writes: [
+          { kind: 'set', ref: { collection: 'c', id: 'x' }, data: { v: JSON.parse('['.repeat(40) + ']'.repeat(40)) } },
+        ],
+      }),
+      'application/json',
+    ],
   ])('answers %s with a 4xx and a message', async (_case, body, type) => {
-    const response = await browserFetch(server.url)(API.documentCommit, { method: 'POST', headers: { 'content-type': type }, body });
+    const response = await browserFetch(server.url)(API.documentCommit, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.status).toBeLessThan(500);
     expect(((await response.json()) as { error: { message: string } }).error.message).not.toBe('');

@@ -2,11 +2,7 @@
 // per client carrying all of its live documents and queries (live_socket). Every one of them passes the access rules.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DONATIONS } from '../../src/core/model/vocabulary';
-import {
-  type DocumentSnapshot,
-  type FieldCondition,
-  type QuerySnapshot,
-} from '../../src/core/platform/document_store';
+import { type DocumentSnapshot, type FieldCondition, type QuerySnapshot } from '../../src/core/platform/document_store';
 import {
   API,
   decodeQuery,
@@ -33,7 +29,9 @@ const DONATIONS_TOO_FAST = 'Registraste varias donaciones seguidas. Espera un ra
 
 function decodeCondition(data: WireData | undefined): FieldCondition | undefined {
   if (data === undefined) return undefined;
-  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, decodeValue(value)])) as FieldCondition;
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, decodeValue(value)]),
+  ) as FieldCondition;
 }
 
 export async function registerDocumentRoutes(
@@ -98,8 +96,11 @@ export async function registerDocumentRoutes(
     });
     const caller = callerOf(request.session);
     // A pre-registration takes one of its donor's turns, and a refused one gives it back.
-    const donor = decoded.some((write) => write.kind === 'set' && write.ref.collection === DONATIONS) ? caller.account?.id : undefined;
-    if (donor !== undefined && !preRegistrations.take(donor)) throw new HttpError(429, 'too-many-requests', DONATIONS_TOO_FAST);
+    const donor = decoded.some((write) => write.kind === 'set' && write.ref.collection === DONATIONS)
+      ? caller.account?.id
+      : undefined;
+    if (donor !== undefined && !preRegistrations.take(donor))
+      throw new HttpError(429, 'too-many-requests', DONATIONS_TOO_FAST);
     const wasDeleted = context.retiredIds.isRetired;
     try {
       await documents.commit(decoded, (changes, read, find) =>

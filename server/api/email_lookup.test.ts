@@ -4,7 +4,15 @@ import type { QuerySnapshot } from '../../src/core/platform/document_store';
 import { createLocalDocumentStore, type LiveSocket } from '../../src/core/platform/local/document_store';
 import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
 import { queries } from '../../src/core/services/catalogue';
-import { browserFetch, postJson, rawRequest, signedInPerson, signUp, useTestServer, type Browser } from '../test_server';
+import {
+  browserFetch,
+  postJson,
+  rawRequest,
+  signedInPerson,
+  signUp,
+  useTestServer,
+  type Browser,
+} from '../test_server';
 
 const server = useTestServer({}, { once: true });
 
@@ -13,7 +21,10 @@ const browsers = new Map<Who, Browser>();
 let anaId = '';
 
 beforeAll(async () => {
-  const ana = await signedInPerson(server, 'ana@correo.mx', { nombreCompleto: 'Ana Pérez', numeroCelular: '5512345678' });
+  const ana = await signedInPerson(server, 'ana@correo.mx', {
+    nombreCompleto: 'Ana Pérez',
+    numeroCelular: '5512345678',
+  });
   anaId = ana.id;
   browsers.set('donor', ana.browser);
   browsers.set('center', (await signedInPerson(server, 'centro@correo.mx', { rol: 'centro_de_acopio' })).browser);
@@ -34,7 +45,8 @@ const storeOf = (who: Who) => {
   });
 };
 
-const lookup = (who: Who, email: string) => postJson(browsers.get(who)!, API.documentQuery, { query: queries.userEmailExists(email) });
+const lookup = (who: Who, email: string) =>
+  postJson(browsers.get(who)!, API.documentQuery, { query: queries.userEmailExists(email) });
 
 describe('the e-mail lookup over HTTP', () => {
   const existsOnly = { snapshot: { docs: [{ id: '', data: {} }] } };
@@ -57,12 +69,17 @@ describe('the e-mail lookup over HTTP', () => {
 
   it('gives an administrator the profile itself', async () => {
     const response = await lookup('admin', 'ana@correo.mx');
-    const { snapshot } = (await response.json()) as { snapshot: { docs: { id: string; data: Record<string, unknown> }[] } };
+    const { snapshot } = (await response.json()) as {
+      snapshot: { docs: { id: string; data: Record<string, unknown> }[] };
+    };
     expect(snapshot.docs).toHaveLength(1);
-    expect(snapshot.docs[0]).toMatchObject({ id: anaId, data: { nombreCompleto: 'Ana Pérez', email: 'ana@correo.mx' } });
+    expect(snapshot.docs[0]).toMatchObject({
+      id: anaId,
+      data: { nombreCompleto: 'Ana Pérez', email: 'ana@correo.mx' },
+    });
   });
 
-  it('keeps the app\'s own check working: an address with a profile exists, another does not', async () => {
+  it("keeps the app's own check working: an address with a profile exists, another does not", async () => {
     const store = storeOf('signedOut');
     expect((await store.getQuery(queries.userEmailExists('Ana@Correo.mx'))).size).toBe(1);
     expect((await store.getQuery(queries.userEmailExists('nadie@correo.mx'))).size).toBe(0);
@@ -74,10 +91,14 @@ describe('the e-mail lookup as a live query', () => {
   const watch = (who: Who) => {
     const store = storeOf(who);
     return new Promise<QuerySnapshot>((resolve, reject) => {
-      const stop = store.watchQuery(queries.userEmailExists('ana@correo.mx'), (result) => {
-        stop();
-        resolve(result);
-      }, reject);
+      const stop = store.watchQuery(
+        queries.userEmailExists('ana@correo.mx'),
+        (result) => {
+          stop();
+          resolve(result);
+        },
+        reject,
+      );
     }).finally(() => store.close());
   };
 
@@ -100,7 +121,9 @@ describe('the pace of the e-mail lookup', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 31; i++) {
       const body = JSON.stringify({ query: queries.userEmailExists(`n${i}@correo.mx`) });
-      statuses.push((await rawRequest(server.url, { method: 'POST', path: API.documentQuery, headers, body, from })).status);
+      statuses.push(
+        (await rawRequest(server.url, { method: 'POST', path: API.documentQuery, headers, body, from })).status,
+      );
     }
     expect(statuses).toEqual([...Array(30).fill(200), 429]);
   });

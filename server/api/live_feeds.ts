@@ -29,7 +29,9 @@ export function frame(id: number, shared: Tail): Buffer {
 }
 
 export function isEmpty(delta: LiveDelta): boolean {
-  return delta.removed.length === 0 && delta.changed.length === 0 && delta.added.length === 0 && delta.moved.length === 0;
+  return (
+    delta.removed.length === 0 && delta.changed.length === 0 && delta.added.length === 0 && delta.moved.length === 0
+  );
 }
 
 /** Indexes into `values` of a longest increasing run (not necessarily contiguous) of them. */
@@ -53,7 +55,11 @@ function longestIncreasing(values: readonly number[]): Set<number> {
 }
 
 /** The documents that stayed but must move so the rest keep their order: as few as there can be. */
-function movesBetween(before: readonly string[], after: readonly string[], stays: (id: string) => boolean): { id: string; at: number }[] {
+function movesBetween(
+  before: readonly string[],
+  after: readonly string[],
+  stays: (id: string) => boolean,
+): { id: string; at: number }[] {
   const wasAt = new Map(before.map((id, i) => [id, i]));
   const stayed = after.flatMap((id, at) => (stays(id) ? [{ id, at }] : []));
   const kept = longestIncreasing(stayed.map((doc) => wasAt.get(doc.id)!));
@@ -141,7 +147,17 @@ export class QueryFeed {
     if (!isEmpty(delta)) this.whole = null;
     this.ids = ids;
     this.hashes = hashes;
-    this.prepared = { result, sentTo: new WeakSet(), shared: null, encoded, delta, deltaTail: null, full: null, fullTail: null, positions: null };
+    this.prepared = {
+      result,
+      sentTo: new WeakSet(),
+      shared: null,
+      encoded,
+      delta,
+      deltaTail: null,
+      full: null,
+      fullTail: null,
+      positions: null,
+    };
     // Held only while the computation hands this result to its watches, which it does in one go.
     queueMicrotask(() => (this.prepared = null));
     return this.prepared;
@@ -196,7 +212,13 @@ export class QueryFeed {
 /** The whole event, for targets whose class sees a whole result or nothing: a document, or a hidden result. */
 export class WholeFeed {
   private latest: { json: string; size: number } | null = null;
-  private prepared: { result: LiveResult; json: string; changed: boolean; sentTo: WeakSet<object>; shared: Buffer | null } | null = null;
+  private prepared: {
+    result: LiveResult;
+    json: string;
+    changed: boolean;
+    sentTo: WeakSet<object>;
+    shared: Buffer | null;
+  } | null = null;
   readonly watches = new Set<unknown>();
 
   constructor(

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { increment, type DocumentData, type Query, type QuerySnapshot, type WriteData } from '../../src/core/platform/document_store';
+import {
+  increment,
+  type DocumentData,
+  type Query,
+  type QuerySnapshot,
+  type WriteData,
+} from '../../src/core/platform/document_store';
 import { createLocalDocumentStore, type LiveSocket } from '../../src/core/platform/local/document_store';
 import { API, encodeQuery, LIVE_PATH, type LiveEvent } from '../../src/core/platform/local/wire';
 import { centerFields, profileFields } from '../rules/fixtures';
@@ -41,7 +47,10 @@ afterEach(async () => {
 });
 
 function connect(cookie?: string, path = LIVE_PATH, to: TestServer = server): Promise<RawClient> {
-  const socket = new WebSocket(`${to.url.replace('http', 'ws')}${path}`, cookie === undefined ? {} : { headers: { cookie } });
+  const socket = new WebSocket(
+    `${to.url.replace('http', 'ws')}${path}`,
+    cookie === undefined ? {} : { headers: { cookie } },
+  );
   open.push(socket);
   const frames: string[] = [];
   const events: LiveEvent[] = [];
@@ -91,8 +100,16 @@ async function seedNetwork(): Promise<void> {
   const liters = { ana: 30, beto: 20, admin: undefined, centro: undefined };
   const roles = { ana: 'donador', beto: 'donador', admin: 'administrador', centro: 'centro_de_acopio' };
   for (const who of Object.keys(ids) as (keyof typeof ids)[]) {
-    const profile: DocumentData = profileFields({ id: ids[who], email: `${who}@vivo.mx`, rol: roles[who], fcmToken: 'token' });
-    await documents.setDocument(users(ids[who]), liters[who] === undefined ? profile : { ...profile, totalLitrosDonados: liters[who] });
+    const profile: DocumentData = profileFields({
+      id: ids[who],
+      email: `${who}@vivo.mx`,
+      rol: roles[who],
+      fcmToken: 'token',
+    });
+    await documents.setDocument(
+      users(ids[who]),
+      liters[who] === undefined ? profile : { ...profile, totalLitrosDonados: liters[who] },
+    );
   }
   await documents.setDocument(documents.doc('collection_centers', 'c-centro'), centerFields({ userId: ids.centro }));
 }
@@ -100,7 +117,9 @@ async function seedNetwork(): Promise<void> {
 describe('watches of the same query', () => {
   it('share one computation, and every socket of a class gets the same bytes of what changed', async () => {
     await seedNetwork();
-    const watchers = await Promise.all([cookies.centro, cookies.centro, cookies.centro, cookies.admin].map((c) => connect(c)));
+    const watchers = await Promise.all(
+      [cookies.centro, cookies.centro, cookies.centro, cookies.admin].map((c) => connect(c)),
+    );
     watchers.forEach((client, i) => client.watch(i + 7, RANKING));
     const first = await Promise.all(watchers.map((client) => client.next()));
     expect(first.map((event) => event.type)).toEqual(['full', 'full', 'full', 'full']);
@@ -132,12 +151,20 @@ describe("a caller's own profile in a shared result", () => {
       },
     });
     const results: (QuerySnapshot | null)[] = [null, null];
-    for (const i of [0, 1]) store.watchQuery(RANKING, (snapshot) => (results[i] = snapshot), (e) => expect.fail(e.message));
+    for (const i of [0, 1])
+      store.watchQuery(
+        RANKING,
+        (snapshot) => (results[i] = snapshot),
+        (e) => expect.fail(e.message),
+      );
     const documents = server.context.documents;
     const steps: [string, () => Promise<unknown>][] = [
       ['her e-mail changes', () => documents.updateDocument(users(ids.ana), { email: 'ana.otra@vivo.mx' })],
       ['she leaves the ranking', () => documents.updateDocument(users(ids.ana), { rol: 'centro_de_acopio' })],
-      ["another donor's liters change", () => documents.updateDocument(users(ids.beto), { totalLitrosDonados: increment(1) })],
+      [
+        "another donor's liters change",
+        () => documents.updateDocument(users(ids.beto), { totalLitrosDonados: increment(1) }),
+      ],
       ['she comes back', () => documents.updateDocument(users(ids.ana), { rol: 'donador' })],
       ['her liters change', () => documents.updateDocument(users(ids.ana), { totalLitrosDonados: increment(100) })],
     ];
@@ -177,7 +204,10 @@ describe('a change hidden from a class of caller', () => {
         await client.next();
       }
       // The next thing on the socket is beto's new name: nothing came for what this caller cannot see.
-      expect(client.events.at(-1)).toMatchObject({ type: 'delta', changed: [{ id: ids.beto, data: { nombreCompleto: 'Beto Ruiz' } }] });
+      expect(client.events.at(-1)).toMatchObject({
+        type: 'delta',
+        changed: [{ id: ids.beto, data: { nombreCompleto: 'Beto Ruiz' } }],
+      });
       expect(client.events).toHaveLength(seeing.includes(who[i]!) ? 3 : 2);
     }
     for (const client of watchers) expect(client.frames.join('')).not.toContain('"fcmToken"');
@@ -217,9 +247,24 @@ describe('a watch whose caller loses the right to it', () => {
   const documents = () => server.context.documents;
   const center = () => documents().doc('collection_centers', 'c-centro');
   it.each<[string, 'centro' | 'admin', Query, () => Promise<unknown>]>([
-    ['its center gets another owner', 'centro', CENTER_DONATIONS, () => documents().updateDocument(center(), { userId: 'otra' })],
-    ['its account stops being a center', 'centro', CENTER_DONATIONS, () => documents().updateDocument(users(ids.centro), { rol: 'donador' })],
-    ['its account stops being an administrator', 'admin', ALL_DONATIONS, () => documents().updateDocument(users(ids.admin), { rol: 'donador' })],
+    [
+      'its center gets another owner',
+      'centro',
+      CENTER_DONATIONS,
+      () => documents().updateDocument(center(), { userId: 'otra' }),
+    ],
+    [
+      'its account stops being a center',
+      'centro',
+      CENTER_DONATIONS,
+      () => documents().updateDocument(users(ids.centro), { rol: 'donador' }),
+    ],
+    [
+      'its account stops being an administrator',
+      'admin',
+      ALL_DONATIONS,
+      () => documents().updateDocument(users(ids.admin), { rol: 'donador' }),
+    ],
   ])('is closed with a refusal when %s', async (_case, who, query, loseIt) => {
     await seedNetwork();
     const client = await connect(cookies[who]);
@@ -248,7 +293,8 @@ describe('a watch whose caller loses the right to it', () => {
 describe('what a client can make the server hold', () => {
   it('ends a socket whose message is larger than any watch, with one warning line in the log', async () => {
     const logger = server.server.http.log as unknown as Record<symbol, { write(line: string): void }>;
-    const stream = logger[Object.getOwnPropertySymbols(logger).find((symbol) => symbol.description === 'pino.stream')!]!;
+    const stream =
+      logger[Object.getOwnPropertySymbols(logger).find((symbol) => symbol.description === 'pino.stream')!]!;
     const write = vi.spyOn(stream, 'write');
     const client = await connect(cookies.ana);
     const closed = new Promise<number>((resolve) => client.socket.once('close', resolve));
@@ -256,7 +302,9 @@ describe('what a client can make the server hold', () => {
     expect(await closed).toBe(1009);
     const lines = write.mock.calls.map(([line]) => JSON.parse(line) as { level: number; msg: string });
     write.mockRestore();
-    expect(lines).toEqual([expect.objectContaining({ level: 40, msg: expect.stringContaining('Max payload size exceeded') })]);
+    expect(lines).toEqual([
+      expect.objectContaining({ level: 40, msg: expect.stringContaining('Max payload size exceeded') }),
+    ]);
     expect(JSON.stringify(lines)).not.toContain('stack');
   });
 
@@ -298,7 +346,10 @@ describe('what a client can make the server hold', () => {
     await seedNetwork();
     const attacker = browserFetch(server.url);
     const attackerId = await signUp(attacker, 'atacante@vivo.mx');
-    await server.context.documents.setDocument(users(attackerId), profileFields({ id: attackerId, email: 'atacante@vivo.mx' }));
+    await server.context.documents.setDocument(
+      users(attackerId),
+      profileFields({ id: attackerId, email: 'atacante@vivo.mx' }),
+    );
     // The rules no longer take a field this large from a client; a document stored so before them still may be.
     await server.context.documents.updateDocument(users(attackerId), { fcmToken: 't'.repeat(900_000) });
 
@@ -323,11 +374,17 @@ describe('documents in the live results of one socket', () => {
   it('past the limit refuse the watch that brings them, and the others go on', async () => {
     const small = await startTestServer({}, { limits: { live: { documentsPerSocket: 4 } } });
     const { documents } = small.context;
-    for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), centerFields({ id }));
+    for (const id of ['a', 'b', 'c'])
+      await documents.setDocument(documents.doc('collection_centers', id), centerFields({ id }));
     const browser = browserFetch(small.url);
     const account = await signUp(browser, 'lectora@vivo.mx');
-    await documents.setDocument(documents.doc('users', account), profileFields({ id: account, email: 'lectora@vivo.mx' }));
-    const socket = new WebSocket(`${small.url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: browser.cookie() } });
+    await documents.setDocument(
+      documents.doc('users', account),
+      profileFields({ id: account, email: 'lectora@vivo.mx' }),
+    );
+    const socket = new WebSocket(`${small.url.replace('http', 'ws')}${LIVE_PATH}`, {
+      headers: { cookie: browser.cookie() },
+    });
     const events: LiveEvent[] = [];
     socket.on('message', (data) => events.push(JSON.parse(String(data)) as LiveEvent));
     await new Promise((resolve) => socket.once('open', resolve));
@@ -338,7 +395,11 @@ describe('documents in the live results of one socket', () => {
     await vi.waitFor(() => expect(events).toHaveLength(2));
     socket.send(JSON.stringify({ type: 'watch', id: 3, query: { ...centers, limit: 1 } }));
     await vi.waitFor(() => expect(events).toHaveLength(3));
-    expect(events.map((event) => [event.id, event.type])).toEqual([[1, 'full'], [2, 'error'], [3, 'full']]);
+    expect(events.map((event) => [event.id, event.type])).toEqual([
+      [1, 'full'],
+      [2, 'error'],
+      [3, 'full'],
+    ]);
 
     await documents.setDocument(documents.doc('collection_centers', 'd'), centerFields({ id: 'd' }));
     await vi.waitFor(() => expect(events).toHaveLength(4));
@@ -355,12 +416,20 @@ describe('frames a client has not read', () => {
     // A first result of some 5 MB: more than the system takes at once from a socket, so most of it waits unread.
     const long = 'x'.repeat(512 * 1024);
     for (let n = 0; n < 10; n++) {
-      await documents.setDocument(documents.doc('collection_centers', `c${n}`), centerFields({ id: `c${n}`, direccionCompleta: long }));
+      await documents.setDocument(
+        documents.doc('collection_centers', `c${n}`),
+        centerFields({ id: `c${n}`, direccionCompleta: long }),
+      );
     }
     const browser = browserFetch(tight.url);
     const account = await signUp(browser, 'lenta@vivo.mx');
-    await documents.setDocument(documents.doc('users', account), profileFields({ id: account, email: 'lenta@vivo.mx' }));
-    const socket = new WebSocket(`${tight.url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: browser.cookie() } });
+    await documents.setDocument(
+      documents.doc('users', account),
+      profileFields({ id: account, email: 'lenta@vivo.mx' }),
+    );
+    const socket = new WebSocket(`${tight.url.replace('http', 'ws')}${LIVE_PATH}`, {
+      headers: { cookie: browser.cookie() },
+    });
     const frames: string[] = [];
     socket.on('message', (data) => frames.push(String(data)));
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
@@ -397,18 +466,30 @@ describe('an idle socket', () => {
 async function smallServer(limits: Partial<LiveLimits>, parts: { rules?: typeof accessRules } = {}) {
   const small = await startTestServer({}, { limits: { live: limits }, ...parts });
   const { documents } = small.context;
-  for (const id of ['a', 'b', 'c']) await documents.setDocument(documents.doc('collection_centers', id), centerFields({ id }));
+  for (const id of ['a', 'b', 'c'])
+    await documents.setDocument(documents.doc('collection_centers', id), centerFields({ id }));
   const ana = await signedInPerson(small, 'ana@pocas.mx');
   const again = browserFetch(small.url);
   await postJson(again, API.signIn, { email: 'ana@pocas.mx', password: 'secreto1' });
   const beto = await signedInPerson(small, 'beto@pocas.mx');
-  return { small, documents, ana: [ana.browser.cookie(), again.cookie()] as const, anaId: ana.id, beto: beto.browser.cookie() };
+  return {
+    small,
+    documents,
+    ana: [ana.browser.cookie(), again.cookie()] as const,
+    anaId: ana.id,
+    beto: beto.browser.cookie(),
+  };
 }
 
 const center = (id: string) => centerFields({ id });
 
-function connectAll<T extends readonly string[]>(to: TestServer, ...cookies: T): Promise<{ -readonly [K in keyof T]: RawClient }> {
-  return Promise.all(cookies.map((cookie) => connect(cookie, LIVE_PATH, to))) as Promise<{ -readonly [K in keyof T]: RawClient }>;
+function connectAll<T extends readonly string[]>(
+  to: TestServer,
+  ...cookies: T
+): Promise<{ -readonly [K in keyof T]: RawClient }> {
+  return Promise.all(cookies.map((cookie) => connect(cookie, LIVE_PATH, to))) as Promise<{
+    -readonly [K in keyof T]: RawClient;
+  }>;
 }
 
 describe('what one account can make the server hold', () => {
@@ -427,7 +508,12 @@ describe('what one account can make the server hold', () => {
     first.watch(1, CENTERS);
     expect(await first.next()).toMatchObject({ id: 1, type: 'full' });
     second.watch(2, { ...CENTERS, limit: 2 });
-    expect(await second.next()).toMatchObject({ id: 2, type: 'error', code: 'resource-exhausted', message: expect.stringContaining('Tu cuenta') });
+    expect(await second.next()).toMatchObject({
+      id: 2,
+      type: 'error',
+      code: 'resource-exhausted',
+      message: expect.stringContaining('Tu cuenta'),
+    });
     second.watch(3, { ...CENTERS, limit: 1 });
     expect(await second.next()).toMatchObject({ id: 3, type: 'full' });
     other.watch(1, CENTERS);
@@ -449,7 +535,12 @@ describe('documents held live by all clients together', () => {
     holder.watch(1, CENTERS);
     expect(await holder.next()).toMatchObject({ type: 'full' });
     late.watch(1, { ...CENTERS, limit: 3 });
-    expect(await late.next()).toMatchObject({ id: 1, type: 'error', code: 'resource-exhausted', message: expect.stringContaining('servidor') });
+    expect(await late.next()).toMatchObject({
+      id: 1,
+      type: 'error',
+      code: 'resource-exhausted',
+      message: expect.stringContaining('servidor'),
+    });
     late.watch(2, CENTERS);
     expect(await late.next()).toMatchObject({ id: 2, type: 'full' });
     late.watch(3, { ...CENTERS, limit: 2 });
@@ -472,7 +563,10 @@ describe('a watch of a result already sent', () => {
     ['to the same watch, asked for again', true],
   ])('%s gets it as it was sent, with nothing read or encoded again', async (_case, again) => {
     let encoded = 0;
-    const counting = { ...accessRules, redactAs: (...args: Parameters<typeof accessRules.redactAs>) => (encoded++, accessRules.redactAs(...args)) };
+    const counting = {
+      ...accessRules,
+      redactAs: (...args: Parameters<typeof accessRules.redactAs>) => (encoded++, accessRules.redactAs(...args)),
+    };
     const { small, documents, ana, beto } = await smallServer({}, { rules: counting });
     const [first, other] = await connectAll(small, ana[0], beto);
     first.watch(1, CENTERS);
@@ -484,7 +578,10 @@ describe('a watch of a result already sent', () => {
     expect(encoded).toBe(before);
 
     await documents.updateDocument(documents.doc('collection_centers', 'b'), { nombreCentro: 'Centro Norte' });
-    expect(await second.next()).toMatchObject({ type: 'delta', changed: [{ id: 'b', data: { nombreCentro: 'Centro Norte' } }] });
+    expect(await second.next()).toMatchObject({
+      type: 'delta',
+      changed: [{ id: 'b', data: { nombreCentro: 'Centro Norte' } }],
+    });
     if (!again) expect(await first.next()).toEqual(second.events.at(-1));
     expect(first.events).toHaveLength(again ? 3 : 2);
     for (const socket of open.splice(0)) socket.terminate();
@@ -493,14 +590,21 @@ describe('a watch of a result already sent', () => {
 });
 
 describe('messages of a client past its pace', () => {
-  const ownProfile = (id: number, account: string) => ({ type: 'watch', id, doc: { collection: 'users', id: account } });
-  const pacedOut = (events: LiveEvent[]) => events.filter((event) => event.type === 'error' && event.code === 'resource-exhausted');
+  const ownProfile = (id: number, account: string) => ({
+    type: 'watch',
+    id,
+    doc: { collection: 'users', id: account },
+  });
+  const pacedOut = (events: LiveEvent[]) =>
+    events.filter((event) => event.type === 'error' && event.code === 'resource-exhausted');
 
   it('are refused without being looked at, and a socket that keeps on is closed', async () => {
     const pace = { messageBurst: 5, messagesPerSecond: 0.01, refusedMessagesToClose: 10 };
     const { small, ana, anaId } = await smallServer(pace);
     const client = await connect(ana[0], LIVE_PATH, small);
-    const closed = new Promise<[number, string]>((resolve) => client.socket.once('close', (code, reason) => resolve([code, String(reason)])));
+    const closed = new Promise<[number, string]>((resolve) =>
+      client.socket.once('close', (code, reason) => resolve([code, String(reason)])),
+    );
     for (let id = 1; id <= 7; id++) client.send(ownProfile(id, anaId));
     await vi.waitFor(() => expect(client.events).toHaveLength(7));
     expect(client.events.filter((event) => event.type === 'doc').map((event) => event.id)).toEqual([1, 2, 3, 4, 5]);
@@ -554,17 +658,25 @@ describe('messages of a client past its pace', () => {
     })();
     for (const name of ['Norte', 'Sur', 'Oriente']) {
       await documents.updateDocument(documents.doc('collection_centers', 'a'), { nombreCentro: name });
-      await vi.waitFor(() => expect(bystander.events.at(-1)).toMatchObject({ type: 'delta', changed: [{ data: { nombreCentro: name } }] }), {
-        timeout: 20_000,
-      });
+      await vi.waitFor(
+        () =>
+          expect(bystander.events.at(-1)).toMatchObject({ type: 'delta', changed: [{ data: { nombreCentro: name } }] }),
+        {
+          timeout: 20_000,
+        },
+      );
     }
     flooding = false;
     await flood;
     const seconds = (Date.now() - started) / 1000;
     // Whatever the attacker sent, the server looked at no more of it than its pace allows.
     const answered = attackers.flatMap((client) => client.events).filter((event) => !pacedOut([event]).length);
-    expect(answered.length).toBeLessThanOrEqual(pace.accountMessageBurst + pace.accountMessagesPerSecond * (seconds + 1));
-    expect(attackers.flatMap((client) => pacedOut(client.events)).length).toBeGreaterThan(10 * pace.accountMessageBurst);
+    expect(answered.length).toBeLessThanOrEqual(
+      pace.accountMessageBurst + pace.accountMessagesPerSecond * (seconds + 1),
+    );
+    expect(attackers.flatMap((client) => pacedOut(client.events)).length).toBeGreaterThan(
+      10 * pace.accountMessageBurst,
+    );
     for (const socket of open.splice(0)) socket.terminate();
     await small.close();
   });

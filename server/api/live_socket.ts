@@ -26,7 +26,8 @@ export const LIVE_TOO_FAST = 4429;
 const exhausted = (message: string) => new HttpError(429, 'resource-exhausted', message);
 // Made once: a message past the pace is answered without anything being built for it.
 const TOO_FAST = exhausted('Demasiados mensajes en vivo. Espera un momento e inténtalo de nuevo.');
-const ACCOUNT_FULL = 'Tu cuenta tiene abiertos demasiados datos en vivo. Cierra otras pantallas o sesiones e inténtalo de nuevo.';
+const ACCOUNT_FULL =
+  'Tu cuenta tiene abiertos demasiados datos en vivo. Cierra otras pantallas o sesiones e inténtalo de nuevo.';
 const SERVER_FULL = 'El servidor está muy ocupado ahora. Inténtalo de nuevo en unos minutos.';
 
 /** What all the sockets of one account hold and send together. */
@@ -151,7 +152,13 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   }
 
   /** Why the watch may not hold a result of `size` documents, or null. A growing result is refused only per socket. */
-  function refusalOf(connection: Connection, watch: SocketWatch, feed: QueryFeed | WholeFeed, size: number, fresh: boolean): Error | null {
+  function refusalOf(
+    connection: Connection,
+    watch: SocketWatch,
+    feed: QueryFeed | WholeFeed,
+    size: number,
+    fresh: boolean,
+  ): Error | null {
     const more = size - watch.size;
     if (connection.documents + more > limits.documentsPerSocket) {
       return new DocumentStoreError('invalid-argument', 'DocumentStore: demasiados documentos en vivo');
@@ -175,13 +182,25 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     connection.idle = setTimeout(() => connection.socket.close(LIVE_IDLE, 'sin consultas en vivo'), limits.idleMs);
   }
 
-  function deliverWhole(connection: Connection, watch: SocketWatch, feed: WholeFeed, result: LiveResult, fresh: boolean): void {
+  function deliverWhole(
+    connection: Connection,
+    watch: SocketWatch,
+    feed: WholeFeed,
+    result: LiveResult,
+    fresh: boolean,
+  ): void {
     if (fresh) return send(connection, frame(watch.id, feed.fullTail(result)));
     const shared = feed.sharedChange(result, connection);
     if (shared !== null) send(connection, shared);
   }
 
-  function deliverQuery(connection: Connection, watch: SocketWatch, feed: QueryFeed, result: LiveResult, fresh: boolean): void {
+  function deliverQuery(
+    connection: Connection,
+    watch: SocketWatch,
+    feed: QueryFeed,
+    result: LiveResult,
+    fresh: boolean,
+  ): void {
     const own = watch.view.own;
     const at = own === null ? -1 : feed.indexOf(result, own.id);
     if (own === null || (at < 0 && watch.ownHash === null)) {
@@ -205,7 +224,9 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     }
     const delta = feed.delta(result);
     const involved =
-      ownHash !== before || delta.changed.some((doc) => doc.id === own.id) || delta.added.some((doc) => doc.id === own.id);
+      ownHash !== before ||
+      delta.changed.some((doc) => doc.id === own.id) ||
+      delta.added.some((doc) => doc.id === own.id);
     if (!involved) {
       if (!isEmpty(delta)) send(connection, frame(watch.id, feed.deltaTail(result)));
       return;
@@ -215,7 +236,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     if (ownDoc !== null && before === null) added.push({ ...ownDoc, at });
     else if (ownDoc !== null && ownHash !== before) changed.push(ownDoc);
     const mine = { removed: delta.removed, changed, added, moved: delta.moved };
-    if (!isEmpty(mine)) sendEvent(connection, { type: 'delta', id: watch.id, ...(at < 0 && { feed: feed.channel }), ...mine });
+    if (!isEmpty(mine))
+      sendEvent(connection, { type: 'delta', id: watch.id, ...(at < 0 && { feed: feed.channel }), ...mine });
   }
 
   /** The feed of the watch's target and class, shared with every watch that sees the same; a new one is not kept yet. */
@@ -230,7 +252,10 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
         new WholeFeed(
           (rows) => ({
             type: 'doc',
-            snapshot: { id: target.doc.id, data: rows[0] === undefined ? null : encodeAs(rules, as, collection, rows[0]).data },
+            snapshot: {
+              id: target.doc.id,
+              data: rows[0] === undefined ? null : encodeAs(rules, as, collection, rows[0]).data,
+            },
           }),
           ++channels,
           resized,
@@ -240,7 +265,10 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       feedKey = `${key}\nhidden\n${view.own?.id ?? ''}`;
       make = () =>
         new WholeFeed(
-          (rows) => ({ type: 'full', docs: rows.map((row) => encodeAs(rules, classOf(view, row.id), collection, row)) }),
+          (rows) => ({
+            type: 'full',
+            docs: rows.map((row) => encodeAs(rules, classOf(view, row.id), collection, row)),
+          }),
           ++channels,
           resized,
         );
@@ -343,7 +371,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
         for (const owner of [before?.['userId'], after?.['userId']]) if (typeof owner === 'string') accounts.add(owner);
       }
     }
-    for (const account of accounts) for (const connection of [...(byAccount.get(account)?.connections ?? [])]) recheck(connection);
+    for (const account of accounts)
+      for (const connection of [...(byAccount.get(account)?.connections ?? [])]) recheck(connection);
   });
 
   context.accounts.onSessionsEnded((sessionIds) => {
@@ -364,7 +393,9 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       address.all >= limits.socketsPerAddress ||
       (session === null && address.signedOut >= limits.signedOutSocketsPerAddress);
     if (tooMany) {
-      await reply.status(429).send({ error: { code: 'resource-exhausted', message: 'Demasiadas conexiones en vivo abiertas.' } });
+      await reply
+        .status(429)
+        .send({ error: { code: 'resource-exhausted', message: 'Demasiadas conexiones en vivo abiertas.' } });
     }
   }
 
@@ -436,11 +467,19 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       const { id } = message;
       if (message.type === 'unwatch') return stopWatch(connection, id);
       if (!connection.current) {
-        refuse(connection, id, new DocumentStoreError('failed-precondition', 'Actualiza la aplicación para ver los datos en vivo.'));
+        refuse(
+          connection,
+          id,
+          new DocumentStoreError('failed-precondition', 'Actualiza la aplicación para ver los datos en vivo.'),
+        );
         return;
       }
       if (connection.watches.size - (connection.watches.has(id) ? 1 : 0) >= limits.watchesPerSocket) {
-        refuse(connection, id, new DocumentStoreError('invalid-argument', 'DocumentStore: demasiadas consultas en vivo'));
+        refuse(
+          connection,
+          id,
+          new DocumentStoreError('invalid-argument', 'DocumentStore: demasiadas consultas en vivo'),
+        );
         return;
       }
       try {

@@ -21,7 +21,10 @@ export const refSchema = z.strictObject({ collection: name, id: name });
 
 export const querySchema = z.strictObject({
   collection: name,
-  where: z.array(z.strictObject({ field: name, equals: wireValue })).max(2).optional(),
+  where: z
+    .array(z.strictObject({ field: name, equals: wireValue }))
+    .max(2)
+    .optional(),
   range: z.strictObject({ field: name, atLeast: wireValue.optional(), atMost: wireValue.optional() }).optional(),
   orderByDescending: name.optional(),
   limit: z.number().int().min(1).max(1000).optional(),

@@ -88,7 +88,8 @@ export function createAccounts(db: Database.Database, limits: SessionLimits): Ac
     },
 
     async createAccount(email, password) {
-      if (!ADDRESS.test(email) || !isPlainlyWritten(email)) throw new HttpError(400, 'invalid-email', 'El correo no es válido.');
+      if (!ADDRESS.test(email) || !isPlainlyWritten(email))
+        throw new HttpError(400, 'invalid-email', 'El correo no es válido.');
       checkNewPassword(password);
       const hash = await hashPassword(password);
       const id = newDocumentId();

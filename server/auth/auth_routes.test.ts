@@ -11,7 +11,8 @@ async function accountOf(browser: Browser): Promise<unknown> {
   return ((await (await browser(API.session)).json()) as { account: unknown }).account;
 }
 
-const signUp = (browser: Browser, email = 'ana@correo.mx', password = 'secreto1') => signUpAccount(browser, email, password);
+const signUp = (browser: Browser, email = 'ana@correo.mx', password = 'secreto1') =>
+  signUpAccount(browser, email, password);
 
 describe('sign-up, sign-in and sign-out', () => {
   it('keeps the session in the cookie through the whole round trip', async () => {
@@ -36,7 +37,10 @@ describe('sign-up, sign-in and sign-out', () => {
   });
 
   it('sets a strict, script-proof cookie that lasts, and a secure one for an https address', async () => {
-    const response = await postJson(browserFetch(server.url), API.signUp, { email: 'ana@correo.mx', password: 'secreto1' });
+    const response = await postJson(browserFetch(server.url), API.signUp, {
+      email: 'ana@correo.mx',
+      password: 'secreto1',
+    });
     const cookie = response.headers.getSetCookie()[0] ?? '';
     expect(cookie).toMatch(/^verdal_session=[\w-]{43};/);
     expect(cookie).toMatch(/; HttpOnly/);
@@ -47,7 +51,10 @@ describe('sign-up, sign-in and sign-out', () => {
 
     const secure = await startTestServer({ publicUrl: 'https://verdal.example' });
     try {
-      const again = await postJson(browserFetch(secure.url), API.signUp, { email: 'ana@correo.mx', password: 'secreto1' });
+      const again = await postJson(browserFetch(secure.url), API.signUp, {
+        email: 'ana@correo.mx',
+        password: 'secreto1',
+      });
       expect(again.headers.getSetCookie()[0]).toMatch(/; Secure/);
     } finally {
       await secure.close();
@@ -60,8 +67,14 @@ describe('sign-up, sign-in and sign-out', () => {
   ])('tells browsers to keep to https only behind an https address: $address', async ({ address, header }) => {
     const started = await startTestServer({ publicUrl: address });
     try {
-      const answers = await Promise.all([API.session, '/pantalla', '/api/no-existe'].map((path) => fetch(`${started.url}${path}`)));
-      expect(answers.map((answer) => answer.headers.get('strict-transport-security'))).toEqual([header, header, header]);
+      const answers = await Promise.all(
+        [API.session, '/pantalla', '/api/no-existe'].map((path) => fetch(`${started.url}${path}`)),
+      );
+      expect(answers.map((answer) => answer.headers.get('strict-transport-security'))).toEqual([
+        header,
+        header,
+        header,
+      ]);
     } finally {
       await started.close();
     }
@@ -92,11 +105,19 @@ describe('sign-up, sign-in and sign-out', () => {
 
   it('keeps e-mails unique without regard to case, as typed, and signs in with any case', async () => {
     const first = await signUp(browserFetch(server.url), 'Ana.Lopez@Correo.mx');
-    const again = await postJson(browserFetch(server.url), API.signUp, { email: 'ana.lopez@CORREO.MX', password: 'otra123' });
+    const again = await postJson(browserFetch(server.url), API.signUp, {
+      email: 'ana.lopez@CORREO.MX',
+      password: 'otra123',
+    });
     expect(again.status).toBe(409);
-    expect(await again.json()).toEqual({ error: { code: 'email-in-use', message: 'Ya existe una cuenta con ese correo.' } });
+    expect(await again.json()).toEqual({
+      error: { code: 'email-in-use', message: 'Ya existe una cuenta con ese correo.' },
+    });
 
-    const signIn = await postJson(browserFetch(server.url), API.signIn, { email: 'ANA.LOPEZ@correo.mx', password: 'secreto1' });
+    const signIn = await postJson(browserFetch(server.url), API.signIn, {
+      email: 'ANA.LOPEZ@correo.mx',
+      password: 'secreto1',
+    });
     expect(await signIn.json()).toEqual({ account: first });
     const rows = server.context.db.prepare('SELECT email FROM accounts').all();
     expect(rows).toEqual([{ email: 'Ana.Lopez@Correo.mx' }]);
@@ -143,7 +164,10 @@ describe('requests from elsewhere', () => {
 
   function openLive(origin: string | undefined): Promise<number> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`${server.url.replace('http', 'ws')}${API.live}`, origin === undefined ? {} : { origin });
+      const socket = new WebSocket(
+        `${server.url.replace('http', 'ws')}${API.live}`,
+        origin === undefined ? {} : { origin },
+      );
       socket.on('open', () => {
         socket.close();
         resolve(101);
@@ -168,7 +192,9 @@ describe('requests from elsewhere', () => {
 });
 
 describe('rate limits', () => {
-  const tooMany = { error: { code: 'too-many-requests', message: 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.' } };
+  const tooMany = {
+    error: { code: 'too-many-requests', message: 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.' },
+  };
 
   it('allows ten sign-ins a minute from one client', async () => {
     const browser = browserFetch(server.url);
@@ -184,7 +210,8 @@ describe('rate limits', () => {
   it('allows ten sign-ups a minute from one client', async () => {
     const browser = browserFetch(server.url);
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await postJson(browser, API.signUp, { email: 'x', password: '' })).status);
+    for (let i = 0; i < 11; i++)
+      statuses.push((await postJson(browser, API.signUp, { email: 'x', password: '' })).status);
     expect(statuses).toEqual([...Array(10).fill(400), 429]);
   });
 
@@ -193,20 +220,31 @@ describe('rate limits', () => {
     await signUp(browserFetch(server.url), 'luis@correo.mx');
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      statuses.push((await postJson(browserFetch(server.url), API.signIn, { email: 'ana@correo.mx', password: `mala${i}` })).status);
+      statuses.push(
+        (await postJson(browserFetch(server.url), API.signIn, { email: 'ana@correo.mx', password: `mala${i}` })).status,
+      );
     }
-    const right = await postJson(browserFetch(server.url), API.signIn, { email: 'ANA@correo.mx', password: 'secreto1' });
+    const right = await postJson(browserFetch(server.url), API.signIn, {
+      email: 'ANA@correo.mx',
+      password: 'secreto1',
+    });
     expect(statuses).toEqual([401, 401, 401, 401, 401]);
     expect(right.status).toBe(429);
     expect(await right.json()).toEqual(tooMany);
-    const other = await postJson(browserFetch(server.url), API.signIn, { email: 'luis@correo.mx', password: 'secreto1' });
+    const other = await postJson(browserFetch(server.url), API.signIn, {
+      email: 'luis@correo.mx',
+      password: 'secreto1',
+    });
     expect(other.status).toBe(200);
   });
 
   it('does not count successful sign-ins against the address', async () => {
     await signUp(browserFetch(server.url));
     for (let i = 0; i < 7; i++) {
-      const response = await postJson(browserFetch(server.url), API.signIn, { email: 'ana@correo.mx', password: 'secreto1' });
+      const response = await postJson(browserFetch(server.url), API.signIn, {
+        email: 'ana@correo.mx',
+        password: 'secreto1',
+      });
       expect(response.status).toBe(200);
     }
   });
@@ -215,7 +253,8 @@ describe('rate limits', () => {
     await signUp(browserFetch(server.url));
     for (const email of ['ana@correo.mx', 'nadie@correo.mx']) {
       const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) statuses.push((await postJson(browserFetch(server.url), API.passwordReset, { email })).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await postJson(browserFetch(server.url), API.passwordReset, { email })).status);
       expect([email, statuses]).toEqual([email, [204, 204, 204, 429]]);
     }
   });
@@ -275,7 +314,10 @@ describe('the account service of the server', () => {
 
   it('creates an account with a password for the command line, refusing an e-mail in use', async () => {
     const account = await server.context.accounts.createAccount('Admin@Verdal.mx', 'clave-larga');
-    const signIn = await postJson(browserFetch(server.url), API.signIn, { email: 'admin@verdal.mx', password: 'clave-larga' });
+    const signIn = await postJson(browserFetch(server.url), API.signIn, {
+      email: 'admin@verdal.mx',
+      password: 'clave-larga',
+    });
     expect(await signIn.json()).toEqual({ account: { id: account.id, createdAt: account.createdAt.toISOString() } });
     await expect(server.context.accounts.createAccount('ADMIN@verdal.mx', 'otra-clave')).rejects.toEqual(
       new HttpError(409, 'email-in-use', 'Ya existe una cuenta con ese correo.'),

@@ -4,7 +4,8 @@ import { browserFetch, postJson, signUp, useTestServer } from '../test_server';
 
 const server = useTestServer();
 
-const signUpStatus = async (email: string) => (await postJson(browserFetch(server.url), API.signUp, { email, password: 'secreto1' })).status;
+const signUpStatus = async (email: string) =>
+  (await postJson(browserFetch(server.url), API.signUp, { email, password: 'secreto1' })).status;
 
 describe('addresses written with compatibility forms', () => {
   it.each([

@@ -14,7 +14,9 @@ const keyOf = (email: string, scope: string) => `${scope} ${emailKey(email)}`;
 export const tooMany = () => new HttpError(429, 'too-many-requests', TOO_MANY);
 
 /** Route config: at most `max` requests a window (a minute unless given) from one client address, for each route apart. */
-export const perClient = (max: number, timeWindow = MINUTE) => ({ rateLimit: { max, timeWindow, errorResponseBuilder: tooMany } });
+export const perClient = (max: number, timeWindow = MINUTE) => ({
+  rateLimit: { max, timeWindow, errorResponseBuilder: tooMany },
+});
 
 /** Amounts counted per key in fixed windows kept in memory. */
 export class WindowCounts {

@@ -20,12 +20,15 @@ async function requestReset(email: string): Promise<void> {
 }
 
 // Quoted-printable, as the mail is written: soft line breaks and =XX escapes.
-const unQuote = (raw: string) => raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+const unQuote = (raw: string) =>
+  raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 function outbox(): string[] {
   const folder = join(server.context.settings.dataDir, 'outbox');
   try {
-    return readdirSync(folder).sort().map((name) => unQuote(readFileSync(join(folder, name), 'utf8')));
+    return readdirSync(folder)
+      .sort()
+      .map((name) => unQuote(readFileSync(join(folder, name), 'utf8')));
   } catch {
     // The folder appears with the first mail.
     return [];
@@ -130,10 +133,13 @@ describe('password reset through the outbox', () => {
   it.each([
     ['an unknown token', () => 'A'.repeat(43)],
     ['no token', () => ''],
-    ['an expired token', (token: string) => {
-      server.context.db.prepare('UPDATE password_resets SET expires_at = ?').run(Date.now() - 1);
-      return token;
-    }],
+    [
+      'an expired token',
+      (token: string) => {
+        server.context.db.prepare('UPDATE password_resets SET expires_at = ?').run(Date.now() - 1);
+        return token;
+      },
+    ],
   ])('shows the error page for %s and changes nothing', async (_case, arrange) => {
     await signUp();
     await requestReset('ana@correo.mx');
@@ -192,7 +198,10 @@ function smtpListener(): Promise<{ server: Server; port: number; received: strin
 describe('password reset through SMTP', () => {
   it('sends the link to the mail server when one is set', async () => {
     const smtp = await smtpListener();
-    const mailing = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}`, mailFrom: 'Verdal <avisos@verdal.mx>' });
+    const mailing = await startTestServer({
+      smtpUrl: `smtp://127.0.0.1:${smtp.port}`,
+      mailFrom: 'Verdal <avisos@verdal.mx>',
+    });
     try {
       await postJson(browserFetch(mailing.url), API.signUp, { email: 'ana@correo.mx', password: 'secreto1' });
       const reset = await postJson(browserFetch(mailing.url), API.passwordReset, { email: 'ana@correo.mx' });

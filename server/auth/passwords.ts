@@ -43,7 +43,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== SCHEME || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, 'base64url');
   if (expected.length === 0) return false;
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) }, expected.length);
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64url'),
+    { N: Number(n), r: Number(r), p: Number(p) },
+    expected.length,
+  );
   return timingSafeEqual(actual, expected);
 }
 

@@ -10,7 +10,11 @@ import type { Accounts } from './types';
 
 const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
 
-export function endSessionsOnProfileExits(db: Database.Database, documents: SqliteDocumentStore, accounts: Accounts): void {
+export function endSessionsOnProfileExits(
+  db: Database.Database,
+  documents: SqliteDocumentStore,
+  accounts: Accounts,
+): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS profile_exits (seq INTEGER PRIMARY KEY, account_id TEXT NOT NULL, at INTEGER NOT NULL);
     CREATE TRIGGER IF NOT EXISTS profile_deleted AFTER DELETE ON documents WHEN OLD.collection = '${USERS}'
@@ -39,7 +43,8 @@ export function endSessionsOnProfileExits(db: Database.Database, documents: Sqli
   documents.onExternalChange(endNoted);
   documents.onCommit((changes) => {
     const exits = changes.some(
-      ({ collection, before, after }) => collection === USERS && before !== null && (after === null || after['isActive'] === false),
+      ({ collection, before, after }) =>
+        collection === USERS && before !== null && (after === null || after['isActive'] === false),
     );
     if (exits) endNoted();
   });

@@ -4,7 +4,15 @@ import { WebSocket } from 'ws';
 import { API, LIVE_PATH, LIVE_SESSION_ENDED, encodeData } from '../../src/core/platform/local/wire';
 import { writes, type Write } from '../../src/core/services/catalogue';
 import { createSqliteDocumentStore, openDatabase } from '../store/sqlite_document_store';
-import { browserFetch, postJson, signUp, signedInPerson, useTestServer, type Browser, type TestServer } from '../test_server';
+import {
+  browserFetch,
+  postJson,
+  signUp,
+  signedInPerson,
+  useTestServer,
+  type Browser,
+  type TestServer,
+} from '../test_server';
 
 const server = useTestServer();
 
@@ -17,7 +25,9 @@ interface Device {
 }
 
 async function device(browser: Browser, id: string): Promise<Device> {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: browser.cookie() } });
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}${LIVE_PATH}`, {
+    headers: { cookie: browser.cookie() },
+  });
   const opened: Device = { browser, socket, closedWith: null };
   socket.once('close', (code) => (opened.closedWith = code));
   await new Promise((resolve, reject) => {
@@ -84,8 +94,8 @@ const WAYS: readonly (readonly [string, (s: TestServer, people: People) => Promi
   ],
 ];
 
-describe("a profile that is disabled or deleted", () => {
-  it.each(WAYS)("ends every session of its account at once and closes their sockets, when %s", async (_way, change) => {
+describe('a profile that is disabled or deleted', () => {
+  it.each(WAYS)('ends every session of its account at once and closes their sockets, when %s', async (_way, change) => {
     const { browser: admin, id: adminId } = await signedInPerson(server, 'admin@verdal.mx', { rol: 'administrador' });
     const { browser: phone, id: donor } = await signedInPerson(server, 'ana@correo.mx');
     const laptop = browserFetch(server.url);
@@ -119,11 +129,14 @@ describe("a profile that is disabled or deleted", () => {
     const { id: disabledHere } = await signedInPerson(server, 'vuelve@correo.mx');
     await server.context.documents.commit(writes.toggleUserStatus(disabledHere, true));
     const signedInAgain = browserFetch(server.url);
-    expect((await postJson(signedInAgain, API.signIn, { email: 'vuelve@correo.mx', password: 'secreto1' })).status).toBe(200);
+    expect(
+      (await postJson(signedInAgain, API.signIn, { email: 'vuelve@correo.mx', password: 'secreto1' })).status,
+    ).toBe(200);
     const { browser: leaving, id } = await signedInPerson(server, 'ana@correo.mx');
     await fromAnotherProcess(server, writes.toggleUserStatus(id, true)[0]!);
     await vi.waitFor(async () => expect(await accountOf(leaving)).toBeNull(), { timeout: 5000 });
-    for (const browser of [registering, active, disabledBefore, signedInAgain]) expect(await accountOf(browser)).not.toBeNull();
+    for (const browser of [registering, active, disabledBefore, signedInAgain])
+      expect(await accountOf(browser)).not.toBeNull();
   });
 
   it('that is re-enabled keeps its sessions ended, so the person signs in again', async () => {

@@ -22,7 +22,9 @@ export function createResetTokens(db: Database.Database): ResetTokens {
     );
   `);
   const clearExpired = db.prepare('DELETE FROM password_resets WHERE expires_at <= ?');
-  const replace = db.prepare('INSERT OR REPLACE INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)');
+  const replace = db.prepare(
+    'INSERT OR REPLACE INTO password_resets (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
+  );
   const select = db.prepare<[string, number], { account_id: string }>(
     'SELECT account_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
   );

@@ -13,7 +13,10 @@ beforeAll(async () => {
 const SPELLINGS: readonly { readonly spelling: string; readonly respell: (path: string) => string }[] = [
   { spelling: 'as written', respell: (path) => path },
   { spelling: '%61pi', respell: (path) => path.replace('/api/', '/%61pi/') },
-  { spelling: 'every letter escaped', respell: (path) => path.replace(/[a-z]/g, (c) => `%${c.charCodeAt(0).toString(16)}`) },
+  {
+    spelling: 'every letter escaped',
+    respell: (path) => path.replace(/[a-z]/g, (c) => `%${c.charCodeAt(0).toString(16)}`),
+  },
   { spelling: '%2F for a slash', respell: (path) => path.replace('/api/', '/api%2F') },
   { spelling: 'a double slash in front', respell: (path) => `/${path}` },
   { spelling: 'a double slash inside', respell: (path) => path.replace('/api/', '/api//') },
@@ -25,7 +28,11 @@ const SPELLINGS: readonly { readonly spelling: string; readonly respell: (path: 
 
 /** Every route that takes a state-changing method, with a body it would act on. */
 const CHANGING_ROUTES: readonly { readonly method: string; readonly path: string; readonly body: unknown }[] = [
-  { method: 'POST', path: API.documentCommit, body: { writes: [{ kind: 'delete', ref: { collection: 'users', id: 'x' } }] } },
+  {
+    method: 'POST',
+    path: API.documentCommit,
+    body: { writes: [{ kind: 'delete', ref: { collection: 'users', id: 'x' } }] },
+  },
   { method: 'POST', path: API.documentGet, body: { ref: { collection: 'users', id: 'x' } } },
   { method: 'POST', path: API.documentQuery, body: { query: { collection: 'users' } } },
   { method: 'POST', path: API.signUp, body: { email: 'nueva@correo.mx', password: 'secreto1' } },
@@ -44,19 +51,32 @@ const raw = (method: string, path: string, headers: Record<string, string>, body
 const cases = CHANGING_ROUTES.flatMap((route) => SPELLINGS.map((spelling) => ({ ...route, ...spelling })));
 
 describe('state-changing requests without the client header', () => {
-  it.each(cases)('$method $path spelled with $spelling is refused or not found, and changes nothing', async ({ method, path, body, respell }) => {
-    const { browser, id } = ana;
-    const spelled = respell(path.replace('ID', id));
-    const answer = await raw(method, spelled, { cookie: browser.cookie(), 'content-type': 'application/json' }, JSON.stringify(body));
-    expect([spelled, answer.status]).toEqual([spelled, answer.status === 404 ? 404 : 403]);
-    if (answer.status === 403) expect(answer.body).toContain('Solicitud rechazada');
-    // Still signed in, and nobody else signed up.
-    expect(((await (await browser(API.session)).json()) as { account: { id: string } | null }).account?.id).toBe(id);
-    expect(server.context.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 1 });
-  });
+  it.each(cases)(
+    '$method $path spelled with $spelling is refused or not found, and changes nothing',
+    async ({ method, path, body, respell }) => {
+      const { browser, id } = ana;
+      const spelled = respell(path.replace('ID', id));
+      const answer = await raw(
+        method,
+        spelled,
+        { cookie: browser.cookie(), 'content-type': 'application/json' },
+        JSON.stringify(body),
+      );
+      expect([spelled, answer.status]).toEqual([spelled, answer.status === 404 ? 404 : 403]);
+      if (answer.status === 403) expect(answer.body).toContain('Solicitud rechazada');
+      // Still signed in, and nobody else signed up.
+      expect(((await (await browser(API.session)).json()) as { account: { id: string } | null }).account?.id).toBe(id);
+      expect(server.context.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 1 });
+    },
+  );
 
   it('is taken with the header, so the refusals above are the check and not a broken route', async () => {
-    const answer = await raw('POST', '/%61pi/auth/sign-up', { 'content-type': 'application/json', [CLIENT_HEADER]: '1' }, JSON.stringify({ email: 'beto@correo.mx', password: 'secreto1' }));
+    const answer = await raw(
+      'POST',
+      '/%61pi/auth/sign-up',
+      { 'content-type': 'application/json', [CLIENT_HEADER]: '1' },
+      JSON.stringify({ email: 'beto@correo.mx', password: 'secreto1' }),
+    );
     expect(answer.status).toBe(200);
     server.context.db.prepare('DELETE FROM accounts WHERE email = ?').run('beto@correo.mx');
   });

@@ -93,7 +93,10 @@ export async function registerAuthRoutes(http: FastifyInstance, context: ServerC
     mailer.sendLater(() => {
       const reset = accounts.createPasswordReset(email);
       if (reset === null) return null;
-      return resetMail(reset.account.email, `${settings.publicUrl}${RESET_PAGE}?token=${encodeURIComponent(reset.token)}`);
+      return resetMail(
+        reset.account.email,
+        `${settings.publicUrl}${RESET_PAGE}?token=${encodeURIComponent(reset.token)}`,
+      );
     });
     return reply.status(204).send();
   });

@@ -49,7 +49,12 @@ export async function registerSessions(http: FastifyInstance, { accounts, settin
 }
 
 /** Signs the browser in with a new session, ending the one it came with. */
-export function startSession(request: FastifyRequest, reply: FastifyReply, context: ServerContext, accountId: string): void {
+export function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  context: ServerContext,
+  accountId: string,
+): void {
   const { accounts, settings, limits } = context;
   endCurrentSession(request, accounts);
   reply.setCookie(SESSION_COOKIE, accounts.startSession(accountId), {

@@ -34,7 +34,9 @@ async function signIn(): Promise<Browser> {
 
 /** The live socket of a browser, with the code it was closed with once the server closes it. */
 async function liveSocket(browser: Browser): Promise<{ closedWith: number | null }> {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}${LIVE_PATH}`, { headers: { cookie: browser.cookie() } });
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}${LIVE_PATH}`, {
+    headers: { cookie: browser.cookie() },
+  });
   const live = { closedWith: null as number | null };
   socket.once('close', (code) => (live.closedWith = code));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
@@ -86,13 +88,18 @@ describe('sessions of one account', () => {
 
   it('keeps the sessions of a database from before sessions noted their use, each as last used when it began', () => {
     const db = new Database(':memory:');
-    db.exec('CREATE TABLE sessions (id TEXT PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE, account_id TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL)');
+    db.exec(
+      'CREATE TABLE sessions (id TEXT PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE, account_id TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL)',
+    );
     const now = Date.now();
     const insert = db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?, ?)');
     insert.run('reciente', tokenHash('reciente'), 'ana', now - 2 * DAY, now + 28 * DAY);
     insert.run('olvidada', tokenHash('olvidada'), 'ana', now - 20 * DAY, now + 10 * DAY);
     const sessions = createSessionStore(db, HTTP_LIMITS);
-    expect([sessions.find('reciente'), sessions.find('olvidada')]).toEqual([{ id: 'reciente', accountId: 'ana' }, null]);
+    expect([sessions.find('reciente'), sessions.find('olvidada')]).toEqual([
+      { id: 'reciente', accountId: 'ana' },
+      null,
+    ]);
     db.close();
   });
 });

@@ -37,7 +37,9 @@ export function createSessionStore(db: Database.Database, limits: SessionLimits)
   // Sessions kept before the time of last use was: their start stands for it.
   const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('sessions')").pluck().all();
   if (!columns.includes('used_at')) {
-    db.exec('ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at');
+    db.exec(
+      'ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at',
+    );
   }
   const insert = db.prepare(
     'INSERT INTO sessions (id, token_hash, account_id, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -27,7 +27,10 @@ describe('the lock after failed sign-ins', () => {
   it('gives a guesser who moves to a new client one more guess there, not five', async () => {
     await signUp(browserFetch(server.url), 'ana@correo.mx');
     for (let i = 0; i < 5; i++) await signInFrom('127.0.0.2', 'ana@correo.mx', `mala${i}`);
-    expect([await signInFrom('127.0.0.5', 'ana@correo.mx', 'otra1'), await signInFrom('127.0.0.5', 'ana@correo.mx', 'otra2')]).toEqual([401, 429]);
+    expect([
+      await signInFrom('127.0.0.5', 'ana@correo.mx', 'otra1'),
+      await signInFrom('127.0.0.5', 'ana@correo.mx', 'otra2'),
+    ]).toEqual([401, 429]);
     expect(await signInFrom('127.0.0.5', 'ana@correo.mx', 'secreto1')).toBe(429);
     expect(await signInFrom('127.0.0.6', 'ana@correo.mx', 'secreto1')).toBe(200);
   });

@@ -22,9 +22,27 @@ import { createAccountWithProfile, type NewProfile } from './profiles';
 const DOMAIN = 'demo.verdal.local';
 
 const CENTERS = [
-  { nombre: 'Escuela Primaria Benito Juárez', tipo: 'Primaria', lat: 17.9932, lng: -92.9381, horario: ['Lunes', 'Viernes', '8:00', '13:00'] },
-  { nombre: 'Restaurante La Ceiba', tipo: 'Restaurante', lat: 17.9867, lng: -92.9512, horario: ['Martes', 'Domingo', '12:00', '22:00'] },
-  { nombre: 'Tienda Don Chema', tipo: 'Negocio', lat: 17.9801, lng: -92.9426, horario: ['Lunes', 'Sábado', '9:00', '20:00'] },
+  {
+    nombre: 'Escuela Primaria Benito Juárez',
+    tipo: 'Primaria',
+    lat: 17.9932,
+    lng: -92.9381,
+    horario: ['Lunes', 'Viernes', '8:00', '13:00'],
+  },
+  {
+    nombre: 'Restaurante La Ceiba',
+    tipo: 'Restaurante',
+    lat: 17.9867,
+    lng: -92.9512,
+    horario: ['Martes', 'Domingo', '12:00', '22:00'],
+  },
+  {
+    nombre: 'Tienda Don Chema',
+    tipo: 'Negocio',
+    lat: 17.9801,
+    lng: -92.9426,
+    horario: ['Lunes', 'Sábado', '9:00', '20:00'],
+  },
 ] as const;
 
 const DONORS = [
@@ -46,13 +64,20 @@ export async function loadDemo(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<DemoResult | null> {
   const given = env.VERDAL_DEMO_PASSWORD;
-  if (given !== undefined && given.length < 6) throw new Error('VERDAL_DEMO_PASSWORD debe tener al menos 6 caracteres.');
+  if (given !== undefined && given.length < 6)
+    throw new Error('VERDAL_DEMO_PASSWORD debe tener al menos 6 caracteres.');
   const password = given ?? randomBytes(9).toString('base64url');
   const emails: string[] = [];
   const person = async (local: string, rol: NewProfile['rol'], nombre: string) => {
     const email = `${local}@${DOMAIN}`;
     emails.push(email);
-    return createAccountWithProfile(accounts, documents, { email, password, rol, nombreCompleto: nombre, numeroCelular: '9931234567' });
+    return createAccountWithProfile(accounts, documents, {
+      email,
+      password,
+      rol,
+      nombreCompleto: nombre,
+      numeroCelular: '9931234567',
+    });
   };
 
   try {
@@ -114,7 +139,11 @@ export async function loadDemo(
     if (confirmed) {
       await documents.commit([
         { kind: 'update', ref: documents.doc(USERS, userId), data: { totalLitrosDonados: increment(liters) } },
-        { kind: 'update', ref: documents.doc(COLLECTION_CENTERS, centerId), data: { totalLitrosAcumulados: increment(liters) } },
+        {
+          kind: 'update',
+          ref: documents.doc(COLLECTION_CENTERS, centerId),
+          data: { totalLitrosAcumulados: increment(liters) },
+        },
       ]);
     }
   }
@@ -138,7 +167,9 @@ export async function loadDemo(
     status: RECOLECCION_COMPLETADA,
     scheduledDate: daysAgo(35),
   });
-  await documents.updateDocument(documents.doc(COLLECTION_CENTERS, restaurant.id), { historicoLitrosRecolectados: 204 });
+  await documents.updateDocument(documents.doc(COLLECTION_CENTERS, restaurant.id), {
+    historicoLitrosRecolectados: 204,
+  });
 
   return { password, generated: given === undefined, emails };
 }

@@ -39,7 +39,8 @@ async function main(argv: string[]): Promise<number> {
     }
   }
 
-  const known = (command === 'admin' && sub === 'create') || (command === 'content' && sub === 'load') || command === 'demo';
+  const known =
+    (command === 'admin' && sub === 'create') || (command === 'content' && sub === 'load') || command === 'demo';
   if (!known) {
     console.error(USAGE);
     return 2;

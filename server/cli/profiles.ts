@@ -1,5 +1,10 @@
 // Accounts the command line makes, each with its profile written past the access rules.
-import { USERS, type ROL_ADMINISTRADOR, type ROL_CENTRO_DE_ACOPIO, type ROL_DONADOR } from '../../src/core/model/vocabulary';
+import {
+  USERS,
+  type ROL_ADMINISTRADOR,
+  type ROL_CENTRO_DE_ACOPIO,
+  type ROL_DONADOR,
+} from '../../src/core/model/vocabulary';
 import type { Accounts } from '../auth/types';
 import type { SqliteDocumentStore } from '../store/sqlite_document_store';
 

@@ -11,7 +11,11 @@ describe('imageType', () => {
     { file: 'WebP', content: bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 '), type: 'image/webp' },
     { file: 'GIF 89a', content: bytes('GIF89a', [1, 0]), type: 'image/gif' },
     { file: 'GIF 87a', content: bytes('GIF87a', [1, 0]), type: 'image/gif' },
-    { file: 'SVG (script inside)', content: bytes('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), type: null },
+    {
+      file: 'SVG (script inside)',
+      content: bytes('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'),
+      type: null,
+    },
     { file: 'HTML', content: bytes('<!doctype html>'), type: null },
     { file: 'a RIFF that is no WebP (WAV)', content: bytes('RIFF', [0x24, 0, 0, 0], 'WAVEfmt '), type: null },
     { file: 'a PNG signature cut short', content: bytes([0x89], 'PNG'), type: null },

@@ -16,7 +16,11 @@ const png = (bytes: number) => {
 };
 
 const put = (browser: Browser, path: string, bytes: Uint8Array) =>
-  browser(`${API.files}/${path}`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(bytes) });
+  browser(`${API.files}/${path}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: new Uint8Array(bytes),
+  });
 
 const kept = () => ({
   rows: server.context.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM files').get(),
@@ -27,7 +31,8 @@ describe('what one account may keep', () => {
   it('takes photos up to the quota, refuses the one past it, and counts a replaced photo as freed', async () => {
     const { browser, id } = await signedInPerson(server, 'ana@correo.mx');
     const photos = HTTP_LIMITS.photoQuotaBytes / (10 * MB);
-    for (let i = 0; i < photos; i++) expect((await put(browser, `profile_images/${id}/${i}.png`, png(10 * MB))).status).toBe(204);
+    for (let i = 0; i < photos; i++)
+      expect((await put(browser, `profile_images/${id}/${i}.png`, png(10 * MB))).status).toBe(204);
     const full = kept();
 
     const past = await put(browser, `center_images/${id}/extra.png`, png(1024));
@@ -43,7 +48,8 @@ describe('what one account may keep', () => {
   it("keeps another account's photos out of the count", async () => {
     const ana = await signedInPerson(server, 'ana@correo.mx');
     const beto = await signedInPerson(server, 'beto@correo.mx');
-    for (let i = 0; i < HTTP_LIMITS.photoQuotaBytes / (10 * MB); i++) await put(ana.browser, `profile_images/${ana.id}/${i}.png`, png(10 * MB));
+    for (let i = 0; i < HTTP_LIMITS.photoQuotaBytes / (10 * MB); i++)
+      await put(ana.browser, `profile_images/${ana.id}/${i}.png`, png(10 * MB));
     expect((await put(beto.browser, `profile_images/${beto.id}/1.png`, png(10 * MB))).status).toBe(204);
   });
 });

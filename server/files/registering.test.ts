@@ -5,9 +5,18 @@ import { browserFetch, rawRequest, signedInPerson, signUp, useTestServer, type B
 const PHOTO_BYTES = 1000;
 const server = useTestServer({}, { limits: { http: { newAccountBytesPerAddressPerDay: 3 * PHOTO_BYTES } } });
 
-const png = Uint8Array.from({ length: PHOTO_BYTES }, (_, i) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a][i] ?? 7);
+const png = Uint8Array.from(
+  { length: PHOTO_BYTES },
+  (_, i) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a][i] ?? 7,
+);
 const put = async (browser: Browser, path: string) =>
-  (await browser(`${API.files}/${path}`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: png })).status;
+  (
+    await browser(`${API.files}/${path}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: png,
+    })
+  ).status;
 const stored = () => server.context.db.prepare('SELECT path FROM files ORDER BY path').pluck().all();
 
 async function registering(email: string): Promise<{ browser: Browser; id: string }> {
@@ -29,7 +38,10 @@ describe('uploads of an account still registering', () => {
     expect(seen).toEqual(steps);
     expect(stored()).toEqual([`center_images/${id}/2.png`, `profile_images/${id}/1.png`]);
 
-    await server.context.documents.setDocument(server.context.documents.doc('users', id), { rol: 'donador', isActive: true });
+    await server.context.documents.setDocument(server.context.documents.doc('users', id), {
+      rol: 'donador',
+      isActive: true,
+    });
     expect(await put(browser, `profile_images/${id}/3.png`)).toBe(204);
   });
 

@@ -18,7 +18,11 @@ beforeEach(async () => {
 });
 
 const put = (browser: Browser, path: string, bytes: Uint8Array) =>
-  browser(`${API.files}/${path}`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(bytes) });
+  browser(`${API.files}/${path}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: new Uint8Array(bytes),
+  });
 
 const askUrl = (browser: Browser, path: string) => postJson(browser, API.fileUrl, { path });
 
@@ -31,19 +35,22 @@ async function urlOf(browser: Browser, path: string): Promise<string> {
 const blobs = () => readdirSync(join(server.settings.dataDir, 'files'));
 
 describe('uploads and downloads', () => {
-  it.each(['profile_images', 'center_images'])('keeps a photo in the own %s folder and serves it to anyone holding the address', async (folder) => {
-    const path = `${folder}/${anaId}/1718000000000.png`;
-    expect((await put(ana, path, PNG)).status).toBe(204);
+  it.each(['profile_images', 'center_images'])(
+    'keeps a photo in the own %s folder and serves it to anyone holding the address',
+    async (folder) => {
+      const path = `${folder}/${anaId}/1718000000000.png`;
+      expect((await put(ana, path, PNG)).status).toBe(204);
 
-    const url = await urlOf(ana, path);
-    expect(url).toMatch(/^\/files\/[A-Za-z0-9_-]{43}$/);
-    const download = await fetch(`${server.url}${url}`);
-    expect(download.status).toBe(200);
-    expect(new Uint8Array(await download.arrayBuffer())).toEqual(PNG);
-    expect(download.headers.get('content-type')).toBe('image/png');
-    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(download.headers.get('cache-control')).toMatch(/max-age=31536000/);
-  });
+      const url = await urlOf(ana, path);
+      expect(url).toMatch(/^\/files\/[A-Za-z0-9_-]{43}$/);
+      const download = await fetch(`${server.url}${url}`);
+      expect(download.status).toBe(200);
+      expect(new Uint8Array(await download.arrayBuffer())).toEqual(PNG);
+      expect(download.headers.get('content-type')).toBe('image/png');
+      expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(download.headers.get('cache-control')).toMatch(/max-age=31536000/);
+    },
+  );
 
   it('replaces the file at the same path: the new bytes at a new address, the old ones gone', async () => {
     const path = `profile_images/${anaId}/1718000000000.jpg`;
@@ -55,7 +62,10 @@ describe('uploads and downloads', () => {
     expect(after).not.toBe(before);
     expect((await fetch(`${server.url}${before}`)).status).toBe(404);
     const download = await fetch(`${server.url}${after}`);
-    expect([download.headers.get('content-type'), new Uint8Array(await download.arrayBuffer())]).toEqual(['image/png', PNG]);
+    expect([download.headers.get('content-type'), new Uint8Array(await download.arrayBuffer())]).toEqual([
+      'image/png',
+      PNG,
+    ]);
     expect(blobs()).toHaveLength(1);
   });
 
@@ -69,14 +79,56 @@ describe('uploads and downloads', () => {
 describe('refused uploads', () => {
   it.each([
     { case: 'signed out', who: 'nobody', path: (id: string) => `profile_images/${id}/1.png`, bytes: PNG, status: 401 },
-    { case: "another account's folder", who: 'beto', path: (id: string) => `profile_images/${id}/1.png`, bytes: PNG, status: 403 },
+    {
+      case: "another account's folder",
+      who: 'beto',
+      path: (id: string) => `profile_images/${id}/1.png`,
+      bytes: PNG,
+      status: 403,
+    },
     { case: 'another folder', who: 'ana', path: (id: string) => `documentos/${id}/1.png`, bytes: PNG, status: 403 },
-    { case: 'a name with ".."', who: 'ana', path: (id: string) => `profile_images/${id}/..png`, bytes: PNG, status: 400 },
-    { case: 'a name with a space', who: 'ana', path: (id: string) => `profile_images/${id}/mi foto.png`, bytes: PNG, status: 400 },
-    { case: 'a folder inside the folder', who: 'ana', path: (id: string) => `profile_images/${id}/x/1.png`, bytes: PNG, status: 400 },
-    { case: 'a name too long', who: 'ana', path: (id: string) => `profile_images/${id}/${'1'.repeat(129)}.png`, bytes: PNG, status: 400 },
-    { case: 'HTML sent as a .png', who: 'ana', path: (id: string) => `profile_images/${id}/1.png`, bytes: HTML, status: 415 },
-    { case: 'an empty file', who: 'ana', path: (id: string) => `profile_images/${id}/1.png`, bytes: new Uint8Array(0), status: 415 },
+    {
+      case: 'a name with ".."',
+      who: 'ana',
+      path: (id: string) => `profile_images/${id}/..png`,
+      bytes: PNG,
+      status: 400,
+    },
+    {
+      case: 'a name with a space',
+      who: 'ana',
+      path: (id: string) => `profile_images/${id}/mi foto.png`,
+      bytes: PNG,
+      status: 400,
+    },
+    {
+      case: 'a folder inside the folder',
+      who: 'ana',
+      path: (id: string) => `profile_images/${id}/x/1.png`,
+      bytes: PNG,
+      status: 400,
+    },
+    {
+      case: 'a name too long',
+      who: 'ana',
+      path: (id: string) => `profile_images/${id}/${'1'.repeat(129)}.png`,
+      bytes: PNG,
+      status: 400,
+    },
+    {
+      case: 'HTML sent as a .png',
+      who: 'ana',
+      path: (id: string) => `profile_images/${id}/1.png`,
+      bytes: HTML,
+      status: 415,
+    },
+    {
+      case: 'an empty file',
+      who: 'ana',
+      path: (id: string) => `profile_images/${id}/1.png`,
+      bytes: new Uint8Array(0),
+      status: 415,
+    },
     {
       case: 'an image over 10 MB',
       who: 'ana',

@@ -20,7 +20,11 @@ const UploadParams = z.object({ '*': z.string().min(1).max(300) });
 const DownloadParams = z.object({ token: z.string().regex(/^[A-Za-z0-9_-]{43}$/) });
 
 const newAccountsFull = () =>
-  new HttpError(429, 'too-many-requests', 'Desde esta conexión ya se subieron muchas fotos de registro hoy. Inténtalo mañana.');
+  new HttpError(
+    429,
+    'too-many-requests',
+    'Desde esta conexión ya se subieron muchas fotos de registro hoy. Inténtalo mañana.',
+  );
 
 export async function registerFileRoutes(http: FastifyInstance, context: ServerContext): Promise<void> {
   const { photoBytes, photoQuotaBytes, uploadsPerHour, newAccountBytesPerAddressPerDay } = context.limits.http;
@@ -33,7 +37,8 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
   };
   // Accounts still registering are new and cost nothing to make, so what they upload from one address counts together.
   const newAccountBytes = new WindowCounts(newAccountBytesPerAddressPerDay, DAY);
-  const tooLarge = () => new HttpError(413, 'too-large', `La imagen no puede pasar de ${Math.round(photoBytes / MB)} MB`);
+  const tooLarge = () =>
+    new HttpError(413, 'too-large', `La imagen no puede pasar de ${Math.round(photoBytes / MB)} MB`);
 
   // Raw bytes are taken on the upload route only; everywhere else a body is JSON.
   await http.register(async (scope) => {
@@ -46,32 +51,37 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
       ownFilePath(UploadParams.parse(request.params)['*'], session);
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > photoBytes) throw tooLarge();
-      if (isRegistering(context, session) && newAccountBytes.used(request.ip) + declared > newAccountBytes.max) throw newAccountsFull();
+      if (isRegistering(context, session) && newAccountBytes.used(request.ip) + declared > newAccountBytes.max)
+        throw newAccountsFull();
     };
 
     // The pace counts only uploads that got past the checks above: it runs after them.
-    scope.put(`${API.files}/*`, { bodyLimit: photoBytes, onRequest: checkFirst, config: uploadPace }, async (request, reply) => {
-      const session = requireGoodStanding(context, request.session);
-      const path = ownFilePath(UploadParams.parse(request.params)['*'], session);
-      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const contentType = imageType(bytes);
-      if (contentType === null) {
-        throw new HttpError(415, 'unsupported-media-type', 'El archivo no es una imagen JPEG, PNG, WebP o GIF');
-      }
-      const registering = isRegistering(context, session);
-      // Counted before the write, so uploads at the same moment cannot pass the limit together; given back if refused.
-      if (registering) {
-        if (newAccountBytes.used(request.ip) + bytes.byteLength > newAccountBytes.max) throw newAccountsFull();
-        newAccountBytes.add(request.ip, bytes.byteLength);
-      }
-      try {
-        await files.put(path, bytes, contentType, { onePerFolder: registering });
-      } catch (error) {
-        if (registering) newAccountBytes.add(request.ip, -bytes.byteLength);
-        throw error;
-      }
-      return reply.status(204).send();
-    });
+    scope.put(
+      `${API.files}/*`,
+      { bodyLimit: photoBytes, onRequest: checkFirst, config: uploadPace },
+      async (request, reply) => {
+        const session = requireGoodStanding(context, request.session);
+        const path = ownFilePath(UploadParams.parse(request.params)['*'], session);
+        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const contentType = imageType(bytes);
+        if (contentType === null) {
+          throw new HttpError(415, 'unsupported-media-type', 'El archivo no es una imagen JPEG, PNG, WebP o GIF');
+        }
+        const registering = isRegistering(context, session);
+        // Counted before the write, so uploads at the same moment cannot pass the limit together; given back if refused.
+        if (registering) {
+          if (newAccountBytes.used(request.ip) + bytes.byteLength > newAccountBytes.max) throw newAccountsFull();
+          newAccountBytes.add(request.ip, bytes.byteLength);
+        }
+        try {
+          await files.put(path, bytes, contentType, { onePerFolder: registering });
+        } catch (error) {
+          if (registering) newAccountBytes.add(request.ip, -bytes.byteLength);
+          throw error;
+        }
+        return reply.status(204).send();
+      },
+    );
   });
 
   http.post(API.fileUrl, async (request) => {
@@ -85,11 +95,13 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
     const params = DownloadParams.safeParse(request.params);
     const file = params.success ? await files.read(params.data.token) : null;
     if (file === null) throw new HttpError(404, 'not-found', 'Archivo no encontrado');
-    return reply
-      .header('content-type', file.contentType)
-      .header('x-content-type-options', 'nosniff')
-      // Every upload gets a new address, so what one address serves never changes.
-      .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      .send(file.bytes);
+    return (
+      reply
+        .header('content-type', file.contentType)
+        .header('x-content-type-options', 'nosniff')
+        // Every upload gets a new address, so what one address serves never changes.
+        .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
+        .send(file.bytes)
+    );
   });
 }

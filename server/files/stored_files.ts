@@ -58,7 +58,9 @@ export function createStoredFiles(db: Database.Database, dataDir: string, quotaB
     download_token TEXT NOT NULL UNIQUE,
     stored_at INTEGER NOT NULL
   )`);
-  const previous = db.prepare<[string], { stored_name: string; size: number }>('SELECT stored_name, size FROM files WHERE path = ?');
+  const previous = db.prepare<[string], { stored_name: string; size: number }>(
+    'SELECT stored_name, size FROM files WHERE path = ?',
+  );
   // Paths are `<folder>/<owner>/<name>`, and owners are plain ids, so the middle segment names the owner exactly.
   const keptBy = db
     .prepare<[{ owner: string }], number>(
@@ -76,7 +78,11 @@ export function createStoredFiles(db: Database.Database, dataDir: string, quotaB
       size = excluded.size, download_token = excluded.download_token, stored_at = excluded.stored_at`);
   const replace = db.transaction((row: NewRow, onePerFolder: boolean) => {
     if (onePerFolder && othersInFolder.get({ folder: folderOf(row.path), path: row.path })! > 0) {
-      throw new HttpError(403, 'permission-denied', 'Mientras terminas el registro solo puedes subir una foto de perfil y una del centro');
+      throw new HttpError(
+        403,
+        'permission-denied',
+        'Mientras terminas el registro solo puedes subir una foto de perfil y una del centro',
+      );
     }
     const old = previous.get(row.path);
     if (keptBy.get({ owner: ownerOf(row.path) })! - (old?.size ?? 0) + row.size > quotaBytes) {
@@ -97,7 +103,10 @@ export function createStoredFiles(db: Database.Database, dataDir: string, quotaB
         await writeFile(join(dir, storedName), bytes, { flag: 'wx' });
         // 32 random bytes: the part of the download address nobody can guess.
         const token = randomBytes(32).toString('base64url');
-        old = replace({ path, storedName, contentType, size: bytes.byteLength, token, storedAt: Date.now() }, onePerFolder);
+        old = replace(
+          { path, storedName, contentType, size: bytes.byteLength, token, storedAt: Date.now() },
+          onePerFolder,
+        );
       } catch (error) {
         await removeBlob(join(dir, storedName));
         throw error;

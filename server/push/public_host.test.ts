@@ -60,20 +60,38 @@ describe('sending to endpoints stored before', () => {
   function devicesOnThisMachine(): void {
     const subscriptions = pushSubscriptions(db);
     const byAddress = service.browser().subscription;
-    const byName = { ...byAddress, endpoint: byAddress.endpoint.replace('127.0.0.1', 'localhost').replace(/\/push\/\d+$/, '/push/otro') };
-    for (const [i, subscription] of [byAddress, byName].entries()) subscriptions.subscribe(subscriptions.register(subscription), 'donador', `cuenta-${i}`);
+    const byName = {
+      ...byAddress,
+      endpoint: byAddress.endpoint.replace('127.0.0.1', 'localhost').replace(/\/push\/\d+$/, '/push/otro'),
+    };
+    for (const [i, subscription] of [byAddress, byName].entries())
+      subscriptions.subscribe(subscriptions.register(subscription), 'donador', `cuenta-${i}`);
   }
 
   it('posts nothing to them unless private hosts are allowed', async () => {
     devicesOnThisMachine();
-    const counts = await sendToTopic(db, vapid, 'mailto:a@verdal.test', 'donador', { title: 't', body: 'b' }, { privateHosts: false });
+    const counts = await sendToTopic(
+      db,
+      vapid,
+      'mailto:a@verdal.test',
+      'donador',
+      { title: 't', body: 'b' },
+      { privateHosts: false },
+    );
     expect(counts).toEqual({ sent: 0, dropped: 0, failed: 2 });
     expect([service.received, service.unexpected]).toEqual([[], []]);
   });
 
   it('reaches them when private hosts are allowed, as in local tests', async () => {
     devicesOnThisMachine();
-    const counts = await sendToTopic(db, vapid, 'mailto:a@verdal.test', 'donador', { title: 't', body: 'b' }, { privateHosts: true });
+    const counts = await sendToTopic(
+      db,
+      vapid,
+      'mailto:a@verdal.test',
+      'donador',
+      { title: 't', body: 'b' },
+      { privateHosts: true },
+    );
     expect(counts.sent + counts.failed).toBe(2);
     expect(service.received).toHaveLength(1);
   });

@@ -27,7 +27,9 @@ afterEach(async () => {
 /** A donor's browser that went through the app's own steps: sign-up, profile, device, topic. */
 async function subscribedDonor(email: string, status?: number): Promise<void> {
   const { browser } = await signedInPerson(server, email);
-  const { token } = (await (await postJson(browser, API.pushDevices, { subscription: service.browser(status).subscription })).json()) as {
+  const { token } = (await (
+    await postJson(browser, API.pushDevices, { subscription: service.browser(status).subscription })
+  ).json()) as {
     token: string;
   };
   expect((await postJson(browser, API.pushTopics, { token, topic: 'donador', subscribed: true })).status).toBe(204);
@@ -39,7 +41,10 @@ describe('push command', () => {
     await subscribedDonor('beto@correo.mx', 410);
     const { publicKey } = (await (await fetch(`${server.url}${API.pushKey}`)).json()) as { publicKey: string };
 
-    await pushCommand(['--topic', 'donador', '--title', 'Jornada de acopio', '--body', 'Este sábado'], server.settings.dataDir);
+    await pushCommand(
+      ['--topic', 'donador', '--title', 'Jornada de acopio', '--body', 'Este sábado'],
+      server.settings.dataDir,
+    );
 
     expect(service.unexpected).toEqual([]);
     expect(service.received.map((push) => [push.message, push.signedBy === publicKey])).toEqual([

@@ -31,9 +31,16 @@ export async function pushCommand(args: string[], dataDir: string): Promise<void
   const keys = loadVapidKeys({ ...settings, dataDir });
   const db = openDatabase(join(dataDir, 'verdal.db'));
   try {
-    const { sent, dropped, failed } = await sendToTopic(db, keys, settings.vapidSubject, topic, { title, body }, {
-      privateHosts: settings.pushAllowHttp,
-    });
+    const { sent, dropped, failed } = await sendToTopic(
+      db,
+      keys,
+      settings.vapidSubject,
+      topic,
+      { title, body },
+      {
+        privateHosts: settings.pushAllowHttp,
+      },
+    );
     const droppedText = `${dropped} dados de baja (el servicio ya no los conoce)`;
     console.log(`Tema "${topic}": ${sent} enviados, ${droppedText}, ${failed} fallidos`);
   } finally {

@@ -5,12 +5,15 @@ import { API } from '../../src/core/platform/local/wire';
 import { browserFetch, postJson, signedInPerson, startTestServer, useTestServer } from '../test_server';
 import { pushSubscriptions } from './subscriptions';
 
-
 const keysOf = (p256dh = Buffer.alloc(65, 4), auth = Buffer.alloc(16, 7)) => ({
   p256dh: p256dh.toString('base64url'),
   auth: auth.toString('base64url'),
 });
-const subscription = (endpoint = 'https://push.example/canal/1') => ({ endpoint, expirationTime: null, keys: keysOf() });
+const subscription = (endpoint = 'https://push.example/canal/1') => ({
+  endpoint,
+  expirationTime: null,
+  keys: keysOf(),
+});
 
 const server = useTestServer();
 
@@ -25,7 +28,9 @@ const person = (email: string, profile: DocumentData | null) => signedInPerson(s
 
 const topicsOf = (token: string) =>
   ['donador', 'centro_de_acopio', 'administrador'].filter((topic) =>
-    pushSubscriptions(server.context.db).ofTopic(topic).some((device) => device.token === token),
+    pushSubscriptions(server.context.db)
+      .ofTopic(topic)
+      .some((device) => device.token === token),
   );
 
 describe('the public key', () => {
@@ -52,7 +57,8 @@ describe('devices', () => {
 
   it('holds one client address to 30 registrations a minute', async () => {
     const browser = browserFetch(server.url);
-    for (let i = 0; i < 30; i += 1) await deviceToken(browser, { subscription: subscription(`https://push.example/${i}`) });
+    for (let i = 0; i < 30; i += 1)
+      await deviceToken(browser, { subscription: subscription(`https://push.example/${i}`) });
 
     const response = await postJson(browser, API.pushDevices, { subscription: subscription() });
     expect(response.status).toBe(429);
@@ -62,8 +68,14 @@ describe('devices', () => {
   it.each([
     { case: 'an endpoint that is no address', body: { subscription: { ...subscription(), endpoint: 'canal-1' } } },
     { case: 'an endpoint that is no web address', body: { subscription: subscription('file:///etc/passwd') } },
-    { case: 'a browser key of the wrong size', body: { subscription: { ...subscription(), keys: keysOf(Buffer.alloc(33, 2)) } } },
-    { case: 'no auth secret', body: { subscription: { endpoint: 'https://push.example/1', keys: { p256dh: keysOf().p256dh } } } },
+    {
+      case: 'a browser key of the wrong size',
+      body: { subscription: { ...subscription(), keys: keysOf(Buffer.alloc(33, 2)) } },
+    },
+    {
+      case: 'no auth secret',
+      body: { subscription: { endpoint: 'https://push.example/1', keys: { p256dh: keysOf().p256dh } } },
+    },
     { case: 'no subscription', body: {} },
   ])('refuses $case and stores nothing', async ({ body }) => {
     const response = await postJson(browserFetch(server.url), API.pushDevices, body);
@@ -86,9 +98,21 @@ describe('devices', () => {
 
 describe('topics', () => {
   it.each<{ case: string; profile: DocumentData | null; topic: string; status: number; topics: string[] }>([
-    { case: 'the topic of its own role', profile: { rol: 'donador' }, topic: 'donador', status: 204, topics: ['donador'] },
+    {
+      case: 'the topic of its own role',
+      profile: { rol: 'donador' },
+      topic: 'donador',
+      status: 204,
+      topics: ['donador'],
+    },
     { case: 'the topic of another role', profile: { rol: 'donador' }, topic: 'administrador', status: 403, topics: [] },
-    { case: 'a disabled profile', profile: { rol: 'donador', isActive: false }, topic: 'donador', status: 403, topics: [] },
+    {
+      case: 'a disabled profile',
+      profile: { rol: 'donador', isActive: false },
+      topic: 'donador',
+      status: 403,
+      topics: [],
+    },
     { case: 'no profile', profile: null, topic: 'donador', status: 403, topics: [] },
   ])('subscribing to $case: $status', async ({ profile, topic, status, topics }) => {
     const { browser } = await person('ana@correo.mx', profile);
@@ -104,13 +128,17 @@ describe('topics', () => {
   it.each([true, false])('refuses any change signed out (subscribed: %s)', async (subscribed) => {
     const token = await deviceToken(browserFetch(server.url));
 
-    expect((await postJson(browserFetch(server.url), API.pushTopics, { token, topic: 'donador', subscribed })).status).toBe(401);
+    expect(
+      (await postJson(browserFetch(server.url), API.pushTopics, { token, topic: 'donador', subscribed })).status,
+    ).toBe(401);
   });
 
   it('answers 404 for a token that names no device', async () => {
     const { browser } = await person('ana@correo.mx', { rol: 'donador' });
 
-    expect((await postJson(browser, API.pushTopics, { token: 'desconocido', topic: 'donador', subscribed: true })).status).toBe(404);
+    expect(
+      (await postJson(browser, API.pushTopics, { token: 'desconocido', topic: 'donador', subscribed: true })).status,
+    ).toBe(404);
   });
 
   it('lets the owner of the device unsubscribe from any topic, and nobody else', async () => {
@@ -119,10 +147,16 @@ describe('topics', () => {
     const token = await deviceToken(ana.browser);
     await postJson(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: true });
 
-    expect((await postJson(beto.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(403);
+    expect((await postJson(beto.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(
+      403,
+    );
     expect(topicsOf(token)).toEqual(['donador']);
-    expect((await postJson(ana.browser, API.pushTopics, { token, topic: 'administrador', subscribed: false })).status).toBe(204);
-    expect((await postJson(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(204);
+    expect(
+      (await postJson(ana.browser, API.pushTopics, { token, topic: 'administrador', subscribed: false })).status,
+    ).toBe(204);
+    expect((await postJson(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(
+      204,
+    );
     expect(topicsOf(token)).toEqual([]);
   });
 
@@ -132,7 +166,9 @@ describe('topics', () => {
     const token = await deviceToken(ana.browser);
     await postJson(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: true });
 
-    expect((await postJson(centro.browser, API.pushTopics, { token, topic: 'centro_de_acopio', subscribed: true })).status).toBe(204);
+    expect(
+      (await postJson(centro.browser, API.pushTopics, { token, topic: 'centro_de_acopio', subscribed: true })).status,
+    ).toBe(204);
 
     expect(topicsOf(token)).toEqual(['centro_de_acopio']);
     expect(pushSubscriptions(server.context.db).device(token)).toEqual({ accountId: centro.id });

@@ -25,14 +25,19 @@ export async function registerPushRoutes(http: FastifyInstance, context: ServerC
   http.get(API.pushKey, async () => ({ publicKey: keys.publicKey }));
 
   // Open to signed-out browsers (the splash asks before anyone signs in), so held to a pace per client address.
-  const rateLimit = { max: 30, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, 'too-many-requests', TOO_MANY) };
+  const rateLimit = {
+    max: 30,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new HttpError(429, 'too-many-requests', TOO_MANY),
+  };
   http.post(API.pushDevices, { config: { rateLimit } }, async (request) => {
     const { subscription } = DeviceRequest.parse(request.body);
     refuseDisabled(context, request.session);
     // The server posts to this address when it sends: real push services speak https, on public hosts.
     if (!context.settings.pushAllowHttp) {
       const endpoint = new URL(subscription.endpoint);
-      if (endpoint.protocol !== 'https:') throw new HttpError(400, 'invalid-argument', 'El servicio de notificaciones debe usar https');
+      if (endpoint.protocol !== 'https:')
+        throw new HttpError(400, 'invalid-argument', 'El servicio de notificaciones debe usar https');
       await checkPublicHost(endpoint.hostname).catch((error: unknown) => {
         throw new HttpError(400, 'invalid-argument', (error as Error).message);
       });

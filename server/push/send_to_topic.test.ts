@@ -38,13 +38,24 @@ describe('sendToTopic', () => {
     donors.forEach((browser, i) => subscribed(browser, 'donador', `donador-${i}`));
     subscribed(service.browser(), 'centro_de_acopio');
 
-    const counts = await sendToTopic(db, keys, SUBJECT, 'donador', { title: 'Jornada de acopio', body: 'Este sábado, ¡trae tu aceite!' }, LOCAL);
+    const counts = await sendToTopic(
+      db,
+      keys,
+      SUBJECT,
+      'donador',
+      { title: 'Jornada de acopio', body: 'Este sábado, ¡trae tu aceite!' },
+      LOCAL,
+    );
 
     expect(counts).toEqual({ sent: 2, dropped: 0, failed: 0 });
     expect(service.unexpected).toEqual([]);
-    expect(service.received.map((push) => push.endpoint).sort()).toEqual(donors.map((b) => b.subscription.endpoint).sort());
+    expect(service.received.map((push) => push.endpoint).sort()).toEqual(
+      donors.map((b) => b.subscription.endpoint).sort(),
+    );
     for (const push of service.received) {
-      expect(push.message).toEqual({ notification: { title: 'Jornada de acopio', body: 'Este sábado, ¡trae tu aceite!' } });
+      expect(push.message).toEqual({
+        notification: { title: 'Jornada de acopio', body: 'Este sábado, ¡trae tu aceite!' },
+      });
       expect(push.signedBy).toBe(keys.publicKey);
       expect(push.ttl).toBe('86400');
     }
@@ -58,7 +69,11 @@ describe('sendToTopic', () => {
   ])('a push service answering $status: dropped $dropped, failed $failed', async ({ status, dropped, failed }) => {
     const token = subscribed(service.browser(status), 'donador');
 
-    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({ sent: 0, dropped, failed });
+    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({
+      sent: 0,
+      dropped,
+      failed,
+    });
     // Only a subscription the push service no longer knows is forgotten, with its topics.
     expect(subscriptions.device(token) === null).toBe(dropped === 1);
     expect(subscriptions.ofTopic('donador')).toHaveLength(failed);
@@ -70,6 +85,10 @@ describe('sendToTopic', () => {
     await gone.close();
     subscribed(service.browser(), 'donador', 'cuenta-2');
 
-    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({ sent: 1, dropped: 0, failed: 1 });
+    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({
+      sent: 1,
+      dropped: 0,
+      failed: 1,
+    });
   });
 });

@@ -50,7 +50,13 @@ function post(endpoint: string, headers: Record<string, string>, body: Buffer, r
   });
 }
 
-async function deliver(device: PushDevice, payload: string, keys: VapidKeys, subject: string, reach: PushReach): Promise<Outcome> {
+async function deliver(
+  device: PushDevice,
+  payload: string,
+  keys: VapidKeys,
+  subject: string,
+  reach: PushReach,
+): Promise<Outcome> {
   try {
     // An address written as an IP is never looked up, so it is checked here; names are checked as they resolve.
     if (!reach.privateHosts && isPrivateLiteral(new URL(device.target.endpoint).hostname)) return 'failed';

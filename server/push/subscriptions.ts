@@ -59,7 +59,9 @@ export function pushSubscriptions(db: Database.Database): PushSubscriptions {
      ON CONFLICT (endpoint) DO UPDATE SET target = excluded.target, registered_at = excluded.registered_at
      RETURNING token`,
   );
-  const device = db.prepare<[string], { account_id: string | null }>('SELECT account_id FROM push_subscriptions WHERE token = ?');
+  const device = db.prepare<[string], { account_id: string | null }>(
+    'SELECT account_id FROM push_subscriptions WHERE token = ?',
+  );
   const bind = db.prepare<[string, string]>('UPDATE push_subscriptions SET account_id = ? WHERE token = ?');
   const addTopic = db.prepare<[string, string]>('INSERT OR IGNORE INTO push_topics (topic, token) VALUES (?, ?)');
   const dropTopic = db.prepare<[string, string]>('DELETE FROM push_topics WHERE topic = ? AND token = ?');

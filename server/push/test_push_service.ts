@@ -6,7 +6,10 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface TestBrowser {
-  readonly subscription: { readonly endpoint: string; readonly keys: { readonly p256dh: string; readonly auth: string } };
+  readonly subscription: {
+    readonly endpoint: string;
+    readonly keys: { readonly p256dh: string; readonly auth: string };
+  };
 }
 
 export interface ReceivedPush {
@@ -63,10 +66,20 @@ function vapidSigner(authorization: string | undefined, audience: string): strin
   const [header = '', claims = '', signature = ''] = jwt.split('.');
   const point = Buffer.from(signer, 'base64url');
   const key = createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33).toString('base64url'),
+    },
     format: 'jwk',
   });
-  const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+  const signed = verify(
+    'sha256',
+    Buffer.from(`${header}.${claims}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
   if (!signed) throw new Error('firma VAPID no válida');
   const { aud } = JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as { aud?: string };
   if (aud !== audience) throw new Error(`audiencia VAPID ${aud}, se esperaba ${audience}`);
@@ -115,7 +128,12 @@ export async function startTestPushService(): Promise<TestPushService> {
       made += 1;
       const endpoint = `${origin}/push/${made}`;
       browsers.set(endpoint, { ecdh, auth, status });
-      return { subscription: { endpoint, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } } };
+      return {
+        subscription: {
+          endpoint,
+          keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+        },
+      };
     },
     received,
     unexpected,

@@ -27,13 +27,21 @@ describe('loadVapidKeys', () => {
   it('takes the keys from the settings and writes nothing', () => {
     const given = webpush.generateVAPIDKeys();
 
-    expect(loadVapidKeys({ dataDir, vapidPublicKey: given.publicKey, vapidPrivateKey: given.privateKey })).toEqual(given);
+    expect(loadVapidKeys({ dataDir, vapidPublicKey: given.publicKey, vapidPrivateKey: given.privateKey })).toEqual(
+      given,
+    );
     expect(existsSync(join(dataDir, 'vapid.json'))).toBe(false);
   });
 
   it.each([
-    { case: 'only the private key set', settings: { vapidPublicKey: null, vapidPrivateKey: webpush.generateVAPIDKeys().privateKey } },
-    { case: 'a key that is no P-256 key', settings: { vapidPublicKey: 'AAAA', vapidPrivateKey: webpush.generateVAPIDKeys().privateKey } },
+    {
+      case: 'only the private key set',
+      settings: { vapidPublicKey: null, vapidPrivateKey: webpush.generateVAPIDKeys().privateKey },
+    },
+    {
+      case: 'a key that is no P-256 key',
+      settings: { vapidPublicKey: 'AAAA', vapidPrivateKey: webpush.generateVAPIDKeys().privateKey },
+    },
   ])('refuses $case, without quoting the private key', ({ settings }) => {
     expect(() => loadVapidKeys({ dataDir, ...settings })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining(settings.vapidPrivateKey) }),

@@ -13,7 +13,9 @@ export interface VapidKeys {
 }
 
 const Keys = z.object({
-  publicKey: z.base64url().refine((key) => Buffer.from(key, 'base64url').length === 65, 'debe ser un punto P-256 de 65 bytes'),
+  publicKey: z
+    .base64url()
+    .refine((key) => Buffer.from(key, 'base64url').length === 65, 'debe ser un punto P-256 de 65 bytes'),
   privateKey: z.base64url().refine((key) => Buffer.from(key, 'base64url').length === 32, 'debe tener 32 bytes'),
 });
 
@@ -38,7 +40,8 @@ export function loadVapidKeys(settings: Pick<Settings, 'dataDir' | 'vapidPublicK
   if (publicKey !== null || privateKey !== null) {
     const parsed = Keys.safeParse({ publicKey, privateKey });
     // The message names the settings only: the key itself never goes to a log.
-    if (!parsed.success) throw new Error('VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY deben darse juntas y ser claves P-256 en base64url');
+    if (!parsed.success)
+      throw new Error('VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY deben darse juntas y ser claves P-256 en base64url');
     return parsed.data;
   }
   const file = join(settings.dataDir, 'vapid.json');

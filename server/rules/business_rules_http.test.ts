@@ -28,13 +28,18 @@ describe('rules that hold under commits at the same moment', () => {
 
   it('lets one of 50 pickup requests of one center from two phones stand', async () => {
     const { phones, id } = await onTwoPhones(server, 'lupita@correo.mx', 'centro_de_acopio');
-    await seed(server.context.documents, [[centers('c-lleno'), centerFields({ id: 'c-lleno', userId: id, totalLitrosAcumulados: 250 })]]);
+    await seed(server.context.documents, [
+      [centers('c-lleno'), centerFields({ id: 'c-lleno', userId: id, totalLitrosAcumulados: 250 })],
+    ]);
     const request = pickupRecord({ centerId: 'c-lleno', estimatedLiters: 250 });
     const statuses = await Promise.all(
       Array.from({ length: 50 }, (_, i) => send(phones[i % 2]!, writes.createPickupRequest(request, `p-${i}`))),
     );
     expect([count(statuses, 204), count(statuses, 403)]).toEqual([1, 49]);
-    const stored = await server.context.documents.getQuery({ collection: 'pickup_requests', where: [{ field: 'centerId', equals: 'c-lleno' }] });
+    const stored = await server.context.documents.getQuery({
+      collection: 'pickup_requests',
+      where: [{ field: 'centerId', equals: 'c-lleno' }],
+    });
     expect(stored.size).toBe(1);
   });
 
@@ -42,10 +47,15 @@ describe('rules that hold under commits at the same moment', () => {
     const { phones, id } = await onTwoPhones(server, 'hugo@correo.mx', 'centro_de_acopio');
     const profile = profileRecord({ id });
     const statuses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => send(phones[i % 2]!, writes.saveNewCenter(profile, centerRecord(), `c-${i}`))),
+      Array.from({ length: 20 }, (_, i) =>
+        send(phones[i % 2]!, writes.saveNewCenter(profile, centerRecord(), `c-${i}`)),
+      ),
     );
     expect([count(statuses, 204), count(statuses, 403)]).toEqual([1, 19]);
-    const stored = await server.context.documents.getQuery({ collection: 'collection_centers', where: [{ field: 'userId', equals: id }] });
+    const stored = await server.context.documents.getQuery({
+      collection: 'collection_centers',
+      where: [{ field: 'userId', equals: id }],
+    });
     expect(stored.size).toBe(1);
   });
 });
@@ -58,13 +68,22 @@ describe('the pace of pre-registrations', () => {
     const ana = await signedInPerson(server, 'ana@correo.mx');
     const beto = await signedInPerson(server, 'beto@correo.mx');
     const donate = (donor: { browser: Browser; id: string }, i: number, amountInLiters = 2) =>
-      send(donor.browser, writes.registrarDonacion(donationRecord({ userId: donor.id, amountInLiters, date: new Date() }), `d-${donor.id}-${i}`));
+      send(
+        donor.browser,
+        writes.registrarDonacion(
+          donationRecord({ userId: donor.id, amountInLiters, date: new Date() }),
+          `d-${donor.id}-${i}`,
+        ),
+      );
 
     expect(await donate(ana, 0, 5000)).toBe(403);
     const burst = await Promise.all(Array.from({ length: 5 }, (_, i) => donate(ana, i + 1)));
     expect([count(burst, 204), count(burst, 429)]).toEqual([3, 2]);
     expect(await donate(beto, 0)).toBe(204);
-    const stored = await server.context.documents.getQuery({ collection: 'donations', where: [{ field: 'userId', equals: ana.id }] });
+    const stored = await server.context.documents.getQuery({
+      collection: 'donations',
+      where: [{ field: 'userId', equals: ana.id }],
+    });
     expect(stored.size).toBe(3);
   });
 });

@@ -1,5 +1,10 @@
 // Who the caller is to the rules: signed in or not, active or not, which role, which centers it answers for.
-import { COLLECTION_CENTERS, ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO } from '../../src/core/model/vocabulary';
+import {
+  COLLECTION_CENTERS,
+  ROL_ADMINISTRADOR,
+  ROL_CENTRO,
+  ROL_CENTRO_DE_ACOPIO,
+} from '../../src/core/model/vocabulary';
 import { DocumentStoreError, type DocumentData } from '../../src/core/platform/document_store';
 import type { Caller, Read } from './types';
 

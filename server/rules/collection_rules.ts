@@ -1,5 +1,12 @@
 // The collections clients may reach at all, each with its rules.
-import { APP_INFO, COLLECTION_CENTERS, CONSEJOS, DONATIONS, PICKUP_REQUESTS, USERS } from '../../src/core/model/vocabulary';
+import {
+  APP_INFO,
+  COLLECTION_CENTERS,
+  CONSEJOS,
+  DONATIONS,
+  PICKUP_REQUESTS,
+  USERS,
+} from '../../src/core/model/vocabulary';
 import { refuse } from './caller';
 import { collectionCentersRules } from './collection_centers_rules';
 import { contentRules } from './content_rules';

@@ -72,7 +72,13 @@ export function centerRecord(overrides: Parameters<typeof makeRecordCenter>[0] =
 }
 
 export function donationRecord(overrides: Parameters<typeof makeRecordDonation>[0] = {}) {
-  return makeRecordDonation({ userId: 'u-donador', centerId: 'c-centro', centerName: SCHOOL, date: at(5).toDate(), ...overrides });
+  return makeRecordDonation({
+    userId: 'u-donador',
+    centerId: 'c-centro',
+    centerName: SCHOOL,
+    date: at(5).toDate(),
+    ...overrides,
+  });
 }
 
 export function pickupRecord(overrides: Parameters<typeof makeRecordPickup>[0] = {}) {
@@ -92,7 +98,10 @@ export function profileFields(overrides: DocumentData = {}): DocumentData {
 }
 
 /** A center as registration stores it. */
-export const centerFields = (overrides: DocumentData = {}): DocumentData => ({ ...centerRecord().toMap(), ...overrides });
+export const centerFields = (overrides: DocumentData = {}): DocumentData => ({
+  ...centerRecord().toMap(),
+  ...overrides,
+});
 
 /** A donation as pre-registration stores it. */
 export const donationFields = (overrides: DocumentData = {}): DocumentData => ({
@@ -101,7 +110,10 @@ export const donationFields = (overrides: DocumentData = {}): DocumentData => ({
 });
 
 /** A request as a center asks for it. */
-export const pickupFields = (overrides: DocumentData = {}): DocumentData => ({ ...pickupRecord().toMap(), ...overrides });
+export const pickupFields = (overrides: DocumentData = {}): DocumentData => ({
+  ...pickupRecord().toMap(),
+  ...overrides,
+});
 
 /** The people of the network; the accounts of the rule tests sign in with these ids, the server's with their own. */
 export const PEOPLE = [
@@ -184,7 +196,12 @@ export function network(ids: Ids = IDS): Seed[] {
     ],
     [
       centers('c-lleno'),
-      centerFields({ id: 'c-lleno', userId: ids.fullCenter, nombreCentro: lleno.centerName, totalLitrosAcumulados: 250.5 }),
+      centerFields({
+        id: 'c-lleno',
+        userId: ids.fullCenter,
+        nombreCentro: lleno.centerName,
+        totalLitrosAcumulados: 250.5,
+      }),
     ],
     [donations('d-pendiente'), donationFields({ userId: ids.donor })],
     [donations('d-confirmada'), donationFields({ userId: ids.donor, status: DONACION_CONFIRMADA, amountInLiters: 3 })],
@@ -192,8 +209,14 @@ export function network(ids: Ids = IDS): Seed[] {
     [pickups('p-pendiente'), pickupFields()],
     [pickups('p-agendada'), pickupFields({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
     [pickups('p-otra-agendada'), pickupFields({ ...sol, status: RECOLECCION_AGENDADA, scheduledDate: at(21) })],
-    [pickups('p-completada'), pickupFields({ status: RECOLECCION_COMPLETADA, scheduledDate: at(2), requestDate: at(1) })],
-    [pickups('p-lleno-completada'), pickupFields({ ...lleno, status: RECOLECCION_COMPLETADA, scheduledDate: at(3), requestDate: at(1) })],
+    [
+      pickups('p-completada'),
+      pickupFields({ status: RECOLECCION_COMPLETADA, scheduledDate: at(2), requestDate: at(1) }),
+    ],
+    [
+      pickups('p-lleno-completada'),
+      pickupFields({ ...lleno, status: RECOLECCION_COMPLETADA, scheduledDate: at(3), requestDate: at(1) }),
+    ],
     [{ collection: CONSEJOS, id: 't-1' }, { texto: 'Guarda el aceite frío en una botella cerrada.' }],
     [{ collection: APP_INFO, id: 'acerca' }, { developerName: 'Equipo Verdal' }],
     [{ collection: 'bitacora', id: 'b-1' }, { texto: 'fuera del alcance de la app' }],
@@ -244,11 +267,17 @@ export function seededStore(): { readonly store: SqliteDocumentStore } {
 
 /** The rules' check of a commit by `caller`, at `now` with the default limits (no id retired). */
 export function checkedAs(caller: Caller, now = NOW): CommitCheck {
-  return (changes, read, find) => checkCommit(caller, changes, { read, find, wasDeleted: () => false, now, limits: WRITE_LIMITS });
+  return (changes, read, find) =>
+    checkCommit(caller, changes, { read, find, wasDeleted: () => false, now, limits: WRITE_LIMITS });
 }
 
 /** Commits the writes as `who` would send them, checked by the rules. */
-export function commitAs(store: SqliteDocumentStore, who: Who, writes: readonly StoreWrite[], now = NOW): Promise<void> {
+export function commitAs(
+  store: SqliteDocumentStore,
+  who: Who,
+  writes: readonly StoreWrite[],
+  now = NOW,
+): Promise<void> {
   return store.commit(writes, checkedAs(callerOf(store, who), now));
 }
 

@@ -9,9 +9,28 @@ type Step = readonly [hoursLater: number, tries: number, granted: number];
 describe('the pace of one account', () => {
   it.each<[string, readonly Step[]]>([
     ['a burst of three, and no fourth at once', [[0, 4, 3]]],
-    ['one turn back after two hours, at twelve a day', [[0, 3, 3], [2, 2, 1]]],
-    ['never more than the burst after a long wait', [[0, 3, 3], [72, 5, 3]]],
-    ['a turn a fraction of the way back is not yet a turn', [[0, 3, 3], [1.9, 1, 0], [0.1, 1, 1]]],
+    [
+      'one turn back after two hours, at twelve a day',
+      [
+        [0, 3, 3],
+        [2, 2, 1],
+      ],
+    ],
+    [
+      'never more than the burst after a long wait',
+      [
+        [0, 3, 3],
+        [72, 5, 3],
+      ],
+    ],
+    [
+      'a turn a fraction of the way back is not yet a turn',
+      [
+        [0, 3, 3],
+        [1.9, 1, 0],
+        [0.1, 1, 1],
+      ],
+    ],
   ])('%s', (_case, steps) => {
     let now = 0;
     const pace = createPace({ burst: 3, perDay: 12 }, () => now);

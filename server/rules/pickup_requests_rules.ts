@@ -1,7 +1,12 @@
 // Pickup requests: a center asks for its own, administrators schedule them; completion is checked in
 // pickup_confirmation. Only the center's responsible account and administrators see them.
 import { PICKUP_REQUEST_KEYS } from '../../src/core/model/pickup_request_model';
-import { COLLECTION_CENTERS, PICKUP_REQUESTS, RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE } from '../../src/core/model/vocabulary';
+import {
+  COLLECTION_CENTERS,
+  PICKUP_REQUESTS,
+  RECOLECCION_AGENDADA,
+  RECOLECCION_PENDIENTE,
+} from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/changes';
 import { isAdmin, isResponsible, refuse, requireActive, requireAdmin } from './caller';
 import { MAX_LENGTH, isText } from './bounds';
@@ -61,7 +66,8 @@ function checkScheduling(caller: Caller, { before, after, write }: CommitChange,
     isTimestamp(after['scheduledDate']) &&
     updatesExactly(write, ['status', 'scheduledDate']);
   if (!schedules) refuse('Solo se agenda una solicitud pendiente, con su fecha.');
-  if (!isOfferedDay(after['scheduledDate'], now)) refuse('La recolección se agenda para un día entre hoy y un año después.');
+  if (!isOfferedDay(after['scheduledDate'], now))
+    refuse('La recolección se agenda para un día entre hoy y un año después.');
 }
 
 export const pickupRequestsRules: CollectionRules = {

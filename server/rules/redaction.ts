@@ -18,7 +18,11 @@ export interface RedactionView {
 }
 
 export function redactionView(caller: Caller, collection: string): RedactionView {
-  const base: RedactionClass = !isActive(caller) ? 'hidden' : collection === USERS && !isAdmin(caller) ? 'public' : 'full';
+  const base: RedactionClass = !isActive(caller)
+    ? 'hidden'
+    : collection === USERS && !isAdmin(caller)
+      ? 'public'
+      : 'full';
   const ownId = accountId(caller);
   const own = collection === USERS && ownId !== null && base !== 'full' ? { id: ownId, as: 'full' as const } : null;
   return { base, own };

@@ -23,15 +23,25 @@ describe('ids of deleted documents', () => {
       [donations('d-pendiente'), donationFields({ centerId: 'c-viejo' })],
     ]);
     const deletion = writes.deleteCenter('c-viejo')[0]!;
-    expect((await postJson(admin.browser, API.documentCommit, { writes: [{ kind: 'delete', ref: deletion.ref }] })).status).toBe(204);
+    expect(
+      (await postJson(admin.browser, API.documentCommit, { writes: [{ kind: 'delete', ref: deletion.ref }] })).status,
+    ).toBe(204);
 
     const before = documents.raw(donations('d-pendiente'));
-    const taken = await postJson(second.browser, API.documentCommit, setBody('collection_centers', 'c-viejo', centerFields({ id: 'c-viejo', userId: second.id })));
+    const taken = await postJson(
+      second.browser,
+      API.documentCommit,
+      setBody('collection_centers', 'c-viejo', centerFields({ id: 'c-viejo', userId: second.id })),
+    );
     expect(taken.status).toBe(403);
     expect(documents.raw(centers('c-viejo'))).toBeNull();
     expect(documents.raw(donations('d-pendiente'))).toEqual(before);
 
-    const fresh = await postJson(second.browser, API.documentCommit, setBody('collection_centers', 'c-nuevo', centerFields({ id: 'c-nuevo', userId: second.id })));
+    const fresh = await postJson(
+      second.browser,
+      API.documentCommit,
+      setBody('collection_centers', 'c-nuevo', centerFields({ id: 'c-nuevo', userId: second.id })),
+    );
     expect(fresh.status).toBe(204);
   });
 

@@ -15,7 +15,9 @@ export function createRetiredIds(db: Database.Database): RetiredIds {
     PRIMARY KEY (collection, id)
   ) WITHOUT ROWID`);
   const insert = db.prepare<[string, string]>('INSERT OR IGNORE INTO retired_ids (collection, id) VALUES (?, ?)');
-  const select = db.prepare<[string, string], number>('SELECT 1 FROM retired_ids WHERE collection = ? AND id = ?').pluck();
+  const select = db
+    .prepare<[string, string], number>('SELECT 1 FROM retired_ids WHERE collection = ? AND id = ?')
+    .pluck();
   return {
     retire: ({ collection, id }) => void insert.run(collection, id),
     isRetired: ({ collection, id }) => select.get(collection, id) !== undefined,

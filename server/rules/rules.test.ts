@@ -85,7 +85,8 @@ const without = (data: DocumentData, key: string): DocumentData =>
 const newUser = (overrides: Parameters<typeof profileRecord>[0] = {}) =>
   profileRecord({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides });
 const newProfile = (overrides: DocumentData = {}) => ({ ...newUser().toMap(), ...overrides });
-const newCenter = (overrides: DocumentData = {}) => centerFields({ id: 'c-nuevo', userId: 'u-centro-nuevo', ...overrides });
+const newCenter = (overrides: DocumentData = {}) =>
+  centerFields({ id: 'c-nuevo', userId: 'u-centro-nuevo', ...overrides });
 const register = (overrides: Parameters<typeof newUser>[0] = {}) => app.write('saveNewUser', newUser(overrides));
 /** A profile the app would never write. */
 const storeProfile = (overrides: DocumentData) => write([set(users('u-nuevo'), newProfile(overrides))]);
@@ -217,12 +218,7 @@ const profiles: Case[] = [
 
 const collectionCenters: Case[] = [
   row('newCenter', 'registers its center', registerCenter(), 'allowed'),
-  row(
-    'newCentro',
-    'registers a center as a "centro" account',
-    registerCenter('u-centro-por-registrar'),
-    'allowed',
-  ),
+  row('newCentro', 'registers a center as a "centro" account', registerCenter('u-centro-por-registrar'), 'allowed'),
   row('center', 'registers a second center', registerCenter('u-centro'), 'refused'),
   row('otherCenter', 'registers a second center as a "centro" account', registerCenter('u-otro-centro'), 'refused'),
   row('donor', 'registers a center', registerCenter('u-donador'), 'refused'),
@@ -250,12 +246,7 @@ const collectionCenters: Case[] = [
     'refused',
   ),
   row('center', 'adds liters to its stock by hand', app.write('adjustAccumulatedLiters', 'c-centro', 12.5), 'allowed'),
-  row(
-    'center',
-    'takes liters off its stock by hand',
-    app.write('adjustAccumulatedLiters', 'c-centro', -80),
-    'allowed',
-  ),
+  row('center', 'takes liters off its stock by hand', app.write('adjustAccumulatedLiters', 'c-centro', -80), 'allowed'),
   row('center', "adjusts another center's stock", app.write('adjustAccumulatedLiters', 'c-otro', 5), 'refused'),
   row(
     'otherCenter',
@@ -310,12 +301,37 @@ const donationWrites: Case[] = [
   row('donor', 'pre-registers 1,000 liters', preRegister({ amountInLiters: 1000 }), 'allowed'),
   row('donor', 'pre-registers 1,000.5 liters', preRegister({ amountInLiters: 1000.5 }), 'refused'),
   row('donor', 'pre-registers 1e300 liters', preRegister({ amountInLiters: 1e300 }), 'refused'),
-  row('donor', 'pre-registers from a phone minutes ahead', preRegister({ date: new Date(NOW.getTime() + 5 * MINUTE) }), 'allowed'),
-  row('donor', 'pre-registers from a phone hours ahead', preRegister({ date: new Date(NOW.getTime() + 23 * HOUR) }), 'allowed'),
-  row('donor', 'pre-registers dated more than a day ahead', preRegister({ date: new Date(NOW.getTime() + DAY + MINUTE) }), 'refused'),
+  row(
+    'donor',
+    'pre-registers from a phone minutes ahead',
+    preRegister({ date: new Date(NOW.getTime() + 5 * MINUTE) }),
+    'allowed',
+  ),
+  row(
+    'donor',
+    'pre-registers from a phone hours ahead',
+    preRegister({ date: new Date(NOW.getTime() + 23 * HOUR) }),
+    'allowed',
+  ),
+  row(
+    'donor',
+    'pre-registers dated more than a day ahead',
+    preRegister({ date: new Date(NOW.getTime() + DAY + MINUTE) }),
+    'refused',
+  ),
   row('donor', 'pre-registers dated in the year 9999', preRegister({ date: new Date(9999, 0, 1) }), 'refused'),
-  row('donor', 'pre-registers dated the first day of 2023', preRegister({ date: new Date('2023-01-01T00:00:00-06:00') }), 'allowed'),
-  row('donor', 'pre-registers dated the last day of 2022', preRegister({ date: new Date('2022-12-31T23:59:00-06:00') }), 'refused'),
+  row(
+    'donor',
+    'pre-registers dated the first day of 2023',
+    preRegister({ date: new Date('2023-01-01T00:00:00-06:00') }),
+    'allowed',
+  ),
+  row(
+    'donor',
+    'pre-registers dated the last day of 2022',
+    preRegister({ date: new Date('2022-12-31T23:59:00-06:00') }),
+    'refused',
+  ),
   row('donor', 'pre-registers dated in 1970', preRegister({ date: new Date(0) }), 'refused'),
   row('donor', 'pre-registers a donation already confirmed', preRegister({ status: 'confirmada' }), 'refused'),
   row('donor', 'pre-registers at a center that does not exist', preRegister({ centerId: 'c-ninguno' }), 'refused'),
@@ -359,7 +375,10 @@ const donationWrites: Case[] = [
   row(
     'center',
     "confirms another center's donation",
-    app.write('confirmarDonacion', donationRecord({ id: 'd-otra', userId: 'u-otro-donador', centerId: 'c-otro', amountInLiters: 7 })),
+    app.write(
+      'confirmarDonacion',
+      donationRecord({ id: 'd-otra', userId: 'u-otro-donador', centerId: 'c-otro', amountInLiters: 7 }),
+    ),
     'refused',
   ),
   row('otherCenter', 'confirms a donation to another center', write(confirmation()), 'refused'),
@@ -371,12 +390,7 @@ const donationWrites: Case[] = [
     write(replacing(confirmation(), 0, renamingTheCenter)),
     'refused',
   ),
-  row(
-    'center',
-    "confirms and renames the donor",
-    write(replacing(confirmation(), 1, renamingTheDonor)),
-    'refused',
-  ),
+  row('center', 'confirms and renames the donor', write(replacing(confirmation(), 1, renamingTheDonor)), 'refused'),
   row(
     'center',
     'confirms and also raises another center',
@@ -414,31 +428,21 @@ const pickupWrites: Case[] = [
   row('fullCenter', 'asks for a pickup of 1e300 liters', askPickup({ estimatedLiters: 1e300 }), 'refused'),
   row('fullCenter', 'asks for a pickup of less than it holds', askPickup({ estimatedLiters: 200 }), 'refused'),
   row('fullCenter', 'asks for a pickup of more than it holds', askPickup({ estimatedLiters: 300 }), 'refused'),
-  row('center', 'asks for a pickup below 200 liters', askPickup({ centerId: 'c-centro', estimatedLiters: 50 }), 'refused'),
+  row(
+    'center',
+    'asks for a pickup below 200 liters',
+    askPickup({ centerId: 'c-centro', estimatedLiters: 50 }),
+    'refused',
+  ),
   row(
     'otherCenter',
     'asks for a pickup at 200 liters while one is scheduled',
     askPickup({ centerId: 'c-otro', centerName: 'Restaurante El Sol', estimatedLiters: 200 }),
     'refused',
   ),
-  row(
-    'admin',
-    'schedules a pending request',
-    app.write('schedulePickup', 'p-pendiente', inAWeek),
-    'allowed',
-  ),
-  row(
-    'center',
-    'schedules its own request',
-    app.write('schedulePickup', 'p-pendiente', inAWeek),
-    'refused',
-  ),
-  row(
-    'admin',
-    'schedules a request already scheduled',
-    app.write('schedulePickup', 'p-agendada', inAWeek),
-    'refused',
-  ),
+  row('admin', 'schedules a pending request', app.write('schedulePickup', 'p-pendiente', inAWeek), 'allowed'),
+  row('center', 'schedules its own request', app.write('schedulePickup', 'p-pendiente', inAWeek), 'refused'),
+  row('admin', 'schedules a request already scheduled', app.write('schedulePickup', 'p-agendada', inAWeek), 'refused'),
   row('admin', 'schedules without a date', write(update(pickups('p-pendiente'), { status: 'agendada' })), 'refused'),
   row(
     'admin',
@@ -446,14 +450,35 @@ const pickupWrites: Case[] = [
     write(update(pickups('p-pendiente'), { status: 'agendada', scheduledDate: at(22), estimatedLiters: 1 })),
     'refused',
   ),
-  row('admin', 'confirms a scheduled pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190), 'allowed'),
-  row('admin', 'confirms a pickup of 0 liters', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0), 'allowed'),
+  row(
+    'admin',
+    'confirms a scheduled pickup',
+    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190),
+    'allowed',
+  ),
+  row(
+    'admin',
+    'confirms a pickup of 0 liters',
+    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0),
+    'allowed',
+  ),
   row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'allowed'),
-  row('admin', 'confirms a pickup of more than the historical total off it', write(pickupConfirmation(-500)), 'allowed'),
+  row(
+    'admin',
+    'confirms a pickup of more than the historical total off it',
+    write(pickupConfirmation(-500)),
+    'allowed',
+  ),
   row('admin', 'confirms a pickup of a fraction of a liter', write(pickupConfirmation(12.25)), 'allowed'),
   // The engine refuses a number that is not finite before the rules see it.
-  { ...row('admin', 'confirms a pickup of infinite liters', write(pickupConfirmation(Infinity)), 'refused'), code: 'invalid-argument' },
-  { ...row('admin', 'confirms a pickup of NaN liters', write(pickupConfirmation(NaN)), 'refused'), code: 'invalid-argument' },
+  {
+    ...row('admin', 'confirms a pickup of infinite liters', write(pickupConfirmation(Infinity)), 'refused'),
+    code: 'invalid-argument',
+  },
+  {
+    ...row('admin', 'confirms a pickup of NaN liters', write(pickupConfirmation(NaN)), 'refused'),
+    code: 'invalid-argument',
+  },
   row(
     'admin',
     'confirms a completed pickup again',
@@ -461,7 +486,12 @@ const pickupWrites: Case[] = [
     'refused',
   ),
   {
-    ...row('admin', "confirms a completed pickup again, as the app sends it", app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-completada', 10), 'refused'),
+    ...row(
+      'admin',
+      'confirms a completed pickup again, as the app sends it',
+      app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-completada', 10),
+      'refused',
+    ),
     code: 'failed-precondition',
   },
   row(
@@ -540,7 +570,12 @@ const documentReads: Case[] = [
   row('signedOut', 'reads a profile', get(users('u-donador')), 'refused'),
   row('center', "reads a donor's profile", get(users('u-donador')), 'allowed'),
   row('donor', 'reads a center', app.get('getCenterData', 'c-centro'), 'allowed'),
-  row('donor', 'reads a center to find its responsible person', app.get('getUserDataByCenterId', 'c-centro'), 'allowed'),
+  row(
+    'donor',
+    'reads a center to find its responsible person',
+    app.get('getUserDataByCenterId', 'c-centro'),
+    'allowed',
+  ),
   row('disabled', 'reads a center', get(centers('c-centro')), 'refused'),
   row('signedOut', 'reads a center', get(centers('c-centro')), 'refused'),
   row('donor', 'reads its donation', get(donations('d-pendiente')), 'allowed'),
@@ -569,12 +604,7 @@ const queryCases: Case[] = [
   row('disabled', 'queries the profile of an e-mail', app.query('userEmailExists', 'x@verdal.test'), 'refused'),
   row('donor', 'queries the profile of an e-mail', app.query('userEmailExists', 'otherdonor@verdal.test'), 'refused'),
   row('admin', 'queries the profile of an e-mail', app.query('userEmailExists', 'donor@verdal.test'), 'allowed'),
-  row(
-    'signedOut',
-    'asks about an e-mail and a role',
-    query(emailAndRole),
-    'refused',
-  ),
+  row('signedOut', 'asks about an e-mail and a role', query(emailAndRole), 'refused'),
   row(
     'signedOut',
     'asks about an e-mail with a larger limit',
@@ -752,14 +782,20 @@ describe('access rules', () => {
     expect(entries.filter((entry) => !allowed.has(entry as Entry))).toEqual([]);
   });
 
-  it.each([190, 0, -10, 12.25])('a pickup confirmation of %s liters moves exactly those, on its own center', async (litros) => {
-    const { store } = seeded;
-    const untouched = store.raw(centers('c-otro'));
-    await attempt(store, 'admin', write(pickupConfirmation(litros)));
-    expect(store.raw(pickups('p-agendada'))).toMatchObject({ status: 'completada', estimatedLiters: 210 });
-    expect(store.raw(centers('c-centro'))).toMatchObject({ historicoLitrosRecolectados: 100 + litros, totalLitrosAcumulados: 0 });
-    expect(store.raw(centers('c-otro'))).toEqual(untouched);
-  });
+  it.each([190, 0, -10, 12.25])(
+    'a pickup confirmation of %s liters moves exactly those, on its own center',
+    async (litros) => {
+      const { store } = seeded;
+      const untouched = store.raw(centers('c-otro'));
+      await attempt(store, 'admin', write(pickupConfirmation(litros)));
+      expect(store.raw(pickups('p-agendada'))).toMatchObject({ status: 'completada', estimatedLiters: 210 });
+      expect(store.raw(centers('c-centro'))).toMatchObject({
+        historicoLitrosRecolectados: 100 + litros,
+        totalLitrosAcumulados: 0,
+      });
+      expect(store.raw(centers('c-otro'))).toEqual(untouched);
+    },
+  );
 
   it.each<[string, number, Verdict]>([
     ['just under the threshold', 199.9, 'refused'],
@@ -768,7 +804,9 @@ describe('access rules', () => {
     ['below zero after a correction', -5, 'refused'],
   ])('a center holding %s (%s L) asking for its whole stock: %s', async (_case, held, verdict) => {
     const { store } = seeded;
-    await seed(store, [[centers('c-lleno'), centerFields({ id: 'c-lleno', userId: 'u-centro-lleno', totalLitrosAcumulados: held })]]);
+    await seed(store, [
+      [centers('c-lleno'), centerFields({ id: 'c-lleno', userId: 'u-centro-lleno', totalLitrosAcumulados: held })],
+    ]);
     await expectVerdict(store, verdict, () => attempt(store, 'fullCenter', askPickup({ estimatedLiters: held })));
   });
 
@@ -778,7 +816,12 @@ describe('access rules', () => {
     ['completada', 'allowed'],
   ])('a center whose other request is "%s" asking again: %s', async (status, verdict) => {
     const { store } = seeded;
-    await seed(store, [[pickups('p-lleno-otra'), pickupFields({ ...LLENO, status, scheduledDate: status === 'pendiente' ? null : at(12) })]]);
+    await seed(store, [
+      [
+        pickups('p-lleno-otra'),
+        pickupFields({ ...LLENO, status, scheduledDate: status === 'pendiente' ? null : at(12) }),
+      ],
+    ]);
     await expectVerdict(store, verdict, () => attempt(store, 'fullCenter', askPickup()));
   });
 
@@ -786,7 +829,12 @@ describe('access rules', () => {
   it.each<[string, string, string, Verdict]>([
     ['today, from Mexico City at 23:30', '2025-03-11T05:30:00Z', '2025-03-10T00:00:00-06:00', 'allowed'],
     ['today, from Tijuana at 23:30', '2025-03-11T06:30:00Z', '2025-03-10T00:00:00-07:00', 'allowed'],
-    ['today, from Mexico City at 23:59 on a phone ten minutes behind', '2025-03-11T06:09:00Z', '2025-03-10T00:00:00-06:00', 'allowed'],
+    [
+      'today, from Mexico City at 23:59 on a phone ten minutes behind',
+      '2025-03-11T06:09:00Z',
+      '2025-03-10T00:00:00-06:00',
+      'allowed',
+    ],
     ['yesterday, from Mexico City at noon', '2025-03-10T18:00:00Z', '2025-03-09T00:00:00-06:00', 'refused'],
     ['a year ahead', '2025-03-10T18:00:00Z', '2026-03-10T00:00:00-06:00', 'allowed'],
     ['a year and a day ahead', '2025-03-10T18:00:00Z', '2026-03-11T00:00:00-06:00', 'refused'],
@@ -802,7 +850,12 @@ describe('access rules', () => {
   it('a pickup is confirmed once: a second confirmation is refused and changes nothing', async () => {
     const { store } = seeded;
     await attempt(store, 'admin', write(pickupConfirmation(190)));
-    await expectVerdict(store, 'refused', () => attempt(store, 'admin', write(pickupConfirmation(5))), 'failed-precondition');
+    await expectVerdict(
+      store,
+      'refused',
+      () => attempt(store, 'admin', write(pickupConfirmation(5))),
+      'failed-precondition',
+    );
     await expectVerdict(store, 'refused', () => attempt(store, 'admin', write(unconditional(pickupConfirmation(5)))));
     expect(store.raw(centers('c-centro'))).toMatchObject({ historicoLitrosRecolectados: 290 });
   });

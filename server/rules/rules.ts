@@ -31,4 +31,12 @@ export interface Rules {
   readonly isExistenceLookup: typeof isExistenceLookup;
 }
 
-export const accessRules: Rules = { checkDocumentRead, checkQuery, checkCommit, redactionView, redactAs, idAs, isExistenceLookup };
+export const accessRules: Rules = {
+  checkDocumentRead,
+  checkQuery,
+  checkCommit,
+  redactionView,
+  redactAs,
+  idAs,
+  isExistenceLookup,
+};

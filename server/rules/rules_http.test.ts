@@ -80,7 +80,13 @@ function clientOf(who: Who): Client {
 function openClient(f: ReturnType<typeof browserFetch>): Client {
   const recording: typeof fetch = async (input, init) => {
     const response = await f(input, init);
-    client.last = { status: response.status, body: await response.clone().json().catch(() => null) };
+    client.last = {
+      status: response.status,
+      body: await response
+        .clone()
+        .json()
+        .catch(() => null),
+    };
     return response;
   };
   const client: Client = {
@@ -171,10 +177,12 @@ const row = (who: Who, what: string, op: (ids: Ids) => Operation, verdict: Verdi
   verdict,
 });
 const write = (list: Write[]): Operation => ({ write: list });
-const pending = (ids: Ids, id: string, amount: number) => donationRecord({ id, userId: ids.donor, amountInLiters: amount });
+const pending = (ids: Ids, id: string, amount: number) =>
+  donationRecord({ id, userId: ids.donor, amountInLiters: amount });
 const roleAdmin = [{ field: 'rol', equals: ROL_ADMINISTRADOR }];
 /** The request of the center past 200 L with no request open, for its whole stock. */
-const lleno = () => pickupRecord({ centerId: 'c-lleno', centerName: 'Cocina Económica Lupita', estimatedLiters: 250.5 });
+const lleno = () =>
+  pickupRecord({ centerId: 'c-lleno', centerName: 'Cocina Económica Lupita', estimatedLiters: 250.5 });
 /** Midnight of tomorrow, as the calendar gives a day. */
 const tomorrow = () => {
   const day = new Date();
@@ -185,7 +193,10 @@ const cases: Case[] = [
   row(
     'noProfile',
     'registers as "administrador"',
-    (i) => write(writes.saveNewUser(profileRecord({ id: i.noProfile, email: 'noprofile@verdal.test', rol: ROL_ADMINISTRADOR }))),
+    (i) =>
+      write(
+        writes.saveNewUser(profileRecord({ id: i.noProfile, email: 'noprofile@verdal.test', rol: ROL_ADMINISTRADOR })),
+      ),
     'refused',
   ),
   row(
@@ -259,7 +270,10 @@ const cases: Case[] = [
   row(
     'center',
     'confirms a donation to its center',
-    (i) => write(writes.confirmarDonacion(donationRecord({ id: 'd-para-confirmar', userId: i.otherDonor, amountInLiters: 6 }))),
+    (i) =>
+      write(
+        writes.confirmarDonacion(donationRecord({ id: 'd-para-confirmar', userId: i.otherDonor, amountInLiters: 6 })),
+      ),
     'allowed',
   ),
   row(
@@ -283,7 +297,12 @@ const cases: Case[] = [
     () => write(writes.createPickupRequest(lleno(), 'p-nueva')),
     'allowed',
   ),
-  row('fullCenter', 'asks for a second pickup', () => write(writes.createPickupRequest(lleno(), 'p-nueva-3')), 'refused'),
+  row(
+    'fullCenter',
+    'asks for a second pickup',
+    () => write(writes.createPickupRequest(lleno(), 'p-nueva-3')),
+    'refused',
+  ),
   row(
     'center',
     'asks for a pickup of 1e300 liters',
@@ -291,12 +310,7 @@ const cases: Case[] = [
     'refused',
   ),
   row('donor', 'asks for a pickup', () => write(writes.createPickupRequest(pickupRecord(), 'p-nueva-2')), 'refused'),
-  row(
-    'admin',
-    'schedules a pending request',
-    () => write(writes.schedulePickup('p-pendiente', tomorrow())),
-    'allowed',
-  ),
+  row('admin', 'schedules a pending request', () => write(writes.schedulePickup('p-pendiente', tomorrow())), 'allowed'),
   row(
     'admin',
     'schedules a pending request for 1970',
@@ -393,8 +407,18 @@ const cases: Case[] = [
   // What only an administrator does, each tried once by someone who is not one, on documents in the state it needs.
   row('donor', '(admin only) disables a donor', (i) => write(writes.toggleUserStatus(i.otherDonor, true)), 'refused'),
   row('center', '(admin only) deletes a donor', (i) => write(writes.deleteUser(i.donor)), 'refused'),
-  row('disabledAdmin', '(admin only) enables itself', (i) => write(writes.toggleUserStatus(i.disabledAdmin, false)), 'refused'),
-  row('disabledAdmin', '(admin only) disables a center', () => write(writes.toggleCenterStatus('c-centro', true)), 'refused'),
+  row(
+    'disabledAdmin',
+    '(admin only) enables itself',
+    (i) => write(writes.toggleUserStatus(i.disabledAdmin, false)),
+    'refused',
+  ),
+  row(
+    'disabledAdmin',
+    '(admin only) disables a center',
+    () => write(writes.toggleCenterStatus('c-centro', true)),
+    'refused',
+  ),
   row('signedOut', '(admin only) deletes a center', () => write(writes.deleteCenter('c-otro')), 'refused'),
   row(
     'donor',
@@ -411,8 +435,18 @@ const cases: Case[] = [
   row('disabledAdmin', '(admin only) lists the donors', () => ({ query: queries.getAllDonorsStream() }), 'refused'),
   row('signedOut', '(admin only) counts the users', () => ({ query: queries.getUsersCountStream() }), 'refused'),
   row('center', '(admin only) follows the donors', () => ({ liveQuery: queries.getAllDonorsStream() }), 'refused'),
-  row('donor', '(admin only) follows the pending requests', () => ({ liveQuery: queries.getPendingPickupsStream() }), 'refused'),
-  row('center', '(admin only) lists the scheduled requests', () => ({ query: queries.getPickupsByStatusStream('agendada') }), 'refused'),
+  row(
+    'donor',
+    '(admin only) follows the pending requests',
+    () => ({ liveQuery: queries.getPendingPickupsStream() }),
+    'refused',
+  ),
+  row(
+    'center',
+    '(admin only) lists the scheduled requests',
+    () => ({ query: queries.getPickupsByStatusStream('agendada') }),
+    'refused',
+  ),
   row(
     'disabledAdmin',
     '(admin only) reports on a center',
@@ -481,11 +515,12 @@ describe('what leaves the server', () => {
     ['donor', 'center', true],
     ['donor', 'otherCenter', true],
     ['admin', 'donor', true],
-  ])("gives %s the profile of %s without its e-mail, state and push token; phone: %s", async (who, owner, phone) => {
+  ])('gives %s the profile of %s without its e-mail, state and push token; phone: %s', async (who, owner, phone) => {
     const { data } = await clientOf(who).store.getDocument(users(ids[owner]));
     expect(data).toHaveProperty('nombreCompleto');
     expect(data?.['numeroCelular'] !== undefined).toBe(phone);
-    for (const field of [...hidden, 'isActive']) expect(data !== null && field in data).toBe(who === 'admin' && field !== 'fcmToken');
+    for (const field of [...hidden, 'isActive'])
+      expect(data !== null && field in data).toBe(who === 'admin' && field !== 'fcmToken');
   });
 
   it('gives a person its own e-mail, never its push token', async () => {

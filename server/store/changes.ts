@@ -13,7 +13,12 @@ export type Stored = { [field: string]: Json };
 
 export type StoreWrite =
   | { readonly kind: 'set'; readonly ref: DocumentReference; readonly data: WriteData }
-  | { readonly kind: 'update'; readonly ref: DocumentReference; readonly data: WriteData; readonly onlyIf?: FieldCondition }
+  | {
+      readonly kind: 'update';
+      readonly ref: DocumentReference;
+      readonly data: WriteData;
+      readonly onlyIf?: FieldCondition;
+    }
   | { readonly kind: 'delete'; readonly ref: DocumentReference };
 
 /** One document as a commit changed it, with the write that did it; null where it did not exist. */

@@ -96,7 +96,13 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
   let redo: QueuedCommit[] | null = null;
   const writer = db.memory
     ? null
-    : startWritingThread({ path: db.name, pragmas, selectSql: SELECT_SQL, upsertSql: UPSERT_SQL, removeSql: REMOVE_SQL });
+    : startWritingThread({
+        path: db.name,
+        pragmas,
+        selectSql: SELECT_SQL,
+        upsertSql: UPSERT_SQL,
+        removeSql: REMOVE_SQL,
+      });
 
   /** One commit's writes over `view`, the documents as the batch so far leaves them; throws to refuse it. */
   function applyCommit(queued: QueuedCommit, view: BatchView): Change[] {
@@ -178,7 +184,8 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
         find: (collection, field, equals) => {
           const compiled = compileQuery({ collection, where: [{ field, equals }] });
           const found = new Map<string, Stored>();
-          for (const row of queryThrough(compiled.sql, compiled.params)) found.set(row.id, JSON.parse(row.data) as Stored);
+          for (const row of queryThrough(compiled.sql, compiled.params))
+            found.set(row.id, JSON.parse(row.data) as Stored);
           // What the batches and commits before this one wrote stands over the database, the latest last.
           for (const layer of [underneath, standing, own]) {
             for (const written of layer.values()) {
@@ -187,7 +194,9 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
               else found.set(written.id, written.data);
             }
           }
-          return [...found].filter(([, data]) => compiled.covers(data)).map(([id, data]) => ({ id, data: decodeStored(data) }));
+          return [...found]
+            .filter(([, data]) => compiled.covers(data))
+            .map(([id, data]) => ({ id, data: decodeStored(data) }));
         },
         write: (collection, id, data) => own.set(`${collection}/${id}`, { collection, id, data }),
       };
@@ -199,7 +208,11 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
         return storeError(error);
       }
     });
-    const rows: Row[] = [...standing.values()].map(({ collection, id, data }) => [collection, id, data === null ? null : JSON.stringify(data)]);
+    const rows: Row[] = [...standing.values()].map(({ collection, id, data }) => [
+      collection,
+      id,
+      data === null ? null : JSON.stringify(data),
+    ]);
     return {
       outcomes,
       rows,
@@ -228,7 +241,10 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
     if (error instanceof DocumentStoreError) return error;
     // A full disk passes, and the person can only wait: said so in words, not in the engine's.
     if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
-      return new DocumentStoreError('unavailable', 'DocumentStore: el servidor se quedó sin espacio y no pudo guardar esto');
+      return new DocumentStoreError(
+        'unavailable',
+        'DocumentStore: el servidor se quedó sin espacio y no pudo guardar esto',
+      );
     }
     return new DocumentStoreError('internal', `DocumentStore: ${(error as Error).message}`);
   }

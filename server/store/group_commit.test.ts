@@ -43,7 +43,12 @@ describe.each(kinds)('commits waiting together, %s', (_kind, path) => {
       ['a plain increment', [bump(10)], sawBefore, 'ok'],
       ['one its check refuses', [bump(100)], refuse, 'permission-denied'],
       ['one whose condition fails', [bump(1000, { status: 'cerrado' })], undefined, 'failed-precondition'],
-      ['one of a missing document', [bump(1), { kind: 'update', ref: { collection: 'contadores', id: 'no' }, data: { n: 1 } }], undefined, 'not-found'],
+      [
+        'one of a missing document',
+        [bump(1), { kind: 'update', ref: { collection: 'contadores', id: 'no' }, data: { n: 1 } }],
+        undefined,
+        'not-found',
+      ],
       ['one that overflows', [bump(Number.MAX_VALUE), bump(Number.MAX_VALUE)], undefined, 'invalid-argument'],
       ['a later increment', [bump(20000)], sawBefore, 'ok'],
     ];
@@ -68,7 +73,11 @@ describe.each(kinds)('commits waiting together, %s', (_kind, path) => {
           { kind: 'update', ref: donor, data: { totalLitrosDonados: increment(4) } },
         ]),
       );
-    expect(await Promise.all([confirm(), confirm(), confirm()])).toEqual(['ok', 'failed-precondition', 'failed-precondition']);
+    expect(await Promise.all([confirm(), confirm(), confirm()])).toEqual([
+      'ok',
+      'failed-precondition',
+      'failed-precondition',
+    ]);
     expect(store.raw(donor)).toEqual({ totalLitrosDonados: 4 });
     store.close();
   });
@@ -76,9 +85,13 @@ describe.each(kinds)('commits waiting together, %s', (_kind, path) => {
   it('acknowledges a commit before its change reaches live listeners', async () => {
     const store = createSqliteDocumentStore({ path: path() });
     const events: string[] = [];
-    const stop = store.watchDocument(counter, (snapshot) => events.push(snapshot.exists ? 'delivered' : 'first'), (e) => {
-      throw e;
-    });
+    const stop = store.watchDocument(
+      counter,
+      (snapshot) => events.push(snapshot.exists ? 'delivered' : 'first'),
+      (e) => {
+        throw e;
+      },
+    );
     await vi.waitFor(() => expect(events).toEqual(['first']));
     await store.commit([{ kind: 'set', ref: counter, data: { n: 1 } }]).then(() => events.push('acknowledged'));
     await vi.waitFor(() => expect(events).toEqual(['first', 'acknowledged', 'delivered']));
@@ -166,7 +179,10 @@ describe('finite numbers', () => {
       })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DocumentStoreError);
-    expect(error).toMatchObject({ code: 'invalid-argument', message: 'DocumentStore: n: el resultado del incremento no es un número finito' });
+    expect(error).toMatchObject({
+      code: 'invalid-argument',
+      message: 'DocumentStore: n: el resultado del incremento no es un número finito',
+    });
     expect(store.raw(counter)).toEqual({ n: start });
     expect(store.raw(other)).toEqual({ n: 0 });
     store.close();
@@ -178,7 +194,11 @@ describe.each(kinds)('a check that finds documents by one equality, %s', (_kind,
   const request = (id: string) => ({ collection: requests, id });
   const open = (id: string): StoreWrite => ({ kind: 'set', ref: request(id), data: { centro: 'c1' } });
   const foundIds: (seen: string[][]) => CommitCheck = (seen) => (_changes, _read, find) =>
-    void seen.push(find(requests, 'centro', 'c1').map((doc) => doc.id).sort());
+    void seen.push(
+      find(requests, 'centro', 'c1')
+        .map((doc) => doc.id)
+        .sort(),
+    );
   // Allows the commit only when the one document it wrote is the center's only one.
   const onlyOne: CommitCheck = (_changes, _read, find) => {
     if (find(requests, 'centro', 'c1').length > 1) throw new DocumentStoreError('permission-denied', 'ya hay una');
@@ -232,11 +252,15 @@ describe('a check that finds documents, on the writing thread', () => {
       const found = find('solicitudes', 'centro', 'c1');
       seen.push(found.length);
       if (seen.length === 1) {
-        other.prepare(`INSERT INTO documents (collection, id, data) VALUES ('solicitudes', 'ajena', '{"centro":"c1"}')`).run();
+        other
+          .prepare(`INSERT INTO documents (collection, id, data) VALUES ('solicitudes', 'ajena', '{"centro":"c1"}')`)
+          .run();
       }
       if (found.length > 1) throw new DocumentStoreError('permission-denied', 'ya hay una');
     };
-    const result = await outcome(store.commit([{ kind: 'set', ref: { collection: 'solicitudes', id: 'mia' }, data: { centro: 'c1' } }], check));
+    const result = await outcome(
+      store.commit([{ kind: 'set', ref: { collection: 'solicitudes', id: 'mia' }, data: { centro: 'c1' } }], check),
+    );
     other.close();
     expect([result, seen]).toEqual(['permission-denied', [1, 2]]);
     expect(store.raw({ collection: 'solicitudes', id: 'mia' })).toBeNull();

@@ -27,9 +27,15 @@ it('keeps in each index only the documents of its own collection', async () => {
   const path = join(folder, 'per-collection.db');
   const store = createSqliteDocumentStore({ path });
   const writes: StoreWrite[] = [];
-  for (let i = 0; i < 30; i++) writes.push({ kind: 'set', ref: store.doc('users', `u${i}`), data: { rol: 'donador', email: `u${i}@x.mx` } });
-  for (let i = 0; i < 5; i++) writes.push({ kind: 'set', ref: store.doc('donations', `d${i}`), data: { userId: 'u1', status: 'pendiente' } });
-  writes.push({ kind: 'set', ref: store.doc('consejos', 't'), data: { texto: 'Filtra el aceite antes de guardarlo.' } });
+  for (let i = 0; i < 30; i++)
+    writes.push({ kind: 'set', ref: store.doc('users', `u${i}`), data: { rol: 'donador', email: `u${i}@x.mx` } });
+  for (let i = 0; i < 5; i++)
+    writes.push({ kind: 'set', ref: store.doc('donations', `d${i}`), data: { userId: 'u1', status: 'pendiente' } });
+  writes.push({
+    kind: 'set',
+    ref: store.doc('consejos', 't'),
+    data: { texto: 'Filtra el aceite antes de guardarlo.' },
+  });
   await store.commit(writes);
   store.close();
 
@@ -46,16 +52,24 @@ it('keeps in each index only the documents of its own collection', async () => {
 it('drops the indexes over every collection of an older data file, keeping its documents', async () => {
   const path = join(folder, 'older.db');
   const old = new Database(path);
-  old.exec('CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
+  old.exec(
+    'CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID',
+  );
   for (const fields of [['email'], ['userId', 'date']]) {
     const columns = fields.flatMap((f) => [keySql(f).kind, keySql(f).value]);
     old.exec(`CREATE INDEX "by_${fields.join('_')}" ON documents (collection, ${columns.join(', ')})`);
   }
-  old.prepare('INSERT INTO documents VALUES (?, ?, ?)').run('users', 'ana', JSON.stringify({ email: 'ana@correo.mx', rol: 'donador' }));
+  old
+    .prepare('INSERT INTO documents VALUES (?, ?, ?)')
+    .run('users', 'ana', JSON.stringify({ email: 'ana@correo.mx', rol: 'donador' }));
   old.close();
 
   const store = createSqliteDocumentStore({ path });
-  const found = await store.getQuery({ collection: 'users', where: [{ field: 'email', equals: 'ana@correo.mx' }], limit: 1 });
+  const found = await store.getQuery({
+    collection: 'users',
+    where: [{ field: 'email', equals: 'ana@correo.mx' }],
+    limit: 1,
+  });
   store.close();
 
   expect(found.docs.map((doc) => doc.id)).toEqual(['ana']);

@@ -3,8 +3,14 @@
 const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly string[])[] } = {
   users: [['email'], ['rol', 'totalLitrosDonados']],
   collection_centers: [['userId'], ['historicoLitrosRecolectados']],
-  donations: [['userId', 'date'], ['centerId', 'status', 'date']],
-  pickup_requests: [['centerId', 'requestDate'], ['status', 'requestDate']],
+  donations: [
+    ['userId', 'date'],
+    ['centerId', 'status', 'date'],
+  ],
+  pickup_requests: [
+    ['centerId', 'requestDate'],
+    ['status', 'requestDate'],
+  ],
 };
 
 export interface IndexDefinition {
@@ -14,6 +20,7 @@ export interface IndexDefinition {
   readonly fields: readonly string[];
 }
 
-export const INDEXES: readonly IndexDefinition[] = Object.entries(FIELDS_BY_COLLECTION).flatMap(([collection, combinations]) =>
-  combinations.map((fields) => ({ name: `${collection}_by_${fields.join('_')}`, collection, fields })),
+export const INDEXES: readonly IndexDefinition[] = Object.entries(FIELDS_BY_COLLECTION).flatMap(
+  ([collection, combinations]) =>
+    combinations.map((fields) => ({ name: `${collection}_by_${fields.join('_')}`, collection, fields })),
 );

@@ -3,7 +3,12 @@ import type { Query, QuerySnapshot } from '../../src/core/platform/document_stor
 import { createLiveQueries, type LiveResult } from './live_queries';
 import { createSqliteDocumentStore, openDatabase, type SqliteDocumentStore } from './sqlite_document_store';
 
-const RANKING: Query = { collection: 'users', where: [{ field: 'rol', equals: 'donador' }], orderByDescending: 'litros', limit: 20 };
+const RANKING: Query = {
+  collection: 'users',
+  where: [{ field: 'rol', equals: 'donador' }],
+  orderByDescending: 'litros',
+  limit: 20,
+};
 
 let store: SqliteDocumentStore;
 afterEach(() => store.close());
@@ -13,8 +18,18 @@ describe('live queries in the engine', () => {
     store = createSqliteDocumentStore({ path: ':memory:' });
     await store.setDocument(store.doc('users', 'a'), { rol: 'donador', litros: 3 });
     const results: QuerySnapshot[][] = Array.from({ length: 50 }, () => []);
-    const stops = results.map((seen) => store.watchQuery({ ...RANKING }, (s) => seen.push(s), (e) => expect.fail(e.message)));
-    const other = store.watchDocument(store.doc('users', 'a'), () => {}, () => {});
+    const stops = results.map((seen) =>
+      store.watchQuery(
+        { ...RANKING },
+        (s) => seen.push(s),
+        (e) => expect.fail(e.message),
+      ),
+    );
+    const other = store.watchDocument(
+      store.doc('users', 'a'),
+      () => {},
+      () => {},
+    );
     expect(store.live.size).toBe(2);
 
     await vi.waitFor(() => expect(results.every((seen) => seen.length === 1)).toBe(true));
@@ -31,7 +46,11 @@ describe('live queries in the engine', () => {
   it('acknowledges a commit before any live delivery of it', async () => {
     store = createSqliteDocumentStore({ path: ':memory:' });
     const sizes: number[] = [];
-    store.watchQuery(RANKING, (s) => sizes.push(s.size), (e) => expect.fail(e.message));
+    store.watchQuery(
+      RANKING,
+      (s) => sizes.push(s.size),
+      (e) => expect.fail(e.message),
+    );
     await vi.waitFor(() => expect(sizes).toEqual([0]));
     await store.setDocument(store.doc('users', 'a'), { rol: 'donador', litros: 1 });
     expect(sizes).toEqual([0]);
@@ -41,10 +60,16 @@ describe('live queries in the engine', () => {
   it('delivers commits that follow one another within a turn together', async () => {
     store = createSqliteDocumentStore({ path: ':memory:' });
     const sizes: number[] = [];
-    store.watchQuery(RANKING, (s) => sizes.push(s.size), (e) => expect.fail(e.message));
+    store.watchQuery(
+      RANKING,
+      (s) => sizes.push(s.size),
+      (e) => expect.fail(e.message),
+    );
     await vi.waitFor(() => expect(sizes).toEqual([0]));
     // Sent without waiting for one another, as requests of many phones arrive: they reach the disk together.
-    await Promise.all(['a', 'b', 'c'].map((id) => store.setDocument(store.doc('users', id), { rol: 'donador', litros: 1 })));
+    await Promise.all(
+      ['a', 'b', 'c'].map((id) => store.setDocument(store.doc('users', id), { rol: 'donador', litros: 1 })),
+    );
     await vi.waitFor(() => expect(sizes.at(-1)).toBe(3));
     expect(sizes).toEqual([0, 3]);
   });
@@ -58,7 +83,10 @@ describe('live queries in the engine', () => {
       readDocument: () => undefined,
       runQuery: ({ sql, params }) => {
         runs++;
-        return db.prepare<unknown[], { id: string; data: string }>(sql).all(...params).map((row) => ({ id: row.id, stored: row.data }));
+        return db
+          .prepare<unknown[], { id: string; data: string }>(sql)
+          .all(...params)
+          .map((row) => ({ id: row.id, stored: row.data }));
       },
     });
     const seen: [string, boolean][][] = [[], []];
@@ -74,7 +102,15 @@ describe('live queries in the engine', () => {
 
     await store.setDocument(store.doc('users', 'b'), { rol: 'donador', litros: 9 });
     live.afterExternalChange();
-    await vi.waitFor(() => expect(seen).toEqual([[['a', true], ['b,a', false]], [['b,a', false]]]));
+    await vi.waitFor(() =>
+      expect(seen).toEqual([
+        [
+          ['a', true],
+          ['b,a', false],
+        ],
+        [['b,a', false]],
+      ]),
+    );
     live.close();
     db.close();
   });

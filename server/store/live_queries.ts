@@ -82,7 +82,8 @@ export function hashOf(bytes: string): string {
 }
 
 const docBucket = (collection: string, id: string) => JSON.stringify(['doc', collection, id]);
-const fieldBucket = (collection: string, field: string, key: unknown) => JSON.stringify(['field', collection, field, key]);
+const fieldBucket = (collection: string, field: string, key: unknown) =>
+  JSON.stringify(['field', collection, field, key]);
 const collectionBucket = (collection: string) => JSON.stringify(['all', collection]);
 
 function bucketOf(target: LiveTarget): { bucket: string; bucketField: string | null } {
@@ -90,12 +91,19 @@ function bucketOf(target: LiveTarget): { bucket: string; bucketField: string | n
   const [first] = target.query.where ?? [];
   const { collection } = target.query;
   if (first === undefined) return { bucket: collectionBucket(collection), bucketField: null };
-  return { bucket: fieldBucket(collection, first.field, scalarKey(first.equals, first.field)), bucketField: first.field };
+  return {
+    bucket: fieldBucket(collection, first.field, scalarKey(first.equals, first.field)),
+    bucketField: first.field,
+  };
 }
 
 function compiled(target: LiveTarget): { key: string; collection: string; query: CompiledQuery | null } {
   if ('doc' in target) {
-    return { key: JSON.stringify(['doc', target.doc.collection, target.doc.id]), collection: target.doc.collection, query: null };
+    return {
+      key: JSON.stringify(['doc', target.doc.collection, target.doc.id]),
+      collection: target.doc.collection,
+      query: null,
+    };
   }
   const query = compileQuery(target.query);
   return { key: JSON.stringify(['query', query.sql, query.params]), collection: target.query.collection, query };
@@ -133,7 +141,10 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
 
   /** The computations a version of a document may concern: those of its id, of its collection, of its fields. */
   function candidates(collection: string, id: string, data: Stored): Computation[] {
-    const found = [...(buckets.get(docBucket(collection, id)) ?? []), ...(buckets.get(collectionBucket(collection)) ?? [])];
+    const found = [
+      ...(buckets.get(docBucket(collection, id)) ?? []),
+      ...(buckets.get(collectionBucket(collection)) ?? []),
+    ];
     for (const field of bucketFields.get(collection)?.keys() ?? []) {
       const key = storedKey(data[field]);
       if (key !== undefined) found.push(...(buckets.get(fieldBucket(collection, field, key)) ?? []));
@@ -159,7 +170,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
         rows = computation.compute();
       } catch (error) {
         remove(computation);
-        for (const follower of computation.followers) follower.fail(error instanceof Error ? error : new Error(String(error)));
+        for (const follower of computation.followers)
+          follower.fail(error instanceof Error ? error : new Error(String(error)));
         continue;
       }
       const hashes = new Map<string, string>();
@@ -170,7 +182,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
         if (computation.hashes.get(row.id) !== hash) changed.add(row.id);
       }
       const ids = rows.map((row) => row.id);
-      const unchanged = changed.size === 0 && ids.length === computation.ids.length && ids.every((id, i) => computation.ids[i] === id);
+      const unchanged =
+        changed.size === 0 && ids.length === computation.ids.length && ids.every((id, i) => computation.ids[i] === id);
       computation.ids = ids;
       computation.hashes = hashes;
       const result: LiveResult = { rows, changed, unchanged };

@@ -24,7 +24,8 @@ export function compileQuery(query: Query): CompiledQuery {
   const where: string[] = [];
   const params: unknown[] = [];
   const filters = query.where ?? [];
-  if (!Array.isArray(filters) || filters.length > 2) throw invalid('una consulta admite a lo sumo dos filtros de igualdad');
+  if (!Array.isArray(filters) || filters.length > 2)
+    throw invalid('una consulta admite a lo sumo dos filtros de igualdad');
   const equalities: [string, [number, unknown]][] = [];
   for (const filter of filters) {
     const field = checkFieldName(filter.field);
@@ -41,7 +42,9 @@ export function compileQuery(query: Query): CompiledQuery {
   if (query.range !== undefined) {
     const field = checkFieldName(query.range.field);
     const sql = keySql(field);
-    const bounds = [query.range.atLeast, query.range.atMost].map((b) => (b === undefined ? undefined : scalarKey(b, field)));
+    const bounds = [query.range.atLeast, query.range.atMost].map((b) =>
+      b === undefined ? undefined : scalarKey(b, field),
+    );
     const kinds = new Set(bounds.filter((b) => b !== undefined).map((b) => b[0]));
     if (kinds.size !== 1) throw invalid(`${field}: el intervalo necesita uno o dos límites del mismo tipo`);
     where.push(`${sql.kind} = ?`);
@@ -104,12 +107,17 @@ export function checkServed(query: Query): void {
     new Set(fields).size === fields.length &&
     (range === undefined || range.field === sortField) &&
     indexFor(query.collection, fields, sortField) !== undefined;
-  if (!served) throw new DocumentStoreError('failed-precondition', 'Consulta no admitida: ningún índice del servidor la sirve.');
+  if (!served)
+    throw new DocumentStoreError('failed-precondition', 'Consulta no admitida: ningún índice del servidor la sirve.');
 }
 
 // Without statistics the planner may scan a whole collection by its primary key rather than trust an index, so
 // the index made for a query is named outright.
-function indexFor(collection: string, equalityFields: string[], sortField: string | undefined): IndexDefinition | undefined {
+function indexFor(
+  collection: string,
+  equalityFields: string[],
+  sortField: string | undefined,
+): IndexDefinition | undefined {
   const wanted = sortField === undefined ? equalityFields.length : equalityFields.length + 1;
   if (wanted === 0) return undefined;
   return INDEXES.find(

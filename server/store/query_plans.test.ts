@@ -38,7 +38,11 @@ function planOf(query: Query): string[] {
  */
 function unserved(query: Query): string[] {
   const plan = planOf(query);
-  const terms = plan.join(' ').match(/\((collection=\?[^)]*)\)/)?.[1]?.split(' AND ') ?? [];
+  const terms =
+    plan
+      .join(' ')
+      .match(/\((collection=\?[^)]*)\)/)?.[1]
+      ?.split(' AND ') ?? [];
   const equal = terms.filter((t) => t.endsWith('=?')).length;
   const range = terms.filter((t) => /[<>]\?$/.test(t)).length;
   return [
@@ -57,22 +61,38 @@ describe('the plans of the app’s queries', () => {
   it.each<[string, Query]>([
     ['a filter', { collection: 'users', where: [{ field: 'nombreCompleto', equals: 'Ana' }] }],
     ['an order', { collection: 'users', orderByDescending: 'nombreCompleto', limit: 5 }],
-    ['a filter and an order', { collection: 'donations', where: [{ field: 'status', equals: 'x' }], orderByDescending: 'date' }],
+    [
+      'a filter and an order',
+      { collection: 'donations', where: [{ field: 'status', equals: 'x' }], orderByDescending: 'date' },
+    ],
     [
       'a range',
-      { collection: 'donations', where: [{ field: 'userId', equals: 'u1' }], range: { field: 'amountInLiters', atLeast: 5 } },
+      {
+        collection: 'donations',
+        where: [{ field: 'userId', equals: 'u1' }],
+        range: { field: 'amountInLiters', atLeast: 5 },
+      },
     ],
-    ['a range on another field than its order', {
-      collection: 'donations',
-      where: [{ field: 'userId', equals: 'u1' }],
-      range: { field: 'amountInLiters', atLeast: 5 },
-      orderByDescending: 'date',
-    }],
-    ['the same filter twice', {
-      collection: 'donations',
-      where: [{ field: 'centerId', equals: 'c1' }, { field: 'centerId', equals: 'c1' }],
-      orderByDescending: 'date',
-    }],
+    [
+      'a range on another field than its order',
+      {
+        collection: 'donations',
+        where: [{ field: 'userId', equals: 'u1' }],
+        range: { field: 'amountInLiters', atLeast: 5 },
+        orderByDescending: 'date',
+      },
+    ],
+    [
+      'the same filter twice',
+      {
+        collection: 'donations',
+        where: [
+          { field: 'centerId', equals: 'c1' },
+          { field: 'centerId', equals: 'c1' },
+        ],
+        orderByDescending: 'date',
+      },
+    ],
   ])('finds that no index serves a query with %s, and refuses it to clients', (_case, query) => {
     expect(unserved(query)).not.toEqual([]);
     expect(() => checkServed(query)).toThrow(expect.objectContaining({ code: 'failed-precondition' }));

@@ -65,7 +65,10 @@ describe('the engine', () => {
         { kind: 'update', ref: donor, data: { total: increment(2) } },
       ],
       (changes, read) => {
-        seen.push(changes.map((c) => [c.id, c.before, c.after, c.write.kind]), read(donor));
+        seen.push(
+          changes.map((c) => [c.id, c.before, c.after, c.write.kind]),
+          read(donor),
+        );
         throw refusal;
       },
     );
@@ -87,7 +90,13 @@ describe('the engine', () => {
     const server = createSqliteDocumentStore({ path });
     const cli = createSqliteDocumentStore({ path });
     const results: number[] = [];
-    const stop = server.watchQuery({ collection: 'consejos' }, (s) => results.push(s.size), (e) => { throw e; });
+    const stop = server.watchQuery(
+      { collection: 'consejos' },
+      (s) => results.push(s.size),
+      (e) => {
+        throw e;
+      },
+    );
     await vi.waitFor(() => expect(results).toEqual([0]));
     await cli.addDocument('consejos', { texto: 'Deja enfriar el aceite antes de guardarlo.' });
     await vi.waitFor(() => expect(results).toEqual([0, 1]));

@@ -63,7 +63,9 @@ export function openDatabase(path: string): Database.Database {
 // indexes of its own collection.
 function createIndexes(db: Database.Database): void {
   const existing = db
-    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL")
+    .prepare<[], string>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL",
+    )
     .pluck()
     .all();
   const wanted = new Set(INDEXES.map((index) => index.name));
@@ -72,14 +74,19 @@ function createIndexes(db: Database.Database): void {
     for (const { name, collection, fields } of INDEXES) {
       // Still led by the collection, which the planner then knows is fixed, so ties come in id order unsorted.
       const columns = fields.flatMap((f) => [keySql(f).kind, keySql(f).value]);
-      db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${columns.join(', ')}) WHERE collection = '${collection}'`);
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${columns.join(', ')}) WHERE collection = '${collection}'`,
+      );
     }
   })();
 }
 
 function checkRef(ref: DocumentReference): DocumentReference {
   if (ref === null || typeof ref !== 'object') throw invalid('referencia no válida');
-  return { collection: checkSegment('nombre de colección', ref.collection), id: checkSegment('id de documento', ref.id) };
+  return {
+    collection: checkSegment('nombre de colección', ref.collection),
+    id: checkSegment('id de documento', ref.id),
+  };
 }
 
 function toSnapshot(rows: readonly LiveRow[]): QuerySnapshot {
@@ -153,7 +160,12 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   externalWatch.unref();
 
   /** A live target for one in-process listener, which receives the whole result each time. */
-  function follow<T>(target: LiveTarget, toValue: (rows: readonly LiveRow[]) => T, onNext: (value: T) => void, onError: (error: Error) => void): Unsubscribe {
+  function follow<T>(
+    target: LiveTarget,
+    toValue: (rows: readonly LiveRow[]) => T,
+    onNext: (value: T) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
     let active = true;
     const follower: LiveFollower = {
       next: (result) => {

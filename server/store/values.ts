@@ -29,7 +29,8 @@ export function checkFieldName(field: string): string {
 }
 
 export function timestampKey(ts: Timestamp): string {
-  if (ts.seconds < -EPOCH_OFFSET || ts.seconds > MAX_SECONDS) throw invalid('fecha fuera del intervalo de los años 1 a 9999');
+  if (ts.seconds < -EPOCH_OFFSET || ts.seconds > MAX_SECONDS)
+    throw invalid('fecha fuera del intervalo de los años 1 a 9999');
   return `${String(ts.seconds + EPOCH_OFFSET).padStart(12, '0')}.${String(ts.nanoseconds).padStart(9, '0')}`;
 }
 
@@ -45,7 +46,8 @@ function encodeValue(value: unknown, where: string): Json {
     return value;
   }
   if (value instanceof Timestamp) return { [TS_KEY]: timestampKey(value) };
-  if (value instanceof FieldIncrement) throw invalid(`${where}: un incremento solo puede ir en un campo de primer nivel`);
+  if (value instanceof FieldIncrement)
+    throw invalid(`${where}: un incremento solo puede ir en un campo de primer nivel`);
   if (Array.isArray(value)) return value.map((item, i) => encodeValue(item, `${where}[${i}]`));
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const out: { [key: string]: Json } = {};
@@ -80,7 +82,8 @@ export function decodeStored(stored: { [field: string]: Json }): DocumentData {
 
 /** The stored form of a write applied to `current` (null for a new document); increments add to numbers. */
 export function applyWrite(current: { [field: string]: Json } | null, data: WriteData): { [field: string]: Json } {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw invalid('los datos deben ser un mapa de campos');
+  if (data === null || typeof data !== 'object' || Array.isArray(data))
+    throw invalid('los datos deben ser un mapa de campos');
   const next: { [field: string]: Json } = { ...current };
   for (const [field, value] of Object.entries(data)) {
     if (field === TS_KEY) throw invalid(`la clave ${TS_KEY} está reservada`);

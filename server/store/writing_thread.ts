@@ -91,7 +91,8 @@ export function startWritingThread(options: WritingThreadOptions): WritingThread
           received = receiveMessageOnPort(replies);
           if (received === undefined) {
             const left = deadline - Date.now();
-            if (left <= 0 || Atomics.wait(answers, 0, seen, left) === 'timed-out') return failAll('el hilo de escritura no respondió');
+            if (left <= 0 || Atomics.wait(answers, 0, seen, left) === 'timed-out')
+              return failAll('el hilo de escritura no respondió');
             continue;
           }
         }

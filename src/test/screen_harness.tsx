@@ -198,7 +198,10 @@ export function startTestBackend(options: TestBackendOptions = {}): TestBackend 
     async saveProfile(fields) {
       const user = makeUser(fields);
       const { rol: _rol, ...withoutRol } = user.toMap();
-      await store.setDocument(store.doc('users', user.id), 'rol' in fields && fields.rol === undefined ? withoutRol : user.toMap());
+      await store.setDocument(
+        store.doc('users', user.id),
+        'rol' in fields && fields.rol === undefined ? withoutRol : user.toMap(),
+      );
     },
     close() {
       cleanup();

@@ -70,7 +70,9 @@ export interface Live<T> {
 }
 
 /** Subscribes with callbacks that only record what arrives; wait on it with vi.waitFor. */
-export function collect<T>(subscribe: (onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe): Live<T> {
+export function collect<T>(
+  subscribe: (onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe,
+): Live<T> {
   const values: T[] = [];
   const errors: Error[] = [];
   const unsubscribe = subscribe(

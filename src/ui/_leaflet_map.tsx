@@ -28,7 +28,13 @@ const PIN_ICONS = {
 
 const CENTER_PIN_COLOUR = '#E53935';
 
-export function _LeafletMap({ initialCamera, markers = [], centerPin = false, onCameraMoved, onMapCreated }: MapViewProps) {
+export function _LeafletMap({
+  initialCamera,
+  markers = [],
+  centerPin = false,
+  onCameraMoved,
+  onMapCreated,
+}: MapViewProps) {
   const { target, zoom } = initialCamera;
   return (
     <>
@@ -150,7 +156,11 @@ const _MoveReporter = function MoveReporter({ onMoved }: { onMoved: (position: M
   return null;
 };
 
-const _ControllerHandover = function ControllerHandover({ onMapCreated }: { onMapCreated: (controller: MapController) => void }) {
+const _ControllerHandover = function ControllerHandover({
+  onMapCreated,
+}: {
+  onMapCreated: (controller: MapController) => void;
+}) {
   const map = useMap();
   const handOver = useRef(onMapCreated);
   useEffect(() => {

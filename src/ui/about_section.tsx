@@ -5,13 +5,29 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import Groups from '@mui/icons-material/Groups';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import School from '@mui/icons-material/School';
-import { Accordion, AccordionDetails, AccordionSummary, Box, ButtonBase, Card, Divider, Stack, Typography } from '@mui/material';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  ButtonBase,
+  Card,
+  Divider,
+  Stack,
+  Typography,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AboutInfoModel } from '../core/model/about_info_model';
 import { device } from '../core/platform/device';
 
 /** Nothing at all while the About record is on its way (`undefined`) or when there is none (`null`). */
-export function AboutSection({ info, divider = false }: { info: AboutInfoModel | null | undefined; divider?: boolean }) {
+export function AboutSection({
+  info,
+  divider = false,
+}: {
+  info: AboutInfoModel | null | undefined;
+  divider?: boolean;
+}) {
   if (info == null) return null;
   // The record keeps the address without a scheme; only https is ever opened from here.
   const openWebsite = () => {
@@ -30,18 +46,34 @@ export function AboutSection({ info, divider = false }: { info: AboutInfoModel |
         </AccordionSummary>
         <AccordionDetails>
           <Stack spacing={2}>
-            {info.developerName !== '' && <_CreditSection icon={<Code />} title="Desarrollador" lines={[info.developerName]} />}
-            {info.teamMembers.length > 0 && <_CreditSection icon={<Groups />} title="Colaboradores" lines={info.teamMembers} />}
+            {info.developerName !== '' && (
+              <_CreditSection icon={<Code />} title="Desarrollador" lines={[info.developerName]} />
+            )}
+            {info.teamMembers.length > 0 && (
+              <_CreditSection icon={<Groups />} title="Colaboradores" lines={info.teamMembers} />
+            )}
             {info.advisors.length > 0 && <_CreditSection icon={<School />} title="Asesores" lines={info.advisors} />}
             {divider ? <Divider /> : <Box sx={{ height: 4 }} />}
             <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'grey.800' }}>
               {info.collaborationText}
             </Typography>
-            <ButtonBase onClick={openWebsite} sx={{ alignSelf: 'flex-start', flexDirection: 'column', alignItems: 'flex-start', borderRadius: 1, textAlign: 'left' }}>
+            <ButtonBase
+              onClick={openWebsite}
+              sx={{
+                alignSelf: 'flex-start',
+                flexDirection: 'column',
+                alignItems: 'flex-start',
+                borderRadius: 1,
+                textAlign: 'left',
+              }}
+            >
               <Typography variant="caption" color="text.secondary">
                 Más información en:
               </Typography>
-              <Typography variant="body2" sx={{ color: '#1E88E5', textDecoration: 'underline', wordBreak: 'break-all' }}>
+              <Typography
+                variant="body2"
+                sx={{ color: '#1E88E5', textDecoration: 'underline', wordBreak: 'break-all' }}
+              >
                 {info.websiteUrl}
               </Typography>
             </ButtonBase>

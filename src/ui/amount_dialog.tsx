@@ -30,7 +30,20 @@ interface AmountDialogProps {
 
 /** Mounted only while open, so every opening starts from `initial`. */
 export function AmountDialog(props: AmountDialogProps) {
-  const { title, intro, fieldLabel, initial, keypad, suffix, actionLabel, write, texts, closeAfterFailure = false, screenShown, onClose } = props;
+  const {
+    title,
+    intro,
+    fieldLabel,
+    initial,
+    keypad,
+    suffix,
+    actionLabel,
+    write,
+    texts,
+    closeAfterFailure = false,
+    screenShown,
+    onClose,
+  } = props;
   const [typed, setTyped] = useState(initial);
   const guard = useGuardedWrite(screenShown);
   const cancel = () => {

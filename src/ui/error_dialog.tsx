@@ -15,4 +15,4 @@ export function ErrorDialog({ title, message, onClose }: { title: string; messag
       </DialogActions>
     </Dialog>
   );
-};
+}

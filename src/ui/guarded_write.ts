@@ -56,7 +56,8 @@ export function useGuardedWrite(screenShown?: () => boolean): GuardedWrite {
     try {
       outcome = { landed: true, value: await started };
     } catch (error) {
-      if (texts.failure !== undefined && stillShown()) showMessage(`${texts.failure}: ${errorText(error)}`, 'failure', texts.look);
+      if (texts.failure !== undefined && stillShown())
+        showMessage(`${texts.failure}: ${errorText(error)}`, 'failure', texts.look);
       outcome = { landed: false };
     }
     if (!(outcome.landed && texts.holdAfterwards === true)) running.current = false;

@@ -3,7 +3,11 @@
 import { lazy, type ComponentType } from 'react';
 import { log } from '../core/log';
 
-export function lazyPart<P extends object>(name: string, load: () => Promise<ComponentType<P>>, unavailable: ComponentType<P>) {
+export function lazyPart<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+  unavailable: ComponentType<P>,
+) {
   return lazy(() =>
     load().then(
       (part) => ({ default: part }),

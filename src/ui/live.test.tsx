@@ -20,8 +20,16 @@ function sources() {
 }
 
 it.each([
-  { name: 'the latest value', act: (s: ReturnType<typeof sources>) => (s.open.get('a')?.next('1'), s.open.get('a')?.next('2')), state: { waiting: false, data: '2', error: undefined } },
-  { name: 'an error', act: (s: ReturnType<typeof sources>) => s.open.get('a')?.fail(new Error('sin red')), state: { waiting: false, data: undefined, error: new Error('sin red') } },
+  {
+    name: 'the latest value',
+    act: (s: ReturnType<typeof sources>) => (s.open.get('a')?.next('1'), s.open.get('a')?.next('2')),
+    state: { waiting: false, data: '2', error: undefined },
+  },
+  {
+    name: 'an error',
+    act: (s: ReturnType<typeof sources>) => s.open.get('a')?.fail(new Error('sin red')),
+    state: { waiting: false, data: undefined, error: new Error('sin red') },
+  },
   { name: 'waiting while nothing came', act: () => {}, state: { waiting: true, data: undefined, error: undefined } },
 ])('useLive shows $name', ({ act: deliver, state }) => {
   const s = sources();
@@ -32,7 +40,9 @@ it.each([
 
 it('useLive starts over, waiting, on a new input, and drops what the old subscription still delivers', () => {
   const s = sources();
-  const { result, rerender, unmount } = renderHook(({ input }) => useLive(s.subscribe(input), [input]), { initialProps: { input: 'a' } });
+  const { result, rerender, unmount } = renderHook(({ input }) => useLive(s.subscribe(input), [input]), {
+    initialProps: { input: 'a' },
+  });
   act(() => s.open.get('a')?.next('de a'));
   rerender({ input: 'b' });
   expect(result.current).toEqual({ waiting: true, data: undefined, error: undefined });
@@ -55,9 +65,21 @@ function loads() {
 }
 
 it.each([
-  { name: 'a value', settle: (p: ReturnType<typeof loads>) => p.pending.get('a')?.resolve('listo'), state: { waiting: false, data: 'listo', error: undefined } },
-  { name: 'a failure as an error', settle: (p: ReturnType<typeof loads>) => p.pending.get('a')?.reject(new Error('sin red')), state: { waiting: false, data: undefined, error: new Error('sin red') } },
-  { name: 'a failure that is not an error, as one', settle: (p: ReturnType<typeof loads>) => p.pending.get('a')?.reject('caído'), state: { waiting: false, data: undefined, error: new Error('caído') } },
+  {
+    name: 'a value',
+    settle: (p: ReturnType<typeof loads>) => p.pending.get('a')?.resolve('listo'),
+    state: { waiting: false, data: 'listo', error: undefined },
+  },
+  {
+    name: 'a failure as an error',
+    settle: (p: ReturnType<typeof loads>) => p.pending.get('a')?.reject(new Error('sin red')),
+    state: { waiting: false, data: undefined, error: new Error('sin red') },
+  },
+  {
+    name: 'a failure that is not an error, as one',
+    settle: (p: ReturnType<typeof loads>) => p.pending.get('a')?.reject('caído'),
+    state: { waiting: false, data: undefined, error: new Error('caído') },
+  },
 ])('useOnce shows $name', async ({ settle, state }) => {
   const p = loads();
   const { result } = renderHook(() => useOnce(p.load('a'), ['a']));
@@ -68,7 +90,9 @@ it.each([
 
 it('useOnce drops a result for an older input, even one that arrives last', async () => {
   const p = loads();
-  const { result, rerender } = renderHook(({ input }) => useOnce(p.load(input), [input]), { initialProps: { input: 'a' } });
+  const { result, rerender } = renderHook(({ input }) => useOnce(p.load(input), [input]), {
+    initialProps: { input: 'a' },
+  });
   rerender({ input: 'b' });
   await act(async () => p.pending.get('b')?.resolve('de b'));
   await act(async () => p.pending.get('a')?.resolve('de a'));

@@ -43,7 +43,8 @@ export function useOnce<T>(load: () => Promise<T>, deps: DependencyList): LiveSt
     load().then(
       (data) => active && setState({ waiting: false, data, error: undefined }),
       (error: unknown) =>
-        active && setState({ waiting: false, data: undefined, error: error instanceof Error ? error : new Error(String(error)) }),
+        active &&
+        setState({ waiting: false, data: undefined, error: error instanceof Error ? error : new Error(String(error)) }),
     );
     return () => {
       active = false;

@@ -33,13 +33,23 @@ it('draws each marker with the bundled pin image, red unless azure is asked, and
   const tapped: string[] = [];
   const markers: MapMarker[] = [
     { id: 'c1', position: { latitude: 19.4, longitude: -99.1 }, title: 'Centro Uno', onTap: () => tapped.push('c1') },
-    { id: 'c2', position: { latitude: 19.5, longitude: -99.2 }, title: 'Centro Dos', colour: 'red', onTap: () => tapped.push('c2') },
+    {
+      id: 'c2',
+      position: { latitude: 19.5, longitude: -99.2 },
+      title: 'Centro Dos',
+      colour: 'red',
+      onTap: () => tapped.push('c2'),
+    },
     { id: 'currentLocation', position: { latitude: 19.43, longitude: -99.13 }, title: 'Tu ubicación', colour: 'azure' },
   ];
   await showMap({ markers });
 
   expect(
-    ['Centro Uno', 'Centro Dos', 'Tu ubicación'].map((title) => [title, pin(title).classList.contains('verdal-pin-red'), pin(title).getAttribute('src')]),
+    ['Centro Uno', 'Centro Dos', 'Tu ubicación'].map((title) => [
+      title,
+      pin(title).classList.contains('verdal-pin-red'),
+      pin(title).getAttribute('src'),
+    ]),
   ).toEqual([
     ['Centro Uno', true, window.devicePixelRatio > 1 ? iconRetinaUrl : iconUrl],
     ['Centro Dos', true, window.devicePixelRatio > 1 ? iconRetinaUrl : iconUrl],
@@ -54,7 +64,11 @@ it('draws each marker with the bundled pin image, red unless azure is asked, and
 it('hands over a controller whose camera move reaches the move listener; the fixed pin is drawn only when asked', async () => {
   const moves: MapPosition[] = [];
   let controller: MapController | null = null;
-  await showMap({ centerPin: true, onCameraMoved: (target) => moves.push(target), onMapCreated: (c) => (controller = c) });
+  await showMap({
+    centerPin: true,
+    onCameraMoved: (target) => moves.push(target),
+    onMapCreated: (c) => (controller = c),
+  });
   expect(document.querySelector('[data-testid="LocationOnIcon"]')).not.toBeNull();
   expect(moves).toEqual([]);
 
@@ -71,9 +85,26 @@ it('hands over a controller whose camera move reaches the move listener; the fix
 it('joins clustered markers that crowd into one showing their count, keeps the others apart, and updates only what changed', async () => {
   const tapped: string[] = [];
   const crowd = (ids: string[]): MapMarker[] =>
-    ids.map((id, i) => ({ id, position: { latitude: 19.4326 + i * 0.0001, longitude: -99.1332 }, title: `Centro ${id}`, clustered: true, onTap: () => tapped.push(id) }));
-  const apart: MapMarker = { id: 'lejos', position: { latitude: 25.6, longitude: -100.3 }, title: 'Centro lejos', clustered: true, onTap: () => tapped.push('lejos') };
-  const own: MapMarker = { id: 'currentLocation', position: { latitude: 19.4327, longitude: -99.1333 }, title: 'Tu ubicación', colour: 'azure' };
+    ids.map((id, i) => ({
+      id,
+      position: { latitude: 19.4326 + i * 0.0001, longitude: -99.1332 },
+      title: `Centro ${id}`,
+      clustered: true,
+      onTap: () => tapped.push(id),
+    }));
+  const apart: MapMarker = {
+    id: 'lejos',
+    position: { latitude: 25.6, longitude: -100.3 },
+    title: 'Centro lejos',
+    clustered: true,
+    onTap: () => tapped.push('lejos'),
+  };
+  const own: MapMarker = {
+    id: 'currentLocation',
+    position: { latitude: 19.4327, longitude: -99.1333 },
+    title: 'Tu ubicación',
+    colour: 'azure',
+  };
   // The plugin draws only what falls in the map's box, which a test DOM leaves without a size: it gets a phone's.
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
@@ -85,7 +116,12 @@ it('joins clustered markers that crowd into one showing their count, keeps the o
   expect(tapped).toEqual(['lejos']);
 
   const lejos = pin('Centro lejos');
-  rerender(<MapView initialCamera={CAMERA} markers={[...crowd(['a', 'b']), { ...apart, onTap: () => tapped.push('lejos otra vez') }, own]} />);
+  rerender(
+    <MapView
+      initialCamera={CAMERA}
+      markers={[...crowd(['a', 'b']), { ...apart, onTap: () => tapped.push('lejos otra vez') }, own]}
+    />,
+  );
   await waitFor(() => expect(clusters()).toEqual(['2']));
   // The same pin, not a new one, answering with the action of the latest delivery.
   expect(pin('Centro lejos')).toBe(lejos);

@@ -6,7 +6,11 @@ import { Suspense } from 'react';
 import { lazyPart } from './lazy_part';
 import type { MapViewProps } from './map_types';
 
-const _LeafletMap = lazyPart<MapViewProps>('el mapa', () => import('./_leaflet_map').then((m) => m._LeafletMap), _MapUnavailable);
+const _LeafletMap = lazyPart<MapViewProps>(
+  'el mapa',
+  () => import('./_leaflet_map').then((m) => m._LeafletMap),
+  _MapUnavailable,
+);
 
 export function MapView(props: MapViewProps) {
   return (

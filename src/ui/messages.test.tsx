@@ -67,7 +67,8 @@ it('shows each floating message at once in its own box for 3 seconds, near-black
     ['Error al enviar la solicitud: sin red', 'failure', 'floating'],
     ['Donación registrada', 'success'],
   ]);
-  const all = () => screen.queryAllByRole('alert').map((alert) => `${alert.textContent} ${getComputedStyle(alert).backgroundColor}`);
+  const all = () =>
+    screen.queryAllByRole('alert').map((alert) => `${alert.textContent} ${getComputedStyle(alert).backgroundColor}`);
   const floating = [
     `¡Solicitud enviada exitosamente! rgba(0, 0, 0, 0.87)`,
     `Error al enviar la solicitud: sin red ${rgb(red.A700)}`,

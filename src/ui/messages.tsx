@@ -31,7 +31,9 @@ const ABOVE_PINNED = 'calc(80px + env(safe-area-inset-bottom))';
 export const SHEET_OPEN_CLASS = 'verdal-sheet-open';
 
 const placement = {
-  [`body:has(.${SCREEN_CLASS}:not([hidden]) .${PINNED_AT_BOTTOM_CLASS}):not(:has(.${SHEET_OPEN_CLASS})) &`]: { bottom: ABOVE_PINNED },
+  [`body:has(.${SCREEN_CLASS}:not([hidden]) .${PINNED_AT_BOTTOM_CLASS}):not(:has(.${SHEET_OPEN_CLASS})) &`]: {
+    bottom: ABOVE_PINNED,
+  },
   [`body:has(.${SHEET_OPEN_CLASS}) &`]: { top: 'calc(8px + env(safe-area-inset-top))', bottom: 'auto' },
 };
 
@@ -88,7 +90,13 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
 }
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
-const _FloatingMessage = function FloatingMessage({ message, onGone }: { message: Message; onGone: (key: number) => void }) {
+const _FloatingMessage = function FloatingMessage({
+  message,
+  onGone,
+}: {
+  message: Message;
+  onGone: (key: number) => void;
+}) {
   useEffect(() => {
     const timer = setTimeout(() => onGone(message.key), FLOATING_MS);
     return () => clearTimeout(timer);

@@ -18,7 +18,9 @@ function Counter({ name }: { name: string }) {
     <div>
       <span>{`${name}:${count}`}</span>
       <button onClick={() => setCount((c) => c + 1)}>{`más ${name}`}</button>
-      <button onClick={() => void navigator.push(<Counter name={name === 'A' ? 'B' : 'C'} />).then((r) => results.push(r))}>{`abrir desde ${name}`}</button>
+      <button
+        onClick={() => void navigator.push(<Counter name={name === 'A' ? 'B' : 'C'} />).then((r) => results.push(r))}
+      >{`abrir desde ${name}`}</button>
       <button onClick={() => navigator.pop(`${name} listo`)}>{`cerrar ${name}`}</button>
       <button onClick={() => navigator.replace(<Counter name="R" />)}>{`reemplazar ${name}`}</button>
       <button onClick={() => navigator.replaceAll(<Counter name="T" />)}>{`todo ${name}`}</button>
@@ -27,7 +29,11 @@ function Counter({ name }: { name: string }) {
 }
 
 const click = (name: string) => fireEvent.click(screen.getByText(name));
-const visible = () => screen.getAllByText(/^[A-Z]:\d$/).filter((el) => el.closest('[hidden]') === null).map((el) => el.textContent);
+const visible = () =>
+  screen
+    .getAllByText(/^[A-Z]:\d$/)
+    .filter((el) => el.closest('[hidden]') === null)
+    .map((el) => el.textContent);
 
 it('keeps the screens beneath mounted, hands back results, replaces, and pops on the back button', async () => {
   results = [];
@@ -86,7 +92,9 @@ function WithOverlays() {
 
 function Opener() {
   const navigator = useNavigator();
-  return <button onClick={() => void navigator.push(<WithOverlays />).then((r) => results.push(r))}>abrir pantalla</button>;
+  return (
+    <button onClick={() => void navigator.push(<WithOverlays />).then((r) => results.push(r))}>abrir pantalla</button>
+  );
 }
 
 const overlays = () => screen.queryByText(/^D:/)?.textContent ?? 'cerrada';
@@ -97,17 +105,20 @@ it.each([
   { steps: ['abrir menú', 'abrir diálogo', 'atrás'], shown: 'D:menú/-', popped: [] },
   { steps: ['abrir menú', 'abrir diálogo', 'atrás', 'atrás'], shown: 'D:-/-', popped: [] },
   { steps: ['abrir menú', 'abrir diálogo', 'atrás', 'atrás', 'atrás'], shown: 'cerrada', popped: [undefined] },
-])('back after $steps closes the overlay opened last, and pops the screen only with none open', async ({ steps, shown, popped }) => {
-  results = [];
-  render(<NavigatorProvider first={<Opener />} />);
-  click('abrir pantalla');
-  for (const step of steps) {
-    if (step === 'atrás') await back();
-    else click(step);
-  }
-  expect(overlays()).toBe(shown);
-  expect(results).toEqual(popped);
-});
+])(
+  'back after $steps closes the overlay opened last, and pops the screen only with none open',
+  async ({ steps, shown, popped }) => {
+    results = [];
+    render(<NavigatorProvider first={<Opener />} />);
+    click('abrir pantalla');
+    for (const step of steps) {
+      if (step === 'atrás') await back();
+      else click(step);
+    }
+    expect(overlays()).toBe(shown);
+    expect(results).toEqual(popped);
+  },
+);
 
 it.each([
   { name: 'replaceAll from the top', last: 'todo C', results: [undefined, undefined] },

@@ -68,7 +68,8 @@ function createStack(first: readonly Entry[], show: (entries: readonly Entry[]) 
       show(next);
       // A replaced screen hands its resolver to the screen in its place; only resolvers that left are settled.
       for (const entry of before) {
-        if (!next.some((e) => e.resolve === entry.resolve)) entry.resolve(entry.key === popped?.key ? popped.result : undefined);
+        if (!next.some((e) => e.resolve === entry.resolve))
+          entry.resolve(entry.key === popped?.key ? popped.result : undefined);
       }
     },
     openOverlay(close) {
@@ -89,7 +90,15 @@ const EntryContext = createContext<number | null>(null);
 export const SCREEN_CLASS = 'verdal-screen';
 
 // Memoised on its props: a screen whose visibility did not change is not drawn again.
-const _Screen = memo(function Screen({ entryKey, element, hidden }: { entryKey: number; element: ReactNode; hidden: boolean }) {
+const _Screen = memo(function Screen({
+  entryKey,
+  element,
+  hidden,
+}: {
+  entryKey: number;
+  element: ReactNode;
+  hidden: boolean;
+}) {
   return (
     <EntryContext.Provider value={entryKey}>
       <div className={SCREEN_CLASS} hidden={hidden} style={{ minHeight: '100dvh' }}>
@@ -173,7 +182,11 @@ export function useNavigator(): Navigator {
           const index = indexOfSelf(entries);
           const old = entries[index];
           if (old === undefined) return entries;
-          return [...entries.slice(0, index), { key: stack.nextKey(), element, resolve: old.resolve }, ...entries.slice(index + 1)];
+          return [
+            ...entries.slice(0, index),
+            { key: stack.nextKey(), element, resolve: old.resolve },
+            ...entries.slice(index + 1),
+          ];
         });
       },
       replaceAll(element: ReactNode) {

@@ -7,7 +7,11 @@ import { tone } from './theme';
 export function ProfileAvatar({ user }: { user: UserModel }) {
   const photo = user.fotoUrl ?? '';
   return (
-    <Avatar src={photo === '' ? undefined : photo} alt={photo === '' ? undefined : user.nombreCompleto} sx={{ width: 56, height: 56, bgcolor: tone.placeholder }}>
+    <Avatar
+      src={photo === '' ? undefined : photo}
+      alt={photo === '' ? undefined : user.nombreCompleto}
+      sx={{ width: 56, height: 56, bgcolor: tone.placeholder }}
+    >
       <Person sx={{ color: tone.secondaryIcon, fontSize: 32 }} />
     </Avatar>
   );

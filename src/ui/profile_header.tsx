@@ -35,7 +35,11 @@ export function ProfileHeader(props: ProfileHeaderProps) {
 function _Picture({ photo, name, fallback, editMark }: ProfileHeaderProps) {
   const src = photo ?? '';
   const avatar = (
-    <Avatar src={src === '' ? undefined : src} alt={src === '' ? undefined : name} sx={{ width: 112, height: 112, bgcolor: tone.accentSoft }}>
+    <Avatar
+      src={src === '' ? undefined : src}
+      alt={src === '' ? undefined : name}
+      sx={{ width: 112, height: 112, bgcolor: tone.accentSoft }}
+    >
       {fallback}
     </Avatar>
   );
@@ -45,7 +49,20 @@ function _Picture({ photo, name, fallback, editMark }: ProfileHeaderProps) {
       overlap="circular"
       anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       badgeContent={
-        <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'primary.main', display: 'flex', alignItems: 'center', justifyContent: 'center', border: 2, borderColor: 'common.white' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            bgcolor: 'primary.main',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: 2,
+            borderColor: 'common.white',
+          }}
+        >
           <Edit sx={{ color: 'common.white', fontSize: 18 }} />
         </Box>
       }

@@ -16,10 +16,21 @@ const TROPHY_COLORS: Readonly<Record<number, string>> = {
 /** A trophy for the first three places, the number on a grey disc from the fourth, `unranked` below the first. */
 export function RankBadge({ position, unranked }: { position: number; unranked: ReactNode }) {
   const trophy = TROPHY_COLORS[position];
-  if (trophy !== undefined) return <EmojiEvents aria-label={`Lugar ${position}`} sx={{ color: trophy, fontSize: 32 }} />;
+  if (trophy !== undefined)
+    return <EmojiEvents aria-label={`Lugar ${position}`} sx={{ color: trophy, fontSize: 32 }} />;
   if (position < 1) return <>{unranked}</>;
   return (
-    <Box sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: tone.placeholder, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        width: 32,
+        height: 32,
+        borderRadius: '50%',
+        bgcolor: tone.placeholder,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Typography variant="body2" sx={{ fontWeight: 700, color: tone.strongText }}>
         {position}
       </Typography>
@@ -31,8 +42,12 @@ function _RankLine({ badge, name, liters }: { badge: ReactNode; name: string; li
   return (
     <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
       <Box sx={{ width: 32, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{badge}</Box>
-      <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: 'text.primary' }}>{name}</Typography>
-      <Typography sx={{ fontWeight: 700, color: 'success.main', whiteSpace: 'nowrap' }}>{formatLiters(liters, 'L')}</Typography>
+      <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: 'text.primary' }}>
+        {name}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, color: 'success.main', whiteSpace: 'nowrap' }}>
+        {formatLiters(liters, 'L')}
+      </Typography>
     </Stack>
   );
 }
@@ -40,10 +55,7 @@ function _RankLine({ badge, name, liters }: { badge: ReactNode; name: string; li
 /** One place of the list; `highlighted` paints one's own rows light green. */
 export function RankRow(props: { badge: ReactNode; name: string; liters: number; highlighted?: boolean }) {
   return (
-    <Card
-      variant="outlined"
-      sx={{ p: 2, bgcolor: props.highlighted === true ? tone.accentSoft : 'common.white' }}
-    >
+    <Card variant="outlined" sx={{ p: 2, bgcolor: props.highlighted === true ? tone.accentSoft : 'common.white' }}>
       <_RankLine {...props} />
     </Card>
   );

@@ -30,7 +30,10 @@ const NEVER = () => () => {};
  * The live record of the center of `uid`, null while the account has none. Without an account it waits for good:
  * the screen says what that means.
  */
-export function useSignedInCenter(services: ScreenServices, uid: string | null): LiveState<CollectionCenterModel | null> {
+export function useSignedInCenter(
+  services: ScreenServices,
+  uid: string | null,
+): LiveState<CollectionCenterModel | null> {
   return useLive<CollectionCenterModel | null>(
     (onNext, onError) => (uid === null ? NEVER() : services.firestore.getCenterStreamByUserId(uid, onNext, onError)),
     [services, uid],

@@ -18,7 +18,11 @@ function Tab({ name }: { name: string }) {
 }
 
 const NAMES = ['Inicio', 'Historial', 'Perfil'];
-const visible = () => screen.getAllByRole('tabpanel', { hidden: true }).filter((panel) => !panel.hidden).map((panel) => panel.textContent);
+const visible = () =>
+  screen
+    .getAllByRole('tabpanel', { hidden: true })
+    .filter((panel) => !panel.hidden)
+    .map((panel) => panel.textContent);
 
 it('opens every tab at once and keeps the hidden ones with their state across switches', () => {
   opened = [];

@@ -41,7 +41,13 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
           {tab.screen}
         </Box>
       ))}
-      <Paper component="nav" aria-label="Pestañas" className={PINNED_AT_BOTTOM_CLASS} elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}>
+      <Paper
+        component="nav"
+        aria-label="Pestañas"
+        className={PINNED_AT_BOTTOM_CLASS}
+        elevation={8}
+        sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 10, pb: 'env(safe-area-inset-bottom)' }}
+      >
         <BottomNavigation showLabels value={selected} onChange={(_event, value: number) => select(value)}>
           {tabs.map((tab) => (
             // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen, and
@@ -59,12 +65,14 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
  * what it centres sits in the middle of what shows and what it pins at the bottom sits just above the bar.
  */
 export function TabPage({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
-  const page = { minHeight: '100dvh', pb: TAB_BAR_SPACE, mb: `-${TAB_BAR_SPACE}`, display: 'flex', flexDirection: 'column' } as const;
-  return (
-    <Box sx={[page, ...(Array.isArray(sx) ? sx : [sx])]}>
-      {children}
-    </Box>
-  );
+  const page = {
+    minHeight: '100dvh',
+    pb: TAB_BAR_SPACE,
+    mb: `-${TAB_BAR_SPACE}`,
+    display: 'flex',
+    flexDirection: 'column',
+  } as const;
+  return <Box sx={[page, ...(Array.isArray(sx) ? sx : [sx])]}>{children}</Box>;
 }
 
 /** Where something pinned to the bottom of a tab stays while the page scrolls under it: just above the bar. */
@@ -72,5 +80,9 @@ export const ABOVE_TAB_BAR = `calc(${TAB_BAR_SPACE} + env(safe-area-inset-bottom
 
 /** A tab showing only a spinner in its middle, until there is something to show, or only `text`. */
 export function CenteredTabPage({ text }: { text?: string }) {
-  return <TabPage sx={{ bgcolor: tone.page }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
+  return (
+    <TabPage sx={{ bgcolor: tone.page }}>
+      {text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}
+    </TabPage>
+  );
 }

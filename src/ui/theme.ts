@@ -1,6 +1,18 @@
 // The look of the app: light, from the standard green swatch, with the brand green on what the user acts on. Form
 // fields take their fill and accent from here, so no screen hands colours to its inputs.
-import { amber, blue, cyan, deepOrange, green, grey, lightBlue, lightGreen, orange, red, teal } from '@mui/material/colors';
+import {
+  amber,
+  blue,
+  cyan,
+  deepOrange,
+  green,
+  grey,
+  lightBlue,
+  lightGreen,
+  orange,
+  red,
+  teal,
+} from '@mui/material/colors';
 import { esES } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import { esES as pickersEsES } from '@mui/x-date-pickers/locales';

@@ -62,22 +62,30 @@ describe('start-up and sign-in', () => {
     ['a role written "Donador"', 'mayuscula@prueba.mx', { rol: 'Donador' }, 'Rol de usuario no válido: Donador'],
     ['a disabled profile', 'inactivo@prueba.mx', { rol: 'donador', isActive: false }, 'Bienvenido de Vuelta'],
     ['no profile at all', 'sinperfil@prueba.mx', null, 'Bienvenido de Vuelta'],
-  ])('routes an account with %s', async (_case, email, profile, shown) => {
-    await seedPerson(app, email, profile);
-    const page = await openApp();
-    await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 30_000 });
-    await toLogin(page);
-    await signIn(page, email, PASSWORD);
-    await page.getByText(shown).waitFor({ timeout: 30_000 });
-    if (shown === 'Bienvenido de Vuelta') {
-      // Signed out again: a reload still shows the login screen, not a home.
-      await vi.waitFor(async () => expect(await page.evaluate(() => fetch('/api/auth/session').then((r) => r.json()))).toEqual({ account: null }));
-    } else {
-      await page.getByText('Ocurrió un error:').waitFor();
-    }
-    await shot(page, `06_route_${email.split('@')[0]}`);
-    await page.context().close();
-  }, 120_000);
+  ])(
+    'routes an account with %s',
+    async (_case, email, profile, shown) => {
+      await seedPerson(app, email, profile);
+      const page = await openApp();
+      await page.getByText('Recicla tu Aceite, Renueva el Planeta').waitFor({ timeout: 30_000 });
+      await toLogin(page);
+      await signIn(page, email, PASSWORD);
+      await page.getByText(shown).waitFor({ timeout: 30_000 });
+      if (shown === 'Bienvenido de Vuelta') {
+        // Signed out again: a reload still shows the login screen, not a home.
+        await vi.waitFor(async () =>
+          expect(await page.evaluate(() => fetch('/api/auth/session').then((r) => r.json()))).toEqual({
+            account: null,
+          }),
+        );
+      } else {
+        await page.getByText('Ocurrió un error:').waitFor();
+      }
+      await shot(page, `06_route_${email.split('@')[0]}`);
+      await page.context().close();
+    },
+    120_000,
+  );
 });
 
 describe('password recovery', () => {

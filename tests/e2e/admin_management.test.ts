@@ -6,7 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { createAccountWithProfile } from '../../server/cli/profiles';
 import { browserFetch, postJson } from '../../server/test_server';
 import { PickupRequestModel } from '../../src/core/model/pickup_request_model';
-import { COLLECTION_CENTERS, RECOLECCION_PENDIENTE, ROL_ADMINISTRADOR, ROL_CENTRO, ROL_DONADOR } from '../../src/core/model/vocabulary';
+import {
+  COLLECTION_CENTERS,
+  RECOLECCION_PENDIENTE,
+  ROL_ADMINISTRADOR,
+  ROL_CENTRO,
+  ROL_DONADOR,
+} from '../../src/core/model/vocabulary';
 import { writes } from '../../src/core/services/catalogue';
 import { API, CLIENT_HEADER, encodeData } from '../../src/core/platform/local/wire';
 import { centerDocument } from '../../src/test/records';
@@ -24,7 +30,10 @@ async function openHome(email: string, ready: string, geolocation = false): Prom
     await page.context().setGeolocation({ latitude: 18.0, longitude: -92.93 });
     await page.context().grantPermissions(['geolocation'], { origin: app.url });
   }
-  const signedIn = await page.request.post(`${app.url}${API.signIn}`, { headers: { [CLIENT_HEADER]: '1' }, data: { email, password: PASSWORD } });
+  const signedIn = await page.request.post(`${app.url}${API.signIn}`, {
+    headers: { [CLIENT_HEADER]: '1' },
+    data: { email, password: PASSWORD },
+  });
   expect(signedIn.status()).toBe(200);
   await page.goto(app.url);
   await page.getByRole('button', { name: ready }).waitFor({ timeout: 30_000 });
@@ -36,19 +45,37 @@ let admins = 0;
 async function openAdminHome(): Promise<Page> {
   const { accounts, documents } = app.server.context;
   const email = `jefa${++admins}@prueba.mx`;
-  await createAccountWithProfile(accounts, documents, { email, password: PASSWORD, rol: ROL_ADMINISTRADOR, nombreCompleto: 'Marta Jefa' });
+  await createAccountWithProfile(accounts, documents, {
+    email,
+    password: PASSWORD,
+    rol: ROL_ADMINISTRADOR,
+    nombreCompleto: 'Marta Jefa',
+  });
   const page = await openHome(email, 'Solicitudes');
   await visible(page, 'Marta Jefa').waitFor({ timeout: 30_000 });
   return page;
 }
 
 /** A center's responsible account and its center, holding `litros`, near the donors' place or far from it. */
-async function seedCenter(id: string, nombreCentro: string, email: string, litros: number, near: boolean): Promise<void> {
+async function seedCenter(
+  id: string,
+  nombreCentro: string,
+  email: string,
+  litros: number,
+  near: boolean,
+): Promise<void> {
   const owner = await seedPerson(app, email, { rol: ROL_CENTRO, nombreCompleto: `Responsable de ${nombreCentro}` });
   const { documents } = app.server.context;
   await documents.setDocument(
     documents.doc(COLLECTION_CENTERS, id),
-    centerDocument({ id, userId: owner, nombreCentro, totalLitrosAcumulados: litros, latitud: near ? 18.01 : 17.5, longitud: near ? -92.93 : -93.5 }),
+    centerDocument({
+      id,
+      userId: owner,
+      nombreCentro,
+      totalLitrosAcumulados: litros,
+      latitud: near ? 18.01 : 17.5,
+      longitud: near ? -92.93 : -93.5,
+    }),
   );
 }
 
@@ -77,9 +104,9 @@ describe('the administrator', () => {
       status: RECOLECCION_PENDIENTE,
       scheduledDate: null,
     });
-    const asked = writes.createPickupRequest(request, 'solicitud-puerto-1').map((write) =>
-      write.kind === 'set' ? { ...write, data: encodeData(write.data) } : write,
-    );
+    const asked = writes
+      .createPickupRequest(request, 'solicitud-puerto-1')
+      .map((write) => (write.kind === 'set' ? { ...write, data: encodeData(write.data) } : write));
     expect((await postJson(center, API.documentCommit, { writes: asked })).status).toBe(204);
 
     await visible(admin, 'Restaurante El Puerto').waitFor({ timeout: 10_000 });
@@ -90,7 +117,7 @@ describe('the administrator', () => {
     await admin.context().close();
   }, 120_000);
 
-  it('disables a donor from the list, and the donor\'s open app goes to the login screen', async () => {
+  it("disables a donor from the list, and the donor's open app goes to the login screen", async () => {
     await seedPerson(app, 'dana@prueba.mx', { rol: ROL_DONADOR, nombreCompleto: 'Dana Donadora' });
     await seedPerson(app, 'otto@prueba.mx', { rol: ROL_DONADOR, nombreCompleto: 'Otto Inactivo', isActive: false });
     const [donor, admin] = await Promise.all([openHome('dana@prueba.mx', 'Historial'), openAdminHome()]);
@@ -126,7 +153,7 @@ describe('the administrator', () => {
     await Promise.all([donor.context().close(), admin.context().close()]);
   }, 120_000);
 
-  it('deletes a center from the list after the confirmation, and it leaves a donor\'s open map', async () => {
+  it("deletes a center from the list after the confirmation, and it leaves a donor's open map", async () => {
     await seedCenter('c-verde', 'Hogar Verde', 'verde@prueba.mx', 250, true);
     await seedPerson(app, 'eva@prueba.mx', { rol: ROL_DONADOR, nombreCompleto: 'Eva Donadora' });
     const [donor, admin] = await Promise.all([openHome('eva@prueba.mx', 'Historial', true), openAdminHome()]);
@@ -135,7 +162,9 @@ describe('the administrator', () => {
     await marker.waitFor({ timeout: 30_000 });
 
     await admin.getByRole('button', { name: 'Centros' }).click();
-    await card(admin, 'Hogar Verde').getByText('Responsable de Hogar Verde', { exact: true }).waitFor({ timeout: 10_000 });
+    await card(admin, 'Hogar Verde')
+      .getByText('Responsable de Hogar Verde', { exact: true })
+      .waitFor({ timeout: 10_000 });
     expect(await card(admin, 'Hogar Verde').getByText('250.0 L', { exact: true }).count()).toBe(1);
     await shot(admin, '65_admin_centers');
     await pick(admin, 'Hogar Verde', 'Eliminar');

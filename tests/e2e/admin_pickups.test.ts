@@ -15,13 +15,18 @@ import { PASSWORD, seedPerson } from './seed';
 const app = phoneApp();
 
 /** Waits for the running transitions (a card opening, a dialog fading in) to end or be cut short, for a picture. */
-const settled = (page: Page) => page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
 
 /** A request of the API from inside the phone's own page, with its session, as the app's adapters send it. */
 function fromPhone(page: Page, path: string, body: unknown): Promise<{ status: number; json: unknown }> {
   return page.evaluate(
     async ({ path, body, header }) => {
-      const response = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', [header]: '1' }, body: JSON.stringify(body) });
+      const response = await fetch(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [header]: '1' },
+        body: JSON.stringify(body),
+      });
       return { status: response.status, json: response.status === 200 ? await response.json() : await response.text() };
     },
     { path, body, header: CLIENT_HEADER },
@@ -32,7 +37,10 @@ function fromPhone(page: Page, path: string, body: unknown): Promise<{ status: n
 async function centerTotals(page: Page, centerId: string): Promise<WireData> {
   const answer = await fromPhone(page, API.documentGet, { ref: { collection: COLLECTION_CENTERS, id: centerId } });
   const data = (answer.json as { snapshot: WireSnapshot }).snapshot.data ?? {};
-  return { totalLitrosAcumulados: data['totalLitrosAcumulados'] ?? null, historicoLitrosRecolectados: data['historicoLitrosRecolectados'] ?? null };
+  return {
+    totalLitrosAcumulados: data['totalLitrosAcumulados'] ?? null,
+    historicoLitrosRecolectados: data['historicoLitrosRecolectados'] ?? null,
+  };
 }
 
 describe('pickup management', () => {
@@ -42,7 +50,13 @@ describe('pickup management', () => {
     const owner = await seedPerson(app, 'puerto@prueba.mx', { rol: 'centro', nombreCompleto: 'Rosa Responsable' });
     await documents.setDocument(
       documents.doc(COLLECTION_CENTERS, 'c-puerto'),
-      centerDocument({ id: 'c-puerto', userId: owner, direccionCompleta: 'Malecón 5, Centro', totalLitrosAcumulados: 230, historicoLitrosRecolectados: 40 }),
+      centerDocument({
+        id: 'c-puerto',
+        userId: owner,
+        direccionCompleta: 'Malecón 5, Centro',
+        totalLitrosAcumulados: 230,
+        historicoLitrosRecolectados: 40,
+      }),
     );
 
     const admin = await signedInPhone(app, 'laura@verdal.mx', PASSWORD);
@@ -63,7 +77,9 @@ describe('pickup management', () => {
     });
     const [asked] = writes.createPickupRequest(request, 'p-puerto');
     if (asked?.kind !== 'set') throw new Error('una solicitud nueva se escribe con set');
-    expect((await fromPhone(center, API.documentCommit, { writes: [{ ...asked, data: encodeData(asked.data) }] })).status).toBe(204);
+    expect(
+      (await fromPhone(center, API.documentCommit, { writes: [{ ...asked, data: encodeData(asked.data) }] })).status,
+    ).toBe(204);
 
     await visible(admin, 'Restaurante El Puerto').waitFor({ timeout: 10_000 });
     expect(await visible(admin, 'Estimado: 230.0 L').count()).toBe(1);
@@ -71,7 +87,8 @@ describe('pickup management', () => {
     await shot(admin, '80_admin_pickups_pending');
     await visible(admin, 'Restaurante El Puerto').click();
     await visible(admin, 'Detalles del Centro').waitFor();
-    for (const text of ['Rosa Responsable', '9931234567', 'Malecón 5, Centro']) expect(await visible(admin, text).count()).toBe(1);
+    for (const text of ['Rosa Responsable', '9931234567', 'Malecón 5, Centro'])
+      expect(await visible(admin, text).count()).toBe(1);
     expect(await admin.getByLabel('Llamar a 9931234567').count()).toBe(1);
     await settled(admin);
     await shot(admin, '81_admin_pickup_details');
@@ -99,7 +116,11 @@ describe('pickup management', () => {
     await admin.getByText('Recolección agendada con éxito.').waitFor();
     await calendar.waitFor({ state: 'detached' });
     await visible(admin, 'No hay solicitudes pendientes.').waitFor({ timeout: 10_000 });
-    const stored = async () => PickupRequestModel.fromSnapshot({ id: 'p-puerto', data: (await documents.getDocument(documents.doc(PICKUP_REQUESTS, 'p-puerto'))).data ?? {} });
+    const stored = async () =>
+      PickupRequestModel.fromSnapshot({
+        id: 'p-puerto',
+        data: (await documents.getDocument(documents.doc(PICKUP_REQUESTS, 'p-puerto'))).data ?? {},
+      });
     expect(await stored()).toMatchObject({ status: 'agendada', scheduledDate: day });
 
     await admin.getByRole('tab', { name: 'Agendadas' }).click();

@@ -25,7 +25,11 @@ export async function buildTestPages(appDir: string): Promise<void> {
     root: PAGES,
     base: '/e2e/',
     plugins: [react()],
-    build: { outDir: join(appDir, 'e2e'), emptyOutDir: true, rollupOptions: { input: ['scroll_list.html', 'donor_map.html'].map((page) => join(PAGES, page)) } },
+    build: {
+      outDir: join(appDir, 'e2e'),
+      emptyOutDir: true,
+      rollupOptions: { input: ['scroll_list.html', 'donor_map.html'].map((page) => join(PAGES, page)) },
+    },
   });
 }
 

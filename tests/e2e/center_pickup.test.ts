@@ -16,7 +16,8 @@ import { PASSWORD, seedPerson } from './seed';
 const app = phoneApp();
 
 const ring = (page: Page) => page.getByRole('progressbar', { name: 'Progreso para Recolección' });
-const requestButton = (page: Page, name: 'Enviar Solicitud' | 'Solicitud en Proceso') => page.getByRole('button', { name, exact: true });
+const requestButton = (page: Page, name: 'Enviar Solicitud' | 'Solicitud en Proceso') =>
+  page.getByRole('button', { name, exact: true });
 
 /** A center with `liters` held, owned by a fresh center account, and one donor's pending donations to it. */
 async function seedCenter(email: string, centerId: string, liters: number, pending: readonly number[]) {
@@ -25,7 +26,12 @@ async function seedCenter(email: string, centerId: string, liters: number, pendi
   const donor = await seedPerson(app, `donador.${email}`, { rol: 'donador' });
   await documents.setDocument(
     documents.doc(COLLECTION_CENTERS, centerId),
-    centerDocument({ id: centerId, userId: owner, nombreCentro: 'Escuela Benito Juárez', totalLitrosAcumulados: liters }),
+    centerDocument({
+      id: centerId,
+      userId: owner,
+      nombreCentro: 'Escuela Benito Juárez',
+      totalLitrosAcumulados: liters,
+    }),
   );
   for (const [i, amount] of pending.entries()) {
     await documents.setDocument(
@@ -58,9 +64,13 @@ describe('the center pickup tab', () => {
     const center = browserFetch(app.url);
     expect((await postJson(center, API.signIn, { email: 'benito@prueba.mx', password: PASSWORD })).status).toBe(200);
     const confirm = async (id: string, liters: number) => {
-      const commit = writes.confirmarDonacion(makeDonation({ id, userId: donor, centerId: 'c-benito', amountInLiters: liters })).map((write) =>
-        write.kind === 'update' ? { ...write, data: encodeData(write.data), ...(write.onlyIf && { onlyIf: encodeData(write.onlyIf) }) } : write,
-      );
+      const commit = writes
+        .confirmarDonacion(makeDonation({ id, userId: donor, centerId: 'c-benito', amountInLiters: liters }))
+        .map((write) =>
+          write.kind === 'update'
+            ? { ...write, data: encodeData(write.data), ...(write.onlyIf && { onlyIf: encodeData(write.onlyIf) }) }
+            : write,
+        );
       expect((await postJson(center, API.documentCommit, { writes: commit })).status).toBe(204);
     };
     await confirm('c-benito-d0', 40);
@@ -82,10 +92,14 @@ describe('the center pickup tab', () => {
     expect(await visible(page, '214.5 Litros').count()).toBe(1);
     await shot(page, 'center_pickup_sent');
 
-    const stored = (await documents.getQuery({ collection: PICKUP_REQUESTS, where: [{ field: 'centerId', equals: 'c-benito' }] })).docs;
-    expect(stored.map((doc) => PickupRequestModel.fromSnapshot(doc)).map(({ centerName, estimatedLiters, status }) => ({ centerName, estimatedLiters, status }))).toEqual([
-      { centerName: 'Escuela Benito Juárez', estimatedLiters: 214.5, status: 'pendiente' },
-    ]);
+    const stored = (
+      await documents.getQuery({ collection: PICKUP_REQUESTS, where: [{ field: 'centerId', equals: 'c-benito' }] })
+    ).docs;
+    expect(
+      stored
+        .map((doc) => PickupRequestModel.fromSnapshot(doc))
+        .map(({ centerName, estimatedLiters, status }) => ({ centerName, estimatedLiters, status })),
+    ).toEqual([{ centerName: 'Escuela Benito Juárez', estimatedLiters: 214.5, status: 'pendiente' }]);
 
     await page.reload();
     await page.getByRole('button', { name: 'Recolección' }).click({ timeout: 30_000 });
@@ -111,7 +125,10 @@ describe('the center pickup tab', () => {
     await shot(page, 'center_pickup_failed');
     expect(await requestButton(page, 'Enviar Solicitud').isEnabled()).toBe(true);
     const { documents } = app.server.context;
-    expect((await documents.getQuery({ collection: PICKUP_REQUESTS, where: [{ field: 'centerId', equals: 'c-hogar' }] })).size).toBe(0);
+    expect(
+      (await documents.getQuery({ collection: PICKUP_REQUESTS, where: [{ field: 'centerId', equals: 'c-hogar' }] }))
+        .size,
+    ).toBe(0);
 
     await page.unroute(`**${API.documentCommit}`);
     await requestButton(page, 'Enviar Solicitud').click();

@@ -32,10 +32,19 @@ describe('the center ranking and profile tabs', () => {
     for (const [id, userId, nombreCentro, historicoLitrosRecolectados, isActive] of centers) {
       await documents.setDocument(
         documents.doc(COLLECTION_CENTERS, id),
-        centerDocument({ id, userId, nombreCentro, historicoLitrosRecolectados, isActive, direccionCompleta: 'Malecón 5', municipio: 'Centro' }),
+        centerDocument({
+          id,
+          userId,
+          nombreCentro,
+          historicoLitrosRecolectados,
+          isActive,
+          direccionCompleta: 'Malecón 5',
+          municipio: 'Centro',
+        }),
       );
     }
-    for (const old of (await documents.getQuery({ collection: APP_INFO })).docs) await documents.deleteDocument(documents.doc(APP_INFO, old.id));
+    for (const old of (await documents.getQuery({ collection: APP_INFO })).docs)
+      await documents.deleteDocument(documents.doc(APP_INFO, old.id));
     await documents.setDocument(documents.doc(APP_INFO, 'acerca'), {
       developerName: 'Equipo Verdal',
       teamMembers: ['Luis Pérez'],
@@ -65,7 +74,10 @@ describe('the center ranking and profile tabs', () => {
     await shot(page, '70_center_ranking');
 
     // An administrator confirms a pickup of the center's 200 liters: the list and the pinned card follow at once.
-    await documents.updateDocument(documents.doc(COLLECTION_CENTERS, 'c-puerto'), { historicoLitrosRecolectados: 320.25, totalLitrosAcumulados: 0 });
+    await documents.updateDocument(documents.doc(COLLECTION_CENTERS, 'c-puerto'), {
+      historicoLitrosRecolectados: 320.25,
+      totalLitrosAcumulados: 0,
+    });
     await own.getByText('320.3 L', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await own.getByLabel('Lugar 1').isVisible()).toBe(true);
     expect((await describeRows(list))[0]).toBe('Restaurante El Puerto 320.3 L (propio)');
@@ -74,7 +86,15 @@ describe('the center ranking and profile tabs', () => {
     await page.getByRole('button', { name: 'Perfil' }).click();
     const profile = page.getByRole('tabpanel', { name: 'Perfil' });
     await profile.getByText('Rosa Méndez', { exact: true }).waitFor();
-    for (const text of ['Responsable', 'Restaurante El Puerto', 'Malecón 5', 'Centro', 'Lunes - Viernes: 9:00 AM - 6:00 PM', 'rosa@puerto.mx', '9931234567']) {
+    for (const text of [
+      'Responsable',
+      'Restaurante El Puerto',
+      'Malecón 5',
+      'Centro',
+      'Lunes - Viernes: 9:00 AM - 6:00 PM',
+      'rosa@puerto.mx',
+      '9931234567',
+    ]) {
       expect(await profile.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
     await shot(page, '72_center_profile');

@@ -18,12 +18,20 @@ describe('the validation of a donation', () => {
     const owner = await seedPerson(app, 'puerto@prueba.mx', { rol: 'centro', nombreCompleto: 'Rosa Responsable' });
     await documents.setDocument(
       documents.doc(COLLECTION_CENTERS, 'c-puerto'),
-      centerDocument({ id: 'c-puerto', userId: owner, nombreCentro: 'Restaurante El Puerto', latitud: 18.01, longitud: -92.93 }),
+      centerDocument({
+        id: 'c-puerto',
+        userId: owner,
+        nombreCentro: 'Restaurante El Puerto',
+        latitud: 18.01,
+        longitud: -92.93,
+      }),
     );
     const stored = async () => ({
-      donor: UserModel.fromMap((await documents.getDocument(documents.doc(USERS, donorId))).data ?? {}).totalLitrosDonados,
-      center: CollectionCenterModel.fromMap((await documents.getDocument(documents.doc(COLLECTION_CENTERS, 'c-puerto'))).data ?? {})
-        .totalLitrosAcumulados,
+      donor: UserModel.fromMap((await documents.getDocument(documents.doc(USERS, donorId))).data ?? {})
+        .totalLitrosDonados,
+      center: CollectionCenterModel.fromMap(
+        (await documents.getDocument(documents.doc(COLLECTION_CENTERS, 'c-puerto'))).data ?? {},
+      ).totalLitrosAcumulados,
     });
 
     // The center's two devices, both open before the donation exists.

@@ -14,17 +14,26 @@ describe('the donor home', () => {
   it('follows a confirmation on every tab, shows the profile and signs out', async () => {
     const { documents } = app.server.context;
     const donorId = await seedPerson(app, 'dana@prueba.mx', { rol: 'donador', nombreCompleto: 'Dana Donadora' });
-    const centerOwner = await seedPerson(app, 'puerto@prueba.mx', { rol: 'centro', nombreCompleto: 'Responsable Puerto' });
-    await documents.setDocument(documents.doc(COLLECTION_CENTERS, 'c1'), centerDocument({ id: 'c1', userId: centerOwner }));
+    const centerOwner = await seedPerson(app, 'puerto@prueba.mx', {
+      rol: 'centro',
+      nombreCompleto: 'Responsable Puerto',
+    });
+    await documents.setDocument(
+      documents.doc(COLLECTION_CENTERS, 'c1'),
+      centerDocument({ id: 'c1', userId: centerOwner }),
+    );
     await documents.setDocument(
       documents.doc(DONATIONS, 'd1'),
       donationDocument({ userId: donorId, centerId: 'c1', amountInLiters: 4, date: Timestamp.fromDate(new Date()) }),
     );
     // The server starts with its default content; this test's own tip and About record take its place.
     for (const collection of [CONSEJOS, APP_INFO]) {
-      for (const old of (await documents.getQuery({ collection })).docs) await documents.deleteDocument(documents.doc(collection, old.id));
+      for (const old of (await documents.getQuery({ collection })).docs)
+        await documents.deleteDocument(documents.doc(collection, old.id));
     }
-    await documents.setDocument(documents.doc(CONSEJOS, 't1'), { texto: 'Guarda el aceite frío en una botella cerrada.' });
+    await documents.setDocument(documents.doc(CONSEJOS, 't1'), {
+      texto: 'Guarda el aceite frío en una botella cerrada.',
+    });
     await documents.setDocument(documents.doc(APP_INFO, 'acerca'), {
       developerName: 'Equipo Verdal',
       teamMembers: ['Luis Pérez', 'Marta Gómez'],
@@ -49,8 +58,11 @@ describe('the donor home', () => {
 
     // The center confirms 3.5 of the 4 liters announced, as its validation screen writes it.
     await documents.runTransaction((transaction) => {
-      for (const write of writes.confirmarDonacion(makeDonation({ id: 'd1', userId: donorId, centerId: 'c1', amountInLiters: 3.5 }))) {
-        if (write.kind === 'update') transaction.update(documents.doc(write.ref.collection, write.ref.id), write.data, write.onlyIf);
+      for (const write of writes.confirmarDonacion(
+        makeDonation({ id: 'd1', userId: donorId, centerId: 'c1', amountInLiters: 3.5 }),
+      )) {
+        if (write.kind === 'update')
+          transaction.update(documents.doc(write.ref.collection, write.ref.id), write.data, write.onlyIf);
       }
     });
     await visible(page, 'Confirmada').waitFor({ timeout: 10_000 });
@@ -86,7 +98,13 @@ describe('the donor home', () => {
     expect(await visible(page, '1 Donación').count()).toBe(1);
     await page.getByRole('button', { name: 'Acerca de la App' }).click();
     await visible(page, 'Dra. Elena Ruiz').waitFor();
-    for (const text of ['Equipo Verdal', 'Luis Pérez', 'Marta Gómez', 'Hecho junto a la red de centros de acopio.', 'verdal.mx']) {
+    for (const text of [
+      'Equipo Verdal',
+      'Luis Pérez',
+      'Marta Gómez',
+      'Hecho junto a la red de centros de acopio.',
+      'verdal.mx',
+    ]) {
       expect(await visible(page, text).count()).toBe(1);
     }
     await shot(page, '34_donor_profile');

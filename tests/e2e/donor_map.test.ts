@@ -4,7 +4,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DonationModel } from '../../src/core/model/donation_model';
-import { COLLECTION_CENTERS, DONATIONS, ROL_ADMINISTRADOR, ROL_CENTRO_DE_ACOPIO, ROL_DONADOR } from '../../src/core/model/vocabulary';
+import {
+  COLLECTION_CENTERS,
+  DONATIONS,
+  ROL_ADMINISTRADOR,
+  ROL_CENTRO_DE_ACOPIO,
+  ROL_DONADOR,
+} from '../../src/core/model/vocabulary';
 import { createLocalDocumentStore } from '../../src/core/platform/local/document_store';
 import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
 import { FirestoreService } from '../../src/core/services/firestore_service';
@@ -28,16 +34,32 @@ function seedNetwork(): Promise<void> {
     await seedPerson(app, ADMIN, { rol: ROL_ADMINISTRADOR, nombreCompleto: 'Admin Verdal' });
     const { documents } = app.server.context;
     const centers = [
-      { id: 'puerto', nombreCentro: 'Restaurante El Puerto', municipio: 'Centro', latitud: 17.9935, longitud: -92.9475 },
+      {
+        id: 'puerto',
+        nombreCentro: 'Restaurante El Puerto',
+        municipio: 'Centro',
+        latitud: 17.9935,
+        longitud: -92.9475,
+      },
       // Two doors apart: at the first zoom they share one cluster.
       { id: 'escuela', nombreCentro: 'Escuela Benito Juárez', municipio: 'Centro', latitud: 17.982, longitud: -92.94 },
       { id: 'hogar', nombreCentro: 'Hogar Verde', municipio: 'Centro', latitud: 17.9821, longitud: -92.9401 },
-      { id: 'cerrado', nombreCentro: 'Negocio Cerrado', municipio: 'Nacajuca', latitud: 17.99, longitud: -92.96, isActive: false },
+      {
+        id: 'cerrado',
+        nombreCentro: 'Negocio Cerrado',
+        municipio: 'Nacajuca',
+        latitud: 17.99,
+        longitud: -92.96,
+        isActive: false,
+      },
       // Closed by the administrator while a donor's map is open.
       { id: 'mercado', nombreCentro: 'Mercado Pino Suárez', municipio: 'Centro', latitud: 18.005, longitud: -92.9475 },
     ];
     for (const center of centers) {
-      await documents.setDocument(documents.doc(COLLECTION_CENTERS, center.id), centerDocument({ ...center, userId: owner, isActive: center.isActive ?? true }));
+      await documents.setDocument(
+        documents.doc(COLLECTION_CENTERS, center.id),
+        centerDocument({ ...center, userId: owner, isActive: center.isActive ?? true }),
+      );
     }
   })();
   return seeded;
@@ -53,7 +75,10 @@ async function donorAtHome(email: string, located: boolean): Promise<{ page: Pag
     await context.setGeolocation(DONOR_PLACE);
     await context.grantPermissions(['geolocation'], { origin: app.url });
   }
-  const signedIn = await page.request.post(`${app.url}${API.signIn}`, { headers: { [CLIENT_HEADER]: '1' }, data: { email, password: PASSWORD } });
+  const signedIn = await page.request.post(`${app.url}${API.signIn}`, {
+    headers: { [CLIENT_HEADER]: '1' },
+    data: { email, password: PASSWORD },
+  });
   expect(signedIn.status()).toBe(200);
   await page.goto(app.url);
   await visible(page, '¡Realiza tu primera donación!').waitFor({ timeout: 30_000 });
@@ -149,10 +174,13 @@ describe('the map of centers, from the donor dashboard', () => {
     const map = page.locator('.leaflet-container');
     await map.waitFor();
     await expect
-      .poll(async () => {
-        const [at, box] = await Promise.all([centreOf(pin(page, 'Restaurante El Puerto')), map.boundingBox()]);
-        return box === null ? Infinity : Math.hypot(at.x - (box.x + box.width / 2), at.y - (box.y + box.height / 2));
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const [at, box] = await Promise.all([centreOf(pin(page, 'Restaurante El Puerto')), map.boundingBox()]);
+          return box === null ? Infinity : Math.hypot(at.x - (box.x + box.width / 2), at.y - (box.y + box.height / 2));
+        },
+        { timeout: 10_000 },
+      )
       .toBeLessThan(2);
 
     await nearby(page).click();
@@ -167,7 +195,10 @@ describe('the map of centers, from the donor dashboard', () => {
     expect(await page.getByLabel('Cantidad en litros').inputValue()).toBe('');
     // Refused, the sheet stays open, and the message leaves its field and buttons in sight.
     await page.getByRole('button', { name: 'Donar' }).click();
-    await expectAbove(page.getByText('Ingresa una cantidad válida'), page.getByText('Registrar Donación', { exact: true }));
+    await expectAbove(
+      page.getByText('Ingresa una cantidad válida'),
+      page.getByText('Registrar Donación', { exact: true }),
+    );
     await shot(page, '43_donor_donation_refused');
     await page.getByLabel('Cantidad en litros').fill('2.5');
     await page.getByRole('button', { name: 'Donar' }).click({ trial: true });
@@ -186,9 +217,14 @@ describe('the map of centers, from the donor dashboard', () => {
     expect(await visible(page, '2.5 Litros').count()).toBe(1);
     await shot(page, '46_donor_history_pending');
 
-    expect((await donationsOf(donor)).map(({ centerId, centerName, amountInLiters, status }) => ({ centerId, centerName, amountInLiters, status }))).toEqual([
-      { centerId: 'puerto', centerName: 'Restaurante El Puerto', amountInLiters: 2.5, status: 'pendiente' },
-    ]);
+    expect(
+      (await donationsOf(donor)).map(({ centerId, centerName, amountInLiters, status }) => ({
+        centerId,
+        centerName,
+        amountInLiters,
+        status,
+      })),
+    ).toEqual([{ centerId: 'puerto', centerName: 'Restaurante El Puerto', amountInLiters: 2.5, status: 'pendiente' }]);
     await page.context().close();
   }, 120_000);
 
@@ -207,9 +243,9 @@ describe('the map of centers, from the donor dashboard', () => {
     await page.getByRole('heading', { name: 'Mercado Pino Suárez', level: 1 }).waitFor();
     await page.getByRole('button', { name: 'Pre-registrar Donación' }).click();
     await donate(page, '3');
-    expect((await donationsOf(donor)).map(({ centerId, amountInLiters, status }) => ({ centerId, amountInLiters, status }))).toEqual([
-      { centerId: 'mercado', amountInLiters: 3, status: 'pendiente' },
-    ]);
+    expect(
+      (await donationsOf(donor)).map(({ centerId, amountInLiters, status }) => ({ centerId, amountInLiters, status })),
+    ).toEqual([{ centerId: 'mercado', amountInLiters: 3, status: 'pendiente' }]);
     await page.context().close();
   }, 120_000);
 
@@ -242,7 +278,10 @@ describe('the map of centers, from the donor dashboard', () => {
     await openMap(page);
     await page.getByText('Debes permitir el acceso a la ubicación para usar el mapa').waitFor({ timeout: 30_000 });
     // Zoom 6 over Mexico City: its tile is among those asked for, and every tile is of zoom 6.
-    const tiles = () => page.locator('img.leaflet-tile').evaluateAll((all) => all.map((tile) => new URL((tile as HTMLImageElement).src).pathname));
+    const tiles = () =>
+      page
+        .locator('img.leaflet-tile')
+        .evaluateAll((all) => all.map((tile) => new URL((tile as HTMLImageElement).src).pathname));
     await expect.poll(tiles, { timeout: 10_000 }).toContain('/6/14/28.png');
     for (const tile of await tiles()) expect(tile).toMatch(/^\/6\/\d+\/\d+\.png$/);
     expect(await pin(page, 'Tu ubicación').count()).toBe(0);

@@ -25,7 +25,11 @@ export interface RunningApp extends ServedApp {
 /** The server on the built app with a fresh data folder. */
 export async function startApp(): Promise<RunningApp> {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-e2e-'));
-  const server = await createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir: inject('builtApp') });
+  const server = await createServer({
+    ...settingsFromEnv({}),
+    dataDir: join(folder, 'data'),
+    appDir: inject('builtApp'),
+  });
   await server.http.listen({ port: 0, host: '127.0.0.1' });
   const address = server.http.server.address();
   if (address === null || typeof address === 'string') throw new Error('sin dirección del servidor');
@@ -57,7 +61,13 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-MX' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+  });
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
@@ -109,7 +119,8 @@ export const shot = (page: Page, name: string, fullPage = false) =>
 export const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** A button the phone shows now, by its exact name. */
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** A new phone that opens the app and signs in from the welcome screen, standing at `geolocation` when given. */
 export async function signedInPhone(

@@ -40,7 +40,11 @@ it('installs: the page links a manifest whose icons load at their sizes', async 
     theme_color: '#4CDF20',
     background_color: '#FFFFFF',
   });
-  expect(fields.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(fields.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of fields.icons) {
     const { type, bytes } = await get(icon.src);
     expect(type).toBe(icon.type);
@@ -93,7 +97,9 @@ it('registers the service worker, which shows each push message and logs it', as
 
   const cases = [
     {
-      data: JSON.stringify({ notification: { title: 'Recolección agendada', body: 'Pasaremos por tu centro el lunes.' } }),
+      data: JSON.stringify({
+        notification: { title: 'Recolección agendada', body: 'Pasaremos por tu centro el lunes.' },
+      }),
       shown: { title: 'Recolección agendada', body: 'Pasaremos por tu centro el lunes.' },
       line: '📩 Notificación recibida en background: Recolección agendada',
     },
@@ -108,7 +114,9 @@ it('registers the service worker, which shows each push message and logs it', as
       });
     await expect.poll(notifications, { timeout: 10_000 }).toEqual([shown]);
     await expect.poll(() => logged, { timeout: 10_000 }).toContain(line);
-    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
+    await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()),
+    );
   }
 
   // With the worker in charge of navigations, the server's own pages still come from the server.

@@ -11,7 +11,9 @@ let photo: string;
 // A small picture for the gallery, which the browser decodes and recompresses to JPEG.
 const PNG = new Resvg(
   '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#4CDF20"/><circle cx="32" cy="24" r="12" fill="#F5B800"/></svg>',
-).render().asPng();
+)
+  .render()
+  .asPng();
 
 beforeAll(() => {
   photo = join(app.server.context.settings.dataDir, 'foto.png');

@@ -54,16 +54,32 @@ describe('the reports', () => {
       );
     }
     // A pending one inside the period, which the report leaves out.
-    await documents.setDocument(documents.doc(DONATIONS, 'd4'), donationDocument({ userId: jose, centerId: 'c1', amountInLiters: 50, date: Timestamp.fromDate(daysAgo(2)) }));
+    await documents.setDocument(
+      documents.doc(DONATIONS, 'd4'),
+      donationDocument({ userId: jose, centerId: 'c1', amountInLiters: 50, date: Timestamp.fromDate(daysAgo(2)) }),
+    );
 
     // The center confirms the real liters from its own account, through the API its screens use.
     const center = browserFetch(app.url);
     expect((await postJson(center, API.signIn, { email: 'puerto@prueba.mx', password: PASSWORD })).status).toBe(200);
     for (const [id, userId, amountInLiters, date] of donations) {
-      const donation = new DonationModel({ id, userId, centerId: 'c1', centerName: 'Restaurante El Puerto', amountInLiters, date, status: 'pendiente', fotoUrl: null });
-      const confirmation = writes.confirmarDonacion(donation).map((write) =>
-        write.kind === 'update' ? { ...write, data: encodeData(write.data), ...(write.onlyIf && { onlyIf: encodeData(write.onlyIf) }) } : write,
-      );
+      const donation = new DonationModel({
+        id,
+        userId,
+        centerId: 'c1',
+        centerName: 'Restaurante El Puerto',
+        amountInLiters,
+        date,
+        status: 'pendiente',
+        fotoUrl: null,
+      });
+      const confirmation = writes
+        .confirmarDonacion(donation)
+        .map((write) =>
+          write.kind === 'update'
+            ? { ...write, data: encodeData(write.data), ...(write.onlyIf && { onlyIf: encodeData(write.onlyIf) }) }
+            : write,
+        );
       expect((await postJson(center, API.documentCommit, { writes: confirmation })).status).toBe(204);
     }
 
@@ -71,7 +87,9 @@ describe('the reports', () => {
     await visible(page, 'Presiona "Generar" para ver los resultados.').waitFor();
     const start = new Date(Date.now() - 30 * 24 * 60 * 60 * 1000);
     const end = new Date();
-    expect(await page.getByRole('button', { name: /^Período:/ }).textContent()).toBe(`${formatShortDate(start)}  -  ${formatShortDate(end)}`);
+    expect(await page.getByRole('button', { name: /^Período:/ }).textContent()).toBe(
+      `${formatShortDate(start)}  -  ${formatShortDate(end)}`,
+    );
     await shot(page, '50_center_report_before');
 
     await page.getByRole('button', { name: /^Período:/ }).click();

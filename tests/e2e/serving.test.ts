@@ -20,13 +20,16 @@ function wire(path: string, acceptEncoding: string): Promise<Wire> {
     httpGet(new URL(path, app.url), { headers: { 'accept-encoding': acceptEncoding }, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
     }).on('error', reject);
   });
 }
 
 const appDir = () => app.server.context.settings.appDir;
-const firstScript = () => /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(appDir(), 'index.html'), 'utf8'))?.[1] ?? '';
+const firstScript = () =>
+  /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(appDir(), 'index.html'), 'utf8'))?.[1] ?? '';
 
 describe('the first screen over the wire', () => {
   it.each([
@@ -50,16 +53,23 @@ describe('how long browsers keep what they get', () => {
   it('keeps every content-hashed asset for a year', async () => {
     const hashed = readdirSync(join(appDir(), 'assets')).filter((name) => /-[\w-]{8}\.(js|css|woff2?)$/.test(name));
     expect(hashed.length).toBeGreaterThan(3);
-    for (const name of hashed) expect([name, (await wire(`/assets/${name}`, 'br')).headers['cache-control']]).toEqual([name, immutable]);
+    for (const name of hashed)
+      expect([name, (await wire(`/assets/${name}`, 'br')).headers['cache-control']]).toEqual([name, immutable]);
   });
 
-  it.each(['/', '/index.html', '/pantalla/de/la/app', '/manifest.webmanifest', '/sw.js', '/registerSW.js', '/assets/images/logo_app.jpg', '/icons/icon_192.png'])(
-    'checks %s again on every load, so a new version is picked up at once',
-    async (path) => {
-      const answer = await wire(path, 'gzip, br');
-      expect([answer.status, answer.headers['cache-control']]).toEqual([200, 'no-cache']);
-    },
-  );
+  it.each([
+    '/',
+    '/index.html',
+    '/pantalla/de/la/app',
+    '/manifest.webmanifest',
+    '/sw.js',
+    '/registerSW.js',
+    '/assets/images/logo_app.jpg',
+    '/icons/icon_192.png',
+  ])('checks %s again on every load, so a new version is picked up at once', async (path) => {
+    const answer = await wire(path, 'gzip, br');
+    expect([answer.status, answer.headers['cache-control']]).toEqual([200, 'no-cache']);
+  });
 });
 
 describe('what the pages may load', () => {
@@ -79,7 +89,9 @@ describe('what the pages may load', () => {
       if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
     });
     await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`),
+      );
     });
     await page.goto(app.url);
     await page.getByText('Verdal', { exact: true }).first().waitFor();

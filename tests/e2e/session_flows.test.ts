@@ -23,9 +23,15 @@ const session = (page: Page) => page.evaluate(() => fetch('/api/auth/session').t
 describe('live queries across sign-ins in one tab', () => {
   it('shows the live name of each new home after a sign-out and a sign-in as another account', async () => {
     await seedPerson(app, 'dora@prueba.mx', { rol: 'donador', nombreCompleto: 'Dora Donadora' });
-    const esperanza = await seedPerson(app, 'esperanza@prueba.mx', { rol: 'centro', nombreCompleto: 'Centro La Esperanza' });
+    const esperanza = await seedPerson(app, 'esperanza@prueba.mx', {
+      rol: 'centro',
+      nombreCompleto: 'Centro La Esperanza',
+    });
     const { documents } = app.server.context;
-    await documents.setDocument(documents.doc(COLLECTION_CENTERS, 'c-esperanza'), centerDocument({ id: 'c-esperanza', userId: esperanza }));
+    await documents.setDocument(
+      documents.doc(COLLECTION_CENTERS, 'c-esperanza'),
+      centerDocument({ id: 'c-esperanza', userId: esperanza }),
+    );
     const page = await openLogin();
     await signIn(page, 'dora@prueba.mx');
     await page.getByRole('button', { name: 'Perfil' }).click({ timeout: 30_000 });
@@ -56,7 +62,10 @@ describe('a session the server ends', () => {
       ['Contraseña', PASSWORD],
       ['Confirmar contraseña', PASSWORD],
     ]) {
-      await page.getByPlaceholder(hint as string, { exact: true }).filter({ visible: true }).fill(value as string);
+      await page
+        .getByPlaceholder(hint as string, { exact: true })
+        .filter({ visible: true })
+        .fill(value as string);
     }
     await page.getByText('He leído y acepto el acuerdo de confidencialidad').click();
     await page.getByRole('button', { name: 'Registrarse' }).click();
@@ -65,7 +74,9 @@ describe('a session the server ends', () => {
     await page.getByText('Iván Inactivo').filter({ visible: true }).waitFor();
 
     const { documents } = app.server.context;
-    const [profile] = (await documents.getQuery({ collection: 'users', where: [{ field: 'email', equals: 'ivan@prueba.mx' }] })).docs;
+    const [profile] = (
+      await documents.getQuery({ collection: 'users', where: [{ field: 'email', equals: 'ivan@prueba.mx' }] })
+    ).docs;
     await documents.updateDocument(documents.doc('users', profile?.id as string), { isActive: false });
     await page.getByText('Bienvenido de Vuelta').waitFor({ timeout: 10_000 });
     await shot(page, '21_disabled_to_login');
@@ -106,7 +117,9 @@ describe('a browser that refuses storage', () => {
     await page.goto(app.url);
     const alert = page.getByRole('alert');
     await alert.waitFor({ timeout: 30_000 });
-    expect(await alert.textContent()).toBe('Ocurrió un error:\nError al leer preferencias: Acceso al almacenamiento denegado');
+    expect(await alert.textContent()).toBe(
+      'Ocurrió un error:\nError al leer preferencias: Acceso al almacenamiento denegado',
+    );
     await shot(page, '23_storage_refused');
     await page.context().close();
   }, 120_000);

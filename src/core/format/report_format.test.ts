@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { makeDonation } from '../../test/records';
-import { defaultReportPeriod, formatReportPeriod, litersPerDay, reportCsv, reportFileName, totalLiters } from './report_format';
+import {
+  defaultReportPeriod,
+  formatReportPeriod,
+  litersPerDay,
+  reportCsv,
+  reportFileName,
+  totalLiters,
+} from './report_format';
 
 describe('the period', () => {
   it('opens on the last 30 days up to now, keeping the time of day', () => {
@@ -48,9 +55,13 @@ describe('reportCsv', () => {
     const csv = reportCsv([
       { donation: makeDonation({ amountInLiters: 10.25, date: new Date(2025, 2, 31, 23, 59) }), donor: 'José Peña' },
       { donation: makeDonation({ amountInLiters: 4, date: new Date(2025, 2, 5, 8, 0) }), donor: '=1+1' },
-      { donation: makeDonation({ amountInLiters: 2.5, date: new Date(2025, 2, 1, 10, 0) }), donor: 'Donador Desconocido' },
+      {
+        donation: makeDonation({ amountInLiters: 2.5, date: new Date(2025, 2, 1, 10, 0) }),
+        donor: 'Donador Desconocido',
+      },
     ]);
-    const expected = '\uFEFFFecha;Donador;Litros\r\n31/3/2025;José Peña;10,25\r\n5/3/2025;\'=1+1;4\r\n1/3/2025;Donador Desconocido;2,5\r\n';
+    const expected =
+      "\uFEFFFecha;Donador;Litros\r\n31/3/2025;José Peña;10,25\r\n5/3/2025;'=1+1;4\r\n1/3/2025;Donador Desconocido;2,5\r\n";
     expect([...new TextEncoder().encode(csv)]).toEqual([...new TextEncoder().encode(expected)]);
     expect([...new TextEncoder().encode(csv)].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
   });

@@ -43,7 +43,7 @@ export function litersPerDay(donations: readonly DonationModel[], period: Report
   const days: DayLiters[] = [];
   const { start, end } = period;
   // Built from the calendar fields, so a day that a clock change makes 23 or 25 hours long is still one day.
-  for (let day = new Date(start.getFullYear(), start.getMonth(), start.getDate()); day <= end; ) {
+  for (let day = new Date(start.getFullYear(), start.getMonth(), start.getDate()); day <= end;) {
     days.push({ day, liters: sums.get(dayKey(day)) ?? 0 });
     day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
   }
@@ -69,6 +69,9 @@ const fileDate = (date: Date) =>
 
 /** "reporte_Restaurante_El_Puerto_2025-03-01_2025-03-31.csv": no character a file system refuses. */
 export function reportFileName(centerName: string, period: ReportPeriod): string {
-  const name = centerName.normalize('NFC').replace(/[^\p{L}\p{N}]+/gu, '_').replace(/^_+|_+$/g, '');
+  const name = centerName
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}]+/gu, '_')
+    .replace(/^_+|_+$/g, '');
   return `reporte_${name === '' ? 'centro' : name}_${fileDate(period.start)}_${fileDate(period.end)}.csv`;
 }

@@ -47,9 +47,9 @@ describe('CollectionCenterModel', () => {
       historicoLitrosRecolectados: 0,
       horarios,
     });
-    expect([center.latitud, center.longitud, center.totalLitrosAcumulados, center.historicoLitrosRecolectados]).toEqual([
-      18, -93, 200, 0,
-    ]);
+    expect([center.latitud, center.longitud, center.totalLitrosAcumulados, center.historicoLitrosRecolectados]).toEqual(
+      [18, -93, 200, 0],
+    );
     expect(center.horarios).toEqual(horarios);
     expect(center.horarios).not.toBe(horarios);
   });

@@ -57,7 +57,15 @@ describe('DonationModel', () => {
 
   it('writes seven keys in order, without the id and with null for no photo', () => {
     const map = new DonationModel({ ...fields, fotoUrl: null }).toMap();
-    expect(Object.keys(map)).toEqual(['userId', 'centerId', 'centerName', 'amountInLiters', 'date', 'status', 'fotoUrl']);
+    expect(Object.keys(map)).toEqual([
+      'userId',
+      'centerId',
+      'centerName',
+      'amountInLiters',
+      'date',
+      'status',
+      'fotoUrl',
+    ]);
     expect(map['fotoUrl']).toBeNull();
     expect(map['date']).toEqual(Timestamp.fromDate(date));
   });

@@ -28,13 +28,38 @@ const TEXT = 'de tipo texto';
 const timestamp = z.instanceof(Timestamp).transform((stamp) => stamp.toDate());
 
 export const field = {
-  string: (fallback: string): Field<string> => ({ schema: z.string(), expected: TEXT, fallback: () => fallback, store: kept }),
-  optionalString: (): Field<string | null> => ({ schema: z.string(), expected: TEXT, fallback: () => null, store: kept }),
+  string: (fallback: string): Field<string> => ({
+    schema: z.string(),
+    expected: TEXT,
+    fallback: () => fallback,
+    store: kept,
+  }),
+  optionalString: (): Field<string | null> => ({
+    schema: z.string(),
+    expected: TEXT,
+    fallback: () => null,
+    store: kept,
+  }),
   /** Integers and floating-point numbers alike; never an infinite one. */
-  number: (fallback: number): Field<number> => ({ schema: z.number(), expected: 'de tipo numérico', fallback: () => fallback, store: kept }),
-  boolean: (fallback: boolean): Field<boolean> => ({ schema: z.boolean(), expected: 'de tipo booleano', fallback: () => fallback, store: kept }),
+  number: (fallback: number): Field<number> => ({
+    schema: z.number(),
+    expected: 'de tipo numérico',
+    fallback: () => fallback,
+    store: kept,
+  }),
+  boolean: (fallback: boolean): Field<boolean> => ({
+    schema: z.boolean(),
+    expected: 'de tipo booleano',
+    fallback: () => fallback,
+    store: kept,
+  }),
   /** A missing date reads as the moment of reading. */
-  date: (): Field<Date> => ({ schema: timestamp, expected: 'de tipo fecha', fallback: () => new Date(), store: Timestamp.fromDate }),
+  date: (): Field<Date> => ({
+    schema: timestamp,
+    expected: 'de tipo fecha',
+    fallback: () => new Date(),
+    store: Timestamp.fromDate,
+  }),
   optionalDate: (): Field<Date | null> => ({
     schema: timestamp,
     expected: 'de tipo fecha',
@@ -48,7 +73,12 @@ export const field = {
     fallback: () => ({}),
     store: kept,
   }),
-  stringList: (): Field<readonly string[]> => ({ schema: z.array(z.string()), expected: 'una lista de textos', fallback: () => [], store: kept }),
+  stringList: (): Field<readonly string[]> => ({
+    schema: z.array(z.string()),
+    expected: 'una lista de textos',
+    fallback: () => [],
+    store: kept,
+  }),
   /** The same field, read but never written by the record. */
   readOnly: <T>(of: Field<T>): Field<T> => ({ schema: of.schema, expected: of.expected, fallback: of.fallback }),
 };

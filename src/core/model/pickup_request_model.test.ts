@@ -51,7 +51,14 @@ describe('PickupRequestModel', () => {
 
   it('writes six keys in order, without the id and with null for no scheduled date', () => {
     const map = new PickupRequestModel({ ...fields, scheduledDate: null }).toMap();
-    expect(Object.keys(map)).toEqual(['centerId', 'centerName', 'estimatedLiters', 'requestDate', 'status', 'scheduledDate']);
+    expect(Object.keys(map)).toEqual([
+      'centerId',
+      'centerName',
+      'estimatedLiters',
+      'requestDate',
+      'status',
+      'scheduledDate',
+    ]);
     expect(map['scheduledDate']).toBeNull();
   });
 

@@ -159,7 +159,16 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
         ['d1', { userId: 'ana', centerId: 'c1', status: 'confirmada', amount: 5, date: at('2025-03-05T10:00:00Z') }],
         ['d2', { userId: 'ana', centerId: 'c1', status: 'pendiente', amount: 2.5, date: at('2025-03-06T10:00:00Z') }],
         ['d3', { userId: 'beto', centerId: 'c1', status: 'confirmada', amount: 12, date: at('2025-03-07T23:59:59Z') }],
-        ['d4', { userId: 'beto', centerId: 'c1', status: 'confirmada', amount: 1, date: at('2025-03-07T23:59:59Z', 500_000_000) }],
+        [
+          'd4',
+          {
+            userId: 'beto',
+            centerId: 'c1',
+            status: 'confirmada',
+            amount: 1,
+            date: at('2025-03-07T23:59:59Z', 500_000_000),
+          },
+        ],
         ['d5', { userId: 'ana', centerId: 'c2', status: 'confirmada', amount: 7 }],
         ['d6', { userId: 'ana', centerId: 'c2', status: 'confirmada', amount: null, date: null }],
       ];
@@ -172,7 +181,12 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
       ['one equality filter', { where: [{ field: 'userId', equals: 'beto' }] }, ['d3', 'd4']],
       [
         'two equality filters',
-        { where: [{ field: 'centerId', equals: 'c1' }, { field: 'status', equals: 'pendiente' }] },
+        {
+          where: [
+            { field: 'centerId', equals: 'c1' },
+            { field: 'status', equals: 'pendiente' },
+          ],
+        },
         ['d2'],
       ],
       ['a number equal to an integer', { where: [{ field: 'amount', equals: 12.0 }] }, ['d3']],
@@ -192,13 +206,20 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
       [
         'an inclusive range bounded to the whole second',
         {
-          where: [{ field: 'centerId', equals: 'c1' }, { field: 'status', equals: 'confirmada' }],
+          where: [
+            { field: 'centerId', equals: 'c1' },
+            { field: 'status', equals: 'confirmada' },
+          ],
           range: { field: 'date', atLeast: at('2025-03-05T10:00:00Z'), atMost: at('2025-03-07T23:59:59Z') },
           orderByDescending: 'date',
         },
         ['d3', 'd1'],
       ],
-      ['a range with one bound matches only values of its kind', { range: { field: 'amount', atLeast: 5 } }, ['d1', 'd3', 'd5']],
+      [
+        'a range with one bound matches only values of its kind',
+        { range: { field: 'amount', atLeast: 5 } },
+        ['d1', 'd3', 'd5'],
+      ],
     ])('%s', async (_case, query, expected) => {
       const result = await store.getQuery({ collection: 'donations', ...query });
       expect(ids(result)).toEqual(expected);
@@ -206,7 +227,10 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
     });
 
     it('gives each document its id and field map', async () => {
-      const result = await store.getQuery({ collection: 'donations', where: [{ field: 'status', equals: 'pendiente' }] });
+      const result = await store.getQuery({
+        collection: 'donations',
+        where: [{ field: 'status', equals: 'pendiente' }],
+      });
       expect(result.docs).toEqual([{ id: 'd2', data: await harness.raw(store.doc('donations', 'd2')) }]);
     });
 
@@ -218,7 +242,10 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
     });
 
     it.each<[string, Query]>([
-      ['three equality filters', { collection: 'donations', where: ['a', 'b', 'c'].map((field) => ({ field, equals: 1 })) }],
+      [
+        'three equality filters',
+        { collection: 'donations', where: ['a', 'b', 'c'].map((field) => ({ field, equals: 1 })) },
+      ],
       ['a field name that is not an identifier', { collection: 'donations', orderByDescending: "date') --" }],
       ['a list as a filter value', { collection: 'donations', where: [{ field: 'a', equals: ['x'] as never }] }],
       ['bounds of two kinds', { collection: 'donations', range: { field: 'a', atLeast: 1, atMost: 'z' } }],

@@ -62,13 +62,7 @@ export function increment(amount: number): FieldIncrement {
  * "__ts" (the store's own marker for timestamps).
  */
 export type FieldValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | readonly FieldValue[]
-  | { readonly [key: string]: FieldValue };
+  null | boolean | number | string | Timestamp | readonly FieldValue[] | { readonly [key: string]: FieldValue };
 
 /** A value a filter, a bound or a condition compares with. */
 export type ScalarValue = null | boolean | number | string | Timestamp;
@@ -143,12 +137,7 @@ export interface Transaction {
 export type Unsubscribe = () => void;
 
 export type DocumentStoreErrorCode =
-  | 'not-found'
-  | 'failed-precondition'
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'unavailable'
-  | 'internal';
+  'not-found' | 'failed-precondition' | 'invalid-argument' | 'permission-denied' | 'unavailable' | 'internal';
 
 /** Every failure of a store reaches the caller as this error, its message naming where it came from. */
 export class DocumentStoreError extends Error {

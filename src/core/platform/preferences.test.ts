@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createLocalPreferences } from './preferences';
 
 const refused = () => {
-  throw new DOMException("Failed to read the 'localStorage' property from 'Window': Access is denied.", 'SecurityError');
+  throw new DOMException(
+    "Failed to read the 'localStorage' property from 'Window': Access is denied.",
+    'SecurityError',
+  );
 };
 
 describe('the local preferences', () => {

@@ -100,7 +100,12 @@ function make(options: { failingPush?: string[]; failingFiles?: boolean; offline
 }
 
 const donor = makeUser({ id: '', email: 'ana@correo.mx', rol: 'donador', fotoUrl: 'https://no.test/x.jpg' });
-const centerOwner = makeUser({ id: '', email: 'puerto@correo.mx', rol: 'centro_de_acopio', nombreCompleto: 'Luis Pérez' });
+const centerOwner = makeUser({
+  id: '',
+  email: 'puerto@correo.mx',
+  rol: 'centro_de_acopio',
+  nombreCompleto: 'Luis Pérez',
+});
 
 async function accountEmail(): Promise<string | undefined> {
   return (server.context.db.prepare('SELECT email FROM accounts').get() as { email: string } | undefined)?.email;
@@ -150,8 +155,16 @@ describe('registerUser', () => {
 
   it('registers a center with both photos, its totals at zero and owned by the account', async () => {
     const { service, push, files } = make();
-    const center = makeCenter({ id: 'x', userId: 'otro', totalLitrosAcumulados: 50, historicoLitrosRecolectados: 9, isActive: false });
-    expect(await service.registerUser('puerto@correo.mx', 'secreto1', centerOwner, photo('yo.png'), center, photo('local'))).toBe(true);
+    const center = makeCenter({
+      id: 'x',
+      userId: 'otro',
+      totalLitrosAcumulados: 50,
+      historicoLitrosRecolectados: 9,
+      isActive: false,
+    });
+    expect(
+      await service.registerUser('puerto@correo.mx', 'secreto1', centerOwner, photo('yo.png'), center, photo('local')),
+    ).toBe(true);
 
     const uid = service.getCurrentUser()?.id ?? '';
     expect(files.paths).toEqual([
@@ -180,7 +193,9 @@ describe('registerUser', () => {
     ['a donor with a center photo but no center', donor, null, null, photo('local.jpg')],
   ])('uploads nothing for %s', async (_case, user, profileImage, center, centerImage) => {
     const { service, files } = make();
-    expect(await service.registerUser('nuevo@correo.mx', 'secreto1', user, profileImage, center, centerImage)).toBe(true);
+    expect(await service.registerUser('nuevo@correo.mx', 'secreto1', user, profileImage, center, centerImage)).toBe(
+      true,
+    );
     const uid = service.getCurrentUser()?.id ?? '';
     expect(files.paths).toEqual([]);
     expect((await stored(store, 'users', uid))?.fotoUrl).toBeNull();
@@ -189,14 +204,27 @@ describe('registerUser', () => {
 
   it('stores the records without the addresses when the uploads fail', async () => {
     const { service } = make({ failingFiles: true });
-    expect(await service.registerUser('puerto@correo.mx', 'secreto1', centerOwner, photo('a.jpg'), makeCenter(), photo('b.jpg'))).toBe(true);
+    expect(
+      await service.registerUser(
+        'puerto@correo.mx',
+        'secreto1',
+        centerOwner,
+        photo('a.jpg'),
+        makeCenter(),
+        photo('b.jpg'),
+      ),
+    ).toBe(true);
     const uid = service.getCurrentUser()?.id ?? '';
     expect((await stored(store, 'users', uid))?.fotoUrl).toBeNull();
     expect((await centersOf(uid))[0]?.fotoCentroUrl).toBeNull();
   });
 
   it.each([
-    ['the e-mail is in use in another case', () => make().service.registerUser('ana@correo.mx', 'secreto1', donor), 'ANA@correo.mx'],
+    [
+      'the e-mail is in use in another case',
+      () => make().service.registerUser('ana@correo.mx', 'secreto1', donor),
+      'ANA@correo.mx',
+    ],
     ['the store refuses the profile', async () => store.close(), 'ana@correo.mx'],
   ])('gives false and registers no device when %s', async (_case, arrange, email) => {
     await arrange();
@@ -311,10 +339,13 @@ describe('sendPasswordResetEmail', () => {
 
   it.each([
     ['an e-mail nobody has', async () => 'luis@correo.mx'],
-    ['an account without a profile', async () => {
-      await store.deleteDocument(store.doc('users', accountId()));
-      return 'ana@correo.mx';
-    }],
+    [
+      'an account without a profile',
+      async () => {
+        await store.deleteDocument(store.doc('users', accountId()));
+        return 'ana@correo.mx';
+      },
+    ],
   ])('sends nothing for %s', async (_case, arrange) => {
     await make().service.registerUser('ana@correo.mx', 'secreto1', donor);
     const email = await arrange();

@@ -31,13 +31,22 @@ import {
 /** One write of a commit. A commit of one write is that write alone; a commit of several is a transaction of updates. */
 export type Write =
   | { readonly kind: 'set'; readonly ref: DocumentReference; readonly data: WriteData }
-  | { readonly kind: 'update'; readonly ref: DocumentReference; readonly data: WriteData; readonly onlyIf?: FieldCondition }
+  | {
+      readonly kind: 'update';
+      readonly ref: DocumentReference;
+      readonly data: WriteData;
+      readonly onlyIf?: FieldCondition;
+    }
   | { readonly kind: 'delete'; readonly ref: DocumentReference };
 
 export const RANKING_SIZE = 20;
 
 const ref = (collection: string, id: string): DocumentReference => ({ collection, id });
-const set = (collection: string, id: string, data: WriteData): Write => ({ kind: 'set', ref: ref(collection, id), data });
+const set = (collection: string, id: string, data: WriteData): Write => ({
+  kind: 'set',
+  ref: ref(collection, id),
+  data,
+});
 const update = (collection: string, id: string, data: WriteData, onlyIf?: FieldCondition): Write =>
   onlyIf === undefined
     ? { kind: 'update', ref: ref(collection, id), data }

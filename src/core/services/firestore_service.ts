@@ -118,7 +118,12 @@ export class FirestoreService {
     onError: OnError,
   ): Unsubscribe {
     const query = queries.getCenterStreamByUserId(uid);
-    return this.followQuery(query, (result) => firstOf(result, (d) => CollectionCenterModel.fromMap(d.data)), onNext, onError);
+    return this.followQuery(
+      query,
+      (result) => firstOf(result, (d) => CollectionCenterModel.fromMap(d.data)),
+      onNext,
+      onError,
+    );
   }
 
   /** The profile of the center's responsible person, or null when there is none or anything fails. */

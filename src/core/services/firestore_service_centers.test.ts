@@ -30,13 +30,17 @@ describe('getCenterStreamByUserId', () => {
     await center('c1', { userId: 'u1' });
     await center('c2', { userId: 'u1' });
     await center('c3', { userId: 'u2' });
-    const live = collect<CollectionCenterModel | null>((next, fail) => env.service.getCenterStreamByUserId('u1', next, fail));
+    const live = collect<CollectionCenterModel | null>((next, fail) =>
+      env.service.getCenterStreamByUserId('u1', next, fail),
+    );
     await vi.waitFor(() => expect(live.values).toHaveLength(1));
     expect(['c1', 'c2']).toContain(live.values[0]?.id);
   });
 
   it('gives null until the account has a center', async () => {
-    const live = collect<CollectionCenterModel | null>((next, fail) => env.service.getCenterStreamByUserId('u1', next, fail));
+    const live = collect<CollectionCenterModel | null>((next, fail) =>
+      env.service.getCenterStreamByUserId('u1', next, fail),
+    );
     await vi.waitFor(() => expect(live.values).toEqual([null]));
     await center('c1', { userId: 'u1' });
     await vi.waitFor(() => expect(live.values.at(-1)?.id).toBe('c1'));
@@ -71,7 +75,12 @@ describe('getCollectionCentersStream', () => {
     await center('c1');
     await center('c2', { isActive: false });
     const live = collect<CollectionCenterModel[]>((next, fail) => env.service.getCollectionCentersStream(next, fail));
-    await vi.waitFor(() => expect(live.values.at(-1)?.map((c) => [c.id, c.isActive])).toEqual([['c1', true], ['c2', false]]));
+    await vi.waitFor(() =>
+      expect(live.values.at(-1)?.map((c) => [c.id, c.isActive])).toEqual([
+        ['c1', true],
+        ['c2', false],
+      ]),
+    );
     await env.service.toggleCenterStatus('c1', true);
     await vi.waitFor(() => expect(live.values.at(-1)?.map((c) => c.isActive)).toEqual([false, false]));
   });
@@ -97,7 +106,11 @@ describe('deleteCenter', () => {
     await env.store.setDocument(env.store.doc('pickup_requests', 'p1'), { centerId: 'c1' });
     await env.service.deleteCenter('c1');
     expect(await stored(env.store, 'collection_centers', 'c1')).toBeNull();
-    for (const [collection, id] of [['users', 'u2'], ['donations', 'd1'], ['pickup_requests', 'p1']] as const) {
+    for (const [collection, id] of [
+      ['users', 'u2'],
+      ['donations', 'd1'],
+      ['pickup_requests', 'p1'],
+    ] as const) {
       expect(await stored(env.store, collection, id)).not.toBeNull();
     }
   });

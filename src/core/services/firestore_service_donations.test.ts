@@ -29,7 +29,10 @@ describe('confirmarDonacion', () => {
 
   beforeEach(async () => {
     await env.store.setDocument(env.store.doc('users', 'u1'), { ...makeUser().toMap(), totalLitrosDonados: 10 });
-    await env.store.setDocument(env.store.doc('collection_centers', 'c1'), makeCenter({ totalLitrosAcumulados: 100 }).toMap());
+    await env.store.setDocument(
+      env.store.doc('collection_centers', 'c1'),
+      makeCenter({ totalLitrosAcumulados: 100 }).toMap(),
+    );
     await donation('d1', { amountInLiters: 5 });
   });
 
@@ -88,7 +91,9 @@ describe('getDonationsForCenterStream', () => {
     await donation('b', { date: at(2024, 4, 3) });
     await donation('c', { date: at(2024, 4, 2), status: 'confirmada' });
     await donation('d', { date: at(2024, 4, 4), centerId: 'c2' });
-    const live = collect<DonationModel[]>((next, fail) => env.service.getDonationsForCenterStream('c1', 'pendiente', next, fail));
+    const live = collect<DonationModel[]>((next, fail) =>
+      env.service.getDonationsForCenterStream('c1', 'pendiente', next, fail),
+    );
     await vi.waitFor(() => expect(ids(live.values.at(-1))).toEqual(['b', 'a']));
   });
 });

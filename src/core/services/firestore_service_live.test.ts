@@ -17,8 +17,18 @@ const cases: [string, string, DocumentData, (s: FirestoreService) => Subscribe][
   ['getUserStream', 'users', donor, (s) => (next, fail) => s.getUserStream('u1', next, fail)],
   ['getAllDonorsStream', 'users', donor, (s) => (next, fail) => s.getAllDonorsStream(next, fail)],
   ['getRankingStream', 'users', donor, (s) => (next, fail) => s.getRankingStream(next, fail)],
-  ['getCenterStreamByUserId', 'collection_centers', center, (s) => (next, fail) => s.getCenterStreamByUserId('u1', next, fail)],
-  ['getCollectionCentersStream', 'collection_centers', center, (s) => (next, fail) => s.getCollectionCentersStream(next, fail)],
+  [
+    'getCenterStreamByUserId',
+    'collection_centers',
+    center,
+    (s) => (next, fail) => s.getCenterStreamByUserId('u1', next, fail),
+  ],
+  [
+    'getCollectionCentersStream',
+    'collection_centers',
+    center,
+    (s) => (next, fail) => s.getCollectionCentersStream(next, fail),
+  ],
   ['getCenterRankingStream', 'collection_centers', center, (s) => (next, fail) => s.getCenterRankingStream(next, fail)],
   [
     'getTotalOilCollectedStream',
@@ -34,7 +44,12 @@ const cases: [string, string, DocumentData, (s: FirestoreService) => Subscribe][
     (s) => (next, fail) => s.getDonationsForCenterStream('c1', 'pendiente', next, fail),
   ],
   ['getLastDonationStream', 'donations', donation, (s) => (next, fail) => s.getLastDonationStream('u1', next, fail)],
-  ['getPickupRequestsStream', 'pickup_requests', pickup, (s) => (next, fail) => s.getPickupRequestsStream('c1', next, fail)],
+  [
+    'getPickupRequestsStream',
+    'pickup_requests',
+    pickup,
+    (s) => (next, fail) => s.getPickupRequestsStream('c1', next, fail),
+  ],
   ['getPendingPickupsStream', 'pickup_requests', pickup, (s) => (next, fail) => s.getPendingPickupsStream(next, fail)],
   [
     'getPickupsByStatusStream',
@@ -45,13 +60,16 @@ const cases: [string, string, DocumentData, (s: FirestoreService) => Subscribe][
 ];
 
 describe('live operations', () => {
-  it.each(cases)('%s delivers an unreadable document as an error event', async (_name, collection, data: DocumentData, subscribe) => {
-    await env.store.setDocument(env.store.doc(collection, collection === 'users' ? 'u1' : 'x1'), data);
-    const live = collect(subscribe(env.service));
-    await vi.waitFor(() => expect(live.errors).toHaveLength(1));
-    expect(live.errors[0]?.message).toMatch(/Model: el campo \w+ no es /);
-    expect(live.values).toEqual([]);
-  });
+  it.each(cases)(
+    '%s delivers an unreadable document as an error event',
+    async (_name, collection, data: DocumentData, subscribe) => {
+      await env.store.setDocument(env.store.doc(collection, collection === 'users' ? 'u1' : 'x1'), data);
+      const live = collect(subscribe(env.service));
+      await vi.waitFor(() => expect(live.errors).toHaveLength(1));
+      expect(live.errors[0]?.message).toMatch(/Model: el campo \w+ no es /);
+      expect(live.values).toEqual([]);
+    },
+  );
 
   it('end at the first error: a later repair delivers nothing', async () => {
     await env.store.setDocument(env.store.doc('users', 'u1'), donor);

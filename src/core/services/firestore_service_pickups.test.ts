@@ -32,9 +32,17 @@ describe('the request streams', () => {
   });
 
   it.each([
-    ['getPickupRequestsStream of c1', (s: FirestoreService) => s.getPickupRequestsStream.bind(s, 'c1'), ['d', 'b', 'a']],
+    [
+      'getPickupRequestsStream of c1',
+      (s: FirestoreService) => s.getPickupRequestsStream.bind(s, 'c1'),
+      ['d', 'b', 'a'],
+    ],
     ['getPendingPickupsStream', (s: FirestoreService) => s.getPendingPickupsStream.bind(s), ['c', 'a']],
-    ['getPickupsByStatusStream of agendada', (s: FirestoreService) => s.getPickupsByStatusStream.bind(s, 'agendada'), ['b']],
+    [
+      'getPickupsByStatusStream of agendada',
+      (s: FirestoreService) => s.getPickupsByStatusStream.bind(s, 'agendada'),
+      ['b'],
+    ],
   ])('%s gives its requests newest first, leaving out those without a date', async (_case, stream, expected) => {
     const live = collect<PickupRequestModel[]>(stream(env.service));
     await vi.waitFor(() => expect(ids(live.values.at(-1))).toEqual(expected));
@@ -88,7 +96,10 @@ describe('confirmarRecoleccionAdmin', () => {
     [0, [100, 0]],
   ])('completes the request with %s liters collected', async (litros, expected) => {
     await env.service.confirmarRecoleccionAdmin('c1', 'p1', litros);
-    expect(await stored(env.store, 'pickup_requests', 'p1')).toMatchObject({ status: 'completada', estimatedLiters: 25 });
+    expect(await stored(env.store, 'pickup_requests', 'p1')).toMatchObject({
+      status: 'completada',
+      estimatedLiters: 25,
+    });
     expect(await centerTotals()).toEqual(expected);
   });
 

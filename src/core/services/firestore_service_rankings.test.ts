@@ -43,7 +43,9 @@ describe('getCenterRankingStream', () => {
     const live = collect<CollectionCenterModel[]>((next, fail) => env.service.getCenterRankingStream(next, fail));
     await vi.waitFor(() => expect(live.values).toHaveLength(1));
     const ranking = live.values[0] ?? [];
-    expect(ranking.map((c) => c.historicoLitrosRecolectados)).toEqual(Array.from({ length: 20 }, (_, i) => 220 - i * 10));
+    expect(ranking.map((c) => c.historicoLitrosRecolectados)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 220 - i * 10),
+    );
     expect(ranking.some((c) => !c.isActive)).toBe(true);
   });
 });
@@ -69,7 +71,9 @@ describe('the network totals', () => {
     const total = collect<number>((next, fail) => env.service.getTotalOilCollectedStream(next, fail));
     const centers = collect<number>((next, fail) => env.service.getCentersCountStream(next, fail));
     const users = collect<number>((next, fail) => env.service.getUsersCountStream(next, fail));
-    await vi.waitFor(() => expect([total.values.at(-1), centers.values.at(-1), users.values.at(-1)]).toEqual([150.5, 4, 3]));
+    await vi.waitFor(() =>
+      expect([total.values.at(-1), centers.values.at(-1), users.values.at(-1)]).toEqual([150.5, 4, 3]),
+    );
 
     await env.store.setDocument(env.store.doc('pickup_requests', 'p1'), { status: 'agendada' });
     await env.service.confirmarRecoleccionAdmin('c3', 'p1', 9.5);
@@ -83,7 +87,9 @@ describe('getConsejoAleatorio', () => {
   });
 
   it('always gives the only tip', async () => {
-    await env.store.setDocument(env.store.doc('consejos', 't1'), { texto: 'Deja enfriar el aceite antes de guardarlo.' });
+    await env.store.setDocument(env.store.doc('consejos', 't1'), {
+      texto: 'Deja enfriar el aceite antes de guardarlo.',
+    });
     for (let i = 0; i < 5; i++) {
       expect((await env.service.getConsejoAleatorio())?.texto).toBe('Deja enfriar el aceite antes de guardarlo.');
     }

@@ -40,7 +40,10 @@ describe('getUserDataOnline', () => {
   it('fails, rather than give null, when the server cannot be reached', async () => {
     // Nothing listens on port 9 of this machine: the connection is refused.
     const offline = new FirestoreService(createLocalDocumentStore({ baseUrl: 'http://127.0.0.1:9' }));
-    await expect(offline.getUserDataOnline('u1')).rejects.toMatchObject({ name: 'DocumentStoreError', code: 'unavailable' });
+    await expect(offline.getUserDataOnline('u1')).rejects.toMatchObject({
+      name: 'DocumentStoreError',
+      code: 'unavailable',
+    });
     await expect(offline.getUserData('u1')).resolves.toBeNull();
   });
 });

@@ -63,7 +63,10 @@ describe('initNotifications', () => {
   });
 
   it('lets a failure reach the caller, with nothing logged', async () => {
-    const push = devicePush({ requestPermission: async () => 'granted', deviceToken: () => Promise.reject(new Error('sin red')) });
+    const push = devicePush({
+      requestPermission: async () => 'granted',
+      deviceToken: () => Promise.reject(new Error('sin red')),
+    });
 
     await expect(service(push).initNotifications()).rejects.toThrow('sin red');
     expect(lines).toEqual([]);
@@ -71,7 +74,9 @@ describe('initNotifications', () => {
 });
 
 describe('saveTokenToUser', () => {
-  beforeEach(() => store.setDocument(store.doc('users', 'u1'), { id: 'u1', rol: 'donador', fcmToken: 'token-anterior' }));
+  beforeEach(() =>
+    store.setDocument(store.doc('users', 'u1'), { id: 'u1', rol: 'donador', fcmToken: 'token-anterior' }),
+  );
 
   it('keeps the device token in the profile', async () => {
     await service(devicePush({ deviceToken: async () => 'token-nuevo' })).saveTokenToUser('u1');
@@ -127,7 +132,9 @@ describe('firebaseMessagingBackgroundHandler', () => {
   it('ends without its line when the backend cannot be set up', async () => {
     const failing = () => Promise.reject(new Error('sin opciones'));
 
-    await expect(firebaseMessagingBackgroundHandler({ notification: { title: 'Hola' } }, failing)).rejects.toThrow('sin opciones');
+    await expect(firebaseMessagingBackgroundHandler({ notification: { title: 'Hola' } }, failing)).rejects.toThrow(
+      'sin opciones',
+    );
     expect(lines).toEqual([]);
   });
 });

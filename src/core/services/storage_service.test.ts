@@ -71,14 +71,25 @@ describe('uploadImage', () => {
   it.each([
     {
       case: 'signed out',
-      make: async () => ({ storage: new StorageService(createLocalFileStore({ baseUrl: server.url, fetch: browserFetch(server.url) })), uid: 'u1' }),
+      make: async () => ({
+        storage: new StorageService(createLocalFileStore({ baseUrl: server.url, fetch: browserFetch(server.url) })),
+        uid: 'u1',
+      }),
       bytes: PNG,
       line: 'FileStore: Debes iniciar sesión',
     },
-    { case: 'a file that is no image', make: signedIn, bytes: new TextEncoder().encode('hola'), line: 'FileStore: El archivo no es una imagen JPEG, PNG, WebP o GIF' },
+    {
+      case: 'a file that is no image',
+      make: signedIn,
+      bytes: new TextEncoder().encode('hola'),
+      line: 'FileStore: El archivo no es una imagen JPEG, PNG, WebP o GIF',
+    },
     {
       case: 'a server that is not there',
-      make: async () => ({ storage: new StorageService(createLocalFileStore({ baseUrl: 'http://127.0.0.1:9' })), uid: 'u1' }),
+      make: async () => ({
+        storage: new StorageService(createLocalFileStore({ baseUrl: 'http://127.0.0.1:9' })),
+        uid: 'u1',
+      }),
       bytes: PNG,
       line: 'FileStore: no hay conexión con el servidor',
     },

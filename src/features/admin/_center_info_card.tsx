@@ -11,7 +11,13 @@ import { ManagedCard } from '../shared/managed_card';
 /** The held liters at which the bar is full. */
 const FULL_BAR_LITERS = 100;
 
-export const _CenterInfoCard = function CenterInfoCard({ center, firestore }: { center: CollectionCenterModel; firestore: FirestoreService }) {
+export const _CenterInfoCard = function CenterInfoCard({
+  center,
+  firestore,
+}: {
+  center: CollectionCenterModel;
+  firestore: FirestoreService;
+}) {
   const responsible = useOnce(() => firestore.getUserData(center.userId), [firestore, center.userId]);
   const fill = Math.min(Math.max(center.totalLitrosAcumulados / FULL_BAR_LITERS, 0), 1);
   return (
@@ -21,7 +27,9 @@ export const _CenterInfoCard = function CenterInfoCard({ center, firestore }: { 
       photo={center.fotoCentroUrl}
       icon={<Store />}
       active={center.isActive}
-      summary={<Typography variant="body2">{`Total Histórico: ${formatLiters(center.historicoLitrosRecolectados, 'L')}`}</Typography>}
+      summary={
+        <Typography variant="body2">{`Total Histórico: ${formatLiters(center.historicoLitrosRecolectados, 'L')}`}</Typography>
+      }
       toggle={() => firestore.toggleCenterStatus(center.id, center.isActive)}
       remove={() => firestore.deleteCenter(center.id)}
       confirmTitle="¿Eliminar Centro?"

@@ -10,7 +10,17 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import PendingActions from '@mui/icons-material/PendingActions';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Card,
+  Divider,
+  Stack,
+  Typography,
+} from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { formatHace, formatLongDate } from '../../core/format/date_format';
 import { formatNumber } from '../../core/format/number_format';
@@ -36,7 +46,11 @@ interface PickupRequestTileProps {
   readonly stillShown: () => boolean;
 }
 
-export const _PickupRequestTile = function PickupRequestTile({ request, firestore, stillShown }: PickupRequestTileProps) {
+export const _PickupRequestTile = function PickupRequestTile({
+  request,
+  firestore,
+  stillShown,
+}: PickupRequestTileProps) {
   const [open, setOpen] = useState<'schedule' | 'confirm' | null>(null);
   // Neither lookup fails: each gives nothing for a center or person that is gone.
   const details = useOnce(
@@ -64,7 +78,10 @@ export const _PickupRequestTile = function PickupRequestTile({ request, firestor
             <Box sx={{ color: look.color, display: 'flex' }}>{look.icon}</Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{request.centerName}</Typography>
-              <Typography variant="body2" color="text.secondary">{`Estimado: ${formatNumber(request.estimatedLiters)} L`}</Typography>
+              <Typography
+                variant="body2"
+                color="text.secondary"
+              >{`Estimado: ${formatNumber(request.estimatedLiters)} L`}</Typography>
             </Box>
             <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
               {formatHace(request.requestDate)}
@@ -99,8 +116,12 @@ export const _PickupRequestTile = function PickupRequestTile({ request, firestor
           </Stack>
         </AccordionDetails>
       </Accordion>
-      {open === 'schedule' && <_ScheduleDialog request={request} firestore={firestore} stillShown={stillShown} onClose={close} />}
-      {open === 'confirm' && <_ConfirmDialog request={request} firestore={firestore} stillShown={stillShown} onClose={close} />}
+      {open === 'schedule' && (
+        <_ScheduleDialog request={request} firestore={firestore} stillShown={stillShown} onClose={close} />
+      )}
+      {open === 'confirm' && (
+        <_ConfirmDialog request={request} firestore={firestore} stillShown={stillShown} onClose={close} />
+      )}
     </>
   );
 };

@@ -9,7 +9,11 @@ import { useGuardedWrite } from '../../ui/guarded_write';
 import { useBackClose } from '../../ui/navigator';
 import type { DayPickerProps } from './_day_picker';
 
-const _DayPicker = lazyPart<DayPickerProps>('el calendario', () => import('./_day_picker').then((m) => m._DayPicker), _DayPickerUnavailable);
+const _DayPicker = lazyPart<DayPickerProps>(
+  'el calendario',
+  () => import('./_day_picker').then((m) => m._DayPicker),
+  _DayPickerUnavailable,
+);
 
 interface ScheduleDialogProps {
   readonly request: PickupRequestModel;
@@ -18,7 +22,12 @@ interface ScheduleDialogProps {
   readonly onClose: () => void;
 }
 
-export const _ScheduleDialog = function ScheduleDialog({ request, firestore, stillShown, onClose }: ScheduleDialogProps) {
+export const _ScheduleDialog = function ScheduleDialog({
+  request,
+  firestore,
+  stillShown,
+  onClose,
+}: ScheduleDialogProps) {
   const guard = useGuardedWrite(stillShown);
   // Back is the picker's cancel: the request keeps no date.
   useBackClose(true, onClose);

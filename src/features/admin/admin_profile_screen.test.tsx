@@ -12,7 +12,13 @@ const backend = withTestBackend({ signedIn: account('a1') });
 const saveAdmin = (fields: DocumentData = {}) =>
   backend.store.setDocument(
     backend.store.doc('users', 'a1'),
-    userDocument({ id: 'a1', rol: 'administrador', nombreCompleto: 'Laura Admin', email: 'laura@verdal.mx', ...fields }),
+    userDocument({
+      id: 'a1',
+      rol: 'administrador',
+      nombreCompleto: 'Laura Admin',
+      email: 'laura@verdal.mx',
+      ...fields,
+    }),
   );
 
 describe('the administrator profile', () => {
@@ -22,7 +28,9 @@ describe('the administrator profile', () => {
     renderApp(<AdminProfileScreen />);
     await screen.findByText('Laura Admin');
     expect(screen.getByText('Administrador')).toBeTruthy();
-    expect(within(screen.getByText('Correo Electrónico').parentElement as HTMLElement).getByText('laura@verdal.mx')).toBeTruthy();
+    expect(
+      within(screen.getByText('Correo Electrónico').parentElement as HTMLElement).getByText('laura@verdal.mx'),
+    ).toBeTruthy();
     expect(screen.getByText('Cerrar Sesión')).toBeTruthy();
     expect(screen.queryByText('Acerca de la App')).toBeNull();
   });

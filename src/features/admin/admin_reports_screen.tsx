@@ -19,7 +19,8 @@ export function AdminReportsScreen() {
   const { firestore } = useScreenServices();
   // Read once when the screen opens; not refreshed while it stays open.
   const centers = useOnce(
-    () => firstResult<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError)),
+    () =>
+      firstResult<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError)),
     [firestore],
   );
   const [selectedId, setSelectedId] = useState<string | null>(null);

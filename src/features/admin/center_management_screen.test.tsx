@@ -10,18 +10,26 @@ import { CenterManagementScreen } from './center_management_screen';
 const backend = withTestBackend();
 
 const saveCenter = (id: string, fields: DocumentData = {}) =>
-  backend.store.setDocument(backend.store.doc(COLLECTION_CENTERS, id), centerDocument({ id, nombreCentro: `Centro ${id}`, ...fields }));
+  backend.store.setDocument(
+    backend.store.doc(COLLECTION_CENTERS, id),
+    centerDocument({ id, nombreCentro: `Centro ${id}`, ...fields }),
+  );
 
 /** A card as "name | responsible | total | state | bar | held". */
 function describeCard(card: HTMLElement): string {
-  const texts = [...card.querySelectorAll('p, span')].map((el) => el.textContent).filter((t) => t !== '' && t !== 'Acumulado Actual');
+  const texts = [...card.querySelectorAll('p, span')]
+    .map((el) => el.textContent)
+    .filter((t) => t !== '' && t !== 'Acumulado Actual');
   const bar = within(card).getByRole('progressbar', { name: 'Acumulado Actual' }).getAttribute('aria-valuenow');
   return [...new Set(texts)].join(' | ') + ` | barra ${bar}`;
 }
 
 describe('the list of centers', () => {
-  it('shows every center, active or not, in the store\'s order, with its figures and its responsible person', async () => {
-    await backend.store.setDocument(backend.store.doc(USERS, 'u2'), userDocument({ id: 'u2', nombreCompleto: 'Rosa Martínez', rol: 'centro' }));
+  it("shows every center, active or not, in the store's order, with its figures and its responsible person", async () => {
+    await backend.store.setDocument(
+      backend.store.doc(USERS, 'u2'),
+      userDocument({ id: 'u2', nombreCompleto: 'Rosa Martínez', rol: 'centro' }),
+    );
     await saveCenter('c1', { userId: 'u2', historicoLitrosRecolectados: 87.46, totalLitrosAcumulados: 250 });
     await saveCenter('c2', { userId: 'sin-perfil', isActive: false, totalLitrosAcumulados: 42.25 });
     await saveCenter('c3', { userId: '', totalLitrosAcumulados: -5 });
@@ -41,9 +49,15 @@ describe('the list of centers', () => {
     await saveCenter('c2');
     renderApp(<CenterManagementScreen />);
     const card = await screen.findByRole('article', { name: 'Centro c1' });
-    await backend.store.updateDocument(backend.store.doc(COLLECTION_CENTERS, 'c1'), { isActive: false, totalLitrosAcumulados: 0, historicoLitrosRecolectados: 12 });
+    await backend.store.updateDocument(backend.store.doc(COLLECTION_CENTERS, 'c1'), {
+      isActive: false,
+      totalLitrosAcumulados: 0,
+      historicoLitrosRecolectados: 12,
+    });
     await within(card).findByText('Inhabilitado');
-    expect(describeCard(card)).toBe('Centro c1 | Cargando responsable... | Total Histórico: 12.0 L | Inhabilitado | 0.0 L | barra 0');
+    expect(describeCard(card)).toBe(
+      'Centro c1 | Cargando responsable... | Total Histórico: 12.0 L | Inhabilitado | 0.0 L | barra 0',
+    );
     await backend.store.deleteDocument(backend.store.doc(COLLECTION_CENTERS, 'c2'));
     await screen.findByText('Centro c1');
     await expect.poll(() => screen.getAllByRole('article').length).toBe(1);

@@ -11,12 +11,16 @@ import { tone } from '../../ui/theme';
 
 export function CenterManagementScreen() {
   const { firestore } = useScreenServices();
-  const centers = useLive<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError), [firestore]);
+  const centers = useLive<CollectionCenterModel[]>(
+    (onNext, onError) => firestore.getCollectionCentersStream(onNext, onError),
+    [firestore],
+  );
 
   let body;
   if (centers.waiting) body = <CenteredSpinner />;
   // A failed subscription reads like an empty network, as the list has nothing to show either way.
-  else if (centers.data === undefined || centers.data.length === 0) body = <CenteredText text="No hay centros de acopio registrados." />;
+  else if (centers.data === undefined || centers.data.length === 0)
+    body = <CenteredText text="No hay centros de acopio registrados." />;
   else {
     body = (
       <>

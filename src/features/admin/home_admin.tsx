@@ -94,12 +94,25 @@ function _figure<T>(state: LiveState<T>, format: (value: T) => string, before: T
 const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: FirestoreService }) {
   const users = useLive<number>((onNext, onError) => firestore.getUsersCountStream(onNext, onError), [firestore]);
   const centers = useLive<number>((onNext, onError) => firestore.getCentersCountStream(onNext, onError), [firestore]);
-  const total = useLive<number>((onNext, onError) => firestore.getTotalOilCollectedStream(onNext, onError), [firestore]);
+  const total = useLive<number>(
+    (onNext, onError) => firestore.getTotalOilCollectedStream(onNext, onError),
+    [firestore],
+  );
   return (
     <>
       <Stack direction="row" spacing={2}>
-        <StatCard value={_figure(users, String, 0)} label="Usuarios Totales" icon={<People />} colors={tone.cards.users} />
-        <StatCard value={_figure(centers, String, 0)} label="Centros de Acopio" icon={<Store />} colors={tone.cards.centers} />
+        <StatCard
+          value={_figure(users, String, 0)}
+          label="Usuarios Totales"
+          icon={<People />}
+          colors={tone.cards.users}
+        />
+        <StatCard
+          value={_figure(centers, String, 0)}
+          label="Centros de Acopio"
+          icon={<Store />}
+          colors={tone.cards.centers}
+        />
       </Stack>
       <StatCard
         value={_figure(total, (liters) => formatLiters(liters, 'L'), 0)}
@@ -112,9 +125,13 @@ const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: Fire
 };
 
 const _PendingPickups = function PendingPickups({ firestore }: { firestore: FirestoreService }) {
-  const pending = useLive<PickupRequestModel[]>((onNext, onError) => firestore.getPendingPickupsStream(onNext, onError), [firestore]);
+  const pending = useLive<PickupRequestModel[]>(
+    (onNext, onError) => firestore.getPendingPickupsStream(onNext, onError),
+    [firestore],
+  );
   if (pending.waiting) return <CenteredSpinner />;
-  if (pending.data === undefined) return <CenteredText text={`Error: ${pending.error === undefined ? '' : errorText(pending.error)}`} />;
+  if (pending.data === undefined)
+    return <CenteredText text={`Error: ${pending.error === undefined ? '' : errorText(pending.error)}`} />;
   if (pending.data.length === 0) {
     return (
       <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>

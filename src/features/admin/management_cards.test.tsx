@@ -39,7 +39,8 @@ const CASES: Case[] = [
     photoKey: 'fotoCentroUrl',
     icon: 'StoreIcon',
     dialogTitle: '¿Eliminar Centro?',
-    dialogText: 'Esta acción es permanente y no se puede deshacer. ¿Estás seguro de que quieres eliminar "Hogar Verde"?',
+    dialogText:
+      'Esta acción es permanente y no se puede deshacer. ¿Estás seguro de que quieres eliminar "Hogar Verde"?',
   },
   {
     list: 'donors',
@@ -138,14 +139,17 @@ describe.each(CASES)('a card of the $list list', (c) => {
   ])('a failed %s says so in red and leaves the card as it was', async (entry, prefix) => {
     const card = await openCard({ id: '' });
     await userEvent.click(within(await openMenu(card)).getByRole('menuitem', { name: entry }));
-    if (entry === 'Eliminar') await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirmar' }));
+    if (entry === 'Eliminar')
+      await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirmar' }));
     const alert = await screen.findByRole('alert');
     expect(alert.textContent?.startsWith(prefix)).toBe(true);
     expect(alert.textContent?.length).toBeGreaterThan(prefix.length);
     expect(alert.className).toContain('Error');
     expect(within(card).getByText('Activo')).toBeTruthy();
     expect(stored()?.['isActive']).toBe(true);
-    await waitFor(() => expect(within(card).getByRole('button', { name: 'Opciones' }).hasAttribute('disabled')).toBe(false));
+    await waitFor(() =>
+      expect(within(card).getByRole('button', { name: 'Opciones' }).hasAttribute('disabled')).toBe(false),
+    );
   });
 
   it('opens no menu while a write of the card runs', async () => {

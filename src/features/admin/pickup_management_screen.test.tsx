@@ -29,19 +29,36 @@ afterEach(() => vi.useRealTimers());
 
 const hoursAgo = (hours: number) => Timestamp.fromDate(new Date(NOW.getTime() - hours * 3_600_000));
 const savePickup = (id: string, fields: DocumentData = {}) =>
-  backend.store.setDocument(backend.store.doc('pickup_requests', id), pickupDocument({ requestDate: hoursAgo(2), ...fields }));
+  backend.store.setDocument(
+    backend.store.doc('pickup_requests', id),
+    pickupDocument({ requestDate: hoursAgo(2), ...fields }),
+  );
 const saveCenter = (fields: DocumentData = {}) =>
-  backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument({ id: 'c1', userId: 'u2', ...fields }));
+  backend.store.setDocument(
+    backend.store.doc('collection_centers', 'c1'),
+    centerDocument({ id: 'c1', userId: 'u2', ...fields }),
+  );
 const savePerson = (fields: DocumentData = {}) =>
-  backend.store.setDocument(backend.store.doc('users', 'u2'), userDocument({ id: 'u2', rol: 'centro', nombreCompleto: 'Rosa Méndez', ...fields }));
+  backend.store.setDocument(
+    backend.store.doc('users', 'u2'),
+    userDocument({ id: 'u2', rol: 'centro', nombreCompleto: 'Rosa Méndez', ...fields }),
+  );
 const storedPickup = async (id: string) =>
-  PickupRequestModel.fromSnapshot({ id, data: (await backend.store.getDocument(backend.store.doc('pickup_requests', id))).data ?? {} });
+  PickupRequestModel.fromSnapshot({
+    id,
+    data: (await backend.store.getDocument(backend.store.doc('pickup_requests', id))).data ?? {},
+  });
 const storedCenter = async () =>
-  CollectionCenterModel.fromMap((await backend.store.getDocument(backend.store.doc('collection_centers', 'c1'))).data ?? {});
+  CollectionCenterModel.fromMap(
+    (await backend.store.getDocument(backend.store.doc('collection_centers', 'c1'))).data ?? {},
+  );
 
 const panel = () => screen.getByRole('tabpanel');
 /** The names of the requests the shown tab lists, top to bottom. */
-const listed = () => within(panel()).queryAllByRole('listitem').map((item) => item.querySelector('p')?.textContent);
+const listed = () =>
+  within(panel())
+    .queryAllByRole('listitem')
+    .map((item) => item.querySelector('p')?.textContent);
 
 async function openTab(label: string) {
   await userEvent.click(screen.getByRole('tab', { name: label }));
@@ -69,7 +86,11 @@ async function openCalendar() {
 /** A scheduled request of "Restaurante El Puerto" on screen, its card opened and "Confirmar" tapped. */
 async function openConfirmation() {
   await saveCenter({ totalLitrosAcumulados: 212, historicoLitrosRecolectados: 100 });
-  await savePickup('p1', { status: 'agendada', estimatedLiters: 25, scheduledDate: Timestamp.fromDate(new Date(2024, 4, 20)) });
+  await savePickup('p1', {
+    status: 'agendada',
+    estimatedLiters: 25,
+    scheduledDate: Timestamp.fromDate(new Date(2024, 4, 20)),
+  });
   renderApp(<PickupManagementScreen />);
   await openTab('Agendadas');
   await userEvent.click(within(await openCard('Restaurante El Puerto')).getByRole('button', { name: 'Confirmar' }));
@@ -82,7 +103,11 @@ describe('the lists of pickup management', () => {
     await savePickup('old', { centerName: 'Escuela Vieja', requestDate: hoursAgo(30) });
     await savePickup('new', { centerName: 'Escuela Nueva', requestDate: hoursAgo(1) });
     await savePickup('mid', { centerName: 'Escuela Media', requestDate: hoursAgo(5) });
-    await savePickup('sch', { centerName: 'Hogar Agendado', status: 'agendada', scheduledDate: Timestamp.fromDate(new Date(2024, 4, 20)) });
+    await savePickup('sch', {
+      centerName: 'Hogar Agendado',
+      status: 'agendada',
+      scheduledDate: Timestamp.fromDate(new Date(2024, 4, 20)),
+    });
     renderApp(<PickupManagementScreen />);
 
     await waitFor(() => expect(listed()).toEqual(['Escuela Nueva', 'Escuela Media', 'Escuela Vieja']));
@@ -121,7 +146,12 @@ describe('the lists of pickup management', () => {
       { Responsable: 'Rosa Méndez', Teléfono: '+52 993 123', Dirección: 'Malecón 5' },
       true,
     ],
-    ['a deleted center', async () => {}, { Responsable: 'No disponible', Teléfono: 'No disponible', Dirección: 'No disponible' }, false],
+    [
+      'a deleted center',
+      async () => {},
+      { Responsable: 'No disponible', Teléfono: 'No disponible', Dirección: 'No disponible' },
+      false,
+    ],
     [
       'a person without a phone and a center without an address',
       async () => {
@@ -160,7 +190,8 @@ describe('the lists of pickup management', () => {
 describe('scheduling a pickup', () => {
   const calendar = () => screen.findByRole('dialog');
   // While a month slides in, the one it replaces is still drawn.
-  const day = (dialog: HTMLElement, n: number) => waitFor(() => within(dialog).getByRole('gridcell', { name: String(n) }));
+  const day = (dialog: HTMLElement, n: number) =>
+    waitFor(() => within(dialog).getByRole('gridcell', { name: String(n) }));
 
   it('offers today to a year ahead, and stores the local midnight of the day accepted', async () => {
     let dialog = await openCalendar();
@@ -168,7 +199,11 @@ describe('scheduling a pickup', () => {
     expect((await day(dialog, 17)).hasAttribute('disabled')).toBe(false);
     // A year picked in the year view opens on the same month.
     await userEvent.click(within(dialog).getByRole('button', { name: /vista anual/ }));
-    expect(within(dialog).getAllByRole('radio').map((year) => year.textContent)).toEqual(['2024', '2025']);
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((year) => year.textContent),
+    ).toEqual(['2024', '2025']);
     await userEvent.click(within(dialog).getByRole('radio', { name: '2025' }));
     await within(dialog).findByText(/mayo 2025/i);
     expect((await day(dialog, 17)).hasAttribute('disabled')).toBe(false);
@@ -194,7 +229,9 @@ describe('scheduling a pickup', () => {
     expect((await storedPickup('p2')).status).toBe('pendiente');
     await userEvent.click(within(panel()).getByRole('button', { name: 'Agendar' }));
     await userEvent.click(within(await calendar()).getByRole('button', { name: 'OK' }));
-    await waitFor(async () => expect(await storedPickup('p2')).toMatchObject({ status: 'agendada', scheduledDate: new Date(2024, 4, 17) }));
+    await waitFor(async () =>
+      expect(await storedPickup('p2')).toMatchObject({ status: 'agendada', scheduledDate: new Date(2024, 4, 17) }),
+    );
   });
 
   it('closes the calendar with back and stores nothing', async () => {
@@ -221,7 +258,8 @@ describe('scheduling a pickup', () => {
 });
 
 describe('confirming a pickup', () => {
-  const field = (dialog: HTMLElement) => within(dialog).getByLabelText('Litros recolectados (reales)') as HTMLInputElement;
+  const field = (dialog: HTMLElement) =>
+    within(dialog).getByLabelText('Litros recolectados (reales)') as HTMLInputElement;
 
   it.each([
     ['30', 130],

@@ -34,7 +34,10 @@ export function PickupManagementScreen() {
           variant="fullWidth"
           textColor="inherit"
           aria-label="Estado de las solicitudes"
-          sx={{ '& .MuiTab-root': { color: tone.secondaryIcon }, '& .MuiTab-root.Mui-selected': { color: tone.selectedText } }}
+          sx={{
+            '& .MuiTab-root': { color: tone.secondaryIcon },
+            '& .MuiTab-root.Mui-selected': { color: tone.selectedText },
+          }}
         >
           {TABS.map((tab) => (
             <Tab key={tab.status} label={tab.label} id={`solicitudes-${tab.status}`} />
@@ -43,7 +46,13 @@ export function PickupManagementScreen() {
       </AppBar>
       {TABS.map((tab, index) => (
         // Every list stays subscribed while hidden, so switching tabs never shows a spinner again.
-        <Box key={tab.status} role="tabpanel" aria-labelledby={`solicitudes-${tab.status}`} hidden={index !== selected} sx={{ flex: 1, flexDirection: 'column', display: index === selected ? 'flex' : 'none' }}>
+        <Box
+          key={tab.status}
+          role="tabpanel"
+          aria-labelledby={`solicitudes-${tab.status}`}
+          hidden={index !== selected}
+          sx={{ flex: 1, flexDirection: 'column', display: index === selected ? 'flex' : 'none' }}
+        >
           <_PickupRequestList status={tab.status} firestore={firestore} stillShown={stillShown} />
         </Box>
       ))}
@@ -63,7 +72,8 @@ const _PickupRequestList = function PickupRequestList({ status, firestore, still
     [firestore, status],
   );
   if (requests.waiting) return <CenteredSpinner />;
-  if (requests.data === undefined) return <CenteredText text={`Error: ${requests.error === undefined ? '' : errorText(requests.error)}`} />;
+  if (requests.data === undefined)
+    return <CenteredText text={`Error: ${requests.error === undefined ? '' : errorText(requests.error)}`} />;
   if (requests.data.length === 0) {
     return (
       <Stack spacing={1} sx={{ flex: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center', p: 3 }}>

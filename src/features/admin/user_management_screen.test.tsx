@@ -24,19 +24,26 @@ const describeCard = (card: HTMLElement) =>
     .join(' | ');
 
 describe('the list of donors', () => {
-  it('shows only donors, in the store\'s order, each with its total and state', async () => {
+  it("shows only donors, in the store's order, each with its total and state", async () => {
     await saveProfile('a1', { totalLitrosDonados: 12.25 });
     await saveProfile('a2', { rol: ROL_ADMINISTRADOR });
     await saveProfile('a3', { rol: ROL_CENTRO });
     await saveProfile('a4', { rol: ROL_CENTRO_DE_ACOPIO });
     await saveProfile('a5', { isActive: false });
     // No confirmed donation yet: the profile has no total at all.
-    await backend.store.setDocument(backend.store.doc(USERS, 'a6'), { id: 'a6', rol: 'donador', nombreCompleto: 'Persona a6', email: 'a6@correo.mx' });
+    await backend.store.setDocument(backend.store.doc(USERS, 'a6'), {
+      id: 'a6',
+      rol: 'donador',
+      nombreCompleto: 'Persona a6',
+      email: 'a6@correo.mx',
+    });
     renderApp(<UserManagementScreen />);
     expect(screen.getByRole('heading', { name: 'Gestión de Donadores' })).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeTruthy();
     await screen.findByText('Persona a1');
-    const cards = Object.fromEntries(screen.getAllByRole('article').map((card) => [card.getAttribute('aria-label'), describeCard(card)]));
+    const cards = Object.fromEntries(
+      screen.getAllByRole('article').map((card) => [card.getAttribute('aria-label'), describeCard(card)]),
+    );
     expect(cards).toEqual({
       'Persona a1': 'Persona a1 | a1@correo.mx | Total Donado | 12.3 L | Activo',
       'Persona a5': 'Persona a5 | a5@correo.mx | Total Donado | 0.0 L | Inhabilitado',

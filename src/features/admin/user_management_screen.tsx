@@ -17,7 +17,8 @@ export function UserManagementScreen() {
   let body;
   if (donors.waiting) body = <CenteredSpinner />;
   // A failed subscription reads like no donors, as the list has nothing to show either way.
-  else if (donors.data === undefined || donors.data.length === 0) body = <CenteredText text="No hay donadores registrados." />;
+  else if (donors.data === undefined || donors.data.length === 0)
+    body = <CenteredText text="No hay donadores registrados." />;
   else {
     body = (
       <Stack spacing={2} sx={{ p: 2, width: '100%', maxWidth: 600, mx: 'auto' }}>

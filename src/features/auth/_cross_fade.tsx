@@ -6,7 +6,13 @@ import { useState, type ReactNode } from 'react';
 const FADE_MS = 300;
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
-export const _CrossFade = function CrossFade<K extends string>({ current, render }: { current: K; render: (key: K) => ReactNode }) {
+export const _CrossFade = function CrossFade<K extends string>({
+  current,
+  render,
+}: {
+  current: K;
+  render: (key: K) => ReactNode;
+}) {
   const [shown, setShown] = useState(current);
   const [leaving, setLeaving] = useState<K | null>(null);
   // Kept in step during render, so the old child never disappears before it has faded.

@@ -7,7 +7,17 @@ const EASE_OUT_HALF = 0.6846432;
 const START_ROTATION = -Math.PI / 3;
 
 it.each<[number, Partial<SplashFrame>]>([
-  [0, { logoScale: 0, logoRotation: START_ROTATION, titleOpacity: 0, titleOffset: 0.3, shineOffset: -1, subtitleOpacity: 0 }],
+  [
+    0,
+    {
+      logoScale: 0,
+      logoRotation: START_ROTATION,
+      titleOpacity: 0,
+      titleOffset: 0.3,
+      shineOffset: -1,
+      subtitleOpacity: 0,
+    },
+  ],
   // Elastic: past full size a quarter of the way in.
   [0.1, { logoScale: 1.125 }],
   [0.2, { logoRotation: START_ROTATION * (1 - EASE_OUT_HALF) }],
@@ -21,5 +31,6 @@ it.each<[number, Partial<SplashFrame>]>([
   [1, { logoScale: 1, logoRotation: 0, titleOpacity: 1, titleOffset: 0, shineOffset: 2, subtitleOpacity: 1 }],
 ])('at %f of the 4 seconds', (progress, expected) => {
   const frame = splashFrame(progress);
-  for (const [key, value] of Object.entries(expected)) expect(frame[key as keyof SplashFrame], key).toBeCloseTo(value, 5);
+  for (const [key, value] of Object.entries(expected))
+    expect(frame[key as keyof SplashFrame], key).toBeCloseTo(value, 5);
 });

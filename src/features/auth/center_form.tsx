@@ -13,7 +13,15 @@ import { SectionTitle } from '../../ui/section_title';
 import { LocationPicker } from './inputs/location_picker';
 import { ScheduleSelector, type ScheduleSelectorProps } from './inputs/schedule_selector';
 
-const TIPOS_DE_CENTRO = ['Prescolar', 'Primaria', 'Secundaria', 'Bachillerato', 'Restaurante', 'Negocio', 'Hogar'] as const;
+const TIPOS_DE_CENTRO = [
+  'Prescolar',
+  'Primaria',
+  'Secundaria',
+  'Bachillerato',
+  'Restaurante',
+  'Negocio',
+  'Hogar',
+] as const;
 
 /** The schedule's values and actions are the selector's own, handed through. */
 export interface CenterFormProps extends ScheduleSelectorProps {
@@ -49,14 +57,28 @@ export function CenterForm(props: CenterFormProps) {
           onTap={props.onPickProfilePhoto}
           hint="Sube una imagen frontal, lo más clara posible."
         />
-        <CustomTextField hintText="Nombre y apellido completo" controller={props.nombreResponsable} validator={Validators.validateName} />
+        <CustomTextField
+          hintText="Nombre y apellido completo"
+          controller={props.nombreResponsable}
+          validator={Validators.validateName}
+        />
         <CustomTextField
           hintText="Correo electrónico"
           controller={email}
           validator={(text) => Validators.validateCenterEmail(text, password.text, telefono.text)}
         />
-        <CustomTextField hintText="Número de celular" controller={telefono} validator={Validators.validatePhone} keyboardType="phone" />
-        <CustomTextField hintText="Contraseña" obscureText controller={password} validator={Validators.validatePassword} />
+        <CustomTextField
+          hintText="Número de celular"
+          controller={telefono}
+          validator={Validators.validatePhone}
+          keyboardType="phone"
+        />
+        <CustomTextField
+          hintText="Contraseña"
+          obscureText
+          controller={password}
+          validator={Validators.validatePassword}
+        />
         <CustomTextField
           hintText="Confirmar contraseña"
           obscureText
@@ -77,7 +99,12 @@ export function CenterForm(props: CenterFormProps) {
           hint="Sube una foto que muestre tu centro de acopio."
         />
         <CustomTextField hintText="Clave de trabajo (opcional)" controller={props.claveTrabajo} />
-        <CustomDropdown label="Tipo de Centro" items={TIPOS_DE_CENTRO} value={props.tipoCentro} onChanged={props.onTipoCentroChanged} />
+        <CustomDropdown
+          label="Tipo de Centro"
+          items={TIPOS_DE_CENTRO}
+          value={props.tipoCentro}
+          onChanged={props.onTipoCentroChanged}
+        />
         <CustomTextField
           hintText="Dirección completa"
           controller={props.direccion}

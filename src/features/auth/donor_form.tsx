@@ -16,7 +16,15 @@ export interface DonorFormProps {
   readonly confirmPassword: TextController;
 }
 
-export function DonorForm({ form, profilePhoto, onPickProfilePhoto, nombreCompleto, email, password, confirmPassword }: DonorFormProps) {
+export function DonorForm({
+  form,
+  profilePhoto,
+  onPickProfilePhoto,
+  nombreCompleto,
+  email,
+  password,
+  confirmPassword,
+}: DonorFormProps) {
   return (
     <FormScope form={form}>
       <Stack spacing={2}>
@@ -26,13 +34,22 @@ export function DonorForm({ form, profilePhoto, onPickProfilePhoto, nombreComple
           onTap={onPickProfilePhoto}
           hint="Sube una imagen frontal, lo más clara posible."
         />
-        <CustomTextField hintText="Nombre y apellido completo" controller={nombreCompleto} validator={Validators.validateName} />
+        <CustomTextField
+          hintText="Nombre y apellido completo"
+          controller={nombreCompleto}
+          validator={Validators.validateName}
+        />
         <CustomTextField
           hintText="Correo electrónico"
           controller={email}
           validator={(text) => Validators.validateDonorEmail(text, password.text)}
         />
-        <CustomTextField hintText="Contraseña" obscureText controller={password} validator={Validators.validatePassword} />
+        <CustomTextField
+          hintText="Contraseña"
+          obscureText
+          controller={password}
+          validator={Validators.validatePassword}
+        />
         <CustomTextField
           hintText="Confirmar contraseña"
           obscureText

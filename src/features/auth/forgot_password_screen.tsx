@@ -58,7 +58,13 @@ export function ForgotPasswordScreen() {
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', p: 2 }}>
         <Card elevation={4} sx={{ width: '100%', maxWidth: 420, borderRadius: '20px' }}>
           <CardContent sx={{ p: 3 }}>
-            <Stack component="form" noValidate onSubmit={(event) => void _handlePasswordReset(event)} spacing={2} sx={{ alignItems: 'center' }}>
+            <Stack
+              component="form"
+              noValidate
+              onSubmit={(event) => void _handlePasswordReset(event)}
+              spacing={2}
+              sx={{ alignItems: 'center' }}
+            >
               <LockReset sx={{ fontSize: 64, color: 'primary.main' }} />
               <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 700 }}>
                 Recuperar Contraseña
@@ -79,7 +85,12 @@ export function ForgotPasswordScreen() {
                 />
               </FormScope>
               {message !== null && (
-                <Typography role={isError ? 'alert' : 'status'} color={isError ? 'error' : 'success'} align="center" variant="body2">
+                <Typography
+                  role={isError ? 'alert' : 'status'}
+                  color={isError ? 'error' : 'success'}
+                  align="center"
+                  variant="body2"
+                >
                   {message}
                 </Typography>
               )}

@@ -12,7 +12,8 @@ const emailField = () => screen.getByLabelText('Correo electrónico');
 const passwordField = () => screen.getByLabelText('Contraseña');
 const submit = () => screen.getByRole('button', { name: 'Iniciar Sesión' });
 /** The messages under the fields and the server's, in screen order. */
-const messages = () => [...topScreen().querySelectorAll('.Mui-error.MuiFormHelperText-root, [role="alert"]')].map((el) => el.textContent);
+const messages = () =>
+  [...topScreen().querySelectorAll('.Mui-error.MuiFormHelperText-root, [role="alert"]')].map((el) => el.textContent);
 
 async function fillIn(email: string, password: string) {
   renderApp(<LoginScreen />);
@@ -21,13 +22,16 @@ async function fillIn(email: string, password: string) {
 }
 
 describe('the field rules', () => {
-  it('shows a field\'s message from its first change on, and only that field\'s', async () => {
+  it("shows a field's message from its first change on, and only that field's", async () => {
     renderApp(<LoginScreen />);
     expect(messages()).toEqual([]);
     await userEvent.type(emailField(), 'a');
     expect(messages()).toEqual(['Por favor, ingresa un correo válido.']);
     await userEvent.type(passwordField(), '12345');
-    expect(messages()).toEqual(['Por favor, ingresa un correo válido.', 'La contraseña debe tener al menos 6 caracteres.']);
+    expect(messages()).toEqual([
+      'Por favor, ingresa un correo válido.',
+      'La contraseña debe tener al menos 6 caracteres.',
+    ]);
     await userEvent.clear(emailField());
     expect(messages()[0]).toBe('Por favor, ingresa tu correo.');
   });

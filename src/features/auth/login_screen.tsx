@@ -54,10 +54,26 @@ export function LoginScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', p: 2 }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+        p: 2,
+      }}
+    >
       <Card elevation={4} sx={{ width: '100%', maxWidth: 420, borderRadius: '20px' }}>
         <CardContent sx={{ p: 3 }}>
-          <Stack component="form" noValidate onSubmit={(event) => void _handleLogin(event)} spacing={2} sx={{ alignItems: 'center' }}>
+          <Stack
+            component="form"
+            noValidate
+            onSubmit={(event) => void _handleLogin(event)}
+            spacing={2}
+            sx={{ alignItems: 'center' }}
+          >
             <Recycling sx={{ fontSize: 64, color: 'primary.main' }} />
             <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 700 }}>
               Bienvenido de Vuelta
@@ -93,7 +109,11 @@ export function LoginScreen() {
               </Typography>
             )}
             <Box sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'flex-end' }}>
-              <Button variant="text" sx={{ fontWeight: 700 }} onClick={() => void navigator.push(<ForgotPasswordScreen />)}>
+              <Button
+                variant="text"
+                sx={{ fontWeight: 700 }}
+                onClick={() => void navigator.push(<ForgotPasswordScreen />)}
+              >
                 ¿Olvidaste tu contraseña?
               </Button>
             </Box>

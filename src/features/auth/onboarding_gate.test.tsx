@@ -26,7 +26,9 @@ describe('the first-run gate', () => {
   it('shows a failed read on the error screen', async () => {
     backend.preferences.readFailure = new Error('almacenamiento bloqueado');
     renderApp(<OnboardingGate />);
-    expect((await screen.findByRole('alert')).textContent).toBe('Ocurrió un error:\nError al leer preferencias: almacenamiento bloqueado');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Ocurrió un error:\nError al leer preferencias: almacenamiento bloqueado',
+    );
   });
 });
 

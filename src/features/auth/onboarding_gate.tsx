@@ -14,6 +14,7 @@ async function _checkIfWelcomeSeen(): Promise<boolean> {
 export function OnboardingGate() {
   const welcomeSeen = useOnce(_checkIfWelcomeSeen, []);
   if (welcomeSeen.waiting) return <LoadingScreen />;
-  if (welcomeSeen.error !== undefined) return <ErrorScreen message={'Error al leer preferencias: ' + errorText(welcomeSeen.error)} />;
+  if (welcomeSeen.error !== undefined)
+    return <ErrorScreen message={'Error al leer preferencias: ' + errorText(welcomeSeen.error)} />;
   return welcomeSeen.data === true ? <LoginScreen /> : <WelcomeScreen />;
 }

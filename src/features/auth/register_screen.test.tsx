@@ -24,7 +24,8 @@ const backend = withTestBackend({
   imagePicker: {
     async pickFromGallery(quality) {
       const photo = gallery.shift();
-      if (photo === undefined || quality !== 0.8) throw new Error(`falso de prueba: galería sin foto o calidad ${quality}`);
+      if (photo === undefined || quality !== 0.8)
+        throw new Error(`falso de prueba: galería sin foto o calidad ${quality}`);
       return photo;
     },
   },
@@ -40,7 +41,8 @@ afterEach(() => vi.useRealTimers());
 // jsdom's own File cannot be read back; a picked photo of the browser can.
 const photo = (name: string) => new BufferFile([new Uint8Array([1, 2, 3])], name) as unknown as PickedImage;
 
-const fill = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+const fill = (label: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const valueOf = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
 const dialogText = async () => (await screen.findByRole('dialog')).textContent;
 const closeDialog = async () => {
@@ -48,7 +50,8 @@ const closeDialog = async () => {
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 };
 const register = () => userEvent.click(screen.getByRole('button', { name: 'Registrarse' }));
-const acceptConfidentiality = () => userEvent.click(screen.getByText('He leído y acepto el acuerdo de confidencialidad'));
+const acceptConfidentiality = () =>
+  userEvent.click(screen.getByText('He leído y acepto el acuerdo de confidencialidad'));
 
 async function chooseRole(label: 'Agentes ambientales' | 'Ciudadano responsable') {
   await userEvent.click(screen.getByRole('button', { name: label }));
@@ -90,7 +93,10 @@ async function moveMap() {
 }
 
 async function storedCenters(uid: string) {
-  const result = await backend.store.getQuery({ collection: 'collection_centers', where: [{ field: 'userId', equals: uid }] });
+  const result = await backend.store.getQuery({
+    collection: 'collection_centers',
+    where: [{ field: 'userId', equals: uid }],
+  });
   return result.docs.map((d) => d.data);
 }
 
@@ -101,7 +107,9 @@ describe('RegisterScreen', () => {
     expect(screen.getByText('Información del Centro de Acopio')).toBeTruthy();
 
     await register();
-    expect(await dialogText()).toContain('Error de RegistroPor favor, corrige los errores marcados en rojo antes de continuar.');
+    expect(await dialogText()).toContain(
+      'Error de RegistroPor favor, corrige los errores marcados en rojo antes de continuar.',
+    );
     expect(screen.getByText('El nombre es obligatorio.')).toBeTruthy();
     expect(screen.getByText('El campo "Dirección" es obligatorio.')).toBeTruthy();
     await closeDialog();
@@ -220,7 +228,9 @@ describe('RegisterScreen', () => {
     await acceptConfidentiality();
     await register();
 
-    expect(await dialogText()).toBe('Error de RegistroHubo un error en el registro. Es posible que el correo ya esté en uso.Entendido');
+    expect(await dialogText()).toBe(
+      'Error de RegistroHubo un error en el registro. Es posible que el correo ya esté en uso.Entendido',
+    );
     await closeDialog();
     expect(valueOf('Correo electrónico')).toBe('  ana@correo.mx ');
     expect((screen.getByRole('button', { name: 'Registrarse' }) as HTMLButtonElement).disabled).toBe(false);

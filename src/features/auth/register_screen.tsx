@@ -131,7 +131,9 @@ export function RegisterScreen() {
     // A donor's center photo goes along unused: without a center nothing uploads it.
     return auth
       .registerUser(email.text.trim(), password.text.trim(), profile, profilePhoto, center, centerPhoto)
-      .then((registered): Welcome | null => (registered ? { name: profile.nombreCompleto, Home: isCenter ? CenterHomeScreen : DonorHomeScreen } : null));
+      .then((registered): Welcome | null =>
+        registered ? { name: profile.nombreCompleto, Home: isCenter ? CenterHomeScreen : DonorHomeScreen } : null,
+      );
   };
 
   const _handleRegister = async () => {
@@ -168,9 +170,24 @@ export function RegisterScreen() {
         </Box>
 
         <Box sx={{ containerType: 'inline-size' }}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '@container (width > 400px)': { flexDirection: 'row' } }}>
-            <RoleButton label="Agentes ambientales" isSelected={role === UserRole.collectionCenter} onTap={() => setRole(UserRole.collectionCenter)} />
-            <RoleButton label="Ciudadano responsable" isSelected={role === UserRole.donor} onTap={() => setRole(UserRole.donor)} />
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+              '@container (width > 400px)': { flexDirection: 'row' },
+            }}
+          >
+            <RoleButton
+              label="Agentes ambientales"
+              isSelected={role === UserRole.collectionCenter}
+              onTap={() => setRole(UserRole.collectionCenter)}
+            />
+            <RoleButton
+              label="Ciudadano responsable"
+              isSelected={role === UserRole.donor}
+              onTap={() => setRole(UserRole.donor)}
+            />
           </Box>
         </Box>
 
@@ -225,7 +242,9 @@ export function RegisterScreen() {
         <BusyButton label="Registrarse" busy={guard.busy} onClick={() => void _handleRegister()} />
       </Stack>
 
-      {errorMessage !== null && <ErrorDialog title="Error de Registro" message={errorMessage} onClose={() => setErrorMessage(null)} />}
+      {errorMessage !== null && (
+        <ErrorDialog title="Error de Registro" message={errorMessage} onClose={() => setErrorMessage(null)} />
+      )}
       {welcome !== null && <WelcomeDialog userName={welcome.name} onContinue={() => _continueToHome(welcome)} />}
     </Box>
   );

@@ -10,7 +10,9 @@ import { SplashScreen } from './splash_screen';
 const backend = withTestBackend();
 beforeEach(() => {
   // The animation and the pause run on this one clock, stepped by the tests; setImmediate stays real.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
 });
 afterEach(() => vi.useRealTimers());
 

@@ -74,7 +74,16 @@ export function UserRoleGate({ uid }: { uid: string }) {
 
 function _Unreachable({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
+    >
       <Stack spacing={3} sx={{ alignItems: 'center', maxWidth: 360 }}>
         <CloudOff sx={{ fontSize: 56, color: 'text.secondary' }} />
         <Typography role="alert" align="center">

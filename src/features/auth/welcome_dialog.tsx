@@ -38,7 +38,9 @@ export function WelcomeDialog({ userName, onContinue }: WelcomeDialogProps) {
       open
       aria-labelledby="welcome-dialog-title"
       slotProps={{
-        paper: { sx: { borderRadius: 4, animation: `${grow} ${OPENING_MS}ms linear, ${fadeIn} ${OPENING_MS}ms ease-in` } },
+        paper: {
+          sx: { borderRadius: 4, animation: `${grow} ${OPENING_MS}ms linear, ${fadeIn} ${OPENING_MS}ms ease-in` },
+        },
       }}
     >
       <DialogTitle id="welcome-dialog-title" component="div">
@@ -50,9 +52,7 @@ export function WelcomeDialog({ userName, onContinue }: WelcomeDialogProps) {
         </Stack>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 700, color: 'primary.main', mb: 1 }}>
-          {userName}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, color: 'primary.main', mb: 1 }}>{userName}</Typography>
         <Typography>Gracias por unirte a la comunidad de Verdal. ¡Juntos hacemos la diferencia!</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

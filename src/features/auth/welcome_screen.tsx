@@ -36,14 +36,24 @@ export function WelcomeScreen() {
         alt=""
         sx={{ flex: 4, minHeight: 0, width: '100%', objectFit: 'cover', display: 'block' }}
       />
-      <Stack spacing={2} sx={{ flex: 5, minHeight: 0, overflowY: 'auto', px: 3, py: 2, alignItems: 'center', justifyContent: 'center' }}>
+      <Stack
+        spacing={2}
+        sx={{ flex: 5, minHeight: 0, overflowY: 'auto', px: 3, py: 2, alignItems: 'center', justifyContent: 'center' }}
+      >
         <Typography variant="h5" component="h1" align="center" sx={{ fontWeight: 700 }}>
           Recicla tu Aceite, Renueva el Planeta
         </Typography>
         <Typography color="text.secondary" align="center">
-          Juntos podemos hacer la diferencia. Únete a nuestra comunidad y ayuda a crear un futuro más verde reciclando tu aceite usado.
+          Juntos podemos hacer la diferencia. Únete a nuestra comunidad y ayuda a crear un futuro más verde reciclando
+          tu aceite usado.
         </Typography>
-        <Button variant="contained" fullWidth size="large" sx={{ py: 1.5, maxWidth: 420 }} onClick={() => void navigator.push(<RegisterScreen />)}>
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          sx={{ py: 1.5, maxWidth: 420 }}
+          onClick={() => void navigator.push(<RegisterScreen />)}
+        >
           Crear una Cuenta
         </Button>
         <Button

@@ -14,7 +14,11 @@ interface AdjustLitersDialogProps {
   readonly onClose: () => void;
 }
 
-export const _AdjustLitersDialog = function AdjustLitersDialog({ center, firestore, onClose }: AdjustLitersDialogProps) {
+export const _AdjustLitersDialog = function AdjustLitersDialog({
+  center,
+  firestore,
+  onClose,
+}: AdjustLitersDialogProps) {
   const showMessage = useMessages();
 
   const adjust = (amount: number | null) => {
@@ -29,7 +33,9 @@ export const _AdjustLitersDialog = function AdjustLitersDialog({ center, firesto
   return (
     <AmountDialog
       title="Ajustar Litros Acumulados"
-      intro={<Typography sx={{ mb: 2 }}>{`Litros actuales: ${formatLiters(center.totalLitrosAcumulados, 'L')}`}</Typography>}
+      intro={
+        <Typography sx={{ mb: 2 }}>{`Litros actuales: ${formatLiters(center.totalLitrosAcumulados, 'L')}`}</Typography>
+      }
       fieldLabel="Cantidad a ajustar (ej. 5.0 o -2.5)"
       initial=""
       keypad="text"

@@ -12,13 +12,19 @@ interface ConfirmationDialogProps {
   readonly onClose: () => void;
 }
 
-export const _ConfirmationDialog = function ConfirmationDialog({ donation, firestore, onClose }: ConfirmationDialogProps) {
+export const _ConfirmationDialog = function ConfirmationDialog({
+  donation,
+  firestore,
+  onClose,
+}: ConfirmationDialogProps) {
   // An entry that is not a number, or is below zero, is ignored without a word (zero is taken); after an attempt the
   // dialog closes.
   const confirm = (liters: number | null) =>
     liters === null || liters < 0
       ? null
-      : firestore.confirmarDonacion(new DonationModel({ ...donation, amountInLiters: liters, status: DONACION_CONFIRMADA }));
+      : firestore.confirmarDonacion(
+          new DonationModel({ ...donation, amountInLiters: liters, status: DONACION_CONFIRMADA }),
+        );
 
   return (
     <AmountDialog

@@ -6,7 +6,10 @@ import { tone } from '../../ui/theme';
 
 /** The first character of each of the first two words, upper-cased; "?" for a blank name. */
 export function _initials(nombreCompleto: string): string {
-  const words = nombreCompleto.trim().split(/\s+/).filter((word) => word !== '');
+  const words = nombreCompleto
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   if (words.length === 0) return '?';
   return words
     .slice(0, 2)
@@ -15,7 +18,13 @@ export function _initials(nombreCompleto: string): string {
     .toUpperCase();
 }
 
-export const _DonatorName = function DonatorName({ userId, firestore }: { userId: string; firestore: FirestoreService }) {
+export const _DonatorName = function DonatorName({
+  userId,
+  firestore,
+}: {
+  userId: string;
+  firestore: FirestoreService;
+}) {
   const donor = useOnce(() => firestore.getUserData(userId), [firestore, userId]);
   if (donor.waiting) return <Typography color="text.secondary">Cargando nombre...</Typography>;
   const user = donor.data;
@@ -24,7 +33,9 @@ export const _DonatorName = function DonatorName({ userId, firestore }: { userId
   return (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', minWidth: 0 }}>
       {photo === '' ? (
-        <Avatar sx={{ width: 36, height: 36, bgcolor: 'primary.main', color: 'common.white', fontWeight: 700, fontSize: 15 }}>
+        <Avatar
+          sx={{ width: 36, height: 36, bgcolor: 'primary.main', color: 'common.white', fontWeight: 700, fontSize: 15 }}
+        >
           {_initials(user.nombreCompleto)}
         </Avatar>
       ) : (

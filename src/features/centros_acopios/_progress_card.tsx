@@ -61,7 +61,13 @@ export const _ProgressCard = function ProgressCard({ center, firestore, busy, se
           sx={{ flexShrink: 0, '& .MuiCircularProgress-track': { stroke: tone.placeholder, opacity: 1 } }}
         />
       </Stack>
-      <_SendButton total={total} busy={busy} open={_hasOpenRequest(requests, sent)} known={!requests.waiting} onSend={onSend} />
+      <_SendButton
+        total={total}
+        busy={busy}
+        open={_hasOpenRequest(requests, sent)}
+        known={!requests.waiting}
+        onSend={onSend}
+      />
     </Card>
   );
 };

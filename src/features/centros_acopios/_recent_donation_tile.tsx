@@ -8,12 +8,22 @@ import type { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
 import { tone } from '../../ui/theme';
 
-export const _RecentDonationTile = function RecentDonationTile({ donation, firestore }: { donation: DonationModel; firestore: FirestoreService }) {
+export const _RecentDonationTile = function RecentDonationTile({
+  donation,
+  firestore,
+}: {
+  donation: DonationModel;
+  firestore: FirestoreService;
+}) {
   const donor = useOnce(() => firestore.getUserData(donation.userId), [firestore, donation.userId]);
   // Also while the lookup runs: the name only ever changes once, from this to the real one.
   const name = donor.data?.nombreCompleto ?? 'Donador Anónimo';
   return (
-    <Card component="li" variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, border: 'none' }}>
+    <Card
+      component="li"
+      variant="outlined"
+      sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, border: 'none' }}
+    >
       <CheckCircleOutlineOutlined sx={{ color: tone.success }} />
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
         {`${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L} de ${name}`}

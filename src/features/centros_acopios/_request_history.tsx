@@ -13,7 +13,13 @@ import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
 import { tone } from '../../ui/theme';
 
-export const _RequestHistory = function RequestHistory({ centerId, firestore }: { centerId: string; firestore: FirestoreService }) {
+export const _RequestHistory = function RequestHistory({
+  centerId,
+  firestore,
+}: {
+  centerId: string;
+  firestore: FirestoreService;
+}) {
   const requests = useLive<PickupRequestModel[]>(
     (onNext, onError) => firestore.getPickupRequestsStream(centerId, onNext, onError),
     [firestore, centerId],
@@ -48,7 +54,10 @@ function _RequestCard({ request }: { request: PickupRequestModel }) {
           {`Solicitado el: ${formatShortDate(request.requestDate)}`}
         </Typography>
       </Box>
-      <Typography variant="body2" sx={{ fontWeight: 700, color: look.colour, flexShrink: 0, overflowWrap: 'anywhere', maxWidth: '40%' }}>
+      <Typography
+        variant="body2"
+        sx={{ fontWeight: 700, color: look.colour, flexShrink: 0, overflowWrap: 'anywhere', maxWidth: '40%' }}
+      >
         {request.status.toUpperCase()}
       </Typography>
     </Card>

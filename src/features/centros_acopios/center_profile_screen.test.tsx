@@ -12,10 +12,20 @@ const backend = withTestBackend({ signedIn: account('u2') });
 const saveUser = (fields: DocumentData = {}) =>
   backend.store.setDocument(
     backend.store.doc('users', 'u2'),
-    userDocument({ id: 'u2', rol: 'centro', nombreCompleto: 'Rosa Méndez', email: 'rosa@puerto.mx', numeroCelular: '9931234567', ...fields }),
+    userDocument({
+      id: 'u2',
+      rol: 'centro',
+      nombreCompleto: 'Rosa Méndez',
+      email: 'rosa@puerto.mx',
+      numeroCelular: '9931234567',
+      ...fields,
+    }),
   );
 const saveCenter = (fields: DocumentData = {}) =>
-  backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument({ id: 'c1', userId: 'u2', ...fields }));
+  backend.store.setDocument(
+    backend.store.doc('collection_centers', 'c1'),
+    centerDocument({ id: 'c1', userId: 'u2', ...fields }),
+  );
 
 /** The value under a label of the info cards. */
 const line = (label: string) => (screen.getByText(label).nextElementSibling as HTMLElement).textContent;
@@ -29,12 +39,20 @@ describe('the center profile', () => {
   it('shows the responsible person and the center, with the About section and the sign-out', async () => {
     await saveUser();
     await saveCenter({ nombreCentro: 'Restaurante El Puerto', direccionCompleta: 'Malecón 5', municipio: 'Centro' });
-    await backend.store.setDocument(backend.store.doc('app_info', 'acerca'), { developerName: 'Equipo Verdal', collaborationText: 'Hecho con la comunidad.' });
+    await backend.store.setDocument(backend.store.doc('app_info', 'acerca'), {
+      developerName: 'Equipo Verdal',
+      collaborationText: 'Hecho con la comunidad.',
+    });
     await openProfile();
     expect(screen.getByText('Responsable')).toBeTruthy();
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Información del Centro', 'Información del Responsable']);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Información del Centro',
+      'Información del Responsable',
+    ]);
     expect(
-      ['Nombre del Centro', 'Dirección', 'Municipio', 'Horarios', 'Correo Electrónico', 'Número de Celular'].map((label) => `${label}: ${line(label)}`),
+      ['Nombre del Centro', 'Dirección', 'Municipio', 'Horarios', 'Correo Electrónico', 'Número de Celular'].map(
+        (label) => `${label}: ${line(label)}`,
+      ),
     ).toEqual([
       'Nombre del Centro: Restaurante El Puerto',
       'Dirección: Malecón 5',
@@ -62,10 +80,22 @@ describe('the center profile', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['two days and both times', { startDay: 'Lunes', endDay: 'Viernes', startTime: '9:00 AM', endTime: '6:00 PM' }, 'Lunes - Viernes: 9:00 AM - 6:00 PM'],
-    ['the same day twice', { startDay: 'Lunes', endDay: 'Lunes', startTime: '9:00 AM', endTime: '1:00 PM' }, 'Lunes: 9:00 AM - 1:00 PM'],
+    [
+      'two days and both times',
+      { startDay: 'Lunes', endDay: 'Viernes', startTime: '9:00 AM', endTime: '6:00 PM' },
+      'Lunes - Viernes: 9:00 AM - 6:00 PM',
+    ],
+    [
+      'the same day twice',
+      { startDay: 'Lunes', endDay: 'Lunes', startTime: '9:00 AM', endTime: '1:00 PM' },
+      'Lunes: 9:00 AM - 1:00 PM',
+    ],
     ['only the times', { startTime: '9:00 AM', endTime: '6:00 PM' }, ': 9:00 AM - 6:00 PM'],
-    ['no end time', { startDay: 'Sábado', endDay: 'Domingo', startTime: 'No especificado' }, 'Sábado - Domingo: No especificado - N/A'],
+    [
+      'no end time',
+      { startDay: 'Sábado', endDay: 'Domingo', startTime: 'No especificado' },
+      'Sábado - Domingo: No especificado - N/A',
+    ],
     ['nothing', {}, 'No especificado'],
   ])('with opening hours of %s reads the schedule as %j', async (_case, horarios, text) => {
     await saveUser();
@@ -87,8 +117,14 @@ describe('the center profile', () => {
     await saveUser();
     await saveCenter();
     await openProfile();
-    await backend.store.updateDocument(backend.store.doc('users', 'u2'), { nombreCompleto: 'Rosa Méndez Cruz', numeroCelular: '9939876543' });
-    await backend.store.updateDocument(backend.store.doc('collection_centers', 'c1'), { direccionCompleta: 'Av. Gregorio Méndez 12', horarios: { startDay: 'Martes', endDay: 'Sábado', startTime: '8:00 AM', endTime: '2:00 PM' } });
+    await backend.store.updateDocument(backend.store.doc('users', 'u2'), {
+      nombreCompleto: 'Rosa Méndez Cruz',
+      numeroCelular: '9939876543',
+    });
+    await backend.store.updateDocument(backend.store.doc('collection_centers', 'c1'), {
+      direccionCompleta: 'Av. Gregorio Méndez 12',
+      horarios: { startDay: 'Martes', endDay: 'Sábado', startTime: '8:00 AM', endTime: '2:00 PM' },
+    });
     await screen.findByText('Rosa Méndez Cruz');
     await screen.findByText('Av. Gregorio Méndez 12');
     expect(line('Número de Celular')).toBe('9939876543');
@@ -98,18 +134,21 @@ describe('the center profile', () => {
   it.each<[string, boolean, boolean]>([
     ['no profile', false, true],
     ['no center', true, false],
-  ])('keeps its spinner while there is %s, with the sign-out in reach, and shows the page once it arrives', async (_case, withUser, withCenter) => {
-    if (withUser) await saveUser();
-    if (withCenter) await saveCenter();
-    renderApp(<CenterProfileScreen />);
-    await screen.findByRole('button', { name: 'Cerrar Sesión' });
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByText('Responsable')).toBeNull();
-    if (!withUser) await saveUser();
-    if (!withCenter) await saveCenter();
-    await screen.findByText('Responsable');
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+  ])(
+    'keeps its spinner while there is %s, with the sign-out in reach, and shows the page once it arrives',
+    async (_case, withUser, withCenter) => {
+      if (withUser) await saveUser();
+      if (withCenter) await saveCenter();
+      renderApp(<CenterProfileScreen />);
+      await screen.findByRole('button', { name: 'Cerrar Sesión' });
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(screen.queryByText('Responsable')).toBeNull();
+      if (!withUser) await saveUser();
+      if (!withCenter) await saveCenter();
+      await screen.findByText('Responsable');
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
 
   it('says so, instead of waiting for good, when a record cannot be read, and can still sign out', async () => {
     await saveUser();

@@ -57,10 +57,30 @@ export function CenterProfileScreen() {
   );
 }
 
-function _buildProfileContent(user: UserModel, center: CollectionCenterModel, about: AboutInfoModel | null | undefined) {
+function _buildProfileContent(
+  user: UserModel,
+  center: CollectionCenterModel,
+  about: AboutInfoModel | null | undefined,
+) {
   return (
-    <Stack spacing={2} sx={{ p: 2.5, pt: 'calc(24px + env(safe-area-inset-top))', width: '100%', maxWidth: 600, mx: 'auto', alignItems: 'center' }}>
-      <ProfileHeader photo={user.fotoUrl} name={user.nombreCompleto} caption="Responsable" fallback={<Person sx={{ color: tone.quietIcon, fontSize: 64 }} />} editMark={false} />
+    <Stack
+      spacing={2}
+      sx={{
+        p: 2.5,
+        pt: 'calc(24px + env(safe-area-inset-top))',
+        width: '100%',
+        maxWidth: 600,
+        mx: 'auto',
+        alignItems: 'center',
+      }}
+    >
+      <ProfileHeader
+        photo={user.fotoUrl}
+        name={user.nombreCompleto}
+        caption="Responsable"
+        fallback={<Person sx={{ color: tone.quietIcon, fontSize: 64 }} />}
+        editMark={false}
+      />
       <Box sx={{ alignSelf: 'stretch' }}>
         <SectionTitle text="Información del Centro" />
       </Box>

@@ -26,7 +26,8 @@ function describeCard(card: HTMLElement): string {
   const trophy = card.querySelector<SVGElement>('[data-testid="EmojiEventsIcon"]');
   const unranked = card.querySelector('[aria-label="Sin lugar"]') !== null;
   const texts = [...card.querySelectorAll('p')].map((p) => p.textContent);
-  const badge = trophy !== null ? `trofeo ${getComputedStyle(trophy).color}` : unranked ? 'tienda' : `disco ${texts.shift()}`;
+  const badge =
+    trophy !== null ? `trofeo ${getComputedStyle(trophy).color}` : unranked ? 'tienda' : `disco ${texts.shift()}`;
   const own = getComputedStyle(card).backgroundColor === LIGHT_GREEN ? ' | propio' : '';
   return [badge, ...texts].join(' | ') + own;
 }
@@ -98,9 +99,14 @@ describe('the center ranking', () => {
     renderApp(<CenterRankingScreen />);
     await screen.findByRole('status', { name: 'Tu posición' });
     expect(pinned()).toBe(`trofeo ${SILVER} | Restaurante El Puerto | 10.0 L | propio`);
-    await backend.store.updateDocument(backend.store.doc('collection_centers', 'c1'), { historicoLitrosRecolectados: 210 });
+    await backend.store.updateDocument(backend.store.doc('collection_centers', 'c1'), {
+      historicoLitrosRecolectados: 210,
+    });
     await screen.findByText('210.0 L', { selector: '[role="status"] p' });
-    expect(rows()).toEqual([`trofeo ${GOLD} | Restaurante El Puerto | 210.0 L | propio`, `trofeo ${SILVER} | Hogar Verde | 60.0 L`]);
+    expect(rows()).toEqual([
+      `trofeo ${GOLD} | Restaurante El Puerto | 210.0 L | propio`,
+      `trofeo ${SILVER} | Hogar Verde | 60.0 L`,
+    ]);
   });
 
   it('shows the list without highlight or pinned card when nobody is signed in', async () => {
@@ -116,7 +122,8 @@ describe('the center ranking', () => {
     ['there is no center', null, 'Aún no hay centros en el ranking.', 0],
     ['a total cannot be read', { historicoLitrosRecolectados: 'mucho' }, 'Error al cargar el ranking.', 1],
   ])('when %s it says so in place of the list and of the pinned card', async (_case, raw, message, logged) => {
-    if (raw !== null) await backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument(raw));
+    if (raw !== null)
+      await backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument(raw));
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
       lines.push(parts.join(' '));

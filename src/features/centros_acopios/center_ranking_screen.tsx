@@ -47,7 +47,12 @@ function _RankingList({ centers, uid }: { centers: readonly CollectionCenterMode
   return (
     <RankingList
       rows={centers.map((center, i) => (
-        <RankRow badge={_buildRankIcon(i + 1)} name={center.nombreCentro} liters={center.historicoLitrosRecolectados} highlighted={own(center)} />
+        <RankRow
+          badge={_buildRankIcon(i + 1)}
+          name={center.nombreCentro}
+          liters={center.historicoLitrosRecolectados}
+          highlighted={own(center)}
+        />
       ))}
       pinned={uid === null ? null : _buildCurrentCenterRankCard(centers[index] ?? NOT_RANKED, index + 1)}
     />
@@ -55,9 +60,20 @@ function _RankingList({ centers, uid }: { centers: readonly CollectionCenterMode
 }
 
 function _buildRankIcon(position: number) {
-  return <RankBadge position={position} unranked={<Store aria-label="Sin lugar" sx={{ color: tone.quietIcon, fontSize: 32 }} />} />;
+  return (
+    <RankBadge
+      position={position}
+      unranked={<Store aria-label="Sin lugar" sx={{ color: tone.quietIcon, fontSize: 32 }} />}
+    />
+  );
 }
 
 function _buildCurrentCenterRankCard(center: CollectionCenterModel, position: number) {
-  return <OwnRankCard badge={_buildRankIcon(position)} name={center.nombreCentro} liters={center.historicoLitrosRecolectados} />;
+  return (
+    <OwnRankCard
+      badge={_buildRankIcon(position)}
+      name={center.nombreCentro}
+      liters={center.historicoLitrosRecolectados}
+    />
+  );
 }

@@ -19,21 +19,43 @@ const minutesAgo = (minutes: number) => Timestamp.fromDate(new Date(Date.now() -
 
 async function seed(donor: DocumentData = {}) {
   const { store } = backend;
-  await store.setDocument(store.doc('users', 'u2'), userDocument({ id: 'u2', rol: 'centro', nombreCompleto: 'Rosa Responsable' }));
-  await store.setDocument(store.doc('users', 'u1'), userDocument({ id: 'u1', nombreCompleto: 'Ana López', totalLitrosDonados: 1, ...donor }));
-  await store.setDocument(store.doc('collection_centers', 'c1'), centerDocument({ userId: 'u2', totalLitrosAcumulados: 10 }));
+  await store.setDocument(
+    store.doc('users', 'u2'),
+    userDocument({ id: 'u2', rol: 'centro', nombreCompleto: 'Rosa Responsable' }),
+  );
+  await store.setDocument(
+    store.doc('users', 'u1'),
+    userDocument({ id: 'u1', nombreCompleto: 'Ana López', totalLitrosDonados: 1, ...donor }),
+  );
+  await store.setDocument(
+    store.doc('collection_centers', 'c1'),
+    centerDocument({ userId: 'u2', totalLitrosAcumulados: 10 }),
+  );
 }
 
 const addDonation = (id: string, fields: DocumentData) =>
-  backend.store.setDocument(backend.store.doc('donations', id), donationDocument({ userId: 'u1', centerId: 'c1', ...fields }));
+  backend.store.setDocument(
+    backend.store.doc('donations', id),
+    donationDocument({ userId: 'u1', centerId: 'c1', ...fields }),
+  );
 
 /** What the store holds: the donation, the donor's total and the center's stock. */
 async function stored(id = 'd1') {
   const { store } = backend;
-  const donation = DonationModel.fromSnapshot({ id, data: (await store.getDocument(store.doc('donations', id))).data ?? {} });
+  const donation = DonationModel.fromSnapshot({
+    id,
+    data: (await store.getDocument(store.doc('donations', id))).data ?? {},
+  });
   const donor = UserModel.fromMap((await store.getDocument(store.doc('users', 'u1'))).data ?? {});
-  const center = CollectionCenterModel.fromMap((await store.getDocument(store.doc('collection_centers', 'c1'))).data ?? {});
-  return { status: donation.status, liters: donation.amountInLiters, donor: donor.totalLitrosDonados, center: center.totalLitrosAcumulados };
+  const center = CollectionCenterModel.fromMap(
+    (await store.getDocument(store.doc('collection_centers', 'c1'))).data ?? {},
+  );
+  return {
+    status: donation.status,
+    liters: donation.amountInLiters,
+    donor: donor.totalLitrosDonados,
+    center: center.totalLitrosAcumulados,
+  };
 }
 
 async function openList() {
@@ -58,7 +80,13 @@ describe('the list of pending donations', () => {
     await addDonation('other', { centerId: 'c9', amountInLiters: 8 });
     await openList();
     const cards = screen.getAllByRole('listitem');
-    expect(cards.map((card) => within(card).getAllByText(/Litros$|^hace/).map((el) => el.textContent))).toEqual([
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/Litros$|^hace/)
+          .map((el) => el.textContent),
+      ),
+    ).toEqual([
       ['5.0 Litros', 'hace 5 minutos'],
       ['16.3 Litros', 'hace 3 horas'],
     ]);
@@ -112,7 +140,10 @@ describe('the donor of a card', () => {
 
   it('shows the initials on the brand green without a photo, and the photo when there is one', async () => {
     await seed({ nombreCompleto: ' luis  pérez gómez ' });
-    await backend.store.setDocument(backend.store.doc('users', 'u3'), userDocument({ id: 'u3', nombreCompleto: 'Eva Ruiz', fotoUrl: 'https://fotos.verdal.mx/eva.jpg' }));
+    await backend.store.setDocument(
+      backend.store.doc('users', 'u3'),
+      userDocument({ id: 'u3', nombreCompleto: 'Eva Ruiz', fotoUrl: 'https://fotos.verdal.mx/eva.jpg' }),
+    );
     await addDonation('d1', { date: minutesAgo(1) });
     await addDonation('d2', { userId: 'u3', date: minutesAgo(2) });
     await addDonation('d3', { userId: 'nadie', date: minutesAgo(3) });
@@ -120,7 +151,9 @@ describe('the donor of a card', () => {
     const [first, second, third] = screen.getAllByRole('listitem') as [HTMLElement, HTMLElement, HTMLElement];
     expect(await within(first).findByText('LP')).toBeTruthy();
     expect(within(first).getByText(' luis  pérez gómez ', { normalizer: (text) => text })).toBeTruthy();
-    expect((await within(second).findByRole('img', { name: 'Eva Ruiz' })).getAttribute('src')).toBe('https://fotos.verdal.mx/eva.jpg');
+    expect((await within(second).findByRole('img', { name: 'Eva Ruiz' })).getAttribute('src')).toBe(
+      'https://fotos.verdal.mx/eva.jpg',
+    );
     expect(await within(third).findByText('Donador Desconocido')).toBeTruthy();
   });
 });
@@ -172,7 +205,9 @@ describe('the confirmation', () => {
     });
     // While the write runs the button shows progress and the dialog cannot be cancelled.
     expect(within(button).getByRole('progressbar')).toBeTruthy();
-    expect((within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await settle();
     expect(await stored()).toEqual({ status: 'confirmada', liters: 5, donor: 6, center: 15 });
@@ -185,7 +220,9 @@ describe('the confirmation', () => {
     const dialog = await openDialog();
     await new FirestoreService(backend.store).confirmarDonacion(makeDonation({ id: 'd1', amountInLiters: 4 }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmar Donación' }));
-    expect((await screen.findByRole('alert', { hidden: true })).textContent).toBe('Error al confirmar: La donación ya fue confirmada.');
+    expect((await screen.findByRole('alert', { hidden: true })).textContent).toBe(
+      'Error al confirmar: La donación ya fue confirmada.',
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await stored()).toEqual({ status: 'confirmada', liters: 4, donor: 5, center: 14 });
   });

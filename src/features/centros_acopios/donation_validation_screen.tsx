@@ -66,14 +66,20 @@ const _PendingList = function PendingList({ centerId, firestore }: { centerId: s
         <>
           {_pendingBody(pending, firestore, _showConfirmationDialog)}
           {/* Beside the list: a donation confirmed elsewhere leaves the list, not the dialog open on it. */}
-          {confirming !== null && <_ConfirmationDialog donation={confirming} firestore={firestore} onClose={() => setConfirming(null)} />}
+          {confirming !== null && (
+            <_ConfirmationDialog donation={confirming} firestore={firestore} onClose={() => setConfirming(null)} />
+          )}
         </>
       }
     />
   );
 };
 
-function _pendingBody(pending: LiveState<DonationModel[]>, firestore: FirestoreService, onConfirm: (donation: DonationModel) => void) {
+function _pendingBody(
+  pending: LiveState<DonationModel[]>,
+  firestore: FirestoreService,
+  onConfirm: (donation: DonationModel) => void,
+) {
   if (pending.waiting) return <CenteredSpinner />;
   const list = pending.data;
   if (list === undefined) return <CenteredText text="Error al cargar las donaciones pendientes." />;
@@ -81,19 +87,36 @@ function _pendingBody(pending: LiveState<DonationModel[]>, firestore: FirestoreS
   return (
     <Stack component="ul" spacing={2} sx={{ listStyle: 'none', m: 0, p: 2 }}>
       {list.map((donation) => (
-        <_DonationCard key={donation.id} donation={donation} firestore={firestore} onConfirm={() => onConfirm(donation)} />
+        <_DonationCard
+          key={donation.id}
+          donation={donation}
+          firestore={firestore}
+          onConfirm={() => onConfirm(donation)}
+        />
       ))}
     </Stack>
   );
 }
 
-function _DonationCard({ donation, firestore, onConfirm }: { donation: DonationModel; firestore: FirestoreService; onConfirm: () => void }) {
+function _DonationCard({
+  donation,
+  firestore,
+  onConfirm,
+}: {
+  donation: DonationModel;
+  firestore: FirestoreService;
+  onConfirm: () => void;
+}) {
   return (
     <Card component="li" elevation={3} sx={{ p: 2, borderRadius: '16px' }}>
       <_DonatorName userId={donation.userId} firestore={firestore} />
       <Divider sx={{ my: 1.5 }} />
       <Stack spacing={1}>
-        <_InfoRow icon={<Opacity />} label="Cantidad Pre-registrada:" value={formatLiters(donation.amountInLiters, 'Litros')} />
+        <_InfoRow
+          icon={<Opacity />}
+          label="Cantidad Pre-registrada:"
+          value={formatLiters(donation.amountInLiters, 'Litros')}
+        />
         <_InfoRow icon={<CalendarToday />} label="Fecha de Registro:" value={formatHace(donation.date)} />
       </Stack>
       <Button variant="contained" fullWidth size="large" startIcon={<EditNote />} sx={{ mt: 2 }} onClick={onConfirm}>
@@ -105,7 +128,11 @@ function _DonationCard({ donation, firestore, onConfirm }: { donation: DonationM
 
 function _InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: tone.secondaryIcon, '& svg': { fontSize: 20 } }}>
+    <Stack
+      direction="row"
+      spacing={1}
+      sx={{ alignItems: 'center', color: tone.secondaryIcon, '& svg': { fontSize: 20 } }}
+    >
       {icon}
       {/* The label gives way on a narrow phone; the value never breaks. */}
       <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>

@@ -19,24 +19,36 @@ const minutesAgo = (minutes: number) => Timestamp.fromDate(new Date(Date.now() -
 
 async function openDashboard(center: DocumentData = {}, owner: DocumentData = {}) {
   const { store } = backend;
-  await store.setDocument(store.doc('users', 'u2'), userDocument({ id: 'u2', rol: 'centro', nombreCompleto: 'Rosa Responsable', ...owner }));
+  await store.setDocument(
+    store.doc('users', 'u2'),
+    userDocument({ id: 'u2', rol: 'centro', nombreCompleto: 'Rosa Responsable', ...owner }),
+  );
   await store.setDocument(store.doc('users', 'u1'), userDocument({ id: 'u1', nombreCompleto: 'Ana López' }));
-  await store.setDocument(store.doc('collection_centers', 'c1'), centerDocument({ userId: 'u2', nombreCentro: 'Restaurante El Puerto', ...center }));
+  await store.setDocument(
+    store.doc('collection_centers', 'c1'),
+    centerDocument({ userId: 'u2', nombreCentro: 'Restaurante El Puerto', ...center }),
+  );
   renderApp(<CenterHomeScreen />);
   await within(dashboard()).findByText('Restaurante El Puerto');
   return dashboard();
 }
 
 const addDonation = (id: string, fields: DocumentData) =>
-  backend.store.setDocument(backend.store.doc('donations', id), donationDocument({ userId: 'u1', centerId: 'c1', ...fields }));
+  backend.store.setDocument(
+    backend.store.doc('donations', id),
+    donationDocument({ userId: 'u1', centerId: 'c1', ...fields }),
+  );
 
 const storedTotal = async () =>
-  CollectionCenterModel.fromMap((await backend.store.getDocument(backend.store.doc('collection_centers', 'c1'))).data ?? {}).totalLitrosAcumulados;
+  CollectionCenterModel.fromMap(
+    (await backend.store.getDocument(backend.store.doc('collection_centers', 'c1'))).data ?? {},
+  ).totalLitrosAcumulados;
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 /** The value shown on the stat card with this title. */
-const cardValue = (page: HTMLElement, title: string) => (within(page).getByText(title).previousElementSibling as HTMLElement).textContent;
+const cardValue = (page: HTMLElement, title: string) =>
+  (within(page).getByText(title).previousElementSibling as HTMLElement).textContent;
 
 describe('the dashboard figures', () => {
   it.each([
@@ -75,14 +87,31 @@ describe('the dashboard figures', () => {
 
 describe('the recent activity', () => {
   it('shows the three newest confirmations, newest first, with their donor and how long ago', async () => {
-    for (const [id, liters, minutes] of [['a', 1, 50], ['b', 2, 40], ['c', 3, 30], ['d', 4, 20], ['e', 5, 5]] as const) {
+    for (const [id, liters, minutes] of [
+      ['a', 1, 50],
+      ['b', 2, 40],
+      ['c', 3, 30],
+      ['d', 4, 20],
+      ['e', 5, 5],
+    ] as const) {
       await addDonation(id, { amountInLiters: liters, date: minutesAgo(minutes), status: 'confirmada' });
     }
-    await addDonation('unknown', { userId: 'nadie', amountInLiters: 0.5, date: minutesAgo(90 * 24 * 60), status: 'pendiente' });
+    await addDonation('unknown', {
+      userId: 'nadie',
+      amountInLiters: 0.5,
+      date: minutesAgo(90 * 24 * 60),
+      status: 'pendiente',
+    });
     const page = await openDashboard();
     await within(page).findByText('5.0 L de Ana López');
-    const titles = within(page).getAllByRole('listitem').map((item) => item.textContent);
-    expect(titles).toEqual(['5.0 L de Ana Lópezhace 5 minutos', '4.0 L de Ana Lópezhace 20 minutos', '3.0 L de Ana Lópezhace 30 minutos']);
+    const titles = within(page)
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
+    expect(titles).toEqual([
+      '5.0 L de Ana Lópezhace 5 minutos',
+      '4.0 L de Ana Lópezhace 20 minutos',
+      '3.0 L de Ana Lópezhace 30 minutos',
+    ]);
   });
 
   it('names a donor without a profile "Donador Anónimo"', async () => {
@@ -135,7 +164,9 @@ describe('the adjustment of the liters held', () => {
     });
     // While the write runs the button shows progress and the dialog cannot be cancelled.
     expect(within(button).getByRole('progressbar')).toBeTruthy();
-    expect((within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await settle();
     expect(await storedTotal()).toBe(14);
@@ -150,7 +181,9 @@ describe('the adjustment of the liters held', () => {
     expect(message.textContent).toMatch(/^Error al ajustar: .*finito/);
     expect(getComputedStyle(message).backgroundColor).toBe(rgb(theme.palette.error.main));
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect((within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
     expect(await storedTotal()).toBe(1e308);
   });
 
@@ -195,7 +228,9 @@ describe('the rest of the dashboard', () => {
     expect(within(page).getByText('Consejo del Día')).toBeTruthy();
     expect(within(page).queryByText('Consejo Ecológico')).toBeNull();
     cleanup();
-    await backend.store.setDocument(backend.store.doc('consejos', 't1'), { texto: 'Deja enfriar el aceite antes de guardarlo.' });
+    await backend.store.setDocument(backend.store.doc('consejos', 't1'), {
+      texto: 'Deja enfriar el aceite antes de guardarlo.',
+    });
     renderApp(<CenterHomeScreen />);
     page = dashboard();
     expect(await within(page).findByText('Deja enfriar el aceite antes de guardarlo.')).toBeTruthy();

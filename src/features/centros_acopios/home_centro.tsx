@@ -74,7 +74,11 @@ const _DashboardTab = function DashboardTab() {
 };
 
 function _Centered({ text }: { text?: string }) {
-  return <TabPage sx={{ bgcolor: tone.dashboardPage }}>{text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}</TabPage>;
+  return (
+    <TabPage sx={{ bgcolor: tone.dashboardPage }}>
+      {text === undefined ? <CenteredSpinner /> : <CenteredText text={text} />}
+    </TabPage>
+  );
 }
 
 interface DashboardProps {
@@ -98,7 +102,11 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
     <TabPage sx={{ bgcolor: tone.dashboardPage, pt: 'env(safe-area-inset-top)' }}>
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <Typography
+            variant="h5"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}
+          >
             {center.nombreCentro}
           </Typography>
           {_buildProfileImage(user.fotoUrl, user.nombreCompleto)}
@@ -124,13 +132,25 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
         <_RecentActivity firestore={firestore} centerId={center.id} />
         <SectionTitle text="Tu Impacto Ambiental" />
         <Stack direction="row" spacing={2}>
-          <_StatCard title="Agua Salvada (aprox.)" value={formatWaterSaved(historico, 'L')} icon={<WaterDrop />} colors={tone.cards.water} />
-          <_StatCard title="CO2 Reducido (aprox.)" value={formatCo2Reduced(historico)} icon={<EnergySavingsLeaf />} colors={tone.cards.co2} />
+          <_StatCard
+            title="Agua Salvada (aprox.)"
+            value={formatWaterSaved(historico, 'L')}
+            icon={<WaterDrop />}
+            colors={tone.cards.water}
+          />
+          <_StatCard
+            title="CO2 Reducido (aprox.)"
+            value={formatCo2Reduced(historico)}
+            icon={<EnergySavingsLeaf />}
+            colors={tone.cards.co2}
+          />
         </Stack>
         <SectionTitle text="Consejo del Día" />
         {consejo.waiting ? <_SmallSpinner /> : consejo.data != null && _buildConsejoCard(consejo.data)}
       </Stack>
-      {adjusting !== null && <_AdjustLitersDialog center={adjusting} firestore={firestore} onClose={() => setAdjusting(null)} />}
+      {adjusting !== null && (
+        <_AdjustLitersDialog center={adjusting} firestore={firestore} onClose={() => setAdjusting(null)} />
+      )}
     </TabPage>
   );
 };
@@ -139,7 +159,13 @@ function _SmallSpinner() {
   return <CircularProgress size={24} aria-label="Cargando" sx={{ alignSelf: 'center' }} />;
 }
 
-const _RecentActivity = function RecentActivity({ firestore, centerId }: { firestore: FirestoreService; centerId: string }) {
+const _RecentActivity = function RecentActivity({
+  firestore,
+  centerId,
+}: {
+  firestore: FirestoreService;
+  centerId: string;
+}) {
   const confirmed = useLive<DonationModel[]>(
     (onNext, onError) => firestore.getDonationsForCenterStream(centerId, DONACION_CONFIRMADA, onNext, onError),
     [firestore, centerId],

@@ -12,17 +12,24 @@ import { PickupRequestScreen } from './pickup_request_screen';
 // "u2" owns the center "c1" of the record makers.
 const backend = withTestBackend({ signedIn: account('u2') });
 
-const storeCenter = (fields: DocumentData) => backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument(fields));
+const storeCenter = (fields: DocumentData) =>
+  backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument(fields));
 const addRequest = (id: string, fields: DocumentData) =>
   backend.store.setDocument(backend.store.doc('pickup_requests', id), pickupDocument(fields));
 const storedRequests = async () =>
-  (await backend.store.getQuery({ collection: 'pickup_requests' })).docs.map((doc) => PickupRequestModel.fromSnapshot(doc));
+  (await backend.store.getQuery({ collection: 'pickup_requests' })).docs.map((doc) =>
+    PickupRequestModel.fromSnapshot(doc),
+  );
 
 const ring = () => screen.getByRole('progressbar', { name: 'Progreso para Recolección' });
 const button = () => screen.getByRole('button', { name: /^(Enviar Solicitud|Solicitud en Proceso)$/ });
 /** The button as its name, and whether a tap would send. */
-const buttonState = () => `${button().getAttribute('aria-label')} ${(button() as HTMLButtonElement).disabled ? 'disabled' : 'enabled'}`;
-const historyShown = () => screen.findAllByText(/^No has realizado ninguna solicitud\.$|Solicitado el:/, {}, { timeout: 5000 }).then(() => undefined);
+const buttonState = () =>
+  `${button().getAttribute('aria-label')} ${(button() as HTMLButtonElement).disabled ? 'disabled' : 'enabled'}`;
+const historyShown = () =>
+  screen
+    .findAllByText(/^No has realizado ninguna solicitud\.$|Solicitado el:/, {}, { timeout: 5000 })
+    .then(() => undefined);
 const rows = () => screen.getAllByRole('listitem').map((row) => row.textContent);
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const toast = (text: string) => screen.findByText(text, { selector: '[role="alert"]' });
@@ -35,15 +42,18 @@ describe('the progress card', () => {
     [200, '200.0 L', 1, 'Enviar Solicitud enabled'],
     [350, '350.0 L', 1, 'Enviar Solicitud enabled'],
     [-12.5, '-12.5 L', 0, 'Enviar Solicitud disabled'],
-  ])('with %s liters held it reads %s / 200 L, fills the ring to %s and the button is %s', async (total, text, fraction, state) => {
-    await storeCenter({ totalLitrosAcumulados: total });
-    renderApp(<PickupRequestScreen />);
-    await historyShown();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('/ 200 L', { exact: false }).textContent).toBe(' / 200 L');
-    expect(Number(ring().getAttribute('aria-valuenow'))).toBeCloseTo(fraction, 10);
-    expect(buttonState()).toBe(state);
-  });
+  ])(
+    'with %s liters held it reads %s / 200 L, fills the ring to %s and the button is %s',
+    async (total, text, fraction, state) => {
+      await storeCenter({ totalLitrosAcumulados: total });
+      renderApp(<PickupRequestScreen />);
+      await historyShown();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('/ 200 L', { exact: false }).textContent).toBe(' / 200 L');
+      expect(Number(ring().getAttribute('aria-valuenow'))).toBeCloseTo(fraction, 10);
+      expect(buttonState()).toBe(state);
+    },
+  );
 
   it.each([
     ['one request pending', 'Solicitud en Proceso disabled', [{ status: 'pendiente' }]],
@@ -92,12 +102,30 @@ describe('sending a request', () => {
     await waitFor(() => expect(buttonState()).toBe('Solicitud en Proceso disabled'));
 
     const stored = await storedRequests();
-    expect(stored.map(({ centerId, centerName, estimatedLiters, status, scheduledDate }) => ({ centerId, centerName, estimatedLiters, status, scheduledDate }))).toEqual([
-      { centerId: 'c1', centerName: 'Escuela Benito Juárez', estimatedLiters: 210.25, status: 'pendiente', scheduledDate: null },
+    expect(
+      stored.map(({ centerId, centerName, estimatedLiters, status, scheduledDate }) => ({
+        centerId,
+        centerName,
+        estimatedLiters,
+        status,
+        scheduledDate,
+      })),
+    ).toEqual([
+      {
+        centerId: 'c1',
+        centerName: 'Escuela Benito Juárez',
+        estimatedLiters: 210.25,
+        status: 'pendiente',
+        scheduledDate: null,
+      },
     ]);
     expect(stored[0]!.requestDate.getTime()).toBeGreaterThanOrEqual(before);
     const today = new Date();
-    await waitFor(() => expect(rows()).toEqual([`210.3 LitrosSolicitado el: ${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}PENDIENTE`]));
+    await waitFor(() =>
+      expect(rows()).toEqual([
+        `210.3 LitrosSolicitado el: ${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}PENDIENTE`,
+      ]),
+    );
 
     // The administrator schedules the pickup and confirms it: the stock goes back to 0 and the rule starts over.
     await service.schedulePickup(stored[0]!.id, new Date(2030, 0, 1));
@@ -155,7 +183,11 @@ describe('the history of requests', () => {
       const status = row.lastElementChild as HTMLElement;
       return `${row.querySelector('svg')?.getAttribute('data-testid')} ${getComputedStyle(status).color}`;
     });
-    expect(looks).toEqual([`PendingActionsIcon ${rgb(orange[800])}`, `LocalShippingIcon ${rgb(blue[700])}`, `CheckCircleIcon ${rgb(green[700])}`]);
+    expect(looks).toEqual([
+      `PendingActionsIcon ${rgb(orange[800])}`,
+      `LocalShippingIcon ${rgb(blue[700])}`,
+      `CheckCircleIcon ${rgb(green[700])}`,
+    ]);
   });
 
   it('says so when there is no request', async () => {

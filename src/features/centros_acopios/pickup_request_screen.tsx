@@ -51,7 +51,13 @@ export function PickupRequestScreen() {
     const shown = center.data;
     body = (
       <>
-        <_ProgressCard center={shown} firestore={services.firestore} busy={guard.busy} sent={sent} onSend={() => void _createRequest(shown)} />
+        <_ProgressCard
+          center={shown}
+          firestore={services.firestore}
+          busy={guard.busy}
+          sent={sent}
+          onSend={() => void _createRequest(shown)}
+        />
         <Divider />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, px: 2, pt: 2, pb: 1.5 }}>
           Historial de Solicitudes

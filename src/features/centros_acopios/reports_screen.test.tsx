@@ -22,12 +22,19 @@ const saveCenter = () => backend.store.setDocument(backend.store.doc('collection
 const saveDonor = () => backend.store.setDocument(backend.store.doc('users', 'u1'), userDocument());
 let next = 0;
 const addDonation = (fields: DocumentData) =>
-  backend.store.setDocument(backend.store.doc('donations', `d${next++}`), donationDocument({ status: 'confirmada', ...fields }));
-const at = (...parts: [number, number, number, number, number, number, number]) => Timestamp.fromDate(new Date(...parts));
+  backend.store.setDocument(
+    backend.store.doc('donations', `d${next++}`),
+    donationDocument({ status: 'confirmada', ...fields }),
+  );
+const at = (...parts: [number, number, number, number, number, number, number]) =>
+  Timestamp.fromDate(new Date(...parts));
 
 const generate = () => fireEvent.click(screen.getByRole('button', { name: 'Generar Reporte' }));
 /** The detail lines, newest first, as their texts. */
-const lines = () => within(screen.getByRole('list')).getAllByRole('listitem').map((line) => line.textContent);
+const lines = () =>
+  within(screen.getByRole('list'))
+    .getAllByRole('listitem')
+    .map((line) => line.textContent);
 /** Waits for the lines to read `expected`: each donor's name arrives on its own. */
 const expectLines = (expected: string[]) => waitFor(() => expect(lines()).toEqual(expected));
 /** The period box's text, blanks as they are. */
@@ -46,7 +53,8 @@ describe('the center report', () => {
   ])('adds %j to %s in %s donations', async (amounts, total, count) => {
     await saveCenter();
     await saveDonor();
-    for (const [day, amountInLiters] of amounts.entries()) await addDonation({ amountInLiters, date: at(2025, 2, 10 + day, 12, 0, 0, 0) });
+    for (const [day, amountInLiters] of amounts.entries())
+      await addDonation({ amountInLiters, date: at(2025, 2, 10 + day, 12, 0, 0, 0) });
     renderApp(<ReportsScreen />);
     generate();
     await screen.findByText('Detalle de Donaciones');
@@ -102,7 +110,9 @@ describe('the center report', () => {
     // The picked range starts over with the first day tapped.
     fireEvent.click(within(dialog).getByRole('button', { name: /19 de marzo de 2025/ }));
     fireEvent.click(within(dialog).getByRole('button', { name: /21 de marzo de 2025/ }));
-    expect(within(dialog).getByText((_text, element) => element?.textContent === '19/3/2025  -  21/3/2025')).toBeTruthy();
+    expect(
+      within(dialog).getByText((_text, element) => element?.textContent === '19/3/2025  -  21/3/2025'),
+    ).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(periodText()).toBe('19/3/2025  -  21/3/2025'));
     expect(lines()).toHaveLength(2);
@@ -122,7 +132,11 @@ describe('the center report', () => {
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['no center', async () => {}, 'No se encontró un centro de acopio asociado a tu cuenta.'],
-    ['a donation that cannot be read', () => saveCenter().then(() => addDonation({ amountInLiters: 'cinco', date: at(2025, 2, 20, 8, 0, 0, 0) })), 'No se pudo generar el reporte. Verifica tu conexión e inténtalo de nuevo.'],
+    [
+      'a donation that cannot be read',
+      () => saveCenter().then(() => addDonation({ amountInLiters: 'cinco', date: at(2025, 2, 20, 8, 0, 0, 0) })),
+      'No se pudo generar el reporte. Verifica tu conexión e inténtalo de nuevo.',
+    ],
     ['no account signed in', async () => backend.auth.emit(null), 'Error: No se pudo identificar al usuario.'],
   ])('with %s it ends the spinner and says so', async (_case, arrange, message) => {
     await arrange();

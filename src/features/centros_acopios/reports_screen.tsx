@@ -43,7 +43,12 @@ export function ReportsScreen() {
         pencil
         onGenerate={generateReport}
       />
-      <ReportResults runs={runs} beforeFirst={'Presiona "Generar" para ver los resultados.'} firestore={services.firestore} leading="check" />
+      <ReportResults
+        runs={runs}
+        beforeFirst={'Presiona "Generar" para ver los resultados.'}
+        firestore={services.firestore}
+        leading="check"
+      />
     </TabPage>
   );
 }

@@ -90,7 +90,13 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
 };
 
 // Mounted only while the sheet is open, so each opening starts with an empty field.
-const _DonationForm = function DonationForm({ onCancel, onDonate }: { onCancel: () => void; onDonate: (typed: string) => void }) {
+const _DonationForm = function DonationForm({
+  onCancel,
+  onDonate,
+}: {
+  onCancel: () => void;
+  onDonate: (typed: string) => void;
+}) {
   const [typed, setTyped] = useState('');
   return (
     <Box sx={{ p: 3 }}>

@@ -10,14 +10,27 @@ interface TileAction {
   readonly run: () => void;
 }
 
-export function _InfoTile({ icon, label, value, action }: { icon: ReactNode; label: string; value: string; action?: TileAction }) {
+export function _InfoTile({
+  icon,
+  label,
+  value,
+  action,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  action?: TileAction;
+}) {
   const text = (
     <>
       <ListItemIcon sx={{ color: 'grey.600', minWidth: 44 }}>{icon}</ListItemIcon>
       <ListItemText
         primary={label}
         secondary={value}
-        slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } } }}
+        slotProps={{
+          primary: { sx: { fontWeight: 700 } },
+          secondary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } },
+        }}
       />
     </>
   );

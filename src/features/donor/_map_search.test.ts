@@ -9,7 +9,12 @@ const VILLAHERMOSA = { latitude: 17.9895, longitude: -92.9475 };
 describe('the distance', () => {
   it.each([
     // A quarter of the equator, and one degree of a meridian, on a sphere of 6,378,137 m.
-    ['a quarter of the equator', { latitude: 0, longitude: 0 }, { latitude: 0, longitude: 90 }, (Math.PI / 2) * 6378.137],
+    [
+      'a quarter of the equator',
+      { latitude: 0, longitude: 0 },
+      { latitude: 0, longitude: 90 },
+      (Math.PI / 2) * 6378.137,
+    ],
     ['one degree north', { latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 }, (Math.PI / 180) * 6378.137],
     ['the same point', VILLAHERMOSA, VILLAHERMOSA, 0],
     ['the antipodes', { latitude: 10, longitude: 20 }, { latitude: -10, longitude: -160 }, Math.PI * 6378.137],
@@ -21,7 +26,9 @@ describe('the distance', () => {
     const center = makeCenter({ municipio: 'Centro' });
     expect(_calculateDistance(null, center)).toBe(Infinity);
     expect(_rowSubtitle(center, null)).toBe('Centro • Distancia no disponible');
-    expect(_rowSubtitle(center, { latitude: center.latitud, longitude: center.longitud + 0.1 })).toBe('Centro • Aprox. 10.6 km');
+    expect(_rowSubtitle(center, { latitude: center.latitud, longitude: center.longitud + 0.1 })).toBe(
+      'Centro • Aprox. 10.6 km',
+    );
   });
 });
 
@@ -47,9 +54,23 @@ describe('the marker set', () => {
   it('has a clustered red pin for each active center in list order, then the azure one of the donor', () => {
     const opened: string[] = [];
     const markers = _centerMarkers([other, inactive, active], VILLAHERMOSA, (center) => opened.push(center.id));
-    expect(markers.map(({ id, title, colour, clustered, position }) => ({ id, title, colour, clustered, position }))).toEqual([
-      { id: 'c3', title: 'Hogar Verde', colour: undefined, clustered: true, position: { latitude: 18.1, longitude: -93.1 } },
-      { id: 'c1', title: 'Escuela Activa', colour: undefined, clustered: true, position: { latitude: 18, longitude: -93 } },
+    expect(
+      markers.map(({ id, title, colour, clustered, position }) => ({ id, title, colour, clustered, position })),
+    ).toEqual([
+      {
+        id: 'c3',
+        title: 'Hogar Verde',
+        colour: undefined,
+        clustered: true,
+        position: { latitude: 18.1, longitude: -93.1 },
+      },
+      {
+        id: 'c1',
+        title: 'Escuela Activa',
+        colour: undefined,
+        clustered: true,
+        position: { latitude: 18, longitude: -93 },
+      },
       { id: 'currentLocation', title: 'Tu ubicación', colour: 'azure', clustered: undefined, position: VILLAHERMOSA },
     ]);
     markers.forEach((marker) => marker.onTap?.());

@@ -37,7 +37,10 @@ export function _calculateDistance(position: GeoPosition | null, center: Collect
 }
 
 /** Nearest first; without a position every distance is infinite and the list keeps its order. */
-export function _sortByDistance(centers: readonly CollectionCenterModel[], position: GeoPosition | null): CollectionCenterModel[] {
+export function _sortByDistance(
+  centers: readonly CollectionCenterModel[],
+  position: GeoPosition | null,
+): CollectionCenterModel[] {
   const withDistance = centers.map((center) => ({ center, km: _calculateDistance(position, center) }));
   // The sort is stable, and Infinity minus Infinity (NaN) counts as equal, so without a position nothing moves.
   withDistance.sort((a, b) => a.km - b.km);

@@ -1,6 +1,15 @@
 // The nearby list of the map: every center, inactive ones too, nearest first, in a sheet half the screen high.
 import Storefront from '@mui/icons-material/Storefront';
-import { Box, CircularProgress, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Typography,
+} from '@mui/material';
 import { formatKm } from '../../core/format/number_format';
 import { firstResult } from '../../core/first_result';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
@@ -31,7 +40,9 @@ export const _NearbySheet = function NearbySheet({ open, service, position, onCl
       className={open ? SHEET_OPEN_CLASS : undefined}
       slotProps={{ paper: { sx: { height: '50dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
     >
-      <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 1, flexShrink: 0 }} />
+      <Box
+        sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 1, flexShrink: 0 }}
+      />
       {open && <_NearbyList service={service} position={position} onPick={onPick} />}
     </SwipeableDrawer>
   );
@@ -40,7 +51,14 @@ export const _NearbySheet = function NearbySheet({ open, service, position, onCl
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _NearbyList = function NearbyList({ service, position, onPick }: Omit<NearbySheetProps, 'open' | 'onClose'>) {
   // The list as it stands when the sheet opens; it waits for the server as long as the sheet is open.
-  const centers = useOnce(() => firstResult<CollectionCenterModel[]>((onNext, onError) => service.getCollectionCentersStream(onNext, onError), null), [service]);
+  const centers = useOnce(
+    () =>
+      firstResult<CollectionCenterModel[]>(
+        (onNext, onError) => service.getCollectionCentersStream(onNext, onError),
+        null,
+      ),
+    [service],
+  );
   if (centers.error !== undefined) return <_Sentence text="Error cargando centros" />;
   if (centers.data === undefined) {
     return (

@@ -7,7 +7,15 @@ import type { GeoPosition, Geolocation, LocationPermission } from '../../core/pl
 import type { UrlLauncher } from '../../core/platform/url_launcher';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { centerDocument, makeCenter } from '../../test/records';
-import { account, renderApp, screenCount, settle, topScreen, unexpected, withTestBackend } from '../../test/screen_harness';
+import {
+  account,
+  renderApp,
+  screenCount,
+  settle,
+  topScreen,
+  unexpected,
+  withTestBackend,
+} from '../../test/screen_harness';
 import { CenterDetailScreen, MapSearchScreen } from './flujo_donacion_donador';
 
 // The device's answers, set by each test; a call the test did not prepare fails it.
@@ -44,11 +52,26 @@ const VILLAHERMOSA = { latitude: 17.9895, longitude: -92.9475 };
 
 async function storeCenters() {
   const centers = [
-    { id: 'lejos', isActive: true, nombreCentro: 'Escuela Lejana', municipio: 'Cárdenas', latitud: 18.0, longitud: -93.4 },
-    { id: 'cerca', nombreCentro: 'Restaurante Cerrado', municipio: 'Centro', latitud: 17.99, longitud: -92.95, isActive: false },
+    {
+      id: 'lejos',
+      isActive: true,
+      nombreCentro: 'Escuela Lejana',
+      municipio: 'Cárdenas',
+      latitud: 18.0,
+      longitud: -93.4,
+    },
+    {
+      id: 'cerca',
+      nombreCentro: 'Restaurante Cerrado',
+      municipio: 'Centro',
+      latitud: 17.99,
+      longitud: -92.95,
+      isActive: false,
+    },
     { id: 'medio', isActive: true, nombreCentro: 'Hogar Verde', municipio: 'Nacajuca', latitud: 18.1, longitud: -92.9 },
   ];
-  for (const center of centers) await backend.store.setDocument(backend.store.doc('collection_centers', center.id), centerDocument(center));
+  for (const center of centers)
+    await backend.store.setDocument(backend.store.doc('collection_centers', center.id), centerDocument(center));
 }
 
 const messageShown = (text: string) => screen.findByText(text, {}, { timeout: 3000 });
@@ -58,7 +81,11 @@ const ownPin = () => document.querySelector('img.leaflet-marker-icon[alt="Tu ubi
 describe('locating the donor', () => {
   it.each([
     ['already granted', { check: 'granted', position: VILLAHERMOSA }, ['check', 'position']],
-    ['granted when asked', { check: 'denied', request: 'granted', position: VILLAHERMOSA }, ['check', 'request', 'position']],
+    [
+      'granted when asked',
+      { check: 'denied', request: 'granted', position: VILLAHERMOSA },
+      ['check', 'request', 'position'],
+    ],
   ] as const)('%s: the map opens with the donor on it', async (_case, answers, calls) => {
     geo = answers;
     await storeCenters();
@@ -69,8 +96,18 @@ describe('locating the donor', () => {
   });
 
   it.each([
-    ['refused when asked', { check: 'denied', request: 'deniedForever' }, ['check', 'request'], 'Debes permitir el acceso a la ubicación para usar el mapa'],
-    ['refused for ever', { check: 'deniedForever', request: 'deniedForever' }, ['check', 'request'], 'Debes permitir el acceso a la ubicación para usar el mapa'],
+    [
+      'refused when asked',
+      { check: 'denied', request: 'deniedForever' },
+      ['check', 'request'],
+      'Debes permitir el acceso a la ubicación para usar el mapa',
+    ],
+    [
+      'refused for ever',
+      { check: 'deniedForever', request: 'deniedForever' },
+      ['check', 'request'],
+      'Debes permitir el acceso a la ubicación para usar el mapa',
+    ],
     [
       'granted, with no position to be had',
       { check: 'granted', position: new Error('la ubicación no está disponible') },
@@ -89,13 +126,20 @@ describe('locating the donor', () => {
 });
 
 describe('the nearby list', () => {
-  const rows = () => within(screen.getByRole('presentation')).getAllByRole('button').map((row) => row.textContent);
+  const rows = () =>
+    within(screen.getByRole('presentation'))
+      .getAllByRole('button')
+      .map((row) => row.textContent);
 
   it.each([
     [
       'located: nearest first with its distance',
       { check: 'granted', position: VILLAHERMOSA },
-      ['Restaurante CerradoCentro • Aprox. 0.3 km', 'Hogar VerdeNacajuca • Aprox. 13.3 km', 'Escuela LejanaCárdenas • Aprox. 47.9 km'],
+      [
+        'Restaurante CerradoCentro • Aprox. 0.3 km',
+        'Hogar VerdeNacajuca • Aprox. 13.3 km',
+        'Escuela LejanaCárdenas • Aprox. 47.9 km',
+      ],
     ],
     [
       'not located: in the stored order, saying the distance is not known',
@@ -122,7 +166,9 @@ describe('the nearby list', () => {
     renderApp(<MapSearchScreen />);
     await userEvent.click(screen.getByRole('button', { name: 'Ver Centros Cercanos' }));
     await userEvent.click(await screen.findByText('Restaurante Cerrado'));
-    await waitFor(() => expect(within(topScreen()).getByRole('heading', { name: 'Restaurante Cerrado', level: 1 })).toBeTruthy());
+    await waitFor(() =>
+      expect(within(topScreen()).getByRole('heading', { name: 'Restaurante Cerrado', level: 1 })).toBeTruthy(),
+    );
     expect(screenCount()).toBe(2);
     await waitFor(() => expect(screen.queryByText('Escuela Lejana')).toBeNull());
   });
@@ -145,7 +191,12 @@ describe('a center’s details', () => {
   });
 
   it('shows the responsible person once found, and calls the phone through the dialer', async () => {
-    await backend.saveProfile({ id: 'u2', rol: 'centro_de_acopio', nombreCompleto: 'Rosa Martínez', numeroCelular: '+52 993 123 4567' });
+    await backend.saveProfile({
+      id: 'u2',
+      rol: 'centro_de_acopio',
+      nombreCompleto: 'Rosa Martínez',
+      numeroCelular: '+52 993 123 4567',
+    });
     show();
     await screen.findByText('Rosa Martínez');
     expect(['Responsable', 'Teléfono', 'Dirección', 'Municipio', 'Horarios'].map(tile)).toEqual([
@@ -183,18 +234,22 @@ describe('the donation sheet', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Pre-registrar Donación' }));
     if (typed !== '') await userEvent.type(screen.getByLabelText('Cantidad en litros'), typed);
   }
-  const detailsShown = () => within(topScreen()).queryByRole('heading', { name: 'Restaurante Cerrado', level: 1 }) !== null;
+  const detailsShown = () =>
+    within(topScreen()).queryByRole('heading', { name: 'Restaurante Cerrado', level: 1 }) !== null;
 
   const stored = async () =>
     (await backend.store.getQuery({ collection: 'donations' })).docs.map((d) => DonationModel.fromSnapshot(d));
 
-  it.each(['0', '-1', 'abc', '', '2,5', '0x10', 'Infinity'])('refuses "%s", keeping the sheet open and sending nothing', async (typed) => {
-    await openSheet(typed);
-    await userEvent.click(screen.getByRole('button', { name: 'Donar' }));
-    await messageShown('Ingresa una cantidad válida');
-    expect(screen.getByText('Registrar Donación')).toBeTruthy();
-    expect(await stored()).toEqual([]);
-  });
+  it.each(['0', '-1', 'abc', '', '2,5', '0x10', 'Infinity'])(
+    'refuses "%s", keeping the sheet open and sending nothing',
+    async (typed) => {
+      await openSheet(typed);
+      await userEvent.click(screen.getByRole('button', { name: 'Donar' }));
+      await messageShown('Ingresa una cantidad válida');
+      expect(screen.getByText('Registrar Donación')).toBeTruthy();
+      expect(await stored()).toEqual([]);
+    },
+  );
 
   it('says at once that more than 1000 liters cannot be given, and refuses to send it', async () => {
     await openSheet('1000.5');
@@ -225,8 +280,24 @@ describe('the donation sheet', () => {
     await settle();
 
     const donations = await stored();
-    expect(donations.map(({ userId, centerId, centerName, amountInLiters, status, fotoUrl }) => ({ userId, centerId, centerName, amountInLiters, status, fotoUrl }))).toEqual([
-      { userId: 'u1', centerId: 'cerca', centerName: 'Restaurante Cerrado', amountInLiters: 2.5, status: 'pendiente', fotoUrl: null },
+    expect(
+      donations.map(({ userId, centerId, centerName, amountInLiters, status, fotoUrl }) => ({
+        userId,
+        centerId,
+        centerName,
+        amountInLiters,
+        status,
+        fotoUrl,
+      })),
+    ).toEqual([
+      {
+        userId: 'u1',
+        centerId: 'cerca',
+        centerName: 'Restaurante Cerrado',
+        amountInLiters: 2.5,
+        status: 'pendiente',
+        fotoUrl: null,
+      },
     ]);
     expect(donations[0]?.date.getTime()).toBeGreaterThanOrEqual(before - 1000);
     expect(screen.getByText('¡Gracias! Tu donación ha sido pre-registrada.')).toBeTruthy();

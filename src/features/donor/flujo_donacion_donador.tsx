@@ -11,7 +11,19 @@ import Schedule from '@mui/icons-material/Schedule';
 import Storefront from '@mui/icons-material/Storefront';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
-import { AppBar, Avatar, Box, Button, Card, CircularProgress, Fab, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Fab,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatHorarios } from '../../core/format/horarios_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
@@ -52,7 +64,8 @@ export function MapSearchScreen() {
   }, []);
 
   const openCenter = useCallback(
-    (center: CollectionCenterModel) => navigator.push<MapPosition>(<CenterDetailScreen center={center} service={service} />),
+    (center: CollectionCenterModel) =>
+      navigator.push<MapPosition>(<CenterDetailScreen center={center} service={service} />),
     [navigator, service],
   );
 
@@ -83,7 +96,14 @@ export function MapSearchScreen() {
           color="primary"
           className={PINNED_AT_BOTTOM_CLASS}
           onClick={() => setNearbyOpen(true)}
-          sx={{ position: 'absolute', bottom: 24, left: '50%', transform: 'translateX(-50%)', zIndex: 1000, whiteSpace: 'nowrap' }}
+          sx={{
+            position: 'absolute',
+            bottom: 24,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 1000,
+            whiteSpace: 'nowrap',
+          }}
         >
           <FormatListBulleted sx={{ mr: 1 }} />
           Ver Centros Cercanos
@@ -143,7 +163,10 @@ interface CentersMapProps {
 const _CentersMap = function CentersMap({ service, position, onOpen, onMapCreated }: CentersMapProps) {
   // Decided once: the map exists only from the end of the locating step on.
   const [camera] = useState(() => _initialCamera(position));
-  const centers = useLive<CollectionCenterModel[]>((onNext, onError) => service.getCollectionCentersStream(onNext, onError), [service]);
+  const centers = useLive<CollectionCenterModel[]>(
+    (onNext, onError) => service.getCollectionCentersStream(onNext, onError),
+    [service],
+  );
   if (centers.error !== undefined) {
     return (
       <_Centered>
@@ -158,7 +181,13 @@ const _CentersMap = function CentersMap({ service, position, onOpen, onMapCreate
       </_Centered>
     );
   }
-  return <MapView initialCamera={camera} markers={_centerMarkers(centers.data, position, onOpen)} onMapCreated={onMapCreated} />;
+  return (
+    <MapView
+      initialCamera={camera}
+      markers={_centerMarkers(centers.data, position, onOpen)}
+      onMapCreated={onMapCreated}
+    />
+  );
 };
 
 export function CenterDetailScreen({ center, service }: { center: CollectionCenterModel; service: FirestoreService }) {
@@ -174,7 +203,11 @@ export function CenterDetailScreen({ center, service }: { center: CollectionCent
       <_BackBar title={center.nombreCentro} />
       <Card sx={{ flex: 1, m: 2, p: 2, borderRadius: 4, display: 'flex', flexDirection: 'column' }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 1 }}>
-          <Avatar src={photo === '' ? undefined : photo} alt={center.nombreCentro} sx={{ width: 64, height: 64, bgcolor: tone.accentSoft, color: tone.accent }}>
+          <Avatar
+            src={photo === '' ? undefined : photo}
+            alt={center.nombreCentro}
+            sx={{ width: 64, height: 64, bgcolor: tone.accentSoft, color: tone.accent }}
+          >
             <Storefront />
           </Avatar>
           <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
@@ -186,7 +219,11 @@ export function CenterDetailScreen({ center, service }: { center: CollectionCent
           icon={<PhoneOutlined />}
           label="Teléfono"
           value={phone === '' ? 'No especificado' : phone}
-          action={phone === '' ? undefined : { icon: <Phone sx={{ color: 'success.main' }} />, name: 'Llamar', run: () => makePhoneCall(phone) }}
+          action={
+            phone === ''
+              ? undefined
+              : { icon: <Phone sx={{ color: 'success.main' }} />, name: 'Llamar', run: () => makePhoneCall(phone) }
+          }
         />
         <_InfoTile icon={<LocationOnOutlined />} label="Dirección" value={center.direccionCompleta} />
         <_InfoTile icon={<LocationCity />} label="Municipio" value={center.municipio} />
@@ -197,12 +234,21 @@ export function CenterDetailScreen({ center, service }: { center: CollectionCent
             size="large"
             fullWidth
             startIcon={<TravelExplore />}
-            onClick={() => navigator.pop({ latitude: center.latitud, longitude: center.longitud } satisfies MapPosition)}
+            onClick={() =>
+              navigator.pop({ latitude: center.latitud, longitude: center.longitud } satisfies MapPosition)
+            }
             sx={{ py: 1.5, bgcolor: tone.info, '&:hover': { bgcolor: tone.infoStrong } }}
           >
             Localizar en el mapa
           </Button>
-          <Button variant="contained" size="large" fullWidth startIcon={<VolunteerActivism />} onClick={() => setDonating(true)} sx={{ py: 1.5 }}>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            startIcon={<VolunteerActivism />}
+            onClick={() => setDonating(true)}
+            sx={{ py: 1.5 }}
+          >
             Pre-registrar Donación
           </Button>
         </Stack>
@@ -231,5 +277,7 @@ const _BackBar = function BackBar({ title }: { title?: string }) {
 };
 
 function _Centered({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>
+  );
 }

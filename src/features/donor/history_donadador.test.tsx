@@ -9,10 +9,12 @@ import { DonationHistoryScreen } from './history_donadador';
 
 const backend = withTestBackend({ signedIn: account('u1') });
 
-const saveUser = (fields: DocumentData = {}) => backend.store.setDocument(backend.store.doc('users', 'u1'), userDocument(fields));
+const saveUser = (fields: DocumentData = {}) =>
+  backend.store.setDocument(backend.store.doc('users', 'u1'), userDocument(fields));
 const addDonation = (id: string, fields: DocumentData) =>
   backend.store.setDocument(backend.store.doc('donations', id), donationDocument(fields));
-const at = (...parts: [number, number, number, number?, number?]) => Timestamp.fromDate(new Date(...(parts as [number, number, number, number, number])));
+const at = (...parts: [number, number, number, number?, number?]) =>
+  Timestamp.fromDate(new Date(...(parts as [number, number, number, number, number])));
 
 /** The cards of the list, top to bottom, as their texts. */
 const rows = () => screen.getAllByRole('listitem').map((row) => row.textContent);
@@ -20,8 +22,18 @@ const rows = () => screen.getAllByRole('listitem').map((row) => row.textContent)
 describe('the history list', () => {
   it('lists every donation newest first, each in its own forms', async () => {
     await saveUser({ totalLitrosDonados: 7.25 });
-    await addDonation('a', { amountInLiters: 5, date: at(2025, 2, 9, 0, 30), status: 'confirmada', centerName: 'Centro Norte' });
-    await addDonation('b', { amountInLiters: 2.75, date: at(2025, 3, 1, 12), status: 'pendiente', centerName: 'Centro Sur' });
+    await addDonation('a', {
+      amountInLiters: 5,
+      date: at(2025, 2, 9, 0, 30),
+      status: 'confirmada',
+      centerName: 'Centro Norte',
+    });
+    await addDonation('b', {
+      amountInLiters: 2.75,
+      date: at(2025, 3, 1, 12),
+      status: 'pendiente',
+      centerName: 'Centro Sur',
+    });
     await addDonation('c', { amountInLiters: 1, date: at(2025, 1, 20), status: 'rechazada', centerName: null });
     renderApp(<DonationHistoryScreen />);
     expect(screen.getByText('Historial de Donaciones')).toBeTruthy();
@@ -57,12 +69,18 @@ describe('the history list', () => {
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['no donation', () => saveUser(), 'Aún no has registrado ninguna donación.\n¡Anímate a reciclar!'],
-    ['a donation that cannot be read', () => addDonation('bad', { amountInLiters: 'cinco' }), 'Ocurrió un error al cargar tu historial.'],
+    [
+      'a donation that cannot be read',
+      () => addDonation('bad', { amountInLiters: 'cinco' }),
+      'Ocurrió un error al cargar tu historial.',
+    ],
     ['no account signed in', async () => backend.auth.emit(null), 'Error: No se pudo identificar al usuario.'],
   ])('with %s it says so in place of the list, without the total', async (_case, arrange, message) => {
     await arrange();
     renderApp(<DonationHistoryScreen />);
-    const text = await screen.findByText((_content, element) => element?.tagName === 'P' && element.textContent === message);
+    const text = await screen.findByText(
+      (_content, element) => element?.tagName === 'P' && element.textContent === message,
+    );
     expect(text).toBeTruthy();
     expect(screen.queryByText('Total Reciclado')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();

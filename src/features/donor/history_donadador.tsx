@@ -30,7 +30,10 @@ export function DonationHistoryScreen() {
   if (donations.waiting) return <_Page body={<CenteredSpinner />} />;
   const list = donations.data;
   if (list === undefined) return <_Page body={<CenteredText text="Ocurrió un error al cargar tu historial." />} />;
-  if (list.length === 0) return <_Page body={<CenteredText grey text={'Aún no has registrado ninguna donación.\n¡Anímate a reciclar!'} />} />;
+  if (list.length === 0)
+    return (
+      <_Page body={<CenteredText grey text={'Aún no has registrado ninguna donación.\n¡Anímate a reciclar!'} />} />
+    );
   return (
     <_Page
       summary={<_TotalCard firestore={services.firestore} uid={uid} />}
@@ -59,12 +62,18 @@ function _Page({ summary, body }: { summary?: ReactNode; body: ReactNode }) {
 }
 
 const _TotalCard = function TotalCard({ firestore, uid }: { firestore: FirestoreService; uid: string }) {
-  const profile = useLive<UserModel | null>((onNext, onError) => firestore.getUserStream(uid, onNext, onError), [firestore, uid]);
+  const profile = useLive<UserModel | null>(
+    (onNext, onError) => firestore.getUserStream(uid, onNext, onError),
+    [firestore, uid],
+  );
   // Until the profile arrives, and without one, the total reads 0.0.
   const total = profile.data?.totalLitrosDonados ?? 0;
   return (
     <Box sx={{ p: 2 }}>
-      <Card elevation={2} sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, color: 'common.white', bgcolor: tone.success }}>
+      <Card
+        elevation={2}
+        sx={{ p: 2.5, display: 'flex', alignItems: 'center', gap: 2, color: 'common.white', bgcolor: tone.success }}
+      >
         <Recycling sx={{ fontSize: 40 }} />
         <Box>
           <Typography>Total Reciclado</Typography>

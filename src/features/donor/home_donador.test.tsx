@@ -13,7 +13,10 @@ const dashboard = () => screen.getByRole('tabpanel', { name: 'Inicio' });
 
 /** The dashboard of donor u1, once the profile has arrived. */
 async function openDashboard(profile: DocumentData = {}) {
-  await backend.store.setDocument(backend.store.doc('users', 'u1'), userDocument({ nombreCompleto: 'Ana López', ...profile }));
+  await backend.store.setDocument(
+    backend.store.doc('users', 'u1'),
+    userDocument({ nombreCompleto: 'Ana López', ...profile }),
+  );
   renderApp(<DonorHomeScreen />);
   await within(dashboard()).findByText('Ana López');
   return dashboard();
@@ -63,7 +66,12 @@ describe('the latest donation', () => {
     ['confirmada', 'Confirmada'],
     ['rechazada', 'Confirmada'],
   ])('a newest donation with status %j reads %j', async (status, word) => {
-    await addDonation('older', { amountInLiters: 9, centerName: 'Centro Viejo', date: minutesAgo(60 * 24 * 3), status: 'pendiente' });
+    await addDonation('older', {
+      amountInLiters: 9,
+      centerName: 'Centro Viejo',
+      date: minutesAgo(60 * 24 * 3),
+      status: 'pendiente',
+    });
     await addDonation('newer', { amountInLiters: 2.75, centerName: 'Centro Nuevo', date: minutesAgo(5), status });
     const page = await openDashboard();
     expect(await within(page).findByText('Última donación de 2.75 L')).toBeTruthy();
@@ -96,7 +104,9 @@ describe('the rest of the dashboard', () => {
     expect(within(page).queryByText('Consejo Ambiental')).toBeNull();
     expect(within(page).getByRole('button', { name: 'Buscar Centro para Donar' })).toBeTruthy();
 
-    await backend.store.setDocument(backend.store.doc('consejos', 't1'), { texto: 'Deja enfriar el aceite antes de guardarlo.' });
+    await backend.store.setDocument(backend.store.doc('consejos', 't1'), {
+      texto: 'Deja enfriar el aceite antes de guardarlo.',
+    });
     // The tip already drawn stays: a new one needs a new opening of the home.
     expect(within(page).queryByText('Consejo Ambiental')).toBeNull();
     cleanup();

@@ -11,7 +11,13 @@ import Person from '@mui/icons-material/Person';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { formatHace } from '../../core/format/date_format';
-import { formatCo2Reduced, formatLiters, formatNumber, formatWaterSaved, UNIT_SUFFIX } from '../../core/format/number_format';
+import {
+  formatCo2Reduced,
+  formatLiters,
+  formatNumber,
+  formatWaterSaved,
+  UNIT_SUFFIX,
+} from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
@@ -64,10 +70,25 @@ const _DashboardTab = function DashboardTab() {
         <_Header user={user} />
         <SectionTitle text="Tu Impacto Ambiental" />
         <Stack direction="row" spacing={2}>
-          <StatCard value={formatLiters(total, 'L')} label="Aceite Reciclado" icon={<Opacity />} colors={tone.cards.donatedOil} />
-          <StatCard value={formatWaterSaved(total, 'L')} label="Agua Salvada" icon={<WaterDrop />} colors={tone.cards.water} />
+          <StatCard
+            value={formatLiters(total, 'L')}
+            label="Aceite Reciclado"
+            icon={<Opacity />}
+            colors={tone.cards.donatedOil}
+          />
+          <StatCard
+            value={formatWaterSaved(total, 'L')}
+            label="Agua Salvada"
+            icon={<WaterDrop />}
+            colors={tone.cards.water}
+          />
         </Stack>
-        <StatCard value={formatCo2Reduced(total)} label="CO2 Reducido (aprox.)" icon={<EnergySavingsLeaf />} colors={tone.cards.co2} />
+        <StatCard
+          value={formatCo2Reduced(total)}
+          label="CO2 Reducido (aprox.)"
+          icon={<EnergySavingsLeaf />}
+          colors={tone.cards.co2}
+        />
         <SectionTitle text="Actividad Reciente" />
         <_RecentActivity firestore={services.firestore} uid={uid} />
         <_TipCard texto={consejo.data?.texto} />
@@ -92,7 +113,10 @@ function _Header({ user }: { user: UserModel }) {
 }
 
 const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore: FirestoreService; uid: string }) {
-  const last = useLive<DonationModel | null>((onNext, onError) => firestore.getLastDonationStream(uid, onNext, onError), [firestore, uid]);
+  const last = useLive<DonationModel | null>(
+    (onNext, onError) => firestore.getLastDonationStream(uid, onNext, onError),
+    [firestore, uid],
+  );
   if (last.waiting) return <CircularProgress size={24} aria-label="Cargando" sx={{ alignSelf: 'center' }} />;
   // A failed subscription shows as no donation yet: the card only invites to donate.
   const donation = last.data;
@@ -110,7 +134,10 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
     <Card elevation={1} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
       <History sx={{ color: pending ? tone.donation.pendiente : tone.donation.confirmada }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, fontSize: 15 }}>{`Última donación de ${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L}`}</Typography>
+        <Typography
+          variant="body2"
+          sx={{ fontWeight: 700, fontSize: 15 }}
+        >{`Última donación de ${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L}`}</Typography>
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
           {`en ${donation.centerName}`}
         </Typography>
@@ -129,7 +156,9 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
 function _TipCard({ texto }: { texto: string | undefined }) {
   if (texto === undefined) return null;
   return (
-    <Box sx={{ p: 2, borderRadius: '16px', bgcolor: tone.accentSoft, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+    <Box
+      sx={{ p: 2, borderRadius: '16px', bgcolor: tone.accentSoft, display: 'flex', gap: 2, alignItems: 'flex-start' }}
+    >
       <LightbulbOutlined sx={{ color: tone.accent }} />
       <Box>
         <Typography sx={{ fontWeight: 700 }}>Consejo Ambiental</Typography>
@@ -142,7 +171,14 @@ function _TipCard({ texto }: { texto: string | undefined }) {
 const _SearchButton = function SearchButton() {
   const navigator = useNavigator();
   return (
-    <Button variant="contained" size="large" fullWidth startIcon={<LocalDrink />} sx={{ py: 1.5 }} onClick={() => void navigator.push(<MapSearchScreen />)}>
+    <Button
+      variant="contained"
+      size="large"
+      fullWidth
+      startIcon={<LocalDrink />}
+      sx={{ py: 1.5 }}
+      onClick={() => void navigator.push(<MapSearchScreen />)}
+    >
       Buscar Centro para Donar
     </Button>
   );

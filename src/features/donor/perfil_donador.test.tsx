@@ -38,12 +38,20 @@ async function openProfile() {
 describe('the donor profile', () => {
   it('shows the name, the year of membership, the e-mail and the whole impact', async () => {
     await saveUser({ totalLitrosDonados: 7.5, email: 'ana@correo.mx' });
-    for (const [id, status] of [['a', 'confirmada'], ['b', 'pendiente'], ['c', 'confirmada'], ['d', 'pendiente'], ['e', 'confirmada']]) {
+    for (const [id, status] of [
+      ['a', 'confirmada'],
+      ['b', 'pendiente'],
+      ['c', 'confirmada'],
+      ['d', 'pendiente'],
+      ['e', 'confirmada'],
+    ]) {
       await addDonation(id as string, status as string);
     }
     await openProfile();
     expect(screen.getByText('Miembro desde 2024')).toBeTruthy();
-    expect(within(screen.getByText('Correo Electrónico').parentElement as HTMLElement).getByText('ana@correo.mx')).toBeTruthy();
+    expect(
+      within(screen.getByText('Correo Electrónico').parentElement as HTMLElement).getByText('ana@correo.mx'),
+    ).toBeTruthy();
     await waitFor(() => expect(tile('Total de Contribuciones')).toBe('3 Donaciones'));
     expect(tile('Total de Aceite Reciclado')).toBe('7.5 Litros');
     expect(tile('Agua Salvada (aprox.)')).toBe('7500 Litros');
@@ -78,7 +86,10 @@ describe('the donor profile', () => {
   it('follows the profile live', async () => {
     await saveUser({ totalLitrosDonados: 1 });
     await openProfile();
-    await backend.store.updateDocument(backend.store.doc('users', 'u1'), { totalLitrosDonados: 3.5, nombreCompleto: 'Ana López Ruiz' });
+    await backend.store.updateDocument(backend.store.doc('users', 'u1'), {
+      totalLitrosDonados: 3.5,
+      nombreCompleto: 'Ana López Ruiz',
+    });
     await screen.findByText('Ana López Ruiz');
     expect(tile('Total de Aceite Reciclado')).toBe('3.5 Litros');
   });
@@ -91,13 +102,34 @@ describe('the section about the app', () => {
   it.each<[string, DocumentData, string[], string[]]>([
     [
       'every field',
-      { developerName: 'Equipo Verdal', teamMembers: ['Luis', 'Marta'], advisors: ['Dra. Ruiz'], collaborationText: 'Hecho con la comunidad.', websiteUrl: 'verdal.mx' },
+      {
+        developerName: 'Equipo Verdal',
+        teamMembers: ['Luis', 'Marta'],
+        advisors: ['Dra. Ruiz'],
+        collaborationText: 'Hecho con la comunidad.',
+        websiteUrl: 'verdal.mx',
+      },
       ['Desarrollador', 'Colaboradores', 'Asesores'],
       ['Equipo Verdal', 'Luis', 'Marta', 'Dra. Ruiz', 'Hecho con la comunidad.', 'verdal.mx'],
     ],
-    ['only a developer', { developerName: 'Equipo Verdal' }, ['Desarrollador'], ['Equipo Verdal', 'Más información en:']],
-    ['no developer field', { teamMembers: ['Luis'] }, ['Desarrollador', 'Colaboradores'], ['Desarrollador no especificado', 'Luis']],
-    ['an empty developer', { developerName: '', advisors: ['Dra. Ruiz'] }, ['Asesores'], ['Dra. Ruiz', 'Más información en:']],
+    [
+      'only a developer',
+      { developerName: 'Equipo Verdal' },
+      ['Desarrollador'],
+      ['Equipo Verdal', 'Más información en:'],
+    ],
+    [
+      'no developer field',
+      { teamMembers: ['Luis'] },
+      ['Desarrollador', 'Colaboradores'],
+      ['Desarrollador no especificado', 'Luis'],
+    ],
+    [
+      'an empty developer',
+      { developerName: '', advisors: ['Dra. Ruiz'] },
+      ['Asesores'],
+      ['Dra. Ruiz', 'Más información en:'],
+    ],
   ])('with %s shows the credits it has, closed at first', async (_case, about, headings, texts) => {
     await saveUser();
     await saveAbout(about);

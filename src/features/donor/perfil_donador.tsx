@@ -46,7 +46,17 @@ export function ProfileScreen() {
   else {
     const user = profile.data;
     body = (
-      <Stack spacing={2} sx={{ p: 2.5, pt: 'calc(24px + env(safe-area-inset-top))', width: '100%', maxWidth: 600, mx: 'auto', alignItems: 'center' }}>
+      <Stack
+        spacing={2}
+        sx={{
+          p: 2.5,
+          pt: 'calc(24px + env(safe-area-inset-top))',
+          width: '100%',
+          maxWidth: 600,
+          mx: 'auto',
+          alignItems: 'center',
+        }}
+      >
         <ProfileHeader
           photo={user.fotoUrl}
           name={user.nombreCompleto}
@@ -73,27 +83,76 @@ export function ProfileScreen() {
 }
 
 const _ImpactCard = function ImpactCard({ firestore, user }: { firestore: FirestoreService; user: UserModel }) {
-  const donations = useLive<DonationModel[]>((onNext, onError) => firestore.getDonationsStream(user.id, onNext, onError), [firestore, user.id]);
+  const donations = useLive<DonationModel[]>(
+    (onNext, onError) => firestore.getDonationsStream(user.id, onNext, onError),
+    [firestore, user.id],
+  );
   const total = user.totalLitrosDonados;
   // A failed subscription counts none.
   const confirmed = donations.data?.filter((donation) => donation.status === DONACION_CONFIRMADA).length ?? 0;
-  const count = donations.waiting ? <CircularProgress size={18} aria-label="Cargando" /> : formatDonationCount(confirmed);
+  const count = donations.waiting ? (
+    <CircularProgress size={18} aria-label="Cargando" />
+  ) : (
+    formatDonationCount(confirmed)
+  );
   return (
     <Card variant="outlined" sx={{ width: '100%', px: 2, py: 1 }}>
       <Stack divider={<Divider flexItem />}>
-        <_ImpactTile icon={<Opacity />} color={tone.figures.oil} label="Total de Aceite Reciclado" value={formatLiters(total, 'Litros')} />
-        <_ImpactTile icon={<TrackChanges />} color={tone.figures.contributions} label="Total de Contribuciones" value={count} />
-        <_ImpactTile icon={<WaterDrop />} color={tone.figures.water} label="Agua Salvada (aprox.)" value={formatWaterSaved(total, 'Litros')} />
-        <_ImpactTile icon={<EnergySavingsLeaf />} color={tone.figures.co2} label="CO2 Reducido (aprox.)" value={formatCo2Reduced(total)} />
+        <_ImpactTile
+          icon={<Opacity />}
+          color={tone.figures.oil}
+          label="Total de Aceite Reciclado"
+          value={formatLiters(total, 'Litros')}
+        />
+        <_ImpactTile
+          icon={<TrackChanges />}
+          color={tone.figures.contributions}
+          label="Total de Contribuciones"
+          value={count}
+        />
+        <_ImpactTile
+          icon={<WaterDrop />}
+          color={tone.figures.water}
+          label="Agua Salvada (aprox.)"
+          value={formatWaterSaved(total, 'Litros')}
+        />
+        <_ImpactTile
+          icon={<EnergySavingsLeaf />}
+          color={tone.figures.co2}
+          label="CO2 Reducido (aprox.)"
+          value={formatCo2Reduced(total)}
+        />
       </Stack>
     </Card>
   );
 };
 
-function _ImpactTile({ icon, color, label, value }: { icon: ReactNode; color: string; label: string; value: ReactNode }) {
+function _ImpactTile({
+  icon,
+  color,
+  label,
+  value,
+}: {
+  icon: ReactNode;
+  color: string;
+  label: string;
+  value: ReactNode;
+}) {
   return (
     <Stack direction="row" spacing={2} sx={{ alignItems: 'center', py: 1.25 }}>
-      <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: alpha(color, 0.12), color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: alpha(color, 0.12),
+          color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         {icon}
       </Box>
       <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>

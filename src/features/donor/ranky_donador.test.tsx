@@ -11,8 +11,12 @@ const backend = withTestBackend({ signedIn: account('u1') });
 /** Donors stored in this order; ties come from the store in descending id, so ids are given in that order. */
 async function saveDonors(donors: readonly [string, string, number | undefined][]) {
   for (const [id, nombreCompleto, total] of donors) {
-    const fields: DocumentData = total === undefined ? { id, nombreCompleto } : { id, nombreCompleto, totalLitrosDonados: total };
-    await backend.store.setDocument(backend.store.doc('users', id), userDocument({ email: `${id}@correo.mx`, ...fields }));
+    const fields: DocumentData =
+      total === undefined ? { id, nombreCompleto } : { id, nombreCompleto, totalLitrosDonados: total };
+    await backend.store.setDocument(
+      backend.store.doc('users', id),
+      userDocument({ email: `${id}@correo.mx`, ...fields }),
+    );
   }
 }
 
@@ -25,7 +29,9 @@ function describeRow(row: HTMLElement): string {
       : row.querySelector('[data-testid="PersonIcon"]') !== null
         ? 'sin lugar'
         : `disco ${row.querySelector('p')?.textContent}`;
-  const texts = [...row.querySelectorAll('p')].map((p) => p.textContent).slice(trophy === null && !badge.startsWith('sin') ? 1 : 0);
+  const texts = [...row.querySelectorAll('p')]
+    .map((p) => p.textContent)
+    .slice(trophy === null && !badge.startsWith('sin') ? 1 : 0);
   return [badge, ...texts].join(' | ');
 }
 
@@ -38,7 +44,11 @@ const BRONZE = 'rgb(205, 127, 50)';
 
 describe('the donor ranking', () => {
   it('gives each place its badge, marks the signed-in donor, and pins their place under the list', async () => {
-    const donors: [string, string, number][] = Array.from({ length: 10 }, (_, i) => [`d${i}`, `Donador ${i}`, 100 - i * 10]);
+    const donors: [string, string, number][] = Array.from({ length: 10 }, (_, i) => [
+      `d${i}`,
+      `Donador ${i}`,
+      100 - i * 10,
+    ]);
     donors[1] = ['u1', 'Ana López', 90];
     await saveDonors(donors);
     renderApp(<DonationRankingScreen />);

@@ -24,7 +24,10 @@ const NOT_RANKED = new UserModel({
 export function DonationRankingScreen() {
   const services = useScreenServices();
   const uid = useSignedInAccount(services)?.id ?? null;
-  const ranking = useLive<UserModel[]>((onNext, onError) => services.firestore.getRankingStream(onNext, onError), [services]);
+  const ranking = useLive<UserModel[]>(
+    (onNext, onError) => services.firestore.getRankingStream(onNext, onError),
+    [services],
+  );
 
   let body;
   if (ranking.waiting) body = <CenteredSpinner />;
@@ -56,7 +59,12 @@ function _RankingList({ donors, uid }: { donors: readonly UserModel[]; uid: stri
 }
 
 function _buildRankIcon(position: number) {
-  return <RankBadge position={position} unranked={<Person aria-label="Sin lugar" sx={{ color: tone.quietIcon, fontSize: 32 }} />} />;
+  return (
+    <RankBadge
+      position={position}
+      unranked={<Person aria-label="Sin lugar" sx={{ color: tone.quietIcon, fontSize: 32 }} />}
+    />
+  );
 }
 
 function _buildCurrentUserRankCard(user: UserModel, position: number) {

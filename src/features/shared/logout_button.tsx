@@ -30,7 +30,11 @@ export function LogoutButton() {
 
   return (
     <Card variant="outlined" sx={{ width: '100%' }}>
-      <CardActionArea disabled={busy} onClick={() => void signOut()} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}>
+      <CardActionArea
+        disabled={busy}
+        onClick={() => void signOut()}
+        sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}
+      >
         <Logout color="error" />
         <Typography color="error" sx={{ fontWeight: 700 }}>
           Cerrar Sesión

@@ -57,9 +57,18 @@ export function ManagedCard(props: ManagedCardProps) {
   const run = (write: () => Promise<void>, failure: string) => void guard.run(write, { failure });
 
   return (
-    <Card component="article" aria-label={title} elevation={1} sx={{ p: 2, bgcolor: 'common.white', borderRadius: '16px' }}>
+    <Card
+      component="article"
+      aria-label={title}
+      elevation={1}
+      sx={{ p: 2, bgcolor: 'common.white', borderRadius: '16px' }}
+    >
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <Avatar src={photo ? photo : undefined} alt={photo ? title : undefined} sx={{ width: 48, height: 48, bgcolor: tone.accentSoft, color: 'primary.main' }}>
+        <Avatar
+          src={photo ? photo : undefined}
+          alt={photo ? title : undefined}
+          sx={{ width: 48, height: 48, bgcolor: tone.accentSoft, color: 'primary.main' }}
+        >
           {icon}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -68,7 +77,12 @@ export function ManagedCard(props: ManagedCardProps) {
             {subtitle}
           </Typography>
         </Box>
-        <IconButton aria-label="Opciones" aria-busy={busy} disabled={busy} onClick={(event) => setMenuAnchor(event.currentTarget)}>
+        <IconButton
+          aria-label="Opciones"
+          aria-busy={busy}
+          disabled={busy}
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+        >
           {busy ? <CircularProgress size={20} aria-label="Guardando" /> : <MoreVert />}
         </IconButton>
       </Stack>

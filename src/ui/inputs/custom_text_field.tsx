@@ -64,7 +64,8 @@ export function CustomTextField({
       error={shown !== null}
       helperText={shown}
       slotProps={{
-        input: icon === undefined ? undefined : { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        input:
+          icon === undefined ? undefined : { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
         htmlInput: {
           'aria-label': hintText,
           inputMode: keyboardType === 'phone' ? 'tel' : keyboardType,

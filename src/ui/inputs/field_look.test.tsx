@@ -16,10 +16,30 @@ const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i
 const FIELD = rgb(theme.palette.background.field);
 
 it.each<[string, ReactNode, () => HTMLElement, string]>([
-  ['a text field', <CustomTextField hintText="Municipio" controller={controller} />, () => screen.getByLabelText('Municipio').parentElement!, FIELD],
-  ['a drop-down', <CustomDropdown label="Tipo" items={['Hogar']} value="Hogar" onChanged={() => {}} />, () => screen.getByRole('combobox').parentElement!, FIELD],
-  ['a photo button', <ImageUploadButton label="Foto" file={null} onTap={() => {}} hint="Sube una foto." />, () => screen.getByRole('button', { name: 'Foto' }), FIELD],
-  ['an outlined text field', <CustomTextField variant="outlined" hintText="Correo" controller={controller} />, () => screen.getByLabelText('Correo').parentElement!, 'rgba(0, 0, 0, 0)'],
+  [
+    'a text field',
+    <CustomTextField hintText="Municipio" controller={controller} />,
+    () => screen.getByLabelText('Municipio').parentElement!,
+    FIELD,
+  ],
+  [
+    'a drop-down',
+    <CustomDropdown label="Tipo" items={['Hogar']} value="Hogar" onChanged={() => {}} />,
+    () => screen.getByRole('combobox').parentElement!,
+    FIELD,
+  ],
+  [
+    'a photo button',
+    <ImageUploadButton label="Foto" file={null} onTap={() => {}} hint="Sube una foto." />,
+    () => screen.getByRole('button', { name: 'Foto' }),
+    FIELD,
+  ],
+  [
+    'an outlined text field',
+    <CustomTextField variant="outlined" hintText="Correo" controller={controller} />,
+    () => screen.getByLabelText('Correo').parentElement!,
+    'rgba(0, 0, 0, 0)',
+  ],
 ])('%s gets its fill from the theme', (_name, input, target, fill) => {
   render(<AppProviders first={input} />);
   expect(getComputedStyle(target()).backgroundColor).toBe(fill);

@@ -1,6 +1,15 @@
 // A form as the toolkit knows it: the fields inside report whether they pass their check, and validating the form
 // shows every field's message from then on.
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 interface FormContextValue {
   readonly validated: boolean;

@@ -22,12 +22,28 @@ export function ImageUploadButton({ label, file, onTap, hint }: ImageUploadButto
       <ButtonBase
         onClick={onTap}
         aria-label={label}
-        sx={{ width: '100%', minHeight: 56, px: 2, py: 1.5, gap: 1, borderRadius: 3, bgcolor: 'background.field', justifyContent: 'space-between' }}
+        sx={{
+          width: '100%',
+          minHeight: 56,
+          px: 2,
+          py: 1.5,
+          gap: 1,
+          borderRadius: 3,
+          bgcolor: 'background.field',
+          justifyContent: 'space-between',
+        }}
       >
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left', color: file === null ? 'text.secondary' : 'text.primary' }}>
+        <Typography
+          noWrap
+          sx={{ flex: 1, minWidth: 0, textAlign: 'left', color: file === null ? 'text.secondary' : 'text.primary' }}
+        >
           {file === null ? label : fileNameOf(file)}
         </Typography>
-        {file === null ? <UploadFile sx={{ color: 'text.secondary' }} /> : <CheckCircle sx={{ color: 'primary.main' }} />}
+        {file === null ? (
+          <UploadFile sx={{ color: 'text.secondary' }} />
+        ) : (
+          <CheckCircle sx={{ color: 'primary.main' }} />
+        )}
       </ButtonBase>
       <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 0.5, px: 0.5 }}>
         {hint}

@@ -121,7 +121,9 @@ describe('the local AuthProvider', () => {
     const browser = cookieFetch();
     await provider(browser).createAccount('ana@correo.mx', 'secreto1');
     let down = true;
-    const auth = provider((input, init) => (down ? Promise.reject(new TypeError('fetch failed')) : browser(input, init)));
+    const auth = provider((input, init) =>
+      down ? Promise.reject(new TypeError('fetch failed')) : browser(input, init),
+    );
     const changes = follow(auth);
     await vi.waitFor(() => expect(changes.errors).toHaveLength(1));
     expect(changes.errors[0]?.message).toMatch(/^AuthProvider: no hay conexión/);

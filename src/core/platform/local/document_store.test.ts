@@ -51,7 +51,11 @@ describe('the live socket', () => {
     const store = localStore();
     const sizes: number[] = [];
     const errors: Error[] = [];
-    store.watchQuery({ collection: 'consejos' }, (s) => sizes.push(s.size), (e) => errors.push(e));
+    store.watchQuery(
+      { collection: 'consejos' },
+      (s) => sizes.push(s.size),
+      (e) => errors.push(e),
+    );
     const tip = store.doc('consejos', 't1');
     await vi.waitFor(() => expect(sizes).toEqual([0]));
 
@@ -83,7 +87,10 @@ describe('the live socket', () => {
     const account = { id: await signUp(browser, 'fin@sesion.mx') };
     const auth = createLocalAuthProvider({ baseUrl: server.url, fetch: browser });
     const states: (string | null)[] = [];
-    auth.accountChanges((a) => states.push(a?.id ?? null), () => {});
+    auth.accountChanges(
+      (a) => states.push(a?.id ?? null),
+      () => {},
+    );
     await vi.waitFor(() => expect(states).toEqual([account.id]));
 
     const store = createLocalDocumentStore({
@@ -92,7 +99,11 @@ describe('the live socket', () => {
       onSessionEnded: () => void auth.refreshSession(),
     });
     const sizes: number[] = [];
-    store.watchQuery({ collection: 'consejos' }, (s) => sizes.push(s.size), () => {});
+    store.watchQuery(
+      { collection: 'consejos' },
+      (s) => sizes.push(s.size),
+      () => {},
+    );
     await vi.waitFor(() => expect(sizes).toHaveLength(1));
 
     server.context.accounts.endSessions(account.id);
@@ -103,42 +114,54 @@ describe('the live socket', () => {
 
 describe('identical subscriptions of one client', () => {
   it.each<[string, (store: LocalDocumentStore, onNext: (value: unknown) => void) => () => void]>([
-    ['a query', (store, onNext) => store.watchQuery({ collection: 'puntos', where: [{ field: 'g', equals: 'x' }] }, onNext, (e) => expect.fail(e.message))],
-    ['a document', (store, onNext) => store.watchDocument(store.doc('puntos', 'a'), onNext, (e) => expect.fail(e.message))],
-  ])('%s: share one watch, each listener gets the whole result first, and the last to leave ends it', async (_case, subscribe) => {
-    server.context.db.exec('DELETE FROM documents');
-    await server.context.documents.setDocument(server.context.documents.doc('puntos', 'a'), { n: 1, g: 'x' });
-    const sent: string[] = [];
-    const store = createLocalDocumentStore({
-      baseUrl: server.url,
-      openSocket: (url) => {
-        const socket = openSocket(url);
-        const send = socket.send.bind(socket);
-        socket.send = (data) => {
-          sent.push((JSON.parse(data) as { type: string }).type);
-          send(data);
-        };
-        return socket;
-      },
-    });
-    const first: unknown[] = [];
-    const second: unknown[] = [];
-    const stopFirst = subscribe(store, (value) => first.push(value));
-    await vi.waitFor(() => expect(first).toHaveLength(1));
-    const stopSecond = subscribe(store, (value) => second.push(value));
-    await vi.waitFor(() => expect(second).toEqual(first));
+    [
+      'a query',
+      (store, onNext) =>
+        store.watchQuery({ collection: 'puntos', where: [{ field: 'g', equals: 'x' }] }, onNext, (e) =>
+          expect.fail(e.message),
+        ),
+    ],
+    [
+      'a document',
+      (store, onNext) => store.watchDocument(store.doc('puntos', 'a'), onNext, (e) => expect.fail(e.message)),
+    ],
+  ])(
+    '%s: share one watch, each listener gets the whole result first, and the last to leave ends it',
+    async (_case, subscribe) => {
+      server.context.db.exec('DELETE FROM documents');
+      await server.context.documents.setDocument(server.context.documents.doc('puntos', 'a'), { n: 1, g: 'x' });
+      const sent: string[] = [];
+      const store = createLocalDocumentStore({
+        baseUrl: server.url,
+        openSocket: (url) => {
+          const socket = openSocket(url);
+          const send = socket.send.bind(socket);
+          socket.send = (data) => {
+            sent.push((JSON.parse(data) as { type: string }).type);
+            send(data);
+          };
+          return socket;
+        },
+      });
+      const first: unknown[] = [];
+      const second: unknown[] = [];
+      const stopFirst = subscribe(store, (value) => first.push(value));
+      await vi.waitFor(() => expect(first).toHaveLength(1));
+      const stopSecond = subscribe(store, (value) => second.push(value));
+      await vi.waitFor(() => expect(second).toEqual(first));
 
-    await store.updateDocument(store.doc('puntos', 'a'), { n: 2 });
-    await vi.waitFor(() => expect(first).toHaveLength(2));
-    await vi.waitFor(() => expect(second).toEqual(first));
-    stopFirst();
-    await store.updateDocument(store.doc('puntos', 'a'), { n: 3 });
-    await vi.waitFor(() => expect(second).toHaveLength(3));
-    expect(first).toHaveLength(2);
-    stopSecond();
-    await vi.waitFor(() => expect(sent).toEqual(['watch', 'unwatch']));
-    store.close();
-  });
+      await store.updateDocument(store.doc('puntos', 'a'), { n: 2 });
+      await vi.waitFor(() => expect(first).toHaveLength(2));
+      await vi.waitFor(() => expect(second).toEqual(first));
+      stopFirst();
+      await store.updateDocument(store.doc('puntos', 'a'), { n: 3 });
+      await vi.waitFor(() => expect(second).toHaveLength(3));
+      expect(first).toHaveLength(2);
+      stopSecond();
+      await vi.waitFor(() => expect(sent).toEqual(['watch', 'unwatch']));
+      store.close();
+    },
+  );
 });
 
 describe('a live query rebuilt from what changed', () => {
@@ -146,10 +169,16 @@ describe('a live query rebuilt from what changed', () => {
   const r = (store: LocalDocumentStore, id: string) => store.doc('puntos', id);
   const STEPS: readonly Step[] = [
     ['one enters', (s) => s.setDocument(r(s, 'a'), { n: 5, g: 'x' })],
-    ['two more enter, above and below', (s) => Promise.all([s.setDocument(r(s, 'b'), { n: 9, g: 'x' }), s.setDocument(r(s, 'c'), { n: 1, g: 'x' })])],
+    [
+      'two more enter, above and below',
+      (s) => Promise.all([s.setDocument(r(s, 'b'), { n: 9, g: 'x' }), s.setDocument(r(s, 'c'), { n: 1, g: 'x' })]),
+    ],
     ['one past the limit changes nothing shown', (s) => s.setDocument(r(s, 'd'), { n: 0, g: 'x' })],
     ['a field changes in place', (s) => s.updateDocument(r(s, 'a'), { etiqueta: 'nueva' })],
-    ['the order turns around', (s) => Promise.all([s.updateDocument(r(s, 'b'), { n: -1 }), s.updateDocument(r(s, 'c'), { n: 20 })])],
+    [
+      'the order turns around',
+      (s) => Promise.all([s.updateDocument(r(s, 'b'), { n: -1 }), s.updateDocument(r(s, 'c'), { n: 20 })]),
+    ],
     ['one leaves the top and the one past it comes in', (s) => s.updateDocument(r(s, 'a'), { n: -5 })],
     ['one is deleted and its place is taken', (s) => s.deleteDocument(r(s, 'c'))],
     ['one loses the ordered field', (s) => s.setDocument(r(s, 'b'), { g: 'y' })],
@@ -174,7 +203,11 @@ describe('a live query rebuilt from what changed', () => {
       },
     });
     let live: QuerySnapshot | null = null;
-    store.watchQuery(query, (snapshot) => (live = snapshot), (error) => expect.fail(error.message));
+    store.watchQuery(
+      query,
+      (snapshot) => (live = snapshot),
+      (error) => expect.fail(error.message),
+    );
     await vi.waitFor(() => expect(live).toEqual({ docs: [], size: 0 }));
     for (const [step, change] of STEPS) {
       await change(store);
@@ -201,11 +234,17 @@ describe('a live query rebuilt from what changed', () => {
       },
     });
     const delivered: string[][] = [];
-    store.watchQuery({ collection: 'puntos' }, (s) => delivered.push(s.docs.map((d) => d.id)), (e) => expect.fail(e.message));
+    store.watchQuery(
+      { collection: 'puntos' },
+      (s) => delivered.push(s.docs.map((d) => d.id)),
+      (e) => expect.fail(e.message),
+    );
     await vi.waitFor(() => expect(delivered).toEqual([['a']]));
 
     // As if the server had sent a change of a document this client never got.
-    socket!.onmessage!({ data: JSON.stringify({ id: 1, type: 'delta', removed: ['perdido'], changed: [], added: [], moved: [] }) });
+    socket!.onmessage!({
+      data: JSON.stringify({ id: 1, type: 'delta', removed: ['perdido'], changed: [], added: [], moved: [] }),
+    });
     await vi.waitFor(() => expect(kinds).toEqual(['full', 'full']));
     await store.setDocument(store.doc('puntos', 'b'), { n: 2 });
     await vi.waitFor(() => expect(delivered).toEqual([['a'], ['a', 'b']]));

@@ -116,7 +116,9 @@ function heldDocs(docs: readonly WireDoc[]): HeldDoc[] {
 }
 
 function sameDocs(a: readonly HeldDoc[] | null, b: readonly HeldDoc[]): boolean {
-  return a !== null && a.length === b.length && a.every((doc, i) => doc.id === b[i]!.id && doc.data.wire === b[i]!.data.wire);
+  return (
+    a !== null && a.length === b.length && a.every((doc, i) => doc.id === b[i]!.id && doc.data.wire === b[i]!.data.wire)
+  );
 }
 
 function toQuerySnapshot(docs: readonly HeldDoc[]): QuerySnapshot {
@@ -148,7 +150,10 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
     if (!response.ok || payload === null) {
       const error = payload?.error;
-      throw storeError(error?.code ?? 'internal', error?.message ?? `DocumentStore: respuesta ${response.status} del servidor`);
+      throw storeError(
+        error?.code ?? 'internal',
+        error?.message ?? `DocumentStore: respuesta ${response.status} del servidor`,
+      );
     }
     return payload;
   }
@@ -257,7 +262,11 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
         return;
       }
       default:
-        fail(id, watch, new DocumentStoreError('internal', 'DocumentStore: el servidor envió un aviso que esta versión no entiende'));
+        fail(
+          id,
+          watch,
+          new DocumentStoreError('internal', 'DocumentStore: el servidor envió un aviso que esta versión no entiende'),
+        );
     }
   }
 
@@ -310,7 +319,8 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       if (!own.listeners.delete(listener) || own.listeners.size > 0) return;
       if (byShape.get(shape) === own) byShape.delete(shape);
       if (!watches.delete(own.request.id)) return;
-      if (socket?.readyState === OPEN) socket.send(JSON.stringify({ type: 'unwatch', id: own.request.id } satisfies LiveRequest));
+      if (socket?.readyState === OPEN)
+        socket.send(JSON.stringify({ type: 'unwatch', id: own.request.id } satisfies LiveRequest));
     };
   }
 

@@ -29,8 +29,8 @@ describe('local FileStore', () => {
   });
 
   it('fails, naming itself, for a path where nothing is stored', async () => {
-    await expect(createLocalFileStore({ baseUrl: server.url, fetch: browser }).downloadUrl(`profile_images/${uid}/9.gif`)).rejects.toThrow(
-      'FileStore: No hay ningún archivo en esa ruta',
-    );
+    await expect(
+      createLocalFileStore({ baseUrl: server.url, fetch: browser }).downloadUrl(`profile_images/${uid}/9.gif`),
+    ).rejects.toThrow('FileStore: No hay ningún archivo en esa ruta');
   });
 });

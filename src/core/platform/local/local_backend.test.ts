@@ -50,7 +50,8 @@ const signedIn = (backend: LocalBackend) =>
     );
   });
 
-const open = (sockets: WebSocket[]) => sockets.filter((s) => s.readyState === WebSocket.OPEN || s.readyState === WebSocket.CONNECTING);
+const open = (sockets: WebSocket[]) =>
+  sockets.filter((s) => s.readyState === WebSocket.OPEN || s.readyState === WebSocket.CONNECTING);
 
 describe('the live socket follows the session', () => {
   it('serves the live queries of a sign-in made after the socket was opened signed out', async () => {
@@ -58,13 +59,21 @@ describe('the live socket follows the session', () => {
     const { backend, sockets } = tab();
     await signedIn(backend);
     const refused: string[] = [];
-    backend.documents.watchQuery({ collection: 'consejos' }, () => {}, (e) => refused.push(e.message));
+    backend.documents.watchQuery(
+      { collection: 'consejos' },
+      () => {},
+      (e) => refused.push(e.message),
+    );
     await vi.waitFor(() => expect(refused).toHaveLength(1));
 
     await backend.auth.signIn('primera@prueba.mx', 'secreto1');
     const sizes: number[] = [];
     const errors: Error[] = [];
-    backend.documents.watchQuery({ collection: 'consejos' }, (s) => sizes.push(s.size), (e) => errors.push(e));
+    backend.documents.watchQuery(
+      { collection: 'consejos' },
+      (s) => sizes.push(s.size),
+      (e) => errors.push(e),
+    );
     await vi.waitFor(() => expect(sizes).toHaveLength(1));
     expect(errors).toEqual([]);
     expect(open(sockets)).toHaveLength(1);
@@ -103,7 +112,11 @@ describe('the live socket follows the session', () => {
     expect(sockets).toHaveLength(0);
 
     await backend.auth.signIn('carla@prueba.mx', 'secreto1');
-    const stop = backend.documents.watchQuery({ collection: 'consejos' }, () => {}, () => {});
+    const stop = backend.documents.watchQuery(
+      { collection: 'consejos' },
+      () => {},
+      () => {},
+    );
     await vi.waitFor(() => expect(sockets[0]?.readyState).toBe(WebSocket.OPEN));
     stop();
     await backend.auth.signOut();

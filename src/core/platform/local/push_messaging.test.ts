@@ -57,13 +57,22 @@ function browserPushManager(refuse = false) {
 
 function memoryStorage() {
   const items = new Map<string, string>();
-  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+  };
 }
 
-const notifications = (permission: NotificationPermission) => ({ permission, requestPermission: async () => permission });
+const notifications = (permission: NotificationPermission) => ({
+  permission,
+  requestPermission: async () => permission,
+});
 
 const publicKey = async () =>
-  Buffer.from(((await (await fetch(`${server.url}${API.pushKey}`)).json()) as { publicKey: string }).publicKey, 'base64url');
+  Buffer.from(
+    ((await (await fetch(`${server.url}${API.pushKey}`)).json()) as { publicKey: string }).publicKey,
+    'base64url',
+  );
 
 function messaging(overrides: Partial<LocalPushMessagingOptions> & { manager?: BrowserPushManager } = {}) {
   const { manager = browserPushManager(), ...rest } = overrides;
@@ -149,7 +158,10 @@ describe('topics', () => {
   it('subscribes and unsubscribes this device on the server', async () => {
     const push = messaging({ fetch: await signedInDonor() });
     const token = (await push.deviceToken()) ?? '';
-    const inTopic = () => pushSubscriptions(server.context.db).ofTopic('donador').map((device) => device.token);
+    const inTopic = () =>
+      pushSubscriptions(server.context.db)
+        .ofTopic('donador')
+        .map((device) => device.token);
 
     await push.subscribe('donador');
     expect(inTopic()).toEqual([token]);
@@ -159,10 +171,14 @@ describe('topics', () => {
 
   it('fails naming its origin without a token, and with the server refusal', async () => {
     const push = messaging({ fetch: await signedInDonor() });
-    await expect(push.subscribe('donador')).rejects.toThrow('PushMessaging: este dispositivo no tiene token de notificaciones');
+    await expect(push.subscribe('donador')).rejects.toThrow(
+      'PushMessaging: este dispositivo no tiene token de notificaciones',
+    );
 
     await push.deviceToken();
-    await expect(push.subscribe('administrador')).rejects.toThrow('PushMessaging: Solo puedes suscribirte al tema de tu propio rol');
+    await expect(push.subscribe('administrador')).rejects.toThrow(
+      'PushMessaging: Solo puedes suscribirte al tema de tu propio rol',
+    );
   });
 });
 

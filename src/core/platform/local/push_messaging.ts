@@ -18,7 +18,10 @@ export interface BrowserPushSubscription {
 
 export interface BrowserPushManager {
   getSubscription(): Promise<BrowserPushSubscription | null>;
-  subscribe(options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }): Promise<BrowserPushSubscription>;
+  subscribe(options: {
+    userVisibleOnly: boolean;
+    applicationServerKey: Uint8Array<ArrayBuffer>;
+  }): Promise<BrowserPushSubscription>;
 }
 
 export interface LocalPushMessagingOptions {

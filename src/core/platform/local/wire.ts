@@ -107,7 +107,8 @@ export function decodeValue(value: WireValue, increments = false): FieldValue | 
 }
 
 export function encodeData(data: WriteData | DocumentData): WireData {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw refused('los datos deben ser un mapa de campos');
+  if (data === null || typeof data !== 'object' || Array.isArray(data))
+    throw refused('los datos deben ser un mapa de campos');
   const out: WireData = {};
   for (const [field, value] of Object.entries(data)) {
     if (value === undefined) throw refused(`${field}: tipo de valor no admitido`);
@@ -245,7 +246,8 @@ export interface LiveDelta {
  * the same follow one feed, so the server sends all their sockets the same frame. A watch's event that names a
  * feed makes it follow that feed from then on; its whole result without one makes it follow none.
  */
-export type LiveAddress = { readonly id: number; readonly feed?: number } | { readonly id?: undefined; readonly feed: number };
+export type LiveAddress =
+  { readonly id: number; readonly feed?: number } | { readonly id?: undefined; readonly feed: number };
 
 /**
  * Server to client: the whole document; the whole result of a query (the first event of a watch, and after every

@@ -38,7 +38,8 @@ function Screen() {
   return <_ConfidentialityCheckbox value={accepted} onChanged={setAccepted} />;
 }
 
-const box = () => screen.getByRole('checkbox', { name: 'He leído y acepto el acuerdo de confidencialidad' }) as HTMLInputElement;
+const box = () =>
+  screen.getByRole('checkbox', { name: 'He leído y acepto el acuerdo de confidencialidad' }) as HTMLInputElement;
 
 it.each([
   ['the text of the row', () => screen.getByText('He leído y acepto el acuerdo de confidencialidad')],

@@ -37,16 +37,21 @@ export function _ConfidentialityCheckbox({ value, onChanged }: ConfidentialityCh
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
         Las imágenes proporcionadas se utilizan exclusivamente para crear un entorno de confianza dentro de la comunidad
         y NO se usarán con fines de lucro. Conoce más en:{' '}
-        <Link component="button" type="button" variant="body2" underline="always" onClick={openPrivacyPage} sx={{ color: '#1E88E5', verticalAlign: 'baseline' }}>
+        <Link
+          component="button"
+          type="button"
+          variant="body2"
+          underline="always"
+          onClick={openPrivacyPage}
+          sx={{ color: '#1E88E5', verticalAlign: 'baseline' }}
+        >
           {host + PRIVACY_PATH}
         </Link>
       </Typography>
       {/* The label makes the whole row a tap target; either way the flag comes back negated. */}
       <FormControlLabel
         sx={{ mt: 1, mx: 0, width: '100%' }}
-        control={
-          <Checkbox checked={value} onChange={(event) => onChanged(event.target.checked)} />
-        }
+        control={<Checkbox checked={value} onChange={(event) => onChanged(event.target.checked)} />}
         label="He leído y acepto el acuerdo de confidencialidad"
       />
     </Box>

@@ -11,14 +11,45 @@ type Step = readonly ['move', number] | readonly ['wait', number] | readonly ['c
 
 it.each<[string, readonly Step[], readonly number[]]>([
   ['nothing before the first move', [['wait', 5000]], []],
-  ['one move, reported 500 ms after it', [['move', 1], ['wait', 499]], []],
-  ['one move, reported once its 500 ms have passed', [['move', 1], ['wait', 500], ['wait', 5000]], [1]],
+  [
+    'one move, reported 500 ms after it',
+    [
+      ['move', 1],
+      ['wait', 499],
+    ],
+    [],
+  ],
+  [
+    'one move, reported once its 500 ms have passed',
+    [
+      ['move', 1],
+      ['wait', 500],
+      ['wait', 5000],
+    ],
+    [1],
+  ],
   [
     'moves closer than 500 ms give one report, with the last position',
-    [['move', 1], ['wait', 400], ['move', 2], ['wait', 499], ['move', 3], ['wait', 500]],
+    [
+      ['move', 1],
+      ['wait', 400],
+      ['move', 2],
+      ['wait', 499],
+      ['move', 3],
+      ['wait', 500],
+    ],
     [3],
   ],
-  ['moves further apart give one report each', [['move', 1], ['wait', 600], ['move', 2], ['wait', 600]], [1, 2]],
+  [
+    'moves further apart give one report each',
+    [
+      ['move', 1],
+      ['wait', 600],
+      ['move', 2],
+      ['wait', 600],
+    ],
+    [1, 2],
+  ],
   ['a cancel drops the pending report', [['move', 1], ['wait', 300], ['cancel'], ['wait', 5000]], []],
   ['a move after a cancel is reported again', [['move', 1], ['cancel'], ['move', 2], ['wait', 500]], [2]],
 ])('%s', (_name, steps, reported) => {

@@ -1,6 +1,16 @@
 // The opening schedule of a center: first and last day, opening and closing time. The picker dialog sits in its
 // own chunk; it loads on the first tap of a time.
-import { Backdrop, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
+import {
+  Backdrop,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  Stack,
+  Typography,
+} from '@mui/material';
 import { Suspense, useState } from 'react';
 import { lazyPart } from '../../../ui/lazy_part';
 import { useBackClose } from '../../../ui/navigator';
@@ -11,7 +21,11 @@ import { TimePickerButton } from './time_picker_button';
 
 const DAYS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'] as const;
 
-const _TimeDialog = lazyPart<TimeDialogProps>('el selector de hora', () => import('./_time_dialog').then((m) => m._TimeDialog), _TimeDialogUnavailable);
+const _TimeDialog = lazyPart<TimeDialogProps>(
+  'el selector de hora',
+  () => import('./_time_dialog').then((m) => m._TimeDialog),
+  _TimeDialogUnavailable,
+);
 
 export interface ScheduleSelectorProps {
   readonly startDay: string;

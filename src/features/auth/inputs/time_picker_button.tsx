@@ -14,7 +14,15 @@ export function TimePickerButton({ time, label, onTap }: TimePickerButtonProps) 
     <ButtonBase
       onClick={onTap}
       aria-label={label}
-      sx={{ flex: 1, minHeight: 56, px: 2, gap: 1, borderRadius: 3, bgcolor: 'background.field', justifyContent: 'space-between' }}
+      sx={{
+        flex: 1,
+        minHeight: 56,
+        px: 2,
+        gap: 1,
+        borderRadius: 3,
+        bgcolor: 'background.field',
+        justifyContent: 'space-between',
+      }}
     >
       <Typography sx={{ color: time === null ? 'text.secondary' : 'text.primary' }}>
         {time === null ? label : formatTimeOfDay(time)}

@@ -20,9 +20,18 @@ export function LitersChart({ days }: LitersChartProps) {
       skipAnimation
       hideLegend
       localeText={{ noData: 'Sin datos', loading: 'Cargando…' }}
-      xAxis={[{ scaleType: 'band', data: days.map(({ day }) => day), valueFormatter: dayLabel, tickLabelInterval: 'auto' }]}
+      xAxis={[
+        { scaleType: 'band', data: days.map(({ day }) => day), valueFormatter: dayLabel, tickLabelInterval: 'auto' },
+      ]}
       yAxis={[{ width: 36, valueFormatter: (liters: number) => formatFixed(liters, liters % 1 === 0 ? 0 : 1) }]}
-      series={[{ data: days.map(({ liters }) => liters), label: 'Litros', color: theme.palette.primary.main, valueFormatter: (liters) => formatFixed(liters ?? 0, 1) + ' L' }]}
+      series={[
+        {
+          data: days.map(({ liters }) => liters),
+          label: 'Litros',
+          color: theme.palette.primary.main,
+          valueFormatter: (liters) => formatFixed(liters ?? 0, 1) + ' L',
+        },
+      ]}
     />
   );
 }

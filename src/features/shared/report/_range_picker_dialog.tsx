@@ -33,7 +33,10 @@ export function RangePickerDialog({ period, onClose, onPick }: RangePickerProps)
         <Typography variant="body2" color="text.secondary" component="span" sx={{ display: 'block' }}>
           Selecciona un período
         </Typography>
-        <Box component="span" sx={{ whiteSpace: 'pre' }}>{`${from ? formatShortDate(from) : 'Inicio'}  -  ${to ? formatShortDate(to) : 'Fin'}`}</Box>
+        <Box
+          component="span"
+          sx={{ whiteSpace: 'pre' }}
+        >{`${from ? formatShortDate(from) : 'Inicio'}  -  ${to ? formatShortDate(to) : 'Fin'}`}</Box>
       </DialogTitle>
       <DialogContent sx={{ px: 1.5, pb: 0 }}>
         <Box
@@ -51,7 +54,9 @@ export function RangePickerDialog({ period, onClose, onPick }: RangePickerProps)
               '--rdp-day_button-width': '40px',
               '--rdp-today-color': theme.palette.success.main,
             },
-            '& .rdp-range_start .rdp-day_button, & .rdp-range_end .rdp-day_button': { color: theme.palette.primary.contrastText },
+            '& .rdp-range_start .rdp-day_button, & .rdp-range_end .rdp-day_button': {
+              color: theme.palette.primary.contrastText,
+            },
             '& .rdp-caption_label, & .rdp-dropdown': { textTransform: 'capitalize' },
           }}
         >

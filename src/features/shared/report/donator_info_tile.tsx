@@ -12,7 +12,15 @@ import { tone } from '../../../ui/theme';
 /** What leads the line: the center's report marks it confirmed, the administrator's shows the donor's photo. */
 export type TileLeading = 'check' | 'photo';
 
-export function DonatorInfoTile({ donation, lookup, leading }: { donation: DonationModel; lookup: DonorLookup; leading: TileLeading }) {
+export function DonatorInfoTile({
+  donation,
+  lookup,
+  leading,
+}: {
+  donation: DonationModel;
+  lookup: DonorLookup;
+  leading: TileLeading;
+}) {
   const donor = useOnce(() => lookup(donation.userId), [lookup, donation.userId]);
   const photo = donor.data?.fotoUrl;
   return (
@@ -24,7 +32,11 @@ export function DonatorInfoTile({ donation, lookup, leading }: { donation: Donat
               <CheckCircle sx={{ color: 'common.white' }} />
             </Avatar>
           ) : (
-            <Avatar src={photo ? photo : undefined} alt={photo ? donorName(donor.data ?? null) : undefined} sx={{ bgcolor: tone.placeholderLight }}>
+            <Avatar
+              src={photo ? photo : undefined}
+              alt={photo ? donorName(donor.data ?? null) : undefined}
+              sx={{ bgcolor: tone.placeholderLight }}
+            >
               <Person sx={{ color: tone.quietIcon }} aria-label="Sin foto" />
             </Avatar>
           )}

@@ -15,7 +15,15 @@ const RangePickerDialog = lazyPart<RangePickerProps>(
   _Unavailable,
 );
 
-export function PeriodBox({ period, onChange, pencil }: { period: ReportPeriod; onChange: (period: ReportPeriod) => void; pencil: boolean }) {
+export function PeriodBox({
+  period,
+  onChange,
+  pencil,
+}: {
+  period: ReportPeriod;
+  onChange: (period: ReportPeriod) => void;
+  pencil: boolean;
+}) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   useBackClose(open, close);
@@ -27,7 +35,9 @@ export function PeriodBox({ period, onChange, pencil }: { period: ReportPeriod; 
         sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: 2, bgcolor: tone.mutedFill }}
       >
         <CalendarMonth sx={{ color: 'primary.main' }} />
-        <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 500, whiteSpace: 'pre' }}>{formatReportPeriod(period)}</Typography>
+        <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 500, whiteSpace: 'pre' }}>
+          {formatReportPeriod(period)}
+        </Typography>
         {pencil && <Edit fontSize="small" sx={{ color: tone.quietIcon }} />}
       </ButtonBase>
       {open && (

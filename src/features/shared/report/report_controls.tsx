@@ -21,7 +21,14 @@ export function ReportControls({ top, period, onPeriod, pencil, onGenerate }: Re
       <Stack spacing={2}>
         {top}
         <PeriodBox period={period} onChange={onPeriod} pencil={pencil} />
-        <Button variant="contained" fullWidth size="large" startIcon={<Assessment />} onClick={onGenerate} sx={{ py: 1.5 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          startIcon={<Assessment />}
+          onClick={onGenerate}
+          sx={{ py: 1.5 }}
+        >
           Generar Reporte
         </Button>
       </Stack>

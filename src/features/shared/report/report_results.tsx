@@ -21,7 +21,11 @@ import { SummaryCard } from './summary_card';
 
 const CHART_HEIGHT = 180;
 
-const LitersChart = lazyPart<LitersChartProps>('la gráfica del reporte', () => import('./_liters_chart').then((part) => part.LitersChart), _NoChart);
+const LitersChart = lazyPart<LitersChartProps>(
+  'la gráfica del reporte',
+  () => import('./_liters_chart').then((part) => part.LitersChart),
+  _NoChart,
+);
 
 export interface ReportResultsProps {
   readonly runs: Omit<ReportRuns, 'run'>;
@@ -41,7 +45,15 @@ export function ReportResults({ runs, beforeFirst, firestore, leading }: ReportR
   return <_ReportDetail key={completed} report={outcome} firestore={firestore} leading={leading} />;
 }
 
-const _ReportDetail = function ReportDetail({ report, firestore, leading }: { report: Report; firestore: FirestoreService; leading: TileLeading }) {
+const _ReportDetail = function ReportDetail({
+  report,
+  firestore,
+  leading,
+}: {
+  report: Report;
+  firestore: FirestoreService;
+  leading: TileLeading;
+}) {
   const [lookup] = useState(() => createDonorLookup(firestore));
   const days = useMemo(() => litersPerDay(report.donations, report.period), [report]);
   const stillShown = useStillShown();
@@ -59,7 +71,11 @@ const _ReportDetail = function ReportDetail({ report, firestore, leading }: { re
   return (
     <Box sx={{ px: 2, pb: 2 }}>
       <Stack direction="row" spacing={2}>
-        <SummaryCard label="Total de Litros" value={formatLiters(totalLiters(report.donations), 'L')} icon={<Opacity />} />
+        <SummaryCard
+          label="Total de Litros"
+          value={formatLiters(totalLiters(report.donations), 'L')}
+          icon={<Opacity />}
+        />
         <SummaryCard label="Donaciones" value={String(report.donations.length)} icon={<People />} />
       </Stack>
       <Box role="figure" aria-label="Litros por día" sx={{ height: CHART_HEIGHT, mt: 2 }}>
@@ -70,9 +86,19 @@ const _ReportDetail = function ReportDetail({ report, firestore, leading }: { re
       </Box>
       <Divider sx={{ my: 2 }} />
       {/* On a narrow phone the button goes under the heading rather than squeezing both onto two lines. */}
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+      <Stack
+        direction="row"
+        sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, mb: 1.5 }}
+      >
         <SectionTitle text="Detalle de Donaciones" />
-        <Button size="small" variant="outlined" startIcon={<FileDownload />} disabled={exporting} onClick={() => void exportCsv()} sx={{ whiteSpace: 'nowrap' }}>
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<FileDownload />}
+          disabled={exporting}
+          onClick={() => void exportCsv()}
+          sx={{ whiteSpace: 'nowrap' }}
+        >
           Exportar CSV
         </Button>
       </Stack>

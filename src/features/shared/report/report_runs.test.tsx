@@ -21,7 +21,8 @@ function renderRuns() {
   function Runs() {
     const runs = useReportRuns();
     const [firestore] = useState(() => new FirestoreService());
-    const press = () => runs.run(() => new Promise<ReportOutcome>((resolve, reject) => pending.push({ resolve, reject })));
+    const press = () =>
+      runs.run(() => new Promise<ReportOutcome>((resolve, reject) => pending.push({ resolve, reject })));
     return (
       <>
         <button onClick={press}>Generar</button>

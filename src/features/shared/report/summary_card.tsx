@@ -5,7 +5,18 @@ import { tone } from '../../../ui/theme';
 /** A flat light-grey card: the icon in green, the value large and bold, the label in grey. */
 export function SummaryCard({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
   return (
-    <Card elevation={0} sx={{ flex: 1, p: 2, bgcolor: tone.mutedFill, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+    <Card
+      elevation={0}
+      sx={{
+        flex: 1,
+        p: 2,
+        bgcolor: tone.mutedFill,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.5,
+      }}
+    >
       <Typography component="span" sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: 32 } }}>
         {icon}
       </Typography>
