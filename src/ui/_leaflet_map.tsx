@@ -11,9 +11,13 @@ import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, Tooltip, useMap, useMapEvents } from 'react-leaflet';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../core/platform/map_tiles';
 import type { MapController, MapMarker, MapPosition, MapViewProps } from './map_types';
+
+// The pin's name opens in Leaflet's tooltip, which a tap opens too; the native title would only ever show on hover.
+// The bound names are written as text, so a center named with markup shows that markup.
+const nameOf = (title: string) => Object.assign(document.createElement('span'), { textContent: title });
 
 // Leaflet looks for its pin images beside its stylesheet, which a bundled build moves and renames: it is given
 // their bundled addresses instead, whole.
@@ -81,11 +85,12 @@ function _Pin({ marker }: { marker: MapMarker }) {
     <Marker
       position={[position.latitude, position.longitude]}
       icon={PIN_ICONS[colour]}
-      title={title}
       alt={title}
       keyboard={onTap !== undefined}
       eventHandlers={onTap === undefined ? {} : { click: onTap }}
-    />
+    >
+      <Tooltip>{title}</Tooltip>
+    </Marker>
   );
 }
 
@@ -127,7 +132,8 @@ const _Clusters = function Clusters({ markers }: { markers: readonly MapMarker[]
     for (const [id, marker] of next) {
       if (shown.current.has(id)) continue;
       const { position, title, colour = 'red' } = marker;
-      const layer = L.marker([position.latitude, position.longitude], { icon: PIN_ICONS[colour], title, alt: title });
+      const layer = L.marker([position.latitude, position.longitude], { icon: PIN_ICONS[colour], alt: title });
+      layer.bindTooltip(nameOf(title));
       layer.on('click', () => latest.current.get(id)?.onTap?.());
       shown.current.set(id, { pin: marker, layer });
       added.push(layer);

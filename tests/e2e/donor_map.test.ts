@@ -249,6 +249,19 @@ describe('the map of centers, from the donor dashboard', () => {
     await page.context().close();
   }, 120_000);
 
+  it("names the marker a finger taps: the donor's own place, and a center before its details open", async () => {
+    const { page } = await donorAtHome('toque@correo.mx', true);
+    await openMap(page);
+    const tooltip = page.locator('.leaflet-tooltip');
+    await pin(page, 'Tu ubicación').tap({ timeout: 30_000 });
+    await expect.poll(() => tooltip.allTextContents()).toEqual(['Tu ubicación']);
+    await shot(page, '48_donor_map_own_place_named');
+    await pin(page, 'Restaurante El Puerto').tap();
+    await page.getByRole('heading', { name: 'Restaurante El Puerto', level: 1 }).waitFor();
+    expect(await tooltip.allTextContents()).toEqual(['Restaurante El Puerto']);
+    await page.context().close();
+  }, 120_000);
+
   it('pre-registers from a marker, and follows the center confirming it through the API', async () => {
     const { page, donor } = await donorAtHome('marcador@correo.mx', true);
     await openMap(page);
