@@ -2,6 +2,7 @@
 // pin images (the clustered ones through the clustering plugin), the fixed centre pin, and the camera moves the
 // user makes.
 import LocationOn from '@mui/icons-material/LocationOn';
+import { Typography } from '@mui/material';
 import L from 'leaflet';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
@@ -11,9 +12,13 @@ import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, Tooltip, useMap, useMapEvents } from 'react-leaflet';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../core/platform/map_tiles';
 import type { MapController, MapMarker, MapPosition, MapViewProps } from './map_types';
+
+// The pin's name opens in Leaflet's tooltip, which a tap opens too; the native title would only ever show on hover.
+// The bound names are written as text, so a center named with markup shows that markup.
+const nameOf = (title: string) => Object.assign(document.createElement('span'), { textContent: title });
 
 // Leaflet looks for its pin images beside its stylesheet, which a bundled build moves and renames: it is given
 // their bundled addresses instead, whole.
@@ -28,7 +33,8 @@ const PIN_ICONS = {
 
 const CENTER_PIN_COLOUR = '#E53935';
 
-export function _LeafletMap({
+// Named inside: the hooks lint knows a component only by a capital first letter.
+export const _LeafletMap = function LeafletMap({
   initialCamera,
   markers = [],
   centerPin = false,
@@ -36,6 +42,8 @@ export function _LeafletMap({
   onMapCreated,
 }: MapViewProps) {
   const { target, zoom } = initialCamera;
+  // Cleared by the next tile that arrives, as when the connection comes back.
+  const [tilesFailed, setTilesFailed] = useState(false);
   return (
     <>
       <MapContainer
@@ -45,7 +53,11 @@ export function _LeafletMap({
         style={{ height: '100%', width: '100%', touchAction: 'none', overscrollBehavior: 'contain' }}
         className="verdal-map"
       >
-        <TileLayer url={MAP_TILE_URL} attribution={MAP_TILE_ATTRIBUTION} />
+        <TileLayer
+          url={MAP_TILE_URL}
+          attribution={MAP_TILE_ATTRIBUTION}
+          eventHandlers={{ tileerror: () => setTilesFailed(true), tileload: () => setTilesFailed(false) }}
+        />
         {markers
           .filter((marker) => marker.clustered !== true)
           .map((marker) => (
@@ -70,8 +82,36 @@ export function _LeafletMap({
           }}
         />
       )}
+      {tilesFailed && <_TilesFailed />}
       <style>{'.verdal-map .verdal-pin-red { filter: hue-rotate(150deg); }'}</style>
     </>
+  );
+};
+
+// Over the top of the map, and touches go through it: the markers still work without their background.
+function _TilesFailed() {
+  return (
+    <Typography
+      role="status"
+      variant="body2"
+      sx={{
+        position: 'absolute',
+        top: 10,
+        // Clear of the zoom buttons.
+        left: 56,
+        right: 10,
+        textAlign: 'center',
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 2,
+        bgcolor: 'background.paper',
+        boxShadow: 1,
+        pointerEvents: 'none',
+        zIndex: 1000,
+      }}
+    >
+      No se pudo cargar el mapa; revisa tu conexión.
+    </Typography>
   );
 }
 
@@ -81,11 +121,12 @@ function _Pin({ marker }: { marker: MapMarker }) {
     <Marker
       position={[position.latitude, position.longitude]}
       icon={PIN_ICONS[colour]}
-      title={title}
       alt={title}
       keyboard={onTap !== undefined}
       eventHandlers={onTap === undefined ? {} : { click: onTap }}
-    />
+    >
+      <Tooltip>{title}</Tooltip>
+    </Marker>
   );
 }
 
@@ -127,7 +168,8 @@ const _Clusters = function Clusters({ markers }: { markers: readonly MapMarker[]
     for (const [id, marker] of next) {
       if (shown.current.has(id)) continue;
       const { position, title, colour = 'red' } = marker;
-      const layer = L.marker([position.latitude, position.longitude], { icon: PIN_ICONS[colour], title, alt: title });
+      const layer = L.marker([position.latitude, position.longitude], { icon: PIN_ICONS[colour], alt: title });
+      layer.bindTooltip(nameOf(title));
       layer.on('click', () => latest.current.get(id)?.onTap?.());
       shown.current.set(id, { pin: marker, layer });
       added.push(layer);

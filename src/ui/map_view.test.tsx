@@ -128,3 +128,21 @@ it('joins clustered markers that crowd into one showing their count, keeps the o
   fireEvent.click(pin('Centro lejos'));
   expect(tapped).toEqual(['lejos', 'lejos otra vez']);
 });
+
+it.each([
+  ['standing alone', false],
+  ['among the clustered', true],
+])(
+  'opens the name of a marker %s when it is tapped, as text even when it looks like markup',
+  async (_case, clustered) => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    const title = '<img src=x onerror=alert(1)> Tienda';
+    await showMap({ markers: [{ id: 'c1', position: CAMERA.target, title, clustered }] });
+    await waitFor(() => pin(title));
+    expect(document.querySelector('.leaflet-tooltip')).toBeNull();
+    fireEvent.click(pin(title));
+    await waitFor(() => expect(document.querySelector('.leaflet-tooltip')?.textContent).toBe(title));
+    expect(document.querySelector('.leaflet-tooltip img')).toBeNull();
+  },
+);

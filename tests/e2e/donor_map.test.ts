@@ -115,6 +115,9 @@ async function donate(page: Page, liters: string): Promise<void> {
   await page.getByRole('tabpanel', { name: 'Inicio' }).waitFor({ timeout: 10_000 });
 }
 
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 const pin = (page: Page, title: string) => page.locator(`img.leaflet-marker-icon[alt="${title}"]`);
 const clusters = (page: Page) => page.locator('.marker-cluster');
 const sheetRows = (page: Page) => page.getByRole('presentation').getByRole('button');
@@ -246,6 +249,34 @@ describe('the map of centers, from the donor dashboard', () => {
     expect(
       (await donationsOf(donor)).map(({ centerId, amountInLiters, status }) => ({ centerId, amountInLiters, status })),
     ).toEqual([{ centerId: 'mercado', amountInLiters: 3, status: 'pendiente' }]);
+    await page.context().close();
+  }, 120_000);
+
+  it("names the marker a finger taps: the donor's own place, and a center before its details open", async () => {
+    const { page } = await donorAtHome('toque@correo.mx', true);
+    await openMap(page);
+    const tooltip = page.locator('.leaflet-tooltip');
+    await pin(page, 'Tu ubicación').tap({ timeout: 30_000 });
+    await expect.poll(() => tooltip.allTextContents()).toEqual(['Tu ubicación']);
+    await shot(page, '48_donor_map_own_place_named');
+    await pin(page, 'Restaurante El Puerto').tap();
+    await page.getByRole('heading', { name: 'Restaurante El Puerto', level: 1 }).waitFor();
+    expect(await tooltip.allTextContents()).toEqual(['Restaurante El Puerto']);
+    await page.context().close();
+  }, 120_000);
+
+  it('says on the map when its tiles cannot load, and stops saying it once they do', async () => {
+    const { page } = await donorAtHome('sinmapa@correo.mx', true);
+    await openMap(page);
+    const note = page.getByRole('status').filter({ hasText: 'No se pudo cargar el mapa; revisa tu conexión.' });
+    await note.waitFor({ timeout: 30_000 });
+    await shot(page, '49_donor_map_no_tiles');
+    // The tiles' server answers from now on; a zoom asks it for new ones.
+    await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+      route.fulfill({ contentType: 'image/png', body: Buffer.from(ONE_PIXEL_PNG, 'base64') }),
+    );
+    await page.locator('.leaflet-control-zoom-in').tap();
+    await note.waitFor({ state: 'detached', timeout: 10_000 });
     await page.context().close();
   }, 120_000);
 

@@ -118,10 +118,10 @@ describe('the reports', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe(`reporte_Restaurante_El_Puerto_${fileDay(start)}_${fileDay(end)}.csv`);
     const expected =
-      '\uFEFFFecha;Donador;Litros\r\n' +
-      `${formatShortDate(daysAgo(1))};José Peña;2,5\r\n` +
-      `${formatShortDate(daysAgo(3))};"'=SUMA(1;2)";4\r\n` +
-      `${formatShortDate(daysAgo(5))};José Peña;10,25\r\n`;
+      '\uFEFFFecha,Hora,Donador,Litros,Estado\r\n' +
+      `${formatShortDate(daysAgo(1))},12:00,José Peña,2.5,confirmada\r\n` +
+      `${formatShortDate(daysAgo(3))},12:00,'=SUMA(1;2),4,confirmada\r\n` +
+      `${formatShortDate(daysAgo(5))},12:00,José Peña,10.25,confirmada\r\n`;
     expect([...readFileSync(await file.path())]).toEqual([...Buffer.from(expected, 'utf8')]);
     await page.context().close();
 

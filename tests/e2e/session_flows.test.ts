@@ -86,6 +86,24 @@ describe('a session the server ends', () => {
   }, 120_000);
 });
 
+describe('a disabled account signing in', () => {
+  it('is signed out again and the login screen says why', async () => {
+    await seedPerson(app, 'otilia@prueba.mx', { rol: 'donador', nombreCompleto: 'Otilia Inactiva', isActive: false });
+    const page = await openLogin();
+    await signIn(page, 'otilia@prueba.mx');
+    const alert = page.getByRole('alert').filter({ hasText: 'inhabilitada' });
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toBe('Tu cuenta está inhabilitada. Comunícate con el administrador.');
+    await page.waitForFunction(() => fetch('/api/auth/session').then(async (r) => (await r.json()).account === null));
+    // Still there once the sign-out has landed.
+    await page.waitForTimeout(500);
+    expect(await alert.count()).toBe(1);
+    expect(await page.locator('.verdal-screen').count()).toBe(1);
+    await shot(page, '23_disabled_sign_in');
+    await page.context().close();
+  }, 120_000);
+});
+
 describe('a profile read without a connection', () => {
   it('keeps the session and offers to try again, which opens the home once the server is back', async () => {
     await seedPerson(app, 'sinsenal@prueba.mx', { rol: 'donador', nombreCompleto: 'Sonia Sinseñal' });

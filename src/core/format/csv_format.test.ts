@@ -12,9 +12,10 @@ describe('csvText', () => {
 
   it.each<[string, string | number, string]>([
     ['a plain text', 'Ana López', 'Ana López'],
-    ['a number with a decimal comma', 10.25, '10,25'],
+    ['a number with a decimal point', 10.25, '10.25'],
     ['a whole number', 5, '5'],
-    ['a negative number, which stays a number', -2.5, '-2,5'],
+    ['a negative number, which stays a number', -2.5, '-2.5'],
+    ['a large number, without a thousands mark', 1234.5, '1234.5'],
     ['a formula', '=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
     ['a plus', '+52 993', "'+52 993"],
     ['a minus', '-1+1', "'-1+1"],
@@ -22,15 +23,16 @@ describe('csvText', () => {
     ['a tab', '\tx', "'\tx"],
     ['a carriage return', '\rx', `"'\rx"`],
     ['an equals sign inside', 'a=b', 'a=b'],
-    ['a separator', 'Pérez; Ana', '"Pérez; Ana"'],
+    ['a separator', 'Pérez, Ana', '"Pérez, Ana"'],
+    ['a semicolon, which needs no quotes', 'Pérez; Ana', 'Pérez; Ana'],
     ['quotes', 'El "Güero"', '"El ""Güero"""'],
     ['a line break', 'uno\ndos', '"uno\ndos"'],
     ['nothing', '', ''],
   ])('writes %s safely', (_case, cell, written) => {
-    expect(csvText(['A', 'B'], [[cell, 'z']])).toBe(`\uFEFFA;B\r\n${written};z\r\n`);
+    expect(csvText(['A', 'B'], [[cell, 'z']])).toBe(`\uFEFFA,B\r\n${written},z\r\n`);
   });
 
   it('writes only the header when there are no rows', () => {
-    expect(csvText(['Fecha', 'Donador', 'Litros'], [])).toBe('\uFEFFFecha;Donador;Litros\r\n');
+    expect(csvText(['Fecha', 'Donador', 'Litros'], [])).toBe('\uFEFFFecha,Donador,Litros\r\n');
   });
 });

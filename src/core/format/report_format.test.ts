@@ -51,17 +51,26 @@ describe('litersPerDay', () => {
 });
 
 describe('reportCsv', () => {
-  it('writes the exact bytes a Spanish spreadsheet opens: header, dates as shown, names guarded, decimal comma', () => {
+  it('writes the exact bytes a spreadsheet in Mexican Spanish splits: date, time, donor guarded, liters, status', () => {
     const csv = reportCsv([
-      { donation: makeDonation({ amountInLiters: 10.25, date: new Date(2025, 2, 31, 23, 59) }), donor: 'José Peña' },
-      { donation: makeDonation({ amountInLiters: 4, date: new Date(2025, 2, 5, 8, 0) }), donor: '=1+1' },
       {
-        donation: makeDonation({ amountInLiters: 2.5, date: new Date(2025, 2, 1, 10, 0) }),
+        donation: makeDonation({ amountInLiters: 10.25, date: new Date(2025, 2, 31, 23, 59), status: 'confirmada' }),
+        donor: 'José Peña, hijo',
+      },
+      {
+        donation: makeDonation({ amountInLiters: 4, date: new Date(2025, 2, 5, 8, 5), status: 'confirmada' }),
+        donor: '=1+1',
+      },
+      {
+        donation: makeDonation({ amountInLiters: 2.5, date: new Date(2025, 2, 1, 0, 0), status: 'confirmada' }),
         donor: 'Donador Desconocido',
       },
     ]);
     const expected =
-      "\uFEFFFecha;Donador;Litros\r\n31/3/2025;José Peña;10,25\r\n5/3/2025;'=1+1;4\r\n1/3/2025;Donador Desconocido;2,5\r\n";
+      '\uFEFFFecha,Hora,Donador,Litros,Estado\r\n' +
+      '31/3/2025,23:59,"José Peña, hijo",10.25,confirmada\r\n' +
+      "5/3/2025,08:05,'=1+1,4,confirmada\r\n" +
+      '1/3/2025,00:00,Donador Desconocido,2.5,confirmada\r\n';
     expect([...new TextEncoder().encode(csv)]).toEqual([...new TextEncoder().encode(expected)]);
     expect([...new TextEncoder().encode(csv)].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
   });

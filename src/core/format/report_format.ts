@@ -56,11 +56,20 @@ export interface ReportLine {
   readonly donor: string;
 }
 
-/** The report's lines in the order of the list: date as the screen writes it, donor, liters. */
+const timeOfDay = (date: Date) =>
+  `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+
+/** The report's lines in the order of the list: date as the screen writes it, time of day, donor, liters, status. */
 export function reportCsv(lines: readonly ReportLine[]): string {
   return csvText(
-    ['Fecha', 'Donador', 'Litros'],
-    lines.map(({ donation, donor }) => [formatShortDate(donation.date), donor, donation.amountInLiters]),
+    ['Fecha', 'Hora', 'Donador', 'Litros', 'Estado'],
+    lines.map(({ donation, donor }) => [
+      formatShortDate(donation.date),
+      timeOfDay(donation.date),
+      donor,
+      donation.amountInLiters,
+      donation.status,
+    ]),
   );
 }
 

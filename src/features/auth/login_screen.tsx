@@ -17,7 +17,8 @@ import { errorText } from '../../ui/guarded_write';
 
 const REJECTED = 'Correo o contraseña incorrectos.';
 
-export function LoginScreen() {
+/** `notice` says, until something is typed, why the last sign-in did not go on. */
+export function LoginScreen({ notice = null }: { notice?: string | null }) {
   const navigator = useNavigator();
   const screens = useRootScreens();
   const stillShown = useStillShown();
@@ -26,7 +27,7 @@ export function LoginScreen() {
   const email = useTextController();
   const password = useTextController();
   const [loading, setLoading] = useState(false);
-  const [serverMessage, setServerMessage] = useState<string | null>(null);
+  const [serverMessage, setServerMessage] = useState<string | null>(notice);
 
   const _clearServerMessageOnType = () => {
     if (serverMessage !== null) setServerMessage(null);

@@ -60,14 +60,19 @@ describe('routing by role', () => {
   });
 
   it.each([
-    ['no profile', null],
-    ['an inactive profile', { id: 'u1', rol: 'donador', isActive: false }],
-    ['a profile of another account only', { id: 'u2', rol: 'donador' }],
-  ])('%s: the sign-out starts, without waiting for it, and the login screen shows', async (_case, profile) => {
+    ['no profile', null, null],
+    [
+      'an inactive profile',
+      { id: 'u1', rol: 'donador', isActive: false },
+      'Tu cuenta está inhabilitada. Comunícate con el administrador.',
+    ],
+    ['a profile of another account only', { id: 'u2', rol: 'donador' }, null],
+  ])('%s: the sign-out starts, without waiting for it, and the login screen shows', async (_case, profile, notice) => {
     if (profile !== null) await backend.saveProfile(profile);
     backend.auth.signOutAnswer = () => new Promise(() => {});
     renderApp(<UserRoleGate uid="u1" />);
     await loginShown();
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(notice);
     // The sign-out starts from an effect once the login screen is drawn.
     await waitFor(() => expect(backend.auth.calls).toEqual(['signOut']));
   });

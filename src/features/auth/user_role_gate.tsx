@@ -5,13 +5,13 @@ import { Suspense, useEffect, useState } from 'react';
 import { log } from '../../core/log';
 import type { UserModel } from '../../core/model/user_model';
 import { ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO, ROL_DONADOR } from '../../core/model/vocabulary';
-import { backend } from '../../core/platform/backend';
 import { DocumentStoreError } from '../../core/platform/document_store';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { onRegistrationsSettled, registrationRunning } from '../../core/services/registration_state';
 import { useOnce } from '../../ui/live';
 import { ErrorScreen } from '../../ui/error_screen';
 import { LoadingScreen } from '../../ui/loading_screen';
+import { useNavigator } from '../../ui/navigator';
 import { useScreenServices } from '../../ui/session';
 import { LoginScreen } from './login_screen';
 import { AdminHomeScreen, CenterHomeScreen, DonorHomeScreen } from '../../role_homes';
@@ -34,10 +34,13 @@ async function readProfile(firestore: FirestoreService, uid: string): Promise<Pr
   }
 }
 
+const DISABLED = 'Tu cuenta está inhabilitada. Comunícate con el administrador.';
+
 const isUnreachable = (error: Error | undefined) => error instanceof DocumentStoreError && error.code === 'unavailable';
 
 export function UserRoleGate({ uid }: { uid: string }) {
-  const { firestore } = useScreenServices();
+  const { auth, firestore } = useScreenServices();
+  const navigator = useNavigator();
   const [reads, setReads] = useState(0);
   const read = useOnce(() => readProfile(firestore, uid), [firestore, uid, reads]);
   // Without a connection the session stays: an installed app opened without signal must not sign out.
@@ -47,6 +50,7 @@ export function UserRoleGate({ uid }: { uid: string }) {
   const decided = !read.waiting && !unreachable;
   const waitingForRegistration = decided && profile === null && read.data?.registering === true;
   const refused = decided && !waitingForRegistration && (profile === null || !profile.isActive);
+  const notice = profile?.isActive === false ? DISABLED : null;
 
   useEffect(() => {
     if (!waitingForRegistration) return;
@@ -58,15 +62,17 @@ export function UserRoleGate({ uid }: { uid: string }) {
 
   useEffect(() => {
     if (!refused) return;
-    // Not awaited: the login screen shows at once, and the sign-in switch follows when the sign-out lands.
-    backend()
-      .auth.signOut()
-      .catch((error: unknown) => log('UserRoleGate: no se pudo cerrar la sesión: ', error));
-  }, [refused]);
+    // Not awaited: the login screen shows at once, and the sign-in switch follows when the sign-out lands. That one
+    // knows nothing of the profile, so a disabled account's reason is put back in front of it.
+    auth.signOut().then(
+      () => notice !== null && navigator.replaceAll(<LoginScreen notice={notice} />),
+      (error: unknown) => log('UserRoleGate: no se pudo cerrar la sesión: ', error),
+    );
+  }, [refused, notice, auth, navigator]);
 
   if (read.waiting || waitingForRegistration) return <LoadingScreen />;
   if (unreachable) return <_Unreachable onRetry={() => setReads((n) => n + 1)} />;
-  if (profile === null || !profile.isActive) return <LoginScreen />;
+  if (profile === null || !profile.isActive) return <LoginScreen notice={notice} />;
   const home = homeOf(profile.rol);
   if (home === null) return <ErrorScreen message={'Rol de usuario no válido: ' + profile.rol} />;
   return <Suspense fallback={<LoadingScreen />}>{home}</Suspense>;

@@ -77,7 +77,8 @@ export const _ProgressCard = function ProgressCard({ center, firestore, busy, se
  * list shows it, so the button never offers a second send in between.
  */
 function _hasOpenRequest(requests: LiveState<readonly PickupRequestModel[]>, sent: Date | null): boolean {
-  // A failed subscription knows of no request: the threshold alone decides.
+  // A failed subscription knows of no request, not even the one just sent: the threshold alone decides.
+  if (requests.error !== undefined) return false;
   const list = requests.data ?? [];
   if (list.some((r) => r.status === RECOLECCION_PENDIENTE || r.status === RECOLECCION_AGENDADA)) return true;
   return sent !== null && !list.some((r) => r.requestDate.getTime() === sent.getTime());

@@ -137,16 +137,26 @@ describe('sending a request', () => {
     expect(buttonState()).toBe('Enviar Solicitud disabled');
   });
 
-  it('holds a sent request as open when the list of requests cannot be read, so it is not sent twice', async () => {
+  // Without the list the threshold alone decides, whatever this screen sent.
+  it.each([
+    ['before the send', 'Enviar Solicitud enabled'],
+    ['after the send', 'Solicitud en Proceso disabled'],
+  ])('counts no request as open when the list of requests fails %s', async (when, afterSend) => {
     await storeCenter({ totalLitrosAcumulados: 250 });
-    await addRequest('ilegible', { estimatedLiters: 'mucho' });
+    const breakList = () => addRequest('ilegible', { estimatedLiters: 'mucho' });
+    if (when === 'before the send') await breakList();
     renderApp(<PickupRequestScreen />);
-    await screen.findByText('Error al cargar las solicitudes.');
-    // Without the list the threshold alone decides.
+    if (when === 'before the send') await screen.findByText('Error al cargar las solicitudes.');
+    else await historyShown();
     expect(buttonState()).toBe('Enviar Solicitud enabled');
     fireEvent.click(button());
     await toast('¡Solicitud enviada exitosamente!');
-    await waitFor(() => expect(buttonState()).toBe('Solicitud en Proceso disabled'));
+    await waitFor(() => expect(buttonState()).toBe(afterSend));
+    if (when === 'after the send') {
+      await breakList();
+      await screen.findByText('Error al cargar las solicitudes.');
+    }
+    await waitFor(() => expect(buttonState()).toBe('Enviar Solicitud enabled'));
     const raw = await backend.store.getQuery({ collection: 'pickup_requests' });
     expect(raw.docs).toHaveLength(2);
   });
