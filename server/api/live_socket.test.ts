@@ -490,6 +490,31 @@ describe('a watch of a result already sent', () => {
     for (const socket of open.splice(0)) socket.terminate();
     await small.close();
   });
+  it.each<[string, (documents: TestServer['context']['documents']) => Promise<unknown>]>([
+    ['a center changed', (d) => d.updateDocument(d.doc('collection_centers', 'b'), { nombreCentro: 'Centro Norte' })],
+    ['a center added among the others', (d) => d.setDocument(d.doc('collection_centers', 'ab'), center('ab'))],
+    ['a center gone', (d) => d.deleteDocument(d.doc('collection_centers', 'a'))],
+  ])('after %s, gets it as it stands, with only the change encoded once', async (_case, change) => {
+    let encoded = 0;
+    const counting = { ...accessRules, redactAs: (...args: Parameters<typeof accessRules.redactAs>) => (encoded++, accessRules.redactAs(...args)) };
+    const { small, documents, ana, beto } = await smallServer({}, { rules: counting });
+    const [first, other] = await connectAll(small, ana[0], beto);
+    first.watch(1, CENTERS);
+    expect(await first.next()).toMatchObject({ type: 'full' });
+    const before = encoded;
+    await change(documents);
+    expect(await first.next()).toMatchObject({ type: 'delta' });
+    const changed = encoded - before;
+    other.watch(1, CENTERS);
+    const whole = await other.next();
+    expect(encoded - before).toBe(changed);
+
+    // The same result under a key of its own is computed and encoded from scratch.
+    other.watch(2, { ...CENTERS, limit: 100 });
+    expect(whole).toEqual({ ...(await other.next()), id: 1, feed: (whole as { feed: number }).feed });
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
 });
 
 describe('messages of a client past its pace', () => {
