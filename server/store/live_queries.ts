@@ -1,7 +1,7 @@
 // Live documents and queries. Identical ones share one computation, recomputed once per batch of commits that
 // touches what it covers; a computation keeps, per document, a hash of its stored bytes instead of a copy of its
 // result, so what a client can make the server hold grows with the ids of a result, not with its documents.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { DocumentReference, Query } from '../../src/core/platform/document_store';
 import { compileQuery, type CompiledQuery } from './queries';
 import { scalarKey, storedKey, type Json } from './values';
@@ -77,8 +77,9 @@ interface Computation {
   hashes: Map<string, string>;
 }
 
+// One call, no hash object: a whole map is thousands of them on every change.
 export function hashOf(bytes: string): string {
-  return createHash('sha1').update(bytes).digest('base64');
+  return hash('sha1', bytes, 'base64');
 }
 
 const docBucket = (collection: string, id: string) => JSON.stringify(['doc', collection, id]);
