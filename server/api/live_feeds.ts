@@ -169,7 +169,7 @@ export class QueryFeed {
 
   private setWhole(docs: readonly Buffer[]): Tail {
     const head = Buffer.from(`"feed":${this.channel},"type":"full","docs":[`);
-    const pieces = [head];
+    const pieces: Buffer[] = [head];
     let length = head.length;
     this.starts = new Uint32Array(docs.length);
     this.ends = new Uint32Array(docs.length);

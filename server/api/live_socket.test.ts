@@ -440,6 +440,28 @@ describe('what one account can make the server hold', () => {
     for (const socket of open.splice(0)) socket.terminate();
     await small.close();
   });
+  it('refuses a new watch while its sockets leave much unread, and not those of another account', async () => {
+    const { small, documents, ana, beto } = await smallServer({ unreadBytesPerAccount: 64 * 1024 });
+    // A whole result of some 5 MB: more than the system takes at once from a socket, so most of it waits unread.
+    const long = 'x'.repeat(512 * 1024);
+    for (let n = 0; n < 10; n++) await documents.setDocument(documents.doc('collection_centers', `c${n}`), centerFields({ id: `c${n}`, direccionCompleta: long }));
+    const [slow, second, other] = await connectAll(small, ana[0], ana[1], beto);
+    (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    slow.watch(1, CENTERS);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    second.watch(1, { ...CENTERS, limit: 1 });
+    expect(await second.next()).toMatchObject({ id: 1, type: 'error', code: 'resource-exhausted', message: expect.stringContaining('sin recibir') });
+    other.watch(1, { ...CENTERS, limit: 1 });
+    expect(await other.next()).toMatchObject({ id: 1, type: 'full' });
+
+    // Once the client has read it, its account watches again.
+    (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    await vi.waitFor(() => expect(slow.events).toHaveLength(1));
+    second.watch(2, { ...CENTERS, limit: 1 });
+    expect(await second.next()).toMatchObject({ id: 2, type: 'full' });
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
 });
 
 describe('documents held live by all clients together', () => {

@@ -28,6 +28,7 @@ const exhausted = (message: string) => new HttpError(429, 'resource-exhausted', 
 const TOO_FAST = exhausted('Demasiados mensajes en vivo. Espera un momento e inténtalo de nuevo.');
 const ACCOUNT_FULL = 'Tu cuenta tiene abiertos demasiados datos en vivo. Cierra otras pantallas o sesiones e inténtalo de nuevo.';
 const SERVER_FULL = 'El servidor está muy ocupado ahora. Inténtalo de nuevo en unos minutos.';
+const ACCOUNT_UNREAD = 'Tu cuenta tiene muchos datos en vivo sin recibir todavía. Espera un momento e inténtalo de nuevo.';
 
 /** What all the sockets of one account hold and send together. */
 interface AccountLive {
@@ -120,6 +121,12 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     if (account.connections.size > 0) return;
     account.forget = setTimeout(() => byAccount.delete(id), account.bucket.msUntilFull);
     account.forget.unref();
+  }
+
+  function unreadOf(account: AccountLive): number {
+    let bytes = 0;
+    for (const { socket } of account.connections) bytes += socket.bufferedAmount;
+    return bytes;
   }
 
   function send(connection: Connection, data: Buffer | string): void {
@@ -443,6 +450,9 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
         refuse(connection, id, new DocumentStoreError('invalid-argument', 'DocumentStore: demasiadas consultas en vivo'));
         return;
       }
+      // Whole results an account's clients do not read would only pile up on its sockets until they are ended,
+      // and each socket opened again would have them all computed and sent again.
+      if (account !== null && unreadOf(account) > limits.unreadBytesPerAccount) return refuse(connection, id, exhausted(ACCOUNT_UNREAD));
       try {
         const target: LiveTarget = 'doc' in message ? { doc: message.doc } : { query: decodeQuery(message.query) };
         replaceWatch(connection, id, target, callerFor(context, session));

@@ -151,7 +151,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
 
   function flush(): void {
     scheduled = null;
-    const due = [...dirty];
+    // The smaller results first: the many small watches of a turn are not held back by one large one.
+    const due = [...dirty].sort((a, b) => a.ids.length - b.ids.length);
     dirty.clear();
     for (const computation of due) {
       if (closed || computations.get(computation.key) !== computation) continue;
