@@ -43,6 +43,12 @@ export interface LiveLimits {
    * its clients have read. A phone opening its screens gets one whole map of a large network, about 2 MB.
    */
   readonly unreadBytesPerAccount: number;
+  /**
+   * A result of at least this many documents stays computed for `keptResultMs` after its last watch ends, so a
+   * client that comes back (a phone reconnecting, or one reopening its sockets over and over) costs nothing new.
+   */
+  readonly keptResultDocuments: number;
+  readonly keptResultMs: number;
 }
 
 export const LIVE_LIMITS: LiveLimits = {
@@ -64,6 +70,8 @@ export const LIVE_LIMITS: LiveLimits = {
   pingMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
   unreadBytesPerAccount: 8 * 1024 * 1024,
+  keptResultDocuments: 1000,
+  keptResultMs: 30_000,
 };
 
 /** What one client may make the HTTP side hold or do: connections, bodies, sessions, sign-ups, uploads. */

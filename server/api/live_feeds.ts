@@ -186,6 +186,11 @@ export class QueryFeed {
     return this.whole;
   }
 
+  /** Takes in a result no watch is sent, so the feed stays current for the next watch. */
+  keep(result: LiveResult): void {
+    this.prepare(result);
+  }
+
   /** What changed since the last result, for a watch that has seen it. */
   delta(result: LiveResult): LiveDelta {
     return this.prepare(result).delta;
@@ -263,6 +268,10 @@ export class WholeFeed {
     this.latest = { json, size: result.rows.length };
     queueMicrotask(() => (this.prepared = null));
     return this.prepared;
+  }
+
+  keep(result: LiveResult): void {
+    this.prepare(result);
   }
 
   /** The event for every watch that follows the feed when it differs from the last one, once to each socket. */

@@ -539,6 +539,34 @@ describe('a watch of a result already sent', () => {
   });
 });
 
+describe('a large result whose last watch ended', () => {
+  it('stays current a while for a watch that comes back, with nothing computed or encoded again, and then goes', async () => {
+    let encoded = 0;
+    const counting = { ...accessRules, redactAs: (...args: Parameters<typeof accessRules.redactAs>) => (encoded++, accessRules.redactAs(...args)) };
+    const { small, documents, ana } = await smallServer({ keptResultDocuments: 3, keptResultMs: 300 }, { rules: counting });
+    const first = await connect(ana[0], LIVE_PATH, small);
+    first.watch(1, CENTERS);
+    first.watch(2, { ...CENTERS, limit: 2 });
+    await vi.waitFor(() => expect(first.events).toHaveLength(2));
+    first.socket.terminate();
+    await vi.waitFor(() => expect(small.server.http.websocketServer.clients.size).toBe(0));
+    expect(small.context.documents.live.size).toBe(1);
+
+    const before = encoded;
+    await documents.updateDocument(documents.doc('collection_centers', 'b'), { nombreCentro: 'Centro Norte' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(encoded - before).toBe(1);
+    const again = await connect(ana[0], LIVE_PATH, small);
+    again.watch(1, CENTERS);
+    expect(await again.next()).toMatchObject({ type: 'full', docs: [{ id: 'a' }, { id: 'b', data: { nombreCentro: 'Centro Norte' } }, { id: 'c' }] });
+    expect(encoded - before).toBe(1);
+
+    again.socket.terminate();
+    await vi.waitFor(() => expect(small.context.documents.live.size).toBe(0));
+    await small.close();
+  });
+});
+
 describe('messages of a client past its pace', () => {
   const ownProfile = (id: number, account: string) => ({ type: 'watch', id, doc: { collection: 'users', id: account } });
   const pacedOut = (events: LiveEvent[]) => events.filter((event) => event.type === 'error' && event.code === 'resource-exhausted');

@@ -95,6 +95,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   const { documents, rules } = context;
   const live = documents.live;
   const feeds = new Map<string, QueryFeed | WholeFeed>();
+  /** Large feeds with no watch left, kept current a while by a follower of their own; each ends its keeping. */
+  const kept = new Map<QueryFeed | WholeFeed, () => void>();
   let channels = 0;
   /** Documents in the latest results of every feed together. */
   let held = 0;
@@ -259,6 +261,25 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     return { feedKey, feed: feeds.get(feedKey) ?? make() };
   }
 
+  /** A feed its last watch left: a large one is kept current a while, the others go at once. */
+  function letGo(feedKey: string, feed: QueryFeed | WholeFeed, target: LiveTarget): void {
+    const drop = () => {
+      feeds.delete(feedKey);
+      held -= feed.size;
+    };
+    if (feed.size < limits.keptResultDocuments) return drop();
+    const stopKeeping = live.follow(target, { next: (result) => feed.keep(result), fail: () => end(true) }, true);
+    const timer = setTimeout(() => end(true), limits.keptResultMs);
+    timer.unref();
+    function end(dropped: boolean): void {
+      kept.delete(feed);
+      clearTimeout(timer);
+      stopKeeping();
+      if (dropped) drop();
+    }
+    kept.set(feed, () => end(false));
+  }
+
   /** Checks the watch against the rules as the caller stands now and starts it; throws a refusal. */
   function startWatch(connection: Connection, id: number, target: LiveTarget, caller: Caller): void {
     const collection = 'doc' in target ? target.doc.collection : target.query.collection;
@@ -289,14 +310,13 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       fail: (error: Error) => refuse(connection, id, error),
     };
     const stopFollowing = live.follow(target, follower, seen);
+    // Its own follower replaces the last watch's before that one goes, so the computation stands throughout.
+    kept.get(feed)?.();
     watch.stop = () => {
       hold(connection, watch, 0);
-      stopFollowing();
       feed.watches.delete(watch);
-      if (feed.watches.size === 0 && feeds.get(feedKey) === feed) {
-        feeds.delete(feedKey);
-        held -= feed.size;
-      }
+      if (feed.watches.size === 0 && feeds.get(feedKey) === feed) letGo(feedKey, feed, target);
+      stopFollowing();
     };
     connection.watches.set(id, watch);
     if (connection.idle !== null) clearTimeout(connection.idle);
