@@ -27,9 +27,12 @@ function tail(event: object): Tail {
   return Buffer.from(JSON.stringify(event).slice(1));
 }
 
-/** The frame of watch `id` for an event made once for every watch that sees the same. */
-export function frame(id: number, shared: Tail): Buffer {
-  return Buffer.concat([Buffer.from(`{"id":${id},`), shared]);
+/**
+ * The frame of watch `id` for an event made once for every watch that sees the same, in two parts sent as one
+ * message, so a whole result of megabytes is not copied for each watch.
+ */
+export function frame(id: number, shared: Tail): readonly Buffer[] {
+  return [Buffer.from(`{"id":${id},`), shared];
 }
 
 export function isEmpty(delta: LiveDelta): boolean {

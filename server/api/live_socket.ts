@@ -131,7 +131,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     return bytes;
   }
 
-  function send(connection: Connection, data: Buffer | string): void {
+  function send(connection: Connection, data: Buffer | string | readonly Buffer[]): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
     // Judged on what earlier frames left unread, not on this one: a whole first result of a large network may be
@@ -141,7 +141,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       socket.terminate();
       return;
     }
-    socket.send(data, { binary: false });
+    if (!Array.isArray(data)) return socket.send(data, { binary: false });
+    data.forEach((part, i) => socket.send(part, { binary: false, fin: i === data.length - 1 }));
   }
   function sendEvent(connection: Connection, event: LiveEvent): void {
     send(connection, JSON.stringify(event));
