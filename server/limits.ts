@@ -71,7 +71,7 @@ export const LIVE_LIMITS: LiveLimits = {
   maxBufferedBytes: 8 * 1024 * 1024,
   unreadBytesPerAccount: 8 * 1024 * 1024,
   keptResultDocuments: 1000,
-  keptResultMs: 30_000,
+  keptResultMs: 5_000,
 };
 
 /** What one client may make the HTTP side hold or do: connections, bodies, sessions, sign-ups, uploads. */

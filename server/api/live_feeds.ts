@@ -39,6 +39,10 @@ export function isEmpty(delta: LiveDelta): boolean {
   return delta.removed.length === 0 && delta.changed.length === 0 && delta.added.length === 0 && delta.moved.length === 0;
 }
 
+function sameOrder(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => b[i] === id);
+}
+
 /** Indexes into `values` of a longest increasing run (not necessarily contiguous) of them. */
 function longestIncreasing(values: readonly number[]): Set<number> {
   const tails: number[] = [];
@@ -61,6 +65,8 @@ function longestIncreasing(values: readonly number[]): Set<number> {
 
 /** The documents that stayed but must move so the rest keep their order: as few as there can be. */
 function movesBetween(before: readonly string[], after: readonly string[], stays: (id: string) => boolean): { id: string; at: number }[] {
+  // Most changes of a large result move nothing.
+  if (sameOrder(before, after)) return [];
   const wasAt = new Map(before.map((id, i) => [id, i]));
   const stayed = after.flatMap((id, at) => (stays(id) ? [{ id, at }] : []));
   const kept = longestIncreasing(stayed.map((doc) => wasAt.get(doc.id)!));
@@ -159,12 +165,13 @@ export class QueryFeed {
   /** The whole result of `result`, the documents that stayed as they were copied from the one before. */
   private keepWhole(result: LiveResult, encoded: ReadonlyMap<string, WireDoc>): void {
     const before = this.whole!;
-    const wasAt = new Map(this.ids.map((id, i) => [id, i]));
+    const ids = result.rows.map((row) => row.id);
+    const wasAt = sameOrder(this.ids, ids) ? null : new Map(this.ids.map((id, i) => [id, i]));
     this.setWhole(
-      result.rows.map((row) => {
+      result.rows.map((row, i) => {
         const doc = encoded.get(row.id);
         if (doc !== undefined) return Buffer.from(JSON.stringify(doc));
-        const at = wasAt.get(row.id)!;
+        const at = wasAt === null ? i : wasAt.get(row.id)!;
         return before.subarray(this.starts[at], this.ends[at]);
       }),
     );

@@ -75,6 +75,10 @@ interface Computation {
   readonly fresh: Set<LiveFollower>;
   ids: string[];
   hashes: Map<string, string>;
+  /** Documents commits changed since it was last computed: only theirs can have other bytes. */
+  readonly touched: Set<string>;
+  /** Another connection wrote: any document can have other bytes. */
+  anyTouched: boolean;
 }
 
 // One call, no hash object: a whole map is thousands of them on every change.
@@ -166,8 +170,10 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       }
       const hashes = new Map<string, string>();
       const changed = new Set<string>();
+      const { touched, anyTouched } = computation;
       for (const row of rows) {
-        const hash = hashOf(row.stored);
+        const before = computation.hashes.get(row.id);
+        const hash = before !== undefined && !anyTouched && !touched.has(row.id) ? before : hashOf(row.stored);
         hashes.set(row.id, hash);
         if (computation.hashes.get(row.id) !== hash) changed.add(row.id);
       }
@@ -175,6 +181,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       const unchanged = changed.size === 0 && ids.length === computation.ids.length && ids.every((id, i) => computation.ids[i] === id);
       computation.ids = ids;
       computation.hashes = hashes;
+      touched.clear();
+      computation.anyTouched = false;
       const result: LiveResult = { rows, changed, unchanged };
       for (const follower of [...computation.followers]) {
         const fresh = computation.fresh.delete(follower);
@@ -211,6 +219,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
           fresh: new Set(),
           ids: [],
           hashes: new Map(),
+          touched: new Set(),
+          anyTouched: false,
         };
         computations.set(key, computation);
         index(computation, true);
@@ -232,14 +242,19 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
         for (const data of [before, after]) {
           if (data === null) continue;
           for (const computation of candidates(collection, id, data)) {
-            if (!dirty.has(computation) && computation.covers(id, data)) markDirty(computation);
+            if (computation.touched.has(id) || !computation.covers(id, data)) continue;
+            computation.touched.add(id);
+            markDirty(computation);
           }
         }
       }
     },
 
     afterExternalChange() {
-      for (const computation of computations.values()) markDirty(computation);
+      for (const computation of computations.values()) {
+        computation.anyTouched = true;
+        markDirty(computation);
+      }
     },
 
     get size() {
