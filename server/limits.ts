@@ -38,6 +38,17 @@ export interface LiveLimits {
   readonly pingMs: number;
   /** Bytes left unread by a client when another frame is due; past them its socket is ended. */
   readonly maxBufferedBytes: number;
+  /**
+   * Bytes left unread on all the sockets of one account together; past them its new watches are refused until
+   * its clients have read. A phone opening its screens gets one whole map of a large network, about 2 MB.
+   */
+  readonly unreadBytesPerAccount: number;
+  /**
+   * A result of at least this many documents stays computed for `keptResultMs` after its last watch ends, so a
+   * client that comes back (a phone reconnecting, or one reopening its sockets over and over) costs nothing new.
+   */
+  readonly keptResultDocuments: number;
+  readonly keptResultMs: number;
 }
 
 export const LIVE_LIMITS: LiveLimits = {
@@ -58,6 +69,9 @@ export const LIVE_LIMITS: LiveLimits = {
   idleMs: 60_000,
   pingMs: 30_000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  unreadBytesPerAccount: 8 * 1024 * 1024,
+  keptResultDocuments: 1000,
+  keptResultMs: 5_000,
 };
 
 /** What one client may make the HTTP side hold or do: connections, bodies, sessions, sign-ups, uploads. */

@@ -1,8 +1,9 @@
 // One redacted, encoded result per live target and class of caller, shared by every watch of that class: each
 // batch redacts and encodes only the documents that changed, once, into one frame addressed to the feed, which
 // every socket following it gets as it is. A feed keeps per document a hash of what its class sees, so a change
-// hidden from that class sends nothing, and the whole result as last encoded for a watch, so a watch that joins
-// while it stands gets it without anything being read or encoded again.
+// hidden from that class sends nothing, and the whole result as last encoded for a watch, kept current through
+// each change by copying the bytes of the documents that stayed, so a watch that joins gets it without anything
+// being read or encoded again.
 import { encodeData, type LiveDelta, type WireDoc } from '../../src/core/platform/local/wire';
 import type { RedactionClass } from '../rules/redaction';
 import type { Rules } from '../rules/rules';
@@ -19,19 +20,29 @@ export function encodeAs(rules: Redaction, as: RedactionClass, collection: strin
 /** An event without its watch id: `{"type":...}` less its opening brace. */
 export type Tail = Buffer;
 
+const COMMA = Buffer.from(',');
+const END = Buffer.from(']}');
+
 function tail(event: object): Tail {
   return Buffer.from(JSON.stringify(event).slice(1));
 }
 
-/** The frame of watch `id` for an event made once for every watch that sees the same. */
-export function frame(id: number, shared: Tail): Buffer {
-  return Buffer.concat([Buffer.from(`{"id":${id},`), shared]);
+/**
+ * The frame of watch `id` for an event made once for every watch that sees the same, in two parts sent as one
+ * message, so a whole result of megabytes is not copied for each watch.
+ */
+export function frame(id: number, shared: Tail): readonly Buffer[] {
+  return [Buffer.from(`{"id":${id},`), shared];
 }
 
 export function isEmpty(delta: LiveDelta): boolean {
   return (
     delta.removed.length === 0 && delta.changed.length === 0 && delta.added.length === 0 && delta.moved.length === 0
   );
+}
+
+function sameOrder(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => b[i] === id);
 }
 
 /** Indexes into `values` of a longest increasing run (not necessarily contiguous) of them. */
@@ -60,6 +71,8 @@ function movesBetween(
   after: readonly string[],
   stays: (id: string) => boolean,
 ): { id: string; at: number }[] {
+  // Most changes of a large result move nothing.
+  if (sameOrder(before, after)) return [];
   const wasAt = new Map(before.map((id, i) => [id, i]));
   const stayed = after.flatMap((id, at) => (stays(id) ? [{ id, at }] : []));
   const kept = longestIncreasing(stayed.map((doc) => wasAt.get(doc.id)!));
@@ -77,7 +90,6 @@ interface Prepared {
   readonly delta: LiveDelta;
   deltaTail: Tail | null;
   full: WireDoc[] | null;
-  fullTail: Tail | null;
   positions: Map<string, number> | null;
 }
 
@@ -89,6 +101,9 @@ export class QueryFeed {
   private hashes = new Map<string, string>();
   private prepared: Prepared | null = null;
   private whole: Tail | null = null;
+  /** Where each document of `ids` starts and ends in `whole`. */
+  private starts = new Uint32Array(0);
+  private ends = new Uint32Array(0);
   private started = false;
   readonly watches = new Set<unknown>();
 
@@ -144,7 +159,7 @@ export class QueryFeed {
     const delta: LiveDelta = { removed, changed, added, moved };
     this.resized(ids.length - this.ids.length);
     this.started = true;
-    if (!isEmpty(delta)) this.whole = null;
+    if (this.whole !== null && !isEmpty(delta)) this.keepWhole(result, encoded);
     this.ids = ids;
     this.hashes = hashes;
     this.prepared = {
@@ -155,12 +170,50 @@ export class QueryFeed {
       delta,
       deltaTail: null,
       full: null,
-      fullTail: null,
       positions: null,
     };
     // Held only while the computation hands this result to its watches, which it does in one go.
     queueMicrotask(() => (this.prepared = null));
     return this.prepared;
+  }
+
+  /** The whole result of `result`, the documents that stayed as they were copied from the one before. */
+  private keepWhole(result: LiveResult, encoded: ReadonlyMap<string, WireDoc>): void {
+    const before = this.whole!;
+    const ids = result.rows.map((row) => row.id);
+    const wasAt = sameOrder(this.ids, ids) ? null : new Map(this.ids.map((id, i) => [id, i]));
+    this.setWhole(
+      result.rows.map((row, i) => {
+        const doc = encoded.get(row.id);
+        if (doc !== undefined) return Buffer.from(JSON.stringify(doc));
+        const at = wasAt === null ? i : wasAt.get(row.id)!;
+        return before.subarray(this.starts[at], this.ends[at]);
+      }),
+    );
+  }
+
+  private setWhole(docs: readonly Buffer[]): Tail {
+    const head = Buffer.from(`"feed":${this.channel},"type":"full","docs":[`);
+    const pieces: Buffer[] = [head];
+    let length = head.length;
+    this.starts = new Uint32Array(docs.length);
+    this.ends = new Uint32Array(docs.length);
+    docs.forEach((doc, i) => {
+      if (i > 0) pieces.push(COMMA);
+      length += i > 0 ? 1 : 0;
+      this.starts[i] = length;
+      pieces.push(doc);
+      length += doc.length;
+      this.ends[i] = length;
+    });
+    pieces.push(END);
+    this.whole = Buffer.concat(pieces, length + END.length);
+    return this.whole;
+  }
+
+  /** Takes in a result no watch is sent, so the feed stays current for the next watch. */
+  keep(result: LiveResult): void {
+    this.prepare(result);
   }
 
   /** What changed since the last result, for a watch that has seen it. */
@@ -195,10 +248,8 @@ export class QueryFeed {
 
   /** The whole result for a watch that from then on follows the feed. */
   fullTail(result: LiveResult): Tail {
-    const prepared = this.prepare(result);
-    prepared.fullTail ??= tail({ feed: this.channel, type: 'full', docs: this.full(result) });
-    this.whole = prepared.fullTail;
-    return prepared.fullTail;
+    this.prepare(result);
+    return this.whole ?? this.setWhole(this.full(result).map((doc) => Buffer.from(JSON.stringify(doc))));
   }
 
   /** The place of `id` in the result, -1 when it is not in it. */
@@ -248,6 +299,10 @@ export class WholeFeed {
     this.latest = { json, size: result.rows.length };
     queueMicrotask(() => (this.prepared = null));
     return this.prepared;
+  }
+
+  keep(result: LiveResult): void {
+    this.prepare(result);
   }
 
   /** The event for every watch that follows the feed when it differs from the last one, once to each socket. */

@@ -526,6 +526,37 @@ describe('what one account can make the server hold', () => {
     for (const socket of open.splice(0)) socket.terminate();
     await small.close();
   });
+  it('refuses a new watch while its sockets leave much unread, and not those of another account', async () => {
+    const { small, documents, ana, beto } = await smallServer({ unreadBytesPerAccount: 64 * 1024 });
+    // A whole result of some 5 MB: more than the system takes at once from a socket, so most of it waits unread.
+    const long = 'x'.repeat(512 * 1024);
+    for (let n = 0; n < 10; n++)
+      await documents.setDocument(
+        documents.doc('collection_centers', `c${n}`),
+        centerFields({ id: `c${n}`, direccionCompleta: long }),
+      );
+    const [slow, second, other] = await connectAll(small, ana[0], ana[1], beto);
+    (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    slow.watch(1, CENTERS);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    second.watch(1, { ...CENTERS, limit: 1 });
+    expect(await second.next()).toMatchObject({
+      id: 1,
+      type: 'error',
+      code: 'resource-exhausted',
+      message: expect.stringContaining('sin recibir'),
+    });
+    other.watch(1, { ...CENTERS, limit: 1 });
+    expect(await other.next()).toMatchObject({ id: 1, type: 'full' });
+
+    // Once the client has read it, its account watches again.
+    (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    await vi.waitFor(() => expect(slow.events).toHaveLength(1));
+    second.watch(2, { ...CENTERS, limit: 1 });
+    expect(await second.next()).toMatchObject({ id: 2, type: 'full' });
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
 });
 
 describe('documents held live by all clients together', () => {
@@ -585,6 +616,71 @@ describe('a watch of a result already sent', () => {
     if (!again) expect(await first.next()).toEqual(second.events.at(-1));
     expect(first.events).toHaveLength(again ? 3 : 2);
     for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
+  it.each<[string, (documents: TestServer['context']['documents']) => Promise<unknown>]>([
+    ['a center changed', (d) => d.updateDocument(d.doc('collection_centers', 'b'), { nombreCentro: 'Centro Norte' })],
+    ['a center added among the others', (d) => d.setDocument(d.doc('collection_centers', 'ab'), center('ab'))],
+    ['a center gone', (d) => d.deleteDocument(d.doc('collection_centers', 'a'))],
+  ])('after %s, gets it as it stands, with only the change encoded once', async (_case, change) => {
+    let encoded = 0;
+    const counting = {
+      ...accessRules,
+      redactAs: (...args: Parameters<typeof accessRules.redactAs>) => (encoded++, accessRules.redactAs(...args)),
+    };
+    const { small, documents, ana, beto } = await smallServer({}, { rules: counting });
+    const [first, other] = await connectAll(small, ana[0], beto);
+    first.watch(1, CENTERS);
+    expect(await first.next()).toMatchObject({ type: 'full' });
+    const before = encoded;
+    await change(documents);
+    expect(await first.next()).toMatchObject({ type: 'delta' });
+    const changed = encoded - before;
+    other.watch(1, CENTERS);
+    const whole = await other.next();
+    expect(encoded - before).toBe(changed);
+
+    // The same result under a key of its own is computed and encoded from scratch.
+    other.watch(2, { ...CENTERS, limit: 100 });
+    expect(whole).toEqual({ ...(await other.next()), id: 1, feed: (whole as { feed: number }).feed });
+    for (const socket of open.splice(0)) socket.terminate();
+    await small.close();
+  });
+});
+
+describe('a large result whose last watch ended', () => {
+  it('stays current a while for a watch that comes back, with nothing computed or encoded again, and then goes', async () => {
+    let encoded = 0;
+    const counting = {
+      ...accessRules,
+      redactAs: (...args: Parameters<typeof accessRules.redactAs>) => (encoded++, accessRules.redactAs(...args)),
+    };
+    const { small, documents, ana } = await smallServer(
+      { keptResultDocuments: 3, keptResultMs: 300 },
+      { rules: counting },
+    );
+    const first = await connect(ana[0], LIVE_PATH, small);
+    first.watch(1, CENTERS);
+    first.watch(2, { ...CENTERS, limit: 2 });
+    await vi.waitFor(() => expect(first.events).toHaveLength(2));
+    first.socket.terminate();
+    await vi.waitFor(() => expect(small.server.http.websocketServer.clients.size).toBe(0));
+    expect(small.context.documents.live.size).toBe(1);
+
+    const before = encoded;
+    await documents.updateDocument(documents.doc('collection_centers', 'b'), { nombreCentro: 'Centro Norte' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(encoded - before).toBe(1);
+    const again = await connect(ana[0], LIVE_PATH, small);
+    again.watch(1, CENTERS);
+    expect(await again.next()).toMatchObject({
+      type: 'full',
+      docs: [{ id: 'a' }, { id: 'b', data: { nombreCentro: 'Centro Norte' } }, { id: 'c' }],
+    });
+    expect(encoded - before).toBe(1);
+
+    again.socket.terminate();
+    await vi.waitFor(() => expect(small.context.documents.live.size).toBe(0));
     await small.close();
   });
 });

@@ -29,6 +29,8 @@ const TOO_FAST = exhausted('Demasiados mensajes en vivo. Espera un momento e int
 const ACCOUNT_FULL =
   'Tu cuenta tiene abiertos demasiados datos en vivo. Cierra otras pantallas o sesiones e inténtalo de nuevo.';
 const SERVER_FULL = 'El servidor está muy ocupado ahora. Inténtalo de nuevo en unos minutos.';
+const ACCOUNT_UNREAD =
+  'Tu cuenta tiene muchos datos en vivo sin recibir todavía. Espera un momento e inténtalo de nuevo.';
 
 /** What all the sockets of one account hold and send together. */
 interface AccountLive {
@@ -95,6 +97,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   const { documents, rules } = context;
   const live = documents.live;
   const feeds = new Map<string, QueryFeed | WholeFeed>();
+  /** Large feeds with no watch left, kept current a while by a follower of their own; each ends its keeping. */
+  const kept = new Map<QueryFeed | WholeFeed, () => void>();
   let channels = 0;
   /** Documents in the latest results of every feed together. */
   let held = 0;
@@ -123,7 +127,13 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     account.forget.unref();
   }
 
-  function send(connection: Connection, data: Buffer | string): void {
+  function unreadOf(account: AccountLive): number {
+    let bytes = 0;
+    for (const { socket } of account.connections) bytes += socket.bufferedAmount;
+    return bytes;
+  }
+
+  function send(connection: Connection, data: Buffer | string | readonly Buffer[]): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
     // Judged on what earlier frames left unread, not on this one: a whole first result of a large network may be
@@ -133,7 +143,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       socket.terminate();
       return;
     }
-    socket.send(data, { binary: false });
+    if (!Array.isArray(data)) return socket.send(data, { binary: false });
+    data.forEach((part, i) => socket.send(part, { binary: false, fin: i === data.length - 1 }));
   }
   function sendEvent(connection: Connection, event: LiveEvent): void {
     send(connection, JSON.stringify(event));
@@ -280,6 +291,25 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     return { feedKey, feed: feeds.get(feedKey) ?? make() };
   }
 
+  /** A feed its last watch left: a large one is kept current a while, the others go at once. */
+  function letGo(feedKey: string, feed: QueryFeed | WholeFeed, target: LiveTarget): void {
+    const drop = () => {
+      feeds.delete(feedKey);
+      held -= feed.size;
+    };
+    if (feed.size < limits.keptResultDocuments) return drop();
+    const stopKeeping = live.follow(target, { next: (result) => feed.keep(result), fail: () => end(true) }, true);
+    const timer = setTimeout(() => end(true), limits.keptResultMs);
+    timer.unref();
+    function end(dropped: boolean): void {
+      kept.delete(feed);
+      clearTimeout(timer);
+      stopKeeping();
+      if (dropped) drop();
+    }
+    kept.set(feed, () => end(false));
+  }
+
   /** Checks the watch against the rules as the caller stands now and starts it; throws a refusal. */
   function startWatch(connection: Connection, id: number, target: LiveTarget, caller: Caller): void {
     const collection = 'doc' in target ? target.doc.collection : target.query.collection;
@@ -310,14 +340,13 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       fail: (error: Error) => refuse(connection, id, error),
     };
     const stopFollowing = live.follow(target, follower, seen);
+    // Its own follower replaces the last watch's before that one goes, so the computation stands throughout.
+    kept.get(feed)?.();
     watch.stop = () => {
       hold(connection, watch, 0);
-      stopFollowing();
       feed.watches.delete(watch);
-      if (feed.watches.size === 0 && feeds.get(feedKey) === feed) {
-        feeds.delete(feedKey);
-        held -= feed.size;
-      }
+      if (feed.watches.size === 0 && feeds.get(feedKey) === feed) letGo(feedKey, feed, target);
+      stopFollowing();
     };
     connection.watches.set(id, watch);
     if (connection.idle !== null) clearTimeout(connection.idle);
@@ -482,6 +511,10 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
         );
         return;
       }
+      // Whole results an account's clients do not read would only pile up on its sockets until they are ended,
+      // and each socket opened again would have them all computed and sent again.
+      if (account !== null && unreadOf(account) > limits.unreadBytesPerAccount)
+        return refuse(connection, id, exhausted(ACCOUNT_UNREAD));
       try {
         const target: LiveTarget = 'doc' in message ? { doc: message.doc } : { query: decodeQuery(message.query) };
         replaceWatch(connection, id, target, callerFor(context, session));

@@ -74,6 +74,29 @@ describe('live queries in the engine', () => {
     expect(sizes).toEqual([0, 3]);
   });
 
+  it('recomputes the smaller results of a turn first, so one large result holds none of them back', async () => {
+    store = createSqliteDocumentStore({ path: ':memory:' });
+    const writes = Array.from({ length: 50 }, (_, i) =>
+      store.setDocument(store.doc('users', `u${i}`), { rol: 'donador', litros: i }),
+    );
+    await Promise.all(writes);
+    const order: string[] = [];
+    store.watchQuery(
+      { collection: 'users' },
+      () => order.push('all'),
+      (e) => expect.fail(e.message),
+    );
+    store.watchQuery(
+      { ...RANKING, limit: 1 },
+      () => order.push('first'),
+      (e) => expect.fail(e.message),
+    );
+    await vi.waitFor(() => expect(order).toHaveLength(2));
+    order.length = 0;
+    await store.updateDocument(store.doc('users', 'u7'), { litros: 100 });
+    await vi.waitFor(() => expect(order).toEqual(['first', 'all']));
+  });
+
   it('computes nothing again for a follower that has seen the latest result, and hands it what comes after', async () => {
     const db = openDatabase(':memory:');
     store = createSqliteDocumentStore({ database: db });

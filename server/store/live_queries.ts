@@ -1,7 +1,7 @@
 // Live documents and queries. Identical ones share one computation, recomputed once per batch of commits that
 // touches what it covers; a computation keeps, per document, a hash of its stored bytes instead of a copy of its
 // result, so what a client can make the server hold grows with the ids of a result, not with its documents.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { DocumentReference, Query } from '../../src/core/platform/document_store';
 import { compileQuery, type CompiledQuery } from './queries';
 import { scalarKey, storedKey, type Json } from './values';
@@ -75,10 +75,15 @@ interface Computation {
   readonly fresh: Set<LiveFollower>;
   ids: string[];
   hashes: Map<string, string>;
+  /** Documents commits changed since it was last computed: only theirs can have other bytes. */
+  readonly touched: Set<string>;
+  /** Another connection wrote: any document can have other bytes. */
+  anyTouched: boolean;
 }
 
+// One call, no hash object: a whole map is thousands of them on every change.
 export function hashOf(bytes: string): string {
-  return createHash('sha1').update(bytes).digest('base64');
+  return hash('sha1', bytes, 'base64');
 }
 
 const docBucket = (collection: string, id: string) => JSON.stringify(['doc', collection, id]);
@@ -161,7 +166,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
 
   function flush(): void {
     scheduled = null;
-    const due = [...dirty];
+    // The smaller results first: the many small watches of a turn are not held back by one large one.
+    const due = [...dirty].sort((a, b) => a.ids.length - b.ids.length);
     dirty.clear();
     for (const computation of due) {
       if (closed || computations.get(computation.key) !== computation) continue;
@@ -176,8 +182,10 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       }
       const hashes = new Map<string, string>();
       const changed = new Set<string>();
+      const { touched, anyTouched } = computation;
       for (const row of rows) {
-        const hash = hashOf(row.stored);
+        const before = computation.hashes.get(row.id);
+        const hash = before !== undefined && !anyTouched && !touched.has(row.id) ? before : hashOf(row.stored);
         hashes.set(row.id, hash);
         if (computation.hashes.get(row.id) !== hash) changed.add(row.id);
       }
@@ -186,6 +194,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
         changed.size === 0 && ids.length === computation.ids.length && ids.every((id, i) => computation.ids[i] === id);
       computation.ids = ids;
       computation.hashes = hashes;
+      touched.clear();
+      computation.anyTouched = false;
       const result: LiveResult = { rows, changed, unchanged };
       for (const follower of [...computation.followers]) {
         const fresh = computation.fresh.delete(follower);
@@ -222,6 +232,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
           fresh: new Set(),
           ids: [],
           hashes: new Map(),
+          touched: new Set(),
+          anyTouched: false,
         };
         computations.set(key, computation);
         index(computation, true);
@@ -243,14 +255,19 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
         for (const data of [before, after]) {
           if (data === null) continue;
           for (const computation of candidates(collection, id, data)) {
-            if (!dirty.has(computation) && computation.covers(id, data)) markDirty(computation);
+            if (computation.touched.has(id) || !computation.covers(id, data)) continue;
+            computation.touched.add(id);
+            markDirty(computation);
           }
         }
       }
     },
 
     afterExternalChange() {
-      for (const computation of computations.values()) markDirty(computation);
+      for (const computation of computations.values()) {
+        computation.anyTouched = true;
+        markDirty(computation);
+      }
     },
 
     get size() {
