@@ -27,7 +27,10 @@ export const unexpected = (what: string) => () => {
 export const account = (id: string): AuthAccount => ({ id, createdAt: new Date(2024, 0, 15) });
 
 export interface FakeAuth extends AuthProvider {
-  /** Every call, in order: "signIn <email> <password>", "createAccount <email> <password>", "signOut", "reset <email>". */
+  /**
+   * Every call, in order: "signIn <email> <password>", "createAccount <email> <password>", "signOut", "reset <email>",
+   * "refreshSession".
+   */
   readonly calls: string[];
   /** Answers signIn; refuses by default. */
   signInAnswer: (email: string, password: string) => Promise<AuthAccount | null>;
@@ -86,6 +89,9 @@ function fakeAuth(signedIn: AuthAccount | null, deliverFirst: boolean): FakeAuth
     async requestPasswordReset(email) {
       auth.calls.push(`reset ${email}`);
       await auth.resetAnswer(email);
+    },
+    async refreshSession() {
+      auth.calls.push('refreshSession');
     },
   };
   return auth;

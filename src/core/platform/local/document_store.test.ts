@@ -45,6 +45,23 @@ describe('through the server', () => {
   });
 });
 
+describe("a proxy's answer", () => {
+  it.each([
+    [502, 'unavailable'],
+    [503, 'unavailable'],
+    [504, 'unavailable'],
+    [500, 'internal'],
+  ])('%i without a JSON body fails the request as %s', async (status, code) => {
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      openSocket,
+      fetch: async () => new Response('<html>Bad Gateway</html>', { status }),
+    });
+    await expect(store.getDocument(store.doc('centers', 'c1'))).rejects.toMatchObject({ code });
+    store.close();
+  });
+});
+
 describe('the live socket', () => {
   it('comes back by itself after the connection drops and delivers only what changed meanwhile', async () => {
     server.context.db.exec('DELETE FROM documents');

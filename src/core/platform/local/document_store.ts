@@ -25,6 +25,7 @@ import {
   LIVE_PATH,
   LIVE_SESSION_ENDED,
   type LiveEvent,
+  proxyUnreachable,
   type LiveRequest,
   type WireData,
   type WireDoc,
@@ -79,6 +80,8 @@ function storeError(code: string, message: string): DocumentStoreError {
   const known = CODES.find((c) => c === code);
   return new DocumentStoreError(known ?? (code === 'unauthenticated' ? 'permission-denied' : 'internal'), message);
 }
+
+const unreachable = () => new DocumentStoreError('unavailable', 'DocumentStore: no hay conexión con el servidor');
 
 /** A document of a query result as last delivered, with its wire form to tell a change from a repetition. */
 interface HeldDoc {
@@ -144,10 +147,11 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
         body: JSON.stringify(body),
       });
     } catch {
-      throw new DocumentStoreError('unavailable', 'DocumentStore: no hay conexión con el servidor');
+      throw unreachable();
     }
     if (response.status === 204) return null;
     const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
+    if (payload === null && proxyUnreachable(response.status)) throw unreachable();
     if (!response.ok || payload === null) {
       const error = payload?.error;
       throw storeError(

@@ -47,6 +47,9 @@ export interface WireError {
   readonly error: { readonly code: string; readonly message: string };
 }
 
+/** A proxy's answer without the server behind it (no JSON body): the server was not reached. */
+export const proxyUnreachable = (status: number) => status === 502 || status === 503 || status === 504;
+
 function refused(message: string): DocumentStoreError {
   return new DocumentStoreError('invalid-argument', `DocumentStore: ${message}`);
 }
