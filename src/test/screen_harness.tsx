@@ -8,7 +8,7 @@ import type { SqliteDocumentStore } from '../../server/store/sqlite_document_sto
 import { makeUser } from './records';
 import type { UserFields } from '../core/model/user_model';
 import type { AuthAccount, AuthProvider } from '../core/platform/auth_provider';
-import { initializeBackend } from '../core/platform/backend';
+import { initializeBackend, type LiveConnection } from '../core/platform/backend';
 import { initializeDevice } from '../core/platform/device';
 import type { FileStore } from '../core/platform/file_store';
 import type { Geolocation } from '../core/platform/geolocation';
@@ -151,6 +151,17 @@ function fakePreferences(): FakePreferences {
   return preferences;
 }
 
+/** In one process the live deliveries always come through. */
+const alwaysUp: LiveConnection = {
+  changes(onChange) {
+    let listening = true;
+    queueMicrotask(() => listening && onChange(true));
+    return () => {
+      listening = false;
+    };
+  },
+};
+
 export interface TestBackend {
   readonly store: SqliteDocumentStore;
   readonly auth: FakeAuth;
@@ -183,6 +194,7 @@ export function startTestBackend(options: TestBackendOptions = {}): TestBackend 
     auth,
     files: options.files ?? { putBytes: unexpected('putBytes'), downloadUrl: unexpected('downloadUrl') },
     push,
+    connection: alwaysUp,
   });
   initializeDevice({
     preferences,

@@ -36,5 +36,6 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     auth,
     files: createLocalFileStore(options),
     push: createLocalPushMessaging(options),
+    connection: documents.connection,
   };
 }
