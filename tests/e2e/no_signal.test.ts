@@ -1,7 +1,8 @@
 // The app when the signal goes and comes back while it is open, on a phone against the real server.
 import { describe, expect, it } from 'vitest';
-import { ROL_DONADOR } from '../../src/core/model/vocabulary';
-import { phoneApp, shot, signedInPhone } from './harness';
+import { COLLECTION_CENTERS, ROL_DONADOR } from '../../src/core/model/vocabulary';
+import { centerDocument } from '../../src/test/records';
+import { button, phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
 const app = phoneApp();
@@ -42,5 +43,54 @@ describe('a signal lost while signed in', () => {
     await page.context().setOffline(false);
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
     await page.context().close();
+  }, 120_000);
+});
+
+describe('a write sent without signal', () => {
+  it('says so in plain Spanish and keeps the sheet and the dialog open with what was typed, for one more tap', async () => {
+    await seedPerson(app, 'diego@prueba.mx', { rol: ROL_DONADOR, nombreCompleto: 'Diego Donador' });
+    const owner = await seedPerson(app, 'muelle@prueba.mx', { rol: 'centro', nombreCompleto: 'Marta Muelle' });
+    const { documents } = app.server.context;
+    await documents.setDocument(
+      documents.doc(COLLECTION_CENTERS, 'c-muelle'),
+      centerDocument({
+        id: 'c-muelle',
+        userId: owner,
+        nombreCentro: 'Cocina El Muelle',
+        latitud: 18.01,
+        longitud: -92.93,
+      }),
+    );
+
+    const donor = await signedInPhone(app, 'diego@prueba.mx', PASSWORD, { latitude: 18.0, longitude: -92.93 });
+    await donor.getByRole('button', { name: 'Buscar Centro para Donar' }).click({ timeout: 30_000 });
+    await donor.locator('img.leaflet-marker-icon[alt="Cocina El Muelle"]').click({ timeout: 30_000 });
+    await donor.getByRole('button', { name: 'Pre-registrar Donación' }).click();
+    await donor.getByLabel('Cantidad en litros').fill('4');
+    await donor.context().setOffline(true);
+    await donor.getByRole('button', { name: 'Donar' }).click();
+    await donor.mouse.move(0, 0);
+    await visible(donor, 'Error al registrar: No hay conexión. Inténtalo de nuevo.').waitFor();
+    await shot(donor, '26_donation_sent_without_signal');
+    expect(await donor.getByLabel('Cantidad en litros').inputValue()).toBe('4');
+    await donor.context().setOffline(false);
+    await donor.getByRole('button', { name: 'Donar' }).click();
+    await visible(donor, '¡Gracias! Tu donación ha sido pre-registrada.').waitFor();
+
+    const center = await signedInPhone(app, 'muelle@prueba.mx', PASSWORD);
+    await button(center, 'Donaciones Pendientes: 1').click({ timeout: 30_000 });
+    await button(center, 'Confirmar y/o Ajustar').click();
+    await center.getByLabel('Litros reales recibidos').fill('3.5');
+    await center.context().setOffline(true);
+    await center.getByRole('button', { name: 'Confirmar Donación' }).click();
+    await center.mouse.move(0, 0);
+    await visible(center, 'Error al confirmar: No hay conexión. Inténtalo de nuevo.').waitFor();
+    expect(await center.getByLabel('Litros reales recibidos').inputValue()).toBe('3.5');
+    await center.context().setOffline(false);
+    await center.getByRole('button', { name: 'Confirmar Donación' }).click();
+    await visible(center, '¡Donación confirmada exitosamente!').waitFor();
+    expect(await center.getByRole('dialog').count()).toBe(0);
+    await donor.context().close();
+    await center.context().close();
   }, 120_000);
 });

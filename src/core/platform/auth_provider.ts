@@ -16,7 +16,7 @@ export class AuthRejected extends Error {
 
 /** The service could not be reached, so nothing is known of the session: not a sign-out. */
 export class AuthUnreachable extends Error {
-  constructor(message = 'AuthProvider: no hay conexión con el servidor') {
+  constructor(message = 'AuthProvider: No hay conexión. Inténtalo de nuevo.') {
     super(message);
     this.name = 'AuthUnreachable';
   }

@@ -126,7 +126,7 @@ describe('the local AuthProvider', () => {
     );
     const changes = follow(auth);
     await vi.waitFor(() => expect(changes.errors).toHaveLength(1));
-    expect(changes.errors[0]?.message).toMatch(/^AuthProvider: no hay conexión/);
+    expect(changes.errors[0]?.message).toBe('AuthProvider: No hay conexión. Inténtalo de nuevo.');
     expect(auth.currentAccount()).toBeNull();
     down = false;
     const account = await auth.signIn('ana@correo.mx', 'secreto1');
@@ -185,7 +185,7 @@ describe('the local AuthProvider', () => {
     [
       'a server that cannot be reached',
       () => provider(() => Promise.reject(new TypeError('fetch failed'))).signIn('ana@correo.mx', 'secreto1'),
-      /^AuthProvider: no hay conexión con el servidor/,
+      /^AuthProvider: No hay conexión\. Inténtalo de nuevo\.$/,
     ],
   ])('fails %s with a plain error naming its origin', async (_case, act, message) => {
     const auth = provider();

@@ -1,7 +1,15 @@
 // AuthProvider over the embedded server. The session lives in an HttpOnly cookie the page cannot read, so the
 // sign-in state is asked of the server once at creation; from then on it changes only through this provider.
 import { AuthRejected, AuthUnreachable, type AuthAccount, type AuthProvider } from '../auth_provider';
-import { API, CLIENT_HEADER, proxyUnreachable, type SessionResponse, type WireAccount, type WireError } from './wire';
+import {
+  API,
+  CLIENT_HEADER,
+  NO_CONNECTION,
+  proxyUnreachable,
+  type SessionResponse,
+  type WireAccount,
+  type WireError,
+} from './wire';
 
 export interface LocalAuthProviderOptions {
   /** The server's address; the page's own origin when empty. */
@@ -56,13 +64,12 @@ export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}):
         }),
       });
     } catch {
-      throw new AuthUnreachable(`${ORIGIN}: no hay conexión con el servidor (${what})`);
+      throw new AuthUnreachable(`${ORIGIN}: ${NO_CONNECTION}`);
     }
     if (response.status === 204) return null;
     const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
     if (response.ok && payload !== null) return payload;
-    if (payload === null && proxyUnreachable(response.status))
-      throw new AuthUnreachable(`${ORIGIN}: no hay conexión con el servidor (${what})`);
+    if (payload === null && proxyUnreachable(response.status)) throw new AuthUnreachable(`${ORIGIN}: ${NO_CONNECTION}`);
     if (response.status === 401 && payload?.error?.code === 'rejected') throw new AuthRejected();
     const reason = payload?.error?.message ?? `respuesta ${response.status} del servidor`;
     throw new Error(`${ORIGIN}: ${what}: ${reason}`);

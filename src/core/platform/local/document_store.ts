@@ -25,6 +25,7 @@ import {
   encodeQuery,
   LIVE_PATH,
   LIVE_SESSION_ENDED,
+  NO_CONNECTION,
   type LiveEvent,
   proxyUnreachable,
   type LiveRequest,
@@ -86,7 +87,7 @@ function storeError(code: string, message: string): DocumentStoreError {
   return new DocumentStoreError(known ?? (code === 'unauthenticated' ? 'permission-denied' : 'internal'), message);
 }
 
-const unreachable = () => new DocumentStoreError('unavailable', 'DocumentStore: no hay conexión con el servidor');
+const unreachable = () => new DocumentStoreError('unavailable', `DocumentStore: ${NO_CONNECTION}`);
 
 /** A document of a query result as last delivered, with its wire form to tell a change from a repetition. */
 interface HeldDoc {
