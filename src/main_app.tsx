@@ -9,6 +9,7 @@ import { LoginScreen } from './features/auth/login_screen';
 import { WelcomeScreen } from './features/auth/welcome_screen';
 import { DonorHomeScreen } from './role_homes';
 import { AppProviders } from './ui/app_providers';
+import { ConnectionBar } from './ui/connection_bar';
 import { useNavigator } from './ui/navigator';
 import { RootScreensContext, type RootScreens } from './ui/root_screens';
 
@@ -22,6 +23,7 @@ export function MainApp({ first }: { first: ReactNode }) {
   return (
     <AppRoot first={first}>
       <SessionEnd />
+      <ConnectionBar />
     </AppRoot>
   );
 }

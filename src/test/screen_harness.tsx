@@ -8,7 +8,7 @@ import type { SqliteDocumentStore } from '../../server/store/sqlite_document_sto
 import { makeUser } from './records';
 import type { UserFields } from '../core/model/user_model';
 import type { AuthAccount, AuthProvider } from '../core/platform/auth_provider';
-import { initializeBackend } from '../core/platform/backend';
+import { initializeBackend, type LiveConnection } from '../core/platform/backend';
 import { initializeDevice } from '../core/platform/device';
 import type { FileStore } from '../core/platform/file_store';
 import type { Geolocation } from '../core/platform/geolocation';
@@ -27,7 +27,10 @@ export const unexpected = (what: string) => () => {
 export const account = (id: string): AuthAccount => ({ id, createdAt: new Date(2024, 0, 15) });
 
 export interface FakeAuth extends AuthProvider {
-  /** Every call, in order: "signIn <email> <password>", "createAccount <email> <password>", "signOut", "reset <email>". */
+  /**
+   * Every call, in order: "signIn <email> <password>", "createAccount <email> <password>", "signOut", "reset <email>",
+   * "refreshSession".
+   */
   readonly calls: string[];
   /** Answers signIn; refuses by default. */
   signInAnswer: (email: string, password: string) => Promise<AuthAccount | null>;
@@ -87,6 +90,9 @@ function fakeAuth(signedIn: AuthAccount | null, deliverFirst: boolean): FakeAuth
       auth.calls.push(`reset ${email}`);
       await auth.resetAnswer(email);
     },
+    async refreshSession() {
+      auth.calls.push('refreshSession');
+    },
   };
   return auth;
 }
@@ -145,6 +151,17 @@ function fakePreferences(): FakePreferences {
   return preferences;
 }
 
+/** In one process the live deliveries always come through. */
+const alwaysUp: LiveConnection = {
+  changes(onChange) {
+    let listening = true;
+    queueMicrotask(() => listening && onChange(true));
+    return () => {
+      listening = false;
+    };
+  },
+};
+
 export interface TestBackend {
   readonly store: SqliteDocumentStore;
   readonly auth: FakeAuth;
@@ -177,6 +194,7 @@ export function startTestBackend(options: TestBackendOptions = {}): TestBackend 
     auth,
     files: options.files ?? { putBytes: unexpected('putBytes'), downloadUrl: unexpected('downloadUrl') },
     push,
+    connection: alwaysUp,
   });
   initializeDevice({
     preferences,

@@ -5,7 +5,7 @@ import { Button, Dialog, DialogContent, DialogTitle, Stack } from '@mui/material
 import { useState, type ReactNode } from 'react';
 import { parseDecimal } from '../core/format/number_entry';
 import { BusyButton } from './busy_button';
-import { useGuardedWrite, type WriteTexts } from './guarded_write';
+import { unsent, useGuardedWrite, type WriteTexts } from './guarded_write';
 import { LitersField } from './inputs/liters_field';
 import { useBackClose } from './navigator';
 
@@ -21,7 +21,7 @@ interface AmountDialogProps {
   /** The write of the amount typed (null when it is no number), or null when there is nothing to write. */
   readonly write: (amount: number | null) => Promise<unknown> | null;
   readonly texts: WriteTexts;
-  /** After a failed write the dialog closes too, instead of staying open to send it again. */
+  /** After a failed write the dialog closes too, unless the write never reached the server. */
   readonly closeAfterFailure?: boolean;
   /** Whether the screen is still shown, when the dialog's part may leave it before the write ends. */
   readonly screenShown?: () => boolean;
@@ -53,7 +53,7 @@ export function AmountDialog(props: AmountDialogProps) {
 
   const act = async () => {
     const outcome = await guard.run(() => write(parseDecimal(typed)), texts);
-    if (outcome !== null && (outcome.landed || closeAfterFailure)) onClose();
+    if (outcome !== null && (outcome.landed || (closeAfterFailure && !unsent(outcome)))) onClose();
   };
 
   return (

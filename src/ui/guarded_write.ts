@@ -1,10 +1,12 @@
 // The one way a screen runs a write a person asked for: busy while it runs, a second tap ignored, the green or red
 // message, and nothing at all once the screen is gone.
 import { useRef, useState } from 'react';
+import { AuthUnreachable } from '../core/platform/auth_provider';
+import { DocumentStoreError } from '../core/platform/document_store';
 import { useMessages, type MessageLook } from './messages';
 import { useStillShown } from './navigator';
 
-// An adapter names its origin for the log ("DocumentStore: no hay conexión con el servidor"); a person reads the rest.
+// An adapter names its origin for the log ("DocumentStore: No hay conexión. Inténtalo de nuevo."); a person reads the rest.
 const ORIGIN = /^(?:[A-Z][a-z]+){2,}: /;
 
 /** The text of `error` as a person reads it: plain Spanish, without the origin an adapter puts before it. */
@@ -23,7 +25,18 @@ export interface WriteTexts {
 }
 
 /** What became of a write, told only while the screen that asked for it is still shown. */
-export type WriteOutcome<T> = { readonly landed: true; readonly value: T } | { readonly landed: false };
+export type WriteOutcome<T> =
+  { readonly landed: true; readonly value: T } | { readonly landed: false; readonly error: unknown };
+
+/**
+ * The write never reached the server: what was typed stays where it is, so one tap sends it again. A sheet or dialog
+ * that closes after a failure stays open for this one.
+ */
+export function unsent(outcome: WriteOutcome<unknown>): boolean {
+  if (outcome.landed) return false;
+  const { error } = outcome;
+  return (error instanceof DocumentStoreError && error.code === 'unavailable') || error instanceof AuthUnreachable;
+}
 
 export interface GuardedWrite {
   readonly busy: boolean;
@@ -58,7 +71,7 @@ export function useGuardedWrite(screenShown?: () => boolean): GuardedWrite {
     } catch (error) {
       if (texts.failure !== undefined && stillShown())
         showMessage(`${texts.failure}: ${errorText(error)}`, 'failure', texts.look);
-      outcome = { landed: false };
+      outcome = { landed: false, error };
     }
     if (!(outcome.landed && texts.holdAfterwards === true)) running.current = false;
     if (!stillShown()) return null;

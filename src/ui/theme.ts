@@ -39,6 +39,8 @@ export const tone = {
   emptyIcon: grey[400],
   strongText: grey[800],
   selectedText: grey[900],
+  /** The bar that says the figures shown may be old: dark, apart from everything a screen draws. */
+  noConnection: grey[800],
   /** The app's own green in its soft, middle and deep forms. */
   accentSoft: green[50],
   accentLight: green[100],

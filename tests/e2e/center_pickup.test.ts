@@ -119,7 +119,7 @@ describe('the center pickup tab', () => {
     await page.route(`**${API.documentCommit}`, (route) => route.abort('internetdisconnected'));
     await requestButton(page, 'Enviar Solicitud').click();
     await page.mouse.move(0, 0);
-    const message = page.getByText('Error al enviar la solicitud: no hay conexión con el servidor');
+    const message = page.getByText('Error al enviar la solicitud: No hay conexión. Inténtalo de nuevo.');
     await message.waitFor();
     expect(await message.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(213, 0, 0)');
     await shot(page, 'center_pickup_failed');

@@ -121,6 +121,28 @@ describe('a profile read without a connection', () => {
   }, 120_000);
 });
 
+describe('opening without signal', () => {
+  it('says so instead of showing the login screen, and opens the home by itself once the signal is back', async () => {
+    await seedPerson(app, 'abierta@prueba.mx', { rol: 'donador', nombreCompleto: 'Abril Abierta' });
+    const page = await openLogin();
+    await signIn(page, 'abierta@prueba.mx');
+    await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 30_000 });
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByText('No se pudo conectar con el servidor. Verifica tu conexión.').waitFor({ timeout: 30_000 });
+    await shot(page, '24_opened_without_signal');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByRole('button', { name: 'Reintentar' }).waitFor();
+    expect(await page.getByText('Bienvenido de Vuelta').count()).toBe(0);
+
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Historial' }).waitFor({ timeout: 30_000 });
+    await page.context().close();
+  }, 120_000);
+});
+
 describe('a browser that refuses storage', () => {
   it('shows the preferences error screen after the splash instead of a blank page', async () => {
     const page = await app.page();

@@ -14,6 +14,14 @@ export class AuthRejected extends Error {
   }
 }
 
+/** The service could not be reached, so nothing is known of the session: not a sign-out. */
+export class AuthUnreachable extends Error {
+  constructor(message = 'AuthProvider: No hay conexión. Inténtalo de nuevo.') {
+    super(message);
+    this.name = 'AuthUnreachable';
+  }
+}
+
 export interface AuthProvider {
   /** The signed-in account or null, answered at once from the latest sign-in state. */
   currentAccount(): AuthAccount | null;
@@ -29,6 +37,12 @@ export interface AuthProvider {
 
   /** Creates the account and signs it in, so currentAccount and accountChanges show it; fails when refused (an e-mail in use). */
   createAccount(email: string, password: string): Promise<AuthAccount | null>;
+
+  /**
+   * Asks the service again whether this browser is signed in: after the state could not be read, or after the
+   * service ended the session on its own; a change reaches accountChanges.
+   */
+  refreshSession(): Promise<void>;
 
   /** Completes once signed out; accountChanges then delivers null. */
   signOut(): Promise<void>;

@@ -91,7 +91,7 @@ describe('uploadImage', () => {
         uid: 'u1',
       }),
       bytes: PNG,
-      line: 'FileStore: no hay conexión con el servidor',
+      line: 'FileStore: No hay conexión. Inténtalo de nuevo.',
     },
   ])('logs the failure and gives null: $case', async ({ make, bytes, line }) => {
     const { storage, uid } = await make();

@@ -1,7 +1,5 @@
 // The role router for a signed-in account: reads the profile and shows the home of its role.
-import CloudOff from '@mui/icons-material/CloudOff';
-import { Box, Button, Stack, Typography } from '@mui/material';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { log } from '../../core/log';
 import type { UserModel } from '../../core/model/user_model';
 import { ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO, ROL_DONADOR } from '../../core/model/vocabulary';
@@ -12,6 +10,7 @@ import { useOnce } from '../../ui/live';
 import { ErrorScreen } from '../../ui/error_screen';
 import { LoadingScreen } from '../../ui/loading_screen';
 import { useNavigator } from '../../ui/navigator';
+import { NoConnectionScreen } from '../../ui/no_connection_screen';
 import { useScreenServices } from '../../ui/session';
 import { LoginScreen } from './login_screen';
 import { AdminHomeScreen, CenterHomeScreen, DonorHomeScreen } from '../../role_homes';
@@ -42,6 +41,7 @@ export function UserRoleGate({ uid }: { uid: string }) {
   const { auth, firestore } = useScreenServices();
   const navigator = useNavigator();
   const [reads, setReads] = useState(0);
+  const readAgain = useCallback(() => setReads((n) => n + 1), []);
   const read = useOnce(() => readProfile(firestore, uid), [firestore, uid, reads]);
   // Without a connection the session stays: an installed app opened without signal must not sign out.
   const unreachable = isUnreachable(read.error);
@@ -71,36 +71,11 @@ export function UserRoleGate({ uid }: { uid: string }) {
   }, [refused, notice, auth, navigator]);
 
   if (read.waiting || waitingForRegistration) return <LoadingScreen />;
-  if (unreachable) return <_Unreachable onRetry={() => setReads((n) => n + 1)} />;
+  if (unreachable) return <NoConnectionScreen onRetry={readAgain} />;
   if (profile === null || !profile.isActive) return <LoginScreen notice={notice} />;
   const home = homeOf(profile.rol);
   if (home === null) return <ErrorScreen message={'Rol de usuario no válido: ' + profile.rol} />;
   return <Suspense fallback={<LoadingScreen />}>{home}</Suspense>;
-}
-
-function _Unreachable({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      <Stack spacing={3} sx={{ alignItems: 'center', maxWidth: 360 }}>
-        <CloudOff sx={{ fontSize: 56, color: 'text.secondary' }} />
-        <Typography role="alert" align="center">
-          No se pudo conectar con el servidor. Verifica tu conexión.
-        </Typography>
-        <Button variant="contained" size="large" onClick={onRetry}>
-          Reintentar
-        </Button>
-      </Stack>
-    </Box>
-  );
 }
 
 /** Roles are compared exactly: "Donador" is not a donor. */

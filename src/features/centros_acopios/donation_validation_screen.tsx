@@ -19,6 +19,7 @@ import { _ConfirmationDialog } from './_confirmation_dialog';
 import { _DonatorName } from './_donator_name';
 import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 import { tone } from '../../ui/theme';
+import { STICKY_TOP } from '../../ui/connection_bar';
 
 export function DonationValidationScreen() {
   const services = useScreenServices();
@@ -40,7 +41,7 @@ export function DonationValidationScreen() {
 function _Page({ body }: { body: ReactNode }) {
   return (
     <TabPage sx={{ bgcolor: tone.page }}>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 1 }}>
+      <Box sx={{ position: 'sticky', top: STICKY_TOP, zIndex: 1 }}>
         <TopBar title="Validar Donaciones" />
       </Box>
       {body}

@@ -7,7 +7,7 @@ import { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { backend } from '../../core/platform/backend';
 import type { FirestoreService } from '../../core/services/firestore_service';
-import { useGuardedWrite } from '../../ui/guarded_write';
+import { unsent, useGuardedWrite } from '../../ui/guarded_write';
 import { LitersField, litersAboveMaximum } from '../../ui/inputs/liters_field';
 import { SHEET_OPEN_CLASS, useMessages } from '../../ui/messages';
 import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
@@ -68,7 +68,8 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
       failure: 'Error al registrar',
       holdAfterwards: true,
     });
-    if (outcome === null) return;
+    // Without a connection the sheet stays open with what was typed, so one tap sends it again.
+    if (outcome === null || unsent(outcome)) return;
     onClose();
     if (!outcome.landed) return;
     setTimeout(() => {

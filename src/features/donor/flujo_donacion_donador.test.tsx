@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonationModel } from '../../core/model/donation_model';
 import type { GeoPosition, Geolocation, LocationPermission } from '../../core/platform/geolocation';
+import { DocumentStoreError } from '../../core/platform/document_store';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { centerDocument, makeCenter } from '../../test/records';
@@ -313,11 +314,26 @@ describe('the donation sheet', () => {
     expect(document.querySelector('.leaflet-container')).toBeNull();
   });
 
-  it('says why a failed write failed and stays on the details', async () => {
+  it.each<[string, () => void, boolean]>([
+    [
+      'a refusal closes the sheet',
+      () =>
+        void vi
+          .spyOn(backend.store, 'setDocument')
+          .mockRejectedValueOnce(new DocumentStoreError('permission-denied', 'DocumentStore: Sin permiso.')),
+      false,
+    ],
+    ['a store out of reach keeps it open with what was typed', () => backend.store.close(), true],
+  ])('says why a failed write failed and stays on the details: %s', async (_case, fail, keptOpen) => {
     await openSheet('3');
-    backend.store.close();
+    fail();
     await userEvent.click(screen.getByRole('button', { name: 'Donar' }));
     await screen.findByText(/^Error al registrar: \S/);
+    if (keptOpen) {
+      expect(screen.getByText('Registrar Donación')).toBeTruthy();
+      expect(screen.getByLabelText<HTMLInputElement>('Cantidad en litros').value).toBe('3');
+      return;
+    }
     await waitFor(() => expect(screen.queryByText('Registrar Donación')).toBeNull());
     expect(detailsShown()).toBe(true);
   });

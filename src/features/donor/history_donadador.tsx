@@ -15,6 +15,7 @@ import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { useScreenServices, useSignedInAccount } from '../../ui/session';
 import { tone } from '../../ui/theme';
+import { STICKY_TOP } from '../../ui/connection_bar';
 
 const TITLE = 'Historial de Donaciones';
 
@@ -52,7 +53,7 @@ export function DonationHistoryScreen() {
 function _Page({ summary, body }: { summary?: ReactNode; body: ReactNode }) {
   return (
     <TabPage sx={{ bgcolor: tone.page }}>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: tone.page }}>
+      <Box sx={{ position: 'sticky', top: STICKY_TOP, zIndex: 1, bgcolor: tone.page }}>
         <TopBar title={TITLE} />
         {summary}
       </Box>

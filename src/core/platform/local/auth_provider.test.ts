@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test_server';
-import { AuthRejected, type AuthAccount, type AuthProvider } from '../auth_provider';
+import { AuthRejected, AuthUnreachable, type AuthAccount, type AuthProvider } from '../auth_provider';
 import { createLocalAuthProvider } from './auth_provider';
 import { API } from './wire';
 
@@ -126,11 +126,39 @@ describe('the local AuthProvider', () => {
     );
     const changes = follow(auth);
     await vi.waitFor(() => expect(changes.errors).toHaveLength(1));
-    expect(changes.errors[0]?.message).toMatch(/^AuthProvider: no hay conexión/);
+    expect(changes.errors[0]?.message).toBe('AuthProvider: No hay conexión. Inténtalo de nuevo.');
     expect(auth.currentAccount()).toBeNull();
     down = false;
     const account = await auth.signIn('ana@correo.mx', 'secreto1');
     expect(changes.seen).toEqual([account?.id]);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['no network', () => Promise.reject(new TypeError('fetch failed'))],
+    ...[502, 503, 504].map((status): [string, () => Promise<Response>] => [
+      `a proxy's ${status}`,
+      async () => new Response('<html>Bad Gateway</html>', { status }),
+    ]),
+  ])('takes %s at the session read for an unreachable server, and reads it again when asked', async (_name, fail) => {
+    const browser = cookieFetch();
+    const account = await provider(browser).createAccount('ana@correo.mx', 'secreto1');
+    let down = true;
+    const auth = provider((input, init) => (down ? fail() : browser(input, init)));
+    const changes = follow(auth);
+    await vi.waitFor(() => expect(changes.errors).toHaveLength(1));
+    expect(changes.errors[0]).toBeInstanceOf(AuthUnreachable);
+    await expect(auth.refreshSession()).rejects.toBeInstanceOf(AuthUnreachable);
+    down = false;
+    await auth.refreshSession();
+    expect(changes.seen).toEqual([account?.id]);
+  });
+
+  it("takes a server's own failure without a body for a failure, not for an unreachable server", async () => {
+    const auth = provider(async () => new Response('', { status: 500 }));
+    const changes = follow(auth);
+    await vi.waitFor(() => expect(changes.errors).toHaveLength(1));
+    expect(changes.errors[0]).not.toBeInstanceOf(AuthUnreachable);
+    expect(changes.errors[0]?.message).toBe('AuthProvider: leer la sesión: respuesta 500 del servidor');
   });
 
   it('fails a refused sign-in with AuthRejected and leaves the state alone', async () => {
@@ -157,7 +185,7 @@ describe('the local AuthProvider', () => {
     [
       'a server that cannot be reached',
       () => provider(() => Promise.reject(new TypeError('fetch failed'))).signIn('ana@correo.mx', 'secreto1'),
-      /^AuthProvider: no hay conexión con el servidor/,
+      /^AuthProvider: No hay conexión\. Inténtalo de nuevo\.$/,
     ],
   ])('fails %s with a plain error naming its origin', async (_case, act, message) => {
     const auth = provider();

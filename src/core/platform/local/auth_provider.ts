@@ -1,7 +1,15 @@
 // AuthProvider over the embedded server. The session lives in an HttpOnly cookie the page cannot read, so the
 // sign-in state is asked of the server once at creation; from then on it changes only through this provider.
-import { AuthRejected, type AuthAccount, type AuthProvider } from '../auth_provider';
-import { API, CLIENT_HEADER, type SessionResponse, type WireAccount, type WireError } from './wire';
+import { AuthRejected, AuthUnreachable, type AuthAccount, type AuthProvider } from '../auth_provider';
+import {
+  API,
+  CLIENT_HEADER,
+  NO_CONNECTION,
+  proxyUnreachable,
+  type SessionResponse,
+  type WireAccount,
+  type WireError,
+} from './wire';
 
 export interface LocalAuthProviderOptions {
   /** The server's address; the page's own origin when empty. */
@@ -25,15 +33,7 @@ const ORIGIN = 'AuthProvider';
 const toAccount = (wire: WireAccount | null): AuthAccount | null =>
   wire === null ? null : { id: wire.id, createdAt: new Date(wire.createdAt) };
 
-export interface LocalAuthProvider extends AuthProvider {
-  /**
-   * Asks the server again whether this browser is signed in, after the server ended the session on its own (an
-   * administrator disabled or deleted the profile, the password was reset); a change reaches accountChanges.
-   */
-  refreshSession(): Promise<void>;
-}
-
-export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}): LocalAuthProvider {
+export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}): AuthProvider {
   const baseUrl = options.baseUrl ?? '';
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   let state: State = { kind: 'loading' };
@@ -64,11 +64,12 @@ export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}):
         }),
       });
     } catch {
-      throw new Error(`${ORIGIN}: no hay conexión con el servidor (${what})`);
+      throw new AuthUnreachable(`${ORIGIN}: ${NO_CONNECTION}`);
     }
     if (response.status === 204) return null;
     const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
     if (response.ok && payload !== null) return payload;
+    if (payload === null && proxyUnreachable(response.status)) throw new AuthUnreachable(`${ORIGIN}: ${NO_CONNECTION}`);
     if (response.status === 401 && payload?.error?.code === 'rejected') throw new AuthRejected();
     const reason = payload?.error?.message ?? `respuesta ${response.status} del servidor`;
     throw new Error(`${ORIGIN}: ${what}: ${reason}`);

@@ -45,6 +45,23 @@ describe('through the server', () => {
   });
 });
 
+describe("a proxy's answer", () => {
+  it.each([
+    [502, 'unavailable'],
+    [503, 'unavailable'],
+    [504, 'unavailable'],
+    [500, 'internal'],
+  ])('%i without a JSON body fails the request as %s', async (status, code) => {
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      openSocket,
+      fetch: async () => new Response('<html>Bad Gateway</html>', { status }),
+    });
+    await expect(store.getDocument(store.doc('centers', 'c1'))).rejects.toMatchObject({ code });
+    store.close();
+  });
+});
+
 describe('the live socket', () => {
   it('comes back by itself after the connection drops and delivers only what changed meanwhile', async () => {
     server.context.db.exec('DELETE FROM documents');
@@ -68,6 +85,53 @@ describe('the live socket', () => {
     await store.setDocument(store.doc('consejos', 't2'), { texto: 'Guárdalo en una botella con tapa.' });
     await vi.waitFor(() => expect(sizes).toEqual([0, 1, 2]), { timeout: 5000 });
     expect(errors).toEqual([]);
+    store.close();
+  });
+
+  it('tells when the socket is down, from a drop or a first socket that cannot open, and when it is back', async () => {
+    const store = localStore();
+    const states: boolean[] = [];
+    store.connection.changes((up) => states.push(up));
+    store.watchQuery(
+      { collection: 'consejos' },
+      () => {},
+      (error) => expect.unreachable(error.message),
+    );
+    await vi.waitFor(() => expect(sockets.at(-1)?.readyState).toBe(WebSocket.OPEN));
+    for (const socket of sockets) socket.terminate();
+    await vi.waitFor(() => expect(states).toEqual([true, false, true]), { timeout: 5000 });
+    store.close();
+
+    const unreachable = createLocalDocumentStore({ baseUrl: 'http://127.0.0.1:9', openSocket });
+    const offline: boolean[] = [];
+    unreachable.connection.changes((up) => offline.push(up));
+    unreachable.watchDocument(
+      unreachable.doc('consejos', 't1'),
+      () => {},
+      (error) => expect.unreachable(error.message),
+    );
+    await vi.waitFor(() => expect(offline).toEqual([true, false]));
+    unreachable.close();
+  });
+
+  it("takes the browser's word that the network is gone, and tries again at once when it says it is back", async () => {
+    const network = new EventTarget();
+    const store = createLocalDocumentStore({ baseUrl: server.url, openSocket, network });
+    const states: boolean[] = [];
+    store.connection.changes((up) => states.push(up));
+    const sizes: number[] = [];
+    store.watchQuery(
+      { collection: 'consejos' },
+      (s) => sizes.push(s.size),
+      (error) => expect.unreachable(error.message),
+    );
+    await vi.waitFor(() => expect(sizes).toHaveLength(1));
+    network.dispatchEvent(new Event('offline'));
+    expect(states).toEqual([true, false]);
+    await store.setDocument(store.doc('consejos', 'nuevo'), { texto: 'Déjalo enfriar antes de envasarlo.' });
+    network.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(states).toEqual([true, false, true]), { timeout: 400 });
+    await vi.waitFor(() => expect(sizes.at(-1)).toBe(sizes[0]! + 1));
     store.close();
   });
 

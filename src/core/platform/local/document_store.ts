@@ -1,6 +1,7 @@
 // DocumentStore over the embedded server: one-shot operations as HTTP requests, and every live document and query
 // of this client on one WebSocket that reconnects by itself and asks for all of them again. The server authorises
 // the socket by the session it was opened with, so a sign-in or sign-out opens it anew.
+import type { LiveConnection } from '../backend';
 import {
   DocumentStoreError,
   newDocumentId,
@@ -24,7 +25,9 @@ import {
   encodeQuery,
   LIVE_PATH,
   LIVE_SESSION_ENDED,
+  NO_CONNECTION,
   type LiveEvent,
+  proxyUnreachable,
   type LiveRequest,
   type WireData,
   type WireDoc,
@@ -50,6 +53,8 @@ export interface LocalDocumentStoreOptions {
   readonly openSocket?: (url: string) => LiveSocket;
   /** Called when the server closes the socket because this browser's session has ended. */
   readonly onSessionEnded?: () => void;
+  /** Where the browser's online and offline events come; the window by default, where there is one. */
+  readonly network?: EventTarget | null;
 }
 
 export interface LocalDocumentStore extends DocumentStore {
@@ -59,6 +64,8 @@ export interface LocalDocumentStore extends DocumentStore {
    * closes the socket; the next subscription opens one.
    */
   sessionChanged(): void;
+  /** Down from a drop of the live socket, or a first one that could not open, until a socket opens again. */
+  readonly connection: LiveConnection;
   /** Ends the live socket and every subscription. */
   close(): void;
 }
@@ -79,6 +86,8 @@ function storeError(code: string, message: string): DocumentStoreError {
   const known = CODES.find((c) => c === code);
   return new DocumentStoreError(known ?? (code === 'unauthenticated' ? 'permission-denied' : 'internal'), message);
 }
+
+const unreachable = () => new DocumentStoreError('unavailable', `DocumentStore: ${NO_CONNECTION}`);
 
 /** A document of a query result as last delivered, with its wire form to tell a change from a repetition. */
 interface HeldDoc {
@@ -144,10 +153,11 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
         body: JSON.stringify(body),
       });
     } catch {
-      throw new DocumentStoreError('unavailable', 'DocumentStore: no hay conexión con el servidor');
+      throw unreachable();
     }
     if (response.status === 204) return null;
     const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;
+    if (payload === null && proxyUnreachable(response.status)) throw unreachable();
     if (!response.ok || payload === null) {
       const error = payload?.error;
       throw storeError(
@@ -170,6 +180,14 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
   let retryMs = RETRY_FIRST_MS;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  let up = true;
+  const connectionListeners = new Set<(up: boolean) => void>();
+
+  function setUp(next: boolean): void {
+    if (next === up) return;
+    up = next;
+    for (const listener of [...connectionListeners]) listener(up);
+  }
 
   function connect(): void {
     if (closed || socket !== null || retryTimer !== null) return;
@@ -177,6 +195,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     socket = current;
     current.onopen = () => {
       retryMs = RETRY_FIRST_MS;
+      setUp(true);
       for (const watch of watches.values()) {
         // A feed named before this socket opened may mean another one now (the server may have restarted): until
         // its whole result comes again, the watch follows no feed.
@@ -195,16 +214,40 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       if (socket !== current) return;
       socket = null;
       if (event.code === LIVE_SESSION_ENDED) options.onSessionEnded?.();
-      if (closed || watches.size === 0) return;
-      // Back off, with some spread so that many clients do not return at the same instant.
-      const delay = retryMs * (0.75 + Math.random() / 2);
-      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
-      retryTimer = setTimeout(() => {
-        retryTimer = null;
-        connect();
-      }, delay);
+      retryLater();
     };
   }
+
+  function retryLater(): void {
+    if (closed || watches.size === 0) return;
+    setUp(false);
+    // Back off, with some spread so that many clients do not return at the same instant.
+    const delay = retryMs * (0.75 + Math.random() / 2);
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      connect();
+    }, delay);
+  }
+
+  // A socket whose network is gone may stay open for minutes without a word: the browser's word is taken at once.
+  const network = options.network ?? (typeof window === 'undefined' ? null : window);
+  const onOffline = () => {
+    const old = socket;
+    if (old === null) return;
+    socket = null;
+    old.close();
+    retryLater();
+  };
+  const onOnline = () => {
+    if (retryTimer === null) return;
+    clearTimeout(retryTimer);
+    retryTimer = null;
+    retryMs = RETRY_FIRST_MS;
+    connect();
+  };
+  network?.addEventListener('offline', onOffline);
+  network?.addEventListener('online', onOnline);
 
   function reconnect(): void {
     if (retryTimer !== null) clearTimeout(retryTimer);
@@ -394,8 +437,22 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       if (!closed) reconnect();
     },
 
+    connection: {
+      changes(onChange) {
+        connectionListeners.add(onChange);
+        queueMicrotask(() => {
+          if (connectionListeners.has(onChange)) onChange(up);
+        });
+        return () => {
+          connectionListeners.delete(onChange);
+        };
+      },
+    },
+
     close() {
       closed = true;
+      network?.removeEventListener('offline', onOffline);
+      network?.removeEventListener('online', onOnline);
       watches.clear();
       byShape.clear();
       if (retryTimer !== null) clearTimeout(retryTimer);

@@ -1,7 +1,7 @@
 // FileStore over the embedded server: the bytes go up as they are, and the address comes back as the server's
 // own download path.
 import type { FileStore } from '../file_store';
-import { API, CLIENT_HEADER, type WireError } from './wire';
+import { API, CLIENT_HEADER, NO_CONNECTION, type WireError } from './wire';
 
 export interface LocalFileStoreOptions {
   /** The server's address; the page's own origin when empty. */
@@ -23,7 +23,7 @@ export function createLocalFileStore(options: LocalFileStoreOptions = {}): FileS
         body,
       });
     } catch {
-      throw new Error('FileStore: no hay conexión con el servidor');
+      throw new Error(`FileStore: ${NO_CONNECTION}`);
     }
     if (!response.ok) {
       const payload = (await response.json().catch(() => null)) as Partial<WireError> | null;

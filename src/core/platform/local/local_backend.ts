@@ -1,7 +1,7 @@
 // The four seams over the embedded server, and the two ties between them that the server's sessions need: the
 // live socket follows every sign-in and sign-out, and a session the server ends reaches the sign-in state.
 import type { Backend } from '../backend';
-import { createLocalAuthProvider, type LocalAuthProvider } from './auth_provider';
+import { createLocalAuthProvider } from './auth_provider';
 import { createLocalDocumentStore, type LiveSocket, type LocalDocumentStore } from './document_store';
 import { createLocalFileStore } from './file_store';
 import { createLocalPushMessaging } from './push_messaging';
@@ -15,7 +15,6 @@ export interface LocalBackendOptions {
 
 export interface LocalBackend extends Backend {
   readonly documents: LocalDocumentStore;
-  readonly auth: LocalAuthProvider;
 }
 
 export function createLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
@@ -37,5 +36,6 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     auth,
     files: createLocalFileStore(options),
     push: createLocalPushMessaging(options),
+    connection: documents.connection,
   };
 }

@@ -2,7 +2,7 @@
 // public key, the server keeps the subscription under a device token, and topics are kept on the server.
 import { withinTime } from '../../time_limit';
 import type { NotificationPermission, PushMessage, PushMessaging } from '../push_messaging';
-import { API, CLIENT_HEADER, type WireError } from './wire';
+import { API, CLIENT_HEADER, NO_CONNECTION, type WireError } from './wire';
 
 /** The parts of the browser the adapter uses; tests hand in their own. */
 export interface NotificationApi {
@@ -96,7 +96,7 @@ export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}
         }),
       });
     } catch {
-      throw new Error('PushMessaging: no hay conexión con el servidor');
+      throw new Error(`PushMessaging: ${NO_CONNECTION}`);
     }
     if (response.status === 204) return null;
     const payload = (await response.json().catch(() => null)) as (T & Partial<WireError>) | null;

@@ -47,6 +47,12 @@ export interface WireError {
   readonly error: { readonly code: string; readonly message: string };
 }
 
+/** What a person reads, after the adapter's origin, when the server could not be reached. */
+export const NO_CONNECTION = 'No hay conexión. Inténtalo de nuevo.';
+
+/** A proxy's answer without the server behind it (no JSON body): the server was not reached. */
+export const proxyUnreachable = (status: number) => status === 502 || status === 503 || status === 504;
+
 function refused(message: string): DocumentStoreError {
   return new DocumentStoreError('invalid-argument', `DocumentStore: ${message}`);
 }
