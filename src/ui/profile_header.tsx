@@ -63,7 +63,7 @@ function _Picture({ photo, name, fallback, editMark }: ProfileHeaderProps) {
             borderColor: 'common.white',
           }}
         >
-          <Edit sx={{ color: 'common.white', fontSize: 18 }} />
+          <Edit sx={{ color: 'primary.contrastText', fontSize: 18 }} />
         </Box>
       }
     >

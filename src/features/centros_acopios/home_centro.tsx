@@ -26,7 +26,7 @@ import { useLive, useOnce } from '../../ui/live';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { SectionTitle } from '../../ui/section_title';
 import { TabHome, TabPage } from '../../ui/tab_home';
-import { theme, tone } from '../../ui/theme';
+import { tone } from '../../ui/theme';
 import { _AdjustLitersDialog } from './_adjust_liters_dialog';
 import { _RecentDonationTile } from './_recent_donation_tile';
 import { _StatCard } from './_stat_card';
@@ -53,7 +53,6 @@ export function CenterHomeScreen() {
 }
 
 const RECENT_COUNT = 3;
-const BRAND_GREEN = theme.palette.primary.main;
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _DashboardTab = function DashboardTab() {
@@ -124,7 +123,7 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
             title="Total Acumulado"
             value={formatLiters(center.totalLitrosAcumulados, 'L')}
             icon={<Opacity />}
-            colors={[alpha(BRAND_GREEN, 0.8), BRAND_GREEN]}
+            colors={tone.cards.brand}
             onTap={() => _showAdjustLitersDialog(center)}
           />
         </Stack>
