@@ -4,6 +4,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, typ
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PINNED_AT_BOTTOM_CLASS } from './messages';
+import { useBackClose, useOnTop } from './navigator';
 import { createScrollMemory } from './scroll_memory';
 import { tone } from './theme';
 
@@ -28,12 +29,16 @@ const TAB_SX = {
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   const [selected, setSelected] = useState(0);
   const [scroll] = useState(() => createScrollMemory<number>());
+  const onTop = useOnTop();
   useLayoutEffect(() => scroll.show(selected), [scroll, selected]);
   const select = (index: number) => {
     if (index === selected) return;
     scroll.leave(selected);
     setSelected(index);
   };
+  // As a phone's own apps do: back from any other tab returns to the first, and only from the first leaves. A screen
+  // opened over the home takes back for itself.
+  useBackClose(selected !== 0 && onTop, () => select(0));
   return (
     <Box sx={{ minHeight: '100dvh', pb: TAB_BAR_SPACE, bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (
