@@ -75,7 +75,7 @@ export function AboutSection({
               </Typography>
               <Typography
                 variant="body2"
-                sx={{ color: tone.infoStrong, textDecoration: 'underline', overflowWrap: 'anywhere' }}
+                sx={{ color: tone.infoStrong, textDecoration: 'underline', overflowWrap: 'break-word' }}
               >
                 {info.websiteUrl}
               </Typography>
