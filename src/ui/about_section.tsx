@@ -19,6 +19,7 @@ import {
 import type { ReactNode } from 'react';
 import type { AboutInfoModel } from '../core/model/about_info_model';
 import { device } from '../core/platform/device';
+import { tone } from './theme';
 
 /** Nothing at all while the About record is on its way (`undefined`) or when there is none (`null`). */
 export function AboutSection({
@@ -63,6 +64,8 @@ export function AboutSection({
                 alignSelf: 'flex-start',
                 flexDirection: 'column',
                 alignItems: 'flex-start',
+                justifyContent: 'center',
+                minHeight: 48,
                 borderRadius: 1,
                 textAlign: 'left',
               }}
@@ -72,7 +75,7 @@ export function AboutSection({
               </Typography>
               <Typography
                 variant="body2"
-                sx={{ color: '#1E88E5', textDecoration: 'underline', wordBreak: 'break-all' }}
+                sx={{ color: tone.infoStrong, textDecoration: 'underline', overflowWrap: 'break-word' }}
               >
                 {info.websiteUrl}
               </Typography>

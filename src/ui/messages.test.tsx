@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { green, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { MessagesProvider, useMessages, type MessageKind, type MessageLook } from './messages';
@@ -49,7 +49,7 @@ const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 it('shows each message for 4 seconds, green for a success and red for a failure, one after another', () => {
   sendAll(SENT);
-  const colour = { success: rgb(green[600]), failure: rgb(theme.palette.error.main) };
+  const colour = { success: rgb(theme.palette.success.main), failure: rgb(theme.palette.error.main) };
   for (const [text, kind] of SENT) {
     expect(shown()).toBe(`${text} ${colour[kind]}`);
     advance(3_990);
@@ -73,7 +73,7 @@ it('shows each floating message at once in its own box for 3 seconds, near-black
     `¡Solicitud enviada exitosamente! rgba(0, 0, 0, 0.87)`,
     `Error al enviar la solicitud: sin red ${rgb(red.A700)}`,
   ];
-  const bottom = `Donación registrada ${rgb(green[600])}`;
+  const bottom = `Donación registrada ${rgb(theme.palette.success.main)}`;
   expect(all().sort()).toEqual([bottom, ...floating].sort());
   advance(2_990);
   expect(all().sort()).toEqual([bottom, ...floating].sort());

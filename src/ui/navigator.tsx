@@ -85,6 +85,7 @@ function createStack(first: readonly Entry[], show: (entries: readonly Entry[]) 
 
 const StackContext = createContext<Stack | null>(null);
 const EntryContext = createContext<number | null>(null);
+const OnTopContext = createContext(true);
 
 /** Marks each screen of the stack; all but the top one are hidden. */
 export const SCREEN_CLASS = 'verdal-screen';
@@ -101,9 +102,11 @@ const _Screen = memo(function Screen({
 }) {
   return (
     <EntryContext.Provider value={entryKey}>
-      <div className={SCREEN_CLASS} hidden={hidden} style={{ minHeight: '100dvh' }}>
-        {element}
-      </div>
+      <OnTopContext.Provider value={!hidden}>
+        <div className={SCREEN_CLASS} hidden={hidden} style={{ minHeight: '100dvh' }}>
+          {element}
+        </div>
+      </OnTopContext.Provider>
     </EntryContext.Provider>
   );
 });
@@ -211,6 +214,11 @@ export function useStillShown(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current && stack.entries().some((e) => e.key === self), [stack, self]);
+}
+
+/** Whether the calling screen is the one shown, on top of the stack. */
+export function useOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 /**

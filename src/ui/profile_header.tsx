@@ -21,7 +21,7 @@ export function ProfileHeader(props: ProfileHeaderProps) {
     <>
       <_Picture {...props} />
       <Box sx={{ textAlign: 'center' }}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {props.name}
         </Typography>
         <Typography color="text.secondary" sx={{ minHeight: '1.5em' }}>
@@ -63,7 +63,7 @@ function _Picture({ photo, name, fallback, editMark }: ProfileHeaderProps) {
             borderColor: 'common.white',
           }}
         >
-          <Edit sx={{ color: 'common.white', fontSize: 18 }} />
+          <Edit sx={{ color: 'primary.contrastText', fontSize: 18 }} />
         </Box>
       }
     >

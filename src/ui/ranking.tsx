@@ -5,6 +5,7 @@ import { Box, Card, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { formatLiters } from '../core/format/number_format';
 import { ABOVE_TAB_BAR } from './tab_home';
+import { NAME_ROW, NAME_TEXT } from './name_row';
 import { tone } from './theme';
 
 const TROPHY_COLORS: Readonly<Record<number, string>> = {
@@ -40,15 +41,15 @@ export function RankBadge({ position, unranked }: { position: number; unranked: 
 
 function _RankLine({ badge, name, liters }: { badge: ReactNode; name: string; liters: number }) {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+    <Box sx={NAME_ROW}>
       <Box sx={{ width: 32, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{badge}</Box>
-      <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: 'text.primary' }}>
+      <Typography sx={{ ...NAME_TEXT, fontWeight: 700, overflowWrap: 'break-word', color: 'text.primary' }}>
         {name}
       </Typography>
       <Typography sx={{ fontWeight: 700, color: 'success.main', whiteSpace: 'nowrap' }}>
         {formatLiters(liters, 'L')}
       </Typography>
-    </Stack>
+    </Box>
   );
 }
 

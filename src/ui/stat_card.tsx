@@ -33,7 +33,7 @@ export function StatCard({ value, label, icon, colors, onTap, fadedLabel = false
   const content = (
     <>
       <Box sx={{ display: 'flex', '& svg': { fontSize: 30 } }}>{icon}</Box>
-      <Typography variant="h5" component="p" sx={{ fontWeight: 700, mt: 1, overflowWrap: 'anywhere' }}>
+      <Typography variant="h5" component="p" sx={{ fontWeight: 700, mt: 1, overflowWrap: 'break-word' }}>
         {value}
       </Typography>
       <Typography variant="body2" sx={fadedLabel ? { opacity: 0.85 } : undefined}>

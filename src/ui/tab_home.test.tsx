@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
+import { NavigatorProvider, useNavigator } from './navigator';
 import { TabHome } from './tab_home';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 let opened: string[] = [];
 
@@ -14,19 +18,30 @@ function Tab({ name }: { name: string }) {
     opened.push(name);
     return () => void opened.push(`cerró ${name}`);
   }, [name]);
-  return <button onClick={() => setCount((c) => c + 1)}>{`${name}:${count}`}</button>;
+  const navigator = useNavigator();
+  return (
+    <>
+      <button onClick={() => setCount((c) => c + 1)}>{`${name}:${count}`}</button>
+      <button onClick={() => void navigator.push(<p>Detalle</p>)}>{`abrir desde ${name}`}</button>
+    </>
+  );
 }
 
 const NAMES = ['Inicio', 'Historial', 'Perfil'];
+
+function Home() {
+  const tabs = NAMES.map((name) => ({ label: name, icon: <span />, screen: <Tab name={name} /> }));
+  return <NavigatorProvider first={<TabHome tabs={tabs} />} />;
+}
 const visible = () =>
   screen
     .getAllByRole('tabpanel', { hidden: true })
     .filter((panel) => !panel.hidden)
-    .map((panel) => panel.textContent);
+    .map((panel) => panel.querySelector('button')?.textContent);
 
 it('opens every tab at once and keeps the hidden ones with their state across switches', () => {
   opened = [];
-  render(<TabHome tabs={NAMES.map((name) => ({ label: name, icon: <span />, screen: <Tab name={name} /> }))} />);
+  render(<Home />);
   expect(opened).toEqual(NAMES);
   expect(visible()).toEqual(['Inicio:0']);
 
@@ -38,4 +53,32 @@ it('opens every tab at once and keeps the hidden ones with their state across sw
   fireEvent.click(screen.getByRole('button', { name: 'Historial' }));
   expect(visible()).toEqual(['Historial:2']);
   expect(opened).toEqual(NAMES);
+});
+
+const back = () =>
+  act(async () => {
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+const tab = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+it('takes back from any other tab to the first, and only from the first leaves; a screen opened over it pops first', async () => {
+  const leave = vi.spyOn(history, 'back').mockImplementation(() => {});
+  render(<Home />);
+  tab('Historial');
+  tab('Perfil');
+  await back();
+  expect(visible()).toEqual(['Inicio:0']);
+  expect(leave).not.toHaveBeenCalled();
+  await back();
+  expect(leave).toHaveBeenCalledOnce();
+
+  tab('Historial');
+  fireEvent.click(screen.getByText('abrir desde Historial'));
+  expect(screen.getByText('Detalle')).toBeTruthy();
+  await back();
+  expect(screen.queryByText('Detalle')).toBeNull();
+  expect(visible()).toEqual(['Historial:0']);
+  await back();
+  expect(visible()).toEqual(['Inicio:0']);
+  expect(leave).toHaveBeenCalledOnce();
 });

@@ -1,9 +1,10 @@
 // A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
 // keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PINNED_AT_BOTTOM_CLASS } from './messages';
+import { useBackClose, useOnTop } from './navigator';
 import { createScrollMemory } from './scroll_memory';
 import { tone } from './theme';
 
@@ -16,24 +17,67 @@ export interface HomeTab {
 /** Room kept under every tab for the bar, so the end of a page is never hidden behind it. */
 const TAB_BAR_SPACE = '72px';
 
+const LABEL = '.MuiBottomNavigationAction-label';
+
 const TAB_SX = {
   minWidth: 0,
   px: 0.25,
-  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-    fontSize: '0.7rem',
+  [`& ${LABEL}, & ${LABEL}.Mui-selected`]: { fontSize: '0.7rem', whiteSpace: 'nowrap' },
+} as const;
+
+// With large text or zoom the labels would run into each other: then the bar shows only the icons, and each label
+// stays for screen readers, out of sight but still measured, so the labels come back once they fit.
+const ICONS_ONLY_SX = {
+  ...TAB_SX,
+  [`& ${LABEL}`]: {
+    position: 'absolute',
+    width: '1px',
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
     whiteSpace: 'nowrap',
   },
 } as const;
 
+/** Whether every label of the bar fits its tab; a label's scroll width is its text's width, shown or not. */
+function labelsFit(bar: HTMLElement): boolean {
+  return [...bar.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')].every((tab) => {
+    const label = tab.querySelector<HTMLElement>(LABEL);
+    const style = getComputedStyle(tab);
+    const room = tab.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return label === null || label.scrollWidth <= room;
+  });
+}
+
+/** Whether the bar shows its labels: measured when it opens, when the window changes and when the fonts arrive. */
+function useLabelsShown(bar: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(true);
+  useLayoutEffect(() => {
+    const check = () => {
+      if (bar.current !== null) setShown(labelsFit(bar.current));
+    };
+    check();
+    void document.fonts?.ready.then(check);
+    window.addEventListener('resize', check);
+    return () => window.removeEventListener('resize', check);
+  }, [bar]);
+  return shown;
+}
+
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   const [selected, setSelected] = useState(0);
   const [scroll] = useState(() => createScrollMemory<number>());
+  const onTop = useOnTop();
+  const bar = useRef<HTMLElement>(null);
+  const tabSx = useLabelsShown(bar) ? TAB_SX : ICONS_ONLY_SX;
   useLayoutEffect(() => scroll.show(selected), [scroll, selected]);
   const select = (index: number) => {
     if (index === selected) return;
     scroll.leave(selected);
     setSelected(index);
   };
+  // As a phone's own apps do: back from any other tab returns to the first, and only from the first leaves. A screen
+  // opened over the home takes back for itself.
+  useBackClose(selected !== 0 && onTop, () => select(0));
   return (
     <Box sx={{ minHeight: '100dvh', pb: TAB_BAR_SPACE, bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (
@@ -42,6 +86,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
         </Box>
       ))}
       <Paper
+        ref={bar}
         component="nav"
         aria-label="Pestañas"
         className={PINNED_AT_BOTTOM_CLASS}
@@ -52,7 +97,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
           {tabs.map((tab) => (
             // Six tabs must fit a 360 px phone: the toolkit's 80 px minimum per tab would push some off screen, and
             // its larger selected label would run into its neighbours ("Recolección" between "Ranking" and "Reportes").
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} sx={TAB_SX} />
+            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} sx={tabSx} />
           ))}
         </BottomNavigation>
       </Paper>

@@ -14,10 +14,14 @@ import {
   teal,
 } from '@mui/material/colors';
 import { esES } from '@mui/material/locale';
-import { createTheme } from '@mui/material/styles';
+import { createTheme, darken } from '@mui/material/styles';
 import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
 
 const BRAND_GREEN = '#4CDF20';
+// The brand green is too light for white on it or for itself as text on white (under 2:1, faint in the sun): what is
+// written on it is dark, and green text takes a darker shade of the same green.
+const ON_BRAND = grey[900];
+const BRAND_TEXT = darken(BRAND_GREEN, 0.45);
 
 /**
  * The app's colours by what they mean. A screen names the meaning (`tone.page`, `tone.pickup.agendada`), never a
@@ -46,7 +50,9 @@ export const tone = {
   accentLight: green[100],
   accent: green[700],
   accentStrong: green[800],
-  success: green[600],
+  /** Green text on white: the brand's own green, dark enough to read. */
+  brandText: BRAND_TEXT,
+  success: green[800],
   /** A record an administrator switched off. */
   inactiveSoft: red[50],
   inactiveStrong: red[800],
@@ -57,14 +63,16 @@ export const tone = {
   infoStrong: blue[800],
   /** The oil itself where it is drawn as a drop. */
   oil: orange[700],
-  pickup: { pendiente: orange[800], agendada: blue[700], completada: green[700] },
-  donation: { pendiente: orange[800], confirmada: green[700] },
+  pickup: { pendiente: orange[800], agendada: blue[700], completada: green[800] },
+  donation: { pendiente: orange[800], confirmada: green[800] },
   /** The two colours of each figure card's gradient, by what it counts. */
   cards: {
     donatedOil: [orange[400], deepOrange[600]],
     heldOil: [orange[300], orange[700]],
     water: [lightBlue[300], blue[700]],
     co2: [lightGreen[400], green[700]],
+    /** The brand green deepened until the card's white text reads on it. */
+    brand: [darken(BRAND_GREEN, 0.4), darken(BRAND_GREEN, 0.5)],
     users: [lightBlue[300], blue[700]],
     centers: [amber[500], deepOrange[600]],
     tip: [teal[50], green[100]],
@@ -87,15 +95,36 @@ export const theme = createTheme(
   {
     palette: {
       mode: 'light',
-      primary: { main: BRAND_GREEN, contrastText: '#FFFFFF' },
-      secondary: { main: green[500], contrastText: '#FFFFFF' },
-      success: { main: green[600] },
+      primary: { main: BRAND_GREEN, contrastText: ON_BRAND },
+      secondary: { main: green[500], contrastText: ON_BRAND },
+      success: { main: green[800] },
       background: { default: '#FFFFFF', field: FIELD_GREY },
     },
     shape: { borderRadius: RADIUS },
     typography: { button: { textTransform: 'none', fontWeight: 700 } },
     components: {
-      MuiButton: { defaultProps: { disableElevation: true } },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        variants: [
+          { props: { variant: 'text', color: 'primary' }, style: { color: BRAND_TEXT } },
+          { props: { variant: 'outlined', color: 'primary' }, style: { color: BRAND_TEXT } },
+        ],
+      },
+      // The selected tab keeps the brand green as a pill behind its icon; its label is green text on white.
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            '&.Mui-selected': { color: BRAND_TEXT },
+            '&.Mui-selected .MuiSvgIcon-root': {
+              backgroundColor: BRAND_GREEN,
+              color: ON_BRAND,
+              borderRadius: 12,
+              padding: '0 12px',
+              boxSizing: 'content-box',
+            },
+          },
+        },
+      },
       // The filled field is the form's own: grey, rounded, no underline; a brand-green frame while focused and a red
       // one while its check fails. The outlined one stays for fields on a card or in a dialog.
       MuiTextField: { defaultProps: { variant: 'filled' } },

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { createServer, type VerdalServer } from '../../server/app';
 import { settingsFromEnv } from '../../server/settings';
@@ -60,13 +60,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phonePage(browser: Browser): Promise<Page> {
+/** `options` change the phone: a zoomed one shows a smaller viewport at a larger scale. */
+export async function phonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'es-MX',
+    ...options,
   });
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
@@ -76,7 +78,7 @@ export async function phonePage(browser: Browser): Promise<Page> {
 
 export interface PhoneApp extends ServedApp {
   /** A new phone (its own browser context) with one page open. */
-  page(): Promise<Page>;
+  page(options?: BrowserContextOptions): Promise<Page>;
 }
 
 /**
@@ -104,7 +106,7 @@ export function phoneApp(): PhoneApp {
     get server() {
       return started(app).server;
     },
-    page: () => phonePage(started(browser)),
+    page: (options) => phonePage(started(browser), options),
   };
 }
 

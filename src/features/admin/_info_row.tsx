@@ -20,7 +20,7 @@ export function _InfoRow({ icon, label, value, action }: InfoRowProps) {
         secondary={value === '' ? 'No especificado' : value}
         slotProps={{
           primary: { variant: 'caption', color: 'text.secondary' },
-          secondary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } },
+          secondary: { sx: { color: 'text.primary', overflowWrap: 'break-word' } },
         }}
       />
     </>

@@ -77,7 +77,7 @@ export const _PickupRequestTile = function PickupRequestTile({
           <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', width: '100%', minWidth: 0 }}>
             <Box sx={{ color: look.color, display: 'flex' }}>{look.icon}</Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{request.centerName}</Typography>
+              <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{request.centerName}</Typography>
               <Typography
                 variant="body2"
                 color="text.secondary"

@@ -30,6 +30,7 @@ import { UserManagementScreen } from './user_management_screen';
 import { useScreenServices, useSignedInAccount } from '../../ui/session';
 import { errorText } from '../../ui/guarded_write';
 import { tone } from '../../ui/theme';
+import { NAME_ROW, NAME_TEXT } from '../../ui/name_row';
 
 export function AdminHomeScreen() {
   return (
@@ -73,15 +74,15 @@ const _AdminDashboardTab = function AdminDashboardTab() {
 
 function _Header({ user }: { user: UserModel }) {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={NAME_ROW}>
+      <Box sx={NAME_TEXT}>
         <Typography color="text.secondary">Bienvenido,</Typography>
-        <Typography variant="h5" component="p" noWrap sx={{ fontWeight: 700 }}>
+        <Typography variant="h5" component="p" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {user.nombreCompleto}
         </Typography>
       </Box>
       <ProfileAvatar user={user} />
-    </Stack>
+    </Box>
   );
 }
 
@@ -157,7 +158,7 @@ function _PickupRequestTile({ request }: { request: PickupRequestModel }) {
     <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
       <LocalShippingOutlined sx={{ color: tone.info }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{request.centerName}</Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{request.centerName}</Typography>
         <Typography variant="body2" color="text.secondary">
           {`${formatNumber(request.estimatedLiters)}${UNIT_SUFFIX.L} • ${formatHace(request.requestDate)}`}
         </Typography>

@@ -31,11 +31,12 @@ export function PickupManagementScreen() {
         <Tabs
           value={selected}
           onChange={(_event, index: number) => setSelected(index)}
-          variant="fullWidth"
+          // The tabs share the width while their labels fit; with large text they keep their size and scroll.
+          variant="scrollable"
           textColor="inherit"
           aria-label="Estado de las solicitudes"
           sx={{
-            '& .MuiTab-root': { color: tone.secondaryIcon },
+            '& .MuiTab-root': { color: tone.secondaryIcon, flex: '1 0 auto' },
             '& .MuiTab-root.Mui-selected': { color: tone.selectedText },
           }}
         >

@@ -4,6 +4,7 @@ import Celebration from '@mui/icons-material/Celebration';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useBackClose } from '../../ui/navigator';
+import { tone } from '../../ui/theme';
 
 const OPENING_MS = 800;
 
@@ -52,7 +53,7 @@ export function WelcomeDialog({ userName, onContinue }: WelcomeDialogProps) {
         </Stack>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 700, color: 'primary.main', mb: 1 }}>{userName}</Typography>
+        <Typography sx={{ fontWeight: 700, color: tone.brandText, mb: 1 }}>{userName}</Typography>
         <Typography>Gracias por unirte a la comunidad de Verdal. ¡Juntos hacemos la diferencia!</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

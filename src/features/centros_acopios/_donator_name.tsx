@@ -34,7 +34,14 @@ export const _DonatorName = function DonatorName({
     <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', minWidth: 0 }}>
       {photo === '' ? (
         <Avatar
-          sx={{ width: 36, height: 36, bgcolor: 'primary.main', color: 'common.white', fontWeight: 700, fontSize: 15 }}
+          sx={{
+            width: 36,
+            height: 36,
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            fontWeight: 700,
+            fontSize: 15,
+          }}
         >
           {_initials(user.nombreCompleto)}
         </Avatar>

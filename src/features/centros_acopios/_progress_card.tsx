@@ -1,7 +1,7 @@
 // How close the center's stock is to a pickup, and the button that asks for one.
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Send from '@mui/icons-material/Send';
-import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
@@ -10,6 +10,7 @@ import type { FirestoreService } from '../../core/services/firestore_service';
 import { BusyButton } from '../../ui/busy_button';
 import { useLive, type LiveState } from '../../ui/live';
 import { tone } from '../../ui/theme';
+import { NAME_ROW, NAME_TEXT } from '../../ui/name_row';
 
 /** The stock at which a center may ask for a pickup; also the ring's whole and the " / 200 L" text. */
 const PICKUP_THRESHOLD_LITERS = 200;
@@ -36,9 +37,9 @@ export const _ProgressCard = function ProgressCard({ center, firestore, busy, se
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
         Progreso para Recolección
       </Typography>
-      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 2, mb: 2.5 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="p" sx={{ overflowWrap: 'anywhere' }}>
+      <Box sx={{ ...NAME_ROW, justifyContent: 'space-between', mb: 2.5 }}>
+        <Box sx={NAME_TEXT}>
+          <Typography component="p" sx={{ overflowWrap: 'break-word' }}>
             <Typography component="span" sx={{ fontSize: 28, fontWeight: 700 }}>
               {formatLiters(total, 'L')}
             </Typography>
@@ -60,7 +61,7 @@ export const _ProgressCard = function ProgressCard({ center, firestore, busy, se
           aria-label="Progreso para Recolección"
           sx={{ flexShrink: 0, '& .MuiCircularProgress-track': { stroke: tone.placeholder, opacity: 1 } }}
         />
-      </Stack>
+      </Box>
       <_SendButton
         total={total}
         busy={busy}

@@ -25,7 +25,7 @@ export const _RecentDonationTile = function RecentDonationTile({
       sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, border: 'none' }}
     >
       <CheckCircleOutlineOutlined sx={{ color: tone.success }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'break-word' }}>
         {`${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L} de ${name}`}
       </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ flexShrink: 0 }}>

@@ -56,7 +56,7 @@ function _RequestCard({ request }: { request: PickupRequestModel }) {
       </Box>
       <Typography
         variant="body2"
-        sx={{ fontWeight: 700, color: look.colour, flexShrink: 0, overflowWrap: 'anywhere', maxWidth: '40%' }}
+        sx={{ fontWeight: 700, color: look.colour, flexShrink: 0, overflowWrap: 'break-word', maxWidth: '40%' }}
       >
         {request.status.toUpperCase()}
       </Typography>

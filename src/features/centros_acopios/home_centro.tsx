@@ -26,7 +26,7 @@ import { useLive, useOnce } from '../../ui/live';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { SectionTitle } from '../../ui/section_title';
 import { TabHome, TabPage } from '../../ui/tab_home';
-import { theme, tone } from '../../ui/theme';
+import { tone } from '../../ui/theme';
 import { _AdjustLitersDialog } from './_adjust_liters_dialog';
 import { _RecentDonationTile } from './_recent_donation_tile';
 import { _StatCard } from './_stat_card';
@@ -36,6 +36,7 @@ import { DonationValidationScreen } from './donation_validation_screen';
 import { PickupRequestScreen } from './pickup_request_screen';
 import { ReportsScreen } from './reports_screen';
 import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
+import { NAME_ROW, NAME_TEXT } from '../../ui/name_row';
 
 export function CenterHomeScreen() {
   return (
@@ -53,7 +54,6 @@ export function CenterHomeScreen() {
 }
 
 const RECENT_COUNT = 3;
-const BRAND_GREEN = theme.palette.primary.main;
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _DashboardTab = function DashboardTab() {
@@ -101,16 +101,12 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
   return (
     <TabPage sx={{ bgcolor: tone.dashboardPage, pt: 'env(safe-area-inset-top)' }}>
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Typography
-            variant="h5"
-            component="h1"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}
-          >
+        <Box sx={NAME_ROW}>
+          <Typography variant="h5" component="h1" sx={{ ...NAME_TEXT, fontWeight: 700, overflowWrap: 'break-word' }}>
             {center.nombreCentro}
           </Typography>
           {_buildProfileImage(user.fotoUrl, user.nombreCompleto)}
-        </Stack>
+        </Box>
         <Stack direction="row" spacing={2}>
           <_StatCard
             title="Donaciones Pendientes"
@@ -124,7 +120,7 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
             title="Total Acumulado"
             value={formatLiters(center.totalLitrosAcumulados, 'L')}
             icon={<Opacity />}
-            colors={[alpha(BRAND_GREEN, 0.8), BRAND_GREEN]}
+            colors={tone.cards.brand}
             onTap={() => _showAdjustLitersDialog(center)}
           />
         </Stack>
@@ -200,19 +196,17 @@ function _buildConsejoCard(tip: TipModel) {
   return (
     <Box
       sx={{
+        ...NAME_ROW,
         p: 2,
         borderRadius: '16px',
-        display: 'flex',
-        gap: 2,
-        alignItems: 'center',
         background: `linear-gradient(135deg, ${tone.cards.tip[0]}, ${tone.cards.tip[1]})`,
         boxShadow: `0 4px 12px ${alpha(tone.accent, 0.15)}`,
       }}
     >
       <Spa sx={{ color: tone.accentStrong, fontSize: 44, flexShrink: 0 }} />
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={NAME_TEXT}>
         <Typography sx={{ fontWeight: 700, color: tone.accentStrong }}>Consejo Ecológico</Typography>
-        <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="body2" sx={{ overflowWrap: 'break-word' }}>
           {tip.texto}
         </Typography>
       </Box>

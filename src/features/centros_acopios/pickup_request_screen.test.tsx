@@ -196,7 +196,7 @@ describe('the history of requests', () => {
     expect(looks).toEqual([
       `PendingActionsIcon ${rgb(orange[800])}`,
       `LocalShippingIcon ${rgb(blue[700])}`,
-      `CheckCircleIcon ${rgb(green[700])}`,
+      `CheckCircleIcon ${rgb(green[800])}`,
     ]);
   });
 

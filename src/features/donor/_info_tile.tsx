@@ -29,7 +29,7 @@ export function _InfoTile({
         secondary={value}
         slotProps={{
           primary: { sx: { fontWeight: 700 } },
-          secondary: { sx: { color: 'text.primary', overflowWrap: 'anywhere' } },
+          secondary: { sx: { color: 'text.primary', overflowWrap: 'break-word' } },
         }}
       />
     </>

@@ -94,7 +94,7 @@ function _DonationRow({ donation }: { donation: DonationModel }) {
       <Opacity sx={{ color: tone.oil, mt: 0.25 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{formatNumber(donation.amountInLiters) + UNIT_SUFFIX.Litros}</Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {`en ${donation.centerName}`}
         </Typography>
         {/* In the history a donation not yet received reads as one to look at, in red. */}

@@ -34,6 +34,7 @@ import { ProfileScreen } from './perfil_donador';
 import { DonationRankingScreen } from './ranky_donador';
 import { useScreenServices, useSignedInAccount } from '../../ui/session';
 import { tone } from '../../ui/theme';
+import { NAME_ROW, NAME_TEXT } from '../../ui/name_row';
 
 export function DonorHomeScreen() {
   return (
@@ -100,15 +101,15 @@ const _DashboardTab = function DashboardTab() {
 
 function _Header({ user }: { user: UserModel }) {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+    <Box sx={NAME_ROW}>
       <ProfileAvatar user={user} />
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={NAME_TEXT}>
         <Typography color="text.secondary">Bienvenido de vuelta,</Typography>
-        <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+        <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.2, overflowWrap: 'break-word' }}>
           {user.nombreCompleto}
         </Typography>
       </Box>
-    </Stack>
+    </Box>
   );
 }
 
@@ -138,7 +139,7 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
           variant="body2"
           sx={{ fontWeight: 700, fontSize: 15 }}
         >{`Última donación de ${formatNumber(donation.amountInLiters)}${UNIT_SUFFIX.L}`}</Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {`en ${donation.centerName}`}
         </Typography>
       </Box>

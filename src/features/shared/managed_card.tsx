@@ -24,6 +24,7 @@ import { useState, type ReactNode } from 'react';
 import { useGuardedWrite } from '../../ui/guarded_write';
 import { useBackClose } from '../../ui/navigator';
 import { tone } from '../../ui/theme';
+import { NAME_ROW, NAME_TEXT } from '../../ui/name_row';
 
 export interface ManagedCardProps {
   /** The name on the card, which also names the card for assistive technology. */
@@ -63,7 +64,7 @@ export function ManagedCard(props: ManagedCardProps) {
       elevation={1}
       sx={{ p: 2, bgcolor: 'common.white', borderRadius: '16px' }}
     >
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+      <Box sx={{ ...NAME_ROW, gap: 1.5 }}>
         <Avatar
           src={photo ? photo : undefined}
           alt={photo ? title : undefined}
@@ -71,9 +72,9 @@ export function ManagedCard(props: ManagedCardProps) {
         >
           {icon}
         </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{title}</Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+        <Box sx={NAME_TEXT}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{title}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
             {subtitle}
           </Typography>
         </Box>
@@ -85,9 +86,14 @@ export function ManagedCard(props: ManagedCardProps) {
         >
           {busy ? <CircularProgress size={20} aria-label="Guardando" /> : <MoreVert />}
         </IconButton>
-      </Stack>
+      </Box>
       <Divider sx={{ my: 1.5 }} />
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        useFlexGap
+        sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' }}
+      >
         <Box sx={{ minWidth: 0 }}>{summary}</Box>
         <_ActiveLabel active={active} />
       </Stack>

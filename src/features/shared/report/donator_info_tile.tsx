@@ -29,7 +29,7 @@ export function DonatorInfoTile({
         <ListItemAvatar>
           {leading === 'check' ? (
             <Avatar sx={{ bgcolor: 'primary.main' }}>
-              <CheckCircle sx={{ color: 'common.white' }} />
+              <CheckCircle sx={{ color: 'primary.contrastText' }} />
             </Avatar>
           ) : (
             <Avatar
