@@ -36,7 +36,7 @@ export function PickupManagementScreen() {
           textColor="inherit"
           aria-label="Estado de las solicitudes"
           sx={{
-            '& .MuiTab-root': { color: tone.secondaryIcon, flex: '1 0 auto' },
+            '& .MuiTab-root': { color: 'text.secondary', opacity: 1, flex: '1 0 auto' },
             '& .MuiTab-root.Mui-selected': { color: tone.selectedText },
           }}
         >
