@@ -1,20 +1,12 @@
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
+import { CenteredScreen } from './centered_screen';
 
 export function ErrorScreen({ message }: { message: string }) {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
+    <CenteredScreen>
       <Typography role="alert" color="error" align="center" sx={{ whiteSpace: 'pre-line' }}>
         {'Ocurrió un error:\n' + message}
       </Typography>
-    </Box>
+    </CenteredScreen>
   );
 }

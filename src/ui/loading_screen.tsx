@@ -1,17 +1,10 @@
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
+import { CenteredScreen } from './centered_screen';
 
 export function LoadingScreen() {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <CenteredScreen>
       <CircularProgress aria-label="Cargando" />
-    </Box>
+    </CenteredScreen>
   );
 }

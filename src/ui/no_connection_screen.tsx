@@ -1,8 +1,9 @@
 // The whole screen for what cannot be shown without the server: says so, and tries again on a tap or as soon as the
 // browser says it is online again.
 import CloudOff from '@mui/icons-material/CloudOff';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Button, Stack, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { CenteredScreen } from './centered_screen';
 
 export function NoConnectionScreen({ onRetry }: { onRetry: () => void }) {
   useEffect(() => {
@@ -10,16 +11,7 @@ export function NoConnectionScreen({ onRetry }: { onRetry: () => void }) {
     return () => window.removeEventListener('online', onRetry);
   }, [onRetry]);
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
+    <CenteredScreen>
       <Stack spacing={3} sx={{ alignItems: 'center', maxWidth: 360 }}>
         <CloudOff sx={{ fontSize: 56, color: 'text.secondary' }} />
         <Typography role="alert" align="center">
@@ -29,6 +21,6 @@ export function NoConnectionScreen({ onRetry }: { onRetry: () => void }) {
           Reintentar
         </Button>
       </Stack>
-    </Box>
+    </CenteredScreen>
   );
 }
