@@ -14,7 +14,7 @@ import { classOf, type RedactionView } from '../rules/redaction';
 import type { Caller } from '../rules/types';
 import { hashOf, type LiveResult, type LiveTarget } from '../store/live_queries';
 import { encodeAs, frame, isEmpty, QueryFeed, WholeFeed } from './live_feeds';
-import { MessageBucket } from './message_pace';
+import { TokenBucket } from '../token_bucket';
 import { liveRequestSchema } from './wire_schemas';
 import type { LiveLimits } from '../limits';
 
@@ -37,7 +37,7 @@ interface AccountLive {
   readonly connections: Set<Connection>;
   /** Documents in the latest results of the watches of all its sockets. */
   documents: number;
-  readonly bucket: MessageBucket;
+  readonly bucket: TokenBucket;
   /** Set while it has no socket: its pace is kept until its bucket has refilled, so reconnecting resets nothing. */
   forget: ReturnType<typeof setTimeout> | null;
 }
@@ -50,9 +50,9 @@ interface Connection {
   readonly watches: Map<number, SocketWatch>;
   /** Documents in the latest results of its watches. */
   documents: number;
-  readonly bucket: MessageBucket;
+  readonly bucket: TokenBucket;
   /** Refusals for pace it may have before it is closed; it earns them back at its own pace. */
-  readonly refusals: MessageBucket;
+  readonly refusals: TokenBucket;
   idle: ReturnType<typeof setTimeout> | null;
 }
 
@@ -112,7 +112,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   function accountOf(id: string): AccountLive {
     const found = byAccount.get(id);
     if (found?.forget) clearTimeout(found.forget);
-    const bucket = () => new MessageBucket(limits.accountMessageBurst, limits.accountMessagesPerSecond);
+    const bucket = () => new TokenBucket(limits.accountMessageBurst, limits.accountMessagesPerSecond);
     const account = found ?? { connections: new Set(), documents: 0, bucket: bucket(), forget: null };
     account.forget = null;
     byAccount.set(id, account);
@@ -439,8 +439,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       current: version === String(LIVE_VERSION),
       watches: new Map(),
       documents: 0,
-      bucket: new MessageBucket(limits.messageBurst, limits.messagesPerSecond),
-      refusals: new MessageBucket(limits.refusedMessagesToClose, limits.messagesPerSecond),
+      bucket: new TokenBucket(limits.messageBurst, limits.messagesPerSecond),
+      refusals: new TokenBucket(limits.refusedMessagesToClose, limits.messagesPerSecond),
       idle: null,
     };
     account?.connections.add(connection);

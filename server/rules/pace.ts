@@ -1,6 +1,8 @@
 // How often one account may do something: a burst at once, then a steady number a day, as a token bucket kept in
 // memory for each account.
-const DAY_MS = 24 * 3_600_000;
+import { TokenBucket } from '../token_bucket';
+
+const DAY_SECONDS = 24 * 3600;
 // Above this many accounts, those whose turns have all come back are dropped: they are as if never seen.
 const PRUNE_ABOVE = 10_000;
 
@@ -19,31 +21,22 @@ export interface Pace {
 }
 
 export function createPace({ burst, perDay }: PaceLimits, clock: () => number = Date.now): Pace {
-  const buckets = new Map<string, { turns: number; at: number }>();
-  const turnMs = DAY_MS / perDay;
+  const buckets = new Map<string, TokenBucket>();
 
-  function turnsOf(key: string, now: number): number {
-    const bucket = buckets.get(key);
-    return bucket === undefined ? burst : Math.min(burst, bucket.turns + (now - bucket.at) / turnMs);
-  }
-
-  function prune(now: number): void {
-    if (buckets.size < PRUNE_ABOVE) return;
-    for (const key of buckets.keys()) if (turnsOf(key, now) >= burst) buckets.delete(key);
+  function bucketOf(key: string): TokenBucket {
+    let bucket = buckets.get(key);
+    if (bucket === undefined) {
+      if (buckets.size >= PRUNE_ABOVE) {
+        for (const [other, kept] of buckets) if (kept.msUntilFull === 0) buckets.delete(other);
+      }
+      bucket = new TokenBucket(burst, perDay / DAY_SECONDS, clock);
+      buckets.set(key, bucket);
+    }
+    return bucket;
   }
 
   return {
-    take(key) {
-      const now = clock();
-      const turns = turnsOf(key, now);
-      if (turns < 1) return false;
-      prune(now);
-      buckets.set(key, { turns: turns - 1, at: now });
-      return true;
-    },
-    giveBack(key) {
-      const now = clock();
-      buckets.set(key, { turns: Math.min(burst, turnsOf(key, now) + 1), at: now });
-    },
+    take: (key) => bucketOf(key).take(),
+    giveBack: (key) => bucketOf(key).giveBack(),
   };
 }
