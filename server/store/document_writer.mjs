@@ -48,6 +48,8 @@ parentPort.on('message', (message) => {
     db.close();
     parentPort.close();
     replies.close();
+    Atomics.add(done, 0, 1);
+    Atomics.notify(done, 0);
     return;
   }
   let reply;

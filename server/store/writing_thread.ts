@@ -43,6 +43,7 @@ export interface WritingThreadOptions {
 }
 
 const SETTLE_TIMEOUT_MS = 30_000;
+const CLOSE_TIMEOUT_MS = 5_000;
 
 export function startWritingThread(options: WritingThreadOptions): WritingThread {
   const { port1: replies, port2 } = new MessageChannel();
@@ -103,7 +104,11 @@ export function startWritingThread(options: WritingThreadOptions): WritingThread
       return alive;
     },
     close() {
+      // The engine's own connection must close last, for SQLite to fold the write-ahead log into the database
+      // file: wait, blocking, until the thread has closed its connection.
+      const seen = Atomics.load(answers, 0);
       worker.postMessage('close');
+      if (alive) Atomics.wait(answers, 0, seen, CLOSE_TIMEOUT_MS);
       replies.close();
     },
   };
