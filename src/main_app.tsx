@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { backend } from './core/platform/backend';
 import { signOutRunning } from './core/services/auth_service';
 import { AuthWrapper } from './features/auth/auth_wrapper';
-import { LoginScreen } from './features/auth/login_screen';
+import { ACCOUNT_DISABLED, LoginScreen } from './features/auth/login_screen';
 import { WelcomeScreen } from './features/auth/welcome_screen';
 import { DonorHomeScreen } from './role_homes';
 import { AppProviders } from './ui/app_providers';
@@ -46,7 +46,9 @@ function SessionEnd() {
       (account) => {
         const ended = signedIn && account === null && !signOutRunning();
         signedIn = account !== null;
-        if (ended) navigator.replaceAll(<LoginScreen />);
+        if (!ended) return;
+        const disabled = backend().auth.endedBecause() === 'account-disabled';
+        navigator.replaceAll(<LoginScreen notice={disabled ? ACCOUNT_DISABLED : null} />);
       },
       () => {
         // The sign-in state could not be read: nothing is known to have ended.

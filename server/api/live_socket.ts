@@ -6,7 +6,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { COLLECTION_CENTERS, USERS } from '../../src/core/model/vocabulary';
 import { DocumentStoreError, type DocumentData } from '../../src/core/platform/document_store';
-import { API, decodeQuery, LIVE_SESSION_ENDED, LIVE_VERSION, type LiveEvent } from '../../src/core/platform/local/wire';
+import {
+  API,
+  decodeQuery,
+  LIVE_ACCOUNT_DISABLED,
+  LIVE_SESSION_ENDED,
+  LIVE_VERSION,
+  type LiveEvent,
+} from '../../src/core/platform/local/wire';
 import type { Session } from '../auth/types';
 import type { ServerContext } from '../context';
 import { errorBody, HttpError } from '../errors';
@@ -404,9 +411,13 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       for (const connection of [...(byAccount.get(account)?.connections ?? [])]) recheck(connection);
   });
 
-  context.accounts.onSessionsEnded((sessionIds) => {
+  context.accounts.onSessionsEnded((sessionIds, why) => {
+    const [code, reason] =
+      why === 'account-disabled'
+        ? [LIVE_ACCOUNT_DISABLED, 'cuenta inhabilitada']
+        : [LIVE_SESSION_ENDED, 'sesión terminada'];
     for (const id of sessionIds) {
-      for (const connection of bySession.get(id) ?? []) connection.socket.close(LIVE_SESSION_ENDED, 'sesión terminada');
+      for (const connection of bySession.get(id) ?? []) connection.socket.close(code, reason);
     }
   });
 

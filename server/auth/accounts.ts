@@ -7,6 +7,7 @@ import { checkNewPassword, hashPassword, verifyDecoy, verifyPassword } from './p
 import { createResetTokens } from './reset_tokens';
 import { createSessionStore, type SessionLimits } from './session_store';
 import type { Account, Accounts } from './types';
+import type { SessionEnd } from '../../src/core/platform/auth_provider';
 
 interface AccountRow {
   id: string;
@@ -40,7 +41,7 @@ export function createAccounts(db: Database.Database, limits: SessionLimits): Ac
   `);
   const sessions = createSessionStore(db, limits);
   const resets = createResetTokens(db);
-  const listeners = new Set<(sessionIds: readonly string[]) => void>();
+  const listeners = new Set<(sessionIds: readonly string[], why: SessionEnd) => void>();
 
   const insert = db.prepare(
     'INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -50,13 +51,13 @@ export function createAccounts(db: Database.Database, limits: SessionLimits): Ac
   const setProfileCreated = db.prepare('UPDATE accounts SET had_profile = 1 WHERE id = ?');
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
 
-  function announce(sessionIds: readonly string[]): void {
+  function announce(sessionIds: readonly string[], why: SessionEnd = 'ended'): void {
     if (sessionIds.length === 0) return;
-    for (const listener of listeners) listener(sessionIds);
+    for (const listener of listeners) listener(sessionIds, why);
   }
 
-  function endSessions(accountId: string, begunBy?: number): void {
-    announce(sessions.endAll(accountId, begunBy));
+  function endSessions(accountId: string, begunBy?: number, why?: SessionEnd): void {
+    announce(sessions.endAll(accountId, begunBy), why);
   }
 
   // Spending the token, storing the hash and ending the sessions happen in one transaction, so two posts of

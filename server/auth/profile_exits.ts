@@ -31,10 +31,17 @@ export function endSessionsOnProfileExits(
     'SELECT seq, account_id AS accountId, at FROM profile_exits ORDER BY seq',
   );
   const forget = db.prepare<[number]>('DELETE FROM profile_exits WHERE seq <= ?');
+  // The profile as it stands now says why: one still there was disabled, not deleted.
+  const disabled = db
+    .prepare<[string], number>(
+      `SELECT 1 FROM documents WHERE collection = '${USERS}' AND id = ? AND json_type(data, '$.isActive') = 'false'`,
+    )
+    .pluck();
 
   function endNoted(): void {
     const exits = noted.all();
-    for (const { accountId, at } of exits) accounts.endSessions(accountId, at);
+    for (const { accountId, at } of exits)
+      accounts.endSessions(accountId, at, disabled.get(accountId) === undefined ? 'ended' : 'account-disabled');
     const last = exits.at(-1);
     if (last !== undefined) forget.run(last.seq);
   }

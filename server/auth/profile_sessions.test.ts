@@ -1,7 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { API, LIVE_PATH, LIVE_SESSION_ENDED, encodeData } from '../../src/core/platform/local/wire';
+import {
+  API,
+  LIVE_ACCOUNT_DISABLED,
+  LIVE_PATH,
+  LIVE_SESSION_ENDED,
+  encodeData,
+} from '../../src/core/platform/local/wire';
 import { writes, type Write } from '../../src/core/services/catalogue';
 import { createSqliteDocumentStore, openDatabase } from '../store/sqlite_document_store';
 import {
@@ -70,11 +76,28 @@ interface People {
   readonly other: string;
 }
 
-const WAYS: readonly (readonly [string, (s: TestServer, people: People) => Promise<unknown>])[] = [
-  ['an administrator disables it', (_s, { admin, donor }) => sendAs(admin, writes.toggleUserStatus(donor, true))],
-  ['an administrator deletes it', (_s, { admin, donor }) => sendAs(admin, writes.deleteUser(donor))],
-  ['the command line disables it', (s, { donor }) => fromAnotherProcess(s, writes.toggleUserStatus(donor, true)[0]!)],
-  ['the command line deletes it', (s, { donor }) => fromAnotherProcess(s, writes.deleteUser(donor)[0]!)],
+/** How the profile leaves, and the close code that tells its sockets why. */
+const WAYS: readonly (readonly [string, (s: TestServer, people: People) => Promise<unknown>, number])[] = [
+  [
+    'an administrator disables it',
+    (_s, { admin, donor }) => sendAs(admin, writes.toggleUserStatus(donor, true)),
+    LIVE_ACCOUNT_DISABLED,
+  ],
+  [
+    'an administrator deletes it',
+    (_s, { admin, donor }) => sendAs(admin, writes.deleteUser(donor)),
+    LIVE_SESSION_ENDED,
+  ],
+  [
+    'the command line disables it',
+    (s, { donor }) => fromAnotherProcess(s, writes.toggleUserStatus(donor, true)[0]!),
+    LIVE_ACCOUNT_DISABLED,
+  ],
+  [
+    'the command line deletes it',
+    (s, { donor }) => fromAnotherProcess(s, writes.deleteUser(donor)[0]!),
+    LIVE_SESSION_ENDED,
+  ],
   [
     'it is disabled in a batch with other commits',
     (s, { donor, other }) =>
@@ -83,6 +106,7 @@ const WAYS: readonly (readonly [string, (s: TestServer, people: People) => Promi
         s.context.documents.commit(writes.toggleUserStatus(donor, true)),
         s.context.documents.commit(writes.updateUserToken(other, 'token-otro')),
       ]),
+    LIVE_ACCOUNT_DISABLED,
   ],
   [
     'it is deleted in a batch with the disabling of another',
@@ -91,34 +115,38 @@ const WAYS: readonly (readonly [string, (s: TestServer, people: People) => Promi
         s.context.documents.commit(writes.toggleUserStatus(adminId, true)),
         s.context.documents.commit(writes.deleteUser(donor)),
       ]),
+    LIVE_SESSION_ENDED,
   ],
 ];
 
 describe('a profile that is disabled or deleted', () => {
-  it.each(WAYS)('ends every session of its account at once and closes their sockets, when %s', async (_way, change) => {
-    const { browser: admin, id: adminId } = await signedInPerson(server, 'admin@verdal.mx', { rol: 'administrador' });
-    const { browser: phone, id: donor } = await signedInPerson(server, 'ana@correo.mx');
-    const laptop = browserFetch(server.url);
-    expect((await postJson(laptop, API.signIn, { email: 'ana@correo.mx', password: 'secreto1' })).status).toBe(200);
-    const { browser: bystander, id: other } = await signedInPerson(server, 'luis@correo.mx');
-    const devices = await Promise.all([device(phone, donor), device(laptop, donor)]);
-    const watching = await device(bystander, other);
+  it.each(WAYS)(
+    'ends every session of its account at once and closes their sockets saying why, when %s',
+    async (_way, change, code) => {
+      const { browser: admin, id: adminId } = await signedInPerson(server, 'admin@verdal.mx', { rol: 'administrador' });
+      const { browser: phone, id: donor } = await signedInPerson(server, 'ana@correo.mx');
+      const laptop = browserFetch(server.url);
+      expect((await postJson(laptop, API.signIn, { email: 'ana@correo.mx', password: 'secreto1' })).status).toBe(200);
+      const { browser: bystander, id: other } = await signedInPerson(server, 'luis@correo.mx');
+      const devices = await Promise.all([device(phone, donor), device(laptop, donor)]);
+      const watching = await device(bystander, other);
 
-    await change(server, { admin, adminId, donor, other });
+      await change(server, { admin, adminId, donor, other });
 
-    // Another process's writes are seen within a few hundred milliseconds.
-    await vi.waitFor(() => expect(devices.map((d) => d.closedWith)).toEqual([LIVE_SESSION_ENDED, LIVE_SESSION_ENDED]), {
-      timeout: 5000,
-    });
-    for (const { browser } of devices) {
-      expect(await accountOf(browser)).toBeNull();
-      const read = await postJson(browser, API.documentGet, { ref: { collection: 'users', id: donor } });
-      expect(read.status).toBe(403);
-    }
-    expect(await accountOf(bystander)).not.toBeNull();
-    expect(watching.socket.readyState).toBe(WebSocket.OPEN);
-    watching.socket.close();
-  });
+      // Another process's writes are seen within a few hundred milliseconds.
+      await vi.waitFor(() => expect(devices.map((d) => d.closedWith)).toEqual([code, code]), {
+        timeout: 5000,
+      });
+      for (const { browser } of devices) {
+        expect(await accountOf(browser)).toBeNull();
+        const read = await postJson(browser, API.documentGet, { ref: { collection: 'users', id: donor } });
+        expect(read.status).toBe(403);
+      }
+      expect(await accountOf(bystander)).not.toBeNull();
+      expect(watching.socket.readyState).toBe(WebSocket.OPEN);
+      watching.socket.close();
+    },
+  );
 
   it('changed by another process leaves signed in whoever is still registering, in good standing, or signed in after being disabled', async () => {
     const registering = browserFetch(server.url);

@@ -1,4 +1,5 @@
 // What the rest of the server knows of accounts and sessions.
+import type { SessionEnd } from '../../src/core/platform/auth_provider';
 
 export interface Account {
   readonly id: string;
@@ -34,11 +35,11 @@ export interface Accounts {
   session(token: string | undefined): Session | null;
   /**
    * Ends every session of the account (a profile disabled or deleted, a password changed), or only those begun by
-   * `begunBy` (milliseconds since the epoch) when given.
+   * `begunBy` (milliseconds since the epoch) when given. `why` reaches the sessions' open sockets.
    */
-  endSessions(accountId: string, begunBy?: number): void;
-  /** Called with the ids of sessions as they end, so open sockets of them can close. */
-  onSessionsEnded(listener: (sessionIds: readonly string[]) => void): () => void;
+  endSessions(accountId: string, begunBy?: number, why?: SessionEnd): void;
+  /** Called with the ids of sessions as they end, and why, so open sockets of them can close saying so. */
+  onSessionsEnded(listener: (sessionIds: readonly string[], why: SessionEnd) => void): () => void;
   /** Records that the account's profile was created, so it can never be created again. */
   markProfileCreated(accountId: string): void;
 

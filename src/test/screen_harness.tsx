@@ -7,7 +7,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { SqliteDocumentStore } from '../../server/store/sqlite_document_store';
 import { makeUser } from './records';
 import type { UserFields } from '../core/model/user_model';
-import type { AuthAccount, AuthProvider } from '../core/platform/auth_provider';
+import type { AuthAccount, AuthProvider, SessionEnd } from '../core/platform/auth_provider';
 import { initializeBackend, type LiveConnection } from '../core/platform/backend';
 import { initializeDevice } from '../core/platform/device';
 import type { FileStore } from '../core/platform/file_store';
@@ -42,6 +42,8 @@ export interface FakeAuth extends AuthProvider {
   signOutAnswer: () => Promise<void>;
   /** A new sign-in state for every listener, as the service would deliver it. */
   emit(account: AuthAccount | null): void;
+  /** What endedBecause answers; null by default. */
+  ended: SessionEnd | null;
   /** A failure of the sign-in state stream. */
   fail(error: Error): void;
 }
@@ -55,6 +57,7 @@ function fakeAuth(signedIn: AuthAccount | null, deliverFirst: boolean): FakeAuth
     createAccountAnswer: unexpected('createAccount'),
     resetAnswer: unexpected('requestPasswordReset'),
     signOutAnswer: async () => {},
+    ended: null,
     emit(next) {
       current = next;
       for (const listener of [...listeners]) listener.onChange(next);
@@ -93,6 +96,7 @@ function fakeAuth(signedIn: AuthAccount | null, deliverFirst: boolean): FakeAuth
     async refreshSession() {
       auth.calls.push('refreshSession');
     },
+    endedBecause: () => auth.ended,
   };
   return auth;
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COLLECTION_CENTERS } from '../../src/core/model/vocabulary';
+import { ACCOUNT_DISABLED } from '../../src/features/auth/login_screen';
 import { centerDocument } from '../../src/test/records';
 import { phoneApp, shot, signIn as fillSignIn } from './harness';
 import { PASSWORD, seedPerson } from './seed';
@@ -49,7 +50,7 @@ describe('live queries across sign-ins in one tab', () => {
 });
 
 describe('a session the server ends', () => {
-  it('takes a donor whose profile an administrator disables from the home to the login screen', async () => {
+  it('takes a donor whose profile an administrator disables from the home to the login screen, which says why', async () => {
     const page = await app.page();
     await page.goto(app.url);
     // Registered here, so the stack holds the home alone, with no sign-in switch beneath it.
@@ -79,6 +80,7 @@ describe('a session the server ends', () => {
     ).docs;
     await documents.updateDocument(documents.doc('users', profile?.id as string), { isActive: false });
     await page.getByText('Bienvenido de Vuelta').waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('alert').filter({ hasText: 'inhabilitada' }).textContent()).toBe(ACCOUNT_DISABLED);
     await shot(page, '21_disabled_to_login');
     expect(await page.locator('.verdal-screen').count()).toBe(1);
     expect(await session(page)).toEqual({ account: null });

@@ -22,6 +22,9 @@ export class AuthUnreachable extends Error {
   }
 }
 
+/** Why the service ended a session by itself: an administrator disabled the account, or any other reason. */
+export type SessionEnd = 'ended' | 'account-disabled';
+
 export interface AuthProvider {
   /** The signed-in account or null, answered at once from the latest sign-in state. */
   currentAccount(): AuthAccount | null;
@@ -40,9 +43,15 @@ export interface AuthProvider {
 
   /**
    * Asks the service again whether this browser is signed in: after the state could not be read, or after the
-   * service ended the session on its own; a change reaches accountChanges.
+   * service ended the session on its own (`ended`: why, when it said); a change reaches accountChanges.
    */
-  refreshSession(): Promise<void>;
+  refreshSession(ended?: SessionEnd): Promise<void>;
+
+  /**
+   * Why the service itself ended the session this browser last had, once accountChanges has delivered null for it;
+   * null when no session was ended by the service since the last sign-in or sign-out asked for here.
+   */
+  endedBecause(): SessionEnd | null;
 
   /** Completes once signed out; accountChanges then delivers null. */
   signOut(): Promise<void>;

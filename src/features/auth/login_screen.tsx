@@ -17,6 +17,8 @@ import { errorText } from '../../ui/guarded_write';
 
 const REJECTED = 'Correo o contraseña incorrectos.';
 
+export const ACCOUNT_DISABLED = 'Tu cuenta está inhabilitada. Comunícate con el administrador.';
+
 /** `notice` says, until something is typed, why the last sign-in did not go on. */
 export function LoginScreen({ notice = null }: { notice?: string | null }) {
   const navigator = useNavigator();

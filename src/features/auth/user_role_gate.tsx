@@ -12,7 +12,7 @@ import { LoadingScreen } from '../../ui/loading_screen';
 import { useNavigator } from '../../ui/navigator';
 import { NoConnectionScreen } from '../../ui/no_connection_screen';
 import { useScreenServices } from '../../ui/session';
-import { LoginScreen } from './login_screen';
+import { ACCOUNT_DISABLED, LoginScreen } from './login_screen';
 import { AdminHomeScreen, CenterHomeScreen, DonorHomeScreen } from '../../role_homes';
 
 interface ProfileRead {
@@ -33,8 +33,6 @@ async function readProfile(firestore: FirestoreService, uid: string): Promise<Pr
   }
 }
 
-const DISABLED = 'Tu cuenta está inhabilitada. Comunícate con el administrador.';
-
 const isUnreachable = (error: Error | undefined) => error instanceof DocumentStoreError && error.code === 'unavailable';
 
 export function UserRoleGate({ uid }: { uid: string }) {
@@ -50,7 +48,7 @@ export function UserRoleGate({ uid }: { uid: string }) {
   const decided = !read.waiting && !unreachable;
   const waitingForRegistration = decided && profile === null && read.data?.registering === true;
   const refused = decided && !waitingForRegistration && (profile === null || !profile.isActive);
-  const notice = profile?.isActive === false ? DISABLED : null;
+  const notice = profile?.isActive === false ? ACCOUNT_DISABLED : null;
 
   useEffect(() => {
     if (!waitingForRegistration) return;

@@ -1,6 +1,6 @@
 // AuthProvider over the embedded server. The session lives in an HttpOnly cookie the page cannot read, so the
 // sign-in state is asked of the server once at creation; from then on it changes only through this provider.
-import { AuthRejected, AuthUnreachable, type AuthAccount, type AuthProvider } from '../auth_provider';
+import { AuthRejected, AuthUnreachable, type AuthAccount, type AuthProvider, type SessionEnd } from '../auth_provider';
 import {
   API,
   CLIENT_HEADER,
@@ -37,6 +37,7 @@ export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}):
   const baseUrl = options.baseUrl ?? '';
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   let state: State = { kind: 'loading' };
+  let endedBecause: SessionEnd | null = null;
   const listeners = new Set<Listener>();
 
   function deliver(listener: Listener): void {
@@ -78,6 +79,7 @@ export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}):
   async function signInWith(path: string, what: string, email: string, password: string): Promise<AuthAccount | null> {
     const answer = await request<SessionResponse>(path, what, { email, password });
     const account = toAccount(answer?.account ?? null);
+    endedBecause = null;
     settle({ kind: 'known', account });
     return account;
   }
@@ -119,6 +121,7 @@ export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}):
 
     async signOut() {
       await request(API.signOut, 'cerrar sesión', {});
+      endedBecause = null;
       settle({ kind: 'known', account: null });
     },
 
@@ -126,11 +129,18 @@ export function createLocalAuthProvider(options: LocalAuthProviderOptions = {}):
       await request(API.passwordReset, 'pedir el restablecimiento', { email });
     },
 
-    async refreshSession() {
+    async refreshSession(ended) {
       const answer = await request<SessionResponse>(API.session, 'leer la sesión');
       const account = toAccount(answer?.account ?? null);
       const current = state.kind === 'known' ? state.account : null;
-      if (state.kind !== 'known' || current?.id !== account?.id) settle({ kind: 'known', account });
+      if (state.kind !== 'known' || current?.id !== account?.id) {
+        if (account === null && current !== null && ended !== undefined) endedBecause = ended;
+        settle({ kind: 'known', account });
+      }
+    },
+
+    endedBecause() {
+      return endedBecause;
     },
   };
 }

@@ -5,6 +5,7 @@ import { createLocalAuthProvider } from './auth_provider';
 import type { Rules } from '../../../../server/rules/rules';
 import { testDocumentStore } from '../document_store.contract';
 import type { Query, QuerySnapshot } from '../document_store';
+import type { SessionEnd } from '../auth_provider';
 import { createLocalDocumentStore, type LiveSocket, type LocalDocumentStore } from './document_store';
 
 // The contract is about the store, not about who may use it, so this server lets everyone do everything.
@@ -146,34 +147,43 @@ describe('the live socket', () => {
     expect(await closed).toBe(1008);
   });
 
-  it('tells the sign-in state when the server ends the session, so the app leaves the signed-in screens', async () => {
-    const browser = browserFetch(server.url);
-    const account = { id: await signUp(browser, 'fin@sesion.mx') };
-    const auth = createLocalAuthProvider({ baseUrl: server.url, fetch: browser });
-    const states: (string | null)[] = [];
-    auth.accountChanges(
-      (a) => states.push(a?.id ?? null),
-      () => {},
-    );
-    await vi.waitFor(() => expect(states).toEqual([account.id]));
+  it.each<SessionEnd>(['ended', 'account-disabled'])(
+    'tells the sign-in state when the server ends the session, and why (%s), so the app leaves the signed-in screens saying so',
+    async (why) => {
+      const browser = browserFetch(server.url);
+      const email = `fin-${why}@sesion.mx`;
+      const account = { id: await signUp(browser, email) };
+      const auth = createLocalAuthProvider({ baseUrl: server.url, fetch: browser });
+      const states: (string | null)[] = [];
+      auth.accountChanges(
+        (a) => states.push(a?.id ?? null),
+        () => {},
+      );
+      await vi.waitFor(() => expect(states).toEqual([account.id]));
 
-    const store = createLocalDocumentStore({
-      baseUrl: server.url,
-      openSocket: (url) => new WebSocket(url, { headers: { cookie: browser.cookie() } }) as unknown as LiveSocket,
-      onSessionEnded: () => void auth.refreshSession(),
-    });
-    const sizes: number[] = [];
-    store.watchQuery(
-      { collection: 'consejos' },
-      (s) => sizes.push(s.size),
-      () => {},
-    );
-    await vi.waitFor(() => expect(sizes).toHaveLength(1));
+      const store = createLocalDocumentStore({
+        baseUrl: server.url,
+        openSocket: (url) => new WebSocket(url, { headers: { cookie: browser.cookie() } }) as unknown as LiveSocket,
+        onSessionEnded: (ended) => void auth.refreshSession(ended),
+      });
+      const sizes: number[] = [];
+      store.watchQuery(
+        { collection: 'consejos' },
+        (s) => sizes.push(s.size),
+        () => {},
+      );
+      await vi.waitFor(() => expect(sizes).toHaveLength(1));
+      expect(auth.endedBecause()).toBeNull();
 
-    server.context.accounts.endSessions(account.id);
-    await vi.waitFor(() => expect(states).toEqual([account.id, null]));
-    store.close();
-  });
+      server.context.accounts.endSessions(account.id, undefined, why);
+      await vi.waitFor(() => expect(states).toEqual([account.id, null]));
+      expect(auth.endedBecause()).toBe(why);
+      // A new sign-in starts with nothing ended.
+      await auth.signIn(email, 'secreto1');
+      expect(auth.endedBecause()).toBeNull();
+      store.close();
+    },
+  );
 });
 
 describe('identical subscriptions of one client', () => {

@@ -1,6 +1,7 @@
 // DocumentStore over the embedded server: one-shot operations as HTTP requests, and every live document and query
 // of this client on one WebSocket that reconnects by itself and asks for all of them again. The server authorises
 // the socket by the session it was opened with, so a sign-in or sign-out opens it anew.
+import type { SessionEnd } from '../auth_provider';
 import type { LiveConnection } from '../backend';
 import {
   DocumentStoreError,
@@ -24,6 +25,7 @@ import {
   encodeData,
   encodeQuery,
   LIVE_PATH,
+  LIVE_ACCOUNT_DISABLED,
   LIVE_SESSION_ENDED,
   NO_CONNECTION,
   type LiveEvent,
@@ -51,8 +53,8 @@ export interface LocalDocumentStoreOptions {
   readonly baseUrl?: string;
   readonly fetch?: typeof fetch;
   readonly openSocket?: (url: string) => LiveSocket;
-  /** Called when the server closes the socket because this browser's session has ended. */
-  readonly onSessionEnded?: () => void;
+  /** Called when the server closes the socket because this browser's session has ended, with why. */
+  readonly onSessionEnded?: (why: SessionEnd) => void;
   /** Where the browser's online and offline events come; the window by default, where there is one. */
   readonly network?: EventTarget | null;
 }
@@ -213,7 +215,8 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     current.onclose = (event) => {
       if (socket !== current) return;
       socket = null;
-      if (event.code === LIVE_SESSION_ENDED) options.onSessionEnded?.();
+      if (event.code === LIVE_SESSION_ENDED) options.onSessionEnded?.('ended');
+      if (event.code === LIVE_ACCOUNT_DISABLED) options.onSessionEnded?.('account-disabled');
       retryLater();
     };
   }

@@ -22,7 +22,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const documents = createLocalDocumentStore({
     ...options,
     // A check that fails leaves things as they are: the next request meets the ended session anyway.
-    onSessionEnded: () => void auth.refreshSession().catch(() => {}),
+    onSessionEnded: (why) => void auth.refreshSession(why).catch(() => {}),
   });
   // Every delivery is a new session cookie, the first one included: a socket opened before it may carry another.
   auth.accountChanges(

@@ -290,6 +290,8 @@ export function applyDelta<T>(
 
 /** Close code of the live socket when its session has ended; the client reconnects signed out. */
 export const LIVE_SESSION_ENDED = 4401;
+/** Close code of the live socket when its session ended because an administrator disabled the account. */
+export const LIVE_ACCOUNT_DISABLED = 4403;
 
 /** An account as the server describes it. */
 export interface WireAccount {
