@@ -14,6 +14,7 @@ import {
 import { createLocalDocumentStore } from '../../src/core/platform/local/document_store';
 import { API, CLIENT_HEADER } from '../../src/core/platform/local/wire';
 import { FirestoreService } from '../../src/core/services/firestore_service';
+import { NO_CENTERS_WITHOUT_CONNECTION } from '../../src/features/donor/_centers_state';
 import { centerDocument } from '../../src/test/records';
 import { browserFetch, postJson } from '../../server/test_server';
 import { phoneApp, shot, visible } from './harness';
@@ -277,6 +278,24 @@ describe('the map of centers, from the donor dashboard', () => {
     );
     await page.locator('.leaflet-control-zoom-in').tap();
     await note.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.context().close();
+  }, 120_000);
+
+  it('opened without signal, says so on the map and in the list instead of spinning, and shows them once it is back', async () => {
+    const { page } = await donorAtHome('sinsenal@correo.mx', true);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Buscar Centro para Donar' }).click();
+    await visible(page, NO_CENTERS_WITHOUT_CONNECTION).waitFor({ timeout: 30_000 });
+    await nearby(page).click();
+    await page.getByRole('presentation').getByText(NO_CENTERS_WITHOUT_CONNECTION).waitFor();
+    await page.getByRole('presentation').getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByRole('presentation').getByText(NO_CENTERS_WITHOUT_CONNECTION).waitFor();
+    await shot(page, '27_donor_map_without_signal');
+
+    await page.context().setOffline(false);
+    await page.getByRole('presentation').getByText('Negocio Cerrado').waitFor({ timeout: 30_000 });
+    await page.goBack();
+    await pin(page, 'Restaurante El Puerto').waitFor({ timeout: 30_000 });
     await page.context().close();
   }, 120_000);
 

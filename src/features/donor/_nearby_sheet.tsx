@@ -1,15 +1,7 @@
 // The nearby list of the map: every center, inactive ones too, nearest first, in a sheet half the screen high.
 import Storefront from '@mui/icons-material/Storefront';
-import {
-  Box,
-  CircularProgress,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  SwipeableDrawer,
-  Typography,
-} from '@mui/material';
+import { useState } from 'react';
+import { Box, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
 import { formatKm } from '../../core/format/number_format';
 import { firstResult } from '../../core/first_result';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
@@ -18,6 +10,7 @@ import type { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
 import { SHEET_OPEN_CLASS } from '../../ui/messages';
 import { useBackClose } from '../../ui/navigator';
+import { _CentersState } from './_centers_state';
 import { _calculateDistance, _sortByDistance } from './_map_search';
 
 interface NearbySheetProps {
@@ -50,6 +43,7 @@ export const _NearbySheet = function NearbySheet({ open, service, position, onCl
 
 // Named inside: the hooks lint knows a component only by a capital first letter.
 const _NearbyList = function NearbyList({ service, position, onPick }: Omit<NearbySheetProps, 'open' | 'onClose'>) {
+  const [reads, setReads] = useState(0);
   // The list as it stands when the sheet opens; it waits for the server as long as the sheet is open.
   const centers = useOnce(
     () =>
@@ -57,16 +51,10 @@ const _NearbyList = function NearbyList({ service, position, onPick }: Omit<Near
         (onNext, onError) => service.getCollectionCentersStream(onNext, onError),
         null,
       ),
-    [service],
+    [service, reads],
   );
-  if (centers.error !== undefined) return <_Sentence text="Error cargando centros" />;
-  if (centers.data === undefined) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-        <CircularProgress aria-label="Cargando centros" />
-      </Box>
-    );
-  }
+  if (centers.data === undefined)
+    return <_CentersState failed={centers.error !== undefined} onRetry={() => setReads((n) => n + 1)} />;
   if (centers.data.length === 0) return <_Sentence text="No hay centros de acopio registrados." />;
   return (
     <List sx={{ overflowY: 'auto' }}>

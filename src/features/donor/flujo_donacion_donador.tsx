@@ -37,6 +37,7 @@ import { PINNED_AT_BOTTOM_CLASS, useMessages } from '../../ui/messages';
 import { useNavigator, useStillShown } from '../../ui/navigator';
 import { makePhoneCall } from '../../ui/phone_call';
 import { _DonationSheet } from './_donation_sheet';
+import { _CentersState } from './_centers_state';
 import { _InfoTile } from './_info_tile';
 import { _centerMarkers, _initialCamera } from './_map_search';
 import { _NearbySheet } from './_nearby_sheet';
@@ -163,21 +164,15 @@ interface CentersMapProps {
 const _CentersMap = function CentersMap({ service, position, onOpen, onMapCreated }: CentersMapProps) {
   // Decided once: the map exists only from the end of the locating step on.
   const [camera] = useState(() => _initialCamera(position));
+  const [reads, setReads] = useState(0);
   const centers = useLive<CollectionCenterModel[]>(
     (onNext, onError) => service.getCollectionCentersStream(onNext, onError),
-    [service],
+    [service, reads],
   );
-  if (centers.error !== undefined) {
+  if (centers.data === undefined || centers.error !== undefined) {
     return (
       <_Centered>
-        <Typography color="text.secondary">Error cargando centros</Typography>
-      </_Centered>
-    );
-  }
-  if (centers.data === undefined) {
-    return (
-      <_Centered>
-        <CircularProgress aria-label="Cargando centros" />
+        <_CentersState failed={centers.error !== undefined} onRetry={() => setReads((n) => n + 1)} />
       </_Centered>
     );
   }
