@@ -33,24 +33,25 @@ describe('a server restarted under an open app', () => {
   it('reconnects by itself and shows what changed while it was down, as a fresh load does', async () => {
     const donor = await seedPerson(app, 'dora@prueba.mx', { rol: ROL_DONADOR, nombreCompleto: 'Dora Donadora' });
     const owner = await seedPerson(app, 'faro@prueba.mx', { rol: ROL_CENTRO, nombreCompleto: 'Fermín Faro' });
-    const donation = (id: string, liters: number, day: number) => ({
-      ref: app.server.context.documents.doc(DONATIONS, id),
-      data: donationDocument({
-        id,
+    const donation = (liters: number, day: number) =>
+      donationDocument({
         userId: donor,
         centerId: 'c-faro',
         centerName: 'Cocina El Faro',
         amountInLiters: liters,
         date: Timestamp.fromMillis(Date.UTC(2026, 11, day, 15)),
-      }),
-    });
+      });
     const { documents } = app.server.context;
     await documents.setDocument(
       documents.doc(COLLECTION_CENTERS, 'c-faro'),
       centerDocument({ id: 'c-faro', userId: owner, nombreCentro: 'Cocina El Faro', totalLitrosAcumulados: 10 }),
     );
-    for (const { ref, data } of [donation('d-1', 3, 1), donation('d-2', 4, 2), donation('d-3', 5, 3)])
-      await documents.setDocument(ref, data);
+    for (const [id, liters, day] of [
+      ['d-1', 3, 1],
+      ['d-2', 4, 2],
+      ['d-3', 5, 3],
+    ] as const)
+      await documents.setDocument(documents.doc(DONATIONS, id), donation(liters, day));
 
     const phone = await signedInPhone(app, 'faro@prueba.mx', PASSWORD);
     await button(phone, 'Donaciones Pendientes: 3').waitFor({ timeout: 30_000 });
@@ -63,8 +64,7 @@ describe('a server restarted under an open app', () => {
       const changed = app.server.context.documents;
       await changed.updateDocument(changed.doc(DONATIONS, 'd-1'), { status: DONACION_CONFIRMADA });
       await changed.deleteDocument(changed.doc(DONATIONS, 'd-2'));
-      const added = donation('d-4', 6, 4);
-      await changed.setDocument(changed.doc(DONATIONS, 'd-4'), added.data);
+      await changed.setDocument(changed.doc(DONATIONS, 'd-4'), donation(6, 4));
       await changed.updateDocument(changed.doc(COLLECTION_CENTERS, 'c-faro'), { totalLitrosAcumulados: 42.5 });
     });
 
