@@ -19,23 +19,34 @@ export interface ServedApp {
 }
 
 export interface RunningApp extends ServedApp {
+  /**
+   * Stops the server, keeping its data folder, and starts a new one over it on the same port; `meanwhile` runs
+   * while no one listens there, with the new server already open on the data so it can change it.
+   */
+  restart(meanwhile: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The server on the built app with a fresh data folder. */
 export async function startApp(): Promise<RunningApp> {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-e2e-'));
-  const server = await createServer({
-    ...settingsFromEnv({}),
-    dataDir: join(folder, 'data'),
-    appDir: inject('builtApp'),
-  });
+  const open = () =>
+    createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir: inject('builtApp') });
+  let server = await open();
   await server.http.listen({ port: 0, host: '127.0.0.1' });
   const address = server.http.server.address();
   if (address === null || typeof address === 'string') throw new Error('sin dirección del servidor');
   return {
     url: `http://127.0.0.1:${address.port}`,
-    server,
+    get server() {
+      return server;
+    },
+    async restart(meanwhile) {
+      await server.close();
+      server = await open();
+      await meanwhile();
+      await server.http.listen({ port: address.port, host: '127.0.0.1' });
+    },
     async close() {
       await server.close();
       rmSync(folder, { recursive: true, force: true });
@@ -79,6 +90,7 @@ export async function phonePage(browser: Browser, options: BrowserContextOptions
 export interface PhoneApp extends ServedApp {
   /** A new phone (its own browser context) with one page open. */
   page(options?: BrowserContextOptions): Promise<Page>;
+  restart: RunningApp['restart'];
 }
 
 /**
@@ -107,6 +119,7 @@ export function phoneApp(): PhoneApp {
       return started(app).server;
     },
     page: (options) => phonePage(started(browser), options),
+    restart: (meanwhile) => started(app).restart(meanwhile),
   };
 }
 
