@@ -1,7 +1,7 @@
 // Every screen of the app, each dialog and sheet opened once, passes the accessibility check: one walk per road, the
 // public screens and each home, so a run lists every screen with a fault at once.
 import type { Page } from 'playwright-core';
-import { describe, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../../src/core/model/vocabulary';
 import { Timestamp } from '../../src/core/platform/document_store';
 import { centerDocument, donationDocument, pickupDocument } from '../../src/test/records';
@@ -77,6 +77,10 @@ describe('the accessibility of every screen', () => {
     await page.getByText('Error de Registro').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Ciudadano responsable' }).click();
     await expectAccessible(page, 'registration of a donor');
+    const notice = await page.context().newPage();
+    await notice.goto(`${app.url}/politica_de_privacidad`);
+    await expectAccessible(notice, 'privacy notice');
+    await notice.close();
     await button(page, 'Volver').click();
 
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
@@ -135,11 +139,11 @@ describe('the accessibility of every screen', () => {
   it("holds on the center's tabs, its dialogs and its report", async () => {
     await seedAccounts();
     const page = await signedInPhone(app, 'puerto@prueba.mx', PASSWORD);
-    await button(page, 'Total Acumulado: 230.0 L').waitFor({ timeout: 30_000 });
+    await button(page, '230.0 L Total Acumulado').waitFor({ timeout: 30_000 });
     await walkTabs(page, 'center');
 
     await tabButton(page, 'Panel').click();
-    await button(page, 'Total Acumulado: 230.0 L').click();
+    await button(page, '230.0 L Total Acumulado').click();
     await page.getByRole('dialog').waitFor();
     await expectAccessible(page, 'center: stock dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
@@ -166,8 +170,9 @@ describe('the accessibility of every screen', () => {
     await expectAccessible(page, 'center: report');
 
     await tabButton(page, 'Perfil').click();
-    await page.getByRole('tabpanel', { name: 'Perfil' }).getByRole('button', { name: 'Acerca de la App' }).click();
-    await visible(page, 'Hecho junto a la red de centros de acopio.').waitFor();
+    const about = page.getByRole('tabpanel', { name: 'Perfil' }).getByRole('button', { name: 'Acerca de la App' });
+    await about.click();
+    await expect.poll(() => about.getAttribute('aria-expanded')).toBe('true');
     await expectAccessible(page, 'center: about');
     await page.context().close();
   }, 120_000);
