@@ -2,7 +2,7 @@
 // public screens and each home, so a run lists every screen with a fault at once.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../../src/core/model/vocabulary';
+import { COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS, RECOLECCION_AGENDADA } from '../../src/core/model/vocabulary';
 import { Timestamp } from '../../src/core/platform/document_store';
 import { centerDocument, donationDocument, pickupDocument } from '../../src/test/records';
 import { expectAccessible } from './accessibility';
@@ -23,7 +23,7 @@ async function walkTabs(page: Page, role: string): Promise<void> {
   }
 }
 
-/** A center of the account `owner` at the donor's doorstep, with a donation waiting and a request for a pickup. */
+/** A center of the account `owner` at the donor's doorstep, with a donation waiting and a pickup asked and one set. */
 async function seedCenter(owner: string, donor: string): Promise<void> {
   const { documents } = app.server.context;
   await documents.setDocument(
@@ -44,6 +44,16 @@ async function seedCenter(owner: string, donor: string): Promise<void> {
   await documents.setDocument(
     documents.doc(PICKUP_REQUESTS, 'p-puerto'),
     pickupDocument({ centerId: 'c-puerto', requestDate: Timestamp.fromDate(new Date()) }),
+  );
+  await documents.setDocument(
+    documents.doc(PICKUP_REQUESTS, 'p-agendada'),
+    pickupDocument({
+      id: 'p-agendada',
+      centerId: 'c-puerto',
+      status: RECOLECCION_AGENDADA,
+      requestDate: Timestamp.fromDate(new Date()),
+      scheduledDate: Timestamp.fromDate(new Date()),
+    }),
   );
 }
 
@@ -105,6 +115,37 @@ describe('the accessibility of every screen', () => {
     await expectAccessible(page, 'new password page');
     await page.goto(`${app.url}/restablecer?token=caducado`);
     await expectAccessible(page, 'new password page with a spent link');
+    await page.context().close();
+  }, 120_000);
+
+  it("holds on a new donor's welcome, and on the screens without signal", async () => {
+    const page = await app.page();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Crear una Cuenta' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Ciudadano responsable' }).click();
+    // Until the center's form has faded out, both forms show their fields.
+    await page.getByPlaceholder('Número de celular').waitFor({ state: 'detached' });
+    for (const [hint, value] of [
+      ['Nombre y apellido completo', 'Nora Nueva'],
+      ['Correo electrónico', 'nora@prueba.mx'],
+      ['Contraseña', PASSWORD],
+      ['Confirmar contraseña', PASSWORD],
+    ] as const)
+      await page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).fill(value);
+    await page.getByText('He leído y acepto el acuerdo de confidencialidad').click();
+    await page.getByRole('button', { name: 'Registrarse' }).click();
+    await button(page, 'Continuar').waitFor({ timeout: 30_000 });
+    await expectAccessible(page, 'welcome of a new account');
+    await button(page, 'Continuar').click();
+    await tabButton(page, 'Historial').waitFor({ timeout: 30_000 });
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    await page.context().setOffline(true);
+    await page.getByRole('status').filter({ hasText: 'Sin conexión' }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'the bar of a lost connection');
+    await page.reload();
+    await page.getByText('No se pudo conectar con el servidor. Verifica tu conexión.').waitFor({ timeout: 30_000 });
+    await expectAccessible(page, 'opened without signal');
     await page.context().close();
   }, 120_000);
 
@@ -193,6 +234,14 @@ describe('the accessibility of every screen', () => {
     await expectAccessible(page, 'administrator: scheduling calendar');
     await page.keyboard.press('Escape');
     await calendar.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Agendadas' }).click();
+    await visible(page, 'Restaurante El Puerto').click();
+    await button(page, 'Confirmar').click();
+    const confirmation = page.getByRole('dialog', { name: 'Confirmar Recolección' });
+    await confirmation.waitFor();
+    await expectAccessible(page, 'administrator: confirming a pickup');
+    await confirmation.getByRole('button', { name: 'Cancelar' }).click();
+    await confirmation.waitFor({ state: 'detached' });
 
     await tabButton(page, 'Centros').click();
     const center = page.getByRole('article', { name: 'Restaurante El Puerto' });
