@@ -9,7 +9,6 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 
 /** Each serious or critical violation on the page now, as "rule target: summary". */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // The app's policy refuses inline scripts, so axe goes in through the DevTools evaluation, which it does not cover.
   // Colours are read as they end: a dialog fading in is faint on purpose. Spinners turn for ever and are no fade.
   await page.evaluate(() =>
     Promise.all(
@@ -19,6 +18,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+  // The app's policy refuses inline scripts, so axe goes in through the DevTools evaluation, which it does not cover.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
