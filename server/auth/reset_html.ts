@@ -14,7 +14,7 @@ const STYLE = `
   input:focus { outline: none; border-color: #4CDF20; box-shadow: 0 0 0 2px rgba(76, 223, 32, 0.3); }
   .error { margin: 12px 0 0; color: #d32f2f; }
   button, .button { display: block; width: 100%; margin-top: 20px; padding: 14px; border: 0; border-radius: 10px;
-    background: #4CDF20; color: #fff; font: inherit; font-weight: 700; text-align: center; text-decoration: none;
+    background: #4CDF20; color: #212121; font: inherit; font-weight: 700; text-align: center; text-decoration: none;
     cursor: pointer; }
 `;
 

@@ -8,7 +8,7 @@ const STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; background: #f1f8e9; font: 16px/1.6 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
     color: #212121; }
-  header { padding: 28px 16px 20px; background: #4CDF20; color: #fff; text-align: center; }
+  header { padding: 28px 16px 20px; background: #4CDF20; color: #212121; text-align: center; }
   header h1 { margin: 0; font-size: 1.5rem; }
   header p { margin: 4px 0 0; opacity: 0.9; }
   main { width: min(100% - 32px, 680px); margin: 20px auto 32px; padding: 8px 24px 24px; background: #fff;
@@ -16,7 +16,7 @@ const STYLE = `
   h2 { margin: 24px 0 8px; font-size: 1.1rem; color: #2e7d32; }
   p, li { color: #424242; }
   ul { padding-left: 20px; }
-  a.button { display: block; margin-top: 28px; padding: 14px; border-radius: 10px; background: #4CDF20; color: #fff;
+  a.button { display: block; margin-top: 28px; padding: 14px; border-radius: 10px; background: #4CDF20; color: #212121;
     font-weight: 700; text-align: center; text-decoration: none; }
 `;
 

@@ -41,10 +41,11 @@ export function StatCard({ value, label, icon, colors, onTap, fadedLabel = false
       </Typography>
     </>
   );
-  // A card without an action is no button, for touch and for screen readers alike.
+  // A card without an action is no button, for touch and for screen readers alike. A button is named by what it shows,
+  // figure first, so a person who says what they see finds it.
   if (onTap === undefined) return <Box sx={look}>{content}</Box>;
   return (
-    <ButtonBase onClick={onTap} aria-label={`${label}: ${value}`} sx={look}>
+    <ButtonBase onClick={onTap} sx={look}>
       {content}
     </ButtonBase>
   );

@@ -22,6 +22,8 @@ const BRAND_GREEN = '#4CDF20';
 // written on it is dark, and green text takes a darker shade of the same green.
 const ON_BRAND = grey[900];
 const BRAND_TEXT = darken(BRAND_GREEN, 0.45);
+// The standard orange is near 3:1 on white: what waits is written in a deeper shade of it.
+const PENDING = darken(orange[800], 0.25);
 
 /**
  * The app's colours by what they mean. A screen names the meaning (`tone.page`, `tone.pickup.agendada`), never a
@@ -63,8 +65,8 @@ export const tone = {
   infoStrong: blue[800],
   /** The oil itself where it is drawn as a drop. */
   oil: orange[700],
-  pickup: { pendiente: orange[800], agendada: blue[700], completada: green[800] },
-  donation: { pendiente: orange[800], confirmada: green[800] },
+  pickup: { pendiente: PENDING, agendada: blue[700], completada: green[800] },
+  donation: { pendiente: PENDING, confirmada: green[800] },
   /** The two colours of each figure card's gradient, by what it counts. */
   cards: {
     donatedOil: [orange[400], deepOrange[600]],
@@ -98,6 +100,8 @@ export const theme = createTheme(
       primary: { main: BRAND_GREEN, contrastText: ON_BRAND },
       secondary: { main: green[500], contrastText: ON_BRAND },
       success: { main: green[800] },
+      // Deep enough for white text on it; the toolkit's own light blue is not.
+      info: { main: tone.infoStrong },
       background: { default: '#FFFFFF', field: FIELD_GREY },
     },
     shape: { borderRadius: RADIUS },
@@ -128,6 +132,10 @@ export const theme = createTheme(
       // The filled field is the form's own: grey, rounded, no underline; a brand-green frame while focused and a red
       // one while its check fails. The outlined one stays for fields on a card or in a dialog.
       MuiTextField: { defaultProps: { variant: 'filled' } },
+      // A focused field's label is text on white, so it takes the green for text; a failing one stays red.
+      MuiFormLabel: {
+        styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: BRAND_TEXT } } },
+      },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {

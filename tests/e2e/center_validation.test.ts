@@ -36,10 +36,10 @@ describe('the validation of a donation', () => {
 
     // The center's two devices, both open before the donation exists.
     const center = await signedInPhone(app, 'puerto@prueba.mx', PASSWORD);
-    await button(center, 'Donaciones Pendientes: 0').waitFor({ timeout: 30_000 });
-    expect(await button(center, 'Total Acumulado: 0.0 L').count()).toBe(1);
+    await button(center, '0 Donaciones Pendientes').waitFor({ timeout: 30_000 });
+    expect(await button(center, '0.0 L Total Acumulado').count()).toBe(1);
     const second = await signedInPhone(app, 'puerto@prueba.mx', PASSWORD);
-    await button(second, 'Donaciones Pendientes: 0').waitFor({ timeout: 30_000 });
+    await button(second, '0 Donaciones Pendientes').waitFor({ timeout: 30_000 });
     await second.getByRole('button', { name: 'Validar' }).click();
     await visible(second, '¡Excelente! No hay donaciones pendientes por confirmar.').waitFor();
 
@@ -53,12 +53,12 @@ describe('the validation of a donation', () => {
     await donor.mouse.move(0, 0);
     await visible(donor, 'Pendiente').waitFor({ timeout: 10_000 });
 
-    await button(center, 'Donaciones Pendientes: 1').waitFor({ timeout: 10_000 });
+    await button(center, '1 Donaciones Pendientes').waitFor({ timeout: 10_000 });
     await shot(center, '40_center_dashboard_pending');
     await visible(second, '6.0 Litros').waitFor({ timeout: 10_000 });
 
     // The first device opens the list from the pending card, on top of its home.
-    await button(center, 'Donaciones Pendientes: 1').click();
+    await button(center, '1 Donaciones Pendientes').click();
     await visible(center, 'Dana Donadora').waitFor();
     expect(await visible(center, '6.0 Litros').count()).toBe(1);
     expect(await visible(center, 'hace un momento').count()).toBe(1);
@@ -93,10 +93,10 @@ describe('the validation of a donation', () => {
 
     // Back to the home: the stock and the recent activity follow; then a hand correction lowers the stock.
     await center.goBack();
-    await button(center, 'Total Acumulado: 5.5 L').waitFor();
-    expect(await button(center, 'Donaciones Pendientes: 0').count()).toBe(1);
+    await button(center, '5.5 L Total Acumulado').waitFor();
+    expect(await button(center, '0 Donaciones Pendientes').count()).toBe(1);
     await visible(center, '5.5 L de Dana Donadora').waitFor();
-    await button(center, 'Total Acumulado: 5.5 L').click();
+    await button(center, '5.5 L Total Acumulado').click();
     await visible(center, 'Litros actuales: 5.5 L').waitFor();
     await center.getByLabel('Cantidad a ajustar (ej. 5.0 o -2.5)').fill('5,5');
     await center.getByRole('button', { name: 'Confirmar Ajuste' }).click();
@@ -104,10 +104,10 @@ describe('the validation of a donation', () => {
     await center.getByLabel('Cantidad a ajustar (ej. 5.0 o -2.5)').fill('-0.5');
     await shot(center, '45_center_adjust_dialog');
     await center.getByRole('button', { name: 'Confirmar Ajuste' }).click();
-    await button(center, 'Total Acumulado: 5.0 L').waitFor();
+    await button(center, '5.0 L Total Acumulado').waitFor();
     expect(await center.getByRole('dialog').count()).toBe(0);
     await button(second, 'Panel').click();
-    await button(second, 'Total Acumulado: 5.0 L').waitFor();
+    await button(second, '5.0 L Total Acumulado').waitFor();
     await shot(center, '46_center_dashboard_after', true);
     expect(await stored()).toEqual({ donor: 5.5, center: 5 });
 

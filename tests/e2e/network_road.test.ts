@@ -34,7 +34,7 @@ describe('the road of a donation through the network', () => {
     await visible(admin, '40.0 L').waitFor({ timeout: 10_000 });
     await visible(admin, 'No hay solicitudes pendientes.').waitFor();
     const center = await signedInPhone(app, 'puerto@prueba.mx', PASSWORD);
-    await button(center, 'Total Acumulado: 195.0 L').waitFor({ timeout: 30_000 });
+    await button(center, '195.0 L Total Acumulado').waitFor({ timeout: 30_000 });
 
     // The donor brings 12.5 liters, which the center confirms as they came.
     const donor = await signedInPhone(app, 'dana@prueba.mx', PASSWORD, { latitude: 18.0, longitude: -92.93 });
@@ -46,7 +46,7 @@ describe('the road of a donation through the network', () => {
     await donor.mouse.move(0, 0);
     await visible(donor, 'Pendiente').waitFor({ timeout: 10_000 });
 
-    await button(center, 'Donaciones Pendientes: 1').waitFor({ timeout: 10_000 });
+    await button(center, '1 Donaciones Pendientes').waitFor({ timeout: 10_000 });
     await button(center, 'Validar').click();
     await button(center, 'Confirmar y/o Ajustar').click();
     await center.getByRole('button', { name: 'Confirmar Donación' }).click();
@@ -95,7 +95,7 @@ describe('the road of a donation through the network', () => {
     await button(center, 'Ranking').click();
     expect(await visible(center, '240.0 L').count()).toBe(2);
     await button(center, 'Panel').click();
-    await button(center, 'Total Acumulado: 0.0 L').waitFor();
+    await button(center, '0.0 L Total Acumulado').waitFor();
     for (const figure of ['240000 L', '720.0 Kg']) expect(await visible(center, figure).count()).toBe(1);
     await button(admin, 'Panel').click();
     await visible(admin, '240.0 L').waitFor({ timeout: 10_000 });

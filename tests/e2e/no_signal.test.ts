@@ -78,7 +78,7 @@ describe('a write sent without signal', () => {
     await visible(donor, '¡Gracias! Tu donación ha sido pre-registrada.').waitFor();
 
     const center = await signedInPhone(app, 'muelle@prueba.mx', PASSWORD);
-    await button(center, 'Donaciones Pendientes: 1').click({ timeout: 30_000 });
+    await button(center, '1 Donaciones Pendientes').click({ timeout: 30_000 });
     await button(center, 'Confirmar y/o Ajustar').click();
     await center.getByLabel('Litros reales recibidos').fill('3.5');
     await center.context().setOffline(true);

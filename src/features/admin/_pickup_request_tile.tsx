@@ -18,6 +18,7 @@ import {
   Button,
   Card,
   Divider,
+  List,
   Stack,
   Typography,
 } from '@mui/material';
@@ -91,17 +92,19 @@ export const _PickupRequestTile = function PickupRequestTile({
         <AccordionDetails>
           <Divider />
           <Typography sx={{ fontWeight: 700, mt: 1.5, mb: 0.5 }}>Detalles del Centro</Typography>
-          <_InfoRow icon={<Person />} label="Responsable" value={person?.nombreCompleto ?? 'No disponible'} />
-          <_InfoRow
-            icon={<Phone />}
-            label="Teléfono"
-            value={person === null ? 'No disponible' : phone}
-            action={phone === '' ? undefined : () => makePhoneCall(phone)}
-          />
-          <_InfoRow icon={<LocationOn />} label="Dirección" value={center?.direccionCompleta ?? 'No disponible'} />
-          {request.status === RECOLECCION_AGENDADA && request.scheduledDate !== null && (
-            <_InfoRow icon={<Event />} label="Agendado" value={formatLongDate(request.scheduledDate)} />
-          )}
+          <List disablePadding>
+            <_InfoRow icon={<Person />} label="Responsable" value={person?.nombreCompleto ?? 'No disponible'} />
+            <_InfoRow
+              icon={<Phone />}
+              label="Teléfono"
+              value={person === null ? 'No disponible' : phone}
+              action={phone === '' ? undefined : () => makePhoneCall(phone)}
+            />
+            <_InfoRow icon={<LocationOn />} label="Dirección" value={center?.direccionCompleta ?? 'No disponible'} />
+            {request.status === RECOLECCION_AGENDADA && request.scheduledDate !== null && (
+              <_InfoRow icon={<Event />} label="Agendado" value={formatLongDate(request.scheduledDate)} />
+            )}
+          </List>
           <Stack direction="row" sx={{ justifyContent: 'flex-end', mt: 1 }}>
             {request.status === RECOLECCION_PENDIENTE && (
               <Button variant="contained" startIcon={<CalendarMonth />} onClick={() => setOpen('schedule')}>

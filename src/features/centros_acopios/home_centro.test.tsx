@@ -125,7 +125,7 @@ describe('the recent activity', () => {
 describe('the adjustment of the liters held', () => {
   const openDialog = async (held: number) => {
     const page = await openDashboard({ totalLitrosAcumulados: held });
-    await userEvent.click(within(page).getByRole('button', { name: /^Total Acumulado/ }));
+    await userEvent.click(within(page).getByRole('button', { name: /Total Acumulado$/ }));
     return screen.getByRole('dialog', { name: 'Ajustar Litros Acumulados' });
   };
 
@@ -198,7 +198,7 @@ describe('the adjustment of the liters held', () => {
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screenCount()).toBe(1);
-    await userEvent.click(within(dashboard()).getByRole('button', { name: /^Total Acumulado/ }));
+    await userEvent.click(within(dashboard()).getByRole('button', { name: /Total Acumulado$/ }));
     dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Litros actuales: 8.0 L')).toBeTruthy();
     expect((field() as HTMLInputElement).value).toBe('');
@@ -213,7 +213,7 @@ describe('the rest of the dashboard', () => {
     await addDonation('d1', { amountInLiters: 5 });
     const page = await openDashboard();
     await waitFor(() => expect(cardValue(page, 'Donaciones Pendientes')).toBe('1'));
-    await userEvent.click(within(page).getByRole('button', { name: /^Donaciones Pendientes/ }));
+    await userEvent.click(within(page).getByRole('button', { name: /Donaciones Pendientes$/ }));
     expect(screenCount()).toBe(2);
     expect(await within(topScreen()).findByText('5.0 Litros')).toBeTruthy();
     expect(within(topScreen()).getByRole('heading', { name: 'Validar Donaciones' })).toBeTruthy();

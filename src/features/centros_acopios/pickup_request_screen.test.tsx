@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { blue, green, orange, red } from '@mui/material/colors';
+import { blue, green, red } from '@mui/material/colors';
 import { describe, expect, it } from 'vitest';
 import { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { centerDocument, pickupDocument } from '../../test/records';
 import { account, renderApp, settle, withTestBackend } from '../../test/screen_harness';
+import { tone } from '../../ui/theme';
 import { PickupRequestScreen } from './pickup_request_screen';
 
 // "u2" owns the center "c1" of the record makers.
@@ -194,7 +195,8 @@ describe('the history of requests', () => {
       return `${row.querySelector('svg')?.getAttribute('data-testid')} ${getComputedStyle(status).color}`;
     });
     expect(looks).toEqual([
-      `PendingActionsIcon ${rgb(orange[800])}`,
+      // A deepened shade, which the theme already writes as rgb().
+      `PendingActionsIcon ${tone.pickup.pendiente}`,
       `LocalShippingIcon ${rgb(blue[700])}`,
       `CheckCircleIcon ${rgb(green[800])}`,
     ]);

@@ -16,6 +16,7 @@ import { useRootScreens } from '../../ui/root_screens';
 const RETURN_HOME_MS = 1200;
 // The most one donation may bring; the server refuses more as well.
 const MAX_LITERS = 1000;
+const TITLE = 'Registrar Donación';
 
 interface DonationSheetProps {
   readonly open: boolean;
@@ -83,7 +84,12 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
       open={open}
       onClose={onClose}
       className={open ? SHEET_OPEN_CLASS : undefined}
-      slotProps={{ paper: { sx: { bottom: keyboard, borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      slotProps={{
+        paper: {
+          'aria-label': TITLE,
+          sx: { bottom: keyboard, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        },
+      }}
     >
       <_DonationForm onCancel={onClose} onDonate={(typed) => void donate(typed)} />
     </Drawer>
@@ -102,7 +108,7 @@ const _DonationForm = function DonationForm({
   return (
     <Box sx={{ p: 3 }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
-        Registrar Donación
+        {TITLE}
       </Typography>
       <LitersField label="Cantidad en litros" typed={typed} onTyped={setTyped} maximum={MAX_LITERS} />
       <Stack direction="row" spacing={2} sx={{ mt: 3 }}>

@@ -1,7 +1,16 @@
 // The nearby list of the map: every center, inactive ones too, nearest first, in a sheet half the screen high.
 import Storefront from '@mui/icons-material/Storefront';
 import { useState } from 'react';
-import { Box, List, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer, Typography } from '@mui/material';
+import {
+  Box,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Typography,
+} from '@mui/material';
 import { formatKm } from '../../core/format/number_format';
 import { firstResult } from '../../core/first_result';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
@@ -31,7 +40,12 @@ export const _NearbySheet = function NearbySheet({ open, service, position, onCl
       onOpen={() => {}}
       disableSwipeToOpen
       className={open ? SHEET_OPEN_CLASS : undefined}
-      slotProps={{ paper: { sx: { height: '50dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Centros Cercanos',
+          sx: { height: '50dvh', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        },
+      }}
     >
       <Box
         sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 1, flexShrink: 0 }}
@@ -59,12 +73,14 @@ const _NearbyList = function NearbyList({ service, position, onPick }: Omit<Near
   return (
     <List sx={{ overflowY: 'auto' }}>
       {_sortByDistance(centers.data, position).map((center) => (
-        <ListItemButton key={center.id} onClick={() => onPick(center)}>
-          <ListItemIcon>
-            <Storefront sx={{ color: 'success.main' }} />
-          </ListItemIcon>
-          <ListItemText primary={center.nombreCentro} secondary={_rowSubtitle(center, position)} />
-        </ListItemButton>
+        <ListItem key={center.id} disablePadding>
+          <ListItemButton onClick={() => onPick(center)}>
+            <ListItemIcon>
+              <Storefront sx={{ color: 'success.main' }} />
+            </ListItemIcon>
+            <ListItemText primary={center.nombreCentro} secondary={_rowSubtitle(center, position)} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

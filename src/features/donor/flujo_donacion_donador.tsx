@@ -20,6 +20,7 @@ import {
   CircularProgress,
   Fab,
   IconButton,
+  List,
   Stack,
   Toolbar,
   Typography,
@@ -209,30 +210,33 @@ export function CenterDetailScreen({ center, service }: { center: CollectionCent
             {center.nombreCentro}
           </Typography>
         </Stack>
-        <_InfoTile icon={<PersonOutlined />} label="Responsable" value={person?.nombreCompleto ?? 'Cargando...'} />
-        <_InfoTile
-          icon={<PhoneOutlined />}
-          label="Teléfono"
-          value={phone === '' ? 'No especificado' : phone}
-          action={
-            phone === ''
-              ? undefined
-              : { icon: <Phone sx={{ color: 'success.main' }} />, name: 'Llamar', run: () => makePhoneCall(phone) }
-          }
-        />
-        <_InfoTile icon={<LocationOnOutlined />} label="Dirección" value={center.direccionCompleta} />
-        <_InfoTile icon={<LocationCity />} label="Municipio" value={center.municipio} />
-        <_InfoTile icon={<Schedule />} label="Horarios" value={formatHorarios(center.horarios)} />
+        <List disablePadding>
+          <_InfoTile icon={<PersonOutlined />} label="Responsable" value={person?.nombreCompleto ?? 'Cargando...'} />
+          <_InfoTile
+            icon={<PhoneOutlined />}
+            label="Teléfono"
+            value={phone === '' ? 'No especificado' : phone}
+            action={
+              phone === ''
+                ? undefined
+                : { icon: <Phone sx={{ color: 'success.main' }} />, name: 'Llamar', run: () => makePhoneCall(phone) }
+            }
+          />
+          <_InfoTile icon={<LocationOnOutlined />} label="Dirección" value={center.direccionCompleta} />
+          <_InfoTile icon={<LocationCity />} label="Municipio" value={center.municipio} />
+          <_InfoTile icon={<Schedule />} label="Horarios" value={formatHorarios(center.horarios)} />
+        </List>
         <Stack spacing={1.5} sx={{ mt: 'auto', pt: 2 }}>
           <Button
             variant="contained"
+            color="info"
             size="large"
             fullWidth
             startIcon={<TravelExplore />}
             onClick={() =>
               navigator.pop({ latitude: center.latitud, longitude: center.longitud } satisfies MapPosition)
             }
-            sx={{ py: 1.5, bgcolor: tone.info, '&:hover': { bgcolor: tone.infoStrong } }}
+            sx={{ py: 1.5 }}
           >
             Localizar en el mapa
           </Button>

@@ -4,6 +4,7 @@ import { Box, Checkbox, FormControlLabel, Link, Stack, Typography } from '@mui/m
 import { alpha } from '@mui/material/styles';
 import { device } from '../../../core/platform/device';
 import { publicSiteHost } from '../../../core/platform/site';
+import { tone } from '../../../ui/theme';
 
 const PRIVACY_PATH = '/politica_de_privacidad';
 
@@ -43,7 +44,7 @@ export function _ConfidentialityCheckbox({ value, onChanged }: ConfidentialityCh
           variant="body2"
           underline="always"
           onClick={openPrivacyPage}
-          sx={{ color: '#1E88E5', verticalAlign: 'baseline' }}
+          sx={{ color: tone.infoStrong, verticalAlign: 'baseline' }}
         >
           {host + PRIVACY_PATH}
         </Link>

@@ -1,6 +1,7 @@
 // One of the two kinds of account offered at registration.
 import { ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import { tone } from '../../../ui/theme';
 
 export interface RoleButtonProps {
   readonly label: string;
@@ -25,7 +26,7 @@ export function RoleButton({ label, isSelected, onTap }: RoleButtonProps) {
         bgcolor: (theme) => (isSelected ? alpha(theme.palette.primary.main, 0.1) : 'transparent'),
       }}
     >
-      <Typography align="center" sx={{ fontWeight: 700, color: isSelected ? 'primary.main' : 'text.secondary' }}>
+      <Typography align="center" sx={{ fontWeight: 700, color: isSelected ? tone.brandText : 'text.secondary' }}>
         {label}
       </Typography>
     </ButtonBase>
