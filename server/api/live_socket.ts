@@ -10,6 +10,7 @@ import {
   API,
   decodeQuery,
   LIVE_ACCOUNT_DISABLED,
+  LIVE_PONG,
   LIVE_SESSION_ENDED,
   LIVE_VERSION,
   type LiveEvent,
@@ -495,6 +496,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
         else refuse(connection, id, TOO_FAST);
         return;
       }
+      if ((parsed as { type?: unknown } | null)?.type === 'ping') return socket.send(LIVE_PONG);
       const checked = liveRequestSchema.safeParse(parsed);
       if (!checked.success) {
         // A watch the server cannot take is refused to its listener; a message naming no watch ends the socket.

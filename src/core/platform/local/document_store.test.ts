@@ -115,6 +115,57 @@ describe('the live socket', () => {
     unreachable.close();
   });
 
+  it('keeps a socket that answers, and leaves one whose link died without a word for a new one that catches up', async () => {
+    server.context.db.exec('DELETE FROM documents');
+    // The link dies: nothing more arrives, and nothing sent gets through; the socket itself stays open.
+    let cut = false;
+    const opened: WebSocket[] = [];
+    const store = createLocalDocumentStore({
+      baseUrl: server.url,
+      heartbeatMs: 100,
+      openSocket: (url) => {
+        const socket = new WebSocket(url);
+        opened.push(socket);
+        sockets.push(socket);
+        const live = socket as unknown as LiveSocket;
+        return new Proxy(live, {
+          get: (target, key) => {
+            if (key === 'send') return (data: string) => !cut && target.send(data);
+            const value = Reflect.get(target, key) as unknown;
+            return typeof value === 'function' ? (value as () => void).bind(target) : value;
+          },
+          set: (target, key, value: unknown) => {
+            if (key !== 'onmessage' || typeof value !== 'function') return Reflect.set(target, key, value);
+            const onMessage = value as (event: { data: unknown }) => void;
+            target.onmessage = (event) => !cut && onMessage(event);
+            return true;
+          },
+        });
+      },
+    });
+    const states: boolean[] = [];
+    store.connection.changes((up) => states.push(up));
+    const sizes: number[] = [];
+    store.watchQuery(
+      { collection: 'consejos' },
+      (s) => sizes.push(s.size),
+      (error) => expect.unreachable(error.message),
+    );
+    await vi.waitFor(() => expect(sizes).toEqual([0]));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(states).toEqual([true]);
+    expect(opened).toHaveLength(1);
+
+    cut = true;
+    await store.setDocument(store.doc('consejos', 't1'), { texto: 'Cuélalo antes de guardarlo.' });
+    await vi.waitFor(() => expect(states).toEqual([true, false]), { timeout: 1000 });
+    cut = false;
+    await vi.waitFor(() => expect(sizes).toEqual([0, 1]), { timeout: 5000 });
+    expect(states).toEqual([true, false, true]);
+    expect(opened).toHaveLength(2);
+    store.close();
+  });
+
   it("takes the browser's word that the network is gone, and tries again at once when it says it is back", async () => {
     const network = new EventTarget();
     const store = createLocalDocumentStore({ baseUrl: server.url, openSocket, network });

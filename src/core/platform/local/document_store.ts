@@ -25,6 +25,7 @@ import {
   encodeData,
   encodeQuery,
   LIVE_PATH,
+  LIVE_PING,
   LIVE_ACCOUNT_DISABLED,
   LIVE_SESSION_ENDED,
   NO_CONNECTION,
@@ -57,6 +58,8 @@ export interface LocalDocumentStoreOptions {
   readonly onSessionEnded?: (why: SessionEnd) => void;
   /** Where the browser's online and offline events come; the window by default, where there is one. */
   readonly network?: EventTarget | null;
+  /** How often the open socket is asked whether it still answers; one without a word by the next time is dropped. */
+  readonly heartbeatMs?: number;
 }
 
 export interface LocalDocumentStore extends DocumentStore {
@@ -83,6 +86,7 @@ const CODES: readonly DocumentStoreErrorCode[] = [
 const OPEN = 1;
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 30_000;
+const HEARTBEAT_MS = 20_000;
 
 function storeError(code: string, message: string): DocumentStoreError {
   const known = CODES.find((c) => c === code);
@@ -183,6 +187,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   let up = true;
+  let heartbeat: ReturnType<typeof setInterval> | null = null;
   const connectionListeners = new Set<(up: boolean) => void>();
 
   function setUp(next: boolean): void {
@@ -191,13 +196,25 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     for (const listener of [...connectionListeners]) listener(up);
   }
 
+  function stopHeartbeat(): void {
+    if (heartbeat !== null) clearInterval(heartbeat);
+    heartbeat = null;
+  }
+
   function connect(): void {
     if (closed || socket !== null || retryTimer !== null) return;
     const current = openSocket(liveUrl());
     socket = current;
+    let heard = true;
     current.onopen = () => {
       retryMs = RETRY_FIRST_MS;
       setUp(true);
+      stopHeartbeat();
+      heartbeat = setInterval(() => {
+        if (!heard) return drop();
+        heard = false;
+        if (current.readyState === OPEN) current.send(LIVE_PING);
+      }, options.heartbeatMs ?? HEARTBEAT_MS);
       for (const watch of watches.values()) {
         // A feed named before this socket opened may mean another one now (the server may have restarted): until
         // its whole result comes again, the watch follows no feed.
@@ -207,7 +224,10 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     };
     current.onmessage = (event) => {
       // A socket that was replaced may still deliver what it answered for the old session.
-      if (socket === current) receive(JSON.parse(String(event.data)) as LiveEvent);
+      if (socket !== current) return;
+      heard = true;
+      const parsed = JSON.parse(String(event.data)) as LiveEvent | { readonly type: 'pong' };
+      if (parsed.type !== 'pong') receive(parsed);
     };
     current.onerror = () => {
       // A failed connection also closes; onclose retries.
@@ -215,6 +235,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     current.onclose = (event) => {
       if (socket !== current) return;
       socket = null;
+      stopHeartbeat();
       if (event.code === LIVE_SESSION_ENDED) options.onSessionEnded?.('ended');
       if (event.code === LIVE_ACCOUNT_DISABLED) options.onSessionEnded?.('account-disabled');
       retryLater();
@@ -233,15 +254,19 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     }, delay);
   }
 
-  // A socket whose network is gone may stay open for minutes without a word: the browser's word is taken at once.
-  const network = options.network ?? (typeof window === 'undefined' ? null : window);
-  const onOffline = () => {
+  /** Leaves a socket whose link is gone, without waiting for a close that may take minutes to come. */
+  function drop(): void {
     const old = socket;
     if (old === null) return;
     socket = null;
+    stopHeartbeat();
     old.close();
     retryLater();
-  };
+  }
+
+  // A socket whose network is gone may stay open for minutes without a word: the browser's word is taken at once.
+  const network = options.network ?? (typeof window === 'undefined' ? null : window);
+  const onOffline = drop;
   const onOnline = () => {
     if (retryTimer === null) return;
     clearTimeout(retryTimer);
@@ -258,6 +283,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     retryMs = RETRY_FIRST_MS;
     const old = socket;
     socket = null;
+    stopHeartbeat();
     old?.close();
     if (watches.size > 0) connect();
   }
@@ -459,6 +485,7 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
       watches.clear();
       byShape.clear();
       if (retryTimer !== null) clearTimeout(retryTimer);
+      stopHeartbeat();
       socket?.close();
       socket = null;
     },

@@ -222,7 +222,15 @@ export interface CommitRequest {
 export type LiveRequest =
   | { readonly type: 'watch'; readonly id: number; readonly doc: DocumentReference }
   | { readonly type: 'watch'; readonly id: number; readonly query: WireQuery }
-  | { readonly type: 'unwatch'; readonly id: number };
+  | { readonly type: 'unwatch'; readonly id: number }
+  | { readonly type: 'ping' };
+
+/**
+ * A link can die without a word (a phone that changes networks), leaving the socket open on both ends for minutes:
+ * a client asks now and then, and the server answers at once, outside any watch.
+ */
+export const LIVE_PING = JSON.stringify({ type: 'ping' } satisfies LiveRequest);
+export const LIVE_PONG = JSON.stringify({ type: 'pong' });
 
 /**
  * The events a client understands, asked for in the socket's address. A server that speaks another version
