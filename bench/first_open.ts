@@ -17,7 +17,7 @@ import { PASSWORD, seedPerson } from '../tests/e2e/seed';
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
 const NETWORK = { latency: 150, downloadKbit: 1600, uploadKbit: 750 };
-const TARGETS = { firstFrameRatio: 1.25, secondOpenMs: 1000, secondOpenBytes: 20_000, signInMs: 1500 };
+const TARGETS = { firstPaintRatio: 1.25, secondOpenMs: 1000, secondOpenBytes: 20_000, signInMs: 1500 };
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-first-open-'));
 const appDir = join(folder, 'app');
@@ -69,7 +69,7 @@ const WATCH_SCREENS = `
     }
   }).observe({ type: 'paint', buffered: true });
   const landmarks = {
-    splash: () => document.querySelector('img[alt="Logotipo de Verdal"]') !== null,
+    animation: () => document.querySelector('img[alt="Logotipo de Verdal"]') !== null,
     welcome: () =>
       document.querySelector('img[src="/assets/images/welcome.png"]') !== null &&
       [...document.querySelectorAll('button')].some((button) => button.textContent === 'Iniciar Sesión'),
@@ -88,22 +88,18 @@ const WATCH_SCREENS = `
   document.addEventListener('click', () => (seen.tap = performance.now()), true);
 `;
 
-const seen = (page: Page, name: string) =>
-  page
-    .waitForFunction(
-      (key) => ((window as unknown as { benchSeen?: Record<string, number> }).benchSeen?.[key] ?? -1) >= 0,
-      name,
-      {
-        timeout: 60_000,
-        polling: 100,
-      },
-    )
-    .then(() =>
-      page.evaluate(
-        (key) => (window as unknown as { benchSeen: Record<string, number> }).benchSeen[key] as number,
-        name,
-      ),
-    );
+/** The time of the landmark `name`, once the phone has shown it. */
+const seen = async (page: Page, name: string): Promise<number> => {
+  const time = await page.waitForFunction(
+    (key) => {
+      const at = (window as unknown as { benchSeen?: Record<string, number> }).benchSeen?.[key];
+      return at !== undefined && at >= 0 ? at : null;
+    },
+    name,
+    { timeout: 60_000, polling: 100 },
+  );
+  return (await time.jsonValue()) as number;
+};
 
 /** The static page's time until every file it names has all its bytes. */
 async function baselineRun(): Promise<number> {
@@ -131,7 +127,7 @@ async function baselineRun(): Promise<number> {
 
 interface AppRun {
   firstPaint: number;
-  splash: number;
+  animation: number;
   welcome: number;
   secondFirstPaint: number;
   secondBytes: number;
@@ -143,14 +139,14 @@ async function appRun(email: string): Promise<AppRun> {
   const page = await slowPage();
   await page.goto(url);
   const firstPaint = await seen(page, 'firstPaint');
-  const splash = await seen(page, 'splash');
+  const animation = await seen(page, 'animation');
   const welcome = await seen(page, 'welcome');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await page.getByPlaceholder('Correo electrónico').fill(email);
   await page.getByPlaceholder('Contraseña').fill(PASSWORD);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   const home = await seen(page, 'home');
-  const tap = await page.evaluate(() => (window as unknown as { benchSeen: Record<string, number> }).benchSeen.tap);
+  const tap = await seen(page, 'tap');
   await page.evaluate(async () => {
     const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
     // Ready means activating or activated; the shell is all cached once it is activated.
@@ -173,9 +169,9 @@ async function appRun(email: string): Promise<AppRun> {
   await again.context().close();
   return {
     firstPaint,
-    splash,
+    animation,
     welcome,
-    signIn: home - (tap as number),
+    signIn: home - tap,
     secondFirstPaint,
     secondBytes: bytesBeforeFirstPaint,
   };
@@ -229,10 +225,10 @@ const figures: [string, string, string, boolean][] = [
   [
     'first open: first paint of the splash',
     ratio(of('firstPaint')),
-    `within ${TARGETS.firstFrameRatio}x`,
-    of('firstPaint') <= TARGETS.firstFrameRatio * baseline,
+    `within ${TARGETS.firstPaintRatio}x`,
+    of('firstPaint') <= TARGETS.firstPaintRatio * baseline,
   ],
-  ['first open: the animation starts, once the permission prompt is answered', ratio(of('splash')), '', true],
+  ['first open: the animation starts, once the permission prompt is answered', ratio(of('animation')), '', true],
   ['first open: the welcome screen', seconds(of('welcome')), "the splash's own 4.6 s included", true],
   [
     'second open: first paint of the splash',
