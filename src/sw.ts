@@ -1,5 +1,6 @@
 // The service worker: the app shell for starts without a network, and the push messages, shown even while the
 // app is closed.
+import { clientsClaim } from 'workbox-core';
 import { createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PushMessage } from './core/platform/push_messaging';
@@ -32,6 +33,10 @@ interface WorkerScope {
 declare const self: WorkerScope;
 
 precacheAndRoute(self.__WB_MANIFEST);
+// The page of the very first open is served from the shell as soon as it is cached, so what it loads later (the
+// role homes after a sign-in) does not cross the network again. A worker that replaces another one still waits for
+// every page of the old build to close, so no page is ever served files of another build.
+clientsClaim();
 
 // What the server answers itself (the API, stored photos, its own pages) never gets the app in its place.
 const SERVER_PATHS = [/^\/api\//, /^\/files\//, /^\/restablecer(\/|\?|$)/, /^\/politica_de_privacidad(\/|\?|$)/];
