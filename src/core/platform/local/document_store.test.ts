@@ -12,6 +12,7 @@ import { createLocalDocumentStore, type LiveSocket, type LocalDocumentStore } fr
 const openRules: Rules = {
   checkDocumentRead: () => {},
   checkQuery: () => {},
+  checkAggregate: () => {},
   checkCommit: () => {},
   redactionView: () => ({ base: 'full', own: null }),
   redactAs: (_as, _collection, data) => data,
