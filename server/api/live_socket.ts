@@ -1,6 +1,7 @@
-// One WebSocket per client carrying all of its live documents and queries. Every watch passes the access rules
-// when it starts and again whenever its caller's profile or a center's owner changes; what it delivers is the
-// shared result of its target as its class of caller sees it, the whole result first and then what changed.
+// One WebSocket per client carrying all of its live documents, queries, counts and sums. Every watch passes the
+// access rules when it starts and again whenever its caller's profile or a center's owner changes; what it
+// delivers is the shared result of its target as its class of caller sees it, the whole result first and then what
+// changed, or for a count or sum its one number each time it moves.
 // What one socket, one account and all clients together can make the server hold or do is bounded here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
