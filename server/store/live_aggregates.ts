@@ -111,12 +111,25 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
     if (totals.count === 0) totals.sum = 0;
   }
 
-  function compute(computation: Computation): void {
+  function compute(computation: Computation): AggregateTotals {
     const pending = source.pending(computation.collection);
     const { totals, docs } = source.read(computation.compiled, pending);
     computation.totals = totals;
     computation.seen.clear();
     pending.forEach((id, i) => computation.seen.set(id, docs[i] ?? null));
+    return totals;
+  }
+
+  /** The totals as they stand, read again after another connection wrote; throws why they cannot be given. */
+  function current(computation: Computation): AggregateTotals {
+    const totals = computation.totals ?? compute(computation);
+    if (totals.bad > 0) {
+      throw new DocumentStoreError(
+        'failed-precondition',
+        `DocumentStore: no se puede sumar ${computation.compiled.field}: un documento no tiene ahí un número`,
+      );
+    }
+    return totals;
   }
 
   function flush(): void {
@@ -125,22 +138,13 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
     dirty.clear();
     for (const computation of due) {
       if (closed || computations.get(computation.key) !== computation) continue;
-      let error: Error | null = null;
+      let totals: AggregateTotals;
       try {
-        if (computation.totals === null) compute(computation);
-      } catch (thrown) {
-        error = thrown instanceof Error ? thrown : new Error(String(thrown));
-      }
-      const totals = computation.totals;
-      if (error === null && totals !== null && totals.bad > 0) {
-        error = new DocumentStoreError(
-          'failed-precondition',
-          `DocumentStore: no se puede sumar ${computation.compiled.field}: un documento no tiene ahí un número`,
-        );
-      }
-      if (error !== null || totals === null) {
+        totals = current(computation);
+      } catch (error) {
         remove(computation);
-        for (const follower of computation.followers) follower.fail(error ?? new Error('DocumentStore: sin total'));
+        for (const follower of computation.followers)
+          follower.fail(error instanceof Error ? error : new Error(String(error)));
         continue;
       }
       const value = valueOf(totals, computation.compiled);

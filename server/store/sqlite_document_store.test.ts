@@ -105,6 +105,29 @@ describe('the engine', () => {
     cli.close();
   });
 
+  it('brings commits of another connection to its counts and sums', async () => {
+    const path = join(folder, 'external-aggregates.db');
+    const server = createSqliteDocumentStore({ path });
+    const cli = createSqliteDocumentStore({ path });
+    const counts: number[] = [];
+    server.watchAggregate(
+      { collection: 'consejos' },
+      { count: true },
+      (n) => counts.push(n),
+      (e) => {
+        throw e;
+      },
+    );
+    await vi.waitFor(() => expect(counts).toEqual([0]));
+    await cli.addDocument('consejos', { texto: 'Usa un embudo para no derramar.' });
+    await vi.waitFor(() => expect(counts).toEqual([0, 1]));
+    // Moved from here on by its own changes, on top of what the other connection wrote.
+    await server.addDocument('consejos', { texto: 'Guarda el aceite en botellas de plástico.' });
+    await vi.waitFor(() => expect(counts).toEqual([0, 1, 2]));
+    server.close();
+    cli.close();
+  });
+
   it('counts once a commit that is on its way to the disk when a count or a sum starts', async () => {
     const store = createSqliteDocumentStore({ path: join(folder, 'in-flight.db') });
     const donors = { collection: 'users', where: [{ field: 'rol', equals: 'donador' }] };
