@@ -3,7 +3,7 @@
 // the same however large the collection. Followers get one number, and only when it moves.
 import { DocumentStoreError, type Aggregate, type Query } from '../../src/core/platform/document_store';
 import { compileAggregate, type CompiledAggregate } from './queries';
-import type { Json } from './values';
+import { scalarKey, storedKey, type Json } from './values';
 
 type Stored = { [field: string]: Json };
 
@@ -56,6 +56,9 @@ export interface LiveAggregates {
 interface Computation {
   readonly key: string;
   readonly collection: string;
+  /** Where a change looks for the aggregates it may move: its collection's, or those of its first equality's value. */
+  readonly bucket: string;
+  readonly bucketField: string | null;
   readonly compiled: CompiledAggregate;
   readonly followers: Set<AggregateFollower>;
   readonly fresh: Set<AggregateFollower>;
@@ -70,6 +73,19 @@ interface Computation {
   delivered: number | null;
 }
 
+const fieldBucket = (collection: string, field: string, key: unknown) =>
+  JSON.stringify(['field', collection, field, key]);
+const collectionBucket = (collection: string) => JSON.stringify(['all', collection]);
+
+function bucketOf(query: Query): { bucket: string; bucketField: string | null } {
+  const [first] = query.where ?? [];
+  if (first === undefined) return { bucket: collectionBucket(query.collection), bucketField: null };
+  return {
+    bucket: fieldBucket(query.collection, first.field, scalarKey(first.equals, first.field)),
+    bucketField: first.field,
+  };
+}
+
 function keyOf(compiled: CompiledAggregate): string {
   return JSON.stringify([compiled.sql, compiled.params]);
 }
@@ -80,17 +96,46 @@ function valueOf(totals: AggregateTotals, compiled: CompiledAggregate): number {
 
 export function createLiveAggregates(source: AggregateSource): LiveAggregates {
   const computations = new Map<string, Computation>();
-  const byCollection = new Map<string, Set<Computation>>();
+  const buckets = new Map<string, Set<Computation>>();
+  /** Per collection, the fields that lead a bucket, with how many computations use each. */
+  const bucketFields = new Map<string, Map<string, number>>();
   const dirty = new Set<Computation>();
   let scheduled: NodeJS.Immediate | null = null;
   let closed = false;
 
+  function index(computation: Computation, add: boolean): void {
+    const { bucket, bucketField, collection } = computation;
+    const set = buckets.get(bucket) ?? new Set();
+    if (add) set.add(computation);
+    else set.delete(computation);
+    if (set.size === 0) buckets.delete(bucket);
+    else buckets.set(bucket, set);
+    if (bucketField === null) return;
+    const fields = bucketFields.get(collection) ?? new Map<string, number>();
+    const uses = (fields.get(bucketField) ?? 0) + (add ? 1 : -1);
+    if (uses === 0) fields.delete(bucketField);
+    else fields.set(bucketField, uses);
+    if (fields.size === 0) bucketFields.delete(collection);
+    else bucketFields.set(collection, fields);
+  }
+
   function remove(computation: Computation): void {
     computations.delete(computation.key);
     dirty.delete(computation);
-    const set = byCollection.get(computation.collection);
-    set?.delete(computation);
-    if (set?.size === 0) byCollection.delete(computation.collection);
+    index(computation, false);
+  }
+
+  /** The aggregates a change of a document may move: those of its collection and of its versions' values. */
+  function candidates(collection: string, versions: readonly (Stored | null)[]): Set<Computation> {
+    const found = new Set(buckets.get(collectionBucket(collection)));
+    for (const field of bucketFields.get(collection)?.keys() ?? []) {
+      for (const data of versions) {
+        const key = data === null ? undefined : storedKey(data[field]);
+        if (key === undefined) continue;
+        for (const computation of buckets.get(fieldBucket(collection, field, key)) ?? []) found.add(computation);
+      }
+    }
+    return found;
   }
 
   function markDirty(computation: Computation): void {
@@ -166,6 +211,7 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
         const made: Computation = {
           key,
           collection: compiled.collection,
+          ...bucketOf(query),
           compiled,
           followers: new Set(),
           fresh: new Set(),
@@ -177,8 +223,7 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
         compute(made);
         computation = made;
         computations.set(key, computation);
-        const { collection } = compiled;
-        byCollection.set(collection, (byCollection.get(collection) ?? new Set()).add(computation));
+        index(computation, true);
       }
       const joined = computation;
       joined.followers.add(follower);
@@ -194,7 +239,7 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
     afterCommit(changes) {
       if (closed || computations.size === 0) return;
       for (const { collection, id, before, after } of changes) {
-        for (const computation of byCollection.get(collection) ?? []) {
+        for (const computation of candidates(collection, [before, after])) {
           // Not computed yet: its read will see this change.
           if (computation.totals === null) continue;
           const { seen } = computation;
@@ -225,7 +270,8 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
       if (scheduled !== null) clearImmediate(scheduled);
       scheduled = null;
       computations.clear();
-      byCollection.clear();
+      buckets.clear();
+      bucketFields.clear();
       dirty.clear();
     },
   };
