@@ -13,8 +13,12 @@ export interface LiveLimits {
   readonly socketsPerAccount: number;
   readonly socketsPerAddress: number;
   readonly signedOutSocketsPerAddress: number;
+  /** Live documents, queries, counts and sums of one socket together. */
   readonly watchesPerSocket: number;
-  /** Documents in the results of one socket's watches together; of each the server keeps an id and a hash. */
+  /**
+   * Documents in the results of one socket's watches together; of each the server keeps an id and a hash. A count
+   * or a sum holds none.
+   */
   readonly documentsPerSocket: number;
   /** The same, summed over every socket of one account; past it the account's new watches are refused. */
   readonly documentsPerAccount: number;

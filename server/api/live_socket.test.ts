@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import {
   increment,
+  type Aggregate,
   type DocumentData,
   type Query,
   type QuerySnapshot,
@@ -44,6 +45,7 @@ afterEach(async () => {
   // The server lets go of a socket and its watches when it sees it close.
   await vi.waitFor(() => expect(server.server.http.websocketServer.clients.size).toBe(0));
   expect(server.context.documents.live.size).toBe(0);
+  expect(server.context.documents.aggregates.size).toBe(0);
 });
 
 function connect(cookie?: string, path = LIVE_PATH, to: TestServer = server): Promise<RawClient> {
@@ -133,6 +135,89 @@ describe('watches of the same query', () => {
     expect(frames[0]).toContain(`"moved":[{"id":"${ids.beto}","at":0}]`);
     expect(frames[0]).not.toContain('beto@vivo.mx');
     expect(frames[3]).toContain('beto@vivo.mx');
+  });
+});
+
+describe('a live count or sum', () => {
+  const documents = () => server.context.documents;
+  const watchAggregate = (client: RawClient, id: number, query: Query, aggregate: Aggregate) =>
+    client.send({ type: 'watch', id, query: encodeQuery(query), aggregate });
+  const HISTORICO = { sum: 'historicoLitrosRecolectados' } as const;
+
+  it('is one computation for every socket, each sent one small frame, and only when it moves', async () => {
+    await seedNetwork();
+    await documents().updateDocument(documents().doc('collection_centers', 'c-centro'), {
+      historicoLitrosRecolectados: 12.5,
+    });
+    const [ana, beto] = await Promise.all([connect(cookies.ana), connect(cookies.beto)]);
+    watchAggregate(ana, 1, CENTERS, HISTORICO);
+    watchAggregate(beto, 7, CENTERS, HISTORICO);
+    watchAggregate(beto, 8, CENTERS, { count: true });
+    expect(await ana.next()).toEqual({ type: 'value', id: 1, value: 12.5 });
+    expect([await beto.next(), await beto.next()]).toEqual(
+      expect.arrayContaining([
+        { type: 'value', id: 7, value: 12.5 },
+        { type: 'value', id: 8, value: 1 },
+      ]),
+    );
+    expect(documents().aggregates.size).toBe(2);
+
+    // Neither moves either: another field, another collection.
+    await documents().updateDocument(documents().doc('collection_centers', 'c-centro'), { nombreCentro: 'Otro' });
+    await documents().setDocument(documents().doc('donations', 'd1'), { historicoLitrosRecolectados: 9 });
+    // This one moves the count only, then this one the sum only.
+    await documents().setDocument(documents().doc('collection_centers', 'c-nuevo'), centerFields({ id: 'c-nuevo' }));
+    await documents().updateDocument(documents().doc('collection_centers', 'c-centro'), {
+      historicoLitrosRecolectados: increment(190),
+    });
+    expect(await ana.next()).toEqual({ type: 'value', id: 1, value: 202.5 });
+    expect([await beto.next(), await beto.next()]).toEqual([
+      { type: 'value', id: 8, value: 2 },
+      { type: 'value', id: 7, value: 202.5 },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([ana.events.length, beto.events.length]).toEqual([2, 4]);
+    expect(Math.max(...[...ana.frames, ...beto.frames].map((frame) => frame.length))).toBeLessThan(50);
+  });
+
+  it('counts as a watch of its socket and holds none of the documents it counts', async () => {
+    const { small, ana } = await smallServer({ documentsPerSocket: 1, watchesPerSocket: 2 });
+    const [client] = await connectAll(small, ana[0]);
+    watchAggregate(client, 1, CENTERS, { count: true });
+    watchAggregate(client, 2, CENTERS, HISTORICO);
+    watchAggregate(client, 3, CENTERS, { count: true });
+    await vi.waitFor(() => expect(client.events).toHaveLength(3));
+    const byId = [...client.events].sort((a, b) => a.id! - b.id!);
+    expect(byId.map((event) => [event.id, event.type])).toEqual([
+      [1, 'value'],
+      [2, 'value'],
+      [3, 'error'],
+    ]);
+    expect(byId[2]).toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringContaining('demasiadas'),
+    });
+    await small.close();
+  });
+
+  it('is refused where its query is, and closed with a refusal once its caller loses the right', async () => {
+    await seedNetwork();
+    const [donor, admin] = await Promise.all([connect(cookies.ana), connect(cookies.admin)]);
+    const everyone: Query = { collection: 'users' };
+    watchAggregate(donor, 1, everyone, { count: true });
+    watchAggregate(admin, 2, everyone, { count: true });
+    watchAggregate(admin, 3, everyone, { sum: 'fcmToken' });
+    expect(await donor.next()).toMatchObject({ type: 'error', id: 1, code: 'permission-denied' });
+    const answers = [await admin.next(), await admin.next()];
+    expect(answers).toContainEqual({ type: 'value', id: 2, value: 4 });
+    expect(answers).toContainEqual(expect.objectContaining({ type: 'error', id: 3, code: 'permission-denied' }));
+
+    await documents().updateDocument(users(ids.admin), { rol: 'donador' });
+    expect(await admin.next()).toMatchObject({ type: 'error', id: 2, code: 'permission-denied' });
+    await documents().setDocument(users('u-nuevo'), profileFields({ id: 'u-nuevo' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(admin.events).toHaveLength(3);
+    await documents().deleteDocument(users('u-nuevo'));
   });
 });
 

@@ -1,11 +1,17 @@
-// One WebSocket per client carrying all of its live documents and queries. Every watch passes the access rules
-// when it starts and again whenever its caller's profile or a center's owner changes; what it delivers is the
-// shared result of its target as its class of caller sees it, the whole result first and then what changed.
+// One WebSocket per client carrying all of its live documents, queries, counts and sums. Every watch passes the
+// access rules when it starts and again whenever its caller's profile or a center's owner changes; what it
+// delivers is the shared result of its target as its class of caller sees it, the whole result first and then what
+// changed, or for a count or sum its one number each time it moves.
 // What one socket, one account and all clients together can make the server hold or do is bounded here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { COLLECTION_CENTERS, USERS } from '../../src/core/model/vocabulary';
-import { DocumentStoreError, type DocumentData } from '../../src/core/platform/document_store';
+import {
+  DocumentStoreError,
+  type Aggregate,
+  type DocumentData,
+  type Query,
+} from '../../src/core/platform/document_store';
 import {
   API,
   decodeQuery,
@@ -64,9 +70,12 @@ interface Connection {
   idle: ReturnType<typeof setTimeout> | null;
 }
 
+/** A live count or sum: one number, shared by every identical one and sent as it is to each watch. */
+type AggregateTarget = { readonly query: Query; readonly aggregate: Aggregate };
+
 interface SocketWatch {
   readonly id: number;
-  readonly target: LiveTarget;
+  readonly target: LiveTarget | AggregateTarget;
   readonly collection: string;
   readonly view: RedactionView;
   /** Hash of the caller's own document as last sent, in its own class; null when it is not in the result. */
@@ -365,18 +374,46 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     }
   }
 
+  /** Checks the count or sum against the rules and starts it; it holds no documents. Throws a refusal. */
+  function startAggregate(connection: Connection, id: number, target: AggregateTarget, caller: Caller): void {
+    const { query, aggregate } = target;
+    rules.checkAggregate(caller, query, aggregate, documents.raw);
+    const watch: SocketWatch = {
+      id,
+      target,
+      collection: query.collection,
+      view: rules.redactionView(caller, query.collection),
+      ownHash: null,
+      size: 0,
+      stop: () => {},
+    };
+    watch.stop = documents.aggregates.follow(query, aggregate, {
+      next: (value) => sendEvent(connection, { type: 'value', id, value }),
+      fail: (error) => refuse(connection, id, error),
+    });
+    connection.watches.set(id, watch);
+    if (connection.idle !== null) clearTimeout(connection.idle);
+    connection.idle = null;
+  }
+
   /**
    * Starts a watch in place of the socket's watch of the same id, which stops only once the new one stands, so a
    * result they share is not let go and computed again in between.
    */
-  function replaceWatch(connection: Connection, id: number, target: LiveTarget, caller: Caller): void {
+  function replaceWatch(
+    connection: Connection,
+    id: number,
+    target: LiveTarget | AggregateTarget,
+    caller: Caller,
+  ): void {
     const previous = connection.watches.get(id);
     if (previous !== undefined) {
       connection.watches.delete(id);
       hold(connection, previous, 0);
     }
     try {
-      startWatch(connection, id, target, caller);
+      if ('aggregate' in target) startAggregate(connection, id, target, caller);
+      else startWatch(connection, id, target, caller);
     } finally {
       previous?.stop();
     }
@@ -387,11 +424,17 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     const caller = callerFor(context, connection.session);
     for (const watch of [...connection.watches.values()]) {
       try {
-        if ('doc' in watch.target) rules.checkDocumentRead(caller, watch.target.doc, documents.raw);
-        else rules.checkQuery(caller, watch.target.query, documents.raw);
+        const { target } = watch;
+        // A number is the same whoever sees it: only the right to it is checked again.
+        if ('aggregate' in target) {
+          rules.checkAggregate(caller, target.query, target.aggregate, documents.raw);
+          continue;
+        }
+        if ('doc' in target) rules.checkDocumentRead(caller, target.doc, documents.raw);
+        else rules.checkQuery(caller, target.query, documents.raw);
         if (sameView(watch.view, rules.redactionView(caller, watch.collection))) continue;
         stopWatch(connection, watch.id);
-        startWatch(connection, watch.id, watch.target, caller);
+        startWatch(connection, watch.id, target, caller);
       } catch (error) {
         refuse(connection, watch.id, error);
       }
@@ -529,7 +572,12 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       if (account !== null && unreadOf(account) > limits.unreadBytesPerAccount)
         return refuse(connection, id, exhausted(ACCOUNT_UNREAD));
       try {
-        const target: LiveTarget = 'doc' in message ? { doc: message.doc } : { query: decodeQuery(message.query) };
+        const target =
+          'doc' in message
+            ? { doc: message.doc }
+            : 'aggregate' in message
+              ? { query: decodeQuery(message.query), aggregate: message.aggregate }
+              : { query: decodeQuery(message.query) };
         replaceWatch(connection, id, target, callerFor(context, session));
       } catch (error) {
         refuse(connection, id, error);

@@ -50,5 +50,11 @@ export const commitRequestSchema = z.strictObject({ writes: z.array(writeSchema)
 export const liveRequestSchema = z.union([
   z.strictObject({ type: z.literal('watch'), id: z.number().int().nonnegative(), doc: refSchema }),
   z.strictObject({ type: z.literal('watch'), id: z.number().int().nonnegative(), query: querySchema }),
+  z.strictObject({
+    type: z.literal('watch'),
+    id: z.number().int().nonnegative(),
+    query: querySchema,
+    aggregate: z.union([z.strictObject({ count: z.literal(true) }), z.strictObject({ sum: name })]),
+  }),
   z.strictObject({ type: z.literal('unwatch'), id: z.number().int().nonnegative() }),
 ]);

@@ -42,6 +42,14 @@ export function redactAs(as: RedactionClass, collection: string, data: DocumentD
   return Object.fromEntries(Object.entries(visible).filter(([field]) => shown.includes(field)));
 }
 
+/** Whether a caller of class `as` sees the field in every document of the collection, so may have it summed. */
+export function seesFieldOfAll(as: RedactionClass, collection: string, field: string): boolean {
+  if (as === 'hidden') return false;
+  if (collection !== USERS) return true;
+  if (field === 'fcmToken') return false;
+  return as === 'full' || SHOWN_OF_OTHERS.includes(field);
+}
+
 /** What anyone but an administrator sees of another person's profile. */
 export const SHOWN_OF_OTHERS: readonly string[] = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'totalLitrosDonados'];
 

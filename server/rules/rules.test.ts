@@ -6,7 +6,7 @@ import {
   type Query,
   type WriteData,
 } from '../../src/core/platform/document_store';
-import { queries, reads, writes, type Write } from '../../src/core/services/catalogue';
+import { aggregates, queries, reads, writes, type LiveAggregate, type Write } from '../../src/core/services/catalogue';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
 import {
   NETWORK,
@@ -34,11 +34,16 @@ import {
   users,
   type Who,
 } from './fixtures';
-import { checkDocumentRead, checkQuery, redact } from './rules';
+import { checkAggregate, checkDocumentRead, checkQuery, redact } from './rules';
 
-type Entry = keyof typeof writes | keyof typeof queries | keyof typeof reads;
+type Entry = keyof typeof writes | keyof typeof queries | keyof typeof reads | keyof typeof aggregates;
 /** What a row attempts; `entry` names the app's operation when the row sends exactly what the app sends. */
-type Operation = ({ readonly write: Write[] } | { readonly get: DocumentReference } | { readonly query: Query }) & {
+type Operation = (
+  | { readonly write: Write[] }
+  | { readonly get: DocumentReference }
+  | { readonly query: Query }
+  | { readonly aggregate: LiveAggregate }
+) & {
   readonly entry?: Entry;
 };
 type Verdict = 'allowed' | 'refused';
@@ -55,6 +60,8 @@ const row = (who: Who, what: string, op: Operation, verdict: Verdict): Case => (
 const write = (...list: Write[][]): Operation => ({ write: list.flat() });
 const get = (ref: DocumentReference): Operation => ({ get: ref });
 const query = (q: Query): Operation => ({ query: q });
+const sum = (q: Query, field: string): Operation => ({ aggregate: { query: q, aggregate: { sum: field } } });
+const count = (q: Query): Operation => ({ aggregate: { query: q, aggregate: { count: true } } });
 
 type Args<B, K extends keyof B> = B[K] extends (...args: infer A) => unknown ? A : never;
 const call = <B, K extends keyof B, R>(builders: B, entry: K, args: Args<B, K>) =>
@@ -71,6 +78,10 @@ const app = {
   }),
   query: <K extends keyof typeof queries>(entry: K, ...args: Args<typeof queries, K>): Operation => ({
     query: call<typeof queries, K, Query>(queries, entry, args),
+    entry,
+  }),
+  aggregate: <K extends keyof typeof aggregates>(entry: K, ...args: Args<typeof aggregates, K>): Operation => ({
+    aggregate: call<typeof aggregates, K, LiveAggregate>(aggregates, entry, args),
     entry,
   }),
 };
@@ -647,7 +658,7 @@ const queryCases: Case[] = [
   ),
   row('disabled', 'follows the donor ranking', app.query('getRankingStream'), 'refused'),
   row('admin', 'lists the donors', app.query('getAllDonorsStream'), 'allowed'),
-  row('admin', 'counts the users', app.query('getUsersCountStream'), 'allowed'),
+  row('admin', 'counts the users', app.aggregate('getUsersCountStream'), 'allowed'),
   row(
     'donor',
     'searches profiles by a range of e-mails',
@@ -717,8 +728,21 @@ const queryCases: Case[] = [
   row('center', 'lists the pending requests', app.query('getPickupsByStatusStream', 'pendiente'), 'refused'),
   row('admin', 'lists the scheduled requests', app.query('getPickupsByStatusStream', 'agendada'), 'allowed'),
   row('admin', 'follows the pending requests', app.query('getPendingPickupsStream'), 'allowed'),
-  row('admin', 'sums the liters collected', app.query('getTotalOilCollectedStream'), 'allowed'),
-  row('admin', 'counts the centers', app.query('getCentersCountStream'), 'allowed'),
+  row('admin', 'sums the liters collected', app.aggregate('getTotalOilCollectedStream'), 'allowed'),
+  row('admin', 'counts the centers', app.aggregate('getCentersCountStream'), 'allowed'),
+  row('donor', 'sums the liters collected', app.aggregate('getTotalOilCollectedStream'), 'allowed'),
+  row('signedOut', 'counts the centers', app.aggregate('getCentersCountStream'), 'refused'),
+  row('admin', 'sums the push tokens', sum({ collection: 'users' }, 'fcmToken'), 'refused'),
+  row('admin', 'sums the liters donated', sum({ collection: 'users' }, 'totalLitrosDonados'), 'allowed'),
+  {
+    ...row(
+      'admin',
+      'sums over a filter no index serves',
+      sum({ collection: 'users', where: [{ field: 'nombreCompleto', equals: 'Ana' }] }, 'totalLitrosDonados'),
+      'refused',
+    ),
+    code: 'failed-precondition',
+  },
   row('donor', 'draws a tip', app.query('getConsejoAleatorio'), 'allowed'),
   row('center', 'reads the About text', app.query('getAboutInfo'), 'allowed'),
   row('noProfile', 'draws a tip', app.query('getConsejoAleatorio'), 'refused'),
@@ -736,7 +760,7 @@ const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['schedules a pickup', app.write('schedulePickup', 'p-pendiente', inAWeek)],
   ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190)],
   ['lists the donors', app.query('getAllDonorsStream')],
-  ['counts the users', app.query('getUsersCountStream')],
+  ['counts the users', app.aggregate('getUsersCountStream')],
   ['follows the pending requests', app.query('getPendingPickupsStream')],
   ['lists the scheduled requests', app.query('getPickupsByStatusStream', 'agendada')],
   ['reports on any center', app.query('getDonationsForReport', 'c-otro', new Date(2025, 2, 1), new Date(2025, 2, 31))],
@@ -750,6 +774,11 @@ const adminOnly: Case[] = ADMIN_ACTIONS.flatMap(([what, op]) => [
   ...NOT_ADMINS.map((who) => row(who, `(admin only) ${what}`, op, 'refused')),
 ]);
 
+// A count tells no more than its query's result: allowed exactly where that query is.
+const counts: Case[] = [...queryCases, ...adminOnly].flatMap((c) =>
+  'query' in c.op && c.op.query.limit === undefined ? [{ ...c, what: `(count) ${c.what}`, op: count(c.op.query) }] : [],
+);
+
 const cases = [
   ...profiles,
   ...collectionCenters,
@@ -758,13 +787,17 @@ const cases = [
   ...documentReads,
   ...queryCases,
   ...adminOnly,
+  ...counts,
 ];
 
 function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
   if ('write' in op) return commitAs(store, who, op.write);
   return new Promise((resolve) => {
     if ('get' in op) checkDocumentRead(callerOf(store, who), op.get, store.raw);
-    else checkQuery(callerOf(store, who), op.query, store.raw);
+    else if ('aggregate' in op) {
+      const { query, aggregate } = op.aggregate;
+      checkAggregate(callerOf(store, who), query, aggregate, store.raw);
+    } else checkQuery(callerOf(store, who), op.query, store.raw);
     resolve();
   });
 }
@@ -778,7 +811,12 @@ describe('access rules', () => {
 
   it('has an allowed row for every operation of the app', () => {
     const allowed = new Set(cases.filter((c) => c.verdict === 'allowed').map((c) => c.op.entry));
-    const entries = [...Object.keys(writes), ...Object.keys(reads), ...Object.keys(queries)];
+    const entries = [
+      ...Object.keys(writes),
+      ...Object.keys(reads),
+      ...Object.keys(queries),
+      ...Object.keys(aggregates),
+    ];
     expect(entries.filter((entry) => !allowed.has(entry as Entry))).toEqual([]);
   });
 

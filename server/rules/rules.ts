@@ -1,10 +1,11 @@
 // Access rules: who may read and write which documents. Every read, query, live query and commit of a client
 // passes through here; a refusal throws a DocumentStoreError with code "permission-denied".
-import type { DocumentReference, Query } from '../../src/core/platform/document_store';
+import type { Aggregate, DocumentReference, Query } from '../../src/core/platform/document_store';
 import { checkServed } from '../store/queries';
 import { rulesFor } from './collection_rules';
 import { checkCommit } from './commits';
-import { idAs, redact, redactAs, redactionView } from './redaction';
+import { refuse } from './caller';
+import { idAs, redact, redactAs, redactionView, seesFieldOfAll } from './redaction';
 import type { Caller, Read } from './types';
 import { isExistenceLookup } from './users_rules';
 
@@ -20,10 +21,24 @@ export function checkQuery(caller: Caller, query: Query, read: Read): void {
   checkServed(query);
 }
 
+/**
+ * A count is allowed wherever its query is: it tells no more than the query's result. A sum also needs the field
+ * to be one the caller sees in every document it adds up.
+ */
+export function checkAggregate(caller: Caller, query: Query, aggregate: Aggregate, read: Read): void {
+  checkQuery(caller, query, read);
+  if (
+    'sum' in aggregate &&
+    !seesFieldOfAll(redactionView(caller, query.collection).base, query.collection, aggregate.sum)
+  )
+    refuse('No tienes permiso para ver ese total.');
+}
+
 /** The rules as one value, so a test server can be given others (the store's contract runs with everything open). */
 export interface Rules {
   readonly checkDocumentRead: typeof checkDocumentRead;
   readonly checkQuery: typeof checkQuery;
+  readonly checkAggregate: typeof checkAggregate;
   readonly checkCommit: typeof checkCommit;
   readonly redactionView: typeof redactionView;
   readonly redactAs: typeof redactAs;
@@ -34,6 +49,7 @@ export interface Rules {
 export const accessRules: Rules = {
   checkDocumentRead,
   checkQuery,
+  checkAggregate,
   checkCommit,
   redactionView,
   redactAs,

@@ -17,7 +17,7 @@ import {
 } from '../../src/core/platform/local/document_store';
 import { RECOLECCION_AGENDADA, ROL_ADMINISTRADOR } from '../../src/core/model/vocabulary';
 import { API } from '../../src/core/platform/local/wire';
-import { queries, writes, type Write } from '../../src/core/services/catalogue';
+import { aggregates, queries, writes, type LiveAggregate, type Write } from '../../src/core/services/catalogue';
 import { browserFetch, signUp as signUpAccount, startTestServer, type TestServer } from '../test_server';
 import {
   COLLECTIONS,
@@ -50,7 +50,8 @@ type Operation =
   | { readonly get: DocumentReference }
   | { readonly query: Query }
   | { readonly liveDoc: DocumentReference }
-  | { readonly liveQuery: Query };
+  | { readonly liveQuery: Query }
+  | { readonly liveAggregate: LiveAggregate };
 type Verdict = 'allowed' | 'refused';
 interface Case {
   readonly who: Who;
@@ -163,7 +164,9 @@ async function attempt({ store }: Client, op: Operation): Promise<unknown> {
   if ('get' in op) return store.getDocument(op.get);
   if ('query' in op) return store.getQuery(op.query);
   if ('liveDoc' in op) return liveDocument(store, op.liveDoc);
-  return liveQuery(store, op.liveQuery);
+  if ('liveQuery' in op) return liveQuery(store, op.liveQuery);
+  const { query, aggregate } = op.liveAggregate;
+  return firstDelivery<number>((next, fail) => store.watchAggregate(query, aggregate, next, fail));
 }
 
 async function everything(): Promise<unknown> {
@@ -433,7 +436,31 @@ const cases: Case[] = [
     'refused',
   ),
   row('disabledAdmin', '(admin only) lists the donors', () => ({ query: queries.getAllDonorsStream() }), 'refused'),
-  row('signedOut', '(admin only) counts the users', () => ({ query: queries.getUsersCountStream() }), 'refused'),
+  row(
+    'signedOut',
+    '(admin only) counts the users',
+    () => ({ liveAggregate: aggregates.getUsersCountStream() }),
+    'refused',
+  ),
+  row(
+    'center',
+    '(admin only) counts the users',
+    () => ({ liveAggregate: aggregates.getUsersCountStream() }),
+    'refused',
+  ),
+  row('admin', 'counts the users', () => ({ liveAggregate: aggregates.getUsersCountStream() }), 'allowed'),
+  row(
+    'donor',
+    'sums the liters collected',
+    () => ({ liveAggregate: aggregates.getTotalOilCollectedStream() }),
+    'allowed',
+  ),
+  row(
+    'admin',
+    'sums the push tokens',
+    () => ({ liveAggregate: { query: { collection: 'users' }, aggregate: { sum: 'fcmToken' } } }),
+    'refused',
+  ),
   row('center', '(admin only) follows the donors', () => ({ liveQuery: queries.getAllDonorsStream() }), 'refused'),
   row(
     'donor',
@@ -497,7 +524,7 @@ describe('access rules over HTTP and the live socket', () => {
     }
     expect(outcome).toBeInstanceOf(DocumentStoreError);
     expect(outcome).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/\S/) });
-    if (!('liveDoc' in operation || 'liveQuery' in operation)) {
+    if (!('liveDoc' in operation || 'liveQuery' in operation || 'liveAggregate' in operation)) {
       const body = { error: { code: 'permission-denied', message: expect.stringMatching(/\S/) } };
       expect(client.last).toMatchObject({ status: 403, body });
     }

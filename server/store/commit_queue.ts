@@ -59,6 +59,8 @@ interface WorkedBatch {
 export interface CommitQueue {
   /** Resolves once the writes are on disk, or rejects with why this commit alone was refused. */
   commit(writes: readonly StoreWrite[], check: CommitCheck | undefined): Promise<void>;
+  /** Ids of the documents of `collection` that batches at the writing thread write: on disk or not yet, unknown. */
+  pending(collection: string): string[];
   /** Answers every commit taken, blocking for those at the writing thread, and ends the thread. */
   close(): void;
 }
@@ -349,6 +351,12 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
 
   return {
     commit,
+    pending(collection) {
+      const ids = new Set<string>();
+      for (const { worked } of inFlight)
+        for (const standing of worked.standing.values()) if (standing.collection === collection) ids.add(standing.id);
+      return [...ids];
+    },
     close() {
       closed = true;
       writer?.settleNow();

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Query } from '../../src/core/platform/document_store';
-import { sampleQueries } from '../../src/test/records';
-import { checkServed, compileQuery } from './queries';
+import type { Aggregate, Query } from '../../src/core/platform/document_store';
+import { sampleAggregates, sampleQueries } from '../../src/test/records';
+import { checkServed, compileAggregate, compileQuery } from './queries';
 import { createSqliteDocumentStore } from './sqlite_document_store';
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-plans-'));
@@ -23,8 +23,7 @@ afterAll(() => {
   rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function planOf(query: Query): string[] {
-  const { sql, params } = compileQuery(query);
+function planOf({ sql, params }: { sql: string; params: unknown[] }): string[] {
   return db
     .prepare(`EXPLAIN QUERY PLAN ${sql}`)
     .all(...params)
@@ -36,8 +35,8 @@ function planOf(query: Query): string[] {
  * never sorts, and its search is bounded, besides the collection, by the kind and value of each equality's field
  * and by the ends of its range.
  */
-function unserved(query: Query): string[] {
-  const plan = planOf(query);
+function unserved(query: Query, compiled: { sql: string; params: unknown[] } = compileQuery(query)): string[] {
+  const plan = planOf(compiled);
   const terms =
     plan
       .join(' ')
@@ -96,5 +95,32 @@ describe('the plans of the app’s queries', () => {
   ])('finds that no index serves a query with %s, and refuses it to clients', (_case, query) => {
     expect(unserved(query)).not.toEqual([]);
     expect(() => checkServed(query)).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
+  });
+});
+
+describe('the plans of counts and sums', () => {
+  const donors: Query = { collection: 'users', where: [{ field: 'rol', equals: 'donador' }] };
+  it.each<[string, Query, Aggregate]>([
+    ...sampleAggregates().map(([entry, { query, aggregate }]): [string, Query, Aggregate] => [entry, query, aggregate]),
+    ['a count of a filter', donors, { count: true }],
+    [
+      'a sum of a filter and an order',
+      { ...donors, orderByDescending: 'totalLitrosDonados' },
+      { sum: 'totalLitrosDonados' },
+    ],
+    [
+      'a count of two filters and a range',
+      {
+        collection: 'donations',
+        where: [
+          { field: 'centerId', equals: 'c1' },
+          { field: 'status', equals: 'confirmada' },
+        ],
+        range: { field: 'date', atLeast: 0 },
+      },
+      { count: true },
+    ],
+  ])('%s walks the index its query walks', (_entry, query, aggregate) => {
+    expect(unserved(query, compileAggregate(query, aggregate))).toEqual([]);
   });
 });

@@ -13,9 +13,10 @@ import {
   type Unsubscribe,
 } from '../../src/core/platform/document_store';
 import { INDEXES } from './indexes';
+import { createLiveAggregates, type AggregateTotals, type LiveAggregates } from './live_aggregates';
 import { createLiveQueries, type LiveFollower, type LiveQueries, type LiveRow, type LiveTarget } from './live_queries';
-import { checkSegment, compileQuery, type CompiledQuery } from './queries';
-import type { Change, CommitChange, CommitCheck, StoreWrite } from './changes';
+import { checkSegment, compileQuery, type CompiledAggregate, type CompiledQuery } from './queries';
+import type { Change, CommitChange, CommitCheck, StoreWrite, Stored } from './changes';
 import { createCommitQueue, decodeChange, SELECT_SQL } from './commit_queue';
 import { decodeDocument, invalid, keySql } from './values';
 
@@ -33,6 +34,8 @@ export interface SqliteDocumentStore extends DocumentStore {
   onExternalChange(listener: () => void): Unsubscribe;
   /** The shared computations behind every live document and query of this store. */
   readonly live: LiveQueries;
+  /** The shared computations behind every live count and sum of this store. */
+  readonly aggregates: LiveAggregates;
   close(): void;
 }
 
@@ -126,6 +129,20 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
   const live = createLiveQueries({ readDocument: (collection, id) => selectOne.get(collection, id)?.data, runQuery });
 
+  // One read transaction, so the totals and the documents on their way to the disk are of the same moment.
+  const readAggregate = db.transaction((compiled: CompiledAggregate, pending: readonly string[]) => {
+    const totals = db.prepare<unknown[], AggregateTotals>(compiled.sql).get(...compiled.params)!;
+    const docs = pending.map((id) => {
+      const row = selectOne.get(compiled.collection, id);
+      return row === undefined ? null : (JSON.parse(row.data) as Stored);
+    });
+    return { totals, docs };
+  });
+  const aggregates = createLiveAggregates({
+    read: (compiled, pending) => readAggregate.deferred(compiled, pending),
+    pending: (collection) => commits.pending(collection),
+  });
+
   function checkOpen(): void {
     if (closed) throw new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado');
   }
@@ -142,6 +159,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   function afterCommit(changes: readonly Change[]): void {
     seenVersion = dataVersion.get();
     live.afterCommit(changes);
+    aggregates.afterCommit(changes);
     if (commitListeners.size > 0) {
       const decoded = changes.map(decodeChange);
       for (const listener of commitListeners) listener(decoded);
@@ -150,11 +168,12 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
 
   // Another process (the command line) may write to the same file; its commits reach the live results here too.
   const externalWatch = setInterval(() => {
-    if (closed || (live.size === 0 && externalListeners.size === 0)) return;
+    if (closed || (live.size === 0 && aggregates.size === 0 && externalListeners.size === 0)) return;
     const version = dataVersion.get();
     if (version === seenVersion) return;
     seenVersion = version;
     live.afterExternalChange();
+    aggregates.afterExternalChange();
     for (const listener of externalListeners) listener();
   }, EXTERNAL_CHANGES_MS);
   externalWatch.unref();
@@ -258,6 +277,30 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       return follow({ query }, toSnapshot, onNext, onError);
     },
 
+    watchAggregate(query, aggregate, onNext, onError) {
+      let active = true;
+      let stop: () => void;
+      try {
+        checkOpen();
+        stop = aggregates.follow(query, aggregate, {
+          next: (value) => {
+            if (active) onNext(value);
+          },
+          fail: (error) => {
+            if (!active) return;
+            active = false;
+            onError(error);
+          },
+        });
+      } catch (error) {
+        return failLater(onError, error);
+      }
+      return () => {
+        active = false;
+        stop();
+      };
+    },
+
     async runTransaction(run) {
       checkOpen();
       const writes: StoreWrite[] = [];
@@ -286,6 +329,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     },
 
     live,
+    aggregates,
 
     onCommit(listener) {
       commitListeners.add(listener);
@@ -304,6 +348,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       commits.close();
       clearInterval(externalWatch);
       live.close();
+      aggregates.close();
       commitListeners.clear();
       externalListeners.clear();
       if (ownsDatabase) db.close();

@@ -6,7 +6,7 @@ import { PickupRequestModel, type PickupRequestFields } from '../core/model/pick
 import { UserModel, type UserFields } from '../core/model/user_model';
 import { DONACION_PENDIENTE, RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE, ROL_DONADOR } from '../core/model/vocabulary';
 import type { DocumentData, Query } from '../core/platform/document_store';
-import { queries } from '../core/services/catalogue';
+import { aggregates, queries, type LiveAggregate } from '../core/services/catalogue';
 
 export function makeUser(overrides: Partial<UserFields> = {}): UserModel {
   return new UserModel({
@@ -109,9 +109,6 @@ const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeo
   getPickupsByStatusStream: [RECOLECCION_AGENDADA],
   getRankingStream: [],
   getCenterRankingStream: [],
-  getTotalOilCollectedStream: [],
-  getCentersCountStream: [],
-  getUsersCountStream: [],
   getConsejoAleatorio: [],
   getAboutInfo: [],
 };
@@ -121,5 +118,19 @@ export function sampleQueries(): [keyof typeof queries, Query][] {
   return (Object.keys(QUERY_ARGUMENTS) as (keyof typeof queries)[]).map((entry) => {
     const build = queries[entry] as (...args: Parameters<(typeof queries)[typeof entry]>) => Query;
     return [entry, build(...QUERY_ARGUMENTS[entry])];
+  });
+}
+
+const AGGREGATE_ARGUMENTS: { readonly [K in keyof typeof aggregates]: Parameters<(typeof aggregates)[K]> } = {
+  getTotalOilCollectedStream: [],
+  getCentersCountStream: [],
+  getUsersCountStream: [],
+};
+
+/** Every count and sum of the catalogue, by operation, built from the arguments above. */
+export function sampleAggregates(): [keyof typeof aggregates, LiveAggregate][] {
+  return (Object.keys(AGGREGATE_ARGUMENTS) as (keyof typeof aggregates)[]).map((entry) => {
+    const build = aggregates[entry] as (...args: Parameters<(typeof aggregates)[typeof entry]>) => LiveAggregate;
+    return [entry, build(...AGGREGATE_ARGUMENTS[entry])];
   });
 }

@@ -7,8 +7,10 @@ import {
   increment,
   type DocumentData,
   type DocumentReference,
+  type Aggregate,
   type DocumentStore,
   type Query,
+  type QueryDocument,
 } from './document_store';
 
 export interface DocumentStoreHarness {
@@ -321,6 +323,196 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
       const live = recorder<{ size: number }>();
       store.watchQuery({ collection: 'consejos' }, live.onNext, live.onError);
       expect((await live.nth(1)).size).toBe(0);
+    });
+  });
+
+  describe('live counts and sums', () => {
+    /** What the aggregate must be, counted or summed over a query's whole result as the app would. */
+    const aggregateOf = (docs: readonly QueryDocument[], aggregate: Aggregate) =>
+      'count' in aggregate
+        ? docs.length
+        : docs.reduce((total, doc) => total + ((doc.data[aggregate.sum] as number | null | undefined) ?? 0), 0);
+
+    /** Follows the aggregate and the query beside it; `settled` waits until both show what the store holds. */
+    function follow(query: Query, aggregate: Aggregate) {
+      const counted = recorder<number>();
+      const listed = recorder<{ docs: readonly QueryDocument[] }>();
+      const stops = [
+        store.watchAggregate(query, aggregate, counted.onNext, counted.onError),
+        store.watchQuery(query, listed.onNext, listed.onError),
+      ];
+      return {
+        counted,
+        stop: () => stops.forEach((stop) => stop()),
+        async settled() {
+          const truth = (await store.getQuery(query)).docs;
+          await vi.waitFor(() => {
+            expect(listed.values.length).toBeGreaterThan(0);
+            expect(ids(listed.values.at(-1)!)).toEqual(ids({ docs: truth }));
+          });
+          const expected = aggregateOf(listed.values.at(-1)!.docs, aggregate);
+          await vi.waitFor(() => expect(counted.values.at(-1)).toBe(expected));
+          expect(counted.errors).toEqual([]);
+          return expected;
+        },
+      };
+    }
+
+    const user = (id: string) => store.doc('users', id);
+    // Quarters add up exactly in binary, so a sum kept from changes and one made afresh are the same number.
+    const changes: [string, () => Promise<unknown>][] = [
+      ['an added donor', () => store.setDocument(user('a'), { rol: 'donador', total: 2.5 })],
+      ['another', () => store.addDocument('users', { rol: 'donador', total: 4 })],
+      ['one of another role', () => store.setDocument(user('b'), { rol: 'centro', total: 8 })],
+      ['an update into the filter', () => store.updateDocument(user('b'), { rol: 'donador' })],
+      ['an update of the summed field', () => store.updateDocument(user('b'), { total: 0.25 })],
+      ['an increment', () => store.updateDocument(user('a'), { total: increment(1.75) })],
+      ['an update of another field', () => store.updateDocument(user('a'), { nombre: 'Ana' })],
+      ['the field set to null', () => store.updateDocument(user('b'), { total: null })],
+      ['a donor without the field', () => store.setDocument(user('c'), { rol: 'donador' })],
+      ['the field given back', () => store.updateDocument(user('c'), { total: increment(3) })],
+      [
+        'a transaction',
+        () =>
+          store.runTransaction((tx) => {
+            tx.update(user('a'), { total: increment(-1) });
+            tx.update(user('c'), { rol: 'administrador' });
+            tx.update(user('a'), { total: increment(0.5) });
+          }),
+      ],
+      ['an update out of the filter', () => store.updateDocument(user('a'), { rol: 'centro' })],
+      ['a delete', () => store.deleteDocument(user('b'))],
+      ['a delete of a missing document', () => store.deleteDocument(user('nadie'))],
+    ];
+    const donors = (more: Partial<Query> = {}): Query => ({
+      collection: 'users',
+      where: [{ field: 'rol', equals: 'donador' }],
+      ...more,
+    });
+    const shapes: [string, Query, Aggregate][] = [
+      ['the count of a collection', { collection: 'users' }, { count: true }],
+      ['the count of a filter', donors(), { count: true }],
+      ['the sum of a filter', donors(), { sum: 'total' }],
+      ['the sum of a collection', { collection: 'users' }, { sum: 'total' }],
+      [
+        'the count of an order, which leaves out who lacks the field',
+        donors({ orderByDescending: 'total' }),
+        { count: true },
+      ],
+      ['the sum of a range', donors({ range: { field: 'total', atLeast: 1, atMost: 5 } }), { sum: 'total' }],
+      [
+        'the count of two filters',
+        {
+          collection: 'users',
+          where: [
+            { field: 'rol', equals: 'donador' },
+            { field: 'nombre', equals: 'Ana' },
+          ],
+        },
+        { count: true },
+      ],
+    ];
+
+    it.each(shapes)(
+      '%s equals its live query counted or summed after every kind of change',
+      async (_s, query, aggregate) => {
+        const live = follow(query, aggregate);
+        expect(await live.settled()).toBe(0);
+        for (const [_change, make] of changes) {
+          await make();
+          await live.settled();
+        }
+        // One value each time it moved, never the same one twice in a row.
+        expect(live.counted.values.every((value, i) => i === 0 || value !== live.counted.values[i - 1])).toBe(true);
+        live.stop();
+      },
+    );
+
+    it('stays equal to its query under concurrent commits, also when it starts while they are under way', async () => {
+      const query = donors();
+      const writes = (round: number) =>
+        Array.from({ length: 30 }, (_, i) => {
+          const ref = user(`u${i % 10}`);
+          if (i % 5 === 4) return store.deleteDocument(ref);
+          if (i % 3 === 0)
+            return store.setDocument(ref, { rol: i % 2 === 0 ? 'donador' : 'centro', total: round + i / 4 });
+          return store.updateDocument(ref, { total: increment(0.5) }).catch(() => {});
+        });
+      const lives: ReturnType<typeof follow>[] = [];
+      for (let round = 0; round < 4; round++) {
+        const done = Promise.all(writes(round));
+        // Started with commits on their way to the disk, which its first reading may or may not see yet.
+        await new Promise((resolve) => setTimeout(resolve, round));
+        lives.push(follow(query, { sum: 'total' }), follow(query, { count: true }));
+        await done;
+      }
+      for (const live of lives) {
+        await live.settled();
+        live.stop();
+      }
+    });
+
+    it('adds a missing or null field as 0, and integers and fractions alike', async () => {
+      await store.setDocument(store.doc('collection_centers', 'c1'), { historico: 80 });
+      await store.setDocument(store.doc('collection_centers', 'c2'), { historico: 7.25 });
+      await store.setDocument(store.doc('collection_centers', 'c3'), { historico: null });
+      await store.setDocument(store.doc('collection_centers', 'c4'), {});
+      const live = recorder<number>();
+      store.watchAggregate({ collection: 'collection_centers' }, { sum: 'historico' }, live.onNext, live.onError);
+      expect(await live.nth(1)).toBe(87.25);
+      const none = recorder<number>();
+      store.watchAggregate({ collection: 'consejos' }, { sum: 'historico' }, none.onNext, none.onError);
+      expect(await none.nth(1)).toBe(0);
+    });
+
+    it.each<[string, DocumentData]>([
+      ['text', { historico: 'mucho' }],
+      ['a boolean', { historico: true }],
+      ['a date', { historico: new Timestamp(1, 0) }],
+      ['a list', { historico: ['1'] }],
+    ])('fails a sum once a document holds %s in the field, and delivers nothing more', async (_kind, data) => {
+      const centers: Query = { collection: 'collection_centers' };
+      await store.setDocument(store.doc('collection_centers', 'c1'), { historico: 5 });
+      const live = recorder<number>();
+      store.watchAggregate(centers, { sum: 'historico' }, live.onNext, live.onError);
+      expect(await live.nth(1)).toBe(5);
+      await store.setDocument(store.doc('collection_centers', 'c2'), data);
+      await vi.waitFor(() => expect(live.errors).toHaveLength(1));
+      expect(live.errors[0]).toMatchObject({ code: 'failed-precondition' });
+      await store.deleteDocument(store.doc('collection_centers', 'c2'));
+      await store.setDocument(store.doc('collection_centers', 'c3'), { historico: 1 });
+      await store.getQuery(centers);
+      expect(live.values).toEqual([5]);
+      // Counting them is another matter.
+      const count = recorder<number>();
+      await store.setDocument(store.doc('collection_centers', 'c2'), data);
+      store.watchAggregate(centers, { count: true }, count.onNext, count.onError);
+      expect(await count.nth(1)).toBe(3);
+    });
+
+    it.each<[string, Query, Aggregate]>([
+      ['a limit', { collection: 'users', limit: 5 }, { count: true }],
+      ['a field name that is not one', { collection: 'users' }, { sum: 'a.b' }],
+    ])('refuses an aggregate of %s as an invalid argument', async (_case, query, aggregate) => {
+      const live = recorder<number>();
+      store.watchAggregate(query, aggregate, live.onNext, live.onError);
+      expect(live.errors).toEqual([]);
+      await vi.waitFor(() => expect(live.errors).toHaveLength(1));
+      expect(live.errors[0]).toMatchObject({ code: 'invalid-argument' });
+      expect(live.values).toEqual([]);
+    });
+
+    it('stops delivering at once when unsubscribed, while an identical one goes on', async () => {
+      const first = recorder<number>();
+      const second = recorder<number>();
+      const stop = store.watchAggregate({ collection: 'users' }, { count: true }, first.onNext, first.onError);
+      store.watchAggregate({ collection: 'users' }, { count: true }, second.onNext, second.onError);
+      expect(await first.nth(1)).toBe(0);
+      expect(await second.nth(1)).toBe(0);
+      stop();
+      await store.setDocument(user('a'), {});
+      expect(await second.nth(2)).toBe(1);
+      expect(first.values).toEqual([0]);
     });
   });
 

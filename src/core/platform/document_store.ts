@@ -121,6 +121,12 @@ export interface Query {
   readonly limit?: number;
 }
 
+/**
+ * What a live aggregate gives of a query's documents: how many there are, or the sum of one numeric field over
+ * them, where a document without the field or with null there adds 0.
+ */
+export type Aggregate = { readonly count: true } | { readonly sum: string };
+
 /** Fields that must hold exactly these values when a conditional update runs. */
 export type FieldCondition = { readonly [field: string]: ScalarValue };
 
@@ -192,6 +198,20 @@ export interface DocumentStore {
    * and nothing more. Deliveries are asynchronous, never before this returns.
    */
   watchQuery(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError: (error: Error) => void): Unsubscribe;
+
+  /**
+   * Delivers the aggregate of the query's result now and again after every change that moves it; a change that
+   * leaves it as it was delivers nothing. No match gives 0. A query with a limit, or a sum of a field the caller
+   * may not read, is refused with `onError`; so is a sum once a document of the result holds anything but a
+   * number or null in the field. After `onError` nothing more is delivered. Deliveries are asynchronous, never
+   * before this returns.
+   */
+  watchAggregate(
+    query: Query,
+    aggregate: Aggregate,
+    onNext: (value: number) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
 
   /**
    * Calls `run` once with a transaction, then applies its updates in the order issued, all or none: when any

@@ -1,4 +1,4 @@
-// Every query and write of FirestoreService as a plain value, built from the operation's own arguments. The
+// Every query, count, sum and write of FirestoreService as a plain value, built from the operation's own arguments. The
 // service runs these and nothing else, so the server's rule and plan tests and the benchmark, which walk the same
 // builders, see exactly what the app sends.
 import { CollectionCenterModel } from '../model/collection_center_model';
@@ -22,6 +22,7 @@ import {
 import {
   Timestamp,
   increment,
+  type Aggregate,
   type DocumentReference,
   type FieldCondition,
   type Query,
@@ -121,11 +122,26 @@ export const queries = {
     orderByDescending: 'historicoLitrosRecolectados',
     limit: RANKING_SIZE,
   }),
-  getTotalOilCollectedStream: allCenters,
-  getCentersCountStream: allCenters,
-  getUsersCountStream: (): Query => ({ collection: USERS }),
   getConsejoAleatorio: (): Query => ({ collection: CONSEJOS }),
   getAboutInfo: (): Query => ({ collection: APP_INFO, limit: 1 }),
+};
+
+/** A count or sum, with the query whose documents it counts or adds up. */
+export interface LiveAggregate {
+  readonly query: Query;
+  readonly aggregate: Aggregate;
+}
+
+/** The network's figures, by operation: counted and summed by the server, so a phone never holds whole collections. */
+export const aggregates = {
+  /** Every center, active or not; one without liters adds 0. */
+  getTotalOilCollectedStream: (): LiveAggregate => ({
+    query: allCenters(),
+    aggregate: { sum: 'historicoLitrosRecolectados' },
+  }),
+  getCentersCountStream: (): LiveAggregate => ({ query: allCenters(), aggregate: { count: true } }),
+  /** Donors, center staff and administrators alike, active or not. */
+  getUsersCountStream: (): LiveAggregate => ({ query: { collection: USERS }, aggregate: { count: true } }),
 };
 
 /**

@@ -18,7 +18,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/document_store';
-import { queries, reads, writes, type Write } from './catalogue';
+import { aggregates, queries, reads, writes, type LiveAggregate, type Write } from './catalogue';
 
 type OnError = (error: Error) => void;
 
@@ -259,22 +259,17 @@ export class FirestoreService {
     return this.followQuery(queries.getCenterRankingStream(), readCenters, onNext, onError);
   }
 
-  /** The liters ever collected from all centers, summed here from the whole collection. */
+  /** The liters ever collected from all centers; a center holding anything but a number there fails it. */
   getTotalOilCollectedStream(onNext: (litros: number) => void, onError: OnError): Unsubscribe {
-    const sum = (result: QuerySnapshot): number =>
-      result.docs.reduce(
-        (total, d) => total + CollectionCenterModel.readLiters(d.data, 'historicoLitrosRecolectados'),
-        0,
-      );
-    return this.followQuery(queries.getTotalOilCollectedStream(), sum, onNext, onError);
+    return this.followAggregate(aggregates.getTotalOilCollectedStream(), onNext, onError);
   }
 
   getCentersCountStream(onNext: (count: number) => void, onError: OnError): Unsubscribe {
-    return this.followQuery(queries.getCentersCountStream(), (result) => result.size, onNext, onError);
+    return this.followAggregate(aggregates.getCentersCountStream(), onNext, onError);
   }
 
   getUsersCountStream(onNext: (count: number) => void, onError: OnError): Unsubscribe {
-    return this.followQuery(queries.getUsersCountStream(), (result) => result.size, onNext, onError);
+    return this.followAggregate(aggregates.getUsersCountStream(), onNext, onError);
   }
 
   /** A tip drawn anew on every call, or null when there is none or anything fails. */
@@ -330,6 +325,10 @@ export class FirestoreService {
     onError: OnError,
   ): Unsubscribe {
     return follow((next, fail) => this.store.watchQuery(query, next, fail), read, onNext, onError);
+  }
+
+  private followAggregate({ query, aggregate }: LiveAggregate, onNext: (value: number) => void, onError: OnError) {
+    return follow((next, fail) => this.store.watchAggregate(query, aggregate, next, fail), Number, onNext, onError);
   }
 
   private followDocument<T>(

@@ -30,12 +30,6 @@ const cases: [string, string, DocumentData, (s: FirestoreService) => Subscribe][
     (s) => (next, fail) => s.getCollectionCentersStream(next, fail),
   ],
   ['getCenterRankingStream', 'collection_centers', center, (s) => (next, fail) => s.getCenterRankingStream(next, fail)],
-  [
-    'getTotalOilCollectedStream',
-    'collection_centers',
-    { historicoLitrosRecolectados: '5' },
-    (s) => (next, fail) => s.getTotalOilCollectedStream(next, fail),
-  ],
   ['getDonationsStream', 'donations', donation, (s) => (next, fail) => s.getDonationsStream('u1', next, fail)],
   [
     'getDonationsForCenterStream',
@@ -70,6 +64,15 @@ describe('live operations', () => {
       expect(live.values).toEqual([]);
     },
   );
+
+  // Summed by the store, which refuses what it cannot add up as the reader would.
+  it('getTotalOilCollectedStream delivers a center whose liters are not a number as an error event', async () => {
+    await env.store.setDocument(env.store.doc('collection_centers', 'x1'), { historicoLitrosRecolectados: '5' });
+    const live = collect((next, fail) => env.service.getTotalOilCollectedStream(next, fail));
+    await vi.waitFor(() => expect(live.errors).toHaveLength(1));
+    expect(live.errors[0]?.message).toContain('historicoLitrosRecolectados');
+    expect(live.values).toEqual([]);
+  });
 
   it('end at the first error: a later repair delivers nothing', async () => {
     await env.store.setDocument(env.store.doc('users', 'u1'), donor);

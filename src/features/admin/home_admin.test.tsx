@@ -2,7 +2,22 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
-import { COLLECTION_CENTERS, PICKUP_REQUESTS, ROL_ADMINISTRADOR, ROL_CENTRO, USERS } from '../../core/model/vocabulary';
+import { CollectionCenterModel } from '../../core/model/collection_center_model';
+import { PickupRequestModel } from '../../core/model/pickup_request_model';
+import {
+  COLLECTION_CENTERS,
+  PICKUP_REQUESTS,
+  RECOLECCION_AGENDADA,
+  RECOLECCION_COMPLETADA,
+  RECOLECCION_PENDIENTE,
+  ROL_ADMINISTRADOR,
+  ROL_CENTRO,
+  ROL_CENTRO_DE_ACOPIO,
+  ROL_DONADOR,
+  USERS,
+} from '../../core/model/vocabulary';
+import { formatLiters } from '../../core/format/number_format';
+import { FirestoreService } from '../../core/services/firestore_service';
 import { centerDocument, pickupDocument, userDocument } from '../../test/records';
 import { account, renderApp, withTestBackend } from '../../test/screen_harness';
 import { AdminHomeScreen } from './home_admin';
@@ -86,6 +101,88 @@ describe('the network figures', () => {
     const page = await openDashboard();
     await waitFor(() => expect(figure(page, 'Total Histórico Recolectado')).toBe('—'));
     expect(figure(page, 'Centros de Acopio')).toBe('1');
+  });
+});
+
+describe('the network figures of a whole network', () => {
+  const ROLES = [ROL_DONADOR, ROL_CENTRO_DE_ACOPIO, ROL_CENTRO, ROL_ADMINISTRADOR];
+  // Liters as registration, confirmations and older versions leave them: fractions, integers, missing, null.
+  const LITERS = [0, 7.46, 12.25, 190, 33.3, null, undefined, 0.1, 1e3];
+  const STATUSES = [RECOLECCION_PENDIENTE, RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA];
+
+  async function buildNetwork(): Promise<void> {
+    for (let i = 0; i < 41; i++) {
+      await save(USERS, `u${i}`, userDocument({ id: `u${i}`, rol: ROLES[i % 4]!, isActive: i % 3 !== 0 }));
+    }
+    for (let i = 0; i < 27; i++) {
+      const liters = LITERS[i % LITERS.length];
+      const center = centerDocument({ id: `c${i}`, isActive: i % 4 !== 1 });
+      const { historicoLitrosRecolectados: _h, ...without } = center;
+      await save(
+        COLLECTION_CENTERS,
+        `c${i}`,
+        liters === undefined ? without : { ...center, historicoLitrosRecolectados: liters },
+      );
+    }
+    for (let i = 0; i < 9; i++) {
+      await save(
+        PICKUP_REQUESTS,
+        `p${i}`,
+        pickupDocument({
+          centerId: `c${i}`,
+          centerName: `Centro ${i}`,
+          status: STATUSES[i % 3]!,
+          requestDate: minutesAgo(10 + ((i * 37) % 50)),
+        }),
+      );
+    }
+  }
+
+  /** The figures as the administrator's screen reckons them from the whole collections, read here. */
+  async function fromWholeCollections() {
+    const users = await backend.store.getQuery({ collection: USERS });
+    const centers = await backend.store.getQuery({ collection: COLLECTION_CENTERS });
+    const total = centers.docs.reduce(
+      (sum, d) => sum + CollectionCenterModel.readLiters(d.data, 'historicoLitrosRecolectados'),
+      0,
+    );
+    const pickups = await backend.store.getQuery({ collection: PICKUP_REQUESTS });
+    const pending = pickups.docs
+      .map(PickupRequestModel.fromSnapshot)
+      .filter((request) => request.status === RECOLECCION_PENDIENTE)
+      .sort((a, b) => b.requestDate.getTime() - a.requestDate.getTime())
+      .map((request) => request.centerName);
+    return { users: String(users.size), centers: String(centers.size), total: formatLiters(total, 'L'), pending };
+  }
+
+  const onScreen = (page: HTMLElement) => ({
+    users: figure(page, 'Usuarios Totales'),
+    centers: figure(page, 'Centros de Acopio'),
+    total: figure(page, 'Total Histórico Recolectado'),
+    pending: within(page)
+      .queryAllByRole('listitem')
+      .map((tile) => tile.querySelector('p')?.textContent),
+  });
+
+  it('are those counted and summed from the whole collections, also after each kind of change', async () => {
+    await buildNetwork();
+    const page = await openDashboard({ isActive: true });
+    const { store } = backend;
+    const steps: (() => Promise<unknown>)[] = [
+      async () => {},
+      () => new FirestoreService(store).confirmarRecoleccionAdmin('c1', 'p1', 41.7),
+      () => store.updateDocument(store.doc(USERS, 'u5'), { isActive: false }),
+      () => store.deleteDocument(store.doc(USERS, 'u6')),
+      () => store.updateDocument(store.doc(COLLECTION_CENTERS, 'c5'), { historicoLitrosRecolectados: 2.5 }),
+      () => store.deleteDocument(store.doc(COLLECTION_CENTERS, 'c2')),
+      () => save(COLLECTION_CENTERS, 'c-nuevo', centerDocument({ id: 'c-nuevo' })),
+      () => store.updateDocument(store.doc(PICKUP_REQUESTS, 'p3'), { status: RECOLECCION_AGENDADA }),
+    ];
+    for (const step of steps) {
+      await step();
+      const expected = await fromWholeCollections();
+      await waitFor(() => expect(onScreen(page)).toEqual(expected));
+    }
   });
 });
 

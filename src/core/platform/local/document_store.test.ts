@@ -12,6 +12,7 @@ import { createLocalDocumentStore, type LiveSocket, type LocalDocumentStore } fr
 const openRules: Rules = {
   checkDocumentRead: () => {},
   checkQuery: () => {},
+  checkAggregate: () => {},
   checkCommit: () => {},
   redactionView: () => ({ base: 'full', own: null }),
   redactAs: (_as, _collection, data) => data,
@@ -85,6 +86,33 @@ describe('the live socket', () => {
     await store.setDocument(store.doc('otra', 'x'), {});
     await store.setDocument(store.doc('consejos', 't2'), { texto: 'Guárdalo en una botella con tapa.' });
     await vi.waitFor(() => expect(sizes).toEqual([0, 1, 2]), { timeout: 5000 });
+    expect(errors).toEqual([]);
+    store.close();
+  });
+
+  it('brings a count back after a drop, delivering it again only when it moved meanwhile', async () => {
+    server.context.db.exec('DELETE FROM documents');
+    const store = localStore();
+    const counts: number[] = [];
+    const errors: Error[] = [];
+    store.watchAggregate(
+      { collection: 'consejos' },
+      { count: true },
+      (n) => counts.push(n),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(counts).toEqual([0]));
+
+    // Back with the same number: nothing to deliver.
+    const dropped = sockets.filter((socket) => socket.readyState === WebSocket.OPEN);
+    for (const socket of dropped) socket.terminate();
+    await vi.waitFor(() => expect(sockets.filter((s) => s.readyState === WebSocket.OPEN).length).toBeGreaterThan(0), {
+      timeout: 5000,
+    });
+    await store.setDocument(store.doc('otra', 'x'), {});
+    for (const socket of sockets) socket.terminate();
+    await store.setDocument(store.doc('consejos', 't1'), { texto: 'Nunca tires el aceite por el desagüe.' });
+    await vi.waitFor(() => expect(counts).toEqual([0, 1]), { timeout: 5000 });
     expect(errors).toEqual([]);
     store.close();
   });

@@ -6,6 +6,7 @@ import type { LiveConnection } from '../backend';
 import {
   DocumentStoreError,
   newDocumentId,
+  type Aggregate,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -120,6 +121,8 @@ interface Watch {
   resyncing: boolean;
   /** The feed whose events are this watch's too. */
   feed: number | null;
+  /** The last value of a count or sum delivered. */
+  value: number | null;
 }
 
 function held(data: WireData): HeldDoc['data'] {
@@ -320,6 +323,12 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
         deliverDocs(watch);
         return;
       }
+      case 'value': {
+        if (event.value === watch.value) return;
+        watch.value = event.value;
+        for (const listener of [...watch.listeners]) listener.onNext(event.value);
+        return;
+      }
       case 'delta': {
         if (watch.docs === null || watch.resyncing) return;
         const docs = applyDelta(watch.docs, event, held);
@@ -356,11 +365,15 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
   /** What one listener of `watch` gets first: the result the others hold, or nothing until the server answers. */
   function heldResult(watch: Watch): unknown {
     if ('doc' in watch.request) return watch.last === null ? undefined : decodeSnapshot(JSON.parse(watch.last));
+    if ('aggregate' in watch.request) return watch.value ?? undefined;
     return watch.docs === null ? undefined : toQuerySnapshot(watch.docs);
   }
 
   function watch(
-    target: { doc: DocumentReference } | { query: ReturnType<typeof encodeQuery> },
+    target:
+      | { doc: DocumentReference }
+      | { query: ReturnType<typeof encodeQuery> }
+      | { query: ReturnType<typeof encodeQuery>; aggregate: Aggregate },
     onNext: (value: unknown) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
@@ -373,7 +386,16 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     let shared = byShape.get(shape);
     if (shared === undefined) {
       const request: Watch['request'] = { type: 'watch', id: nextId++, ...target };
-      shared = { request, shape, listeners: new Set([listener]), last: null, docs: null, resyncing: false, feed: null };
+      shared = {
+        request,
+        shape,
+        listeners: new Set([listener]),
+        last: null,
+        docs: null,
+        resyncing: false,
+        feed: null,
+        value: null,
+      };
       byShape.set(shape, shared);
       watches.set(request.id, shared);
       if (socket?.readyState === OPEN) socket.send(JSON.stringify(request));
@@ -448,6 +470,17 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
         return () => {};
       }
       return watch({ query: encoded }, onNext as (value: unknown) => void, onError);
+    },
+
+    watchAggregate(query, aggregate, onNext: (value: number) => void, onError) {
+      let encoded: ReturnType<typeof encodeQuery>;
+      try {
+        encoded = encodeQuery(query);
+      } catch (error) {
+        queueMicrotask(() => onError(error as Error));
+        return () => {};
+      }
+      return watch({ query: encoded, aggregate }, onNext as (value: unknown) => void, onError);
     },
 
     async runTransaction(run) {

@@ -5,6 +5,7 @@ import {
   DocumentStoreError,
   FieldIncrement,
   Timestamp,
+  type Aggregate,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -222,6 +223,7 @@ export interface CommitRequest {
 export type LiveRequest =
   | { readonly type: 'watch'; readonly id: number; readonly doc: DocumentReference }
   | { readonly type: 'watch'; readonly id: number; readonly query: WireQuery }
+  | { readonly type: 'watch'; readonly id: number; readonly query: WireQuery; readonly aggregate: Aggregate }
   | { readonly type: 'unwatch'; readonly id: number }
   | { readonly type: 'ping' };
 
@@ -265,13 +267,15 @@ export type LiveAddress =
 
 /**
  * Server to client: the whole document; the whole result of a query (the first event of a watch, and after every
- * reconnection); what changed in it; or a watch's refusal, after which it is over.
+ * reconnection); what changed in it; the value of a count or sum (first, and each time it moves); or a watch's
+ * refusal, after which it is over.
  */
 export type LiveEvent = LiveAddress &
   (
     | { readonly type: 'doc'; readonly snapshot: WireSnapshot }
     | { readonly type: 'full'; readonly docs: readonly WireDoc[] }
     | ({ readonly type: 'delta' } & LiveDelta)
+    | { readonly type: 'value'; readonly value: number }
     | { readonly type: 'error'; readonly code: string; readonly message: string }
   );
 

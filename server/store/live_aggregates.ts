@@ -1,0 +1,278 @@
+// Live counts and sums. Identical ones share one computation: computed once by SQL, then moved by each change
+// alone (was the document counted before it, is it after, what did it add before and after), so a change costs
+// the same however large the collection. Followers get one number, and only when it moves.
+import { DocumentStoreError, type Aggregate, type Query } from '../../src/core/platform/document_store';
+import { compileAggregate, type CompiledAggregate } from './queries';
+import { scalarKey, storedKey, type Json } from './values';
+
+type Stored = { [field: string]: Json };
+
+/** What the SQL of an aggregate gives; `bad` counts the documents whose summed field holds no number nor null. */
+export interface AggregateTotals {
+  count: number;
+  sum: number;
+  bad: number;
+}
+
+export interface AggregateFollower {
+  next(value: number): void;
+  /** The aggregate cannot be given; nothing more follows. */
+  fail(error: Error): void;
+}
+
+/** A document as a commit changed it, in stored form; null where it did not exist. */
+export interface AggregateChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: Stored | null;
+  readonly after: Stored | null;
+}
+
+export interface AggregateSource {
+  /**
+   * Runs the aggregate's SQL and reads the documents at `pending`, all in one read of the database: those that
+   * commits on their way to the disk write, which the read may see already or not yet.
+   */
+  read(compiled: CompiledAggregate, pending: readonly string[]): { totals: AggregateTotals; docs: (Stored | null)[] };
+  /** Ids of the documents of the collection that commits written but not yet handed on may have changed. */
+  pending(collection: string): string[];
+}
+
+export interface LiveAggregates {
+  /**
+   * Follows the aggregate, computing it now when nobody follows it yet, and throws what that fails with; the
+   * first value comes on a later turn, off the caller's.
+   */
+  follow(query: Query, aggregate: Aggregate, follower: AggregateFollower): () => void;
+  /** The changes of a batch of durable commits, in commit order. */
+  afterCommit(changes: readonly AggregateChange[]): void;
+  /** Another connection wrote to the file: each is computed again. */
+  afterExternalChange(): void;
+  /** How many computations run, however many follow each. */
+  readonly size: number;
+  close(): void;
+}
+
+interface Computation {
+  readonly key: string;
+  readonly collection: string;
+  /** Where a change looks for the aggregates it may move: its collection's, or those of its first equality's value. */
+  readonly bucket: string;
+  readonly bucketField: string | null;
+  readonly compiled: CompiledAggregate;
+  readonly followers: Set<AggregateFollower>;
+  readonly fresh: Set<AggregateFollower>;
+  /** Null until computed, and again after another connection wrote. */
+  totals: AggregateTotals | null;
+  /**
+   * Documents of commits that were on their way when it was computed, as its read saw them: their next change is
+   * taken from there, not from what the change says was before it.
+   */
+  readonly seen: Map<string, Stored | null>;
+  /** The value its followers were last given. */
+  delivered: number | null;
+}
+
+const fieldBucket = (collection: string, field: string, key: unknown) =>
+  JSON.stringify(['field', collection, field, key]);
+const collectionBucket = (collection: string) => JSON.stringify(['all', collection]);
+
+function bucketOf(query: Query): { bucket: string; bucketField: string | null } {
+  const [first] = query.where ?? [];
+  if (first === undefined) return { bucket: collectionBucket(query.collection), bucketField: null };
+  return {
+    bucket: fieldBucket(query.collection, first.field, scalarKey(first.equals, first.field)),
+    bucketField: first.field,
+  };
+}
+
+function keyOf(compiled: CompiledAggregate): string {
+  return JSON.stringify([compiled.sql, compiled.params]);
+}
+
+function valueOf(totals: AggregateTotals, compiled: CompiledAggregate): number {
+  return compiled.field === null ? totals.count : totals.sum;
+}
+
+export function createLiveAggregates(source: AggregateSource): LiveAggregates {
+  const computations = new Map<string, Computation>();
+  const buckets = new Map<string, Set<Computation>>();
+  /** Per collection, the fields that lead a bucket, with how many computations use each. */
+  const bucketFields = new Map<string, Map<string, number>>();
+  const dirty = new Set<Computation>();
+  let scheduled: NodeJS.Immediate | null = null;
+  let closed = false;
+
+  function index(computation: Computation, add: boolean): void {
+    const { bucket, bucketField, collection } = computation;
+    const set = buckets.get(bucket) ?? new Set();
+    if (add) set.add(computation);
+    else set.delete(computation);
+    if (set.size === 0) buckets.delete(bucket);
+    else buckets.set(bucket, set);
+    if (bucketField === null) return;
+    const fields = bucketFields.get(collection) ?? new Map<string, number>();
+    const uses = (fields.get(bucketField) ?? 0) + (add ? 1 : -1);
+    if (uses === 0) fields.delete(bucketField);
+    else fields.set(bucketField, uses);
+    if (fields.size === 0) bucketFields.delete(collection);
+    else bucketFields.set(collection, fields);
+  }
+
+  function remove(computation: Computation): void {
+    computations.delete(computation.key);
+    dirty.delete(computation);
+    index(computation, false);
+  }
+
+  /** The aggregates a change of a document may move: those of its collection and of its versions' values. */
+  function candidates(collection: string, versions: readonly (Stored | null)[]): Set<Computation> {
+    const found = new Set(buckets.get(collectionBucket(collection)));
+    for (const field of bucketFields.get(collection)?.keys() ?? []) {
+      for (const data of versions) {
+        const key = data === null ? undefined : storedKey(data[field]);
+        if (key === undefined) continue;
+        for (const computation of buckets.get(fieldBucket(collection, field, key)) ?? []) found.add(computation);
+      }
+    }
+    return found;
+  }
+
+  function markDirty(computation: Computation): void {
+    dirty.add(computation);
+    scheduled ??= setImmediate(flush);
+  }
+
+  /** What one version of a document adds to the aggregate. */
+  function add(computation: Computation, data: Stored | null, sign: 1 | -1): void {
+    const { compiled, totals } = computation;
+    if (totals === null || data === null || !compiled.matches(data)) return;
+    totals.count += sign;
+    if (compiled.field === null) return;
+    const value = data[compiled.field];
+    if (typeof value === 'number') totals.sum += sign * value;
+    else if (value !== undefined && value !== null) totals.bad += sign;
+    // Nothing is left to add up: no rounding of earlier additions and removals stays behind.
+    if (totals.count === 0) totals.sum = 0;
+  }
+
+  function compute(computation: Computation): AggregateTotals {
+    const pending = source.pending(computation.collection);
+    const { totals, docs } = source.read(computation.compiled, pending);
+    computation.totals = totals;
+    computation.seen.clear();
+    pending.forEach((id, i) => computation.seen.set(id, docs[i] ?? null));
+    return totals;
+  }
+
+  /** The totals as they stand, read again after another connection wrote; throws why they cannot be given. */
+  function current(computation: Computation): AggregateTotals {
+    const totals = computation.totals ?? compute(computation);
+    if (totals.bad > 0) {
+      throw new DocumentStoreError(
+        'failed-precondition',
+        `DocumentStore: no se puede sumar ${computation.compiled.field}: un documento no tiene ahí un número`,
+      );
+    }
+    return totals;
+  }
+
+  function flush(): void {
+    scheduled = null;
+    const due = [...dirty];
+    dirty.clear();
+    for (const computation of due) {
+      if (closed || computations.get(computation.key) !== computation) continue;
+      let totals: AggregateTotals;
+      try {
+        totals = current(computation);
+      } catch (error) {
+        remove(computation);
+        for (const follower of computation.followers)
+          follower.fail(error instanceof Error ? error : new Error(String(error)));
+        continue;
+      }
+      const value = valueOf(totals, computation.compiled);
+      const moved = value !== computation.delivered;
+      computation.delivered = value;
+      for (const follower of [...computation.followers]) {
+        const fresh = computation.fresh.delete(follower);
+        if (computation.followers.has(follower) && (moved || fresh)) follower.next(value);
+      }
+    }
+  }
+
+  return {
+    follow(query, aggregate, follower) {
+      const compiled = compileAggregate(query, aggregate);
+      const key = keyOf(compiled);
+      let computation = computations.get(key);
+      if (computation === undefined) {
+        const made: Computation = {
+          key,
+          collection: compiled.collection,
+          ...bucketOf(query),
+          compiled,
+          followers: new Set(),
+          fresh: new Set(),
+          totals: null,
+          seen: new Map(),
+          delivered: null,
+        };
+        // At once: its first value is ready for the next turn, and a failure is thrown to this caller.
+        compute(made);
+        computation = made;
+        computations.set(key, computation);
+        index(computation, true);
+      }
+      const joined = computation;
+      joined.followers.add(follower);
+      joined.fresh.add(follower);
+      markDirty(joined);
+      return () => {
+        joined.followers.delete(follower);
+        joined.fresh.delete(follower);
+        if (joined.followers.size === 0 && computations.get(key) === joined) remove(joined);
+      };
+    },
+
+    afterCommit(changes) {
+      if (closed || computations.size === 0) return;
+      for (const { collection, id, before, after } of changes) {
+        for (const computation of candidates(collection, [before, after])) {
+          // Not computed yet: its read will see this change.
+          if (computation.totals === null) continue;
+          const { seen } = computation;
+          const was = seen.has(id) ? seen.get(id)! : before;
+          seen.delete(id);
+          const { count, sum, bad } = computation.totals;
+          add(computation, was, -1);
+          add(computation, after, 1);
+          const now = computation.totals;
+          if (now.count !== count || now.sum !== sum || now.bad !== bad) markDirty(computation);
+        }
+      }
+    },
+
+    afterExternalChange() {
+      for (const computation of computations.values()) {
+        computation.totals = null;
+        markDirty(computation);
+      }
+    },
+
+    get size() {
+      return computations.size;
+    },
+
+    close() {
+      closed = true;
+      if (scheduled !== null) clearImmediate(scheduled);
+      scheduled = null;
+      computations.clear();
+      buckets.clear();
+      bucketFields.clear();
+      dirty.clear();
+    },
+  };
+}
