@@ -19,6 +19,7 @@ import {
 import type { ReactNode } from 'react';
 import type { AboutInfoModel } from '../core/model/about_info_model';
 import { device } from '../core/platform/device';
+import { NAME_ROW, NAME_TEXT } from './name_row';
 import { tone } from './theme';
 
 /** Nothing at all while the About record is on its way (`undefined`) or when there is none (`null`). */
@@ -90,10 +91,12 @@ export function AboutSection({
 function _CreditSection({ icon, title, lines }: { icon: ReactNode; title: string; lines: readonly string[] }) {
   return (
     <Box>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'text.secondary' }}>
+      <Box sx={{ ...NAME_ROW, gap: 1, color: 'text.secondary' }}>
         {icon}
-        <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
-      </Stack>
+        <Typography sx={{ ...NAME_TEXT, fontWeight: 700, color: 'text.primary', overflowWrap: 'break-word' }}>
+          {title}
+        </Typography>
+      </Box>
       <Box sx={{ pl: 4, pt: 0.5 }}>
         {lines.map((line, index) => (
           <Typography key={index} variant="body2">

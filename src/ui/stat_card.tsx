@@ -18,7 +18,7 @@ interface StatCardProps {
 export function StatCard({ value, label, icon, colors, onTap, fadedLabel = false }: StatCardProps) {
   const [from, to] = colors;
   const look = {
-    flex: 1,
+    flex: '1 1 8rem',
     minWidth: 0,
     p: 2,
     borderRadius: '16px',

@@ -105,7 +105,13 @@ export const theme = createTheme(
       background: { default: '#FFFFFF', field: FIELD_GREY },
     },
     shape: { borderRadius: RADIUS },
-    typography: { button: { textTransform: 'none', fontWeight: 700 } },
+    // Headings give way to the width of the screen, so at 200% zoom or text size a long word of one still fits its line.
+    typography: {
+      button: { textTransform: 'none', fontWeight: 700 },
+      h4: { fontSize: 'min(2.125rem, 12vw)' },
+      h5: { fontSize: 'min(1.5rem, 9vw)' },
+      h6: { fontSize: 'min(1.25rem, 8.5vw)' },
+    },
     components: {
       MuiButton: {
         defaultProps: { disableElevation: true },
@@ -123,7 +129,8 @@ export const theme = createTheme(
               backgroundColor: BRAND_GREEN,
               color: ON_BRAND,
               borderRadius: 12,
-              padding: '0 12px',
+              // Narrower beside the icon when six tabs share a zoomed screen, so the pill stays within its own tab.
+              padding: '0 min(12px, calc((100% - 1em) / 2))',
               boxSizing: 'content-box',
             },
           },

@@ -1,7 +1,7 @@
 // The administrator's report: the same report as a center's own, for any center picked from the list of all.
 import Store from '@mui/icons-material/Store';
-import { CircularProgress, InputAdornment, MenuItem, TextField } from '@mui/material';
-import { useState } from 'react';
+import { CircularProgress, FormLabel, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
+import { useId, useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
@@ -79,30 +79,40 @@ const _CenterSelector = function CenterSelector({
 }) {
   const [open, setOpen] = useState(false);
   useBackClose(open, () => setOpen(false));
+  const labelId = useId();
+  // The label stands above the field rather than in its frame, where a long one would be cut at large text or zoom;
+  // the chosen center's name wraps for the same reason.
   return (
-    <TextField
-      select
-      variant="outlined"
-      fullWidth
-      label="Selecciona un Centro de Acopio"
-      value={selectedId ?? ''}
-      onChange={(event) => onSelect(event.target.value)}
-      slotProps={{
-        select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Store />
-            </InputAdornment>
-          ),
-        },
-      }}
-    >
-      {centers.map((center) => (
-        <MenuItem key={center.id} value={center.id}>
-          {center.nombreCentro}
-        </MenuItem>
-      ))}
-    </TextField>
+    <Stack spacing={1}>
+      <FormLabel id={labelId}>Selecciona un Centro de Acopio</FormLabel>
+      <TextField
+        select
+        variant="outlined"
+        fullWidth
+        value={selectedId ?? ''}
+        onChange={(event) => onSelect(event.target.value)}
+        sx={{
+          '& .MuiInputBase-root .MuiSelect-select': { whiteSpace: 'normal' },
+          // On a screen narrower than any phone's (a zoomed one) the icon gives its room to the name.
+          '@media (max-width: 300px)': { '& .MuiInputAdornment-root': { display: 'none' } },
+        }}
+        slotProps={{
+          select: { labelId, open, onOpen: () => setOpen(true), onClose: () => setOpen(false) },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Store />
+              </InputAdornment>
+            ),
+          },
+        }}
+      >
+        {centers.map((center) => (
+          <MenuItem key={center.id} value={center.id}>
+            {center.nombreCentro}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Stack>
   );
 };

@@ -21,6 +21,7 @@ import { useLive, type LiveState } from '../../ui/live';
 import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
 import { StatCard } from '../../ui/stat_card';
+import { STAT_ROW } from '../../ui/stat_row';
 import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
 import { AdminProfileScreen } from './admin_profile_screen';
 import { AdminReportsScreen } from './admin_reports_screen';
@@ -101,7 +102,7 @@ const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: Fire
   );
   return (
     <>
-      <Stack direction="row" spacing={2}>
+      <Box sx={STAT_ROW}>
         <StatCard
           value={_figure(users, String, 0)}
           label="Usuarios Totales"
@@ -114,7 +115,7 @@ const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: Fire
           icon={<Store />}
           colors={tone.cards.centers}
         />
-      </Stack>
+      </Box>
       <StatCard
         value={_figure(total, (liters) => formatLiters(liters, 'L'), 0)}
         label="Total Histórico Recolectado"

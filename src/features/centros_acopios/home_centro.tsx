@@ -30,6 +30,7 @@ import { tone } from '../../ui/theme';
 import { _AdjustLitersDialog } from './_adjust_liters_dialog';
 import { _RecentDonationTile } from './_recent_donation_tile';
 import { _StatCard } from './_stat_card';
+import { STAT_ROW } from '../../ui/stat_row';
 import { CenterProfileScreen } from './center_profile_screen';
 import { CenterRankingScreen } from './center_ranking_screen';
 import { DonationValidationScreen } from './donation_validation_screen';
@@ -107,7 +108,7 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
           </Typography>
           {_buildProfileImage(user.fotoUrl, user.nombreCompleto)}
         </Box>
-        <Stack direction="row" spacing={2}>
+        <Box sx={STAT_ROW}>
           <_StatCard
             title="Donaciones Pendientes"
             // A failed subscription counts as none.
@@ -123,11 +124,11 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
             colors={tone.cards.brand}
             onTap={() => _showAdjustLitersDialog(center)}
           />
-        </Stack>
+        </Box>
         <SectionTitle text="Actividad Reciente" />
         <_RecentActivity firestore={firestore} centerId={center.id} />
         <SectionTitle text="Tu Impacto Ambiental" />
-        <Stack direction="row" spacing={2}>
+        <Box sx={STAT_ROW}>
           <_StatCard
             title="Agua Salvada (aprox.)"
             value={formatWaterSaved(historico, 'L')}
@@ -140,7 +141,7 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
             icon={<EnergySavingsLeaf />}
             colors={tone.cards.co2}
           />
-        </Stack>
+        </Box>
         <SectionTitle text="Consejo del Día" />
         {consejo.waiting ? <_SmallSpinner /> : consejo.data != null && _buildConsejoCard(consejo.data)}
       </Stack>

@@ -27,6 +27,7 @@ import { useNavigator } from '../../ui/navigator';
 import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
 import { StatCard } from '../../ui/stat_card';
+import { STAT_ROW } from '../../ui/stat_row';
 import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
 import { MapSearchScreen } from './flujo_donacion_donador';
 import { DonationHistoryScreen } from './history_donadador';
@@ -70,7 +71,7 @@ const _DashboardTab = function DashboardTab() {
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <_Header user={user} />
         <SectionTitle text="Tu Impacto Ambiental" />
-        <Stack direction="row" spacing={2}>
+        <Box sx={STAT_ROW}>
           <StatCard
             value={formatLiters(total, 'L')}
             label="Aceite Reciclado"
@@ -83,7 +84,7 @@ const _DashboardTab = function DashboardTab() {
             icon={<WaterDrop />}
             colors={tone.cards.water}
           />
-        </Stack>
+        </Box>
         <StatCard
           value={formatCo2Reduced(total)}
           label="CO2 Reducido (aprox.)"

@@ -23,6 +23,7 @@ import { SectionTitle } from '../../ui/section_title';
 import { TabPage } from '../../ui/tab_home';
 import { useScreenServices, useSignedInAccount } from '../../ui/session';
 import { tone } from '../../ui/theme';
+import { NAME_ROW, NAME_TEXT } from '../../ui/name_row';
 
 export function ProfileScreen() {
   const services = useScreenServices();
@@ -139,7 +140,7 @@ function _ImpactTile({
   value: ReactNode;
 }) {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: 'center', py: 1.25 }}>
+    <Box sx={{ ...NAME_ROW, py: 1.25 }}>
       <Box
         sx={{
           width: 40,
@@ -155,12 +156,13 @@ function _ImpactTile({
       >
         {icon}
       </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
+      {/* The label is short words: room for six letters keeps the figure beside it on a phone's usual text. */}
+      <Typography variant="body2" color="text.secondary" sx={{ ...NAME_TEXT, flexBasis: '6rem' }}>
         {label}
       </Typography>
-      <Typography component="div" sx={{ fontWeight: 700, color: 'common.black', textAlign: 'right' }}>
+      <Typography component="div" sx={{ fontWeight: 700, color: 'common.black', textAlign: 'right', ml: 'auto' }}>
         {value}
       </Typography>
-    </Stack>
+    </Box>
   );
 }

@@ -34,7 +34,7 @@ export function ImageUploadButton({ label, file, onTap, hint }: ImageUploadButto
         }}
       >
         <Typography
-          noWrap
+          noWrap={file !== null}
           sx={{ flex: 1, minWidth: 0, textAlign: 'left', color: file === null ? 'text.secondary' : 'text.primary' }}
         >
           {file === null ? label : fileNameOf(file)}

@@ -38,6 +38,9 @@ export interface ScheduleSelectorProps {
   readonly onEndTimeChanged: (time: TimeOfDay) => void;
 }
 
+const PAIR = { display: 'flex', flexWrap: 'wrap', gap: 1.5 } as const;
+const PAIR_ITEM = { flex: '1 1 8rem', minWidth: 0, display: 'flex' } as const;
+
 export function ScheduleSelector(props: ScheduleSelectorProps) {
   const { startDay, endDay, startTime, endTime } = props;
   /** Which time the open dialog is for: true for the opening time; null while none is open. */
@@ -51,18 +54,23 @@ export function ScheduleSelector(props: ScheduleSelectorProps) {
   return (
     <Stack spacing={1.5}>
       <Typography sx={{ fontWeight: 700 }}>Horarios de entrega de preferencias</Typography>
-      <Stack direction="row" spacing={1.5}>
-        <Box sx={{ flex: 1 }}>
+      {/* Each pair side by side while both have room for a day's name, one under the other at large text or zoom. */}
+      <Box sx={PAIR}>
+        <Box sx={PAIR_ITEM}>
           <CustomDropdown label="Desde" items={DAYS} value={startDay} onChanged={props.onStartDayChanged} />
         </Box>
-        <Box sx={{ flex: 1 }}>
+        <Box sx={PAIR_ITEM}>
           <CustomDropdown label="Hasta" items={DAYS} value={endDay} onChanged={props.onEndDayChanged} />
         </Box>
-      </Stack>
-      <Stack direction="row" spacing={1.5}>
-        <TimePickerButton time={startTime} label="Apertura" onTap={() => _selectTime(true)} />
-        <TimePickerButton time={endTime} label="Cierre" onTap={() => _selectTime(false)} />
-      </Stack>
+      </Box>
+      <Box sx={PAIR}>
+        <Box sx={PAIR_ITEM}>
+          <TimePickerButton time={startTime} label="Apertura" onTap={() => _selectTime(true)} />
+        </Box>
+        <Box sx={PAIR_ITEM}>
+          <TimePickerButton time={endTime} label="Cierre" onTap={() => _selectTime(false)} />
+        </Box>
+      </Box>
       {choosingStartTime !== null && (
         <Suspense
           fallback={

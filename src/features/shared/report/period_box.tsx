@@ -32,10 +32,19 @@ export function PeriodBox({
       <ButtonBase
         onClick={() => setOpen(true)}
         aria-label={`Período: ${formatReportPeriod(period)}`}
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: 2, bgcolor: tone.mutedFill }}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          flexWrap: 'wrap',
+          gap: 1.5,
+          p: 2,
+          borderRadius: 2,
+          bgcolor: tone.mutedFill,
+        }}
       >
         <CalendarMonth sx={{ color: 'primary.main' }} />
-        <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 500, whiteSpace: 'pre' }}>
+        {/* Beside the calendar while a date fits there; under it, a date a line, at large text or zoom. */}
+        <Typography sx={{ flex: '1 1 6rem', minWidth: 0, textAlign: 'left', fontWeight: 500, whiteSpace: 'pre-wrap' }}>
           {formatReportPeriod(period)}
         </Typography>
         {pencil && <Edit fontSize="small" sx={{ color: tone.quietIcon }} />}
