@@ -54,7 +54,7 @@ describe('a server restarted under an open app', () => {
       await documents.setDocument(documents.doc(DONATIONS, id), donation(liters, day));
 
     const phone = await signedInPhone(app, 'faro@prueba.mx', PASSWORD);
-    await button(phone, 'Donaciones Pendientes: 3').waitFor({ timeout: 30_000 });
+    await button(phone, '3 Donaciones Pendientes').waitFor({ timeout: 30_000 });
     const before = await tabTexts(phone);
     const bar = phone.getByRole('status').filter({ hasText: 'Sin conexión' });
 
@@ -70,10 +70,10 @@ describe('a server restarted under an open app', () => {
 
     await bar.waitFor({ state: 'detached', timeout: 30_000 });
     await phone.getByRole('button', { name: 'Panel', exact: true }).click();
-    await button(phone, 'Total Acumulado: 42.5 L').waitFor({ timeout: 10_000 });
+    await button(phone, '42.5 L Total Acumulado').waitFor({ timeout: 10_000 });
     const after = await tabTexts(phone);
     const fresh = await signedInPhone(app, 'faro@prueba.mx', PASSWORD);
-    await button(fresh, 'Total Acumulado: 42.5 L').waitFor({ timeout: 30_000 });
+    await button(fresh, '42.5 L Total Acumulado').waitFor({ timeout: 30_000 });
     expect(after).toEqual(await tabTexts(fresh));
     expect(after).not.toEqual(before);
     await phone.context().close();
