@@ -1,11 +1,12 @@
 // A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
 // keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PINNED_AT_BOTTOM_CLASS } from './messages';
 import { useBackClose, useOnTop } from './navigator';
 import { createScrollMemory } from './scroll_memory';
+import { roomIn, useTextFits } from './text_fits';
 import { tone } from './theme';
 
 export interface HomeTab {
@@ -42,25 +43,8 @@ const ICONS_ONLY_SX = {
 function labelsFit(bar: HTMLElement): boolean {
   return [...bar.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')].every((tab) => {
     const label = tab.querySelector<HTMLElement>(LABEL);
-    const style = getComputedStyle(tab);
-    const room = tab.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    return label === null || label.scrollWidth <= room;
+    return label === null || label.scrollWidth <= roomIn(tab);
   });
-}
-
-/** Whether the bar shows its labels: measured when it opens, when the window changes and when the fonts arrive. */
-function useLabelsShown(bar: RefObject<HTMLElement | null>): boolean {
-  const [shown, setShown] = useState(true);
-  useLayoutEffect(() => {
-    const check = () => {
-      if (bar.current !== null) setShown(labelsFit(bar.current));
-    };
-    check();
-    void document.fonts?.ready.then(check);
-    window.addEventListener('resize', check);
-    return () => window.removeEventListener('resize', check);
-  }, [bar]);
-  return shown;
 }
 
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
@@ -68,7 +52,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   const [scroll] = useState(() => createScrollMemory<number>());
   const onTop = useOnTop();
   const bar = useRef<HTMLElement>(null);
-  const tabSx = useLabelsShown(bar) ? TAB_SX : ICONS_ONLY_SX;
+  const tabSx = useTextFits(bar, labelsFit) ? TAB_SX : ICONS_ONLY_SX;
   useLayoutEffect(() => scroll.show(selected), [scroll, selected]);
   const select = (index: number) => {
     if (index === selected) return;

@@ -185,6 +185,15 @@ const faults = (page: Page) =>
           found.push(`"${word[0]}" is split across lines`);
       }
     }
+    // A field's hint cannot wrap: one wider than its field is cut at its end.
+    const pen = document.createElement('canvas').getContext('2d')!;
+    for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!shown(field) || field.value !== '' || field.placeholder === '') continue;
+      const style = getComputedStyle(field);
+      pen.font = style.font;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (pen.measureText(field.placeholder).width > room + 1) found.push(`the hint "${field.placeholder}" is cut`);
+    }
     // A phone's browser widens its layout to what overflows, so the page is held to the screen, not to the window.
     if (document.documentElement.scrollWidth > screen.width + 1) {
       const out = [...document.body.querySelectorAll('*')].filter(
