@@ -98,8 +98,10 @@ export const pickupDocument = (overrides: DocumentData = {}): DocumentData => ({
 const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeof queries)[K]> } = {
   userEmailExists: ['U1@Correo.mx'],
   getAllDonorsStream: [],
+  searchDonorsByName: ['Ána', 50],
   getCenterStreamByUserId: ['u2'],
   getCollectionCentersStream: [],
+  searchCentersByName: ['Escuela', 50],
   getDonationsStream: ['u1'],
   getDonationsForCenterStream: ['c1', DONACION_PENDIENTE],
   getDonationsForReport: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],
