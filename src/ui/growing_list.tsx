@@ -122,7 +122,8 @@ export function GrowingList<T>({ items, keyOf, render, estimatedHeight, gap, onN
       component="ul"
       ref={list}
       aria-label={label}
-      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}
+      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }}
+      style={{ height: virtualizer.getTotalSize() }}
     >
       {drawn.map((row) => (
         <Box
