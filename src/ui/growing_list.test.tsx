@@ -15,7 +15,7 @@ const backend = withTestBackend();
 const CARD = 100;
 const GAP = 10;
 
-function _History() {
+function History() {
   const service = new FirestoreService(backend.store);
   const donations = useGrowingQuery<DonationModel>(
     (limit, onNext, onError) => service.getDonationsStream('u1', onNext, onError, limit),
@@ -90,7 +90,7 @@ async function scrollTo(y: number) {
 describe('a list that grows as the person scrolls', () => {
   it('holds the first page, draws only what is near the screen, and reaches the last of 250 by scrolling', async () => {
     for (let n = 1; n <= 250; n++) await addDonation(n);
-    renderApp(<_History />);
+    renderApp(<History />);
     await screen.findByText('Centro 250');
     expect(held()).toBe(FIRST_PAGE);
     expect(drawn().size).toBeLessThan(20);
@@ -110,7 +110,7 @@ describe('a list that grows as the person scrolls', () => {
 
   it('follows live a change on a later page, and puts a new document in its place', async () => {
     for (let n = 1; n <= 120; n++) await addDonation(n);
-    renderApp(<_History />);
+    renderApp(<History />);
     await screen.findByText('Centro 120');
     // Down to where donation 10 shows, past the first two pages.
     while (!screen.queryByText('Centro 10')) {
