@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // A long live list on the real engine: jsdom lays nothing out, so each card is given a height and the window an
 // offset, as a phone would.
-import { act, screen } from '@testing-library/react';
+import { act, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DonationModel } from '../core/model/donation_model';
 import { Timestamp } from '../core/platform/document_store';
@@ -135,5 +135,33 @@ describe('a list that grows as the person scrolls', () => {
     await vi.waitFor(() =>
       expect([109, 110, 111].map((index) => drawn().get(index))).toEqual(['Centro 11', 'Centro nuevo', 'Centro diez']),
     );
+  });
+});
+
+describe('a page the server refuses', () => {
+  it('goes back to the page before, still live, and grows no more', async () => {
+    // The server's side, as far as the list sees it: more than 200 held is refused.
+    const followers = new Map<number, (items: number[]) => void>();
+    let total = 500;
+    const subscribe = (limit: number, onNext: (items: number[]) => void, onError: (error: Error) => void) => {
+      if (limit > 200) queueMicrotask(() => onError(new Error('demasiados documentos en vivo')));
+      else {
+        followers.set(limit, onNext);
+        queueMicrotask(() => onNext([...Array(Math.min(limit, total)).keys()]));
+      }
+      return () => followers.delete(limit);
+    };
+    const { result } = renderHook(() => useGrowingQuery(subscribe, []));
+    for (const limit of [50, 100, 200, 400]) {
+      await vi.waitFor(() => expect(result.current.data?.length).toBe(Math.min(limit, 200)));
+      act(() => result.current.grow());
+    }
+    await vi.waitFor(() => expect([...followers.keys()]).toEqual([200]));
+    expect(result.current).toMatchObject({ error: undefined, more: false });
+    act(() => result.current.grow());
+    expect([...followers.keys()]).toEqual([200]);
+    total = 150;
+    act(() => followers.get(200)?.([...Array(total).keys()]));
+    expect(result.current.data?.length).toBe(150);
   });
 });

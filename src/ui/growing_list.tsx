@@ -22,6 +22,8 @@ interface Held<T> {
   readonly state: LiveState<T[]>;
   /** The limit the state was delivered for. */
   readonly deliveredFor: number;
+  /** The largest limit the server took, once it refused a larger one. */
+  readonly ceiling?: number;
 }
 
 const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length && a.every((d, i) => Object.is(d, b[i]));
@@ -29,8 +31,9 @@ const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length
 /**
  * Follows `subscribe` with a limit that starts at the first page and doubles with each `grow`. A grown limit is a
  * new live query of the whole prefix, so nothing is missed or doubled between pages; doubling keeps what reaching
- * the n-th document sends at most about 2n documents. While it arrives the list shows what it had. A change of
- * `deps` starts again at the first page, waiting.
+ * the n-th document sends at most about 2n documents. While it arrives the list shows what it had. A grown page the
+ * server refuses (past the live documents one phone may hold) goes back to the page before, live again, and the list
+ * grows no more. A change of `deps` starts again at the first page, waiting.
  */
 export function useGrowingQuery<T>(
   subscribe: (limit: number, onNext: (items: T[]) => void, onError: (error: Error) => void) => Unsubscribe,
@@ -43,15 +46,20 @@ export function useGrowingQuery<T>(
     current = { deps, limit: FIRST_PAGE, state: waiting, deliveredFor: 0 };
     setHeld(current);
   }
-  const { limit } = current;
+  const { limit, deps: following } = current;
   useEffect(() => {
     let active = true;
-    const deliver = (state: LiveState<T[]>) =>
-      active && setHeld((now) => (now.limit === limit ? { ...now, state, deliveredFor: limit } : now));
+    const deliver = (change: (now: Held<T>) => Held<T>) =>
+      active && setHeld((now) => (now.limit === limit && now.deps === following ? change(now) : now));
     const stop = subscribe(
       limit,
-      (data) => deliver({ waiting: false, data, error: undefined }),
-      (error) => deliver({ waiting: false, data: undefined, error }),
+      (data) => deliver((now) => ({ ...now, state: { waiting: false, data, error: undefined }, deliveredFor: limit })),
+      (error) =>
+        deliver((now) =>
+          limit > FIRST_PAGE && now.state.data !== undefined
+            ? { ...now, limit: limit / 2, ceiling: limit / 2 }
+            : { ...now, state: { waiting: false, data: undefined, error }, deliveredFor: limit },
+        ),
     );
     return () => {
       active = false;
@@ -60,12 +68,12 @@ export function useGrowingQuery<T>(
     // The caller names what the subscription depends on, as with useEffect; the limit is the hook's own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [limit, ...deps]);
-  const { state, deliveredFor } = current;
-  const more = state.data !== undefined && state.data.length >= deliveredFor;
+  const { state, deliveredFor, ceiling } = current;
+  const more = state.data !== undefined && state.data.length >= deliveredFor && limit !== ceiling;
   const grow = () =>
     setHeld((now) => {
       const full = now.deliveredFor === now.limit && (now.state.data?.length ?? 0) >= now.limit;
-      return full ? { ...now, limit: now.limit * 2 } : now;
+      return full && now.limit !== now.ceiling ? { ...now, limit: now.limit * 2 } : now;
     });
   return { ...state, more, grow };
 }
