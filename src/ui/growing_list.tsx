@@ -46,11 +46,11 @@ export function useGrowingQuery<T>(
     current = { deps, limit: FIRST_PAGE, state: waiting, deliveredFor: 0 };
     setHeld(current);
   }
-  const { limit, deps: following } = current;
+  const { limit } = current;
   useEffect(() => {
     let active = true;
     const deliver = (change: (now: Held<T>) => Held<T>) =>
-      active && setHeld((now) => (now.limit === limit && now.deps === following ? change(now) : now));
+      active && setHeld((now) => (now.limit === limit ? change(now) : now));
     const stop = subscribe(
       limit,
       (data) => deliver((now) => ({ ...now, state: { waiting: false, data, error: undefined }, deliveredFor: limit })),
