@@ -1,6 +1,7 @@
 // Demo data for trying the app: centers around the map's starting area, donors, donations in each state and
 // pickup requests. Every demo account shares one password, from VERDAL_DEMO_PASSWORD or generated here.
 import { randomBytes } from 'node:crypto';
+import { NOMBRE_BUSQUEDA, nombreBusqueda } from '../../src/core/model/nombre_busqueda';
 import {
   COLLECTION_CENTERS,
   DONACION_CONFIRMADA,
@@ -108,6 +109,7 @@ export async function loadDemo(
       totalLitrosAcumulados: 0,
       historicoLitrosRecolectados: 0,
       isActive: true,
+      [NOMBRE_BUSQUEDA]: nombreBusqueda(center.nombre),
     });
     centerIds.push({ id: ref.id, nombre: center.nombre });
   }

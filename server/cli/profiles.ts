@@ -1,4 +1,5 @@
 // Accounts the command line makes, each with its profile written past the access rules.
+import { NOMBRE_BUSQUEDA, nombreBusqueda } from '../../src/core/model/nombre_busqueda';
 import {
   USERS,
   type ROL_ADMINISTRADOR,
@@ -31,6 +32,7 @@ export async function createAccountWithProfile(
     fotoUrl: null,
     numeroCelular: profile.numeroCelular ?? '',
     isActive: true,
+    [NOMBRE_BUSQUEDA]: nombreBusqueda(profile.nombreCompleto),
   });
   accounts.markProfileCreated(account.id);
   return account.id;

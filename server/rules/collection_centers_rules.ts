@@ -2,6 +2,7 @@
 // corrects its held liters, and administrators enable, disable or delete them. The totals' other changes come
 // with confirmations (donation_confirmation, pickup_confirmation).
 import { COLLECTION_CENTER_KEYS } from '../../src/core/model/collection_center_model';
+import { NOMBRE_BUSQUEDA, nombreBusqueda } from '../../src/core/model/nombre_busqueda';
 import { COLLECTION_CENTERS } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
@@ -13,9 +14,10 @@ import type { Caller, CollectionRules, CommitView } from './types';
 // Every signed-in screen reads the whole collection, so a center its readers cannot read breaks them all.
 function isNewCenter(id: string, center: DocumentData): boolean {
   return (
-    hasExactKeys(center, COLLECTION_CENTER_KEYS) &&
+    hasExactKeys(center, [...COLLECTION_CENTER_KEYS, NOMBRE_BUSQUEDA]) &&
     center['id'] === id &&
     isText(center['nombreCentro'], MAX_LENGTH.name) &&
+    center[NOMBRE_BUSQUEDA] === nombreBusqueda(center['nombreCentro']) &&
     isOwnPhotoOrNull(center['fotoCentroUrl']) &&
     isTextOrNull(center['claveTrabajo'], MAX_LENGTH.workKey) &&
     isText(center['tipoCentro'], MAX_LENGTH.centerKind) &&

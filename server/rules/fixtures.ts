@@ -27,6 +27,7 @@ import {
   makeDonation as makeRecordDonation,
   makePickup as makeRecordPickup,
   makeUser,
+  withNameKey,
 } from '../../src/test/records';
 import { afterEach, beforeEach, expect } from 'vitest';
 import type { Account } from '../auth/types';
@@ -94,14 +95,16 @@ export function pickupRecord(overrides: Parameters<typeof makeRecordPickup>[0] =
 /** A profile as registration stores it; the e-mail follows the id. */
 export function profileFields(overrides: DocumentData = {}): DocumentData {
   const id = typeof overrides['id'] === 'string' ? overrides['id'] : undefined;
-  return { ...profileRecord(id === undefined ? {} : { id }).toMap(), ...overrides };
+  return withNameKey(
+    { ...profileRecord(id === undefined ? {} : { id }).toMap(), ...overrides },
+    'nombreCompleto',
+    overrides,
+  );
 }
 
 /** A center as registration stores it. */
-export const centerFields = (overrides: DocumentData = {}): DocumentData => ({
-  ...centerRecord().toMap(),
-  ...overrides,
-});
+export const centerFields = (overrides: DocumentData = {}): DocumentData =>
+  withNameKey({ ...centerRecord().toMap(), ...overrides }, 'nombreCentro', overrides);
 
 /** A donation as pre-registration stores it. */
 export const donationFields = (overrides: DocumentData = {}): DocumentData => ({

@@ -7,6 +7,7 @@ import {
   type WriteData,
 } from '../../src/core/platform/document_store';
 import { aggregates, queries, reads, writes, type LiveAggregate, type Write } from '../../src/core/services/catalogue';
+import { withNameKey } from '../../src/test/records';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
 import {
   NETWORK,
@@ -95,7 +96,8 @@ const without = (data: DocumentData, key: string): DocumentData =>
   Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
 const newUser = (overrides: Parameters<typeof profileRecord>[0] = {}) =>
   profileRecord({ id: 'u-nuevo', email: 'nuevo.usuario@verdal.test', ...overrides });
-const newProfile = (overrides: DocumentData = {}) => ({ ...newUser().toMap(), ...overrides });
+const newProfile = (overrides: DocumentData = {}) =>
+  withNameKey({ ...newUser().toMap(), ...overrides }, 'nombreCompleto', overrides);
 const newCenter = (overrides: DocumentData = {}) =>
   centerFields({ id: 'c-nuevo', userId: 'u-centro-nuevo', ...overrides });
 const register = (overrides: Parameters<typeof newUser>[0] = {}) => app.write('saveNewUser', newUser(overrides));
@@ -149,6 +151,14 @@ const profiles: Case[] = [
   row('noProfile', 'registers with liters donated', storeProfile({ totalLitrosDonados: 500 }), 'refused'),
   row('noProfile', 'registers disabled', register({ isActive: false }), 'refused'),
   row('noProfile', 'registers with a push token', storeProfile({ fcmToken: 't' }), 'refused'),
+  // A profile a search by name would miss, or find under another name.
+  row(
+    'noProfile',
+    'registers without the search key of its name',
+    write([set(users('u-nuevo'), without(newProfile(), 'nombreBusqueda'))]),
+    'refused',
+  ),
+  row('noProfile', 'registers under a search key of another name', storeProfile({ nombreBusqueda: 'ana' }), 'refused'),
   row(
     'noProfile',
     'registers without a phone',
@@ -250,6 +260,18 @@ const collectionCenters: Case[] = [
     'refused',
   ),
   row('newCenter', 'registers a center with an extra key', storeCenter({ verificado: true }), 'refused'),
+  row(
+    'newCenter',
+    'registers a center without the search key of its name',
+    write([set(centers('c-nuevo'), without(newCenter(), 'nombreBusqueda'))]),
+    'refused',
+  ),
+  row(
+    'newCenter',
+    'registers a center under a search key of another name',
+    storeCenter({ nombreBusqueda: 'escuela' }),
+    'refused',
+  ),
   row(
     'newCenter',
     'registers a center with a number in its hours',
@@ -658,6 +680,15 @@ const queryCases: Case[] = [
   ),
   row('disabled', 'follows the donor ranking', app.query('getRankingStream'), 'refused'),
   row('admin', 'lists the donors', app.query('getAllDonorsStream'), 'allowed'),
+  row('admin', 'searches the donors by name', app.query('searchDonorsByName', 'Pérez', 50), 'allowed'),
+  row('donor', 'searches the centers by name', app.query('searchCentersByName', 'escuela', 50), 'allowed'),
+  row('signedOut', 'searches the centers by name', app.query('searchCentersByName', 'escuela', 50), 'refused'),
+  row(
+    'center',
+    'searches profiles of every role by name',
+    query({ collection: 'users', range: { field: 'nombreBusqueda', atLeast: 'ana', atMost: 'ana\u{10FFFF}' } }),
+    'refused',
+  ),
   row('admin', 'counts the users', app.aggregate('getUsersCountStream'), 'allowed'),
   row(
     'donor',
@@ -760,6 +791,8 @@ const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['schedules a pickup', app.write('schedulePickup', 'p-pendiente', inAWeek)],
   ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190)],
   ['lists the donors', app.query('getAllDonorsStream')],
+  ['searches the donors by name', app.query('searchDonorsByName', 'ana', 50)],
+  ['lists the first page of donors', app.query('searchDonorsByName', '', 50)],
   ['counts the users', app.aggregate('getUsersCountStream')],
   ['follows the pending requests', app.query('getPendingPickupsStream')],
   ['lists the scheduled requests', app.query('getPickupsByStatusStream', 'agendada')],
@@ -779,6 +812,14 @@ const counts: Case[] = [...queryCases, ...adminOnly].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined ? [{ ...c, what: `(count) ${c.what}`, op: count(c.op.query) }] : [],
 );
 
+// A page of a list tells no more than the whole list: allowed exactly where the list is. Of the second page of a
+// long list, past the twenty profiles anyone may list.
+const pages: Case[] = [...queryCases, ...adminOnly].flatMap((c) =>
+  'query' in c.op && c.op.query.limit === undefined
+    ? [{ ...c, what: `(page) ${c.what}`, op: query({ ...c.op.query, limit: 100 }) }]
+    : [],
+);
+
 const cases = [
   ...profiles,
   ...collectionCenters,
@@ -788,6 +829,7 @@ const cases = [
   ...queryCases,
   ...adminOnly,
   ...counts,
+  ...pages,
 ];
 
 function attempt(store: SqliteDocumentStore, who: Who, op: Operation): Promise<void> {
@@ -929,7 +971,7 @@ describe('redaction', () => {
   // What the app shows of other people: names and photos in the ranking and the center's donations, the liters in
   // the ranking; the phone only of a center's responsible person, in the center's details.
   const SHOWN = ['id', 'rol', 'nombreCompleto', 'fotoUrl', 'totalLitrosDonados'];
-  const ALL = [...SHOWN, 'email', 'numeroCelular', 'isActive', 'notaInterna'];
+  const ALL = [...SHOWN, 'email', 'numeroCelular', 'isActive', 'nombreBusqueda', 'notaInterna'];
   const WITH_PHONE = [...SHOWN, 'numeroCelular'];
 
   it.each<[Who, string, readonly string[]]>([

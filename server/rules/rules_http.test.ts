@@ -606,9 +606,10 @@ describe('an account without a profile', () => {
     const { store } = clientOf('noProfile');
     const profile = profileRecord({ id: ids.noProfile, email: emailOf('noProfile').toLowerCase() });
     await send(store, writes.saveNewUser(profile));
-    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(profile.toMap());
+    const stored = { ...profile.toMap(), nombreBusqueda: 'ana perez' };
+    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(stored);
     const again = send(store, writes.saveNewUser(profileRecord({ ...profile, rol: 'centro_de_acopio' })));
     await expect(again).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(profile.toMap());
+    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(stored);
   });
 });

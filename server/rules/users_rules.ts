@@ -1,6 +1,7 @@
 // Profiles: each account creates its own once; afterwards it only stores its device token, and only
 // administrators list, enable, disable or delete profiles. An administrator never disables or deletes itself, so
 // the one who acts stays active and the network always keeps an administrator.
+import { NOMBRE_BUSQUEDA, nombreBusqueda } from '../../src/core/model/nombre_busqueda';
 import { USER_KEYS } from '../../src/core/model/user_model';
 import { ROL_CENTRO_DE_ACOPIO, ROL_DONADOR, USERS } from '../../src/core/model/vocabulary';
 import type { Query } from '../../src/core/platform/document_store';
@@ -56,10 +57,11 @@ function checkCreation(caller: Caller, { id, after }: CommitChange): void {
   const profile = after ?? {};
   if (!REGISTRATION_ROLES.includes(profile['rol'])) refuse('Solo puedes registrarte como donador o centro de acopio.');
   const valid =
-    hasExactKeys(profile, USER_KEYS) &&
+    hasExactKeys(profile, [...USER_KEYS, NOMBRE_BUSQUEDA]) &&
     profile['id'] === id &&
     profile['email'] === account.email.toLowerCase() &&
     isText(profile['nombreCompleto'], MAX_LENGTH.name) &&
+    profile[NOMBRE_BUSQUEDA] === nombreBusqueda(profile['nombreCompleto']) &&
     isOwnPhotoOrNull(profile['fotoUrl']) &&
     isText(profile['numeroCelular'], MAX_LENGTH.phone) &&
     profile['isActive'] === true;

@@ -2,6 +2,7 @@
 // model or as the field map the store keeps; and sample arguments for every query of the app.
 import { CollectionCenterModel, type CollectionCenterFields } from '../core/model/collection_center_model';
 import { DonationModel, type DonationFields } from '../core/model/donation_model';
+import { NOMBRE_BUSQUEDA, nombreBusqueda } from '../core/model/nombre_busqueda';
 import { PickupRequestModel, type PickupRequestFields } from '../core/model/pickup_request_model';
 import { UserModel, type UserFields } from '../core/model/user_model';
 import { DONACION_PENDIENTE, RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE, ROL_DONADOR } from '../core/model/vocabulary';
@@ -72,14 +73,23 @@ export function makePickup(overrides: Partial<PickupRequestFields> = {}): Pickup
 // The stored maps take raw overrides too, so a test can store what the app never writes (an extra key, a
 // value of the wrong type).
 
+/**
+ * The stored fields with the search key of their name, as the writes that set a name store it: of the name the
+ * overrides give, unless they give the key too.
+ */
+export function withNameKey(fields: DocumentData, nameField: string, overrides: DocumentData): DocumentData {
+  const name = fields[nameField];
+  if (Object.hasOwn(overrides, NOMBRE_BUSQUEDA) || typeof name !== 'string') return fields;
+  return { ...fields, [NOMBRE_BUSQUEDA]: nombreBusqueda(name) };
+}
+
 /** A profile as registration stores it. */
-export const userDocument = (overrides: DocumentData = {}): DocumentData => ({ ...makeUser().toMap(), ...overrides });
+export const userDocument = (overrides: DocumentData = {}): DocumentData =>
+  withNameKey({ ...makeUser().toMap(), ...overrides }, 'nombreCompleto', overrides);
 
 /** A center as registration stores it. */
-export const centerDocument = (overrides: DocumentData = {}): DocumentData => ({
-  ...makeCenter().toMap(),
-  ...overrides,
-});
+export const centerDocument = (overrides: DocumentData = {}): DocumentData =>
+  withNameKey({ ...makeCenter().toMap(), ...overrides }, 'nombreCentro', overrides);
 
 /** A donation as pre-registration stores it. */
 export const donationDocument = (overrides: DocumentData = {}): DocumentData => ({
@@ -98,8 +108,10 @@ export const pickupDocument = (overrides: DocumentData = {}): DocumentData => ({
 const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeof queries)[K]> } = {
   userEmailExists: ['U1@Correo.mx'],
   getAllDonorsStream: [],
+  searchDonorsByName: ['Ána', 50],
   getCenterStreamByUserId: ['u2'],
   getCollectionCentersStream: [],
+  searchCentersByName: ['Escuela', 50],
   getDonationsStream: ['u1'],
   getDonationsForCenterStream: ['c1', DONACION_PENDIENTE],
   getDonationsForReport: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],

@@ -148,6 +148,7 @@ describe('registerUser', () => {
       fotoUrl: `https://archivos.test/${files.paths[0]}`,
       isActive: true,
       fcmToken: 'token-1',
+      nombreBusqueda: 'ana lopez',
     });
     expect(await centersOf(uid)).toEqual([]);
     expect(push.calls).toEqual(['deviceToken', 'subscribe donador']);

@@ -4,6 +4,7 @@
 import { CollectionCenterModel } from '../model/collection_center_model';
 import type { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
+import { NOMBRE_BUSQUEDA, nombreBusqueda, nombreBusquedaRange } from '../model/nombre_busqueda';
 import type { UserModel } from '../model/user_model';
 import {
   APP_INFO,
@@ -55,6 +56,14 @@ const update = (collection: string, id: string, data: WriteData, onlyIf?: FieldC
 const remove = (collection: string, id: string): Write => ({ kind: 'delete', ref: ref(collection, id) });
 
 const allCenters = (): Query => ({ collection: COLLECTION_CENTERS });
+const allDonors = (): Query => ({ collection: USERS, where: [{ field: 'rol', equals: ROL_DONADOR }] });
+/** The first `limit` documents of the query, in its order; without a limit, all of them. */
+const limited = (query: Query, limit: number | undefined): Query => (limit === undefined ? query : { ...query, limit });
+/** The documents whose name starts with what was typed, by their search key; all of them when nothing was. */
+const byName = (query: Query, typed: string, limit: number): Query => {
+  const range = nombreBusquedaRange(typed);
+  return limited(range === null ? query : { ...query, range: { field: NOMBRE_BUSQUEDA, ...range } }, limit);
+};
 const pickupsWhere = (field: string, equals: string): Query => ({
   collection: PICKUP_REQUESTS,
   where: [{ field, equals }],
@@ -89,15 +98,20 @@ export const queries = {
     where: [{ field: 'email', equals: email.toLowerCase() }],
     limit: 1,
   }),
-  getAllDonorsStream: (): Query => ({ collection: USERS, where: [{ field: 'rol', equals: ROL_DONADOR }] }),
+  getAllDonorsStream: allDonors,
+  /** With nothing typed, the first `limit` of `getAllDonorsStream`; otherwise by name, in the order of the keys. */
+  searchDonorsByName: (typed: string, limit: number): Query => byName(allDonors(), typed, limit),
   getCenterStreamByUserId: (uid: string): Query => ({
     collection: COLLECTION_CENTERS,
     where: [{ field: 'userId', equals: uid }],
     limit: 1,
   }),
   getCollectionCentersStream: allCenters,
-  getDonationsStream: donationsOfDonor,
-  getDonationsForCenterStream: donationsOfCenter,
+  /** With nothing typed, the first `limit` of `getCollectionCentersStream`; otherwise by name, in the order of the keys. */
+  searchCentersByName: (typed: string, limit: number): Query => byName(allCenters(), typed, limit),
+  getDonationsStream: (uid: string, limit?: number): Query => limited(donationsOfDonor(uid), limit),
+  getDonationsForCenterStream: (centerId: string, status: string, limit?: number): Query =>
+    limited(donationsOfCenter(centerId, status), limit),
   /** From `start` itself to 23:59:59 of the end's day. */
   getDonationsForReport: (centerId: string, start: Date, end: Date): Query => ({
     ...donationsOfCenter(centerId, DONACION_CONFIRMADA),
@@ -108,9 +122,9 @@ export const queries = {
     },
   }),
   getLastDonationStream: (uid: string): Query => ({ ...donationsOfDonor(uid), limit: 1 }),
-  getPickupRequestsStream: (centerId: string) => pickupsWhere('centerId', centerId),
+  getPickupRequestsStream: (centerId: string, limit?: number) => limited(pickupsWhere('centerId', centerId), limit),
   getPendingPickupsStream: () => pickupsWhere('status', RECOLECCION_PENDIENTE),
-  getPickupsByStatusStream: (status: string) => pickupsWhere('status', status),
+  getPickupsByStatusStream: (status: string, limit?: number) => limited(pickupsWhere('status', status), limit),
   getRankingStream: (): Query => ({
     collection: USERS,
     where: [{ field: 'rol', equals: ROL_DONADOR }],
@@ -149,13 +163,17 @@ export const aggregates = {
  * their id from the caller (the store's `newDoc`), so the writes are known before anything is sent.
  */
 export const writes = {
-  saveNewUser: (user: UserModel) => [set(USERS, user.id, user.toMap())],
-  /** The center of a new profile: active, both totals at 0, owned by the profile. A commit of its own. */
+  /** With the name's search key beside it. */
+  saveNewUser: (user: UserModel) => [
+    set(USERS, user.id, { ...user.toMap(), [NOMBRE_BUSQUEDA]: nombreBusqueda(user.nombreCompleto) }),
+  ],
+  /**
+   * The center of a new profile: active, both totals at 0, owned by the profile, with the name's search key beside
+   * it. A commit of its own.
+   */
   saveNewCenter: (user: UserModel, center: CollectionCenterModel, id: string) => [
-    set(
-      COLLECTION_CENTERS,
-      id,
-      new CollectionCenterModel({
+    set(COLLECTION_CENTERS, id, {
+      ...new CollectionCenterModel({
         ...center,
         id,
         userId: user.id,
@@ -163,7 +181,8 @@ export const writes = {
         historicoLitrosRecolectados: 0,
         isActive: true,
       }).toMap(),
-    ),
+      [NOMBRE_BUSQUEDA]: nombreBusqueda(center.nombreCentro),
+    }),
   ],
   updateUserToken: (uid: string, token: string) => [update(USERS, uid, { fcmToken: token })],
   /** The negation of the flag the caller shows; nothing is read. */

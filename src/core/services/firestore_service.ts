@@ -88,6 +88,16 @@ export class FirestoreService {
     return this.followQuery(queries.getAllDonorsStream(), readUsers, onNext, onError);
   }
 
+  /** The first `limit` donors whose name starts with `typed`; with nothing typed, of `getAllDonorsStream`. */
+  searchDonorsByName(
+    typed: string,
+    limit: number,
+    onNext: (donors: UserModel[]) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    return this.followQuery(queries.searchDonorsByName(typed, limit), readUsers, onNext, onError);
+  }
+
   /**
    * Writes the profile and, for a collection center, a new center document owned by it, active and with both
    * totals at 0. The two writes are separate: a failed center write leaves the profile in place.
@@ -142,6 +152,16 @@ export class FirestoreService {
     return this.followQuery(queries.getCollectionCentersStream(), readCenters, onNext, onError);
   }
 
+  /** The first `limit` centers whose name starts with `typed`; with nothing typed, of `getCollectionCentersStream`. */
+  searchCentersByName(
+    typed: string,
+    limit: number,
+    onNext: (centers: CollectionCenterModel[]) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    return this.followQuery(queries.searchCentersByName(typed, limit), readCenters, onNext, onError);
+  }
+
   /** Stores the negation of the flag the caller shows; the document is not read. */
   async toggleCenterStatus(centerId: string, isActive: boolean): Promise<void> {
     await this.commit(writes.toggleCenterStatus(centerId, isActive));
@@ -176,19 +196,26 @@ export class FirestoreService {
     }
   }
 
-  /** The donor's donations of every status, newest first. */
-  getDonationsStream(uid: string, onNext: (donations: DonationModel[]) => void, onError: OnError): Unsubscribe {
-    return this.followQuery(queries.getDonationsStream(uid), readDonations, onNext, onError);
+  /** The donor's donations of every status, newest first; with a limit, the newest `limit` of them. */
+  getDonationsStream(
+    uid: string,
+    onNext: (donations: DonationModel[]) => void,
+    onError: OnError,
+    limit?: number,
+  ): Unsubscribe {
+    return this.followQuery(queries.getDonationsStream(uid, limit), readDonations, onNext, onError);
   }
 
-  /** The center's donations in one status, newest first. */
+  /** The center's donations in one status, newest first; with a limit, the newest `limit` of them. */
   getDonationsForCenterStream(
     centerId: string,
     status: string,
     onNext: (donations: DonationModel[]) => void,
     onError: OnError,
+    limit?: number,
   ): Unsubscribe {
-    return this.followQuery(queries.getDonationsForCenterStream(centerId, status), readDonations, onNext, onError);
+    const query = queries.getDonationsForCenterStream(centerId, status, limit);
+    return this.followQuery(query, readDonations, onNext, onError);
   }
 
   /** The center's confirmed donations from `start` itself to 23:59:59 of the end's day, newest first. */
@@ -209,25 +236,28 @@ export class FirestoreService {
     await this.commit(writes.createPickupRequest(request, this.store.newDoc(PICKUP_REQUESTS).id));
   }
 
-  /** The center's requests of every status, newest first. */
+  /** The center's requests of every status, newest first; with a limit, the newest `limit` of them. */
   getPickupRequestsStream(
     centerId: string,
     onNext: (requests: PickupRequestModel[]) => void,
     onError: OnError,
+    limit?: number,
   ): Unsubscribe {
-    return this.followQuery(queries.getPickupRequestsStream(centerId), readPickups, onNext, onError);
+    return this.followQuery(queries.getPickupRequestsStream(centerId, limit), readPickups, onNext, onError);
   }
 
   getPendingPickupsStream(onNext: (requests: PickupRequestModel[]) => void, onError: OnError): Unsubscribe {
     return this.followQuery(queries.getPendingPickupsStream(), readPickups, onNext, onError);
   }
 
+  /** Newest first; with a limit, the newest `limit` of them. */
   getPickupsByStatusStream(
     status: string,
     onNext: (requests: PickupRequestModel[]) => void,
     onError: OnError,
+    limit?: number,
   ): Unsubscribe {
-    return this.followQuery(queries.getPickupsByStatusStream(status), readPickups, onNext, onError);
+    return this.followQuery(queries.getPickupsByStatusStream(status, limit), readPickups, onNext, onError);
   }
 
   async schedulePickup(requestId: string, date: Date): Promise<void> {

@@ -139,7 +139,8 @@ describe('saveNewUser', () => {
     await profile('u1', { totalLitrosDonados: 40, fcmToken: 'viejo' });
     const user = makeUser({ id: 'u1', totalLitrosDonados: 99 });
     await env.service.saveNewUser(user);
-    expect(await stored(env.store, 'users', 'u1')).toEqual(user.toMap());
+    // Beside the record, the key a search by name finds it by.
+    expect(await stored(env.store, 'users', 'u1')).toEqual({ ...user.toMap(), nombreBusqueda: 'ana lopez' });
     expect((await env.store.getQuery({ collection: 'collection_centers' })).size).toBe(0);
   });
 
@@ -155,7 +156,7 @@ describe('saveNewUser', () => {
     });
     await env.service.saveNewUser(user, center);
 
-    expect(await stored(env.store, 'users', 'u7')).toEqual(user.toMap());
+    expect(await stored(env.store, 'users', 'u7')).toEqual({ ...user.toMap(), nombreBusqueda: 'ana lopez' });
     const centers = await env.store.getQuery({ collection: 'collection_centers' });
     expect(centers.size).toBe(1);
     const [created] = centers.docs;
@@ -167,6 +168,7 @@ describe('saveNewUser', () => {
       totalLitrosAcumulados: 0,
       historicoLitrosRecolectados: 0,
       isActive: true,
+      nombreBusqueda: 'restaurante el puerto',
     });
   });
 });

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../core/platform/document_store';
 import { COLLECTION_CENTERS, USERS } from '../../core/model/vocabulary';
+import { queries } from '../../core/services/catalogue';
 import { centerDocument, userDocument } from '../../test/records';
 import { renderApp, withTestBackend } from '../../test/screen_harness';
 import { CenterManagementScreen } from './center_management_screen';
@@ -72,5 +73,37 @@ describe('the list of centers', () => {
     expect(await screen.findByText('No hay centros de acopio registrados.')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Gestión de Centros' })).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('the search by name', () => {
+  const names = () => screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+
+  it('finds the centers whose name starts with what is typed, and gives back the whole list when emptied', async () => {
+    await saveCenter('c1', { nombreCentro: 'Escuela Primaria Benito Juárez' });
+    await saveCenter('c2', { nombreCentro: 'Restaurante El Puerto' });
+    await saveCenter('c3', { nombreCentro: 'ESCUELA SECUNDARIA ÑUÑOA' });
+    renderApp(<CenterManagementScreen />);
+    await screen.findByText('Restaurante El Puerto');
+    const before = names();
+    expect(before).toEqual(
+      (await backend.store.getQuery(queries.getCollectionCentersStream())).docs.map((d) => d.data['nombreCentro']),
+    );
+
+    const field = screen.getByRole('searchbox', { name: 'Buscar por nombre' });
+    for (const [typed, found] of [
+      ['escuela', ['Escuela Primaria Benito Juárez', 'ESCUELA SECUNDARIA ÑUÑOA']],
+      ['Escuela Secundaria nunoa', ['ESCUELA SECUNDARIA ÑUÑOA']],
+      ['RESTAURANTE  el', ['Restaurante El Puerto']],
+    ] as const) {
+      fireEvent.change(field, { target: { value: typed } });
+      await waitFor(() => expect(names()).toEqual(found));
+    }
+    // A search that finds nothing keeps the title and the field, to type again.
+    fireEvent.change(field, { target: { value: 'hogar' } });
+    expect(await screen.findByText('Ningún centro tiene ese nombre.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Gestión de Centros' })).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Buscar por nombre' }), { target: { value: ' ' } });
+    await waitFor(() => expect(names()).toEqual(before));
   });
 });

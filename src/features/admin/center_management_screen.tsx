@@ -1,8 +1,11 @@
-// The administrator's "Centros" tab: every collection center, active or not, live, in the order the store gives.
-import { Stack } from '@mui/material';
+// The administrator's "Centros" tab: every collection center, active or not, live, in the order the store gives,
+// growing as the administrator scrolls; or, once a name is typed, the centers whose name starts with it.
+import { Box } from '@mui/material';
+import { useState } from 'react';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { useLive } from '../../ui/live';
+import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
+import { NameSearch } from '../../ui/name_search';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _CenterInfoCard } from './_center_info_card';
@@ -11,27 +14,49 @@ import { tone } from '../../ui/theme';
 
 export function CenterManagementScreen() {
   const { firestore } = useScreenServices();
-  const centers = useLive<CollectionCenterModel[]>(
-    (onNext, onError) => firestore.getCollectionCentersStream(onNext, onError),
-    [firestore],
+  const [search, setSearch] = useState('');
+  const centers = useGrowingQuery<CollectionCenterModel>(
+    (limit, onNext, onError) => firestore.searchCentersByName(search, limit, onNext, onError),
+    [firestore, search],
   );
+  const searching = search.trim() !== '';
+  const found = centers.data ?? [];
 
+  // A failed subscription reads like an empty network, as the list has nothing to show either way; then, as before
+  // any search, the sentence stands alone.
+  if (!searching && !centers.waiting && found.length === 0)
+    return (
+      <TabPage sx={{ bgcolor: tone.page }}>
+        <CenteredText text="No hay centros de acopio registrados." />
+      </TabPage>
+    );
   let body;
   if (centers.waiting) body = <CenteredSpinner />;
-  // A failed subscription reads like an empty network, as the list has nothing to show either way.
-  else if (centers.data === undefined || centers.data.length === 0)
-    body = <CenteredText text="No hay centros de acopio registrados." />;
+  else if (found.length === 0) body = <CenteredText text="Ningún centro tiene ese nombre." />;
   else {
     body = (
-      <>
-        <TopBar title="Gestión de Centros" pinned />
-        <Stack spacing={2} sx={{ p: 2, width: '100%', maxWidth: 600, mx: 'auto' }}>
-          {centers.data.map((center) => (
-            <_CenterInfoCard key={center.id} center={center} firestore={firestore} />
-          ))}
-        </Stack>
-      </>
+      <Box sx={{ p: 2, width: '100%', maxWidth: 600, mx: 'auto', boxSizing: 'border-box' }}>
+        <GrowingList
+          items={found}
+          keyOf={(center) => center.id}
+          render={(center) => <_CenterInfoCard center={center} firestore={firestore} />}
+          estimatedHeight={170}
+          gap={16}
+          onNearEnd={centers.grow}
+          label="Centros de acopio"
+        />
+      </Box>
     );
   }
-  return <TabPage sx={{ bgcolor: tone.page }}>{body}</TabPage>;
+  return (
+    <TabPage sx={{ bgcolor: tone.page }}>
+      {!centers.waiting || searching ? (
+        <>
+          <TopBar title="Gestión de Centros" pinned />
+          <NameSearch onSearch={setSearch} />
+        </>
+      ) : null}
+      {body}
+    </TabPage>
+  );
 }

@@ -1,4 +1,5 @@
-// The administrator's pickup requests of every center, in three tabs by status, each list live and newest first.
+// The administrator's pickup requests of every center, in three tabs by status, each list live, newest first and
+// growing as the administrator scrolls.
 import Inbox from '@mui/icons-material/Inbox';
 import { AppBar, Box, Stack, Tab, Tabs, Typography } from '@mui/material';
 import { useState } from 'react';
@@ -6,7 +7,7 @@ import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA, RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { useLive } from '../../ui/live';
+import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
 import { useStillShown } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_home';
 import { _PickupRequestTile } from './_pickup_request_tile';
@@ -68,8 +69,8 @@ interface PickupRequestListProps {
 }
 
 const _PickupRequestList = function PickupRequestList({ status, firestore, stillShown }: PickupRequestListProps) {
-  const requests = useLive<PickupRequestModel[]>(
-    (onNext, onError) => firestore.getPickupsByStatusStream(status, onNext, onError),
+  const requests = useGrowingQuery<PickupRequestModel>(
+    (limit, onNext, onError) => firestore.getPickupsByStatusStream(status, onNext, onError, limit),
     [firestore, status],
   );
   if (requests.waiting) return <CenteredSpinner />;
@@ -84,12 +85,15 @@ const _PickupRequestList = function PickupRequestList({ status, firestore, still
     );
   }
   return (
-    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 2 }}>
-      {requests.data.map((request) => (
-        <li key={request.id}>
-          <_PickupRequestTile request={request} firestore={firestore} stillShown={stillShown} />
-        </li>
-      ))}
-    </Stack>
+    <Box sx={{ p: 2 }}>
+      <GrowingList
+        items={requests.data}
+        keyOf={(request) => request.id}
+        render={(request) => <_PickupRequestTile request={request} firestore={firestore} stillShown={stillShown} />}
+        estimatedHeight={80}
+        gap={12}
+        onNearEnd={requests.grow}
+      />
+    </Box>
   );
 };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../core/platform/document_store';
 import { ROL_ADMINISTRADOR, ROL_CENTRO, ROL_CENTRO_DE_ACOPIO, USERS } from '../../core/model/vocabulary';
 import { queries } from '../../core/services/catalogue';
@@ -74,5 +74,55 @@ describe('the list of donors', () => {
     expect(await screen.findByText('No hay donadores registrados.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Gestión de Donadores' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('the search by name', () => {
+  it('finds the donors whose name starts with what is typed, whatever its case and accents', async () => {
+    await saveProfile('d1', { nombreCompleto: 'José Peña' });
+    await saveProfile('d2', { nombreCompleto: 'Josefina Ruiz', isActive: false });
+    await saveProfile('d3', { nombreCompleto: 'Ana López', totalLitrosDonados: 4 });
+    await saveProfile('d4', { nombreCompleto: 'JOSÉ ÁLVAREZ' });
+    await saveProfile('d5', { nombreCompleto: 'José del Centro', rol: ROL_CENTRO });
+    renderApp(<UserManagementScreen />);
+    await screen.findByText('José Peña');
+    const names = () => screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+    const partsList = async () =>
+      (await backend.store.getQuery(queries.getAllDonorsStream())).docs.map((d) => d.data['nombreCompleto']);
+    const before = names();
+    expect(before).toEqual(await partsList());
+
+    const field = screen.getByRole('searchbox', { name: 'Buscar por nombre' });
+    // By the order of the keys: "jose alvarez", "jose pena", "josefina ruiz".
+    for (const [typed, found] of [
+      ['jose', ['JOSÉ ÁLVAREZ', 'José Peña', 'Josefina Ruiz']],
+      ['JOSÉ ', ['JOSÉ ÁLVAREZ', 'José Peña']],
+      ['  josé p', ['José Peña']],
+      ['ana lópez', ['Ana López']],
+    ] as const) {
+      fireEvent.change(field, { target: { value: typed } });
+      await vi.waitFor(() => expect(names()).toEqual(found));
+    }
+    fireEvent.change(field, { target: { value: 'peña' } });
+    expect(await screen.findByText('Ningún donador tiene ese nombre.')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '' } });
+    await vi.waitFor(() => expect(names()).toEqual(before));
+  });
+
+  it('follows a new donor that matches the search', async () => {
+    await saveProfile('d1', { nombreCompleto: 'Rocío Díaz' });
+    await saveProfile('d0', { nombreCompleto: 'Zoé Ortiz' });
+    renderApp(<UserManagementScreen />);
+    await screen.findByText('Zoé Ortiz');
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Buscar por nombre' }), { target: { value: 'ro' } });
+    await waitFor(() => expect(screen.queryByText('Zoé Ortiz')).toBeNull());
+    // One that does not match first: by the time the second shows, the first would have.
+    await saveProfile('d3', { nombreCompleto: 'Ana Rosas' });
+    await saveProfile('d2', { nombreCompleto: 'Rodrigo Mora' });
+    await screen.findByText('Rodrigo Mora');
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Rocío Díaz',
+      'Rodrigo Mora',
+    ]);
   });
 });

@@ -1,9 +1,12 @@
-// The administrator's "Usuarios" tab: every donor profile, live, in the order the store gives. Center staff and
+// The administrator's "Usuarios" tab: every donor profile, live, in the order the store gives, growing as the
+// administrator scrolls; or, once a name is typed, the donors whose name starts with it. Center staff and
 // administrators are not listed.
-import { Stack } from '@mui/material';
+import { Box } from '@mui/material';
+import { useState } from 'react';
 import type { UserModel } from '../../core/model/user_model';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { useLive } from '../../ui/live';
+import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
+import { NameSearch } from '../../ui/name_search';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _UserInfoCard } from './_user_info_card';
@@ -12,25 +15,40 @@ import { tone } from '../../ui/theme';
 
 export function UserManagementScreen() {
   const { firestore } = useScreenServices();
-  const donors = useLive<UserModel[]>((onNext, onError) => firestore.getAllDonorsStream(onNext, onError), [firestore]);
+  const [search, setSearch] = useState('');
+  const donors = useGrowingQuery<UserModel>(
+    (limit, onNext, onError) => firestore.searchDonorsByName(search, limit, onNext, onError),
+    [firestore, search],
+  );
 
   let body;
   if (donors.waiting) body = <CenteredSpinner />;
   // A failed subscription reads like no donors, as the list has nothing to show either way.
   else if (donors.data === undefined || donors.data.length === 0)
-    body = <CenteredText text="No hay donadores registrados." />;
+    body = (
+      <CenteredText
+        text={search.trim() === '' ? 'No hay donadores registrados.' : 'Ningún donador tiene ese nombre.'}
+      />
+    );
   else {
     body = (
-      <Stack spacing={2} sx={{ p: 2, width: '100%', maxWidth: 600, mx: 'auto' }}>
-        {donors.data.map((donor) => (
-          <_UserInfoCard key={donor.id} donor={donor} firestore={firestore} />
-        ))}
-      </Stack>
+      <Box sx={{ p: 2, width: '100%', maxWidth: 600, mx: 'auto', boxSizing: 'border-box' }}>
+        <GrowingList
+          items={donors.data}
+          keyOf={(donor) => donor.id}
+          render={(donor) => <_UserInfoCard donor={donor} firestore={firestore} />}
+          estimatedHeight={150}
+          gap={16}
+          onNearEnd={donors.grow}
+          label="Donadores"
+        />
+      </Box>
     );
   }
   return (
     <TabPage sx={{ bgcolor: tone.page }}>
       <TopBar title="Gestión de Donadores" pinned />
+      <NameSearch onSearch={setSearch} />
       {body}
     </TabPage>
   );

@@ -1,8 +1,8 @@
-// The center's pickup requests of every status, newest first, each with its state.
+// The center's pickup requests of every status, newest first, each with its state, growing as the center scrolls.
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import PendingActions from '@mui/icons-material/PendingActions';
-import { Box, Card, Stack, Typography } from '@mui/material';
+import { Box, Card, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { formatShortDate } from '../../core/format/date_format';
 import { formatLiters } from '../../core/format/number_format';
@@ -10,7 +10,7 @@ import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { useLive } from '../../ui/live';
+import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
 import { tone } from '../../ui/theme';
 
 export const _RequestHistory = function RequestHistory({
@@ -20,8 +20,8 @@ export const _RequestHistory = function RequestHistory({
   centerId: string;
   firestore: FirestoreService;
 }) {
-  const requests = useLive<PickupRequestModel[]>(
-    (onNext, onError) => firestore.getPickupRequestsStream(centerId, onNext, onError),
+  const requests = useGrowingQuery<PickupRequestModel>(
+    (limit, onNext, onError) => firestore.getPickupRequestsStream(centerId, onNext, onError, limit),
     [firestore, centerId],
   );
   if (requests.waiting) return <CenteredSpinner />;
@@ -29,11 +29,16 @@ export const _RequestHistory = function RequestHistory({
   const list = requests.data ?? [];
   if (list.length === 0) return <CenteredText text="No has realizado ninguna solicitud." />;
   return (
-    <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, px: 2, pb: 2 }}>
-      {list.map((request) => (
-        <_RequestCard key={request.id} request={request} />
-      ))}
-    </Stack>
+    <Box sx={{ px: 2, pb: 2 }}>
+      <GrowingList
+        items={list}
+        keyOf={(request) => request.id}
+        render={(request) => <_RequestCard request={request} />}
+        estimatedHeight={80}
+        gap={12}
+        onNearEnd={requests.grow}
+      />
+    </Box>
   );
 };
 
@@ -46,7 +51,7 @@ function _statusLook(status: string): { icon: ReactNode; colour: string } {
 function _RequestCard({ request }: { request: PickupRequestModel }) {
   const look = _statusLook(request.status);
   return (
-    <Card component="li" variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
+    <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
       <Box sx={{ color: look.colour, display: 'flex' }}>{look.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{formatLiters(request.estimatedLiters, 'Litros')}</Typography>

@@ -12,7 +12,7 @@ import type { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { useLive, type LiveState } from '../../ui/live';
+import { GrowingList, useGrowingQuery, type GrowingState } from '../../ui/growing_list';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { _ConfirmationDialog } from './_confirmation_dialog';
@@ -51,12 +51,18 @@ function _Page({ body }: { body: ReactNode }) {
 
 const _PendingList = function PendingList({ centerId, firestore }: { centerId: string; firestore: FirestoreService }) {
   const [confirming, setConfirming] = useState<DonationModel | null>(null);
-  const pending = useLive<DonationModel[]>(
-    (onNext, onError) =>
-      firestore.getDonationsForCenterStream(centerId, DONACION_PENDIENTE, onNext, (error) => {
-        logFailure('Error en Validación: ', error);
-        onError(error);
-      }),
+  const pending = useGrowingQuery<DonationModel>(
+    (limit, onNext, onError) =>
+      firestore.getDonationsForCenterStream(
+        centerId,
+        DONACION_PENDIENTE,
+        onNext,
+        (error) => {
+          logFailure('Error en Validación: ', error);
+          onError(error);
+        },
+        limit,
+      ),
     [firestore, centerId],
   );
   const _showConfirmationDialog = (donation: DonationModel) => setConfirming(donation);
@@ -77,7 +83,7 @@ const _PendingList = function PendingList({ centerId, firestore }: { centerId: s
 };
 
 function _pendingBody(
-  pending: LiveState<DonationModel[]>,
+  pending: GrowingState<DonationModel>,
   firestore: FirestoreService,
   onConfirm: (donation: DonationModel) => void,
 ) {
@@ -86,16 +92,18 @@ function _pendingBody(
   if (list === undefined) return <CenteredText text="Error al cargar las donaciones pendientes." />;
   if (list.length === 0) return <CenteredText grey text="¡Excelente! No hay donaciones pendientes por confirmar." />;
   return (
-    <Stack component="ul" spacing={2} sx={{ listStyle: 'none', m: 0, p: 2 }}>
-      {list.map((donation) => (
-        <_DonationCard
-          key={donation.id}
-          donation={donation}
-          firestore={firestore}
-          onConfirm={() => onConfirm(donation)}
-        />
-      ))}
-    </Stack>
+    <Box sx={{ p: 2 }}>
+      <GrowingList
+        items={list}
+        keyOf={(donation) => donation.id}
+        render={(donation) => (
+          <_DonationCard donation={donation} firestore={firestore} onConfirm={() => onConfirm(donation)} />
+        )}
+        estimatedHeight={220}
+        gap={16}
+        onNearEnd={pending.grow}
+      />
+    </Box>
   );
 }
 
@@ -109,7 +117,7 @@ function _DonationCard({
   onConfirm: () => void;
 }) {
   return (
-    <Card component="li" elevation={3} sx={{ p: 2, borderRadius: '16px' }}>
+    <Card elevation={3} sx={{ p: 2, borderRadius: '16px' }}>
       <_DonatorName userId={donation.userId} firestore={firestore} />
       <Divider sx={{ my: 1.5 }} />
       <Stack spacing={1}>

@@ -164,7 +164,9 @@ const _RecentActivity = function RecentActivity({
   centerId: string;
 }) {
   const confirmed = useLive<DonationModel[]>(
-    (onNext, onError) => firestore.getDonationsForCenterStream(centerId, DONACION_CONFIRMADA, onNext, onError),
+    // Only the newest few are shown, so only they are held.
+    (onNext, onError) =>
+      firestore.getDonationsForCenterStream(centerId, DONACION_CONFIRMADA, onNext, onError, RECENT_COUNT),
     [firestore, centerId],
   );
   // A failed subscription keeps the spinner: there is nothing better to say in its place.

@@ -191,7 +191,7 @@ describe('the history of requests', () => {
       '200.0 LitrosSolicitado el: 9/1/2025COMPLETADA',
     ]);
     const looks = screen.getAllByRole('listitem').map((row) => {
-      const status = row.lastElementChild as HTMLElement;
+      const status = row.firstElementChild?.lastElementChild as HTMLElement;
       return `${row.querySelector('svg')?.getAttribute('data-testid')} ${getComputedStyle(status).color}`;
     });
     expect(looks).toEqual([

@@ -1,7 +1,8 @@
-// The donor's donations of every status, live and newest first, under the total that only confirmations raise.
+// The donor's donations of every status, live, newest first and growing as the donor scrolls, under the total that
+// only confirmations raise.
 import Opacity from '@mui/icons-material/Opacity';
 import Recycling from '@mui/icons-material/Recycling';
-import { Box, Card, Stack, Typography } from '@mui/material';
+import { Box, Card, Typography } from '@mui/material';
 import { type ReactNode } from 'react';
 import { formatShortDate } from '../../core/format/date_format';
 import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
@@ -10,6 +11,7 @@ import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
 import { useLive } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
@@ -22,8 +24,9 @@ const TITLE = 'Historial de Donaciones';
 export function DonationHistoryScreen() {
   const services = useScreenServices();
   const uid = useSignedInAccount(services)?.id ?? null;
-  const donations = useLive<DonationModel[]>(
-    (onNext, onError) => (uid === null ? () => {} : services.firestore.getDonationsStream(uid, onNext, onError)),
+  const donations = useGrowingQuery<DonationModel>(
+    (limit, onNext, onError) =>
+      uid === null ? () => {} : services.firestore.getDonationsStream(uid, onNext, onError, limit),
     [services, uid],
   );
 
@@ -39,11 +42,16 @@ export function DonationHistoryScreen() {
     <_Page
       summary={<_TotalCard firestore={services.firestore} uid={uid} />}
       body={
-        <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, px: 2, pb: 2 }}>
-          {list.map((donation) => (
-            <_DonationRow key={donation.id} donation={donation} />
-          ))}
-        </Stack>
+        <Box sx={{ px: 2, pb: 2 }}>
+          <GrowingList
+            items={list}
+            keyOf={(donation) => donation.id}
+            render={(donation) => <_DonationRow donation={donation} />}
+            estimatedHeight={100}
+            gap={12}
+            onNearEnd={donations.grow}
+          />
+        </Box>
       }
     />
   );
@@ -90,7 +98,7 @@ const _TotalCard = function TotalCard({ firestore, uid }: { firestore: Firestore
 function _DonationRow({ donation }: { donation: DonationModel }) {
   const pending = donation.status === DONACION_PENDIENTE;
   return (
-    <Card component="li" variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+    <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
       <Opacity sx={{ color: tone.oil, mt: 0.25 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{formatNumber(donation.amountInLiters) + UNIT_SUFFIX.Litros}</Typography>
