@@ -26,7 +26,8 @@ interface Held<T> {
   readonly ceiling?: number;
 }
 
-const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length && a.every((d, i) => Object.is(d, b[i]));
+const sameDeps = (a: DependencyList, b: DependencyList) =>
+  a.length === b.length && a.every((d, i) => Object.is(d, b[i]));
 
 /**
  * Follows `subscribe` with a limit that starts at the first page and doubles with each `grow`. A grown limit is a

@@ -6,12 +6,7 @@ export const NOMBRE_BUSQUEDA = 'nombreBusqueda';
 
 /** Lower case, without accents or other marks, each run of spaces as one and none at the ends. */
 export function nombreBusqueda(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/\s+/gu, ' ')
-    .trim();
+  return name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/gu, ' ').trim();
 }
 
 /**
