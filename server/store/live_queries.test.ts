@@ -114,7 +114,7 @@ describe('live queries in the engine', () => {
     });
     const seen: [string, boolean][][] = [[], []];
     const follower = (i: number) => ({
-      next: (result: LiveResult, fresh: boolean) => seen[i]!.push([result.rows.map((row) => row.id).join(), fresh]),
+      next: (result: LiveResult, fresh: boolean) => seen[i]!.push([result.ids().join(), fresh]),
       fail: (error: Error) => expect.fail(error.message),
     });
     live.follow({ query: RANKING }, follower(0));
