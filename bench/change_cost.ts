@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { aggregates as catalogueAggregates, queries } from '../src/core/services/catalogue';
+import { Timestamp, type DocumentData } from '../src/core/platform/document_store';
 import { encodeQuery, LIVE_PATH } from '../src/core/platform/local/wire';
 import { QueryFeed, isEmpty } from '../server/api/live_feeds';
 import { SESSION_COOKIE } from '../server/auth/session';
@@ -21,15 +22,22 @@ import { startTestServer } from '../server/test_server';
 const SIZES = [10_000, 100_000, 1_000_000];
 const DAY = 86_400;
 
-function donation(i: number, status: string): string {
-  const ts = String(1_767_225_600 + 62_135_596_800 + (i % 365) * DAY).padStart(12, '0');
-  return JSON.stringify({
+const START = 1_767_225_600;
+
+function donation(i: number): DocumentData {
+  return {
     userId: `donador-${i % 1000}`,
     centerId: `centro-${i % 50}`,
-    status,
+    status: 'pendiente',
     amountInLiters: 1 + (i % 7),
-    date: { __ts: `${ts}.000000000` },
-  });
+    date: Timestamp.fromMillis((START + (i % 365) * DAY) * 1000),
+  };
+}
+
+/** The same donation as the engine stores it, for inserts that go around it. */
+function storedDonation(i: number): string {
+  const seconds = String(START + 62_135_596_800 + (i % 365) * DAY).padStart(12, '0');
+  return JSON.stringify({ ...donation(i), date: { __ts: `${seconds}.000000000` } });
 }
 
 /** A data file of `count` donations, written by direct inserts in one transaction. */
@@ -39,7 +47,7 @@ function seedFile(folder: string, count: number): string {
   const db = openDatabase(path);
   const insert = db.prepare("INSERT INTO documents (collection, id, data) VALUES ('donations', ?, ?)");
   db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(`d${String(i).padStart(7, '0')}`, donation(i, 'pendiente'));
+    for (let i = 0; i < count; i++) insert.run(`d${String(i).padStart(7, '0')}`, storedDonation(i));
   })();
   db.close();
   return path;
@@ -57,7 +65,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 type Watching = 'nada' | 'un total y una suma' | 'la colección entera en vivo';
 
 /** Median main-thread ms of one change of a donation, each waited for until what watches has had it. */
-async function engineChange(path: string, count: number, watching: Watching, changes: number): Promise<number> {
+async function engineChange(
+  path: string,
+  count: number,
+  watching: Watching,
+  changes: number,
+  first: number,
+): Promise<number> {
   const store = createSqliteDocumentStore({ path });
   let delivered = () => {};
   const arrived = () => new Promise<void>((resolve) => (delivered = resolve));
@@ -103,9 +117,10 @@ async function engineChange(path: string, count: number, watching: Watching, cha
   await ready;
   const times: number[] = [];
   for (let i = 0; i < changes; i++) {
-    const id = `d${String((i * 7919) % count).padStart(7, '0')}`;
+    // Each change confirms a donation still pending, spread over the collection.
+    const id = `d${String(((first + i) * 7919) % count).padStart(7, '0')}`;
     const writes: StoreWrite[] = [
-      { kind: 'update', ref: store.doc('donations', id), data: { status: i % 2 === 0 ? 'confirmada' : 'pendiente' } },
+      { kind: 'update', ref: store.doc('donations', id), data: { status: 'confirmada' } },
     ];
     times.push(
       await busy(async () => {
@@ -129,10 +144,9 @@ async function engineFigures(changes: number): Promise<void> {
   try {
     for (const count of SIZES) {
       const path = seedFile(folder, count);
-      for (const watching of Object.keys(rows) as Watching[]) {
-        // A whole run per change costs seconds at 1M: fewer changes then, for the figure from before.
-        rows[watching].push(await engineChange(path, count, watching, changes));
-      }
+      // The runs share the file, so each confirms donations of its own.
+      for (const [run, watching] of (Object.keys(rows) as Watching[]).entries())
+        rows[watching].push(await engineChange(path, count, watching, changes, run * changes));
       rmSync(path, { force: true });
       rmSync(`${path}-wal`, { force: true });
       rmSync(`${path}-shm`, { force: true });
@@ -182,7 +196,7 @@ async function serverFigures(confirmations: number): Promise<void> {
     });
   }
   for (let i = 0; i < 2 * confirmations; i++)
-    seed.push({ kind: 'set', ref: documents.doc('donations', `d${i}`), data: JSON.parse(donation(i, 'pendiente')) });
+    seed.push({ kind: 'set', ref: documents.doc('donations', `d${i}`), data: donation(i) });
   for (let i = 0; i < seed.length; i += 1000) await documents.commit(seed.slice(i, i + 1000));
 
   let next = 0;
