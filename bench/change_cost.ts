@@ -16,7 +16,7 @@ import { SESSION_COOKIE } from '../server/auth/session';
 import { accessRules } from '../server/rules/rules';
 import type { StoreWrite } from '../server/store/changes';
 import type { LiveResult } from '../server/store/live_queries';
-import { createSqliteDocumentStore, openDatabase, type SqliteDocumentStore } from '../server/store/sqlite_document_store';
+import { createSqliteDocumentStore, openDatabase } from '../server/store/sqlite_document_store';
 import { startTestServer } from '../server/test_server';
 
 const SIZES = [10_000, 100_000, 1_000_000];

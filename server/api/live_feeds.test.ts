@@ -33,7 +33,6 @@ const BASE = Date.UTC(2024, 0, 10);
 
 /** Documents for a query: its equalities held or not, and few values for what it sorts by, so that many tie. */
 function documentsFor(query: Query, draw: () => number) {
-  const pick = <T>(values: readonly T[]): T => values[Math.floor(draw() * values.length)]!;
   const sorted = new Set([
     ...INDEXES.filter((index) => index.collection === query.collection).flatMap((index) => index.fields),
     ...(query.orderByDescending === undefined ? [] : [query.orderByDescending]),
