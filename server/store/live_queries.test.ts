@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Query, QuerySnapshot } from '../../src/core/platform/document_store';
+import type { StoreWrite } from './changes';
 import { createLiveQueries, type LiveResult } from './live_queries';
 import { createSqliteDocumentStore, openDatabase, type SqliteDocumentStore } from './sqlite_document_store';
 
@@ -135,6 +136,53 @@ describe('live queries in the engine', () => {
       ]),
     );
     live.close();
+    db.close();
+  });
+
+  it('brings a large result up to date from each change alone, reading only the next member a ranking loses', async () => {
+    const db = openDatabase(':memory:');
+    store = createSqliteDocumentStore({ database: db });
+    const id = (i: number) => `u${String(i).padStart(4, '0')}`;
+    const writes: StoreWrite[] = Array.from({ length: 3000 }, (_, i) => ({
+      kind: 'set',
+      ref: store.doc('users', id(i)),
+      data: { rol: 'donador', litros: i % 50, nombre: `Donador ${i}` },
+    }));
+    for (let i = 0; i < writes.length; i += 500) await store.commit(writes.slice(i, i + 500));
+    const targets: Query[] = [
+      { collection: 'users' },
+      { collection: 'users', where: [{ field: 'rol', equals: 'donador' }] },
+      { ...RANKING, limit: undefined },
+      RANKING,
+    ];
+    const delivered = targets.map(() => [] as string[][]);
+    for (const [i, query] of targets.entries()) {
+      store.live.follow(
+        { query },
+        {
+          next: (result: LiveResult) => delivered[i]!.push([...result.added, ...result.moved, ...result.removed]),
+          fail: (error) => expect.fail(error.message),
+        },
+      );
+    }
+    await vi.waitFor(() => expect(delivered.every((d) => d.length === 1)).toBe(true));
+    const runs = vi.spyOn(Object.getPrototypeOf(db.prepare('SELECT 1')) as { all: () => unknown[] }, 'all');
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const changes: StoreWrite[] = [
+      { kind: 'update', ref: store.doc('users', id(100)), data: { nombre: 'Otro nombre' } },
+      { kind: 'update', ref: store.doc('users', id(200)), data: { litros: 1000 } },
+      { kind: 'set', ref: store.doc('users', 'nuevo'), data: { rol: 'donador', litros: 3 } },
+      { kind: 'delete', ref: store.doc('users', id(200)) },
+    ];
+    for (const change of changes) {
+      await store.commit([change]);
+      await turn();
+    }
+    expect(delivered.map((d) => d.length)).toEqual([5, 5, 5, 3]);
+    // The one read: the member after the ranking's last, for the top one deleted.
+    expect(runs.mock.calls.map((params) => (params as unknown[]).at(-1))).toEqual([1]);
+    expect((runs.mock.contexts[0] as { source: string }).source).toMatch(/ < \(\?, \?, \?\) ORDER BY .* LIMIT \?$/);
+    runs.mockRestore();
     db.close();
   });
 });
