@@ -122,11 +122,14 @@ export function compileQuery(query: Query): CompiledQuery {
       if (key.some((part) => part === null)) return null;
       const keys = [...columns.map((c) => c.sql), 'id'];
       const dir = descending ? 'DESC' : 'ASC';
+      // The planner seeks on a bound of the first column alone, not on a row value: it then steps over only the
+      // held documents that share that column.
+      const first = keys.length > 1 ? `AND ${keys[0]} ${descending ? '<=' : '>='} ? ` : '';
       return {
         sql:
-          `SELECT id, data ${filter.from} AND ${sqlOf(keys)} ${descending ? '<' : '>'} ${sqlOf(keys.map(() => '?'))} ` +
-          `ORDER BY ${keys.map((k) => `${k} ${dir}`).join(', ')} LIMIT ?`,
-        params: [...filter.params, ...key, id, count],
+          `SELECT id, data ${filter.from} ${first}AND ${sqlOf(keys)} ${descending ? '<' : '>'} ` +
+          `${sqlOf(keys.map(() => '?'))} ORDER BY ${keys.map((k) => `${k} ${dir}`).join(', ')} LIMIT ?`,
+        params: [...filter.params, ...(keys.length > 1 ? [key[0]] : []), ...key, id, count],
       };
     },
   };
