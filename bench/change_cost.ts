@@ -2,12 +2,12 @@
 // 1. The engine with its donations followed (a count and a sum, or the whole collection as a live query through an
 //    administrator's feed), at 10k, 100k and 1M donations: the time per change must stay within 2x of the 10k one.
 // 2. The real server at 10,000 donors, a confirmation with nobody watching and with one administrator's app open:
-//    at most 2x. Exits non-zero when a target is missed. Run: npx tsx bench/change_cost.ts
+//    at most 2x. Exits non-zero when a target is missed. Run: npx tsx bench/change_cost.ts [changes] [servidor]
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { aggregates as catalogueAggregates, queries } from '../src/core/services/catalogue';
 import { Timestamp, type DocumentData } from '../src/core/platform/document_store';
 import { encodeQuery, LIVE_PATH } from '../src/core/platform/local/wire';
@@ -165,6 +165,25 @@ async function engineFigures(changes: number): Promise<void> {
 
 const DONORS = 10_000;
 
+/** An administrator's open app: its watches on one socket, every frame read; says so once each has its first. */
+const ADMIN_APP = `
+import WebSocket from 'ws';
+const watches = JSON.parse(process.env.LIVE_WATCHES);
+const socket = new WebSocket(process.env.LIVE_URL, { headers: { cookie: process.env.LIVE_COOKIE } });
+const started = new Set();
+let told = false;
+socket.on('open', () => watches.forEach((watch, i) => socket.send(JSON.stringify({ type: 'watch', id: i + 1, ...watch }))));
+socket.on('message', (data) => {
+  const event = JSON.parse(String(data));
+  if (event.type === 'error') throw new Error(event.message);
+  if (event.id !== undefined) started.add(event.id);
+  if (!told && started.size === watches.length) {
+    told = true;
+    process.stdout.write('listo\\n');
+  }
+});
+`;
+
 async function serverFigures(confirmations: number): Promise<void> {
   const server = await startTestServer();
   const { documents, accounts } = server.context;
@@ -233,17 +252,8 @@ async function serverFigures(confirmations: number): Promise<void> {
 
   const alone = await confirm();
 
-  // The administrator's app: the dashboard's counts and sums, the pending pickups and the lists of its tabs.
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}${LIVE_PATH}`, {
-    headers: { cookie: `${SESSION_COOKIE}=${accounts.startSession(admin.id)}` },
-  });
-  await new Promise((resolve) => socket.once('open', resolve));
-  let arrived = () => {};
-  let frames = 0;
-  socket.on('message', () => {
-    frames++;
-    arrived();
-  });
+  // The administrator's app, in a process of its own so that reading the frames is not counted as the server's:
+  // the dashboard's counts and sums, the pending pickups and the lists of its tabs.
   const watches = [
     ...Object.values(catalogueAggregates).map((make) => {
       const { query, aggregate } = make();
@@ -253,10 +263,21 @@ async function serverFigures(confirmations: number): Promise<void> {
     { query: encodeQuery(queries.getCollectionCentersStream()) },
     { query: encodeQuery(queries.getPendingPickupsStream()) },
   ];
-  watches.forEach((watch, i) => socket.send(JSON.stringify({ type: 'watch', id: i + 1, ...watch })));
-  while (frames < watches.length) await new Promise<void>((resolve) => (arrived = resolve));
+  const app = spawn(process.execPath, ['--input-type=module', '-e', ADMIN_APP], {
+    env: {
+      ...process.env,
+      LIVE_URL: `${server.url.replace('http', 'ws')}${LIVE_PATH}`,
+      LIVE_COOKIE: `${SESSION_COOKIE}=${accounts.startSession(admin.id)}`,
+      LIVE_WATCHES: JSON.stringify(watches),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    app.stdout.once('data', () => resolve());
+    app.once('exit', (code) => reject(new Error(`la app del administrador terminó (${code})`)));
+  });
   const watched = await confirm();
-  socket.close();
+  app.kill();
   await server.close();
 
   const ratio = watched / alone;
@@ -267,9 +288,11 @@ async function serverFigures(confirmations: number): Promise<void> {
 }
 
 const changes = Number(process.argv[2] ?? 200);
+// "servidor": the second part alone.
+const serverOnly = process.argv[3] === 'servidor';
 // The writing thread does not keep the process alive by itself.
 const alive = setInterval(() => {}, 1000);
-await engineFigures(changes);
+if (!serverOnly) await engineFigures(changes);
 await serverFigures(changes);
 clearInterval(alive);
 if (failures.length > 0) {

@@ -49,7 +49,7 @@ function documentsFor(query: Query, draw: () => number) {
     return roll < 0.18 ? 'mucho' : Math.floor(draw() * 5);
   };
   return (): DocumentData => {
-    const data: DocumentData = {};
+    const data: Record<string, ScalarValue> = {};
     for (const field of sorted) {
       const value = sortValue(field);
       if (value !== undefined) data[field] = value;

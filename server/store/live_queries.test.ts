@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Query, QuerySnapshot } from '../../src/core/platform/document_store';
 import type { StoreWrite } from './changes';
 import { createLiveQueries, type LiveResult } from './live_queries';
+import { compileQuery } from './queries';
 import { createSqliteDocumentStore, openDatabase, type SqliteDocumentStore } from './sqlite_document_store';
 
 const RANKING: Query = {
@@ -184,5 +185,23 @@ describe('live queries in the engine', () => {
     expect((runs.mock.contexts[0] as { source: string }).source).toMatch(/ < \(\?, \?, \?\) ORDER BY .* LIMIT \?$/);
     runs.mockRestore();
     db.close();
+  });
+
+  it('places documents in the order the engine gives, for text, numbers and kinds mixed', async () => {
+    store = createSqliteDocumentStore({ path: ':memory:' });
+    const values = ['a', 'B', '', 'é', 'e\u0301', '\uffff', '😀', 'ab', 'a\u0000', 3, -1, 2.5, true, null];
+    await store.commit(
+      values.map((litros, i) => ({ kind: 'set', ref: store.doc('users', `u${i}`), data: { rol: 'donador', litros } })),
+    );
+    // Ties on the value fall to the id, so the ids hold text too.
+    await store.commit(
+      ['z', 'Z', 'ñ', '😀'].map((id) => ({ kind: 'set', ref: store.doc('users', id), data: { rol: 'donador', litros: 'a' } })),
+    );
+    const query = { ...RANKING, limit: undefined };
+    const { docs } = await store.getQuery(query);
+    const compiled = compileQuery(query);
+    const keyed = docs.map((doc) => ({ id: doc.id, key: compiled.keyOf(JSON.parse(JSON.stringify(doc.data))) }));
+    const sorted = [...keyed].sort((a, b) => compiled.compare(a.key, a.id, b.key, b.id));
+    expect(sorted.map((doc) => doc.id)).toEqual(docs.map((doc) => doc.id));
   });
 });

@@ -83,7 +83,8 @@ export interface LiveSource {
 interface Shape {
   readonly matches: (id: string, data: Stored) => boolean;
   readonly compare: (a: Held, b: Held) => number;
-  readonly keyOf: (stored: string) => KeyPart[];
+  /** The sort key of a document as read (`stored`) or as a commit left it (`data`). */
+  readonly keyOf: (stored: string, data?: Stored) => KeyPart[];
   readonly limit: number | null;
   readonly whole: () => LiveRow[];
   /** The next `count` documents after `last`; null when they cannot be read so. */
@@ -158,7 +159,7 @@ function shapeOf(target: LiveTarget, source: LiveSource): { key: string; collect
     shape: {
       matches: (_id, data) => query.matches(data),
       compare: (a, b) => query.compare(a.key, a.id, b.key, b.id),
-      keyOf: (stored) => (query.keyed ? query.keyOf(JSON.parse(stored) as Stored) : NO_KEY),
+      keyOf: (stored, data) => (query.keyed ? query.keyOf(data ?? (JSON.parse(stored) as Stored)) : NO_KEY),
       limit: query.limit,
       whole: () => source.runQuery(query),
       after: (last, count) => {
@@ -248,7 +249,7 @@ function runChanges(computation: Computation): Delta | null {
     was.set(id, held.remove(id) ?? null);
     if (after === null || !shape.matches(id, after)) continue;
     const stored = JSON.stringify(after);
-    const entry = { id, key: shape.keyOf(stored) };
+    const entry = { id, key: shape.keyOf(stored, after) };
     if (bound === null || shape.compare(entry, bound) <= 0) place(entry, { id, stored });
   }
   pending.clear();

@@ -57,6 +57,19 @@ function compareParts(a: KeyPart, b: KeyPart): number {
   if (a === null || b === null) return a === null ? -1 : 1;
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'number' || typeof b === 'number') return typeof a === 'number' ? -1 : 1;
+  return compareText(a, b);
+}
+
+// By UTF-8 bytes, which is by code point. Code units order the same below the surrogates, so only text that
+// first differs at or above them is encoded.
+function compareText(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === length) return a.length - b.length;
+  const x = a.charCodeAt(i);
+  const y = b.charCodeAt(i);
+  if (x < 0xd800 && y < 0xd800) return x - y;
   return Buffer.compare(Buffer.from(a), Buffer.from(b));
 }
 

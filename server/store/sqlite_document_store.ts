@@ -22,7 +22,7 @@ import {
   type LiveRow,
   type LiveTarget,
 } from './live_queries';
-import { checkSegment, compileQuery, type CompiledAggregate, type CompiledQuery } from './queries';
+import { checkSegment, compileQuery, type CompiledAggregate } from './queries';
 import type { Change, CommitChange, CommitCheck, StoreWrite, Stored } from './changes';
 import { createCommitQueue, decodeChange, SELECT_SQL } from './commit_queue';
 import { decodeDocument, invalid, keySql } from './values';
