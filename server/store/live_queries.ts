@@ -83,7 +83,7 @@ export interface LiveSource {
 interface Shape {
   readonly matches: (id: string, data: Stored) => boolean;
   readonly compare: (a: Held, b: Held) => number;
-  /** The sort key of a document as read (`stored`) or as a commit left it (`data`). */
+  /** The sort key of a document as read (`stored`), or as a commit left it (`data`, when given). */
   readonly keyOf: (stored: string, data?: Stored) => KeyPart[];
   readonly limit: number | null;
   readonly whole: () => LiveRow[];
@@ -248,9 +248,8 @@ function runChanges(computation: Computation): Delta | null {
   for (const [id, after] of pending) {
     was.set(id, held.remove(id) ?? null);
     if (after === null || !shape.matches(id, after)) continue;
-    const stored = JSON.stringify(after);
-    const entry = { id, key: shape.keyOf(stored, after) };
-    if (bound === null || shape.compare(entry, bound) <= 0) place(entry, { id, stored });
+    const entry = { id, key: shape.keyOf('', after) };
+    if (bound === null || shape.compare(entry, bound) <= 0) place(entry, { id, stored: JSON.stringify(after) });
   }
   pending.clear();
   const { limit } = shape;
