@@ -241,8 +241,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     // The caller's own document is or was in the result: it sees more of it than the others of its class, so the
     // watch gets events of its own, and follows the feed again once its document has left.
     const before = watch.ownHash;
-    const reread = at >= 0 && (fresh || before === null || result.changed.has(own.id));
-    const ownDoc = reread ? encodeAs(rules, own.as, watch.collection, result.rows[at]!) : null;
+    const reread = at >= 0 && (fresh || before === null || result.rows.has(own.id));
+    const ownDoc = reread ? encodeAs(rules, own.as, watch.collection, (result.all ?? result.rows).get(own.id)!) : null;
     const ownHash = at < 0 ? null : ownDoc === null ? before : hashOf(JSON.stringify(ownDoc.data));
     watch.ownHash = ownHash;
     if (fresh) {
@@ -348,9 +348,9 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     feed.watches.add(watch);
     const follower = {
       next: (result: LiveResult, fresh: boolean) => {
-        const refusal = refusalOf(connection, watch, feed, result.rows.length, fresh);
+        const refusal = refusalOf(connection, watch, feed, result.size, fresh);
         if (refusal !== null) return refuse(connection, id, refusal);
-        hold(connection, watch, result.rows.length);
+        hold(connection, watch, result.size);
         if (feed instanceof QueryFeed) deliverQuery(connection, watch, feed, result, fresh);
         else deliverWhole(connection, watch, feed, result, fresh);
       },

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Query, QuerySnapshot } from '../../src/core/platform/document_store';
+import type { StoreWrite } from './changes';
 import { createLiveQueries, type LiveResult } from './live_queries';
+import { compileQuery } from './queries';
 import { createSqliteDocumentStore, openDatabase, type SqliteDocumentStore } from './sqlite_document_store';
 
 const RANKING: Query = {
@@ -114,7 +116,7 @@ describe('live queries in the engine', () => {
     });
     const seen: [string, boolean][][] = [[], []];
     const follower = (i: number) => ({
-      next: (result: LiveResult, fresh: boolean) => seen[i]!.push([result.rows.map((row) => row.id).join(), fresh]),
+      next: (result: LiveResult, fresh: boolean) => seen[i]!.push([result.ids().join(), fresh]),
       fail: (error: Error) => expect.fail(error.message),
     });
     live.follow({ query: RANKING }, follower(0));
@@ -136,5 +138,70 @@ describe('live queries in the engine', () => {
     );
     live.close();
     db.close();
+  });
+
+  it('brings a large result up to date from each change alone, reading only the next member a ranking loses', async () => {
+    const db = openDatabase(':memory:');
+    store = createSqliteDocumentStore({ database: db });
+    const id = (i: number) => `u${String(i).padStart(4, '0')}`;
+    const writes: StoreWrite[] = Array.from({ length: 3000 }, (_, i) => ({
+      kind: 'set',
+      ref: store.doc('users', id(i)),
+      data: { rol: 'donador', litros: i % 50, nombre: `Donador ${i}` },
+    }));
+    for (let i = 0; i < writes.length; i += 500) await store.commit(writes.slice(i, i + 500));
+    const targets: Query[] = [
+      { collection: 'users' },
+      { collection: 'users', where: [{ field: 'rol', equals: 'donador' }] },
+      { ...RANKING, limit: undefined },
+      RANKING,
+    ];
+    const delivered = targets.map(() => [] as string[][]);
+    for (const [i, query] of targets.entries()) {
+      store.live.follow(
+        { query },
+        {
+          next: (result: LiveResult) => delivered[i]!.push([...result.added, ...result.moved, ...result.removed]),
+          fail: (error) => expect.fail(error.message),
+        },
+      );
+    }
+    await vi.waitFor(() => expect(delivered.every((d) => d.length === 1)).toBe(true));
+    const runs = vi.spyOn(Object.getPrototypeOf(db.prepare('SELECT 1')) as { all: () => unknown[] }, 'all');
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const changes: StoreWrite[] = [
+      { kind: 'update', ref: store.doc('users', id(100)), data: { nombre: 'Otro nombre' } },
+      { kind: 'update', ref: store.doc('users', id(200)), data: { litros: 1000 } },
+      { kind: 'set', ref: store.doc('users', 'nuevo'), data: { rol: 'donador', litros: 3 } },
+      { kind: 'delete', ref: store.doc('users', id(200)) },
+    ];
+    for (const change of changes) {
+      await store.commit([change]);
+      await turn();
+    }
+    expect(delivered.map((d) => d.length)).toEqual([5, 5, 5, 3]);
+    // The one read: the member after the ranking's last, for the top one deleted.
+    expect(runs.mock.calls.map((params) => (params as unknown[]).at(-1))).toEqual([1]);
+    expect((runs.mock.contexts[0] as { source: string }).source).toMatch(/ < \(\?, \?, \?\) ORDER BY .* LIMIT \?$/);
+    runs.mockRestore();
+    db.close();
+  });
+
+  it('places documents in the order the engine gives, for text, numbers and kinds mixed', async () => {
+    store = createSqliteDocumentStore({ path: ':memory:' });
+    const values = ['a', 'B', '', 'é', 'e\u0301', '\uffff', '😀', 'ab', 'a\u0000', 3, -1, 2.5, true, null];
+    await store.commit(
+      values.map((litros, i) => ({ kind: 'set', ref: store.doc('users', `u${i}`), data: { rol: 'donador', litros } })),
+    );
+    // Ties on the value fall to the id, so the ids hold text too.
+    await store.commit(
+      ['z', 'Z', 'ñ', '😀'].map((id) => ({ kind: 'set', ref: store.doc('users', id), data: { rol: 'donador', litros: 'a' } })),
+    );
+    const query = { ...RANKING, limit: undefined };
+    const { docs } = await store.getQuery(query);
+    const compiled = compileQuery(query);
+    const keyed = docs.map((doc) => ({ id: doc.id, key: compiled.keyOf(JSON.parse(JSON.stringify(doc.data))) }));
+    const sorted = [...keyed].sort((a, b) => compiled.compare(a.key, a.id, b.key, b.id));
+    expect(sorted.map((doc) => doc.id)).toEqual(docs.map((doc) => doc.id));
   });
 });

@@ -1,9 +1,12 @@
-// Live documents and queries. Identical ones share one computation, recomputed once per batch of commits that
-// touches what it covers; a computation keeps, per document, a hash of its stored bytes instead of a copy of its
-// result, so what a client can make the server hold grows with the ids of a result, not with its documents.
+// Live documents and queries. Identical ones share one computation, which holds its result's ids in order with the
+// key each is sorted by (not the documents) and brings them up to date from each change alone: a document enters,
+// leaves, changes in place or moves, and a result with a limit that loses a member reads just the next ones after
+// its last. So a change costs what it changes, not what the result holds. The query runs whole only for a follower
+// that has nothing yet, or when the held result is lost (another connection wrote).
 import { hash } from 'node:crypto';
 import type { DocumentReference, Query } from '../../src/core/platform/document_store';
-import { compileQuery, type CompiledQuery } from './queries';
+import { HeldOrder, type Held } from './held_order';
+import { compileQuery, type KeyPart } from './queries';
 import { scalarKey, storedKey, type Json } from './values';
 
 type Stored = { [field: string]: Json };
@@ -16,17 +19,30 @@ export interface LiveRow {
 
 export type LiveTarget = { readonly doc: DocumentReference } | { readonly query: Query };
 
-/** One recomputation of a live target. */
+/**
+ * One result of a live target, told as what changed since the one before. `ids` and `indexOf` read the
+ * computation's held order, and are good until its next result.
+ */
 export interface LiveResult {
-  readonly rows: readonly LiveRow[];
-  /** Ids whose stored bytes differ from the previous result of the computation, added ones included. */
-  readonly changed: ReadonlySet<string>;
-  /** Nothing differs from the previous result: the same ids in the same order, none of them changed. */
+  readonly size: number;
+  /** The documents that entered the result or may read otherwise than in the one before, by id. */
+  readonly rows: ReadonlyMap<string, LiveRow>;
+  /** Every document of the result when it was run whole, as it always is for a follower's first one; else null. */
+  readonly all: ReadonlyMap<string, LiveRow> | null;
+  readonly removed: readonly string[];
+  readonly added: readonly string[];
+  /** Documents that stayed but changed place; the others keep their order. */
+  readonly moved: readonly string[];
+  /** Nothing differs from the one before. */
   readonly unchanged: boolean;
+  /** The ids, in order. */
+  ids(): string[];
+  /** The place of `id`, -1 when it is not in the result. */
+  indexOf(id: string): number;
 }
 
 export interface LiveFollower {
-  /** `fresh` on the first result after following: compare nothing with before, everything is new. */
+  /** `fresh` on the first result after following: compare nothing with before, everything is in `all`. */
   next(result: LiveResult, fresh: boolean): void;
   /** The target cannot be computed; nothing more follows. */
   fail(error: Error): void;
@@ -60,7 +76,19 @@ export interface LiveQueries {
 
 export interface LiveSource {
   readDocument(collection: string, id: string): string | undefined;
-  runQuery(compiled: CompiledQuery): LiveRow[];
+  runQuery(query: { readonly sql: string; readonly params: unknown[] }): LiveRow[];
+}
+
+/** What a computation is of: its filter, its order and how its documents are read. */
+interface Shape {
+  readonly matches: (id: string, data: Stored) => boolean;
+  readonly compare: (a: Held, b: Held) => number;
+  /** The sort key of a document as read (`stored`), or as a commit left it (`data`, when given). */
+  readonly keyOf: (stored: string, data?: Stored) => KeyPart[];
+  readonly limit: number | null;
+  readonly whole: () => LiveRow[];
+  /** The next `count` documents after `last`; null when they cannot be read so. */
+  readonly after: (last: Held, count: number) => LiveRow[] | null;
 }
 
 interface Computation {
@@ -69,19 +97,22 @@ interface Computation {
   /** Where a change looks for the computations it may touch: its document, its first equality, or its collection. */
   readonly bucket: string;
   readonly bucketField: string | null;
-  readonly covers: (id: string, data: Stored) => boolean;
-  readonly compute: () => LiveRow[];
+  readonly shape: Shape;
   readonly followers: Set<LiveFollower>;
   readonly fresh: Set<LiveFollower>;
-  ids: string[];
-  hashes: Map<string, string>;
-  /** Documents commits changed since it was last computed: only theirs can have other bytes. */
-  readonly touched: Set<string>;
-  /** Another connection wrote: any document can have other bytes. */
-  anyTouched: boolean;
+  /** Null until first run. */
+  held: HeldOrder | null;
+  /** Every document of the query up to this one is held; null when every one is. */
+  bound: Held | null;
+  /** The latest version of each document commits changed since its last result. */
+  readonly pending: Map<string, Stored | null>;
+  /** Another connection wrote: the next run is whole, and any document may read otherwise. */
+  lost: boolean;
 }
 
-// One call, no hash object: a whole map is thousands of them on every change.
+const NO_KEY: KeyPart[] = [];
+
+// One call, no hash object.
 export function hashOf(bytes: string): string {
   return hash('sha1', bytes, 'base64');
 }
@@ -102,16 +133,178 @@ function bucketOf(target: LiveTarget): { bucket: string; bucketField: string | n
   };
 }
 
-function compiled(target: LiveTarget): { key: string; collection: string; query: CompiledQuery | null } {
+function shapeOf(target: LiveTarget, source: LiveSource): { key: string; collection: string; shape: Shape } {
   if ('doc' in target) {
+    const { collection, id } = target.doc;
     return {
-      key: JSON.stringify(['doc', target.doc.collection, target.doc.id]),
-      collection: target.doc.collection,
-      query: null,
+      key: JSON.stringify(['doc', collection, id]),
+      collection,
+      shape: {
+        matches: (changed) => changed === id,
+        compare: () => 0,
+        keyOf: () => NO_KEY,
+        limit: null,
+        whole: () => {
+          const stored = source.readDocument(collection, id);
+          return stored === undefined ? [] : [{ id, stored }];
+        },
+        after: () => [],
+      },
     };
   }
   const query = compileQuery(target.query);
-  return { key: JSON.stringify(['query', query.sql, query.params]), collection: target.query.collection, query };
+  return {
+    key: JSON.stringify(['query', query.sql, query.params]),
+    collection: target.query.collection,
+    shape: {
+      matches: (_id, data) => query.matches(data),
+      compare: (a, b) => query.compare(a.key, a.id, b.key, b.id),
+      keyOf: (stored, data) => (query.keyed ? query.keyOf(data ?? (JSON.parse(stored) as Stored)) : NO_KEY),
+      limit: query.limit,
+      whole: () => source.runQuery(query),
+      after: (last, count) => {
+        const next = query.after(last.key, last.id, count);
+        return next === null ? null : source.runQuery(next);
+      },
+    },
+  };
+}
+
+/** Indexes into `values` of a longest increasing run (not necessarily contiguous) of them. */
+function longestIncreasing(values: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const previous = new Array<number>(values.length).fill(-1);
+  values.forEach((value, i) => {
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (values[tails[mid]!]! < value) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) previous[i] = tails[low - 1]!;
+    tails[low] = i;
+  });
+  const kept = new Set<number>();
+  for (let i = tails.at(-1) ?? -1; i >= 0; i = previous[i]!) kept.add(i);
+  return kept;
+}
+
+/** The documents that stayed but must move so the rest keep their order: as few as there can be. */
+function movesBetween(before: readonly string[], after: readonly string[], stays: (id: string) => boolean): string[] {
+  if (before.length === after.length && before.every((id, i) => after[i] === id)) return [];
+  const wasAt = new Map(before.map((id, i) => [id, i]));
+  const stayed = after.filter(stays);
+  const kept = longestIncreasing(stayed.map((id) => wasAt.get(id)!));
+  return stayed.filter((_id, i) => !kept.has(i));
+}
+
+type Delta = Pick<LiveResult, 'rows' | 'all' | 'removed' | 'added' | 'moved'>;
+
+/** The query as it stands, told against what was held; for a follower that has nothing, and when the held is lost. */
+function runWhole(computation: Computation): Delta {
+  const { shape, held: old, pending, lost } = computation;
+  const rows = shape.whole();
+  const held = new HeldOrder(
+    shape.compare,
+    rows.map((row) => ({ id: row.id, key: shape.keyOf(row.stored) })),
+  );
+  const all = new Map(rows.map((row) => [row.id, row]));
+  computation.held = held;
+  computation.bound = shape.limit !== null && rows.length >= shape.limit ? (held.last() ?? null) : null;
+  computation.lost = false;
+  if (old === null) return { rows: all, all, removed: [], added: [...all.keys()], moved: [] };
+  const before = old.ids();
+  const removed = before.filter((id) => !all.has(id));
+  const added = rows.flatMap((row) => (old.get(row.id) === undefined ? [row.id] : []));
+  const moved = movesBetween(before, held.ids(), (id) => old.get(id) !== undefined);
+  // Followers that had the one before need the documents that entered or moved, and those commits changed; after
+  // another connection wrote, any of them.
+  let changed: Map<string, LiveRow> = all;
+  if (!lost) {
+    changed = new Map();
+    for (const id of [...added, ...moved, ...pending.keys()]) {
+      const row = all.get(id);
+      if (row !== undefined) changed.set(id, row);
+    }
+  }
+  pending.clear();
+  return { rows: changed, all, removed, added, moved };
+}
+
+/** The held result moved by the changes alone; null when that cannot be decided and the query must run whole. */
+function runChanges(computation: Computation): Delta | null {
+  const { shape, pending, bound } = computation;
+  const held = computation.held!;
+  // A member that leaves is followed by the next one after the bound, which SQL cannot find after a null key.
+  if (bound !== null && bound.key.some((part) => part === null)) return null;
+  /** What was held of each document this touches, before it. */
+  const was = new Map<string, Held | null>();
+  const rows = new Map<string, LiveRow>();
+  const place = (entry: Held, row: LiveRow) => {
+    held.insert(entry);
+    rows.set(entry.id, row);
+  };
+  for (const [id, after] of pending) {
+    was.set(id, held.remove(id) ?? null);
+    if (after === null || !shape.matches(id, after)) continue;
+    const entry = { id, key: shape.keyOf('', after) };
+    if (bound === null || shape.compare(entry, bound) <= 0) place(entry, { id, stored: JSON.stringify(after) });
+  }
+  pending.clear();
+  const { limit } = shape;
+  if (limit !== null && held.size > limit) {
+    while (held.size > limit) {
+      const last = held.last()!;
+      held.remove(last.id);
+      rows.delete(last.id);
+      if (!was.has(last.id)) was.set(last.id, last);
+    }
+    computation.bound = held.last() ?? null;
+  } else if (limit !== null && held.size < limit && bound !== null) {
+    const count = limit - held.size;
+    const next = shape.after(bound, count)!;
+    for (const row of next) {
+      // Already held where a commit on its way to the disk moved it; its change comes after.
+      if (held.get(row.id) !== undefined) continue;
+      if (!was.has(row.id)) was.set(row.id, null);
+      place({ id: row.id, key: shape.keyOf(row.stored) }, row);
+    }
+    const last = next.at(-1);
+    computation.bound = next.length < count || last === undefined ? null : { id: last.id, key: shape.keyOf(last.stored) };
+  }
+  const removed: string[] = [];
+  const added: string[] = [];
+  const moved: string[] = [];
+  for (const [id, before] of was) {
+    const now = held.get(id);
+    if (before !== null && now === undefined) removed.push(id);
+    else if (before === null && now !== undefined) added.push(id);
+    else if (before !== null && now !== undefined && shape.compare(before, now) !== 0) moved.push(id);
+  }
+  return { rows, all: null, removed, added, moved };
+}
+
+/**
+ * The whole result each time, for a follower that hands on whole results: it keeps the documents of the result and
+ * changes only those each result names.
+ */
+export class WholeRows {
+  private byId = new Map<string, LiveRow>();
+
+  /** The rows of the result in order; null when they read as the ones before. */
+  next(result: LiveResult, fresh: boolean): LiveRow[] | null {
+    let differs = fresh || result.removed.length > 0 || result.added.length > 0 || result.moved.length > 0;
+    if (fresh) this.byId = new Map(result.all);
+    else {
+      for (const id of result.removed) this.byId.delete(id);
+      for (const [id, row] of result.rows) {
+        if (this.byId.get(id)?.stored !== row.stored) differs = true;
+        this.byId.set(id, row);
+      }
+    }
+    return differs ? result.ids().map((id) => this.byId.get(id)!) : null;
+  }
 }
 
 export function createLiveQueries(source: LiveSource): LiveQueries {
@@ -160,80 +353,71 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
   function markDirty(computation: Computation): void {
     dirty.add(computation);
     // The next turn, not a microtask: the request that committed answers first, and commits that arrive in the
-    // same turn share one recomputation.
+    // same turn share one run.
     scheduled ??= setImmediate(flush);
+  }
+
+  function run(computation: Computation): LiveResult {
+    const whole = computation.held === null || computation.lost || computation.fresh.size > 0;
+    const delta = (whole ? null : runChanges(computation)) ?? runWhole(computation);
+    const held = computation.held!;
+    const { rows, removed, added, moved } = delta;
+    return {
+      ...delta,
+      size: held.size,
+      unchanged: rows.size === 0 && removed.length === 0 && added.length === 0 && moved.length === 0,
+      ids: () => held.ids(),
+      indexOf: (id) => held.indexOf(id),
+    };
   }
 
   function flush(): void {
     scheduled = null;
     // The smaller results first: the many small watches of a turn are not held back by one large one.
-    const due = [...dirty].sort((a, b) => a.ids.length - b.ids.length);
+    const due = [...dirty].sort((a, b) => (a.held?.size ?? 0) - (b.held?.size ?? 0));
     dirty.clear();
     for (const computation of due) {
       if (closed || computations.get(computation.key) !== computation) continue;
-      let rows: LiveRow[];
+      let result: LiveResult;
       try {
-        rows = computation.compute();
+        result = run(computation);
       } catch (error) {
         remove(computation);
         for (const follower of computation.followers)
           follower.fail(error instanceof Error ? error : new Error(String(error)));
         continue;
       }
-      const hashes = new Map<string, string>();
-      const changed = new Set<string>();
-      const { touched, anyTouched } = computation;
-      for (const row of rows) {
-        const before = computation.hashes.get(row.id);
-        const hash = before !== undefined && !anyTouched && !touched.has(row.id) ? before : hashOf(row.stored);
-        hashes.set(row.id, hash);
-        if (computation.hashes.get(row.id) !== hash) changed.add(row.id);
-      }
-      const ids = rows.map((row) => row.id);
-      const unchanged =
-        changed.size === 0 && ids.length === computation.ids.length && ids.every((id, i) => computation.ids[i] === id);
-      computation.ids = ids;
-      computation.hashes = hashes;
-      touched.clear();
-      computation.anyTouched = false;
-      const result: LiveResult = { rows, changed, unchanged };
-      for (const follower of [...computation.followers]) {
-        const fresh = computation.fresh.delete(follower);
-        if (!computation.followers.has(follower) || (unchanged && !fresh)) continue;
+      // Followers that join while it is handed on are handed it too: one that has seen the result before it
+      // (a feed kept after its last watch) must not miss it; one that has nothing waits for its whole run.
+      for (const follower of computation.followers) {
+        const fresh = computation.fresh.has(follower);
+        if (fresh && result.all === null) continue;
+        computation.fresh.delete(follower);
+        if (result.unchanged && !fresh) continue;
         follower.next(result, fresh);
       }
     }
   }
 
   return {
-    keyOf: (target) => compiled(target).key,
+    keyOf: (target) => shapeOf(target, source).key,
 
     follow(target, follower, seen = false) {
-      const { key, collection, query } = compiled(target);
+      const { key, collection, shape } = shapeOf(target, source);
       let computation = computations.get(key);
       const started = computation !== undefined;
       if (computation === undefined) {
-        const compute =
-          query === null
-            ? () => {
-                const { collection: c, id } = (target as { doc: DocumentReference }).doc;
-                const stored = source.readDocument(c, id);
-                return stored === undefined ? [] : [{ id, stored }];
-              }
-            : () => source.runQuery(query);
-        const docId = 'doc' in target ? target.doc.id : null;
         computation = {
           key,
           collection,
           ...bucketOf(target),
-          covers: query === null ? (id) => id === docId : (_id, data) => query.covers(data),
-          compute,
+          shape,
           followers: new Set(),
           fresh: new Set(),
-          ids: [],
-          hashes: new Map(),
-          touched: new Set(),
-          anyTouched: false,
+          held: null,
+          bound: null,
+          pending: new Map(),
+          lost: false,
         };
         computations.set(key, computation);
         index(computation, true);
@@ -255,8 +439,9 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
         for (const data of [before, after]) {
           if (data === null) continue;
           for (const computation of candidates(collection, id, data)) {
-            if (computation.touched.has(id) || !computation.covers(id, data)) continue;
-            computation.touched.add(id);
+            if (!computation.shape.matches(id, data)) continue;
+            // The latest version stands; one not run yet reads it anyway.
+            if (computation.held !== null) computation.pending.set(id, after);
             markDirty(computation);
           }
         }
@@ -265,7 +450,7 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
 
     afterExternalChange() {
       for (const computation of computations.values()) {
-        computation.anyTouched = true;
+        computation.lost = true;
         markDirty(computation);
       }
     },

@@ -14,11 +14,63 @@ export function checkSegment(what: string, value: unknown): string {
 
 type Stored = { [field: string]: Json };
 
+/** One part of the key a result is sorted by: a field's kind or value, as the index holds it. */
+export type KeyPart = number | string | null;
+
 export interface CompiledQuery {
   readonly sql: string;
   readonly params: unknown[];
   /** Whether the document's equalities hold: it may be in the result. */
   readonly covers: (data: Stored) => boolean;
+  /** Whether the document is one of the query's, its limit aside. */
+  readonly matches: (data: Stored) => boolean;
+  readonly limit: number | null;
+  /** Whether anything but the id sorts the result: without it a key is empty and nothing needs reading for it. */
+  readonly keyed: boolean;
+  /** What the result is sorted by before the id, in the order the SQL gives it. */
+  readonly keyOf: (data: Stored) => KeyPart[];
+  /** Negative when the document of `aKey` and `aId` comes before the other in the result. */
+  readonly compare: (aKey: readonly KeyPart[], aId: string, bKey: readonly KeyPart[], bId: string) => number;
+  /**
+   * The next `count` documents after the one of `key` and `id`, in order, by an index walk; null when a part of the
+   * key is null, which SQL cannot compare as a row value.
+   */
+  readonly after: (key: readonly KeyPart[], id: string, count: number) => { sql: string; params: unknown[] } | null;
+}
+
+/** A column of the order: its SQL, as the index holds it, and the same from a document. */
+interface OrderColumn {
+  readonly sql: string;
+  readonly of: (data: Stored) => KeyPart;
+}
+
+function fieldColumns(field: string, withKind: boolean): OrderColumn[] {
+  const sql = keySql(field);
+  const value: OrderColumn = { sql: sql.value, of: (data) => storedKey(data[field])?.[1] ?? null };
+  if (!withKind) return [value];
+  return [{ sql: sql.kind, of: (data) => storedKey(data[field])?.[0] ?? null }, value];
+}
+
+// As SQLite orders them: null first, then numbers, then text by its bytes.
+function compareParts(a: KeyPart, b: KeyPart): number {
+  if (a === b) return 0;
+  if (a === null || b === null) return a === null ? -1 : 1;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'number' || typeof b === 'number') return typeof a === 'number' ? -1 : 1;
+  return compareText(a, b);
+}
+
+// By UTF-8 bytes, which is by code point. Code units order the same below the surrogates, so only text that
+// first differs at or above them is encoded.
+function compareText(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === length) return a.length - b.length;
+  const x = a.charCodeAt(i);
+  const y = b.charCodeAt(i);
+  if (x < 0xd800 && y < 0xd800) return x - y;
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
 }
 
 /** The documents a query keeps before its order and limit, as SQL and as a test of one document. */
@@ -29,6 +81,9 @@ interface Filter {
   readonly params: unknown[];
   readonly covers: (data: Stored) => boolean;
   readonly matches: (data: Stored) => boolean;
+  /** The index the SQL names, and the fields its equalities fix. */
+  readonly index: IndexDefinition | undefined;
+  readonly equalityFields: readonly string[];
 }
 
 // Text compares as SQLite's BINARY collation does, by UTF-8 bytes; numbers and booleans by value.
@@ -39,13 +94,18 @@ function compareKeys(a: number | string | null, b: number | string): number {
 
 export function compileQuery(query: Query): CompiledQuery {
   const filter = compileFilter(query);
-  // Unordered results come in index order. Ordered ones name the index columns themselves, leaving out the kind
-  // when a range fixes it, so the planner walks the index instead of sorting.
+  // Unordered results come in index order: the index's columns that no equality fixes, then the id (without an
+  // index, the id alone). Ordered ones name the index columns themselves, leaving out the kind when a range fixes
+  // it, so the planner walks the index instead of sorting.
   let order = '';
+  let columns: OrderColumn[];
+  const descending = query.orderByDescending !== undefined;
   if (query.orderByDescending !== undefined) {
-    const sql = keySql(query.orderByDescending);
-    const kindFixed = query.range?.field === query.orderByDescending;
-    order = `ORDER BY ${[...(kindFixed ? [] : [sql.kind]), sql.value, 'id'].map((k) => `${k} DESC`).join(', ')}`;
+    columns = fieldColumns(query.orderByDescending, query.range?.field !== query.orderByDescending);
+    order = `ORDER BY ${[...columns.map((c) => c.sql), 'id'].map((k) => `${k} DESC`).join(', ')}`;
+  } else {
+    const fixed = new Set(filter.equalityFields);
+    columns = (filter.index?.fields ?? []).filter((f) => !fixed.has(f)).flatMap((f) => fieldColumns(f, true));
   }
   let limit = '';
   const params = [...filter.params];
@@ -54,7 +114,38 @@ export function compileQuery(query: Query): CompiledQuery {
     limit = 'LIMIT ?';
     params.push(query.limit);
   }
-  return { sql: `SELECT id, data ${filter.from} ${order} ${limit}`, params, covers: filter.covers };
+  const direction = descending ? -1 : 1;
+  const sqlOf = (keys: readonly string[]) => (keys.length === 1 ? keys[0]! : `(${keys.join(', ')})`);
+  return {
+    sql: `SELECT id, data ${filter.from} ${order} ${limit}`,
+    params,
+    covers: filter.covers,
+    matches: filter.matches,
+    limit: query.limit ?? null,
+    keyed: columns.length > 0,
+    keyOf: (data) => columns.map((column) => column.of(data)),
+    compare(aKey, aId, bKey, bId) {
+      for (let i = 0; i < columns.length; i++) {
+        const by = compareParts(aKey[i]!, bKey[i]!);
+        if (by !== 0) return direction * by;
+      }
+      return direction * compareParts(aId, bId);
+    },
+    after(key, id, count) {
+      if (key.some((part) => part === null)) return null;
+      const keys = [...columns.map((c) => c.sql), 'id'];
+      const dir = descending ? 'DESC' : 'ASC';
+      // The planner seeks on a bound of the first column alone, not on a row value: it then steps over only the
+      // held documents that share that column.
+      const first = keys.length > 1 ? `AND ${keys[0]} ${descending ? '<=' : '>='} ? ` : '';
+      return {
+        sql:
+          `SELECT id, data ${filter.from} ${first}AND ${sqlOf(keys)} ${descending ? '<' : '>'} ` +
+          `${sqlOf(keys.map(() => '?'))} ORDER BY ${keys.map((k) => `${k} ${dir}`).join(', ')} LIMIT ?`,
+        params: [...filter.params, ...(keys.length > 1 ? [key[0]] : []), ...key, id, count],
+      };
+    },
+  };
 }
 
 export interface CompiledAggregate {
@@ -179,6 +270,8 @@ function compileFilter(query: Query): Filter {
     params: [...from.params, ...params],
     covers,
     matches: (data) => covers(data) && tests.every((test) => test(data)),
+    index,
+    equalityFields: equalities.map(([field]) => field),
   };
 }
 

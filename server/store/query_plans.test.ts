@@ -57,6 +57,22 @@ describe('the plans of the app’s queries', () => {
     expect(() => checkServed(query)).not.toThrow();
   });
 
+  it.each(sampleQueries().filter(([, query]) => query.limit !== undefined))(
+    '%s reads the next documents after its last by walking the same index',
+    (_entry, query) => {
+      const compiled = compileQuery(query);
+      const next = compiled.after(
+        compiled.keyOf({}).map(() => 1),
+        'id',
+        1,
+      );
+      expect(next).not.toBeNull();
+      expect(unserved(query, next!)).toEqual([]);
+      // It seeks past the held ones rather than stepping over every document before them.
+      expect(planOf(next!).join(' ')).toMatch(/ (AND [^)]*[<>]\?)\)/);
+    },
+  );
+
   it.each<[string, Query]>([
     ['a filter', { collection: 'users', where: [{ field: 'nombreCompleto', equals: 'Ana' }] }],
     ['an order', { collection: 'users', orderByDescending: 'nombreCompleto', limit: 5 }],

@@ -14,8 +14,15 @@ import {
 } from '../../src/core/platform/document_store';
 import { INDEXES } from './indexes';
 import { createLiveAggregates, type AggregateTotals, type LiveAggregates } from './live_aggregates';
-import { createLiveQueries, type LiveFollower, type LiveQueries, type LiveRow, type LiveTarget } from './live_queries';
-import { checkSegment, compileQuery, type CompiledAggregate, type CompiledQuery } from './queries';
+import {
+  createLiveQueries,
+  WholeRows,
+  type LiveFollower,
+  type LiveQueries,
+  type LiveRow,
+  type LiveTarget,
+} from './live_queries';
+import { checkSegment, compileQuery, type CompiledAggregate } from './queries';
 import type { Change, CommitChange, CommitCheck, StoreWrite, Stored } from './changes';
 import { createCommitQueue, decodeChange, SELECT_SQL } from './commit_queue';
 import { decodeDocument, invalid, keySql } from './values';
@@ -118,7 +125,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   let closed = false;
   const commits = createCommitQueue({ db, pragmas: PRAGMAS, afterCommit });
 
-  function runQuery(compiled: CompiledQuery): LiveRow[] {
+  function runQuery(compiled: { readonly sql: string; readonly params: unknown[] }): LiveRow[] {
     let statement = statements.get(compiled.sql);
     if (statement === undefined) {
       statement = db.prepare<unknown[], { id: string; data: string }>(compiled.sql);
@@ -186,9 +193,11 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     onError: (error: Error) => void,
   ): Unsubscribe {
     let active = true;
+    const whole = new WholeRows();
     const follower: LiveFollower = {
-      next: (result) => {
-        if (active) onNext(toValue(result.rows));
+      next: (result, fresh) => {
+        const rows = whole.next(result, fresh);
+        if (active && rows !== null) onNext(toValue(rows));
       },
       fail: (error) => {
         if (!active) return;
