@@ -119,9 +119,7 @@ async function engineChange(
   for (let i = 0; i < changes; i++) {
     // Each change confirms a donation still pending, spread over the collection.
     const id = `d${String(((first + i) * 7919) % count).padStart(7, '0')}`;
-    const writes: StoreWrite[] = [
-      { kind: 'update', ref: store.doc('donations', id), data: { status: 'confirmada' } },
-    ];
+    const writes: StoreWrite[] = [{ kind: 'update', ref: store.doc('donations', id), data: { status: 'confirmada' } }];
     times.push(
       await busy(async () => {
         ready = watching === 'nada' ? Promise.resolve() : arrived();

@@ -165,9 +165,7 @@ export class QueryFeed {
   /** The whole result, for a watch that has seen nothing yet. */
   full(result: LiveResult): WireDoc[] {
     const prepared = this.prepare(result);
-    prepared.full ??= result
-      .ids()
-      .map((id) => prepared.encoded.get(id) ?? (JSON.parse(this.docs.get(id)!) as WireDoc));
+    prepared.full ??= result.ids().map((id) => prepared.encoded.get(id) ?? (JSON.parse(this.docs.get(id)!) as WireDoc));
     return prepared.full;
   }
 

@@ -195,7 +195,11 @@ describe('live queries in the engine', () => {
     );
     // Ties on the value fall to the id, so the ids hold text too.
     await store.commit(
-      ['z', 'Z', 'ñ', '😀'].map((id) => ({ kind: 'set', ref: store.doc('users', id), data: { rol: 'donador', litros: 'a' } })),
+      ['z', 'Z', 'ñ', '😀'].map((id) => ({
+        kind: 'set',
+        ref: store.doc('users', id),
+        data: { rol: 'donador', litros: 'a' },
+      })),
     );
     const query = { ...RANKING, limit: undefined };
     const { docs } = await store.getQuery(query);

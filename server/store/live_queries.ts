@@ -271,7 +271,8 @@ function runChanges(computation: Computation): Delta | null {
       place({ id: row.id, key: shape.keyOf(row.stored) }, row);
     }
     const last = next.at(-1);
-    computation.bound = next.length < count || last === undefined ? null : { id: last.id, key: shape.keyOf(last.stored) };
+    computation.bound =
+      next.length < count || last === undefined ? null : { id: last.id, key: shape.keyOf(last.stored) };
   }
   const removed: string[] = [];
   const added: string[] = [];

@@ -95,8 +95,8 @@ function compareKeys(a: number | string | null, b: number | string): number {
 export function compileQuery(query: Query): CompiledQuery {
   const filter = compileFilter(query);
   // Unordered results come in index order: the index's columns that no equality fixes, then the id (without an
-  // index, the id alone). Ordered ones name the index columns themselves, leaving out the kind when a range fixes
-  // it, so the planner walks the index instead of sorting.
+  // index, the id alone). Ordered ones name the index columns themselves. Both leave out the kind of a field a range
+  // fixes, so the planner walks the index instead of sorting, for the next documents after the last too.
   let order = '';
   let columns: OrderColumn[];
   const descending = query.orderByDescending !== undefined;
@@ -105,7 +105,9 @@ export function compileQuery(query: Query): CompiledQuery {
     order = `ORDER BY ${[...columns.map((c) => c.sql), 'id'].map((k) => `${k} DESC`).join(', ')}`;
   } else {
     const fixed = new Set(filter.equalityFields);
-    columns = (filter.index?.fields ?? []).filter((f) => !fixed.has(f)).flatMap((f) => fieldColumns(f, true));
+    columns = (filter.index?.fields ?? [])
+      .filter((f) => !fixed.has(f))
+      .flatMap((f) => fieldColumns(f, query.range?.field !== f));
   }
   let limit = '';
   const params = [...filter.params];
