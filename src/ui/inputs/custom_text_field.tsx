@@ -27,7 +27,7 @@ export function useTextController(): TextController {
   return useMemo(() => ({ text, setText }), [text]);
 }
 
-export type KeyboardKind = 'text' | 'phone' | 'email';
+export type KeyboardKind = 'text' | 'phone' | 'email' | 'search';
 
 export interface CustomTextFieldProps {
   readonly hintText: string;
@@ -98,7 +98,9 @@ export function CustomTextField({
         variant={variant}
         hiddenLabel
         placeholder={fits ? hintText : undefined}
-        type={obscureText ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
+        type={
+          obscureText ? 'password' : keyboardType === 'phone' ? 'tel' : keyboardType === 'search' ? 'search' : 'text'
+        }
         value={controller.text}
         onChange={(event) => {
           setChanged(true);
