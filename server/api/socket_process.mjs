@@ -10,31 +10,37 @@ import { Sender, WebSocket } from 'ws';
 const maxPayload = Number(process.argv[2]);
 /** @type {Map<number, { ws: WebSocket, raw: import('node:net').Socket, reported: number }>} */
 const sockets = new Map();
-/** Ids whose unread bytes changed since they were last told to the server. */
-const unread = new Set();
+/** Ids whose connections may have taken what they had unread, since they were last told to the server. */
+const drained = new Set();
 let reporting = false;
 
 function tell(message) {
   if (process.connected) process.send(message);
 }
 
-// Told once per turn, and only for sockets whose unread bytes moved: most sockets read what they get at once.
-function noteUnread(id) {
-  unread.add(id);
+/** The unread bytes of the sockets of `ids` that moved since they were last told; most read all at once. */
+function unreadOf(ids) {
+  const amounts = [];
+  for (const id of ids) {
+    const socket = sockets.get(id);
+    if (socket === undefined) continue;
+    const bytes = socket.ws.bufferedAmount;
+    if (bytes === socket.reported) continue;
+    socket.reported = bytes;
+    amounts.push([id, bytes]);
+  }
+  return amounts;
+}
+
+// Told once per turn.
+function noteDrained(id) {
+  drained.add(id);
   if (reporting) return;
   reporting = true;
   setImmediate(() => {
     reporting = false;
-    const amounts = [];
-    for (const id of unread) {
-      const socket = sockets.get(id);
-      if (socket === undefined) continue;
-      const bytes = socket.ws.bufferedAmount;
-      if (bytes === socket.reported) continue;
-      socket.reported = bytes;
-      amounts.push([id, bytes]);
-    }
-    unread.clear();
+    const amounts = unreadOf(drained);
+    drained.clear();
     if (amounts.length > 0) tell({ type: 'unread', amounts });
   });
 }
@@ -52,7 +58,7 @@ function adopt(id, raw, head) {
     sockets.delete(id);
     tell({ type: 'closed', id, code, reason: String(reason) });
   });
-  raw.on('drain', () => noteUnread(id));
+  raw.on('drain', () => noteDrained(id));
 }
 
 /** The bytes of one text message on the wire, framed once for every socket that gets it. */
@@ -62,17 +68,19 @@ function frameOf(data) {
 }
 
 // Written straight to the connection: with no compression the socket's own sender writes each frame whole and at
-// once too, so frames never interleave.
+// once too, so frames never interleave. The server counts what it sent as unread until told it was written.
 function deliver(batch) {
+  const written = new Set();
   for (const [data, ids] of batch) {
     const frame = frameOf(data);
     for (const id of ids) {
       const socket = sockets.get(id);
       if (socket === undefined || socket.ws.readyState !== WebSocket.OPEN) continue;
       socket.raw.write(frame);
-      if (socket.raw.writableLength > 0 || socket.reported > 0) noteUnread(id);
+      written.add(id);
     }
   }
+  tell({ type: 'wrote', amounts: unreadOf(written) });
 }
 
 process.on('message', (message, handle) => {

@@ -51,6 +51,13 @@ function localSocket(ws: WebSocket): LiveSocket {
   };
 }
 
+/** A text due to the sockets of `ids`, of `bytes` each. */
+interface Shared {
+  readonly text: Text;
+  readonly bytes: number;
+  readonly ids: number[];
+}
+
 type Command =
   | { readonly type: 'close'; readonly id: number; readonly code?: number; readonly reason?: string }
   | { readonly type: 'terminate' | 'ping'; readonly id: number };
@@ -60,17 +67,25 @@ type Report =
   | { readonly type: 'pong'; readonly id: number }
   | { readonly type: 'error'; readonly id: number; readonly code?: string; readonly message: string }
   | { readonly type: 'closed'; readonly id: number }
+  | { readonly type: 'wrote'; readonly amounts: readonly (readonly [number, number])[] }
   | { readonly type: 'unread'; readonly amounts: readonly (readonly [number, number])[] };
 
 class HeldSocket extends EventEmitter implements LiveSocket {
   open = true;
-  bufferedAmount = 0;
+  /** Bytes its process last said the connection had not taken. */
+  unread = 0;
+  /** Bytes sent to its process that it has not yet said it wrote. */
+  inFlight = 0;
 
   constructor(
     private readonly share: Share,
     readonly id: number,
   ) {
     super();
+  }
+
+  get bufferedAmount(): number {
+    return this.unread + this.inFlight;
   }
 
   send(text: Text): void {
@@ -101,7 +116,9 @@ class HeldSocket extends EventEmitter implements LiveSocket {
 class Share {
   readonly sockets = new Map<number, HeldSocket>();
   /** What is due to the process this turn, in order: shared texts with their sockets, and commands. */
-  private due: ({ readonly text: Text; readonly ids: number[] } | Command)[] = [];
+  private due: (Shared | Command)[] = [];
+  /** Texts sent to the process, oldest first, until it says it wrote them. */
+  private sent: Shared[][] = [];
   /** Where in `due` each socket's latest entry is, so a text is shared only with sockets that have nothing after. */
   private lastOf = new Map<number, number>();
   private groups = new Map<Text, number>();
@@ -114,9 +131,32 @@ class Share {
     if (entry !== undefined && 'ids' in entry && (this.lastOf.get(socket.id) ?? -1) < at!) {
       entry.ids.push(socket.id);
       this.lastOf.set(socket.id, at!);
+      socket.inFlight += entry.bytes;
       return;
     }
-    this.groups.set(text, this.push({ text, ids: [socket.id] }, socket.id));
+    const bytes = Array.isArray(text)
+      ? text.reduce((sum, part) => sum + part.length, 0)
+      : Buffer.byteLength(text as string | Buffer);
+    socket.inFlight += bytes;
+    this.groups.set(text, this.push({ text, bytes, ids: [socket.id] }, socket.id));
+  }
+
+  /** The process wrote the oldest texts it was sent, and its connections left `amounts` unread. */
+  wrote(amounts: readonly (readonly [number, number])[]): void {
+    for (const { bytes, ids } of this.sent.shift() ?? []) {
+      for (const id of ids) {
+        const socket = this.sockets.get(id);
+        if (socket !== undefined) socket.inFlight -= bytes;
+      }
+    }
+    this.unread(amounts);
+  }
+
+  unread(amounts: readonly (readonly [number, number])[]): void {
+    for (const [id, bytes] of amounts) {
+      const socket = this.sockets.get(id);
+      if (socket !== undefined) socket.unread = bytes;
+    }
   }
 
   command(command: Command): void {
@@ -136,17 +176,21 @@ class Share {
     this.lastOf.clear();
     this.groups.clear();
     if (!this.process.connected) return;
-    let batch: [Text, number[]][] = [];
-    for (const entry of due) {
-      if ('ids' in entry) {
-        batch.push([entry.text, entry.ids]);
-        continue;
-      }
-      if (batch.length > 0) this.process.send({ type: 'send', batch });
+    let batch: Shared[] = [];
+    const sendBatch = () => {
+      if (batch.length === 0) return;
+      this.process.send({ type: 'send', batch: batch.map(({ text, ids }) => [text, ids]) });
+      this.sent.push(batch);
       batch = [];
-      this.process.send(entry);
+    };
+    for (const entry of due) {
+      if ('ids' in entry) batch.push(entry);
+      else {
+        sendBatch();
+        this.process.send(entry);
+      }
     }
-    if (batch.length > 0) this.process.send({ type: 'send', batch });
+    sendBatch();
   }
 }
 
@@ -179,13 +223,8 @@ export function startSocketProcesses(count: number, maxPayload: number, log: Fas
     // A message to a process that just died fails here; its exit is handled below.
     child.on('error', (error) => log.warn({ code: (error as { code?: unknown }).code }, error.message));
     child.on('message', (report: Report) => {
-      if (report.type === 'unread') {
-        for (const [id, bytes] of report.amounts) {
-          const socket = share.sockets.get(id);
-          if (socket !== undefined) socket.bufferedAmount = bytes;
-        }
-        return;
-      }
+      if (report.type === 'wrote') return share.wrote(report.amounts);
+      if (report.type === 'unread') return share.unread(report.amounts);
       const socket = share.sockets.get(report.id);
       if (socket === undefined) return;
       if (report.type === 'message') socket.emit('message', report.data);
