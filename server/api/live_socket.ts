@@ -31,7 +31,7 @@ import { encodeAs, frame, isEmpty, QueryFeed, WholeFeed } from './live_feeds';
 import { TokenBucket } from '../token_bucket';
 import { liveRequestSchema } from './wire_schemas';
 import type { LiveLimits } from '../limits';
-import { liveSocketOf, type LiveSocket, type Text } from './socket_processes';
+import { liveSocketOf, type ClientSocket, type Text } from './socket_processes';
 
 /** Close code of a socket with no watch for a while. */
 const LIVE_IDLE = 4408;
@@ -58,7 +58,7 @@ interface AccountLive {
 }
 
 interface Connection {
-  readonly socket: LiveSocket;
+  readonly socket: ClientSocket;
   readonly session: Session | null;
   readonly account: AccountLive | null;
   readonly current: boolean;
@@ -104,7 +104,7 @@ export function callerFor(context: ServerContext, session: Session | null): Call
  * A fault of a client's socket (a frame too large or malformed, a connection reset) is the client's and needs one
  * warning line; anything else is the server's.
  */
-export function liveSocketError(error: Error, socket: LiveSocket | WebSocket, request: FastifyRequest): void {
+export function liveSocketError(error: Error, socket: ClientSocket | WebSocket, request: FastifyRequest): void {
   const { code } = error as { code?: unknown };
   if (typeof code === 'string') request.log.warn({ code }, `Conexión en vivo terminada: ${error.message}`);
   else request.log.error(error);

@@ -16,7 +16,7 @@ type WebSocketClass = NonNullable<WebsocketPluginOptions['options']>['WebSocket'
 export type Text = string | Buffer | readonly Buffer[];
 
 /** What the live socket does with a client's WebSocket, wherever its I/O is done. */
-export interface LiveSocket {
+export interface ClientSocket {
   readonly open: boolean;
   /** Bytes sent but not yet taken by the client's connection. */
   readonly bufferedAmount: number;
@@ -30,7 +30,7 @@ export interface LiveSocket {
 }
 
 /** A socket whose I/O this process does. */
-function localSocket(ws: WebSocket): LiveSocket {
+function localSocket(ws: WebSocket): ClientSocket {
   return {
     get open() {
       return ws.readyState === ws.OPEN;
@@ -47,7 +47,7 @@ function localSocket(ws: WebSocket): LiveSocket {
     terminate: () => ws.terminate(),
     ping: () => ws.ping(),
     // The same events with the same arguments.
-    on: ws.on.bind(ws) as LiveSocket['on'],
+    on: ws.on.bind(ws) as ClientSocket['on'],
   };
 }
 
@@ -70,7 +70,7 @@ type Report =
   | { readonly type: 'wrote'; readonly amounts: readonly (readonly [number, number])[] }
   | { readonly type: 'unread'; readonly amounts: readonly (readonly [number, number])[] };
 
-class HeldSocket extends EventEmitter implements LiveSocket {
+class HeldSocket extends EventEmitter implements ClientSocket {
   open = true;
   /** Bytes its process last said the connection had not taken. */
   unread = 0;
@@ -198,7 +198,7 @@ class Share {
 const handedOver = new WeakMap<WebSocket, HeldSocket>();
 
 /** The socket a WebSocket of the ws server stands for, and whether a socket process holds it. */
-export function liveSocketOf(ws: WebSocket): { readonly socket: LiveSocket; readonly held: boolean } {
+export function liveSocketOf(ws: WebSocket): { readonly socket: ClientSocket; readonly held: boolean } {
   const held = handedOver.get(ws);
   return held === undefined ? { socket: localSocket(ws), held: false } : { socket: held, held: true };
 }
