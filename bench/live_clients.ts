@@ -2,6 +2,7 @@
 // confirmations through the HTTP API, in a process of their own so the server's time is its own.
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
+import * as wsModule from 'ws';
 import WebSocket, { WebSocketServer } from 'ws';
 import { CLIENT_HEADER, encodeQuery, type LiveEvent } from '../src/core/platform/local/wire';
 
@@ -204,7 +205,7 @@ async function bareCenter(job: Extract<Job, { role: 'bare-center' }>): Promise<n
  */
 /** ws's own framing, which its types leave out. */
 type FrameOptions = { fin: boolean; rsv1: boolean; opcode: number; mask: boolean; readOnly: boolean };
-const { Sender } = WebSocket as unknown as { Sender: { frame(data: Buffer, options: FrameOptions): Buffer[] } };
+const { Sender } = wsModule as unknown as { Sender: { frame(data: Buffer, options: FrameOptions): Buffer[] } };
 
 async function bareSockets(): Promise<void> {
   const http = createServer();
