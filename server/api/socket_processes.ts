@@ -259,13 +259,13 @@ export function startSocketProcesses(count: number, maxPayload: number, log: Fas
       return socket;
     }
     share.sockets.set(socket.id, socket);
-    // Node keeps reading a connection it sends away, and drops what it reads until the socket process has it: a
-    // watch sent the moment the socket opened would be lost. So reading stops here, and what was read already
-    // goes along with the connection.
-    (raw as unknown as { _handle: { readStop(): void } })._handle.readStop();
-    // The handshake's answer is written out before the connection leaves this process.
+    // The handshake's answer is written out before the connection leaves this process. Node keeps reading a
+    // connection it sends away and drops what it reads until the socket process has it, so a watch sent the moment
+    // the socket opened would be lost: what was read goes along, and reading stops in the same turn (reading what
+    // was read may start it again).
     const handOver = () => {
       const read = raw.read() as Buffer | null;
+      (raw as unknown as { _handle: { readStop(): void } })._handle.readStop();
       const first = read === null ? head : Buffer.concat([head, read]);
       if (share.process.connected) share.process.send({ type: 'adopt', id: socket.id, head: first }, raw);
     };
