@@ -210,6 +210,8 @@ export interface SocketProcesses {
   close(): Promise<void>;
 }
 
+const RESTART_MS = 200;
+
 export function startSocketProcesses(count: number, maxPayload: number, log: FastifyBaseLogger): SocketProcesses {
   const script = new URL('./socket_process.mjs', import.meta.url).pathname;
   let closing = false;
@@ -242,7 +244,8 @@ export function startSocketProcesses(count: number, maxPayload: number, log: Fas
       share.sockets.clear();
       if (closing) return;
       log.error({ code, signal }, 'Un proceso de conexiones en vivo terminó; se inicia otro en su lugar');
-      start(slot);
+      // A moment later, so a process that cannot start does not take a core starting again and again.
+      setTimeout(() => closing || start(slot), RESTART_MS).unref();
     });
   }
   for (let slot = 0; slot < count; slot++) start(slot);
