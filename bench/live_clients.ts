@@ -1,6 +1,9 @@
 // The other side of live_fanout: phones on plain sockets speaking the live wire, or the center posting
 // confirmations through the HTTP API, in a process of their own so the server's time is its own.
-import WebSocket from 'ws';
+import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
+import * as wsModule from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { CLIENT_HEADER, encodeQuery, type LiveEvent } from '../src/core/platform/local/wire';
 
 export interface Donor {
@@ -24,7 +27,13 @@ export type Job =
       readonly donors: readonly Donor[];
       readonly confirmations: readonly Confirmation[];
     }
-  | { readonly role: 'bare-phones'; readonly url: string; readonly count: number; readonly commits: number }
+  | {
+      readonly role: 'bare-phones';
+      /** The broadcast's socket servers, taken in turn. */
+      readonly urls: readonly string[];
+      readonly count: number;
+      readonly commits: number;
+    }
   | {
       readonly role: 'center';
       readonly url: string;
@@ -32,7 +41,8 @@ export type Job =
       readonly confirmations: readonly Confirmation[];
       readonly perSecond: number;
     }
-  | { readonly role: 'bare-center'; readonly url: string; readonly commits: number; readonly perSecond: number };
+  | { readonly role: 'bare-center'; readonly url: string; readonly commits: number; readonly perSecond: number }
+  | { readonly role: 'bare-sockets' };
 
 /** When each socket first saw each commit (ms since the epoch), NaN where it never did. */
 export type Seen = number[][];
@@ -120,10 +130,10 @@ async function phones(job: Extract<Job, { role: 'phones' }>): Promise<PhonesResu
 
 async function barePhones(job: Extract<Job, { role: 'bare-phones' }>): Promise<Seen> {
   const seen: Seen = [];
-  const sockets = Array.from({ length: job.count }, () => {
+  const sockets = Array.from({ length: job.count }, (_, i) => {
     const times = new Array<number>(job.commits).fill(NaN);
     seen.push(times);
-    const socket = new WebSocket(job.url.replace('http', 'ws'));
+    const socket = new WebSocket(job.urls[i % job.urls.length]!.replace('http', 'ws'));
     socket.on('message', (data) => {
       const at = now();
       const k = Number(/^\{"k":(\d+)/.exec(String(data))?.[1]);
@@ -189,10 +199,42 @@ async function bareCenter(job: Extract<Job, { role: 'bare-center' }>): Promise<n
   });
 }
 
+/**
+ * One of the bare broadcast's socket processes: a plain ws server of its own that, told a frame's text, frames it
+ * once and writes the same bytes to each of its sockets, as the live server's socket processes do.
+ */
+/** ws's own framing, which its types leave out. */
+type FrameOptions = { fin: boolean; rsv1: boolean; opcode: number; mask: boolean; readOnly: boolean };
+const { Sender } = wsModule as unknown as { Sender: { frame(data: Buffer, options: FrameOptions): Buffer[] } };
+
+async function bareSockets(): Promise<void> {
+  const http = createServer();
+  const sockets = new WebSocketServer({ server: http });
+  // The connection under each socket, written to straight, as the live server's socket processes do.
+  const connections = new Set<Socket>();
+  sockets.on('connection', (_socket, request) => {
+    connections.add(request.socket);
+    request.socket.once('close', () => connections.delete(request.socket));
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  process.send!({ ready: true, port: (http.address() as { port: number }).port });
+  await new Promise<void>((resolve) =>
+    process.on('message', (message: { text?: string; finish?: true }) => {
+      if (message.finish) return resolve();
+      const frame = Buffer.concat(
+        Sender.frame(Buffer.from(message.text!), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: true }),
+      );
+      for (const connection of connections) connection.write(frame);
+    }),
+  );
+  for (const socket of sockets.clients) socket.terminate();
+  http.close();
+}
+
 process.once('message', (job: Job) => {
-  const run = { phones, 'bare-phones': barePhones, center, 'bare-center': bareCenter }[job.role] as (
-    job: Job,
-  ) => Promise<unknown>;
+  const run = { phones, 'bare-phones': barePhones, center, 'bare-center': bareCenter, 'bare-sockets': bareSockets }[
+    job.role
+  ] as (job: Job) => Promise<unknown>;
   run(job).then(
     (result) => process.send!({ result }, () => process.exit(0)),
     (error: Error) => {

@@ -1,14 +1,15 @@
 // Donors watching the ranking, their history and their profile while a center confirms donations through the
 // HTTP API: time from the confirmation's request to each phone's delivery of the changed ranking, the server's
 // CPU per confirmation and its memory per watch, beside a bare WebSocket broadcast of the same bytes to as many
-// sockets in the same run. Phones and the center run in processes of their own.
-// Run: node --expose-gc --import tsx bench/live_fanout.ts [donors...]
+// sockets from as many socket processes in the same run. Phones and the center run in processes of their own.
+// Run: node --expose-gc --import tsx bench/live_fanout.ts [--processes N] [donors...]
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer as createHttpServer } from 'node:http';
 import { cpus } from 'node:os';
 import { WebSocketServer } from 'ws';
 import { Timestamp } from '../src/core/platform/document_store';
 import { SESSION_COOKIE } from '../server/auth/session';
+import { LIVE_LIMITS } from '../server/limits';
 import { centerFields, profileFields } from '../server/rules/fixtures';
 import type { StoreWrite } from '../server/store/changes';
 import { startTestServer } from '../server/test_server';
@@ -19,13 +20,13 @@ const SECONDS = 10;
 const PHONES_PER_PROCESS = 500;
 const RANKED = 20;
 
-function child(job: Job): { process: ChildProcess; ready: Promise<void>; result: Promise<unknown> } {
+function child(job: Job): { process: ChildProcess; ready: Promise<{ port?: number }>; result: Promise<unknown> } {
   const process = fork(new URL('./live_clients.ts', import.meta.url).pathname, { execArgv: ['--import', 'tsx'] });
-  let markReady: () => void = () => {};
-  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let markReady: (message: { port?: number }) => void = () => {};
+  const ready = new Promise<{ port?: number }>((resolve) => (markReady = resolve));
   const result = new Promise<unknown>((resolve, reject) => {
-    process.on('message', (message: { ready?: true; result?: unknown }) => {
-      if (message.ready) markReady();
+    process.on('message', (message: { ready?: true; port?: number; result?: unknown }) => {
+      if (message.ready) markReady(message);
       else resolve(message.result);
     });
     process.on('exit', (code) =>
@@ -79,7 +80,12 @@ function cpuSince(start: NodeJS.CpuUsage): number {
 async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerWatch: number; frameBytes: number }> {
   const server = await startTestServer(
     {},
-    { limits: { live: { socketsPerAddress: 100_000 }, http: { connectionsPerAddress: 100_000 } } },
+    {
+      limits: {
+        live: { socketsPerAddress: 100_000, socketProcesses },
+        http: { connectionsPerAddress: 100_000 },
+      },
+    },
   );
   const { documents, db, accounts } = server.context;
   // Accounts straight into their table with one password hash: the run signs nobody in, and hashing thousands
@@ -166,23 +172,32 @@ async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerW
   return { figures: figures(sent, seen, cpuMicros), bytesPerWatch, frameBytes };
 }
 
+/**
+ * A bare ws server broadcasting each POST's frame: from this process, or with as many socket processes as the
+ * server, each framing it once for all of its sockets.
+ */
 async function bare(count: number, frameBytes: number): Promise<Figures> {
   const http = createHttpServer();
   const sockets = new WebSocketServer({ server: http });
   const filler = 'x'.repeat(Math.max(0, Math.round(frameBytes) - 20));
+  const shares = Array.from({ length: socketProcesses }, () => child({ role: 'bare-sockets' }));
+  const ports = await Promise.all(shares.map(async (share) => (await share.ready).port!));
   http.on('request', (request, response) => {
     const k = new URL(request.url ?? '', 'http://x').searchParams.get('k');
-    const frame = Buffer.from(`{"k":${k},"relleno":"${filler}"}`);
+    const text = `{"k":${k},"relleno":"${filler}"}`;
+    for (const share of shares) share.process.send({ text });
+    const frame = Buffer.from(text);
     for (const socket of sockets.clients) socket.send(frame, { binary: false });
     response.writeHead(204).end();
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const address = http.address() as { port: number };
   const url = `http://127.0.0.1:${address.port}`;
+  const urls = ports.length === 0 ? [url] : ports.map((port) => `http://127.0.0.1:${port}`);
   const commits = PER_SECOND * SECONDS;
   const groups: number[] = [];
   for (let i = 0; i < count; i += PHONES_PER_PROCESS) groups.push(Math.min(PHONES_PER_PROCESS, count - i));
-  const phones = groups.map((n) => child({ role: 'bare-phones', url, count: n, commits }));
+  const phones = groups.map((n) => child({ role: 'bare-phones', urls, count: n, commits }));
   await Promise.all(phones.map((p) => p.ready));
   const cpu = process.cpuUsage();
   const sent = (await child({ role: 'bare-center', url, commits, perSecond: PER_SECOND }).result) as number[];
@@ -191,15 +206,21 @@ async function bare(count: number, frameBytes: number): Promise<Figures> {
   for (const p of phones) p.process.send('finish');
   const seen = (await Promise.all(phones.map((p) => p.result))) as Seen[];
   for (const socket of sockets.clients) socket.terminate();
+  for (const share of shares) share.process.send({ finish: true });
+  await Promise.all(shares.map((share) => share.result));
   sockets.close();
   http.close();
   return figures(sent, seen, cpuMicros);
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const counts = process.argv.slice(2).map(Number);
+const args = process.argv.slice(2);
+const at = args.indexOf('--processes');
+const socketProcesses = at < 0 ? LIVE_LIMITS.socketProcesses : Number(args.splice(at, 2)[1]);
+const counts = args.map(Number);
 console.log(
-  `${cpus().length} núcleos, Node ${process.version}, ${PER_SECOND} confirmaciones por segundo durante ${SECONDS} s`,
+  `${cpus().length} núcleos, Node ${process.version}, ${PER_SECOND} confirmaciones por segundo durante ${SECONDS} s, ` +
+    `${socketProcesses} procesos de conexiones`,
 );
 console.log(
   'donadores | entrega p50 / p99 / máx | difusión simple p50 / p99 / máx | p99 / p99 simple | CPU por confirmación | memoria por consulta | entrega | faltantes',

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { USERS } from '../src/core/model/vocabulary';
 import { registerDocumentRoutes } from './api/documents_routes';
 import { liveSocketError } from './api/live_socket';
+import { startSocketProcesses } from './api/socket_processes';
 import { registerAppPages } from './app_pages';
 import { seedContent } from './content/content';
 import { registerPrivacyPage } from './content/privacy_page';
@@ -89,10 +90,13 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });
+  const { maxPayload, socketProcesses } = limits.live;
+  const processes = socketProcesses > 0 ? startSocketProcesses(socketProcesses, maxPayload, http.log) : null;
   await http.register(fastifyWebsocket, {
-    options: { maxPayload: limits.live.maxPayload },
+    options: { maxPayload, ...(processes !== null && { WebSocket: processes.WebSocket }) },
     errorHandler: liveSocketError,
   });
+  if (processes !== null) http.addHook('onClose', () => processes.close());
   await registerSessions(http, context);
   await registerAuthRoutes(http, context);
   await registerDocumentRoutes(http, context, limits.live);

@@ -2,6 +2,7 @@
 // its name and default here, so an operator finds them in one place. Past one, the request is refused with a clear
 // error and everyone else keeps working. An operator changes some with VERDAL_LIMITS; tests and benchmarks start
 // servers with some of them changed.
+import { availableParallelism } from 'node:os';
 import { z } from 'zod';
 
 /** What clients can make the server hold on their live sockets. */
@@ -53,6 +54,11 @@ export interface LiveLimits {
    */
   readonly keptResultDocuments: number;
   readonly keptResultMs: number;
+  /**
+   * Processes that hold the live sockets and write to them, each a share, so fan-out to thousands of phones uses
+   * the machine's cores; 0 keeps every socket in the server process.
+   */
+  readonly socketProcesses: number;
 }
 
 export const LIVE_LIMITS: LiveLimits = {
@@ -76,6 +82,8 @@ export const LIVE_LIMITS: LiveLimits = {
   unreadBytesPerAccount: 8 * 1024 * 1024,
   keptResultDocuments: 1000,
   keptResultMs: 5_000,
+  // One core stays for the engine; past eight more, the engine's own thread is what limits.
+  socketProcesses: Math.min(8, Math.max(0, availableParallelism() - 1)),
 };
 
 /** What one client may make the HTTP side hold or do: connections, bodies, sessions, sign-ups, uploads. */
@@ -183,8 +191,12 @@ export function limitsWith(...overrides: readonly LimitOverrides[]): Limits {
   return { live: group('live'), http: group('http'), writes: group('writes') };
 }
 
+// A count of socket processes may be 0: every socket in the server process.
+const limitSchema = (name: string) =>
+  name === 'socketProcesses' ? z.number().int().nonnegative() : z.number().positive();
+
 const groupSchema = (defaults: object) =>
-  z.strictObject(Object.fromEntries(Object.keys(defaults).map((name) => [name, z.number().positive().optional()])));
+  z.strictObject(Object.fromEntries(Object.keys(defaults).map((name) => [name, limitSchema(name).optional()])));
 
 const overridesSchema = z.strictObject({
   live: groupSchema(LIVE_LIMITS).optional(),
@@ -205,7 +217,7 @@ export function limitOverrides(json: string | undefined): LimitOverrides {
   if (!checked.success) {
     const issue = checked.error.issues[0];
     throw new Error(
-      `VERDAL_LIMITS no válido (${issue?.path.join('.') ?? ''}): se esperan límites conocidos, cada uno un número positivo`,
+      `VERDAL_LIMITS no válido (${issue?.path.join('.') ?? ''}): se esperan límites conocidos, cada uno un número positivo (socketProcesses, un entero desde 0)`,
     );
   }
   return checked.data as LimitOverrides;

@@ -38,7 +38,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}, parts: 
     pushAllowHttp: true,
     ...overrides,
   };
-  const server = await createServer(settings, parts);
+  // Two socket processes, so every test runs the sockets' I/O away from the engine and shared between processes;
+  // a test that needs its sockets here sets 0.
+  const limits = { ...parts.limits, live: { socketProcesses: 2, ...parts.limits?.live } };
+  const server = await createServer(settings, { ...parts, limits });
   await server.http.listen({ port: 0, host: '127.0.0.1' });
   const address = server.http.server.address();
   if (address === null || typeof address === 'string') throw new Error('sin dirección del servidor');

@@ -31,6 +31,7 @@ import { encodeAs, frame, isEmpty, QueryFeed, WholeFeed } from './live_feeds';
 import { TokenBucket } from '../token_bucket';
 import { liveRequestSchema } from './wire_schemas';
 import type { LiveLimits } from '../limits';
+import { liveSocketOf, type ClientSocket, type Text } from './socket_processes';
 
 /** Close code of a socket with no watch for a while. */
 const LIVE_IDLE = 4408;
@@ -57,7 +58,7 @@ interface AccountLive {
 }
 
 interface Connection {
-  readonly socket: WebSocket;
+  readonly socket: ClientSocket;
   readonly session: Session | null;
   readonly account: AccountLive | null;
   readonly current: boolean;
@@ -103,7 +104,7 @@ export function callerFor(context: ServerContext, session: Session | null): Call
  * A fault of a client's socket (a frame too large or malformed, a connection reset) is the client's and needs one
  * warning line; anything else is the server's.
  */
-export function liveSocketError(error: Error, socket: WebSocket, request: FastifyRequest): void {
+export function liveSocketError(error: Error, socket: ClientSocket | WebSocket, request: FastifyRequest): void {
   const { code } = error as { code?: unknown };
   if (typeof code === 'string') request.log.warn({ code }, `Conexión en vivo terminada: ${error.message}`);
   else request.log.error(error);
@@ -150,9 +151,9 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     return bytes;
   }
 
-  function send(connection: Connection, data: Buffer | string | readonly Buffer[]): void {
+  function send(connection: Connection, data: Text): void {
     const { socket } = connection;
-    if (socket.readyState !== socket.OPEN) return;
+    if (!socket.open) return;
     // Judged on what earlier frames left unread, not on this one: a whole first result of a large network may be
     // bigger than the limit by itself, and a client that reads gets it. Ended outright: a close frame would only
     // queue behind what the client does not read. It reconnects later to a whole result.
@@ -160,8 +161,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       socket.terminate();
       return;
     }
-    if (!Array.isArray(data)) return socket.send(data, { binary: false });
-    data.forEach((part, i) => socket.send(part, { binary: false, fin: i === data.length - 1 }));
+    socket.send(data);
   }
   function sendEvent(connection: Connection, event: LiveEvent): void {
     send(connection, JSON.stringify(event));
@@ -206,7 +206,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
   }
 
   function startIdle(connection: Connection): void {
-    if (connection.idle !== null || connection.socket.readyState !== connection.socket.OPEN) return;
+    if (connection.idle !== null || !connection.socket.open) return;
     connection.idle = setTimeout(() => connection.socket.close(LIVE_IDLE, 'sin consultas en vivo'), limits.idleMs);
   }
 
@@ -483,7 +483,10 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     }
   }
 
-  http.get(API.live, { websocket: true, preValidation: admit }, (socket, request) => {
+  http.get(API.live, { websocket: true, preValidation: admit }, (ws, request) => {
+    const { socket, held } = liveSocketOf(ws);
+    // The ws server reports the errors of the sockets it reads itself.
+    if (held) socket.on('error', (error) => liveSocketError(error, socket, request));
     const session = request.session;
     const version = (request.query as { v?: unknown }).v;
     const account = session === null ? null : accountOf(session.account.id);
@@ -518,7 +521,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
 
     socket.on('message', (raw) => {
       // Messages that came with one the socket was closed for are left unread.
-      if (socket.readyState !== socket.OPEN) return;
+      if (!socket.open) return;
       const paced = connection.bucket.has() && (account?.bucket.has() ?? true);
       if (paced) {
         connection.bucket.take();
