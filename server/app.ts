@@ -11,6 +11,7 @@ import { liveSocketError } from './api/live_socket';
 import { startSocketProcesses } from './api/socket_processes';
 import { registerAppPages } from './app_pages';
 import { seedContent } from './content/content';
+import { fillSearchKeys } from './search_keys';
 import { registerPrivacyPage } from './content/privacy_page';
 import { createAccounts } from './auth/accounts';
 import { endSessionsOnProfileExits } from './auth/profile_exits';
@@ -48,6 +49,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const limits = limitsWith(settings.limits, parts.limits ?? {});
   const accounts = createAccounts(db, limits.http);
   await seedContent(db, documents);
+  await fillSearchKeys(db, documents);
   const retiredIds = createRetiredIds(db);
   const context: ServerContext = {
     settings,
