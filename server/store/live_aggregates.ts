@@ -2,8 +2,9 @@
 // alone (was the document counted before it, is it after, what did it add before and after), so a change costs
 // the same however large the collection. Followers get one number, and only when it moves.
 import { DocumentStoreError, type Aggregate, type Query } from '../../src/core/platform/document_store';
+import { bucketOfQuery, createBuckets } from './buckets';
 import { compileAggregate, type CompiledAggregate } from './queries';
-import { scalarKey, storedKey, type Json } from './values';
+import type { Json } from './values';
 
 type Stored = { [field: string]: Json };
 
@@ -73,19 +74,6 @@ interface Computation {
   delivered: number | null;
 }
 
-const fieldBucket = (collection: string, field: string, key: unknown) =>
-  JSON.stringify(['field', collection, field, key]);
-const collectionBucket = (collection: string) => JSON.stringify(['all', collection]);
-
-function bucketOf(query: Query): { bucket: string; bucketField: string | null } {
-  const [first] = query.where ?? [];
-  if (first === undefined) return { bucket: collectionBucket(query.collection), bucketField: null };
-  return {
-    bucket: fieldBucket(query.collection, first.field, scalarKey(first.equals, first.field)),
-    bucketField: first.field,
-  };
-}
-
 function keyOf(compiled: CompiledAggregate): string {
   return JSON.stringify([compiled.sql, compiled.params]);
 }
@@ -96,44 +84,23 @@ function valueOf(totals: AggregateTotals, compiled: CompiledAggregate): number {
 
 export function createLiveAggregates(source: AggregateSource): LiveAggregates {
   const computations = new Map<string, Computation>();
-  const buckets = new Map<string, Set<Computation>>();
-  /** Per collection, the fields that lead a bucket, with how many computations use each. */
-  const bucketFields = new Map<string, Map<string, number>>();
+  const buckets = createBuckets<Computation>();
   const dirty = new Set<Computation>();
   let scheduled: NodeJS.Immediate | null = null;
   let closed = false;
 
-  function index(computation: Computation, add: boolean): void {
-    const { bucket, bucketField, collection } = computation;
-    const set = buckets.get(bucket) ?? new Set();
-    if (add) set.add(computation);
-    else set.delete(computation);
-    if (set.size === 0) buckets.delete(bucket);
-    else buckets.set(bucket, set);
-    if (bucketField === null) return;
-    const fields = bucketFields.get(collection) ?? new Map<string, number>();
-    const uses = (fields.get(bucketField) ?? 0) + (add ? 1 : -1);
-    if (uses === 0) fields.delete(bucketField);
-    else fields.set(bucketField, uses);
-    if (fields.size === 0) bucketFields.delete(collection);
-    else bucketFields.set(collection, fields);
-  }
-
   function remove(computation: Computation): void {
     computations.delete(computation.key);
     dirty.delete(computation);
-    index(computation, false);
+    buckets.delete(computation);
   }
 
-  /** The aggregates a change of a document may move: those of its collection and of its versions' values. */
-  function candidates(collection: string, versions: readonly (Stored | null)[]): Set<Computation> {
-    const found = new Set(buckets.get(collectionBucket(collection)));
-    for (const field of bucketFields.get(collection)?.keys() ?? []) {
-      for (const data of versions) {
-        const key = data === null ? undefined : storedKey(data[field]);
-        if (key === undefined) continue;
-        for (const computation of buckets.get(fieldBucket(collection, field, key)) ?? []) found.add(computation);
-      }
+  /** The aggregates a change of a document may move: those its version before or after may concern. */
+  function candidates(collection: string, id: string, versions: readonly (Stored | null)[]): Set<Computation> {
+    const found = new Set<Computation>();
+    for (const data of versions) {
+      if (data === null) continue;
+      for (const computation of buckets.candidates(collection, id, data)) found.add(computation);
     }
     return found;
   }
@@ -211,7 +178,7 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
         const made: Computation = {
           key,
           collection: compiled.collection,
-          ...bucketOf(query),
+          ...bucketOfQuery(query),
           compiled,
           followers: new Set(),
           fresh: new Set(),
@@ -223,7 +190,7 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
         compute(made);
         computation = made;
         computations.set(key, computation);
-        index(computation, true);
+        buckets.add(computation);
       }
       const joined = computation;
       joined.followers.add(follower);
@@ -239,7 +206,7 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
     afterCommit(changes) {
       if (closed || computations.size === 0) return;
       for (const { collection, id, before, after } of changes) {
-        for (const computation of candidates(collection, [before, after])) {
+        for (const computation of candidates(collection, id, [before, after])) {
           // Not computed yet: its read will see this change.
           if (computation.totals === null) continue;
           const { seen } = computation;
@@ -271,7 +238,6 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
       scheduled = null;
       computations.clear();
       buckets.clear();
-      bucketFields.clear();
       dirty.clear();
     },
   };

@@ -5,9 +5,10 @@
 // that has nothing yet, or when the held result is lost (another connection wrote).
 import { hash } from 'node:crypto';
 import type { DocumentReference, Query } from '../../src/core/platform/document_store';
+import { bucketOfDocument, bucketOfQuery, createBuckets } from './buckets';
 import { HeldOrder, type Held } from './held_order';
 import { compileQuery, type KeyPart } from './queries';
-import { scalarKey, storedKey, type Json } from './values';
+import type { Json } from './values';
 
 type Stored = { [field: string]: Json };
 
@@ -115,22 +116,6 @@ const NO_KEY: KeyPart[] = [];
 // One call, no hash object.
 export function hashOf(bytes: string): string {
   return hash('sha1', bytes, 'base64');
-}
-
-const docBucket = (collection: string, id: string) => JSON.stringify(['doc', collection, id]);
-const fieldBucket = (collection: string, field: string, key: unknown) =>
-  JSON.stringify(['field', collection, field, key]);
-const collectionBucket = (collection: string) => JSON.stringify(['all', collection]);
-
-function bucketOf(target: LiveTarget): { bucket: string; bucketField: string | null } {
-  if ('doc' in target) return { bucket: docBucket(target.doc.collection, target.doc.id), bucketField: null };
-  const [first] = target.query.where ?? [];
-  const { collection } = target.query;
-  if (first === undefined) return { bucket: collectionBucket(collection), bucketField: null };
-  return {
-    bucket: fieldBucket(collection, first.field, scalarKey(first.equals, first.field)),
-    bucketField: first.field,
-  };
 }
 
 function shapeOf(target: LiveTarget, source: LiveSource): { key: string; collection: string; shape: Shape } {
@@ -310,45 +295,15 @@ export class WholeRows {
 
 export function createLiveQueries(source: LiveSource): LiveQueries {
   const computations = new Map<string, Computation>();
-  const buckets = new Map<string, Set<Computation>>();
-  /** Per collection, the fields that lead a bucket, with how many computations use each. */
-  const bucketFields = new Map<string, Map<string, number>>();
+  const buckets = createBuckets<Computation>();
   const dirty = new Set<Computation>();
   let scheduled: NodeJS.Immediate | null = null;
   let closed = false;
 
-  function index(computation: Computation, add: boolean): void {
-    const set = buckets.get(computation.bucket) ?? new Set();
-    if (add) set.add(computation);
-    else set.delete(computation);
-    if (set.size === 0) buckets.delete(computation.bucket);
-    else buckets.set(computation.bucket, set);
-    if (computation.bucketField === null) return;
-    const fields = bucketFields.get(computation.collection) ?? new Map<string, number>();
-    const count = (fields.get(computation.bucketField) ?? 0) + (add ? 1 : -1);
-    if (count === 0) fields.delete(computation.bucketField);
-    else fields.set(computation.bucketField, count);
-    if (fields.size === 0) bucketFields.delete(computation.collection);
-    else bucketFields.set(computation.collection, fields);
-  }
-
   function remove(computation: Computation): void {
     computations.delete(computation.key);
     dirty.delete(computation);
-    index(computation, false);
-  }
-
-  /** The computations a version of a document may concern: those of its id, of its collection, of its fields. */
-  function candidates(collection: string, id: string, data: Stored): Computation[] {
-    const found = [
-      ...(buckets.get(docBucket(collection, id)) ?? []),
-      ...(buckets.get(collectionBucket(collection)) ?? []),
-    ];
-    for (const field of bucketFields.get(collection)?.keys() ?? []) {
-      const key = storedKey(data[field]);
-      if (key !== undefined) found.push(...(buckets.get(fieldBucket(collection, field, key)) ?? []));
-    }
-    return found;
+    buckets.delete(computation);
   }
 
   function markDirty(computation: Computation): void {
@@ -411,7 +366,7 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
         computation = {
           key,
           collection,
-          ...bucketOf(target),
+          ...('doc' in target ? bucketOfDocument(target.doc) : bucketOfQuery(target.query)),
           shape,
           followers: new Set(),
           fresh: new Set(),
@@ -421,7 +376,7 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
           lost: false,
         };
         computations.set(key, computation);
-        index(computation, true);
+        buckets.add(computation);
       }
       const joined = computation;
       joined.followers.add(follower);
@@ -439,7 +394,7 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       for (const { collection, id, before, after } of changes) {
         for (const data of [before, after]) {
           if (data === null) continue;
-          for (const computation of candidates(collection, id, data)) {
+          for (const computation of buckets.candidates(collection, id, data)) {
             if (!computation.shape.matches(id, data)) continue;
             // The latest version stands; one not run yet reads it anyway.
             if (computation.held !== null) computation.pending.set(id, after);
@@ -466,7 +421,6 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
       scheduled = null;
       computations.clear();
       buckets.clear();
-      bucketFields.clear();
       dirty.clear();
     },
   };
