@@ -12,6 +12,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type DocumentStoreErrorCode,
+  type Query,
   type QuerySnapshot,
   type Transaction,
   type Unsubscribe,
@@ -418,6 +419,23 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     };
   }
 
+  /** A watch of a query, or of a count or sum of it; a query that cannot be sent fails on a later turn. */
+  function watchOf(
+    query: Query,
+    aggregate: Aggregate | undefined,
+    onNext: (value: unknown) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    let encoded: ReturnType<typeof encodeQuery>;
+    try {
+      encoded = encodeQuery(query);
+    } catch (error) {
+      queueMicrotask(() => onError(error as Error));
+      return () => {};
+    }
+    return watch(aggregate === undefined ? { query: encoded } : { query: encoded, aggregate }, onNext, onError);
+  }
+
   const store: LocalDocumentStore = {
     doc(collection, id) {
       return { collection, id };
@@ -462,25 +480,11 @@ export function createLocalDocumentStore(options: LocalDocumentStoreOptions = {}
     },
 
     watchQuery(query, onNext: (snapshot: QuerySnapshot) => void, onError) {
-      let encoded: ReturnType<typeof encodeQuery>;
-      try {
-        encoded = encodeQuery(query);
-      } catch (error) {
-        queueMicrotask(() => onError(error as Error));
-        return () => {};
-      }
-      return watch({ query: encoded }, onNext as (value: unknown) => void, onError);
+      return watchOf(query, undefined, onNext as (value: unknown) => void, onError);
     },
 
     watchAggregate(query, aggregate, onNext: (value: number) => void, onError) {
-      let encoded: ReturnType<typeof encodeQuery>;
-      try {
-        encoded = encodeQuery(query);
-      } catch (error) {
-        queueMicrotask(() => onError(error as Error));
-        return () => {};
-      }
-      return watch({ query: encoded, aggregate }, onNext as (value: unknown) => void, onError);
+      return watchOf(query, aggregate, onNext as (value: unknown) => void, onError);
     },
 
     async runTransaction(run) {
