@@ -38,12 +38,12 @@ const onlyScreensOf = (feature) => ({
   message: 'una función solo importa de otra las pantallas que abre',
 });
 const ONLY_SEAMS_FOR_SERVER = {
-  regex: '(^|/)src/(?!core/platform/|core/model/)',
-  message: 'el servidor solo toma del app las interfaces de plataforma, los registros y el vocabulario',
+  regex: '(^|/)src/(?!core/platform/|core/model/|core/format/)',
+  message: 'el servidor solo toma del app las interfaces de plataforma, los registros, el vocabulario y los formatos',
 };
 // The server's tests replay what the app sends, so they also take its catalogue and makers.
 const ONLY_SEAMS_AND_CATALOGUE = {
-  regex: '(^|/)src/(?!core/platform/|core/model/|core/services/catalogue$|test/records$)',
+  regex: '(^|/)src/(?!core/platform/|core/model/|core/format/|core/services/catalogue$|test/records$)',
   message:
     'las pruebas del servidor toman del app solo las interfaces, los registros, el vocabulario, el catálogo y los registros de prueba',
 };

@@ -22,7 +22,7 @@ const UNWRITTEN = 'import() debe escribir su ruta tal cual, para que se revisen 
 const CORE = 'core no importa pantallas, la interfaz ni el servidor';
 const UI = 'la interfaz compartida no importa funciones ni el servidor';
 const TEST_HELPERS = 'el código del app no importa ayudas de prueba fuera de sus pruebas';
-const SERVER = 'el servidor solo toma del app las interfaces de plataforma, los registros y el vocabulario';
+const SERVER = 'el servidor solo toma del app las interfaces de plataforma, los registros, el vocabulario y los formatos';
 const SHARED = 'lo que comparten los roles no importa las pantallas de un rol ni el servidor';
 const SWATCHES = 'los colores se toman del tema por lo que significan, no de las muestras';
 const STATIC = 'no-restricted-imports';
@@ -56,7 +56,8 @@ it.each([
   ['server/x.ts', "export const p = import('../src/core/platform/wire');", []],
   ['server/x.ts', "export { USERS } from '../src/core/model/vocabulary';", []],
   ['server/x.ts', "export { DONATION_KEYS } from '../src/core/model/donation_model';", []],
-  ['server/x.ts', "export { parseDecimal } from '../src/core/format/number_entry';", [`${STATIC}: ${SERVER}`]],
+  ['server/x.ts', "export { formatLiters } from '../src/core/format/number_format';", []],
+  ['server/x.ts', "export { Validators } from '../src/core/validators/validators';", [`${STATIC}: ${SERVER}`]],
   ['server/x.ts', "export { queries } from '../src/core/services/catalogue';", [`${STATIC}: ${SERVER}`]],
   ['server/x.test.ts', "export { queries } from '../src/core/services/catalogue';", []],
   ['src/features/donor/x.tsx', "export { grey } from '@mui/material/colors';", [`${STATIC}: ${SWATCHES}`]],

@@ -21,7 +21,9 @@ import { capConnectionsPerAddress } from './connections';
 import type { ServerContext } from './context';
 import { registerErrorHandler } from './errors';
 import { registerFileRoutes } from './files/routes';
+import { sendNotices } from './push/notices';
 import { registerPushRoutes } from './push/routes';
+import { loadVapidKeys } from './push/vapid_keys';
 import { createRetiredIds } from './rules/retired_ids';
 import { limitsWith, type LimitOverrides } from './limits';
 import { accessRules, type Rules } from './rules/rules';
@@ -103,7 +105,9 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   await registerAuthRoutes(http, context);
   await registerDocumentRoutes(http, context, limits.live);
   await registerFileRoutes(http, context);
-  await registerPushRoutes(http, context);
+  const vapidKeys = loadVapidKeys(settings);
+  await registerPushRoutes(http, context, vapidKeys);
+  sendNotices(context, vapidKeys, http.log);
   await registerPrivacyPage(http);
 
   await registerAppPages(http, settings);

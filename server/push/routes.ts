@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { checkPublicHost } from './public_host';
 import { BrowserSubscription, pushSubscriptions } from './subscriptions';
-import { loadVapidKeys } from './vapid_keys';
+import type { VapidKeys } from './vapid_keys';
 
 const DeviceRequest = z.object({ subscription: BrowserSubscription });
 const TopicRequest = z.object({
@@ -18,8 +18,11 @@ const TopicRequest = z.object({
   subscribed: z.boolean(),
 });
 
-export async function registerPushRoutes(http: FastifyInstance, context: ServerContext): Promise<void> {
-  const keys = loadVapidKeys(context.settings);
+export async function registerPushRoutes(
+  http: FastifyInstance,
+  context: ServerContext,
+  keys: VapidKeys,
+): Promise<void> {
   const subscriptions = pushSubscriptions(context.db);
 
   http.get(API.pushKey, async () => ({ publicKey: keys.publicKey }));

@@ -10,6 +10,8 @@ import type { VapidKeys } from './vapid_keys';
 export interface TopicNotification {
   readonly title: string;
   readonly body: string;
+  /** What the app opens when the notification is tapped (`data.abrir` of the message); the home's first tab if none. */
+  readonly abrir?: string;
 }
 
 export interface SendCounts {
@@ -75,18 +77,19 @@ async function deliver(
   }
 }
 
-export async function sendToTopic(
+/** Sends the notification to each device, at most `AT_ONCE` at a time; devices their push service forgot go. */
+export async function sendToDevices(
   db: Database.Database,
   keys: VapidKeys,
   subject: string,
-  topic: string,
+  devices: readonly PushDevice[],
   notification: TopicNotification,
   reach: PushReach,
 ): Promise<SendCounts> {
   const subscriptions = pushSubscriptions(db);
-  const payload = JSON.stringify({ notification: { title: notification.title, body: notification.body } });
+  const { title, body, abrir } = notification;
+  const payload = JSON.stringify({ notification: { title, body }, ...(abrir !== undefined && { data: { abrir } }) });
   const counts = { sent: 0, dropped: 0, failed: 0 };
-  const devices = subscriptions.ofTopic(topic);
   for (let start = 0; start < devices.length; start += AT_ONCE) {
     const batch = devices.slice(start, start + AT_ONCE);
     await Promise.all(
@@ -98,4 +101,15 @@ export async function sendToTopic(
     );
   }
   return counts;
+}
+
+export function sendToTopic(
+  db: Database.Database,
+  keys: VapidKeys,
+  subject: string,
+  topic: string,
+  notification: TopicNotification,
+  reach: PushReach,
+): Promise<SendCounts> {
+  return sendToDevices(db, keys, subject, pushSubscriptions(db).ofTopic(topic), notification, reach);
 }

@@ -36,6 +36,8 @@ export interface PushSubscriptions {
   subscribe(token: string, topic: string, accountId: string): void;
   unsubscribe(token: string, topic: string): void;
   ofTopic(topic: string): PushDevice[];
+  /** The devices the account is signed in on and subscribed from: bound to it, with a topic. */
+  ofAccount(accountId: string): PushDevice[];
   /** Forgets the device and its topics. */
   remove(token: string): void;
 }
@@ -70,6 +72,13 @@ export function pushSubscriptions(db: Database.Database): PushSubscriptions {
   const ofTopic = db.prepare<[string], { token: string; target: string }>(
     `SELECT s.token, s.target FROM push_topics t JOIN push_subscriptions s ON s.token = t.token WHERE t.topic = ?`,
   );
+  // A device whose person signed out left its topic, and one another account signed in on was bound to it.
+  const ofAccount = db.prepare<[string], { token: string; target: string }>(
+    `SELECT s.token, s.target FROM push_subscriptions s
+     WHERE s.account_id = ? AND EXISTS (SELECT 1 FROM push_topics t WHERE t.token = s.token)`,
+  );
+  const devices = (rows: { token: string; target: string }[]): PushDevice[] =>
+    rows.map((row) => ({ token: row.token, target: JSON.parse(row.target) as PushTarget }));
 
   return {
     register(subscription) {
@@ -101,7 +110,11 @@ export function pushSubscriptions(db: Database.Database): PushSubscriptions {
     },
 
     ofTopic(topic) {
-      return ofTopic.all(topic).map((row) => ({ token: row.token, target: JSON.parse(row.target) as PushTarget }));
+      return devices(ofTopic.all(topic));
+    },
+
+    ofAccount(accountId) {
+      return devices(ofAccount.all(accountId));
     },
 
     remove: db.transaction((token: string) => {
