@@ -3,6 +3,7 @@
 import { clientsClaim } from 'workbox-core';
 import { createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { noticeTapped, openingTab } from './core/platform/notice_tab';
 import type { PushMessage } from './core/platform/push_messaging';
 import { firebaseMessagingBackgroundHandler } from './core/services/notificacion';
 
@@ -24,7 +25,7 @@ interface WorkerScope {
     matchAll(options: {
       type: 'window';
       includeUncontrolled: boolean;
-    }): Promise<readonly { focus(): Promise<unknown> }[]>;
+    }): Promise<readonly { focus(): Promise<unknown>; postMessage(message: unknown): void }[]>;
     openWindow(url: string): Promise<unknown>;
   };
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
@@ -42,7 +43,9 @@ clientsClaim();
 const SERVER_PATHS = [/^\/api\//, /^\/files\//, /^\/restablecer(\/|\?|$)/, /^\/politica_de_privacidad(\/|\?|$)/];
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVER_PATHS }));
 
-/** The message as the server sends it, `{ notification: { title, body } }`; anything else has no notification. */
+/**
+ * The message as the server sends it, `{ notification: { title, body }, data? }`; anything else has no notification.
+ */
 function readMessage(data: PushEvent['data']): PushMessage {
   let payload: unknown = null;
   try {
@@ -50,10 +53,12 @@ function readMessage(data: PushEvent['data']): PushMessage {
   } catch {
     // Not JSON: still a message, one without a notification part.
   }
-  const notification = (payload as { notification?: { title?: unknown; body?: unknown } } | null)?.notification;
+  const { notification, data: extra } = (payload ?? {}) as { notification?: unknown; data?: unknown };
   if (typeof notification !== 'object' || notification === null) return {};
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
-  return { notification: { title: text(notification.title), body: text(notification.body) } };
+  const { title, body } = notification as { title?: unknown; body?: unknown };
+  const abrir = text((extra as { abrir?: unknown } | null)?.abrir);
+  return { notification: { title: text(title), body: text(body) }, ...(abrir !== null && { data: { abrir } }) };
 }
 
 self.addEventListener('push', (event) => {
@@ -65,6 +70,7 @@ self.addEventListener('push', (event) => {
         ...(body != null && { body }),
         icon: '/icons/icon_192.png',
         lang: 'es',
+        data: { abrir: message.data?.abrir ?? null },
       }),
       // The worker needs nothing of the backend: the message carries all it shows.
       firebaseMessagingBackgroundHandler(message, () => undefined),
@@ -72,12 +78,17 @@ self.addEventListener('push', (event) => {
   );
 });
 
+// An open app is brought forward and told which tab to show; otherwise the app opens on that tab.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const abrir = (event.notification.data as { abrir?: unknown } | null)?.abrir;
+  const tab = typeof abrir === 'string' ? abrir : null;
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
       const open = windows[0];
-      return open !== undefined ? open.focus() : self.clients.openWindow('/');
+      if (open === undefined) return self.clients.openWindow(tab === null ? '/' : openingTab(tab));
+      if (tab !== null) open.postMessage(noticeTapped(tab));
+      return open.focus();
     }),
   );
 });

@@ -6,6 +6,9 @@ import { formatLiters } from '../../src/core/format/number_format';
 import { formatLongDate } from '../../src/core/format/date_format';
 import { Timestamp, type DocumentData } from '../../src/core/platform/document_store';
 import {
+  ABRIR_HISTORIAL,
+  ABRIR_RECOLECCION,
+  ABRIR_SOLICITUDES,
   COLLECTION_CENTERS,
   DONACION_CONFIRMADA,
   DONACION_PENDIENTE,
@@ -20,9 +23,6 @@ import type { CommitChange } from '../store/changes';
 import { sendToDevices, type TopicNotification } from './send_to_topic';
 import { pushSubscriptions, type PushDevice } from './subscriptions';
 import type { VapidKeys } from './vapid_keys';
-
-/** The tab a notice opens, by the name the homes give it. */
-export const ABRIR = { solicitudes: 'solicitudes', recoleccion: 'recoleccion', historial: 'historial' } as const;
 
 export interface Notice {
   /** Every administrator's devices, or the devices of one account. */
@@ -54,7 +54,7 @@ export function noticeOf(
       notification: {
         title: 'Nueva solicitud de recolección',
         body: `${text(after, 'centerName') || 'Un centro'} pidió una recolección de ${liters(after, 'estimatedLiters')}.`,
-        abrir: ABRIR.solicitudes,
+        abrir: ABRIR_SOLICITUDES,
       },
     };
   }
@@ -68,7 +68,7 @@ export function noticeOf(
       notification: {
         title: 'Recolección agendada',
         body: `Pasaremos por tu aceite el ${formatLongDate(day.toDate())}.`,
-        abrir: ABRIR.recoleccion,
+        abrir: ABRIR_RECOLECCION,
       },
     };
   }
@@ -80,7 +80,7 @@ export function noticeOf(
       notification: {
         title: '¡Donación confirmada!',
         body: `${text(after, 'centerName') || 'Tu centro'} recibió ${liters(after, 'amountInLiters')} de tu aceite. ¡Gracias por reciclar!`,
-        abrir: ABRIR.historial,
+        abrir: ABRIR_HISTORIAL,
       },
     };
   }

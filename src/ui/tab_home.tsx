@@ -1,7 +1,8 @@
 // A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
 // keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { onNoticeTapped, takeTabFromAddress } from '../core/platform/notice_tab';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PINNED_AT_BOTTOM_CLASS } from './messages';
 import { useBackClose, useOnTop } from './navigator';
@@ -11,6 +12,8 @@ import { tone } from './theme';
 
 export interface HomeTab {
   readonly label: string;
+  /** The name a tapped notice opens this tab by. */
+  readonly abrir?: string;
   readonly icon: ReactNode;
   readonly screen: ReactNode;
 }
@@ -47,8 +50,11 @@ function labelsFit(bar: HTMLElement): boolean {
   });
 }
 
+const indexOf = (tabs: readonly HomeTab[], abrir: string | null): number =>
+  abrir === null ? -1 : tabs.findIndex((tab) => tab.abrir === abrir);
+
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => Math.max(0, indexOf(tabs, takeTabFromAddress())));
   const [scroll] = useState(() => createScrollMemory<number>());
   const onTop = useOnTop();
   const bar = useRef<HTMLElement>(null);
@@ -62,6 +68,16 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   // As a phone's own apps do: back from any other tab returns to the first, and only from the first leaves. A screen
   // opened over the home takes back for itself.
   useBackClose(selected !== 0 && onTop, () => select(0));
+  const latest = useRef({ tabs, select });
+  latest.current = { tabs, select };
+  useEffect(
+    () =>
+      onNoticeTapped((tab) => {
+        const index = indexOf(latest.current.tabs, tab);
+        if (index >= 0) latest.current.select(index);
+      }),
+    [],
+  );
   return (
     <Box sx={{ minHeight: '100dvh', pb: TAB_BAR_SPACE, bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (

@@ -23,3 +23,8 @@ export const DONACION_CONFIRMADA = 'confirmada';
 export const RECOLECCION_PENDIENTE = 'pendiente';
 export const RECOLECCION_AGENDADA = 'agendada';
 export const RECOLECCION_COMPLETADA = 'completada';
+
+// The tab a tapped notice opens (its message's `data.abrir`), by the name the homes give it.
+export const ABRIR_SOLICITUDES = 'solicitudes';
+export const ABRIR_RECOLECCION = 'recoleccion';
+export const ABRIR_HISTORIAL = 'historial';

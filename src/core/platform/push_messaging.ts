@@ -9,7 +9,10 @@ export interface PushMessage {
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 
 export interface PushMessaging {
-  /** Asks the user to allow notifications (alert, badge, sound); completes with the answer. */
+  /**
+   * Asks the user to allow notifications (alert, badge, sound); completes with the answer. A person who answered is
+   * not asked again, and one who closed the question is asked again only weeks later ('default' meanwhile).
+   */
   requestPermission(): Promise<NotificationPermission>;
 
   /** This installation's token, or null when none can be obtained (no permission, no push service). */

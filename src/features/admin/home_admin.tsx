@@ -1,5 +1,6 @@
 // The administrator's home: a bottom tab bar whose six tabs are all created when the home opens, the first of them
 // the dashboard with the network's live figures and the pickup requests waiting for a date.
+import { ABRIR_SOLICITUDES } from '../../core/model/vocabulary';
 import Assessment from '@mui/icons-material/Assessment';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -41,7 +42,7 @@ export function AdminHomeScreen() {
         { label: 'Centros', icon: <Store />, screen: <CenterManagementScreen /> },
         { label: 'Usuarios', icon: <People />, screen: <UserManagementScreen /> },
         { label: 'Reportes', icon: <Assessment />, screen: <AdminReportsScreen /> },
-        { label: 'Solicitudes', icon: <LocalShipping />, screen: <PickupManagementScreen /> },
+        { label: 'Solicitudes', abrir: ABRIR_SOLICITUDES, icon: <LocalShipping />, screen: <PickupManagementScreen /> },
         { label: 'Perfil', icon: <Person />, screen: <AdminProfileScreen /> },
       ]}
     />

@@ -19,7 +19,7 @@ import type { CollectionCenterModel } from '../../core/model/collection_center_m
 import type { DonationModel } from '../../core/model/donation_model';
 import type { TipModel } from '../../core/model/tip_model';
 import type { UserModel } from '../../core/model/user_model';
-import { DONACION_CONFIRMADA, DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { DONACION_CONFIRMADA, DONACION_PENDIENTE, ABRIR_RECOLECCION } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive, useOnce } from '../../ui/live';
@@ -46,7 +46,7 @@ export function CenterHomeScreen() {
         { label: 'Panel', icon: <Dashboard />, screen: <_DashboardTab /> },
         { label: 'Validar', icon: <Rule />, screen: <DonationValidationScreen /> },
         { label: 'Ranking', icon: <Leaderboard />, screen: <CenterRankingScreen /> },
-        { label: 'Recolección', icon: <LocalShipping />, screen: <PickupRequestScreen /> },
+        { label: 'Recolección', abrir: ABRIR_RECOLECCION, icon: <LocalShipping />, screen: <PickupRequestScreen /> },
         { label: 'Reportes', icon: <Assessment />, screen: <ReportsScreen /> },
         { label: 'Perfil', icon: <Person />, screen: <CenterProfileScreen /> },
       ]}

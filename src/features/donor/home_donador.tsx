@@ -20,7 +20,7 @@ import {
 } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
-import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { DONACION_PENDIENTE, ABRIR_HISTORIAL } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator } from '../../ui/navigator';
@@ -42,7 +42,7 @@ export function DonorHomeScreen() {
     <TabHome
       tabs={[
         { label: 'Inicio', icon: <Home />, screen: <_DashboardTab /> },
-        { label: 'Historial', icon: <History />, screen: <DonationHistoryScreen /> },
+        { label: 'Historial', abrir: ABRIR_HISTORIAL, icon: <History />, screen: <DonationHistoryScreen /> },
         { label: 'Ranking', icon: <Leaderboard />, screen: <DonationRankingScreen /> },
         { label: 'Perfil', icon: <Person />, screen: <ProfileScreen /> },
       ]}

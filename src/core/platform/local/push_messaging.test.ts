@@ -3,6 +3,7 @@ import { browserFetch, signUp, startTestServer, type TestServer } from '../../..
 import { pushSubscriptions } from '../../../../server/push/subscriptions';
 import type { NotificationPermission } from '../push_messaging';
 import {
+  ASK_AGAIN_MS,
   createLocalPushMessaging,
   TOKEN_WAIT_MS,
   type BrowserPushManager,
@@ -189,6 +190,33 @@ describe('permission and background messages', () => {
     { api: null, answer: 'denied' },
   ])('asks the Notification API: $answer', async ({ api, answer }) => {
     expect(await messaging({ notifications: api }).requestPermission()).toBe(answer);
+  });
+
+  it('asks once, and again only weeks after a question closed without an answer', async () => {
+    const storage = memoryStorage();
+    let clock = Date.UTC(2026, 11, 1);
+    const asked: NotificationPermission[] = [];
+    const api = {
+      permission: 'default' as NotificationPermission,
+      requestPermission: async () => {
+        asked.push(api.permission);
+        return api.permission;
+      },
+    };
+    const push = messaging({ notifications: api, storage, now: () => clock });
+
+    expect(await push.requestPermission()).toBe('default');
+    clock += ASK_AGAIN_MS - 1;
+    expect(await push.requestPermission()).toBe('default');
+    expect(asked).toHaveLength(1);
+    clock += 1;
+    await push.requestPermission();
+    expect(asked).toHaveLength(2);
+
+    api.permission = 'denied';
+    clock += ASK_AGAIN_MS;
+    expect(await push.requestPermission()).toBe('denied');
+    expect(asked).toHaveLength(2);
   });
 
   it('hands a background message to the handler given at start-up', async () => {

@@ -34,6 +34,8 @@ export interface LocalPushMessagingOptions {
   readonly serviceWorker?: () => Promise<{ readonly pushManager?: BrowserPushManager } | undefined>;
   /** Where the device token is remembered; localStorage when left out. */
   readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The clock, for when the question was last put; Date.now when left out. */
+  readonly now?: () => number;
 }
 
 export interface LocalPushMessaging extends PushMessaging {
@@ -45,6 +47,10 @@ export interface LocalPushMessaging extends PushMessaging {
 }
 
 const TOKEN_KEY = 'verdal.pushToken';
+/** When the question was last put to a person who neither allowed nor refused it (closed it). */
+const ASKED_KEY = 'verdal.notificacionesPreguntadas';
+/** A closed question is put again only this long after, not on every open of the app. */
+export const ASK_AGAIN_MS = 30 * 24 * 60 * 60 * 1000;
 
 function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
@@ -82,6 +88,7 @@ export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}
   const notifications = options.notifications !== undefined ? options.notifications : (globalThis.Notification ?? null);
   const serviceWorker = options.serviceWorker ?? activeWorker;
   const storage = () => options.storage ?? globalThis.localStorage;
+  const now = options.now ?? Date.now;
   let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 
   async function call<T>(path: string, body?: unknown): Promise<T | null> {
@@ -139,7 +146,13 @@ export function createLocalPushMessaging(options: LocalPushMessagingOptions = {}
 
   return {
     async requestPermission() {
-      return notifications === null ? 'denied' : notifications.requestPermission();
+      if (notifications === null) return 'denied';
+      // An answer given stands: the browser would not ask again anyway.
+      if (notifications.permission !== 'default') return notifications.permission;
+      const asked = Number(storage().getItem(ASKED_KEY) ?? Number.NaN);
+      if (now() - asked < ASK_AGAIN_MS) return 'default';
+      storage().setItem(ASKED_KEY, String(now()));
+      return notifications.requestPermission();
     },
 
     deviceToken: () => withinTime(tokenOfThisDevice(), TOKEN_WAIT_MS, null),
