@@ -24,7 +24,8 @@ import {
 } from './live_queries';
 import { checkSegment, compileQuery, type CompiledAggregate } from './queries';
 import type { Change, CommitChange, CommitCheck, StoreWrite, Stored } from './changes';
-import { createCommitQueue, decodeChange, SELECT_SQL } from './commit_queue';
+import { decodeChange } from './apply_commit';
+import { createCommitQueue, SELECT_SQL } from './commit_queue';
 import { decodeDocument, invalid, keySql } from './values';
 
 export interface SqliteDocumentStore extends DocumentStore {
