@@ -42,8 +42,9 @@ export interface CompiledQuery {
 /** How an engine's SQL spells what a query asks; the parameters are written `?` whatever the engine. */
 export interface SqlDialect {
   /**
-   * A field's kind rank and the columns of its comparable value, as the indexes hold them. Each value column holds
-   * the values `of` gives it (null for the others), so a column compares only values of one type.
+   * A field's kind rank and the columns of its comparable value, as the indexes hold them. A column holds what `of`
+   * gives for a value: the value itself where the column keeps values of its type, else what the column holds
+   * beside it (null where a condition on it could never hold).
    */
   key(field: string): {
     readonly kind: string;
@@ -90,11 +91,6 @@ function fieldColumns(dialect: SqlDialect, field: string, withKind: boolean): Or
   }));
   if (!withKind) return values;
   return [{ sql: sql.kind, of: (data) => storedKey(data[field])?.[0] ?? null }, ...values];
-}
-
-/** The value column of a field that holds `value`. */
-function valueColumn(dialect: SqlDialect, field: string, value: number | string): string {
-  return dialect.key(field).values.find((column) => column.of(value) !== null)!.sql;
 }
 
 // As SQLite orders them: null first, then numbers, then text by its bytes.
@@ -257,9 +253,11 @@ function compileFilter(query: Query, dialect: SqlDialect): Filter {
     const key = scalarKey(filter.equals, field);
     where.push(`${dialect.key(field).kind} = ?`);
     params.push(key[0]);
-    if (key[1] !== null) {
-      where.push(`${valueColumn(dialect, field, key[1])} = ?`);
-      params.push(key[1]);
+    for (const column of dialect.key(field).values) {
+      const part = column.of(key[1]);
+      if (part === null) continue;
+      where.push(`${column.sql} = ?`);
+      params.push(part);
     }
     equalities.push([field, key]);
   }
@@ -274,13 +272,24 @@ function compileFilter(query: Query, dialect: SqlDialect): Filter {
     params.push([...kinds][0]);
     const [atLeast, atMost] = bounds;
     const kind = [...kinds][0];
-    if (atLeast !== undefined && atLeast[1] !== null) {
-      where.push(`${valueColumn(dialect, field, atLeast[1])} >= ?`);
-      params.push(atLeast[1]);
-    }
-    if (atMost !== undefined && atMost[1] !== null) {
-      where.push(`${valueColumn(dialect, field, atMost[1])} <= ?`);
-      params.push(atMost[1]);
+    const sample = (atLeast ?? atMost)![1];
+    for (const column of dialect.key(field).values) {
+      const part = column.of(sample);
+      if (part === null) continue;
+      // A column that does not keep values of the bounds' type holds the same beside each of them.
+      if (part !== sample) {
+        where.push(`${column.sql} = ?`);
+        params.push(part);
+        continue;
+      }
+      if (atLeast !== undefined) {
+        where.push(`${column.sql} >= ?`);
+        params.push(atLeast[1]);
+      }
+      if (atMost !== undefined) {
+        where.push(`${column.sql} <= ?`);
+        params.push(atMost[1]);
+      }
     }
     rangeTest = (data) => {
       const key = storedKey(data[field]);

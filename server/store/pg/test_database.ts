@@ -12,7 +12,7 @@ import { findPostgres } from '../../../scripts/find_postgres.mjs';
 export interface TestDatabase {
   /** The address of the cluster's own `postgres` database. */
   readonly url: string;
-  /** The address of a new, empty database. */
+  /** The address of a new, empty database, whose text collation is not by bytes. */
   freshDatabase(): Promise<string>;
   stop(): Promise<void>;
 }
@@ -81,7 +81,9 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
-        await client.query(`CREATE DATABASE ${name} TEMPLATE template0`);
+        // Ordered by Spanish rules unless told otherwise, as a database set up for a Spanish-speaking network may
+        // well be: the engine must compare text by its bytes all the same.
+        await client.query(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'es' LOCALE 'C'`);
       } finally {
         await client.end();
       }
