@@ -172,6 +172,26 @@ describe('the engine on PostgreSQL', () => {
     expect((await store.getDocument(ref)).exists).toBe(false);
   });
 
+  it('fails requests as unavailable while the database is down, and serves them again once it is back', async () => {
+    const [store] = await nodes();
+    const ref = store.doc('users', 'u');
+    await store.setDocument(ref, { n: 1 });
+    await database().restart(async () => {
+      const outcomes = await Promise.allSettled([
+        store.getDocument(ref),
+        store.getQuery({ collection: 'users' }),
+        store.updateDocument(ref, { n: 2 }),
+      ]);
+      expect(outcomes.map((o) => o.status === 'rejected' && (o.reason as DocumentStoreError).code)).toEqual([
+        'unavailable',
+        'unavailable',
+        'unavailable',
+      ]);
+    });
+    await store.updateDocument(ref, { n: increment(1) });
+    expect((await store.getDocument(ref)).data).toEqual({ n: 2 });
+  });
+
   it('fails as unavailable, without hanging, when the database cannot be reached', async () => {
     const url = database().url.replace(/:(\d+)\//, (_match, port: string) => `:${Number(port) === 1 ? 2 : 1}/`);
     const error = await createPgDocumentStore({ url }).then(

@@ -23,12 +23,16 @@ export interface PgDocumentStoreOptions {
   readonly connections?: number;
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 export async function createPgDocumentStore(options: PgDocumentStoreOptions): Promise<PgDocumentStore> {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.connections ?? 20,
     // Acknowledged only once flushed, whatever the server's default.
     options: '-c synchronous_commit=on',
+    // A database that cannot be reached fails the request as unavailable rather than leave it waiting.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });
   // An idle connection that breaks (the server restarted) is dropped by the pool, and the next request opens
   // another; without a listener it would end the process.

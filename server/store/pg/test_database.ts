@@ -14,6 +14,8 @@ export interface TestDatabase {
   readonly url: string;
   /** The address of a new, empty database, whose text collation is not by bytes. */
   freshDatabase(): Promise<string>;
+  /** Shuts the server down, runs `meanwhile`, and starts it again on the same data and port. */
+  restart(meanwhile: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -61,17 +63,29 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
     `fsync=${options.fsync === true ? 'on' : 'off'}`,
     'max_connections=200',
   ];
-  owner.run(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-l',
-    join(folder, 'server.log'),
-    '-o',
-    settings.map((setting) => `-c ${setting}`).join(' '),
-    '-w',
-    'start',
-  ]);
-  const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const start = (): number => {
+    owner.run(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      join(folder, 'server.log'),
+      '-o',
+      settings.map((setting) => `-c ${setting}`).join(' '),
+      '-w',
+      'start',
+    ]);
+    return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  };
+  // A fast shutdown: open connections are ended, nothing waits for clients.
+  const shutDown = async (pid: number): Promise<void> => {
+    try {
+      process.kill(pid, 'SIGINT');
+    } catch {
+      // already gone
+    }
+    while (isAlive(pid)) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  let pid = start();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let databases = 0;
   return {
@@ -89,14 +103,16 @@ export async function startTestDatabase(options: TestDatabaseOptions = {}): Prom
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
-    async stop() {
-      // A fast shutdown: open connections are ended, nothing waits for clients.
+    async restart(meanwhile) {
+      await shutDown(pid);
       try {
-        process.kill(pid, 'SIGINT');
-      } catch {
-        // already gone
+        await meanwhile();
+      } finally {
+        pid = start();
       }
-      while (isAlive(pid)) await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+    async stop() {
+      await shutDown(pid);
       rmSync(folder, { recursive: true, force: true });
     },
   };
