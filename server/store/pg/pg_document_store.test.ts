@@ -158,6 +158,13 @@ describe('the engine on PostgreSQL', () => {
     ]);
   });
 
+  it('keeps texts exactly that a list of texts sent to the database would have to escape', async () => {
+    const [store] = await nodes();
+    const data = { texto: 'comillas "así", barra \\ llaves {a,b} NULL', lista: ['"', '\\', ','] };
+    await store.setDocument(store.doc('users', 'u'), data);
+    expect((await store.getDocument(store.doc('users', 'u'))).data).toEqual(data);
+  });
+
   it.each<[string, DocumentData, string]>([
     ['a text holding the null character', { texto: 'a\u0000b' }, 'invalid-argument'],
     ['a number that is not finite', { n: Number.POSITIVE_INFINITY }, 'invalid-argument'],
