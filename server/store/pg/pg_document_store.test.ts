@@ -55,9 +55,11 @@ describe('the engine on PostgreSQL', () => {
     await Promise.all(open.splice(0).map((store) => store.close()));
   });
 
+  /** The database of the latest nodes. */
+  let url = '';
   /** Two nodes over one new database. */
   async function nodes(): Promise<[PgDocumentStore, PgDocumentStore]> {
-    const url = await database().freshDatabase();
+    url = await database().freshDatabase();
     const first = await createPgDocumentStore({ url });
     const second = await createPgDocumentStore({ url });
     open.push(first, second);
@@ -156,6 +158,17 @@ describe('the engine on PostgreSQL', () => {
       [['u', null, { n: 1 }]],
       [['u', { n: 1 }, { n: 2 }]],
     ]);
+  });
+
+  it('answers every commit taken before it closes, those that wait for their turn and those tried again', async () => {
+    const [a, b] = await nodes();
+    const center = a.doc('collection_centers', 'c');
+    await a.setDocument(center, { n: 0 });
+    const bump = (store: PgDocumentStore) => store.updateDocument(center, { n: increment(1) });
+    const taken = Array.from({ length: 10 }, (_, i) => bump(i % 2 === 0 ? a : b));
+    await Promise.all([a.close(), b.close()]);
+    expect((await Promise.allSettled(taken)).filter((r) => r.status === 'rejected')).toEqual([]);
+    expect((await rawOf(url, center))?.['n']).toBe(10);
   });
 
   it('keeps texts exactly that a list of texts sent to the database would have to escape', async () => {

@@ -63,8 +63,23 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
     }
   }
 
-  async function commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void> {
-    checkOpen();
+  /** Commits taken and not answered yet; closing waits for them. */
+  const taken = new Set<Promise<unknown>>();
+
+  function commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void> {
+    try {
+      checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const answered = commitNow(writes, check);
+    const settled = answered.catch(() => {});
+    taken.add(settled);
+    void settled.finally(() => taken.delete(settled));
+    return answered;
+  }
+
+  async function commitNow(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void> {
     const checked = writes.map((w) => ({ ...w, ref: checkRef(w.ref) }));
     const paths = [...new Set(checked.map((w) => `${w.ref.collection}/${w.ref.id}`))];
     const changes = await turns.take(paths, () => commitTransaction(pool, checked, check));
@@ -121,8 +136,9 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
 
     async close() {
       if (closed) return;
-      // Commits under way keep their connections until answered; the pool ends once they are given back.
+      // Commits already taken are answered, those waiting for their turn or to be tried again included.
       closed = true;
+      while (taken.size > 0) await Promise.all(taken);
       commitListeners.clear();
       await pool.end();
     },
