@@ -1,5 +1,5 @@
 // One commit as one SERIALIZABLE transaction. The documents its writes touch are locked first, in one order for
-// every node; its check then runs on what the transaction has read, and each document or find it asks for that is
+// every node (a turn at each, then its row); its check then runs on what the transaction has read, and each document or find it asks for that is
 // not read yet is read inside the same transaction before the check runs again from the start. Two commits whose
 // reads and writes cannot be put one after the other (one of them found no open request while the other made one)
 // fail one of them with a serialization failure, and that one is worked out again on what the other left.
@@ -14,6 +14,15 @@ import { numbered, POSTGRES } from './pg_dialect';
 const ATTEMPTS = 20;
 const RETRIED = new Set(['40001', '40P01']); // serialization failure, deadlock
 
+// Every commit takes a turn at each document it writes, on its session and before its transaction begins, and
+// holds it until after COMMIT: the commit waits there for the one before it on any node, and its snapshot,
+// taken after, sees what that one wrote. Locked in the transaction instead, the wait would come after the snapshot
+// and end in a serialization failure each time, and a node whose commits keep coming would starve the others.
+// Keys in one order, so two commits never wait for each other.
+const TURN_SQL = `SELECT pg_advisory_lock(k) FROM (
+  SELECT DISTINCT hashtextextended(path, 0) AS k FROM unnest($1::text[]) AS path ORDER BY k
+) AS turns`;
+const END_TURN_SQL = 'SELECT pg_advisory_unlock_all()';
 const LOCK_SQL = `SELECT collection, id, data FROM documents
   WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))
   ORDER BY collection, id FOR UPDATE`;
@@ -109,9 +118,37 @@ export async function commitTransaction(
   writes: readonly StoreWrite[],
   check: CommitCheck | undefined,
 ): Promise<Change[]> {
+  const client = await pool.connect().catch((error: unknown) => Promise.reject(storeError(error)));
+  let broken: Error | undefined;
+  // A connection that breaks between two statements says so as an event, which would otherwise end the process.
+  const onBreak = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', onBreak);
+  try {
+    await client.query(TURN_SQL, [[...new Set(writes.map((w) => key(w.ref.collection, w.ref.id)))]]);
+    try {
+      return await attempts(client, writes, check);
+    } finally {
+      await client.query(END_TURN_SQL).catch((lost: unknown) => {
+        broken ??= lost as Error;
+      });
+    }
+  } catch (error) {
+    throw storeError(error);
+  } finally {
+    client.removeListener('error', onBreak);
+    // A broken connection is dropped, and its session's locks with it.
+    client.release(broken);
+  }
+}
+
+async function attempts(
+  client: pg.ClientBase,
+  writes: readonly StoreWrite[],
+  check: CommitCheck | undefined,
+): Promise<Change[]> {
   for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect().catch((error: unknown) => Promise.reject(storeError(error)));
-    let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
       const changes = await workOut(client, writes, check);
@@ -120,16 +157,12 @@ export async function commitTransaction(
     } catch (error) {
       // A connection lost before COMMIT answered may or may not have committed: the caller is told it is unknown
       // by the failure, never by a second try that could write it twice.
-      await client.query('ROLLBACK').catch((lost: unknown) => {
-        broken = lost as Error;
+      let lost = false;
+      await client.query('ROLLBACK').catch(() => {
+        lost = true;
       });
-      if (broken === undefined && RETRIED.has(codeOf(error)) && attempt < ATTEMPTS) {
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt));
-        continue;
-      }
-      throw storeError(error);
-    } finally {
-      client.release(broken);
+      if (lost || !RETRIED.has(codeOf(error)) || attempt >= ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt));
     }
   }
 }
