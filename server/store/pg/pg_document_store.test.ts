@@ -212,6 +212,33 @@ describe('the engine on PostgreSQL', () => {
     expect((await store.getDocument(ref)).data).toEqual({ n: 2 });
   });
 
+  it('answers every commit under way when the database goes down, and loses none it acknowledged', async () => {
+    const [a, b] = await nodes();
+    const center = a.doc('collection_centers', 'c');
+    await a.setDocument(center, { n: 0 });
+    let acknowledged = 0;
+    // Each client bumps the center until a bump fails, which it may or may not have written.
+    const client = async (store: PgDocumentStore): Promise<string> => {
+      for (;;) {
+        const failure = await store.updateDocument(center, { n: increment(1) }).then(
+          () => null,
+          (error: DocumentStoreError) => error.code,
+        );
+        if (failure !== null) return failure;
+        acknowledged += 1;
+      }
+    };
+    const clients = Array.from({ length: 10 }, (_, i) => client(i % 2 === 0 ? a : b));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await database().restart(async () => {
+      expect(await Promise.all(clients)).toEqual(Array(10).fill('unavailable'));
+    });
+    const n = (await a.getDocument(center)).data?.['n'] as number;
+    expect(acknowledged).toBeGreaterThan(0);
+    expect(n - acknowledged).toBeGreaterThanOrEqual(0);
+    expect(n - acknowledged).toBeLessThanOrEqual(10);
+  });
+
   it('fails as unavailable, without hanging, when the database cannot be reached', async () => {
     const url = database().url.replace(/:(\d+)\//, (_match, port: string) => `:${Number(port) === 1 ? 2 : 1}/`);
     const error = await createPgDocumentStore({ url }).then(
