@@ -1,11 +1,13 @@
 // Installs what `npm start` and `npm test` need when it is missing, so a fresh clone needs no other step, and an
 // install stopped halfway (Ctrl-C during better-sqlite3's native build) is finished instead of failing later.
-// With --browser it also makes sure a Chromium is there for the browser tests.
+// With --browser it also makes sure a Chromium is there for the browser tests, and a PostgreSQL for the tests of the
+// engine over PostgreSQL.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './find_chromium.mjs';
+import { findPostgres } from './find_postgres.mjs';
 
 /** The native part of the SQLite engine; npm builds it last, so a stopped install lacks it. */
 export const SQLITE_BINDING = 'node_modules/better-sqlite3/build/Release/better_sqlite3.node';
@@ -99,17 +101,27 @@ function main() {
   if (problems.packages.length > 0) fail(`La instalación sigue incompleta: ${problems.packages.join(', ')}`);
   if (problems.binding) fail(`Falta ${SQLITE_BINDING} después de compilarlo.`);
 
-  if (process.argv.includes('--browser') && findChromium() === null) {
-    if (process.getuid?.() === 0) {
-      run('apt-get', ['update']);
-      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
-    } else {
-      fail(
-        'Las pruebas de navegador necesitan Chromium. Instálalo (en Debian: sudo apt-get install chromium) ' +
-          'o indica su ruta en CHROMIUM_PATH.',
-      );
-    }
+  if (process.argv.includes('--browser')) {
+    const missing = [];
+    if (findChromium() === null) missing.push('chromium');
+    if (findPostgres() === null) missing.push('postgresql');
+    if (missing.length > 0) installFromDebian(missing);
   }
+}
+
+const WHY = {
+  chromium:
+    'Las pruebas de navegador necesitan Chromium. Instálalo (en Debian: sudo apt-get install chromium) ' +
+    'o indica su ruta en CHROMIUM_PATH.',
+  postgresql:
+    'Las pruebas del motor sobre PostgreSQL necesitan PostgreSQL. Instálalo (en Debian: sudo apt-get ' +
+    'install postgresql) o indica la carpeta de initdb y pg_ctl en POSTGRES_BIN.',
+};
+
+function installFromDebian(packages) {
+  if (process.getuid?.() !== 0) fail(packages.map((name) => WHY[name]).join('\n  '));
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', '--no-install-recommends', ...packages]);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

@@ -34,6 +34,7 @@ import type { Account } from '../auth/types';
 import { WRITE_LIMITS } from '../limits';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
 import type { CommitCheck, StoreWrite } from '../store/changes';
+import type { EngineDocumentStore } from '../store/engine_document_store';
 import { checkCommit } from './rules';
 import type { Caller } from './types';
 
@@ -155,7 +156,7 @@ export const IDS: Ids = {
   deleted: 'u-borrado',
 };
 
-const accountOf = (who: Person): Account =>
+export const accountOf = (who: Person): Account =>
   who === 'noProfile'
     ? makeAccount({ id: IDS.noProfile, email: 'Nuevo.Usuario@Verdal.test', hadProfile: false })
     : makeAccount({ id: IDS[who], email: emailOf(who) });
@@ -231,7 +232,7 @@ export const NETWORK = network();
 export const COLLECTIONS = [...new Set(NETWORK.map(([ref]) => ref.collection))];
 
 /** Writes the documents past the rules, as the command line prepares them. */
-export async function seed(store: SqliteDocumentStore, documents: readonly Seed[]): Promise<void> {
+export async function seed(store: EngineDocumentStore, documents: readonly Seed[]): Promise<void> {
   await store.commit(documents.map(([ref, data]) => ({ kind: 'set', ref, data })));
 }
 

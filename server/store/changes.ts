@@ -34,9 +34,11 @@ export interface CommitChange {
 export type FindWhere = (collection: string, field: string, equals: ScalarValue) => readonly QueryDocument[];
 
 /**
- * Sees a commit inside its SQLite transaction, after all of its writes: `changes` in the order written (a
- * document written twice appears twice), and `read` and `find` for documents as they will stand, the commits
- * worked out before it included. Throwing refuses the whole commit.
+ * Sees a commit inside its transaction, after all of its writes: `changes` in the order written (a document
+ * written twice appears twice), and `read` and `find` for documents as they will stand, the commits worked out
+ * before it included. Throwing refuses the whole commit. An engine that reads the database asynchronously throws
+ * from `read` or `find` what it has not read yet and runs the check again once it has, so a check lets what they
+ * throw pass and does the same on every run.
  */
 export type CommitCheck = (
   changes: readonly CommitChange[],

@@ -3,10 +3,10 @@
 // one fsync serves them all. A file's batches are written on a thread of its own (document_writer.mjs) while the
 // event loop goes on; a database in memory is written here.
 import type Database from 'better-sqlite3';
-import { DocumentStoreError, type DocumentReference } from '../../src/core/platform/document_store';
-import type { Change, CommitChange, CommitCheck, FindWhere, StoreWrite, Stored } from './changes';
+import { DocumentStoreError } from '../../src/core/platform/document_store';
+import { applyCommit, foundThrough, type CommitView, type Standing } from './apply_commit';
+import type { Change, CommitCheck, StoreWrite, Stored } from './changes';
 import { compileQuery } from './queries';
-import { applyWrite, checkFieldName, decodeStored, sameKey, scalarKey, storedKey } from './values';
 import { startWritingThread, type QueryRead, type Row, type WriteReply } from './writing_thread';
 
 export const SELECT_SQL = 'SELECT data FROM documents WHERE collection = ? AND id = ?';
@@ -30,19 +30,6 @@ interface QueuedCommit {
   readonly reject: (error: Error) => void;
   /** Times the writing thread found what this commit was worked out from changed. */
   attempts: number;
-}
-
-/** The documents as a batch so far leaves them, read through to the database. */
-interface BatchView {
-  read(collection: string, id: string): Stored | null;
-  find: FindWhere;
-  write(collection: string, id: string, data: Stored | null): void;
-}
-
-interface Standing {
-  readonly collection: string;
-  readonly id: string;
-  readonly data: Stored | null;
 }
 
 interface WorkedBatch {
@@ -73,18 +60,6 @@ export interface CommitQueueOptions {
   readonly afterCommit: (changes: readonly Change[]) => void;
 }
 
-export function decodeChange(change: Change): CommitChange {
-  return {
-    ...change,
-    before: change.before === null ? null : decodeStored(change.before),
-    after: change.after === null ? null : decodeStored(change.after),
-  };
-}
-
-function path(ref: DocumentReference): string {
-  return `${ref.collection}/${ref.id}`;
-}
-
 export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptions): CommitQueue {
   const selectOne = db.prepare<[string, string], { data: string }>(SELECT_SQL);
   const upsert = db.prepare<[string, string, string]>(UPSERT_SQL);
@@ -105,43 +80,6 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
         upsertSql: UPSERT_SQL,
         removeSql: REMOVE_SQL,
       });
-
-  /** One commit's writes over `view`, the documents as the batch so far leaves them; throws to refuse it. */
-  function applyCommit(queued: QueuedCommit, view: BatchView): Change[] {
-    const changes: Change[] = [];
-    for (const write of queued.writes) {
-      const { collection, id } = write.ref;
-      const before = view.read(collection, id);
-      let after: Stored | null = null;
-      if (write.kind === 'set') {
-        after = applyWrite(null, write.data);
-      } else if (write.kind === 'update') {
-        if (before === null) {
-          throw new DocumentStoreError('not-found', `DocumentStore: no existe el documento ${path(write.ref)}`);
-        }
-        for (const [field, expected] of Object.entries(write.onlyIf ?? {})) {
-          if (!sameKey(storedKey(before[checkFieldName(field)]), scalarKey(expected, field))) {
-            throw new DocumentStoreError(
-              'failed-precondition',
-              `DocumentStore: ${path(write.ref)} no cumple la condición ${field} = ${JSON.stringify(expected)}`,
-            );
-          }
-        }
-        after = applyWrite(before, write.data);
-      }
-      view.write(collection, id, after);
-      changes.push({ collection, id, before, after, write });
-    }
-    queued.check?.(
-      changes.map(decodeChange),
-      (ref) => {
-        const stored = view.read(ref.collection, ref.id);
-        return stored === null ? null : decodeStored(stored);
-      },
-      view.find,
-    );
-    return changes;
-  }
 
   /**
    * Works out a batch in memory, each commit on top of the ones before it that stood; a commit whose writes or
@@ -177,7 +115,7 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
     };
     const outcomes = batch.map((queued) => {
       const own = new Map<string, Standing>();
-      const view: BatchView = {
+      const view: CommitView = {
         read: (collection, id) => {
           const key = `${collection}/${id}`;
           const written = own.get(key) ?? standing.get(key) ?? underneath.get(key);
@@ -189,21 +127,12 @@ export function createCommitQueue({ db, pragmas, afterCommit }: CommitQueueOptio
           for (const row of queryThrough(compiled.sql, compiled.params))
             found.set(row.id, JSON.parse(row.data) as Stored);
           // What the batches and commits before this one wrote stands over the database, the latest last.
-          for (const layer of [underneath, standing, own]) {
-            for (const written of layer.values()) {
-              if (written.collection !== collection) continue;
-              if (written.data === null) found.delete(written.id);
-              else found.set(written.id, written.data);
-            }
-          }
-          return [...found]
-            .filter(([, data]) => compiled.covers(data))
-            .map(([id, data]) => ({ id, data: decodeStored(data) }));
+          return foundThrough(collection, found, [underneath, standing, own], compiled.covers);
         },
         write: (collection, id, data) => own.set(`${collection}/${id}`, { collection, id, data }),
       };
       try {
-        const changes = applyCommit(queued, view);
+        const changes = applyCommit(queued.writes, queued.check, view);
         for (const [key, written] of own) standing.set(key, written);
         return changes;
       } catch (error) {

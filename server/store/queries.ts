@@ -1,4 +1,5 @@
-// Queries as SQL over the key expressions the indexes are built on.
+// Queries as SQL over the key expressions the indexes are built on. The SQL is SQLite's unless another engine's
+// dialect is given; what a query keeps and how it orders, in JavaScript, is the same for every engine.
 import { DocumentStoreError, type Aggregate, type Query } from '../../src/core/platform/document_store';
 import { INDEXES, type IndexDefinition } from './indexes';
 import { checkFieldName, invalid, keySql, sameKey, scalarKey, storedKey, type Json } from './values';
@@ -38,17 +39,58 @@ export interface CompiledQuery {
   readonly after: (key: readonly KeyPart[], id: string, count: number) => { sql: string; params: unknown[] } | null;
 }
 
+/** How an engine's SQL spells what a query asks; the parameters are written `?` whatever the engine. */
+export interface SqlDialect {
+  /**
+   * A field's kind rank and the columns of its comparable value, as the indexes hold them. A column holds what `of`
+   * gives for a value: the value itself where the column keeps values of its type, else what the column holds
+   * beside it (null where a condition on it could never hold).
+   */
+  key(field: string): {
+    readonly kind: string;
+    readonly values: readonly { readonly sql: string; readonly of: (value: KeyPart) => KeyPart }[];
+  };
+  /** `documents WHERE ...` naming the collection, so that `index`, where there is one, serves it. */
+  documents(collection: string, index: IndexDefinition | undefined): { sql: string; params: unknown[] };
+  /**
+   * The ORDER BY of these keys, nulls first going up and last going down; for a query that asks no order, the one
+   * that gives the index's order, or nothing where walking the index gives it unasked.
+   */
+  order(keys: readonly string[], descending: boolean, asked: boolean): string;
+}
+
+export const SQLITE: SqlDialect = {
+  key(field) {
+    const sql = keySql(field);
+    return { kind: sql.kind, values: [{ sql: sql.value, of: (value) => value }] };
+  },
+  documents(collection, index) {
+    // A partial index serves only a query whose text names its collection; the name comes from the index, not
+    // from the caller.
+    return index === undefined
+      ? { sql: 'documents WHERE collection = ?', params: [collection] }
+      : { sql: `documents INDEXED BY "${index.name}" WHERE collection = '${index.collection}'`, params: [] };
+  },
+  order(keys, descending, asked) {
+    if (!asked) return '';
+    return `ORDER BY ${keys.map((k) => `${k} ${descending ? 'DESC' : 'ASC'}`).join(', ')}`;
+  },
+};
+
 /** A column of the order: its SQL, as the index holds it, and the same from a document. */
 interface OrderColumn {
   readonly sql: string;
   readonly of: (data: Stored) => KeyPart;
 }
 
-function fieldColumns(field: string, withKind: boolean): OrderColumn[] {
-  const sql = keySql(field);
-  const value: OrderColumn = { sql: sql.value, of: (data) => storedKey(data[field])?.[1] ?? null };
-  if (!withKind) return [value];
-  return [{ sql: sql.kind, of: (data) => storedKey(data[field])?.[0] ?? null }, value];
+function fieldColumns(dialect: SqlDialect, field: string, withKind: boolean): OrderColumn[] {
+  const sql = dialect.key(field);
+  const values: OrderColumn[] = sql.values.map((column) => ({
+    sql: column.sql,
+    of: (data) => column.of(storedKey(data[field])?.[1] ?? null),
+  }));
+  if (!withKind) return values;
+  return [{ sql: sql.kind, of: (data) => storedKey(data[field])?.[0] ?? null }, ...values];
 }
 
 // As SQLite orders them: null first, then numbers, then text by its bytes.
@@ -92,22 +134,23 @@ function compareKeys(a: number | string | null, b: number | string): number {
   return (a as number) - (b as number);
 }
 
-export function compileQuery(query: Query): CompiledQuery {
-  const filter = compileFilter(query);
+export function compileQuery(query: Query, dialect: SqlDialect = SQLITE): CompiledQuery {
+  const filter = compileFilter(query, dialect);
   // Unordered results come in index order: the index's columns that no equality fixes, then the id (without an
   // index, the id alone). Ordered ones name the index columns themselves. Both leave out the kind of a field a range
   // fixes, so the planner walks the index instead of sorting, for the next documents after the last too.
-  let order = '';
+  let order: string;
   let columns: OrderColumn[];
   const descending = query.orderByDescending !== undefined;
   if (query.orderByDescending !== undefined) {
-    columns = fieldColumns(query.orderByDescending, query.range?.field !== query.orderByDescending);
-    order = `ORDER BY ${[...columns.map((c) => c.sql), 'id'].map((k) => `${k} DESC`).join(', ')}`;
+    columns = fieldColumns(dialect, query.orderByDescending, query.range?.field !== query.orderByDescending);
+    order = dialect.order([...columns.map((c) => c.sql), 'id'], true, true);
   } else {
     const fixed = new Set(filter.equalityFields);
     columns = (filter.index?.fields ?? [])
       .filter((f) => !fixed.has(f))
-      .flatMap((f) => fieldColumns(f, query.range?.field !== f));
+      .flatMap((f) => fieldColumns(dialect, f, query.range?.field !== f));
+    order = dialect.order([...columns.map((c) => c.sql), 'id'], false, false);
   }
   let limit = '';
   const params = [...filter.params];
@@ -136,14 +179,13 @@ export function compileQuery(query: Query): CompiledQuery {
     after(key, id, count) {
       if (key.some((part) => part === null)) return null;
       const keys = [...columns.map((c) => c.sql), 'id'];
-      const dir = descending ? 'DESC' : 'ASC';
       // The planner seeks on a bound of the first column alone, not on a row value: it then steps over only the
       // held documents that share that column.
       const first = keys.length > 1 ? `AND ${keys[0]} ${descending ? '<=' : '>='} ? ` : '';
       return {
         sql:
           `SELECT id, data ${filter.from} ${first}AND ${sqlOf(keys)} ${descending ? '<' : '>'} ` +
-          `${sqlOf(keys.map(() => '?'))} ORDER BY ${keys.map((k) => `${k} ${dir}`).join(', ')} LIMIT ?`,
+          `${sqlOf(keys.map(() => '?'))} ${dialect.order(keys, descending, true)} LIMIT ?`,
         params: [...filter.params, ...(keys.length > 1 ? [key[0]] : []), ...key, id, count],
       };
     },
@@ -169,7 +211,7 @@ export function compileAggregate(query: Query, aggregate: Aggregate): CompiledAg
   // Kept up to date from each change alone, which cannot tell what a change does to the first n of a result.
   if (query !== null && typeof query === 'object' && query.limit !== undefined)
     throw invalid('un total no admite límite');
-  const filter = compileFilter(query);
+  const filter = compileFilter(query, SQLITE);
   if (aggregate === null || typeof aggregate !== 'object') throw invalid('total no válido');
   if ('count' in aggregate && aggregate.count === true) {
     return {
@@ -196,7 +238,7 @@ export function compileAggregate(query: Query, aggregate: Aggregate): CompiledAg
   };
 }
 
-function compileFilter(query: Query): Filter {
+function compileFilter(query: Query, dialect: SqlDialect): Filter {
   if (query === null || typeof query !== 'object') throw invalid('consulta no válida');
   const collection = checkSegment('nombre de colección', query.collection);
   const where: string[] = [];
@@ -209,34 +251,45 @@ function compileFilter(query: Query): Filter {
   for (const filter of filters) {
     const field = checkFieldName(filter.field);
     const key = scalarKey(filter.equals, field);
-    const sql = keySql(field);
-    where.push(`${sql.kind} = ?`);
+    where.push(`${dialect.key(field).kind} = ?`);
     params.push(key[0]);
-    if (key[1] !== null) {
-      where.push(`${sql.value} = ?`);
-      params.push(key[1]);
+    for (const column of dialect.key(field).values) {
+      const part = column.of(key[1]);
+      if (part === null) continue;
+      where.push(`${column.sql} = ?`);
+      params.push(part);
     }
     equalities.push([field, key]);
   }
   if (query.range !== undefined) {
     const field = checkFieldName(query.range.field);
-    const sql = keySql(field);
     const bounds = [query.range.atLeast, query.range.atMost].map((b) =>
       b === undefined ? undefined : scalarKey(b, field),
     );
     const kinds = new Set(bounds.filter((b) => b !== undefined).map((b) => b[0]));
     if (kinds.size !== 1) throw invalid(`${field}: el intervalo necesita uno o dos límites del mismo tipo`);
-    where.push(`${sql.kind} = ?`);
+    where.push(`${dialect.key(field).kind} = ?`);
     params.push([...kinds][0]);
     const [atLeast, atMost] = bounds;
     const kind = [...kinds][0];
-    if (atLeast !== undefined && atLeast[1] !== null) {
-      where.push(`${sql.value} >= ?`);
-      params.push(atLeast[1]);
-    }
-    if (atMost !== undefined && atMost[1] !== null) {
-      where.push(`${sql.value} <= ?`);
-      params.push(atMost[1]);
+    const sample = (atLeast ?? atMost)![1];
+    for (const column of dialect.key(field).values) {
+      const part = column.of(sample);
+      if (part === null) continue;
+      // A column that does not keep values of the bounds' type holds the same beside each of them.
+      if (part !== sample) {
+        where.push(`${column.sql} = ?`);
+        params.push(part);
+        continue;
+      }
+      if (atLeast !== undefined) {
+        where.push(`${column.sql} >= ?`);
+        params.push(atLeast[1]);
+      }
+      if (atMost !== undefined) {
+        where.push(`${column.sql} <= ?`);
+        params.push(atMost[1]);
+      }
     }
     rangeTest = (data) => {
       const key = storedKey(data[field]);
@@ -250,7 +303,7 @@ function compileFilter(query: Query): Filter {
   if (query.orderByDescending !== undefined) {
     const field = checkFieldName(query.orderByDescending);
     // Ordering by a field leaves out the documents that lack it.
-    if (query.range?.field !== field) where.push(`${keySql(field).kind} IS NOT NULL`);
+    if (query.range?.field !== field) where.push(`${dialect.key(field).kind} IS NOT NULL`);
     tests.push((data) => data[field] !== undefined);
   }
   if (rangeTest !== null) tests.push(rangeTest);
@@ -259,12 +312,7 @@ function compileFilter(query: Query): Filter {
     equalities.map(([field]) => field),
     query.orderByDescending ?? query.range?.field,
   );
-  // A partial index serves only a query whose text names its collection; the name comes from the index, not from
-  // the caller.
-  const from =
-    index === undefined
-      ? { sql: 'documents WHERE collection = ?', params: [collection] }
-      : { sql: `documents INDEXED BY "${index.name}" WHERE collection = '${index.collection}'`, params: [] };
+  const from = dialect.documents(collection, index);
   const covers = (data: Stored) => equalities.every(([field, key]) => sameKey(storedKey(data[field]), key));
   return {
     collection,

@@ -3,15 +3,13 @@
 import Database from 'better-sqlite3';
 import {
   DocumentStoreError,
-  newDocumentId,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
-  type DocumentStore,
   type QuerySnapshot,
-  type Transaction,
   type Unsubscribe,
 } from '../../src/core/platform/document_store';
+import { checkRef, writesByCommit, type EngineDocumentStore } from './engine_document_store';
 import { INDEXES } from './indexes';
 import { createLiveAggregates, type AggregateTotals, type LiveAggregates } from './live_aggregates';
 import {
@@ -22,21 +20,19 @@ import {
   type LiveRow,
   type LiveTarget,
 } from './live_queries';
-import { checkSegment, compileQuery, type CompiledAggregate } from './queries';
+import { compileQuery, type CompiledAggregate } from './queries';
 import type { Change, CommitChange, CommitCheck, StoreWrite, Stored } from './changes';
-import { createCommitQueue, decodeChange, SELECT_SQL } from './commit_queue';
-import { decodeDocument, invalid, keySql } from './values';
+import { decodeChange } from './apply_commit';
+import { createCommitQueue, SELECT_SQL } from './commit_queue';
+import { decodeDocument, keySql } from './values';
 
-export interface SqliteDocumentStore extends DocumentStore {
+/**
+ * Commits that wait together share one transaction, each applied, checked and refused on its own, and are on disk
+ * when acknowledged.
+ */
+export interface SqliteDocumentStore extends EngineDocumentStore {
   /** The document exactly as stored, read at once. */
   raw(ref: DocumentReference): DocumentData | null;
-  /**
-   * Applies the writes all or none, as a transaction does, letting `check` refuse them; resolves once they are on
-   * disk. Commits that wait together share one transaction, each applied, checked and refused on its own.
-   */
-  commit(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void>;
-  /** Called once the commits waiting together are on disk (and acknowledged) with what they changed, in order. */
-  onCommit(listener: (changes: readonly CommitChange[]) => void): Unsubscribe;
   /** Called some time after another connection (another process) wrote to the file; what it changed is unknown. */
   onExternalChange(listener: () => void): Unsubscribe;
   /** The shared computations behind every live document and query of this store. */
@@ -89,14 +85,6 @@ function createIndexes(db: Database.Database): void {
       );
     }
   })();
-}
-
-function checkRef(ref: DocumentReference): DocumentReference {
-  if (ref === null || typeof ref !== 'object') throw invalid('referencia no válida');
-  return {
-    collection: checkSegment('nombre de colección', ref.collection),
-    id: checkSegment('id de documento', ref.id),
-  };
 }
 
 function toSnapshot(rows: readonly LiveRow[]): QuerySnapshot {
@@ -229,13 +217,7 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   }
 
   const store: SqliteDocumentStore = {
-    doc(collection, id) {
-      return checkRef({ collection, id });
-    },
-
-    newDoc(collection) {
-      return checkRef({ collection, id: newDocumentId() });
-    },
+    ...writesByCommit(commit, checkOpen),
 
     async getDocument(ref) {
       checkOpen();
@@ -257,24 +239,6 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
         return { id, exists: row !== undefined, data: row === undefined ? null : decodeDocument(row.stored) };
       };
       return follow({ doc: checked }, toSnapshot, onNext, onError);
-    },
-
-    async setDocument(ref, data) {
-      await commit([{ kind: 'set', ref, data }]);
-    },
-
-    async updateDocument(ref, data) {
-      await commit([{ kind: 'update', ref, data }]);
-    },
-
-    async addDocument(collection, data) {
-      const ref = store.newDoc(collection);
-      await commit([{ kind: 'set', ref, data }]);
-      return ref;
-    },
-
-    async deleteDocument(ref) {
-      await commit([{ kind: 'delete', ref }]);
     },
 
     async getQuery(query) {
@@ -308,19 +272,6 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
         active = false;
         stop();
       };
-    },
-
-    async runTransaction(run) {
-      checkOpen();
-      const writes: StoreWrite[] = [];
-      const transaction: Transaction = {
-        update(ref, data, onlyIf) {
-          writes.push(onlyIf === undefined ? { kind: 'update', ref, data } : { kind: 'update', ref, data, onlyIf });
-          return transaction;
-        },
-      };
-      await run(transaction);
-      await commit(writes);
     },
 
     raw(ref) {

@@ -13,7 +13,7 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 
 // A timestamp is kept as {"__ts": "<seconds since year 1, 12 digits>.<nanoseconds, 9 digits>"}: text that sorts
 // in time order, so SQLite orders and bounds timestamps exactly, to the nanosecond.
-const TS_KEY = '__ts';
+export const TS_KEY = '__ts';
 const EPOCH_OFFSET = 62_135_596_800; // seconds from 0001-01-01 to 1970-01-01
 const MAX_SECONDS = 253_402_300_799; // 9999-12-31T23:59:59
 

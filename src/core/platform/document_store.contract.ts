@@ -25,6 +25,8 @@ export interface DocumentStoreContract {
   make(): DocumentStoreHarness | Promise<DocumentStoreHarness>;
   /** Closes the harness and opens the same data again; when given, the suite checks that writes survive. */
   reopen?(harness: DocumentStoreHarness): Promise<DocumentStoreHarness>;
+  /** False for a store that does not deliver live documents, queries and counts yet: those cases are skipped. */
+  readonly live?: boolean;
 }
 
 /** Collects the deliveries of a listener so a test can wait for the n-th one. */
@@ -55,6 +57,7 @@ async function failure(promise: Promise<unknown>): Promise<DocumentStoreError> {
 }
 
 export function testDocumentStore(contract: DocumentStoreContract): void {
+  const notLive = contract.live === false;
   let harness: DocumentStoreHarness;
   let store: DocumentStore;
 
@@ -261,7 +264,7 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
     });
   });
 
-  describe('live documents and queries', () => {
+  describe.skipIf(notLive)('live documents and queries', () => {
     it('delivers a document now and after each change that alters it, as not existing when missing', async () => {
       const ref = store.doc('users', 'u1');
       const live = recorder<{ exists: boolean; data: DocumentData | null }>();
@@ -326,7 +329,7 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
     });
   });
 
-  describe('live counts and sums', () => {
+  describe.skipIf(notLive)('live counts and sums', () => {
     /** What the aggregate must be, counted or summed over a query's whole result as the app would. */
     const aggregateOf = (docs: readonly QueryDocument[], aggregate: Aggregate) =>
       'count' in aggregate
@@ -573,7 +576,7 @@ export function testDocumentStore(contract: DocumentStoreContract): void {
       expect(await harness.raw(center())).toEqual({ totalLitrosAcumulados: 14 });
     });
 
-    it('delivers a committed transaction to live listeners once, with all of its updates', async () => {
+    it.skipIf(notLive)('delivers a committed transaction to live listeners once, with all of its updates', async () => {
       const live = recorder<{ data: DocumentData | null }>();
       store.watchDocument(center(), live.onNext, live.onError);
       await live.nth(1);
