@@ -22,7 +22,8 @@ const UNWRITTEN = 'import() debe escribir su ruta tal cual, para que se revisen 
 const CORE = 'core no importa pantallas, la interfaz ni el servidor';
 const UI = 'la interfaz compartida no importa funciones ni el servidor';
 const TEST_HELPERS = 'el código del app no importa ayudas de prueba fuera de sus pruebas';
-const SERVER = 'el servidor solo toma del app las interfaces de plataforma, los registros, el vocabulario y los formatos';
+const SERVER =
+  'el servidor solo toma del app las interfaces de plataforma, los registros, el vocabulario y los formatos';
 const SHARED = 'lo que comparten los roles no importa las pantallas de un rol ni el servidor';
 const SWATCHES = 'los colores se toman del tema por lo que significan, no de las muestras';
 const STATIC = 'no-restricted-imports';
