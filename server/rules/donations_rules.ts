@@ -1,5 +1,6 @@
 // Donations: a donor pre-registers its own, and only the donor, the center's responsible account and
-// administrators see them. Their one change, the confirmation, is checked in donation_confirmation.
+// administrators see them. Their changes, the confirmation and the closing of a pending one, and the center's
+// walk-ins are checked in donation_confirmation, donation_closing and entrega_directa.
 import { DONATION_KEYS } from '../../src/core/model/donation_model';
 import { COLLECTION_CENTERS, DONACION_PENDIENTE, ROL_DONADOR } from '../../src/core/model/vocabulary';
 import type { DocumentData, Timestamp } from '../../src/core/platform/document_store';
@@ -14,7 +15,7 @@ const FIRST_DONATION_DAY = Date.parse('2023-01-01T00:00:00-06:00');
 // The date is the phone's clock: one a few minutes or hours ahead of the server's still passes.
 const LATEST_AHEAD_MS = 24 * 3_600_000;
 
-function isDonationDate(date: Timestamp, now: Date): boolean {
+export function isDonationDate(date: Timestamp, now: Date): boolean {
   const millis = date.toMillis();
   return millis >= FIRST_DONATION_DAY && millis <= now.getTime() + LATEST_AHEAD_MS;
 }
@@ -70,6 +71,6 @@ export const donationsRules: CollectionRules = {
 
   write(caller, change, view) {
     if (change.before === null && change.after !== null) return checkCreation(caller, change, view);
-    refuse('Las donaciones solo se registran y se confirman.');
+    refuse('Las donaciones solo se registran, se confirman o se cierran pendientes.');
   },
 };

@@ -18,6 +18,9 @@ export const ROL_ADMINISTRADOR = 'administrador';
 
 export const DONACION_PENDIENTE = 'pendiente';
 export const DONACION_CONFIRMADA = 'confirmada';
+// Each closes a pending donation for good, and counts in nothing.
+export const DONACION_NO_RECIBIDA = 'no_recibida';
+export const DONACION_CANCELADA = 'cancelada';
 
 // In the only order they follow each other.
 export const RECOLECCION_PENDIENTE = 'pendiente';

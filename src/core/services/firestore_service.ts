@@ -196,6 +196,35 @@ export class FirestoreService {
     }
   }
 
+  /** The center did not receive the pending donation: it leaves the pending lists and counts in nothing. */
+  async marcarNoRecibida(donation: DonationModel): Promise<void> {
+    await this.closePending(writes.marcarNoRecibida(donation.id));
+  }
+
+  /** The donor calls off its pending donation: it leaves the pending lists and counts in nothing. */
+  async cancelarDonacion(donation: DonationModel): Promise<void> {
+    await this.closePending(writes.cancelarDonacion(donation.id));
+  }
+
+  private async closePending(commit: Write[]): Promise<void> {
+    try {
+      await this.commit(commit);
+    } catch (error) {
+      if (isUnmetCondition(error)) throw new Error('La donación ya no está pendiente.', { cause: error });
+      throw error;
+    }
+  }
+
+  /**
+   * Records oil brought by someone without the app, dated now, and adds its liters to the center's stock, all or
+   * nothing; a blank name is stored as none.
+   */
+  async registrarEntregaDirecta(center: CollectionCenterModel, litros: number, nombre: string): Promise<void> {
+    const name = nombre.trim() === '' ? null : nombre.trim();
+    const id = this.store.newDoc(DONATIONS).id;
+    await this.commit(writes.registrarEntregaDirecta(center, litros, name, new Date(), id));
+  }
+
   /** The donor's donations of every status, newest first; with a limit, the newest `limit` of them. */
   getDonationsStream(
     uid: string,
