@@ -1,4 +1,4 @@
-// A commit is one write, or one of the transactions the app makes: the two confirmations and a walk-in.
+// A commit is one write, or one of the transactions the app makes: the two confirmations and the count of a walk-in.
 import { DONATIONS, PICKUP_REQUESTS, RECOLECCION_COMPLETADA, USERS } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/changes';
 import { MAX_LENGTH, fitsInDocument } from './bounds';
@@ -6,7 +6,7 @@ import { refuse } from './caller';
 import { rulesFor } from './collection_rules';
 import { checkDonationClosing, isClosing } from './donation_closing';
 import { checkDonationConfirmation } from './donation_confirmation';
-import { checkEntregaDirecta, isEntregaDirecta } from './entrega_directa';
+import { checkEntregaDirectaCount, isEntregaDirecta } from './entrega_directa';
 import { byDocument } from './document_writes';
 import { checkPickupConfirmation } from './pickup_confirmation';
 import type { Caller, CommitView, Read } from './types';
@@ -37,9 +37,10 @@ export function checkCommit(asked: Caller, changes: readonly CommitChange[], vie
   // A donation changes only when it is confirmed or closed, and a request is completed only with its center's totals.
   const donation = documents.find((d) => d.collection === DONATIONS && d.before !== null && d.after !== null);
   if (donation !== undefined && isClosing(donation)) return checkDonationClosing(caller, donation, documents, read);
+  if (donation !== undefined && isEntregaDirecta(donation.before)) {
+    return checkEntregaDirectaCount(caller, donation, documents, read);
+  }
   if (donation !== undefined) return checkDonationConfirmation(caller, donation, documents, read);
-  const walkIn = documents.find((d) => d.collection === DONATIONS && isEntregaDirecta(d));
-  if (walkIn !== undefined) return checkEntregaDirecta(caller, walkIn, documents, view);
   const pickup = documents.find(
     (d) => d.collection === PICKUP_REQUESTS && d.before !== null && d.after?.['status'] === RECOLECCION_COMPLETADA,
   );

@@ -449,16 +449,18 @@ const donationWrites: Case[] = [
 /** Oil brought to the counter at the network's own center, as its validation screen records it. */
 const walkIn = (litros = 4, nombre: string | null = 'Marta Ruiz') =>
   writes.registrarEntregaDirecta(centerRecord(), litros, nombre, NOW, 'd-nueva');
-const walkInStored = (overrides: DocumentData) => [
-  set(donations('d-nueva'), {
-    ...donationFields({ userId: '', status: 'confirmada', amountInLiters: 4 }),
-    entregaDirecta: true,
-    nombreDonante: null,
-    date: at(10),
-    ...overrides,
-  }),
-  updateOf(centers('c-centro'), { totalLitrosAcumulados: increment(4) }),
-];
+/** A walk-in the app would never store. */
+const storeWalkIn = (overrides: DocumentData) =>
+  write([
+    set(donations('d-nueva'), {
+      ...donationFields({ userId: '', status: 'en_registro', amountInLiters: 4, date: at(10) }),
+      entregaDirecta: true,
+      nombreDonante: null,
+      ...overrides,
+    }),
+  ]);
+/** The count of the network's stored walk-in of 5 L. */
+const walkInCount = (litros = 5) => writes.contarEntregaDirecta('d-directa', 'c-centro', litros);
 const closing = (status: string, id = 'd-pendiente') => [updateOf(donations(id), { status })];
 
 // A pending donation closed without oil: who may, and only its status, only from pending.
@@ -506,7 +508,7 @@ const donationClosings: Case[] = [
   row('donor', 'sets its donation to a status the app does not have', write(closing('rechazada')), 'refused'),
 ];
 
-// A walk-in: only the center's own account, liters as a confirmation takes them, exactly into its own stock.
+// A walk-in: only the center's own account stores it, aside, and counts it once, exactly into its own stock.
 const walkIns: Case[] = [
   row(
     'center',
@@ -527,49 +529,67 @@ const walkIns: Case[] = [
   row('admin', 'records a walk-in', write(walkIn()), 'refused'),
   row('disabled', 'records a walk-in', write(walkIn()), 'refused'),
   row('signedOut', 'records a walk-in', write(walkIn()), 'refused'),
-  row('center', 'records a walk-in without adding to its stock', write(walkIn().slice(0, 1)), 'refused'),
-  row(
-    'center',
-    'records a walk-in with a larger increment',
-    write(replacing(walkIn(4), 1, updateOf(centers('c-centro'), { totalLitrosAcumulados: increment(40) }))),
-    'refused',
-  ),
-  row(
-    'center',
-    "records a walk-in into another center's stock",
-    write(replacing(walkIn(4), 1, updateOf(centers('c-otro'), { totalLitrosAcumulados: increment(4) }))),
-    'refused',
-  ),
-  row(
-    'center',
-    "records a walk-in and raises a donor's total",
-    write(walkIn(4), update(users('u-donador'), { totalLitrosDonados: increment(4) })),
-    'refused',
-  ),
-  row('center', 'records a walk-in in the name of a donor', write(walkInStored({ userId: 'u-donador' })), 'refused'),
-  row('center', 'records a walk-in still pending', write(walkInStored({ status: 'pendiente' })), 'refused'),
+  row('center', 'records a walk-in in the name of a donor', storeWalkIn({ userId: 'u-donador' }), 'refused'),
+  row('center', 'records a walk-in already confirmed', storeWalkIn({ status: 'confirmada' }), 'refused'),
+  row('center', 'records a walk-in still pending', storeWalkIn({ status: 'pendiente' }), 'refused'),
   row(
     'center',
     'records a walk-in with a name past the bound',
-    write(walkInStored({ nombreDonante: 'M'.repeat(121) })),
+    storeWalkIn({ nombreDonante: 'M'.repeat(121) }),
     'refused',
   ),
-  row('center', 'records a walk-in with an extra key', write(walkInStored({ verificada: true })), 'refused'),
+  row('center', 'records a walk-in with an extra key', storeWalkIn({ verificada: true }), 'refused'),
+  row('center', 'records a walk-in dated in 1970', storeWalkIn({ date: Timestamp.fromDate(new Date(0)) }), 'refused'),
   row(
     'center',
-    'records a walk-in dated in 1970',
-    write(walkInStored({ date: Timestamp.fromDate(new Date(0)) })),
+    'records a walk-in and raises its stock in the same commit',
+    write(walkIn(4), writes.adjustAccumulatedLiters('c-centro', 4)),
+    'refused',
+  ),
+  row('center', 'counts its walk-in', app.write('contarEntregaDirecta', 'd-directa', 'c-centro', 5), 'allowed'),
+  row('otherCenter', 'counts the walk-in of another center', write(walkInCount()), 'refused'),
+  row('donor', 'counts a walk-in', write(walkInCount()), 'refused'),
+  row('admin', 'counts a walk-in', write(walkInCount()), 'refused'),
+  row('center', 'counts its walk-in with more liters', write(walkInCount(50)), 'refused'),
+  row('center', 'counts its walk-in with fewer liters', write(walkInCount(1)), 'refused'),
+  row('center', 'counts its walk-in without adding to its stock', write(walkInCount().slice(0, 1)), 'refused'),
+  row(
+    'center',
+    "counts its walk-in into another center's stock",
+    write(walkInCount().slice(0, 1), writes.adjustAccumulatedLiters('c-otro', 5)),
     'refused',
   ),
   row(
     'center',
-    'records a confirmed donation without the walk-in flag',
-    write([
-      set(donations('d-nueva'), donationFields({ userId: '', status: 'confirmada', amountInLiters: 4 })),
-      ...walkIn().slice(1),
-    ]),
+    "counts its walk-in and raises a donor's total",
+    write(walkInCount(), update(users('u-donador'), { totalLitrosDonados: increment(5) })),
     'refused',
   ),
+  row(
+    'center',
+    'counts its walk-in and changes its liters',
+    write(replacing(walkInCount(), 0, updateOf(donations('d-directa'), { status: 'confirmada', amountInLiters: 50 }))),
+    'refused',
+  ),
+  // A walk-in has no donor: the engine refuses the empty id of one before the rules see it.
+  {
+    ...row(
+      'center',
+      'confirms its walk-in as a donation',
+      write(
+        unconditional(writes.confirmarDonacion(donationRecord({ id: 'd-directa', userId: '', amountInLiters: 5 }))),
+      ),
+      'refused',
+    ),
+    code: 'invalid-argument',
+  },
+  row(
+    'center',
+    'counts a pre-registered donation as a walk-in',
+    write(unconditional(writes.contarEntregaDirecta('d-pendiente', 'c-centro', 5))),
+    'refused',
+  ),
+  row('center', 'marks its walk-in not received', write(closing('no_recibida', 'd-directa')), 'refused'),
 ];
 
 const pickupWrites: Case[] = [
@@ -1121,10 +1141,12 @@ describe('access rules', () => {
     },
   );
 
-  it('a walk-in adds exactly its liters to its own center, and to no donor', async () => {
+  it('a walk-in adds exactly its liters to its own center, once, and to no donor', async () => {
     const { store } = seeded;
     const untouched = [store.raw(centers('c-otro')), store.raw(users('u-donador'))];
     await attempt(store, 'center', write(walkIn(6.5, 'Marta Ruiz')));
+    expect(store.raw(centers('c-centro'))).toMatchObject({ totalLitrosAcumulados: 50 });
+    await attempt(store, 'center', write(writes.contarEntregaDirecta('d-nueva', 'c-centro', 6.5)));
     expect(store.raw(donations('d-nueva'))).toMatchObject({
       userId: '',
       centerId: 'c-centro',
@@ -1133,10 +1155,12 @@ describe('access rules', () => {
       entregaDirecta: true,
       nombreDonante: 'Marta Ruiz',
     });
-    expect(store.raw(centers('c-centro'))).toMatchObject({
-      totalLitrosAcumulados: 56.5,
-      historicoLitrosRecolectados: 100,
-    });
+    const counted = { totalLitrosAcumulados: 56.5, historicoLitrosRecolectados: 100 };
+    expect(store.raw(centers('c-centro'))).toMatchObject(counted);
+    const again = writes.contarEntregaDirecta('d-nueva', 'c-centro', 6.5);
+    await expectVerdict(store, 'refused', () => attempt(store, 'center', write(again)), 'failed-precondition');
+    await expectVerdict(store, 'refused', () => attempt(store, 'center', write(unconditional(again))));
+    expect(store.raw(centers('c-centro'))).toMatchObject(counted);
     expect([store.raw(centers('c-otro')), store.raw(users('u-donador'))]).toEqual(untouched);
   });
 });

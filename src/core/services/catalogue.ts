@@ -12,6 +12,7 @@ import {
   CONSEJOS,
   DONACION_CANCELADA,
   DONACION_CONFIRMADA,
+  DONACION_EN_REGISTRO,
   DONACION_NO_RECIBIDA,
   DONACION_PENDIENTE,
   DONATIONS,
@@ -219,8 +220,8 @@ export const writes = {
     update(DONATIONS, donationId, { status: DONACION_CANCELADA }, { status: DONACION_PENDIENTE }),
   ],
   /**
-   * Oil brought by someone without the app, under the given id: a donation already confirmed, with no donor, and
-   * its liters in the center's stock, together, as a confirmation adds them.
+   * Oil brought by someone without the app, under the given id: a donation with no donor, stored aside until
+   * `contarEntregaDirecta` counts it (a transaction carries only updates).
    */
   registrarEntregaDirecta: (
     center: CollectionCenterModel,
@@ -237,13 +238,17 @@ export const writes = {
         centerName: center.nombreCentro,
         amountInLiters: litros,
         date,
-        status: DONACION_CONFIRMADA,
+        status: DONACION_EN_REGISTRO,
         fotoUrl: null,
       }).toMap(),
       entregaDirecta: true,
       nombreDonante: nombre,
     }),
-    update(COLLECTION_CENTERS, center.id, { totalLitrosAcumulados: increment(litros) }),
+  ],
+  /** The walk-in becomes confirmed and its liters join the center's stock together, once, as a confirmation's do. */
+  contarEntregaDirecta: (donationId: string, centerId: string, litros: number) => [
+    update(DONATIONS, donationId, { status: DONACION_CONFIRMADA }, { status: DONACION_EN_REGISTRO }),
+    update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: increment(litros) }),
   ],
   /** Under the given id, without a scheduled date. */
   createPickupRequest: (request: PickupRequestModel, id: string) => [

@@ -216,13 +216,15 @@ export class FirestoreService {
   }
 
   /**
-   * Records oil brought by someone without the app, dated now, and adds its liters to the center's stock, all or
-   * nothing; a blank name is stored as none.
+   * Records oil brought by someone without the app, dated now, then counts it: confirmed, with its liters in the
+   * center's stock, both at once. A blank name is stored as none. Should the count fail, the record stays aside,
+   * in no list and in no total.
    */
   async registrarEntregaDirecta(center: CollectionCenterModel, litros: number, nombre: string): Promise<void> {
     const name = nombre.trim() === '' ? null : nombre.trim();
     const id = this.store.newDoc(DONATIONS).id;
     await this.commit(writes.registrarEntregaDirecta(center, litros, name, new Date(), id));
+    await this.commit(writes.contarEntregaDirecta(id, center.id, litros));
   }
 
   /** The donor's donations of every status, newest first; with a limit, the newest `limit` of them. */
