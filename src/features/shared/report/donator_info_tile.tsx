@@ -14,31 +14,22 @@ import { tone } from '../../../ui/theme';
 /** What leads the line: the center's report marks it confirmed, the administrator's shows the donor's photo. */
 export type TileLeading = 'check' | 'photo';
 
-export function DonatorInfoTile({
-  donation,
-  lookup,
-  leading,
-}: {
-  donation: DonationModel;
-  lookup: DonorLookup;
-  leading: TileLeading;
-}) {
+interface DonatorInfoTileProps {
+  readonly donation: DonationModel;
+  readonly lookup: DonorLookup;
+  readonly leading: TileLeading;
+}
+
+export function DonatorInfoTile(props: DonatorInfoTileProps) {
+  const { donation, leading } = props;
   // A walk-in has no donor to look up: the line names it as such.
   if (donation.entregaDirecta) {
     return <_Line donation={donation} leading={leading} donor={formatEntregaDirecta(donation)} photo={null} />;
   }
-  return <_DonorLine donation={donation} lookup={lookup} leading={leading} />;
+  return <_DonorLine {...props} />;
 }
 
-const _DonorLine = function DonorLine({
-  donation,
-  lookup,
-  leading,
-}: {
-  donation: DonationModel;
-  lookup: DonorLookup;
-  leading: TileLeading;
-}) {
+const _DonorLine = function DonorLine({ donation, lookup, leading }: DonatorInfoTileProps) {
   const donor = useOnce(() => lookup(donation.userId), [lookup, donation.userId]);
   return (
     <_Line
