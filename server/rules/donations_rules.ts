@@ -65,6 +65,6 @@ export const donationsRules: CollectionRules = {
     if (change.before === null && isEntregaDirecta(change.after))
       return checkEntregaDirectaCreation(caller, change, view);
     if (change.before === null && change.after !== null) return checkCreation(caller, change, view);
-    refuse('Las donaciones solo se registran, se confirman o se cierran pendientes.');
+    refuse('Las donaciones solo se registran y se confirman.');
   },
 };
