@@ -1,10 +1,12 @@
-// A commit is one write, or one of the two confirmations the app makes as a transaction.
+// A commit is one write, or one of the transactions the app makes: the two confirmations and the count of a walk-in.
 import { DONATIONS, PICKUP_REQUESTS, RECOLECCION_COMPLETADA, USERS } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/changes';
 import { MAX_LENGTH, fitsInDocument } from './bounds';
 import { refuse } from './caller';
 import { rulesFor } from './collection_rules';
+import { checkDonationClosing, isClosing } from './donation_closing';
 import { checkDonationConfirmation } from './donation_confirmation';
+import { checkEntregaDirectaCount, isEntregaDirecta } from './entrega_directa';
 import { byDocument } from './document_writes';
 import { checkPickupConfirmation } from './pickup_confirmation';
 import type { Caller, CommitView, Read } from './types';
@@ -32,8 +34,12 @@ export function checkCommit(asked: Caller, changes: readonly CommitChange[], vie
     if (after !== null && !fitsInDocument(after)) refuse('El documento es demasiado grande.');
   }
   const documents = byDocument(changes);
-  // A donation changes only when it is confirmed, and a request is completed only with its center's totals.
+  // A donation changes only when it is confirmed or closed, and a request is completed only with its center's totals.
   const donation = documents.find((d) => d.collection === DONATIONS && d.before !== null && d.after !== null);
+  if (donation !== undefined && isClosing(donation)) return checkDonationClosing(caller, donation, documents, read);
+  if (donation !== undefined && isEntregaDirecta(donation.before)) {
+    return checkEntregaDirectaCount(caller, donation, documents, read);
+  }
   if (donation !== undefined) return checkDonationConfirmation(caller, donation, documents, read);
   const pickup = documents.find(
     (d) => d.collection === PICKUP_REQUESTS && d.before !== null && d.after?.['status'] === RECOLECCION_COMPLETADA,

@@ -7,7 +7,7 @@ import { incremented, isFiniteNumber, onlyUpdates } from './fields';
 import type { Caller, Read } from './types';
 
 /** Only updates of `field`, which ends exactly `amount` above where it started. */
-function grewBy(document: DocumentWrites | undefined, field: string, amount: number): boolean {
+export function grewBy(document: DocumentWrites | undefined, field: string, amount: number): boolean {
   if (document?.before == null || document.after === null) return false;
   return onlyUpdates(document.writes, [field]) && document.after[field] === incremented(document.before[field], amount);
 }

@@ -1,23 +1,16 @@
 // Donations: a donor pre-registers its own, and only the donor, the center's responsible account and
-// administrators see them. Their one change, the confirmation, is checked in donation_confirmation.
+// administrators see them. Their changes, the confirmation and the closing of a pending one, and the center's
+// walk-ins are checked in donation_confirmation, donation_closing and entrega_directa.
 import { DONATION_KEYS } from '../../src/core/model/donation_model';
 import { COLLECTION_CENTERS, DONACION_PENDIENTE, ROL_DONADOR } from '../../src/core/model/vocabulary';
-import type { DocumentData, Timestamp } from '../../src/core/platform/document_store';
+import type { DocumentData } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
 import { accountId, hasRole, isAdmin, isResponsible, refuse, requireActive } from './caller';
 import { MAX_LENGTH, isText } from './bounds';
+import { isDonationDate } from './donation_date';
+import { checkEntregaDirectaCreation, isEntregaDirecta } from './entrega_directa';
 import { hasExactKeys, isFiniteNumber, isTimestamp } from './fields';
 import type { Caller, CollectionRules, CommitView, Read } from './types';
-
-/** The network began collecting after this; an earlier date is a wrong clock or a made-up record. */
-const FIRST_DONATION_DAY = Date.parse('2023-01-01T00:00:00-06:00');
-// The date is the phone's clock: one a few minutes or hours ahead of the server's still passes.
-const LATEST_AHEAD_MS = 24 * 3_600_000;
-
-function isDonationDate(date: Timestamp, now: Date): boolean {
-  const millis = date.toMillis();
-  return millis >= FIRST_DONATION_DAY && millis <= now.getTime() + LATEST_AHEAD_MS;
-}
 
 function isInvolved(caller: Caller, donation: DocumentData, read: Read): boolean {
   return donation['userId'] === accountId(caller) || isResponsible(caller, donation['centerId'], read);
@@ -69,6 +62,8 @@ export const donationsRules: CollectionRules = {
   },
 
   write(caller, change, view) {
+    if (change.before === null && isEntregaDirecta(change.after))
+      return checkEntregaDirectaCreation(caller, change, view);
     if (change.before === null && change.after !== null) return checkCreation(caller, change, view);
     refuse('Las donaciones solo se registran y se confirman.');
   },

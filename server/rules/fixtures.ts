@@ -210,6 +210,11 @@ export function network(ids: Ids = IDS): Seed[] {
     [donations('d-pendiente'), donationFields({ userId: ids.donor })],
     [donations('d-confirmada'), donationFields({ userId: ids.donor, status: DONACION_CONFIRMADA, amountInLiters: 3 })],
     [donations('d-otra'), donationFields({ userId: ids.otherDonor, ...sol })],
+    // A walk-in of 5 L stored by the center and not yet counted.
+    [
+      donations('d-directa'),
+      { ...donationFields({ userId: '', status: 'en_registro' }), entregaDirecta: true, nombreDonante: null },
+    ],
     [pickups('p-pendiente'), pickupFields()],
     [pickups('p-agendada'), pickupFields({ status: RECOLECCION_AGENDADA, scheduledDate: at(20) })],
     [pickups('p-otra-agendada'), pickupFields({ ...sol, status: RECOLECCION_AGENDADA, scheduledDate: at(21) })],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  Timestamp,
   increment,
   type DocumentData,
   type DocumentReference,
@@ -445,6 +446,152 @@ const donationWrites: Case[] = [
   row('donor', 'deletes its own donation', write([{ kind: 'delete', ref: donations('d-pendiente') }]), 'refused'),
 ];
 
+/** Oil brought to the counter at the network's own center, as its validation screen records it. */
+const walkIn = (litros = 4, nombre: string | null = 'Marta Ruiz') =>
+  writes.registrarEntregaDirecta(centerRecord(), litros, nombre, NOW, 'd-nueva');
+/** A walk-in the app would never store. */
+const storeWalkIn = (overrides: DocumentData) =>
+  write([
+    set(donations('d-nueva'), {
+      ...donationFields({ userId: '', status: 'en_registro', amountInLiters: 4, date: at(10) }),
+      entregaDirecta: true,
+      nombreDonante: null,
+      ...overrides,
+    }),
+  ]);
+/** The count of the network's stored walk-in of 5 L. */
+const walkInCount = (litros = 5) => writes.contarEntregaDirecta('d-directa', 'c-centro', litros);
+const closing = (status: string, id = 'd-pendiente') => [updateOf(donations(id), { status })];
+
+// A pending donation closed without oil: who may, and only its status, only from pending.
+const donationClosings: Case[] = [
+  row('center', 'marks a donation to its center not received', app.write('marcarNoRecibida', 'd-pendiente'), 'allowed'),
+  row('donor', 'cancels its own pending donation', app.write('cancelarDonacion', 'd-pendiente'), 'allowed'),
+  row('otherCenter', 'marks a donation to another center not received', write(closing('no_recibida')), 'refused'),
+  row('donor', 'marks its own donation not received', write(closing('no_recibida')), 'refused'),
+  row('admin', 'marks a donation not received', write(closing('no_recibida')), 'refused'),
+  row('signedOut', 'marks a donation not received', write(closing('no_recibida')), 'refused'),
+  row('center', 'cancels a donation to its center', write(closing('cancelada')), 'refused'),
+  row('otherDonor', "cancels another donor's donation", write(closing('cancelada')), 'refused'),
+  row('admin', 'cancels a donation', write(closing('cancelada')), 'refused'),
+  row('signedOut', 'cancels a donation', write(closing('cancelada')), 'refused'),
+  row('disabled', 'cancels a donation', write(closing('cancelada')), 'refused'),
+  row('center', 'marks a confirmed donation not received', write(closing('no_recibida', 'd-confirmada')), 'refused'),
+  row('donor', 'cancels a confirmed donation', write(closing('cancelada', 'd-confirmada')), 'refused'),
+  {
+    ...row(
+      'donor',
+      'cancels a confirmed donation, as the app sends it',
+      app.write('cancelarDonacion', 'd-confirmada'),
+      'refused',
+    ),
+    code: 'failed-precondition',
+  },
+  row(
+    'center',
+    'marks a donation not received and changes its liters',
+    write(update(donations('d-pendiente'), { status: 'no_recibida', amountInLiters: 0 })),
+    'refused',
+  ),
+  row(
+    'center',
+    'marks a donation not received and raises its stock',
+    write(closing('no_recibida'), writes.adjustAccumulatedLiters('c-centro', 5)),
+    'refused',
+  ),
+  row(
+    'donor',
+    'cancels a donation and raises its own total',
+    write(closing('cancelada'), update(users('u-donador'), { totalLitrosDonados: increment(5) })),
+    'refused',
+  ),
+  row('donor', 'sets its donation to a status the app does not have', write(closing('rechazada')), 'refused'),
+];
+
+// A walk-in: only the center's own account stores it, aside, and counts it once, exactly into its own stock.
+const walkIns: Case[] = [
+  row(
+    'center',
+    'records a walk-in with a name',
+    app.write('registrarEntregaDirecta', centerRecord(), 4, 'Marta', NOW, 'd-nueva'),
+    'allowed',
+  ),
+  row('center', 'records a walk-in without a name', write(walkIn(2.5, null)), 'allowed'),
+  row('center', 'records a walk-in of 0 liters', write(walkIn(0)), 'allowed'),
+  row('center', 'records a walk-in of negative liters', write(walkIn(-4)), 'refused'),
+  {
+    ...row('center', 'records a walk-in of infinite liters', write(walkIn(Infinity)), 'refused'),
+    code: 'invalid-argument',
+  },
+  row('otherCenter', 'records a walk-in at another center', write(walkIn()), 'refused'),
+  row('newCenter', 'records a walk-in before it has a center', write(walkIn()), 'refused'),
+  row('donor', 'records a walk-in', write(walkIn()), 'refused'),
+  row('admin', 'records a walk-in', write(walkIn()), 'refused'),
+  row('disabled', 'records a walk-in', write(walkIn()), 'refused'),
+  row('signedOut', 'records a walk-in', write(walkIn()), 'refused'),
+  row('center', 'records a walk-in in the name of a donor', storeWalkIn({ userId: 'u-donador' }), 'refused'),
+  row('center', 'records a walk-in already confirmed', storeWalkIn({ status: 'confirmada' }), 'refused'),
+  row('center', 'records a walk-in still pending', storeWalkIn({ status: 'pendiente' }), 'refused'),
+  row(
+    'center',
+    'records a walk-in with a name past the bound',
+    storeWalkIn({ nombreDonante: 'M'.repeat(121) }),
+    'refused',
+  ),
+  row('center', 'records a walk-in with an extra key', storeWalkIn({ verificada: true }), 'refused'),
+  row('center', 'records a walk-in dated in 1970', storeWalkIn({ date: Timestamp.fromDate(new Date(0)) }), 'refused'),
+  row(
+    'center',
+    'records a walk-in and raises its stock in the same commit',
+    write(walkIn(4), writes.adjustAccumulatedLiters('c-centro', 4)),
+    'refused',
+  ),
+  row('center', 'counts its walk-in', app.write('contarEntregaDirecta', 'd-directa', 'c-centro', 5), 'allowed'),
+  row('otherCenter', 'counts the walk-in of another center', write(walkInCount()), 'refused'),
+  row('donor', 'counts a walk-in', write(walkInCount()), 'refused'),
+  row('admin', 'counts a walk-in', write(walkInCount()), 'refused'),
+  row('center', 'counts its walk-in with more liters', write(walkInCount(50)), 'refused'),
+  row('center', 'counts its walk-in with fewer liters', write(walkInCount(1)), 'refused'),
+  row('center', 'counts its walk-in without adding to its stock', write(walkInCount().slice(0, 1)), 'refused'),
+  row(
+    'center',
+    "counts its walk-in into another center's stock",
+    write(walkInCount().slice(0, 1), writes.adjustAccumulatedLiters('c-otro', 5)),
+    'refused',
+  ),
+  row(
+    'center',
+    "counts its walk-in and raises a donor's total",
+    write(walkInCount(), update(users('u-donador'), { totalLitrosDonados: increment(5) })),
+    'refused',
+  ),
+  row(
+    'center',
+    'counts its walk-in and changes its liters',
+    write(replacing(walkInCount(), 0, updateOf(donations('d-directa'), { status: 'confirmada', amountInLiters: 50 }))),
+    'refused',
+  ),
+  // A walk-in has no donor: the engine refuses the empty id of one before the rules see it.
+  {
+    ...row(
+      'center',
+      'confirms its walk-in as a donation',
+      write(
+        unconditional(writes.confirmarDonacion(donationRecord({ id: 'd-directa', userId: '', amountInLiters: 5 }))),
+      ),
+      'refused',
+    ),
+    code: 'invalid-argument',
+  },
+  row(
+    'center',
+    'counts a pre-registered donation as a walk-in',
+    write(unconditional(writes.contarEntregaDirecta('d-pendiente', 'c-centro', 5))),
+    'refused',
+  ),
+  row('center', 'marks its walk-in not received', write(closing('no_recibida', 'd-directa')), 'refused'),
+];
+
 const pickupWrites: Case[] = [
   row('fullCenter', 'asks for a pickup of its center', askPickup(), 'allowed'),
   row('fullCenter', 'asks for a pickup of another center', askPickup({ centerId: 'c-otro' }), 'refused'),
@@ -824,6 +971,8 @@ const cases = [
   ...profiles,
   ...collectionCenters,
   ...donationWrites,
+  ...donationClosings,
+  ...walkIns,
   ...pickupWrites,
   ...documentReads,
   ...queryCases,
@@ -959,6 +1108,60 @@ describe('access rules', () => {
     expect(store.raw(donations('d-pendiente'))).toMatchObject({ status: 'confirmada', amountInLiters: 4 });
     expect(store.raw(users('u-donador'))).toMatchObject({ totalLitrosDonados: 14 });
     expect(store.raw(centers('c-centro'))).toMatchObject({ totalLitrosAcumulados: 54 });
+  });
+  it.each<[string, Who, Write[], string]>([
+    ['not received by its center', 'center', writes.marcarNoRecibida('d-pendiente'), 'no_recibida'],
+    ['cancelled by its donor', 'donor', writes.cancelarDonacion('d-pendiente'), 'cancelada'],
+  ])(
+    'a donation %s is closed for good: nothing after it changes it, and it counts in nothing',
+    async (_how, who, close, status) => {
+      const { store } = seeded;
+      const totals = () => [store.raw(users('u-donador')), store.raw(centers('c-centro'))];
+      const before = totals();
+      await attempt(store, who, write(close));
+      const closed = store.raw(donations('d-pendiente'));
+      expect(closed).toEqual({ ...donationFields({ userId: 'u-donador' }), status });
+      const afterwards: [Who, Write[]][] = [
+        ['center', unconditional(writes.marcarNoRecibida('d-pendiente'))],
+        ['donor', unconditional(writes.cancelarDonacion('d-pendiente'))],
+        ['center', unconditional(confirmation(4))],
+        ['donor', [updateOf(donations('d-pendiente'), { status: 'pendiente' })]],
+      ];
+      for (const [again, tried] of afterwards) {
+        await expectVerdict(store, 'refused', () => attempt(store, again, write(tried)));
+      }
+      await expectVerdict(
+        store,
+        'refused',
+        () => attempt(store, 'center', write(confirmation(4))),
+        'failed-precondition',
+      );
+      expect(store.raw(donations('d-pendiente'))).toEqual(closed);
+      expect(totals()).toEqual(before);
+    },
+  );
+
+  it('a walk-in adds exactly its liters to its own center, once, and to no donor', async () => {
+    const { store } = seeded;
+    const untouched = [store.raw(centers('c-otro')), store.raw(users('u-donador'))];
+    await attempt(store, 'center', write(walkIn(6.5, 'Marta Ruiz')));
+    expect(store.raw(centers('c-centro'))).toMatchObject({ totalLitrosAcumulados: 50 });
+    await attempt(store, 'center', write(writes.contarEntregaDirecta('d-nueva', 'c-centro', 6.5)));
+    expect(store.raw(donations('d-nueva'))).toMatchObject({
+      userId: '',
+      centerId: 'c-centro',
+      status: 'confirmada',
+      amountInLiters: 6.5,
+      entregaDirecta: true,
+      nombreDonante: 'Marta Ruiz',
+    });
+    const counted = { totalLitrosAcumulados: 56.5, historicoLitrosRecolectados: 100 };
+    expect(store.raw(centers('c-centro'))).toMatchObject(counted);
+    const again = writes.contarEntregaDirecta('d-nueva', 'c-centro', 6.5);
+    await expectVerdict(store, 'refused', () => attempt(store, 'center', write(again)), 'failed-precondition');
+    await expectVerdict(store, 'refused', () => attempt(store, 'center', write(unconditional(again))));
+    expect(store.raw(centers('c-centro'))).toMatchObject(counted);
+    expect([store.raw(centers('c-otro')), store.raw(users('u-donador'))]).toEqual(untouched);
   });
 });
 

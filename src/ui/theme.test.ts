@@ -18,6 +18,8 @@ const PAIRS: readonly (readonly [string, string, string])[] = [
   ['a donation confirmed', tone.donation.confirmada, WHITE],
   ['a pickup completed', tone.pickup.completada, WHITE],
   ['a donation waiting', tone.donation.pendiente, WHITE],
+  ['a donation not received', tone.donation.no_recibida, WHITE],
+  ['a donation cancelled', tone.donation.cancelada, WHITE],
   ['a pickup waiting', tone.pickup.pendiente, WHITE],
   ['a pickup scheduled', tone.pickup.agendada, WHITE],
   ['a blue button', palette.info.contrastText, palette.info.main],

@@ -3,6 +3,7 @@
 import {
   amber,
   blue,
+  blueGrey,
   cyan,
   deepOrange,
   green,
@@ -66,7 +67,8 @@ export const tone = {
   /** The oil itself where it is drawn as a drop. */
   oil: orange[700],
   pickup: { pendiente: PENDING, agendada: blue[700], completada: green[800] },
-  donation: { pendiente: PENDING, confirmada: green[800] },
+  /** Closed without oil: quiet, apart from what waits and from what counted. */
+  donation: { pendiente: PENDING, confirmada: green[800], no_recibida: blueGrey[700], cancelada: grey[700] },
   /** The two colours of each figure card's gradient, by what it counts. */
   cards: {
     donatedOil: [orange[400], deepOrange[600]],

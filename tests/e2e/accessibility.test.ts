@@ -174,6 +174,12 @@ describe('the accessibility of every screen', () => {
     await page.getByRole('button', { name: 'Donar' }).click();
     await page.getByText('¡Gracias! Tu donación ha sido pre-registrada.').waitFor();
     await expectAccessible(page, 'donor: donation thanked');
+    await tabButton(page, 'Historial').click({ timeout: 30_000 });
+    await button(page, 'Cancelar donación').first().click();
+    await page.getByRole('dialog').waitFor();
+    await expectAccessible(page, 'donor: cancel question');
+    await page.getByRole('dialog').getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.context().close();
   }, 120_000);
 
@@ -194,6 +200,16 @@ describe('the accessibility of every screen', () => {
     await button(page, 'Confirmar y/o Ajustar').first().click();
     await page.getByRole('dialog').waitFor();
     await expectAccessible(page, 'center: confirmation dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await button(page, 'No se recibió').first().click();
+    await page.getByRole('dialog').waitFor();
+    await expectAccessible(page, 'center: not received question');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await button(page, 'Registrar Entrega Directa').click();
+    await page.getByRole('dialog').waitFor();
+    await expectAccessible(page, 'center: walk-in dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 

@@ -74,4 +74,27 @@ describe('DonationModel', () => {
     const donation = new DonationModel(fields);
     expect({ ...DonationModel.fromSnapshot({ id: 'd1', data: donation.toMap() }) }).toEqual(fields);
   });
+
+  it.each([
+    [
+      'a walk-in with a name',
+      { entregaDirecta: true, nombreDonante: 'Marta Ruiz' },
+      { entregaDirecta: true, nombreDonante: 'Marta Ruiz' },
+    ],
+    ['a walk-in without a name', { entregaDirecta: true }, { entregaDirecta: true, nombreDonante: null }],
+    ['a donation that is no walk-in', { entregaDirecta: false, nombreDonante: 'X' }, {}],
+  ])('reads %s with its own keys only when it is one, and writes the seven keys alone', (_case, keys, read) => {
+    const donation = DonationModel.fromSnapshot({ id: 'd1', data: { ...stored, userId: '', ...keys } });
+    expect({ ...donation }).toEqual({ ...fields, userId: '', ...read });
+    expect(Object.keys(donation.toMap())).toHaveLength(7);
+  });
+
+  it.each([
+    ['entregaDirecta', 'sí', 'de tipo booleano'],
+    ['nombreDonante', 7, 'de tipo texto'],
+  ])('fails when %s holds %o', (key, value, expected) => {
+    expect(() => DonationModel.fromSnapshot({ id: 'd1', data: { ...stored, [key]: value } })).toThrow(
+      `DonationModel: el campo ${key} no es ${expected}`,
+    );
+  });
 });

@@ -15,16 +15,33 @@ const shape = recordShape('DonationModel', {
 /** The keys a donation document holds, in the order they are written. */
 export const DONATION_KEYS = shape.keys;
 
+// Oil brought to the counter by someone without the app: stored confirmed, with no donor, beside the usual keys.
+// Only a walk-in holds them, so every other donation reads and writes exactly as before.
+const walkInShape = recordShape('DonationModel', {
+  entregaDirecta: field.readOnly(field.boolean(false)),
+  nombreDonante: field.readOnly(field.optionalString()),
+});
+
+/** The keys a walk-in holds after those of every donation. */
+export const ENTREGA_DIRECTA_KEYS = ['entregaDirecta', 'nombreDonante'] as const;
+
 export type DonationFields = RecordFields<typeof shape> & {
   /** The document's id; never stored as a field. */
   readonly id: string;
+  /** Present, and true, only on a walk-in. */
+  readonly entregaDirecta?: true;
+  /** The name a walk-in was recorded with, if any. */
+  readonly nombreDonante?: string | null;
 };
 
 export class DonationModel extends recordClass<DonationFields>() {
   static fromSnapshot(snapshot: { readonly id: string; readonly data: FieldMap }): DonationModel {
-    return new DonationModel({ id: snapshot.id, ...shape.read(snapshot.data) });
+    const { entregaDirecta, nombreDonante } = walkInShape.read(snapshot.data);
+    const fields = { id: snapshot.id, ...shape.read(snapshot.data) };
+    return new DonationModel(entregaDirecta ? { ...fields, entregaDirecta, nombreDonante } : fields);
   }
 
+  /** The seven keys of every donation; a walk-in's own two are written by its recording alone. */
   toMap(): DocumentData {
     return shape.write(this);
   }

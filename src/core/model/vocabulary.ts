@@ -18,6 +18,11 @@ export const ROL_ADMINISTRADOR = 'administrador';
 
 export const DONACION_PENDIENTE = 'pendiente';
 export const DONACION_CONFIRMADA = 'confirmada';
+// Each closes a pending donation for good, and counts in nothing.
+export const DONACION_NO_RECIBIDA = 'no_recibida';
+export const DONACION_CANCELADA = 'cancelada';
+// A walk-in between its recording and the commit that counts it: no list shows it, nothing counts it.
+export const DONACION_EN_REGISTRO = 'en_registro';
 
 // In the only order they follow each other.
 export const RECOLECCION_PENDIENTE = 'pendiente';

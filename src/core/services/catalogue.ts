@@ -2,7 +2,7 @@
 // service runs these and nothing else, so the server's rule and plan tests and the benchmark, which walk the same
 // builders, see exactly what the app sends.
 import { CollectionCenterModel } from '../model/collection_center_model';
-import type { DonationModel } from '../model/donation_model';
+import { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
 import { NOMBRE_BUSQUEDA, nombreBusqueda, nombreBusquedaRange } from '../model/nombre_busqueda';
 import type { UserModel } from '../model/user_model';
@@ -10,7 +10,10 @@ import {
   APP_INFO,
   COLLECTION_CENTERS,
   CONSEJOS,
+  DONACION_CANCELADA,
   DONACION_CONFIRMADA,
+  DONACION_EN_REGISTRO,
+  DONACION_NO_RECIBIDA,
   DONACION_PENDIENTE,
   DONATIONS,
   PICKUP_REQUESTS,
@@ -207,6 +210,45 @@ export const writes = {
     ),
     update(USERS, donation.userId, { totalLitrosDonados: increment(donation.amountInLiters) }),
     update(COLLECTION_CENTERS, donation.centerId, { totalLitrosAcumulados: increment(donation.amountInLiters) }),
+  ],
+  /** Only a pending donation leaves the center's list this way; it counts in nothing. */
+  marcarNoRecibida: (donationId: string) => [
+    update(DONATIONS, donationId, { status: DONACION_NO_RECIBIDA }, { status: DONACION_PENDIENTE }),
+  ],
+  /** The donor calls off its own pending donation; it counts in nothing. */
+  cancelarDonacion: (donationId: string) => [
+    update(DONATIONS, donationId, { status: DONACION_CANCELADA }, { status: DONACION_PENDIENTE }),
+  ],
+  /**
+   * Oil brought by someone without the app, under the given id: a donation with no donor, stored aside until
+   * `contarEntregaDirecta` counts it (a transaction carries only updates).
+   */
+  registrarEntregaDirecta: (
+    center: CollectionCenterModel,
+    litros: number,
+    nombre: string | null,
+    date: Date,
+    id: string,
+  ) => [
+    set(DONATIONS, id, {
+      ...new DonationModel({
+        id,
+        userId: '',
+        centerId: center.id,
+        centerName: center.nombreCentro,
+        amountInLiters: litros,
+        date,
+        status: DONACION_EN_REGISTRO,
+        fotoUrl: null,
+      }).toMap(),
+      entregaDirecta: true,
+      nombreDonante: nombre,
+    }),
+  ],
+  /** The walk-in becomes confirmed and its liters join the center's stock together, once, as a confirmation's do. */
+  contarEntregaDirecta: (donationId: string, centerId: string, litros: number) => [
+    update(DONATIONS, donationId, { status: DONACION_CONFIRMADA }, { status: DONACION_EN_REGISTRO }),
+    update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: increment(litros) }),
   ],
   /** Under the given id, without a scheduled date. */
   createPickupRequest: (request: PickupRequestModel, id: string) => [

@@ -196,6 +196,37 @@ export class FirestoreService {
     }
   }
 
+  /** The center did not receive the pending donation: it leaves the pending lists and counts in nothing. */
+  async marcarNoRecibida(donation: DonationModel): Promise<void> {
+    await this.closePending(writes.marcarNoRecibida(donation.id));
+  }
+
+  /** The donor calls off its pending donation: it leaves the pending lists and counts in nothing. */
+  async cancelarDonacion(donation: DonationModel): Promise<void> {
+    await this.closePending(writes.cancelarDonacion(donation.id));
+  }
+
+  private async closePending(commit: Write[]): Promise<void> {
+    try {
+      await this.commit(commit);
+    } catch (error) {
+      if (isUnmetCondition(error)) throw new Error('La donación ya no está pendiente.', { cause: error });
+      throw error;
+    }
+  }
+
+  /**
+   * Records oil brought by someone without the app, dated now, then counts it: confirmed, with its liters in the
+   * center's stock, both at once. A blank name is stored as none. Should the count fail, the record stays aside,
+   * in no list and in no total.
+   */
+  async registrarEntregaDirecta(center: CollectionCenterModel, litros: number, nombre: string): Promise<void> {
+    const name = nombre.trim() === '' ? null : nombre.trim();
+    const id = this.store.newDoc(DONATIONS).id;
+    await this.commit(writes.registrarEntregaDirecta(center, litros, name, new Date(), id));
+    await this.commit(writes.contarEntregaDirecta(id, center.id, litros));
+  }
+
   /** The donor's donations of every status, newest first; with a limit, the newest `limit` of them. */
   getDonationsStream(
     uid: string,

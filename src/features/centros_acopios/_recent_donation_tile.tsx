@@ -2,6 +2,7 @@
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { Card, Typography } from '@mui/material';
 import { formatHace } from '../../core/format/date_format';
+import { formatEntregaDirecta } from '../../core/format/entrega_directa_format';
 import { formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
@@ -15,9 +16,24 @@ export const _RecentDonationTile = function RecentDonationTile({
   donation: DonationModel;
   firestore: FirestoreService;
 }) {
+  // A walk-in has no donor to look up.
+  if (donation.entregaDirecta) return <_Tile donation={donation} name={formatEntregaDirecta(donation)} />;
+  return <_DonorTile donation={donation} firestore={firestore} />;
+};
+
+const _DonorTile = function DonorTile({
+  donation,
+  firestore,
+}: {
+  donation: DonationModel;
+  firestore: FirestoreService;
+}) {
   const donor = useOnce(() => firestore.getUserData(donation.userId), [firestore, donation.userId]);
   // Also while the lookup runs: the name only ever changes once, from this to the real one.
-  const name = donor.data?.nombreCompleto ?? 'Donador Anónimo';
+  return <_Tile donation={donation} name={donor.data?.nombreCompleto ?? 'Donador Anónimo'} />;
+};
+
+function _Tile({ donation, name }: { donation: DonationModel; name: string }) {
   return (
     <Card
       component="li"
@@ -33,4 +49,4 @@ export const _RecentDonationTile = function RecentDonationTile({
       </Typography>
     </Card>
   );
-};
+}

@@ -244,3 +244,88 @@ describe('the confirmation', () => {
     expect(await stored()).toEqual({ status: 'pendiente', liters: 5, donor: 1, center: 10 });
   });
 });
+
+describe('a donation not received', () => {
+  it('leaves the list after the question, counts in nothing, and is asked only once', async () => {
+    await seed();
+    await addDonation('d1', { amountInLiters: 5 });
+    await openList();
+    await userEvent.click(screen.getByRole('button', { name: 'No se recibió' }));
+    let dialog = screen.getByRole('dialog', { name: '¿No se recibió?' });
+    expect(
+      within(dialog).getByText('La donación de 5.0 Litros sale de tus pendientes y no cuenta en ningún total.'),
+    ).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await stored()).toEqual({ status: 'pendiente', liters: 5, donor: 1, center: 10 });
+
+    await userEvent.click(screen.getByRole('button', { name: 'No se recibió' }));
+    dialog = screen.getByRole('dialog', { name: '¿No se recibió?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Marcar como No Recibida' }));
+    expect(await screen.findByText('Donación marcada como no recibida.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('¡Excelente! No hay donaciones pendientes por confirmar.')).toBeTruthy();
+    expect(await stored()).toEqual({ status: 'no_recibida', liters: 5, donor: 1, center: 10 });
+  });
+
+  it('says so in red when the donor cancelled it first, and changes nothing', async () => {
+    await seed();
+    await addDonation('d1', { amountInLiters: 5 });
+    await openList();
+    await userEvent.click(screen.getByRole('button', { name: 'No se recibió' }));
+    await new FirestoreService(backend.store).cancelarDonacion(makeDonation({ id: 'd1' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Marcar como No Recibida' }));
+    expect((await screen.findByRole('alert', { hidden: true })).textContent).toBe(
+      'Error al marcar: La donación ya no está pendiente.',
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await stored()).toEqual({ status: 'cancelada', liters: 5, donor: 1, center: 10 });
+  });
+});
+
+describe('a walk-in', () => {
+  const walkIns = async () =>
+    (await backend.store.getQuery({ collection: 'donations', where: [{ field: 'userId', equals: '' }] })).docs.map(
+      (d) => d.data,
+    );
+
+  it.each([
+    ['with a name', '6.5', '  Marta Ruiz ', 'Marta Ruiz', 16.5],
+    ['without a name', '3', '   ', null, 13],
+  ])('%s is recorded confirmed, in the stock and in no donor', async (_case, liters, typed, nombre, center) => {
+    await seed();
+    renderApp(<DonationValidationScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Registrar Entrega Directa' }));
+    const dialog = screen.getByRole('dialog', { name: 'Entrega Directa' });
+    await userEvent.type(within(dialog).getByLabelText('Nombre de quien entrega (opcional)'), typed);
+    await userEvent.type(within(dialog).getByLabelText('Litros recibidos'), liters);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Registrar Entrega' }));
+    expect(await screen.findByText('¡Entrega registrada exitosamente!')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await walkIns()).toEqual([
+      expect.objectContaining({
+        centerId: 'c1',
+        status: 'confirmada',
+        amountInLiters: Number(liters),
+        entregaDirecta: true,
+        nombreDonante: nombre,
+      }),
+    ]);
+    const { donor, center: held } = await stored('ninguna');
+    expect({ donor, held }).toEqual({ donor: 1, held: center });
+    // It was never pending.
+    expect(screen.getByText('¡Excelente! No hay donaciones pendientes por confirmar.')).toBeTruthy();
+  });
+
+  it.each(['-1', 'cinco', ''])('with the liters %j does nothing and stays open', async (typed) => {
+    await seed();
+    renderApp(<DonationValidationScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Registrar Entrega Directa' }));
+    const dialog = screen.getByRole('dialog', { name: 'Entrega Directa' });
+    if (typed !== '') await userEvent.type(within(dialog).getByLabelText('Litros recibidos'), typed);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Registrar Entrega' }));
+    await settle();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(await walkIns()).toEqual([]);
+  });
+});

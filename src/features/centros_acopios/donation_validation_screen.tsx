@@ -1,13 +1,17 @@
-// The center's pending donations, newest first; each is confirmed with the liters really received. It is the
-// "Validar" tab of the center's home and opens again on top of it from the dashboard's pending card.
+// The center's pending donations, newest first; each is confirmed with the liters really received, or marked not
+// received. Oil brought by someone without the app is recorded here too. It is the "Validar" tab of the center's
+// home and opens again on top of it from the dashboard's pending card.
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import EditNote from '@mui/icons-material/EditNote';
+import EventBusy from '@mui/icons-material/EventBusy';
+import Storefront from '@mui/icons-material/Storefront';
 import Opacity from '@mui/icons-material/Opacity';
 import { Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatLiters } from '../../core/format/number_format';
 import { logFailure } from '../../core/log';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
@@ -15,7 +19,9 @@ import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery, type GrowingState } from '../../ui/growing_list';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
+import { QuestionDialog } from '../../ui/question_dialog';
 import { _ConfirmationDialog } from './_confirmation_dialog';
+import { _EntregaDirectaDialog } from './_entrega_directa_dialog';
 import { _DonatorName } from './_donator_name';
 import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 import { tone } from '../../ui/theme';
@@ -35,7 +41,7 @@ export function DonationValidationScreen() {
   }
   // Without a center for the account the spinner stays.
   if (center.data == null) return <_Page body={<CenteredSpinner />} />;
-  return <_PendingList centerId={center.data.id} firestore={services.firestore} />;
+  return <_PendingList center={center.data} firestore={services.firestore} />;
 }
 
 function _Page({ body }: { body: ReactNode }) {
@@ -49,8 +55,17 @@ function _Page({ body }: { body: ReactNode }) {
   );
 }
 
-const _PendingList = function PendingList({ centerId, firestore }: { centerId: string; firestore: FirestoreService }) {
+const _PendingList = function PendingList({
+  center,
+  firestore,
+}: {
+  center: CollectionCenterModel;
+  firestore: FirestoreService;
+}) {
+  const centerId = center.id;
   const [confirming, setConfirming] = useState<DonationModel | null>(null);
+  const [notReceived, setNotReceived] = useState<DonationModel | null>(null);
+  const [recordingWalkIn, setRecordingWalkIn] = useState(false);
   const pending = useGrowingQuery<DonationModel>(
     (limit, onNext, onError) =>
       firestore.getDonationsForCenterStream(
@@ -71,10 +86,28 @@ const _PendingList = function PendingList({ centerId, firestore }: { centerId: s
     <_Page
       body={
         <>
-          {_pendingBody(pending, firestore, _showConfirmationDialog)}
+          <Box sx={{ px: 2, pt: 2 }}>
+            <Button variant="outlined" fullWidth startIcon={<Storefront />} onClick={() => setRecordingWalkIn(true)}>
+              Registrar Entrega Directa
+            </Button>
+          </Box>
+          {_pendingBody(pending, firestore, { confirm: _showConfirmationDialog, notReceived: setNotReceived })}
           {/* Beside the list: a donation confirmed elsewhere leaves the list, not the dialog open on it. */}
           {confirming !== null && (
             <_ConfirmationDialog donation={confirming} firestore={firestore} onClose={() => setConfirming(null)} />
+          )}
+          {notReceived !== null && (
+            <QuestionDialog
+              title="¿No se recibió?"
+              text={`La donación de ${formatLiters(notReceived.amountInLiters, 'Litros')} sale de tus pendientes y no cuenta en ningún total.`}
+              actionLabel="Marcar como No Recibida"
+              write={() => firestore.marcarNoRecibida(notReceived)}
+              texts={{ success: 'Donación marcada como no recibida.', failure: 'Error al marcar' }}
+              onClose={() => setNotReceived(null)}
+            />
+          )}
+          {recordingWalkIn && (
+            <_EntregaDirectaDialog center={center} firestore={firestore} onClose={() => setRecordingWalkIn(false)} />
           )}
         </>
       }
@@ -82,11 +115,12 @@ const _PendingList = function PendingList({ centerId, firestore }: { centerId: s
   );
 };
 
-function _pendingBody(
-  pending: GrowingState<DonationModel>,
-  firestore: FirestoreService,
-  onConfirm: (donation: DonationModel) => void,
-) {
+interface _CardActions {
+  readonly confirm: (donation: DonationModel) => void;
+  readonly notReceived: (donation: DonationModel) => void;
+}
+
+function _pendingBody(pending: GrowingState<DonationModel>, firestore: FirestoreService, actions: _CardActions) {
   if (pending.waiting) return <CenteredSpinner />;
   const list = pending.data;
   if (list === undefined) return <CenteredText text="Error al cargar las donaciones pendientes." />;
@@ -96,10 +130,8 @@ function _pendingBody(
       <GrowingList
         items={list}
         keyOf={(donation) => donation.id}
-        render={(donation) => (
-          <_DonationCard donation={donation} firestore={firestore} onConfirm={() => onConfirm(donation)} />
-        )}
-        estimatedHeight={220}
+        render={(donation) => <_DonationCard donation={donation} firestore={firestore} actions={actions} />}
+        estimatedHeight={270}
         gap={16}
         onNearEnd={pending.grow}
       />
@@ -110,11 +142,11 @@ function _pendingBody(
 function _DonationCard({
   donation,
   firestore,
-  onConfirm,
+  actions,
 }: {
   donation: DonationModel;
   firestore: FirestoreService;
-  onConfirm: () => void;
+  actions: _CardActions;
 }) {
   return (
     <Card elevation={3} sx={{ p: 2, borderRadius: '16px' }}>
@@ -128,8 +160,18 @@ function _DonationCard({
         />
         <_InfoRow icon={<CalendarToday />} label="Fecha de Registro:" value={formatHace(donation.date)} />
       </Stack>
-      <Button variant="contained" fullWidth size="large" startIcon={<EditNote />} sx={{ mt: 2 }} onClick={onConfirm}>
+      <Button
+        variant="contained"
+        fullWidth
+        size="large"
+        startIcon={<EditNote />}
+        sx={{ mt: 2 }}
+        onClick={() => actions.confirm(donation)}
+      >
         Confirmar y/o Ajustar
+      </Button>
+      <Button fullWidth startIcon={<EventBusy />} sx={{ mt: 1 }} onClick={() => actions.notReceived(donation)}>
+        No se recibió
       </Button>
     </Card>
   );

@@ -114,6 +114,21 @@ describe('the recent activity', () => {
     ]);
   });
 
+  it.each([
+    ['Marta Ruiz', '7.5 L de Marta Ruiz (entrega directa)'],
+    [null, '7.5 L de Entrega directa'],
+  ])('names a walk-in given the name %j as such', async (nombreDonante, line) => {
+    await addDonation('d1', {
+      userId: '',
+      amountInLiters: 7.5,
+      status: 'confirmada',
+      entregaDirecta: true,
+      nombreDonante,
+    });
+    const page = await openDashboard();
+    expect(await within(page).findByText(line)).toBeTruthy();
+  });
+
   it('names a donor without a profile "Donador Anónimo"', async () => {
     await addDonation('d1', { userId: 'nadie', amountInLiters: 2.5, status: 'confirmada' });
     const page = await openDashboard();

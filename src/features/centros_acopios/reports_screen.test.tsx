@@ -96,6 +96,25 @@ describe('the center report', () => {
     await expectLines(['2.0 LDonador: Ana López21/3/2025', '1.3 LDonador: Donador Desconocido20/3/2025']);
   });
 
+  it('names a walk-in as such, by the name given if any, and counts it with the rest', async () => {
+    await saveCenter();
+    await saveDonor();
+    const walkIn = { userId: '', entregaDirecta: true };
+    await addDonation({ ...walkIn, nombreDonante: 'Marta Ruiz', amountInLiters: 4, date: at(2025, 2, 20, 8, 0, 0, 0) });
+    await addDonation({ ...walkIn, nombreDonante: null, amountInLiters: 1.5, date: at(2025, 2, 19, 8, 0, 0, 0) });
+    await addDonation({ amountInLiters: 2, date: at(2025, 2, 18, 8, 0, 0, 0) });
+    renderApp(<ReportsScreen />);
+    generate();
+    await screen.findByText('Donador: Marta Ruiz (entrega directa)');
+    await expectLines([
+      '4.0 LDonador: Marta Ruiz (entrega directa)20/3/2025',
+      '1.5 LDonador: Entrega directa19/3/2025',
+      '2.0 LDonador: Ana López18/3/2025',
+    ]);
+    expect(summary('Total de Litros')).toContain('7.5 L');
+    expect(summary('Donaciones')).toContain('3');
+  });
+
   it('keeps the last results after a new period is picked, until the report is generated again', async () => {
     await saveCenter();
     await saveDonor();

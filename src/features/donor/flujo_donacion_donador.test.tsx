@@ -40,7 +40,10 @@ const geolocation: Geolocation = {
   },
 };
 let launched: string[];
-const urlLauncher: UrlLauncher = { canLaunch: (url) => url.startsWith('tel:'), launch: (url) => launched.push(url) };
+const urlLauncher: UrlLauncher = {
+  canLaunch: (url) => url.startsWith('tel:') || url.startsWith('geo:'),
+  launch: (url) => launched.push(url),
+};
 
 const backend = withTestBackend({ signedIn: account('u1'), geolocation, urlLauncher });
 beforeEach(() => {
@@ -209,6 +212,16 @@ describe('a center’s details', () => {
     ]);
     await userEvent.click(screen.getByRole('button', { name: 'Llamar' }));
     expect(launched).toEqual(['tel:+52%20993%20123%204567']);
+  });
+
+  it("opens the maps app at the center's position, its pin named after it", async () => {
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Cómo llegar' }));
+    expect(launched).toEqual([
+      `geo:${center.latitud},${center.longitud}?q=${center.latitud},${center.longitud}(Restaurante%20El%20Puerto)`,
+    ]);
+    // The details stay open.
+    expect(screen.getByRole('button', { name: 'Pre-registrar Donación' })).toBeTruthy();
   });
 
   it.each([

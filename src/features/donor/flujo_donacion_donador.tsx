@@ -1,6 +1,7 @@
 // From used oil at home to a pre-registered donation: the map of centers around the donor with the nearby list,
 // and a center's details with the donation sheet.
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Directions from '@mui/icons-material/Directions';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import LocationCity from '@mui/icons-material/LocationCity';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
@@ -36,6 +37,7 @@ import type { MapController, MapPosition } from '../../ui/map_types';
 import { MapView } from '../../ui/map_view';
 import { PINNED_AT_BOTTOM_CLASS, useMessages } from '../../ui/messages';
 import { useNavigator, useStillShown } from '../../ui/navigator';
+import { openDirections } from '../../ui/directions';
 import { makePhoneCall } from '../../ui/phone_call';
 import { _DonationSheet } from './_donation_sheet';
 import { _CentersState } from './_centers_state';
@@ -227,6 +229,16 @@ export function CenterDetailScreen({ center, service }: { center: CollectionCent
           <_InfoTile icon={<Schedule />} label="Horarios" value={formatHorarios(center.horarios)} />
         </List>
         <Stack spacing={1.5} sx={{ mt: 'auto', pt: 2 }}>
+          <Button
+            variant="outlined"
+            size="large"
+            fullWidth
+            startIcon={<Directions />}
+            onClick={() => openDirections(center.latitud, center.longitud, center.nombreCentro)}
+            sx={{ py: 1.5 }}
+          >
+            Cómo llegar
+          </Button>
           <Button
             variant="contained"
             color="info"

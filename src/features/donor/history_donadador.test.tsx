@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
 import { FirestoreService } from '../../core/services/firestore_service';
@@ -41,7 +42,7 @@ describe('the history list', () => {
 
     await screen.findByText('5.0 Litros');
     expect(rows()).toEqual([
-      '2.75 Litrosen Centro SurEstado: Pendiente1/4/2025',
+      '2.75 Litrosen Centro SurEstado: PendienteCancelar donación1/4/2025',
       '5.0 Litrosen Centro NorteEstado: Confirmado9/3/2025',
       '1.0 Litrosen Centro DesconocidoEstado: Confirmado20/2/2025',
     ]);
@@ -85,5 +86,42 @@ describe('the history list', () => {
     expect(screen.queryByText('Total Reciclado')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(within(document.body).getByText('Historial de Donaciones')).toBeTruthy();
+  });
+
+  it.each([
+    ['pendiente', 'Estado: Pendiente', true],
+    ['confirmada', 'Estado: Confirmado', false],
+    ['no_recibida', 'Estado: No recibida', false],
+    ['cancelada', 'Estado: Cancelada', false],
+  ])('a donation "%s" reads %j, and only a pending one can be cancelled', async (status, label, cancellable) => {
+    await saveUser();
+    await addDonation('d1', { status });
+    renderApp(<DonationHistoryScreen />);
+    expect(await screen.findByText(label)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Cancelar donación' })).toHaveLength(cancellable ? 1 : 0);
+  });
+
+  it('cancels a pending donation after the question, which leaves the total as it was', async () => {
+    await saveUser({ totalLitrosDonados: 2 });
+    await addDonation('d1', { amountInLiters: 3, centerName: 'Centro Sur' });
+    renderApp(<DonationHistoryScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancelar donación' }));
+    let dialog = screen.getByRole('dialog', { name: '¿Cancelar donación?' });
+    expect(
+      within(dialog).getByText('3.0 Litros en Centro Sur: el centro ya no la esperará y no contará en tu total.'),
+    ).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Estado: Pendiente')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar donación' }));
+    dialog = screen.getByRole('dialog', { name: '¿Cancelar donación?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar Donación' }));
+    expect(await screen.findByText('Donación cancelada.')).toBeTruthy();
+    expect(await screen.findByText('Estado: Cancelada')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancelar donación' })).toBeNull();
+    expect(screen.getByText('2.0 Litros')).toBeTruthy();
+    const { data } = await backend.store.getDocument(backend.store.doc('donations', 'd1'));
+    expect(data).toMatchObject({ status: 'cancelada', amountInLiters: 3 });
   });
 });

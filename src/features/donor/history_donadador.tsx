@@ -1,14 +1,16 @@
 // The donor's donations of every status, live, newest first and growing as the donor scrolls, under the total that
-// only confirmations raise.
+// only confirmations raise. A pending one the donor may still cancel, after a question.
 import Opacity from '@mui/icons-material/Opacity';
 import Recycling from '@mui/icons-material/Recycling';
-import { Box, Card, Typography } from '@mui/material';
-import { type ReactNode } from 'react';
+import { Box, Button, Card, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
 import { formatShortDate } from '../../core/format/date_format';
 import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { QuestionDialog } from '../../ui/question_dialog';
+import { donationState } from './_donation_state';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
@@ -29,6 +31,7 @@ export function DonationHistoryScreen() {
       uid === null ? () => {} : services.firestore.getDonationsStream(uid, onNext, onError, limit),
     [services, uid],
   );
+  const [cancelling, setCancelling] = useState<DonationModel | null>(null);
 
   if (uid === null) return <_Page body={<CenteredText text="Error: No se pudo identificar al usuario." />} />;
   if (donations.waiting) return <_Page body={<CenteredSpinner />} />;
@@ -46,11 +49,23 @@ export function DonationHistoryScreen() {
           <GrowingList
             items={list}
             keyOf={(donation) => donation.id}
-            render={(donation) => <_DonationRow donation={donation} />}
+            render={(donation) => <_DonationRow donation={donation} onCancel={() => setCancelling(donation)} />}
             estimatedHeight={100}
             gap={12}
             onNearEnd={donations.grow}
           />
+          {/* Beside the list, as the row of a donation closed elsewhere redraws without its button. */}
+          {cancelling !== null && (
+            <QuestionDialog
+              title="¿Cancelar donación?"
+              text={`${formatNumber(cancelling.amountInLiters) + UNIT_SUFFIX.Litros} en ${cancelling.centerName}: el centro ya no la esperará y no contará en tu total.`}
+              actionLabel="Cancelar Donación"
+              dismissLabel="Volver"
+              write={() => services.firestore.cancelarDonacion(cancelling)}
+              texts={{ success: 'Donación cancelada.', failure: 'Error al cancelar' }}
+              onClose={() => setCancelling(null)}
+            />
+          )}
         </Box>
       }
     />
@@ -95,8 +110,10 @@ const _TotalCard = function TotalCard({ firestore, uid }: { firestore: Firestore
   );
 };
 
-function _DonationRow({ donation }: { donation: DonationModel }) {
+function _DonationRow({ donation, onCancel }: { donation: DonationModel; onCancel: () => void }) {
   const pending = donation.status === DONACION_PENDIENTE;
+  // In the history a donation not yet received reads as one to look at, in red.
+  const state = donationState(donation.status, tone.alert);
   return (
     <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
       <Opacity sx={{ color: tone.oil, mt: 0.25 }} />
@@ -105,10 +122,19 @@ function _DonationRow({ donation }: { donation: DonationModel }) {
         <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'break-word' }}>
           {`en ${donation.centerName}`}
         </Typography>
-        {/* In the history a donation not yet received reads as one to look at, in red. */}
-        <Typography variant="body2" sx={{ fontWeight: 700, color: pending ? tone.alert : tone.donation.confirmada }}>
-          {pending ? 'Estado: Pendiente' : 'Estado: Confirmado'}
+        <Typography variant="body2" sx={{ fontWeight: 700, color: state.color }}>
+          {`Estado: ${state.history}`}
         </Typography>
+        {pending && (
+          <Button
+            size="small"
+            color="inherit"
+            onClick={onCancel}
+            sx={{ mt: 0.5, ml: -0.75, color: tone.secondaryIcon }}
+          >
+            Cancelar donación
+          </Button>
+        )}
       </Box>
       <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
         {formatShortDate(donation.date)}

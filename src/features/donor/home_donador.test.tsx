@@ -64,6 +64,8 @@ describe('the latest donation', () => {
   it.each([
     ['pendiente', 'Pendiente'],
     ['confirmada', 'Confirmada'],
+    ['no_recibida', 'No recibida'],
+    ['cancelada', 'Cancelada'],
     ['rechazada', 'Confirmada'],
   ])('a newest donation with status %j reads %j', async (status, word) => {
     await addDonation('older', {

@@ -20,7 +20,8 @@ import {
 } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
-import { DONACION_PENDIENTE, ABRIR_HISTORIAL } from '../../core/model/vocabulary';
+import { ABRIR_HISTORIAL } from '../../core/model/vocabulary';
+import { donationState } from './_donation_state';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator } from '../../ui/navigator';
@@ -130,11 +131,10 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
       </Card>
     );
   }
-  const pending = donation.status === DONACION_PENDIENTE;
-  const stateColor = pending ? tone.donation.pendiente : tone.donation.confirmada;
+  const state = donationState(donation.status, tone.donation.pendiente);
   return (
     <Card elevation={1} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-      <History sx={{ color: pending ? tone.donation.pendiente : tone.donation.confirmada }} />
+      <History sx={{ color: state.color }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           variant="body2"
@@ -145,7 +145,7 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: stateColor }}>{pending ? 'Pendiente' : 'Confirmada'}</Typography>
+        <Typography sx={{ fontWeight: 700, color: state.color }}>{state.dashboard}</Typography>
         <Typography variant="caption" color="text.secondary">
           {formatHace(donation.date)}
         </Typography>

@@ -5,6 +5,7 @@ import Opacity from '@mui/icons-material/Opacity';
 import People from '@mui/icons-material/People';
 import { Box, Button, Divider, Stack } from '@mui/material';
 import { Suspense, useMemo, useState } from 'react';
+import { formatEntregaDirecta } from '../../../core/format/entrega_directa_format';
 import { formatLiters } from '../../../core/format/number_format';
 import { litersPerDay, reportCsv, reportFileName, totalLiters } from '../../../core/format/report_format';
 import type { FirestoreService } from '../../../core/services/firestore_service';
@@ -61,10 +62,16 @@ const _ReportDetail = function ReportDetail({
 
   const exportCsv = async () => {
     setExporting(true);
-    const donors = await Promise.all(report.donations.map((donation) => lookup(donation.userId)));
+    // A walk-in has no donor to look up: its line names it as such.
+    const donors = await Promise.all(
+      report.donations.map((donation) => (donation.entregaDirecta ? null : lookup(donation.userId))),
+    );
     if (!stillShown()) return;
     setExporting(false);
-    const lines = report.donations.map((donation, index) => ({ donation, donor: donorName(donors[index] ?? null) }));
+    const lines = report.donations.map((donation, index) => ({
+      donation,
+      donor: donation.entregaDirecta ? formatEntregaDirecta(donation) : donorName(donors[index] ?? null),
+    }));
     downloadTextFile(reportCsv(lines), reportFileName(report.centerName, report.period));
   };
 
