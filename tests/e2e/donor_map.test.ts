@@ -262,7 +262,8 @@ describe('the map of centers, from the donor dashboard', () => {
     await shot(page, '48_donor_map_own_place_named');
     await pin(page, 'Restaurante El Puerto').tap();
     await page.getByRole('heading', { name: 'Restaurante El Puerto', level: 1 }).waitFor();
-    expect(await tooltip.allTextContents()).toEqual(['Restaurante El Puerto']);
+    // The first marker's name goes a moment after the second one's comes.
+    await expect.poll(() => tooltip.allTextContents()).toEqual(['Restaurante El Puerto']);
     await page.context().close();
   }, 120_000);
 
