@@ -1,7 +1,7 @@
 // Long lists: one live query whose limit grows as the person nears the end, drawn as a virtual list of the window,
 // so opening a list costs what a few screens of it hold, and every change of what was loaded still shows live.
 import { Box } from '@mui/material';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { measureElement as measureCard, useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
 import type { Unsubscribe } from '../core/platform/document_store';
 import type { LiveState } from './live';
@@ -114,6 +114,9 @@ export function GrowingList<T>({ items, keyOf, render, estimatedHeight, gap, onN
   const virtualizer = useWindowVirtualizer({
     count: items.length,
     estimateSize: () => estimatedHeight,
+    // A hidden tab lays its cards out at no size; taken as such, every card it holds would be near the screen and
+    // drawn. Kept at the estimate, it draws a screen of them, measured once the tab shows.
+    measureElement: (element, entry, instance) => measureCard(element, entry, instance) || estimatedHeight,
     gap,
     overscan: 4,
     scrollMargin: top,

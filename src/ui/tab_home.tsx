@@ -1,7 +1,7 @@
 // A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
 // keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PINNED_AT_BOTTOM_CLASS } from './messages';
 import { useBackClose, useOnTop } from './navigator';
@@ -47,8 +47,19 @@ function labelsFit(bar: HTMLElement): boolean {
   });
 }
 
+const TabOpened = createContext(true);
+
+/**
+ * Whether the tab this screen is in has been shown since its home opened; always so outside a home with tabs. A
+ * screen whose reads are large waits for it, so that they do not hold up the tab the home opens on.
+ */
+export function useTabOpened(): boolean {
+  return useContext(TabOpened);
+}
+
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   const [selected, setSelected] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [scroll] = useState(() => createScrollMemory<number>());
   const onTop = useOnTop();
   const bar = useRef<HTMLElement>(null);
@@ -58,6 +69,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
     if (index === selected) return;
     scroll.leave(selected);
     setSelected(index);
+    setOpened((before) => (before.has(index) ? before : new Set(before).add(index)));
   };
   // As a phone's own apps do: back from any other tab returns to the first, and only from the first leaves. A screen
   // opened over the home takes back for itself.
@@ -66,7 +78,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
     <Box sx={{ minHeight: '100dvh', pb: TAB_BAR_SPACE, bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (
         <Box key={tab.label} hidden={index !== selected} role="tabpanel" aria-label={tab.label}>
-          {tab.screen}
+          <TabOpened.Provider value={opened.has(index)}>{tab.screen}</TabOpened.Provider>
         </Box>
       ))}
       <Paper

@@ -17,6 +17,7 @@ import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import type { UserModel } from '../../core/model/user_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
 import { useLive, type LiveState } from '../../ui/live';
 import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
@@ -56,6 +57,8 @@ const _AdminDashboardTab = function AdminDashboardTab() {
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
     [services, uid],
   );
+  // Asked for with the profile rather than once it has come, so they are on their way alongside it.
+  const figures = useNetworkFigures(services.firestore);
 
   if (uid === null) return <CenteredTabPage text="Error: No se encontró el usuario." />;
   // Also without a profile, or when its subscription fails: the spinner stays.
@@ -65,7 +68,7 @@ const _AdminDashboardTab = function AdminDashboardTab() {
     <TabPage sx={{ bgcolor: tone.page, pt: 'env(safe-area-inset-top)' }}>
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <_Header user={user} />
-        <_NetworkFigures firestore={services.firestore} />
+        <_NetworkFigures {...figures} />
         <SectionTitle text="Solicitudes de Recolección Pendientes" />
         <_PendingPickups firestore={services.firestore} />
       </Stack>
@@ -93,13 +96,17 @@ function _figure<T>(state: LiveState<T>, format: (value: T) => string, before: T
   return format(state.data ?? before);
 }
 
-const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: FirestoreService }) {
+function useNetworkFigures(firestore: FirestoreService) {
   const users = useLive<number>((onNext, onError) => firestore.getUsersCountStream(onNext, onError), [firestore]);
   const centers = useLive<number>((onNext, onError) => firestore.getCentersCountStream(onNext, onError), [firestore]);
   const total = useLive<number>(
     (onNext, onError) => firestore.getTotalOilCollectedStream(onNext, onError),
     [firestore],
   );
+  return { users, centers, total };
+}
+
+function _NetworkFigures({ users, centers, total }: ReturnType<typeof useNetworkFigures>) {
   return (
     <>
       <Box sx={STAT_ROW}>
@@ -124,11 +131,11 @@ const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: Fire
       />
     </>
   );
-};
+}
 
 const _PendingPickups = function PendingPickups({ firestore }: { firestore: FirestoreService }) {
-  const pending = useLive<PickupRequestModel[]>(
-    (onNext, onError) => firestore.getPendingPickupsStream(onNext, onError),
+  const pending = useGrowingQuery<PickupRequestModel>(
+    (limit, onNext, onError) => firestore.getPendingPickupsStream(onNext, onError, limit),
     [firestore],
   );
   if (pending.waiting) return <CenteredSpinner />;
@@ -143,13 +150,15 @@ const _PendingPickups = function PendingPickups({ firestore }: { firestore: Fire
     );
   }
   return (
-    <Stack component="ul" spacing={1.5} aria-label="Solicitudes pendientes" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {pending.data.map((request) => (
-        <li key={request.id}>
-          <_PickupRequestTile request={request} />
-        </li>
-      ))}
-    </Stack>
+    <GrowingList
+      items={pending.data}
+      keyOf={(request) => request.id}
+      render={(request) => <_PickupRequestTile request={request} />}
+      estimatedHeight={76}
+      gap={12}
+      onNearEnd={pending.grow}
+      label="Solicitudes pendientes"
+    />
   );
 };
 
