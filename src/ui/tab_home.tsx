@@ -1,7 +1,16 @@
 // A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
 // keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PINNED_AT_BOTTOM_CLASS } from './messages';
 import { useBackClose, useOnTop } from './navigator';
@@ -60,6 +69,10 @@ export function useTabOpened(): boolean {
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   const [selected, setSelected] = useState(0);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // The other tabs are made just after the first, in pieces the browser can draw between, so the tab the home
+  // opens on shows without waiting for them all.
+  const [othersMade, setOthersMade] = useState(false);
+  useEffect(() => startTransition(() => setOthersMade(true)), []);
   const [scroll] = useState(() => createScrollMemory<number>());
   const onTop = useOnTop();
   const bar = useRef<HTMLElement>(null);
@@ -78,7 +91,9 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
     <Box sx={{ minHeight: '100dvh', pb: TAB_BAR_SPACE, bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (
         <Box key={tab.label} hidden={index !== selected} role="tabpanel" aria-label={tab.label}>
-          <TabOpened.Provider value={opened.has(index)}>{tab.screen}</TabOpened.Provider>
+          {(othersMade || opened.has(index)) && (
+            <TabOpened.Provider value={opened.has(index)}>{tab.screen}</TabOpened.Provider>
+          )}
         </Box>
       ))}
       <Paper

@@ -17,7 +17,7 @@ import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import type { UserModel } from '../../core/model/user_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
+import { GrowingList, useGrowingQuery, type GrowingState } from '../../ui/growing_list';
 import { useLive, type LiveState } from '../../ui/live';
 import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
@@ -57,8 +57,13 @@ const _AdminDashboardTab = function AdminDashboardTab() {
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
     [services, uid],
   );
-  // Asked for with the profile rather than once it has come, so they are on their way alongside it.
+  // Asked for with the profile rather than once it has come, so they are on their way alongside it, ahead of
+  // what the other tabs ask for.
   const figures = useNetworkFigures(services.firestore);
+  const pending = useGrowingQuery<PickupRequestModel>(
+    (limit, onNext, onError) => services.firestore.getPendingPickupsStream(onNext, onError, limit),
+    [services.firestore],
+  );
 
   if (uid === null) return <CenteredTabPage text="Error: No se encontró el usuario." />;
   // Also without a profile, or when its subscription fails: the spinner stays.
@@ -70,7 +75,7 @@ const _AdminDashboardTab = function AdminDashboardTab() {
         <_Header user={user} />
         <_NetworkFigures {...figures} />
         <SectionTitle text="Solicitudes de Recolección Pendientes" />
-        <_PendingPickups firestore={services.firestore} />
+        <_PendingPickups pending={pending} />
       </Stack>
     </TabPage>
   );
@@ -133,11 +138,7 @@ function _NetworkFigures({ users, centers, total }: ReturnType<typeof useNetwork
   );
 }
 
-const _PendingPickups = function PendingPickups({ firestore }: { firestore: FirestoreService }) {
-  const pending = useGrowingQuery<PickupRequestModel>(
-    (limit, onNext, onError) => firestore.getPendingPickupsStream(onNext, onError, limit),
-    [firestore],
-  );
+function _PendingPickups({ pending }: { pending: GrowingState<PickupRequestModel> }) {
   if (pending.waiting) return <CenteredSpinner />;
   if (pending.data === undefined)
     return <CenteredText text={`Error: ${pending.error === undefined ? '' : errorText(pending.error)}`} />;
@@ -160,7 +161,7 @@ const _PendingPickups = function PendingPickups({ firestore }: { firestore: Fire
       label="Solicitudes pendientes"
     />
   );
-};
+}
 
 /** Only shows the request: it is scheduled and confirmed in the "Solicitudes" tab. */
 function _PickupRequestTile({ request }: { request: PickupRequestModel }) {
