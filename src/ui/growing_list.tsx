@@ -2,7 +2,15 @@
 // so opening a list costs what a few screens of it hold, and every change of what was loaded still shows live.
 import { Box } from '@mui/material';
 import { measureElement as measureCard, useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type DependencyList,
+  type ReactNode,
+} from 'react';
 import type { Unsubscribe } from '../core/platform/document_store';
 import type { LiveState } from './live';
 
@@ -50,8 +58,10 @@ export function useGrowingQuery<T>(
   const { limit } = current;
   useEffect(() => {
     let active = true;
+    // A page of cards is drawn in pieces the browser can draw between, so a list that arrives does not hold up
+    // what the phone shows meanwhile.
     const deliver = (change: (now: Held<T>) => Held<T>) =>
-      active && setHeld((now) => (now.limit === limit ? change(now) : now));
+      active && startTransition(() => setHeld((now) => (now.limit === limit ? change(now) : now)));
     const stop = subscribe(
       limit,
       (data) => deliver((now) => ({ ...now, state: { waiting: false, data, error: undefined }, deliveredFor: limit })),
