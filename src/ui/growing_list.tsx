@@ -13,6 +13,7 @@ import {
 } from 'react';
 import type { Unsubscribe } from '../core/platform/document_store';
 import type { LiveState } from './live';
+import { useTabOpened } from './tab_home';
 
 /** Documents of the first page: a few screens of cards on a phone. */
 export const FIRST_PAGE = 50;
@@ -56,12 +57,18 @@ export function useGrowingQuery<T>(
     setHeld(current);
   }
   const { limit } = current;
+  const shown = useRef(true);
+  shown.current = useTabOpened();
   useEffect(() => {
     let active = true;
-    // A page of cards is drawn in pieces the browser can draw between, so a list that arrives does not hold up
-    // what the phone shows meanwhile.
-    const deliver = (change: (now: Held<T>) => Held<T>) =>
-      active && startTransition(() => setHeld((now) => (now.limit === limit ? change(now) : now)));
+    // In a tab not yet shown, a page of cards is drawn in pieces the browser can draw between, after what the
+    // phone shows, so that it does not hold it up.
+    const deliver = (change: (now: Held<T>) => Held<T>) => {
+      const apply = () => setHeld((now) => (now.limit === limit ? change(now) : now));
+      if (!active) return;
+      if (shown.current) apply();
+      else startTransition(apply);
+    };
     const stop = subscribe(
       limit,
       (data) => deliver((now) => ({ ...now, state: { waiting: false, data, error: undefined }, deliveredFor: limit })),
