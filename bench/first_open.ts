@@ -7,21 +7,18 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { ROL_DONADOR } from '../src/core/model/vocabulary';
 import { createServer } from '../server/app';
 import { settingsFromEnv } from '../server/settings';
-import { launchBrowser, phonePage } from '../tests/e2e/harness';
+import { launchBrowser } from '../tests/e2e/harness';
 import { PASSWORD, seedPerson } from '../tests/e2e/seed';
+import { buildApp, median, PHONE_CONDITIONS, RECORD_LANDMARKS, seconds, seen, slowPage as slowPhone } from './phone';
 
 const RUNS = Number(process.argv[2] ?? 5);
-const CPU_SLOWDOWN = 4;
-const NETWORK = { latency: 150, downloadKbit: 1600, uploadKbit: 750 };
 const TARGETS = { firstPaintRatio: 1.25, secondOpenMs: 1000, secondOpenBytes: 20_000, signInMs: 1500 };
 
 const folder = mkdtempSync(join(tmpdir(), 'verdal-first-open-'));
-const appDir = join(folder, 'app');
-await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+const appDir = await buildApp(folder);
 
 const server = await createServer({ ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir });
 // Every byte either way on every connection, the live socket's too: what a metered phone pays for.
@@ -39,21 +36,9 @@ const app = { url, server };
 
 const browser: Browser = await launchBrowser();
 
-/** A page of its own phone, or of `context`, slowed down before it loads anything. */
-async function slowPage(context?: BrowserContext): Promise<Page> {
-  const page = context === undefined ? await phonePage(browser) : await context.newPage();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: NETWORK.latency,
-    downloadThroughput: (NETWORK.downloadKbit * 1000) / 8,
-    uploadThroughput: (NETWORK.uploadKbit * 1000) / 8,
-  });
-  await page.addInitScript({ content: WATCH_SCREENS });
-  return page;
-}
+/** A slowed page of its own phone, or of `context`, watching its screens. */
+const slowPage = async (context?: BrowserContext): Promise<Page> =>
+  (await slowPhone(browser, WATCH_SCREENS, context)).page;
 
 /**
  * Runs in the page: the time (ms since the navigation began) of its first contentful paint, of the first frame after
@@ -75,31 +60,8 @@ const WATCH_SCREENS = `
       [...document.querySelectorAll('button')].some((button) => button.textContent === 'Iniciar Sesión'),
     home: () => document.querySelector('nav[aria-label="Pestañas"]') !== null,
   };
-  new MutationObserver(() => {
-    for (const [name, present] of Object.entries(landmarks)) {
-      if (seen[name] !== undefined || !present()) continue;
-      seen[name] = -1;
-      requestAnimationFrame(() => {
-        seen[name] = performance.now();
-        window.benchMark?.(name);
-      });
-    }
-  }).observe(document, { childList: true, subtree: true });
-  document.addEventListener('click', () => (seen.tap = performance.now()), true);
+  ${RECORD_LANDMARKS}
 `;
-
-/** The time of the landmark `name`, once the phone has shown it. */
-const seen = async (page: Page, name: string): Promise<number> => {
-  const time = await page.waitForFunction(
-    (key) => {
-      const at = (window as unknown as { benchSeen?: Record<string, number> }).benchSeen?.[key];
-      return at !== undefined && at >= 0 ? at : null;
-    },
-    name,
-    { timeout: 60_000, polling: 100 },
-  );
-  return (await time.jsonValue()) as number;
-};
 
 /** The static page's time until every file it names has all its bytes. */
 async function baselineRun(): Promise<number> {
@@ -192,14 +154,6 @@ function baselinePage(files: readonly string[]): string {
   return `<!doctype html><html lang="es"><head><meta charset="UTF-8">${files.map(link).join('')}</head><body></body></html>`;
 }
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
-
 const baselineFiles = filesOfThePage(readFileSync(join(appDir, 'index.html'), 'utf8'));
 baselineHtml = baselinePage(baselineFiles);
 console.log(`The static page fetches ${baselineFiles.join(', ')}`);
@@ -219,7 +173,6 @@ rmSync(folder, { recursive: true, force: true });
 
 const of = (key: keyof AppRun) => median(runs.map((run) => run[key]));
 const baseline = median(baselines);
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const ratio = (ms: number) => `${seconds(ms)} (${(ms / baseline).toFixed(2)}x the static page's ${seconds(baseline)})`;
 const figures: [string, string, string, boolean][] = [
   [
@@ -249,10 +202,7 @@ const figures: [string, string, string, boolean][] = [
     of('signIn') <= TARGETS.signInMs,
   ],
 ];
-console.log(
-  `Medians of ${RUNS} runs; CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms latency, ` +
-    `${NETWORK.downloadKbit} kbit/s down, ${NETWORK.uploadKbit} kbit/s up, 390x844.`,
-);
+console.log(`Medians of ${RUNS} runs; ${PHONE_CONDITIONS}.`);
 for (const [what, figure, target, met] of figures)
   console.log(`${met ? '  ' : '✖ '}${what}: ${figure}${target === '' ? '' : ` (target: ${target})`}`);
 if (figures.some(([, , , met]) => !met)) process.exitCode = 1;

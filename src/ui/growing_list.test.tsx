@@ -50,11 +50,14 @@ let offset = 0;
 beforeEach(() => {
   offset = 0;
   vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => offset);
+  // A card in a hidden tab is laid out at no size, as a browser does.
+  const cardHeight = (element: Element) =>
+    element.tagName === 'LI' && element.closest('[hidden]') === null ? CARD : 0;
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.tagName === 'LI' ? CARD : 0;
+    return cardHeight(this);
   });
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const height = this.tagName === 'LI' ? CARD : 0;
+    const height = cardHeight(this);
     return {
       x: 0,
       y: -offset,
@@ -135,6 +138,20 @@ describe('a list that grows as the person scrolls', () => {
     await vi.waitFor(() =>
       expect([109, 110, 111].map((index) => drawn().get(index))).toEqual(['Centro 11', 'Centro nuevo', 'Centro diez']),
     );
+  });
+});
+
+describe('a list in a hidden tab', () => {
+  it('draws what a screen of cards at their estimate holds, not every card it holds', async () => {
+    for (let n = 1; n <= 50; n++) await addDonation(n);
+    renderApp(
+      <div hidden>
+        <History />
+      </div>,
+    );
+    await vi.waitFor(() => expect(document.querySelector('li')?.textContent).toBe('Centro 50'));
+    await settle();
+    expect(document.querySelectorAll('li').length).toBeLessThan(20);
   });
 });
 

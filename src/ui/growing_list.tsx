@@ -1,10 +1,19 @@
 // Long lists: one live query whose limit grows as the person nears the end, drawn as a virtual list of the window,
 // so opening a list costs what a few screens of it hold, and every change of what was loaded still shows live.
 import { Box } from '@mui/material';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type DependencyList, type ReactNode } from 'react';
+import { measureElement as measureCard, useWindowVirtualizer } from '@tanstack/react-virtual';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type DependencyList,
+  type ReactNode,
+} from 'react';
 import type { Unsubscribe } from '../core/platform/document_store';
 import type { LiveState } from './live';
+import { useTabOpened } from './tab_home';
 
 /** Documents of the first page: a few screens of cards on a phone. */
 export const FIRST_PAGE = 50;
@@ -48,10 +57,18 @@ export function useGrowingQuery<T>(
     setHeld(current);
   }
   const { limit } = current;
+  const shown = useRef(true);
+  shown.current = useTabOpened();
   useEffect(() => {
     let active = true;
-    const deliver = (change: (now: Held<T>) => Held<T>) =>
-      active && setHeld((now) => (now.limit === limit ? change(now) : now));
+    // In a tab not yet shown, a page of cards is drawn in pieces the browser can draw between, after what the
+    // phone shows, so that it does not hold it up.
+    const deliver = (change: (now: Held<T>) => Held<T>) => {
+      const apply = () => setHeld((now) => (now.limit === limit ? change(now) : now));
+      if (!active) return;
+      if (shown.current) apply();
+      else startTransition(apply);
+    };
     const stop = subscribe(
       limit,
       (data) => deliver((now) => ({ ...now, state: { waiting: false, data, error: undefined }, deliveredFor: limit })),
@@ -114,6 +131,9 @@ export function GrowingList<T>({ items, keyOf, render, estimatedHeight, gap, onN
   const virtualizer = useWindowVirtualizer({
     count: items.length,
     estimateSize: () => estimatedHeight,
+    // A hidden tab lays its cards out at no size; taken as such, every card it holds would be near the screen and
+    // drawn. Kept at the estimate, it draws a screen of them, measured once the tab shows.
+    measureElement: (element, entry, instance) => measureCard(element, entry, instance) || estimatedHeight,
     gap,
     overscan: 4,
     scrollMargin: top,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { NavigatorProvider, useNavigator } from './navigator';
-import { TabHome } from './tab_home';
+import { TabHome, useTabOpened } from './tab_home';
 
 afterEach(() => {
   cleanup();
@@ -19,9 +19,11 @@ function Tab({ name }: { name: string }) {
     return () => void opened.push(`cerró ${name}`);
   }, [name]);
   const navigator = useNavigator();
+  const shown = useTabOpened();
   return (
     <>
       <button onClick={() => setCount((c) => c + 1)}>{`${name}:${count}`}</button>
+      <p>{`${name} ${shown ? 'ya mostrada' : 'sin mostrar'}`}</p>
       <button onClick={() => void navigator.push(<p>Detalle</p>)}>{`abrir desde ${name}`}</button>
     </>
   );
@@ -53,6 +55,21 @@ it('opens every tab at once and keeps the hidden ones with their state across sw
   fireEvent.click(screen.getByRole('button', { name: 'Historial' }));
   expect(visible()).toEqual(['Historial:2']);
   expect(opened).toEqual(NAMES);
+});
+
+it('tells each tab whether it has been shown since the home opened, and keeps it told once it was', () => {
+  render(<Home />);
+  const told = () => screen.getAllByText(/(ya mostrada|sin mostrar)$/, { selector: 'p' }).map((p) => p.textContent);
+  const cases: [tap: string | null, expected: string[]][] = [
+    [null, ['Inicio ya mostrada', 'Historial sin mostrar', 'Perfil sin mostrar']],
+    ['Perfil', ['Inicio ya mostrada', 'Historial sin mostrar', 'Perfil ya mostrada']],
+    ['Inicio', ['Inicio ya mostrada', 'Historial sin mostrar', 'Perfil ya mostrada']],
+    ['Historial', ['Inicio ya mostrada', 'Historial ya mostrada', 'Perfil ya mostrada']],
+  ];
+  for (const [tap, expected] of cases) {
+    if (tap !== null) fireEvent.click(screen.getByRole('button', { name: tap }));
+    expect(told()).toEqual(expected);
+  }
 });
 
 const back = () =>

@@ -1,7 +1,16 @@
 // A home with a bottom tab bar. Every tab is created when the home opens and stays mounted while hidden, so each
 // keeps its state and its subscriptions across tab switches, and its scroll position.
 import { BottomNavigation, BottomNavigationAction, Box, Paper, type SxProps, type Theme } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { onNoticeTapped, takeTabFromAddress } from '../core/platform/notice_tab';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PINNED_AT_BOTTOM_CLASS } from './messages';
@@ -53,8 +62,24 @@ function labelsFit(bar: HTMLElement): boolean {
 const indexOf = (tabs: readonly HomeTab[], abrir: string | null): number =>
   abrir === null ? -1 : tabs.findIndex((tab) => tab.abrir === abrir);
 
+const TabOpened = createContext(true);
+
+/**
+ * Whether the tab this screen is in has been shown since its home opened; always so outside a home with tabs. A
+ * screen whose reads are large waits for it, so that they do not hold up the tab the home opens on.
+ */
+export function useTabOpened(): boolean {
+  return useContext(TabOpened);
+}
+
 export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
+  // A tapped notice may open the home on another tab than the first.
   const [selected, setSelected] = useState(() => Math.max(0, indexOf(tabs, takeTabFromAddress())));
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  // The other tabs are made just after the one the home opens on, in pieces the browser can draw between, so it
+  // shows without waiting for them all.
+  const [othersMade, setOthersMade] = useState(false);
+  useEffect(() => startTransition(() => setOthersMade(true)), []);
   const [scroll] = useState(() => createScrollMemory<number>());
   const onTop = useOnTop();
   const bar = useRef<HTMLElement>(null);
@@ -64,6 +89,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
     if (index === selected) return;
     scroll.leave(selected);
     setSelected(index);
+    setOpened((before) => (before.has(index) ? before : new Set(before).add(index)));
   };
   // As a phone's own apps do: back from any other tab returns to the first, and only from the first leaves. A screen
   // opened over the home takes back for itself.
@@ -82,7 +108,9 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
     <Box sx={{ minHeight: '100dvh', pb: TAB_BAR_SPACE, bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (
         <Box key={tab.label} hidden={index !== selected} role="tabpanel" aria-label={tab.label}>
-          {tab.screen}
+          {(othersMade || opened.has(index)) && (
+            <TabOpened.Provider value={opened.has(index)}>{tab.screen}</TabOpened.Provider>
+          )}
         </Box>
       ))}
       <Paper

@@ -126,7 +126,7 @@ export const queries = {
   }),
   getLastDonationStream: (uid: string): Query => ({ ...donationsOfDonor(uid), limit: 1 }),
   getPickupRequestsStream: (centerId: string, limit?: number) => limited(pickupsWhere('centerId', centerId), limit),
-  getPendingPickupsStream: () => pickupsWhere('status', RECOLECCION_PENDIENTE),
+  getPendingPickupsStream: (limit?: number) => limited(pickupsWhere('status', RECOLECCION_PENDIENTE), limit),
   getPickupsByStatusStream: (status: string, limit?: number) => limited(pickupsWhere('status', status), limit),
   getRankingStream: (): Query => ({
     collection: USERS,

@@ -277,8 +277,13 @@ export class FirestoreService {
     return this.followQuery(queries.getPickupRequestsStream(centerId, limit), readPickups, onNext, onError);
   }
 
-  getPendingPickupsStream(onNext: (requests: PickupRequestModel[]) => void, onError: OnError): Unsubscribe {
-    return this.followQuery(queries.getPendingPickupsStream(), readPickups, onNext, onError);
+  /** Newest first; with a limit, the newest `limit` of them. */
+  getPendingPickupsStream(
+    onNext: (requests: PickupRequestModel[]) => void,
+    onError: OnError,
+    limit?: number,
+  ): Unsubscribe {
+    return this.followQuery(queries.getPendingPickupsStream(limit), readPickups, onNext, onError);
   }
 
   /** Newest first; with a limit, the newest `limit` of them. */

@@ -11,17 +11,23 @@ import { useBackClose } from '../../ui/navigator';
 import { ReportControls } from '../shared/report/report_controls';
 import { ReportResults } from '../shared/report/report_results';
 import { useReportRuns } from '../shared/report/report_runs';
-import { TabPage } from '../../ui/tab_home';
+import { TabPage, useTabOpened } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { useScreenServices } from '../../ui/session';
 
 export function AdminReportsScreen() {
   const { firestore } = useScreenServices();
-  // Read once when the screen opens; not refreshed while it stays open.
+  // Every center of the network, read once when the tab is first shown (not with the home, whose first tab it would
+  // hold up); not refreshed while it stays open.
+  const opened = useTabOpened();
   const centers = useOnce(
     () =>
-      firstResult<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError)),
-    [firestore],
+      opened
+        ? firstResult<CollectionCenterModel[]>((onNext, onError) =>
+            firestore.getCollectionCentersStream(onNext, onError),
+          )
+        : new Promise<never>(() => {}),
+    [firestore, opened],
   );
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
 import { CollectionCenterModel } from '../../core/model/collection_center_model';
@@ -62,6 +62,19 @@ describe('the administrator home', () => {
       document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${label}"][hidden]`) as HTMLElement;
     await waitFor(() => expect(hiddenTab('Centros').textContent).toContain('Hogar Verde'));
     await waitFor(() => expect(hiddenTab('Usuarios').textContent).toContain('Dana Donadora'));
+  });
+
+  it('reads every center for the reports only once their tab is first shown, not with the home', async () => {
+    await save(COLLECTION_CENTERS, 'c1', centerDocument({ id: 'c1', nombreCentro: 'Hogar Verde' }));
+    await openDashboard();
+    const tab = (label: string) =>
+      document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${label}"]`) as HTMLElement;
+    const selector = () => tab('Reportes').querySelector('[role="combobox"]');
+    // Once the hidden list of centers has had them, the reports still have asked for none.
+    await waitFor(() => expect(tab('Centros').textContent).toContain('Hogar Verde'));
+    expect(selector()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Reportes' }));
+    await waitFor(() => expect(selector()).not.toBeNull());
   });
 });
 

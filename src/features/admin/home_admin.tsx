@@ -18,6 +18,7 @@ import type { PickupRequestModel } from '../../core/model/pickup_request_model';
 import type { UserModel } from '../../core/model/user_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { GrowingList, useGrowingQuery, type GrowingState } from '../../ui/growing_list';
 import { useLive, type LiveState } from '../../ui/live';
 import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
@@ -57,6 +58,13 @@ const _AdminDashboardTab = function AdminDashboardTab() {
     (onNext, onError) => (uid === null ? () => {} : services.firestore.getUserStream(uid, onNext, onError)),
     [services, uid],
   );
+  // Asked for with the profile rather than once it has come, so they are on their way alongside it, ahead of
+  // what the other tabs ask for.
+  const figures = useNetworkFigures(services.firestore);
+  const pending = useGrowingQuery<PickupRequestModel>(
+    (limit, onNext, onError) => services.firestore.getPendingPickupsStream(onNext, onError, limit),
+    [services.firestore],
+  );
 
   if (uid === null) return <CenteredTabPage text="Error: No se encontró el usuario." />;
   // Also without a profile, or when its subscription fails: the spinner stays.
@@ -66,9 +74,9 @@ const _AdminDashboardTab = function AdminDashboardTab() {
     <TabPage sx={{ bgcolor: tone.page, pt: 'env(safe-area-inset-top)' }}>
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <_Header user={user} />
-        <_NetworkFigures firestore={services.firestore} />
+        <_NetworkFigures {...figures} />
         <SectionTitle text="Solicitudes de Recolección Pendientes" />
-        <_PendingPickups firestore={services.firestore} />
+        <_PendingPickups pending={pending} />
       </Stack>
     </TabPage>
   );
@@ -94,13 +102,17 @@ function _figure<T>(state: LiveState<T>, format: (value: T) => string, before: T
   return format(state.data ?? before);
 }
 
-const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: FirestoreService }) {
+function useNetworkFigures(firestore: FirestoreService) {
   const users = useLive<number>((onNext, onError) => firestore.getUsersCountStream(onNext, onError), [firestore]);
   const centers = useLive<number>((onNext, onError) => firestore.getCentersCountStream(onNext, onError), [firestore]);
   const total = useLive<number>(
     (onNext, onError) => firestore.getTotalOilCollectedStream(onNext, onError),
     [firestore],
   );
+  return { users, centers, total };
+}
+
+function _NetworkFigures({ users, centers, total }: ReturnType<typeof useNetworkFigures>) {
   return (
     <>
       <Box sx={STAT_ROW}>
@@ -125,13 +137,9 @@ const _NetworkFigures = function NetworkFigures({ firestore }: { firestore: Fire
       />
     </>
   );
-};
+}
 
-const _PendingPickups = function PendingPickups({ firestore }: { firestore: FirestoreService }) {
-  const pending = useLive<PickupRequestModel[]>(
-    (onNext, onError) => firestore.getPendingPickupsStream(onNext, onError),
-    [firestore],
-  );
+function _PendingPickups({ pending }: { pending: GrowingState<PickupRequestModel> }) {
   if (pending.waiting) return <CenteredSpinner />;
   if (pending.data === undefined)
     return <CenteredText text={`Error: ${pending.error === undefined ? '' : errorText(pending.error)}`} />;
@@ -144,15 +152,17 @@ const _PendingPickups = function PendingPickups({ firestore }: { firestore: Fire
     );
   }
   return (
-    <Stack component="ul" spacing={1.5} aria-label="Solicitudes pendientes" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {pending.data.map((request) => (
-        <li key={request.id}>
-          <_PickupRequestTile request={request} />
-        </li>
-      ))}
-    </Stack>
+    <GrowingList
+      items={pending.data}
+      keyOf={(request) => request.id}
+      render={(request) => <_PickupRequestTile request={request} />}
+      estimatedHeight={76}
+      gap={12}
+      onNearEnd={pending.grow}
+      label="Solicitudes pendientes"
+    />
   );
-};
+}
 
 /** Only shows the request: it is scheduled and confirmed in the "Solicitudes" tab. */
 function _PickupRequestTile({ request }: { request: PickupRequestModel }) {

@@ -50,6 +50,9 @@ export function ManagedCard(props: ManagedCardProps) {
   const busy = guard.busy;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [confirming, setConfirming] = useState(false);
+  // The menu and its dialog are made when the menu first opens, then kept for their closing animations: a long list
+  // draws many cards and opens the menu of few.
+  const [menuMade, setMenuMade] = useState(false);
   const closeMenu = () => setMenuAnchor(null);
   const closeDialog = () => setConfirming(false);
   useBackClose(menuAnchor !== null, closeMenu);
@@ -82,7 +85,10 @@ export function ManagedCard(props: ManagedCardProps) {
           aria-label="Opciones"
           aria-busy={busy}
           disabled={busy}
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setMenuMade(true);
+            setMenuAnchor(event.currentTarget);
+          }}
         >
           {busy ? <CircularProgress size={20} aria-label="Guardando" /> : <MoreVert />}
         </IconButton>
@@ -98,43 +104,47 @@ export function ManagedCard(props: ManagedCardProps) {
         <_ActiveLabel active={active} />
       </Stack>
       {children}
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
-        <MenuItem
-          onClick={() => {
-            closeMenu();
-            run(props.toggle, active ? 'Error al inhabilitar' : 'Error al habilitar');
-          }}
-        >
-          {active ? 'Inhabilitar' : 'Habilitar'}
-        </MenuItem>
-        <MenuItem
-          sx={{ color: 'error.main' }}
-          onClick={() => {
-            closeMenu();
-            setConfirming(true);
-          }}
-        >
-          Eliminar
-        </MenuItem>
-      </Menu>
-      <Dialog open={confirming} onClose={closeDialog}>
-        <DialogTitle>{props.confirmTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{props.confirmText}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeDialog}>Cancelar</Button>
-          <Button
-            color="error"
-            onClick={() => {
-              closeDialog();
-              run(props.remove, 'Error al eliminar');
-            }}
-          >
-            Confirmar
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {menuMade && (
+        <>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+            <MenuItem
+              onClick={() => {
+                closeMenu();
+                run(props.toggle, active ? 'Error al inhabilitar' : 'Error al habilitar');
+              }}
+            >
+              {active ? 'Inhabilitar' : 'Habilitar'}
+            </MenuItem>
+            <MenuItem
+              sx={{ color: 'error.main' }}
+              onClick={() => {
+                closeMenu();
+                setConfirming(true);
+              }}
+            >
+              Eliminar
+            </MenuItem>
+          </Menu>
+          <Dialog open={confirming} onClose={closeDialog}>
+            <DialogTitle>{props.confirmTitle}</DialogTitle>
+            <DialogContent>
+              <DialogContentText>{props.confirmText}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={closeDialog}>Cancelar</Button>
+              <Button
+                color="error"
+                onClick={() => {
+                  closeDialog();
+                  run(props.remove, 'Error al eliminar');
+                }}
+              >
+                Confirmar
+              </Button>
+            </DialogActions>
+          </Dialog>
+        </>
+      )}
     </Card>
   );
 }
