@@ -1,14 +1,15 @@
 // One shape per record, declared once: each stored key with its zod check, its default and how it is written. From
 // it come the record's fields type, its reader, its writer and the list of keys it writes. A missing key or null
 // reads as the default; a present value of another type fails with a message naming the record and the key.
-import { z } from 'zod';
+// The checks are zod's tree-shaken build: the records are in the app's first script, which must stay small.
+import * as z from 'zod/mini';
 import { Timestamp, type DocumentData } from '../platform/document_store';
 
 export type FieldMap = Readonly<Record<string, unknown>>;
 
 interface Field<T> {
   /** Accepts a present value and gives the field; nothing else passes. */
-  readonly schema: z.ZodType<T>;
+  readonly schema: z.ZodMiniType<T>;
   /** What the message says a value of the wrong type is not. */
   readonly expected: string;
   readonly fallback: () => T;
@@ -25,7 +26,10 @@ function isPlainObject(value: unknown): value is Readonly<Record<string, unknown
 }
 
 const TEXT = 'de tipo texto';
-const timestamp = z.instanceof(Timestamp).transform((stamp) => stamp.toDate());
+const timestamp = z.pipe(
+  z.instanceof(Timestamp),
+  z.transform((stamp: Timestamp) => stamp.toDate()),
+);
 
 export const field = {
   string: (fallback: string): Field<string> => ({
@@ -68,7 +72,7 @@ export const field = {
   }),
   /** A copy of a plain map whose every value is text. */
   stringMap: (): Field<Readonly<Record<string, string>>> => ({
-    schema: z.custom<object>(isPlainObject).pipe(z.record(z.string(), z.string())),
+    schema: z.pipe(z.custom<object>(isPlainObject), z.record(z.string(), z.string())),
     expected: 'un mapa de textos',
     fallback: () => ({}),
     store: kept,
