@@ -50,6 +50,18 @@ async function scan(staff: Page, picture: string) {
   await button(staff, 'Escanear Código QR').click();
 }
 
+/** A center of its own, run by a new account, at its own place; its responsible person's e-mail. */
+async function seedCenter(id: string, place = { latitud: 18.01, longitud: -92.93 }): Promise<string> {
+  const { documents } = app.server.context;
+  const email = `${id}@centro.mx`;
+  const owner = await seedPerson(app, email, { rol: 'centro', nombreCompleto: `Responsable ${id}` });
+  await documents.setDocument(
+    documents.doc(COLLECTION_CENTERS, id),
+    centerDocument({ id, userId: owner, nombreCentro: `Centro ${id}`, ...place }),
+  );
+  return email;
+}
+
 const statusOf = async (id: string) => {
   const { documents } = app.server.context;
   return (await documents.getDocument(documents.doc(DONATIONS, id))).data?.['status'];
@@ -58,16 +70,8 @@ const statusOf = async (id: string) => {
 describe('QR check-in', () => {
   it("the donor's code opens its confirmation on the center's phone; other codes are told apart", async () => {
     const { documents } = app.server.context;
-    const staffEmail = 'qr@centro.mx';
-    for (const [id, owner] of [
-      ['c-qr', await seedPerson(app, staffEmail, { rol: 'centro', nombreCompleto: 'Responsable QR' })],
-      ['c-qr-otro', await seedPerson(app, 'otro-qr@centro.mx', { rol: 'centro', nombreCompleto: 'Otro' })],
-    ] as const) {
-      await documents.setDocument(
-        documents.doc(COLLECTION_CENTERS, id),
-        centerDocument({ id, userId: owner, nombreCentro: `Centro ${id}` }),
-      );
-    }
+    const staffEmail = await seedCenter('c-qr');
+    await seedCenter('c-qr-otro');
     const donorId = await seedPerson(app, 'quique@prueba.mx', { rol: 'donador', nombreCompleto: 'Quique QR' });
     for (const [id, centerId, status, liters, minutes] of [
       ['dqrmia', 'c-qr', 'pendiente', 3.5, 1],
@@ -117,6 +121,20 @@ describe('QR check-in', () => {
     expect(await statusOf('dqrmia')).toBe('confirmada');
     await visible(staff, '3.5 Litros').waitFor({ state: 'detached', timeout: 10_000 });
 
+    await visible(staff, '¡Donación confirmada exitosamente!').waitFor({ state: 'detached', timeout: 10_000 });
+    // Nothing to read: the scanner stays open until the center gives up, and says nothing.
+    await scan(
+      staff,
+      `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>')}`,
+    );
+    const scanner = staff.getByRole('dialog', { name: 'Escanear Código QR' });
+    await scanner.getByText('Apunta la cámara al código QR que muestra el donador.').waitFor();
+    await staff.waitForTimeout(1_000);
+    await shot(staff, '81_center_qr_scanner');
+    await scanner.getByRole('button', { name: 'Cancelar' }).click();
+    await scanner.waitFor({ state: 'detached' });
+    expect(await staff.getByRole('alert').count()).toBe(0);
+
     const cases = [
       ['the same code again', code, 'Esta donación ya fue confirmada.'],
       ['one already confirmed', await toDataURL('verdal:donacion:dqrhecha'), 'Esta donación ya fue confirmada.'],
@@ -155,4 +173,35 @@ describe('QR check-in', () => {
     ]);
     for (const page of [staff, donor]) await page.context().close();
   }, 240_000);
+
+  it('a donation just pre-registered offers its code on the home the donor lands on, and the center confirms by it', async () => {
+    // Apart from the other test's centers, so no marker covers its own.
+    const staffEmail = await seedCenter('c-qr-mapa', { latitud: 17.995, longitud: -92.95 });
+    await seedPerson(app, 'paty@prueba.mx', { rol: 'donador', nombreCompleto: 'Paty QR' });
+    const donor = await signedInPhone(app, 'paty@prueba.mx', PASSWORD, { latitude: 17.99, longitude: -92.95 });
+    await donor.getByRole('button', { name: 'Buscar Centro para Donar' }).click({ timeout: 30_000 });
+    await donor.locator('img.leaflet-marker-icon[alt="Centro c-qr-mapa"]').click({ timeout: 30_000 });
+    await donor.getByRole('button', { name: 'Pre-registrar Donación' }).click();
+    await donor.getByLabel('Cantidad en litros').fill('6');
+    await donor.getByRole('button', { name: 'Donar' }).click();
+    await visible(donor, '¡Gracias! Tu donación ha sido pre-registrada.').waitFor();
+    await visible(donor, 'Pendiente').waitFor({ timeout: 10_000 });
+    await button(donor, 'Mostrar código QR').click();
+    const drawn = donor.getByRole('img', { name: 'Código QR de la donación' });
+    await drawn.waitFor();
+    await shot(donor, '80_donor_home_qr_code');
+    const code = (await drawn.getAttribute('src')) ?? '';
+    await button(donor, 'Cerrar').click();
+
+    const staff = await staffPhone(staffEmail);
+    await staff.getByRole('button', { name: 'Validar', exact: true }).click({ timeout: 30_000 });
+    await scan(staff, code);
+    const confirmation = staff.getByRole('dialog', { name: 'Confirmar y Ajustar' });
+    await confirmation.getByRole('button', { name: 'Confirmar Donación' }).click({ timeout: 15_000 });
+    await visible(staff, '¡Donación confirmada exitosamente!').waitFor();
+    // Once confirmed, the donor's home no longer offers the code.
+    await visible(donor, 'Confirmada').waitFor({ timeout: 10_000 });
+    expect(await button(donor, 'Mostrar código QR').count()).toBe(0);
+    for (const page of [staff, donor]) await page.context().close();
+  }, 180_000);
 });

@@ -1,6 +1,6 @@
 // The camera over the whole screen until it sees a QR code; loaded only when the center opens it.
 import { Box, Button, Dialog, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { CameraFeed } from '../../core/platform/camera';
 import { device } from '../../core/platform/device';
 import { useBackClose } from '../../ui/navigator';
@@ -19,6 +19,7 @@ export interface QrScannerProps {
 
 export default function QrScanner({ onRead, onCameraFailure, onClose }: QrScannerProps) {
   const view = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   const handlers = useRef({ onRead, onCameraFailure });
   useEffect(() => {
     handlers.current = { onRead, onCameraFailure };
@@ -60,9 +61,9 @@ export default function QrScanner({ onRead, onCameraFailure, onClose }: QrScanne
   }, []);
 
   return (
-    <Dialog fullScreen open onClose={onClose} aria-label="Escanear Código QR">
+    <Dialog fullScreen open onClose={onClose} aria-labelledby={titleId}>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'common.black', color: 'common.white' }}>
-        <Typography variant="h6" component="h2" sx={{ p: 2, fontWeight: 700 }}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ p: 2, fontWeight: 700 }}>
           Escanear Código QR
         </Typography>
         <Box
