@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeBackend, backend, type Backend } from './core/platform/backend';
+import { createBrowserCamera } from './core/platform/camera';
 import { initializeDevice } from './core/platform/device';
 import { createBrowserGeolocation } from './core/platform/geolocation';
 import { createBrowserImagePicker } from './core/platform/image_picker';
@@ -32,6 +33,7 @@ initializeDevice({
   imagePicker: createBrowserImagePicker(),
   urlLauncher: createBrowserUrlLauncher(),
   geolocation: createBrowserGeolocation(),
+  camera: createBrowserCamera(),
 });
 backend().push.setBackgroundHandler((message) => firebaseMessagingBackgroundHandler(message, initializeFromSettings));
 document.title = 'Verdal';

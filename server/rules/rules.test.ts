@@ -762,6 +762,10 @@ const documentReads: Case[] = [
   row('otherDonor', "reads another donor's donation", get(donations('d-pendiente')), 'refused'),
   row('center', 'reads a donation to its center', get(donations('d-pendiente')), 'allowed'),
   row('otherCenter', 'reads a donation to another center', get(donations('d-pendiente')), 'refused'),
+  // What a scanned QR code looks up: a center learns nothing of another's donations, not even that one exists.
+  row('center', 'looks up a scanned donation to its center', app.get('getDonation', 'd-pendiente'), 'allowed'),
+  row('otherCenter', 'looks up a scanned donation to another center', app.get('getDonation', 'd-pendiente'), 'refused'),
+  row('center', 'looks up a scanned donation that does not exist', app.get('getDonation', 'd-ninguna'), 'refused'),
   row('admin', 'reads any donation', get(donations('d-otra')), 'allowed'),
   row('donor', 'reads a donation that does not exist', get(donations('d-ninguna')), 'refused'),
   row('center', "reads its center's request", get(pickups('p-pendiente')), 'allowed'),

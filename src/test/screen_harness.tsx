@@ -9,6 +9,7 @@ import { makeUser } from './records';
 import type { UserFields } from '../core/model/user_model';
 import type { AuthAccount, AuthProvider, SessionEnd } from '../core/platform/auth_provider';
 import { initializeBackend, type LiveConnection } from '../core/platform/backend';
+import type { Camera } from '../core/platform/camera';
 import { initializeDevice } from '../core/platform/device';
 import type { FileStore } from '../core/platform/file_store';
 import type { Geolocation } from '../core/platform/geolocation';
@@ -185,6 +186,7 @@ export interface TestBackendOptions {
   readonly imagePicker?: ImagePicker;
   readonly urlLauncher?: UrlLauncher;
   readonly geolocation?: Geolocation;
+  readonly camera?: Camera;
 }
 
 /** Sets the backend and the device pieces the screens take from the registries. */
@@ -209,6 +211,7 @@ export function startTestBackend(options: TestBackendOptions = {}): TestBackend 
       requestPermission: unexpected('requestPermission'),
       currentPosition: unexpected('currentPosition'),
     },
+    camera: options.camera ?? { open: unexpected('open') },
   });
   // The services' diagnostic lines are not what these tests look at.
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,4 +1,5 @@
 // The device's own pieces, set once at start-up; tests set fakes of them, since they sit at the machine's edge.
+import type { Camera } from './camera';
 import type { Geolocation } from './geolocation';
 import type { ImagePicker } from './image_picker';
 import type { Preferences } from './preferences';
@@ -9,6 +10,7 @@ export interface Device {
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
   readonly geolocation: Geolocation;
+  readonly camera: Camera;
 }
 
 let current: Device | null = null;

@@ -92,6 +92,7 @@ export const reads = {
   getUserStream: (uid: string) => ref(USERS, uid),
   getCenterData: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
   getUserDataByCenterId: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
+  getDonation: (donationId: string) => ref(DONATIONS, donationId),
 };
 
 /** The queries the service runs once or live, by operation. */

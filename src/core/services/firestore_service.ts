@@ -227,6 +227,15 @@ export class FirestoreService {
     await this.commit(writes.contarEntregaDirecta(id, center.id, litros));
   }
 
+  /**
+   * The donation, or null when there is none; fails as the store does, so a donation the caller may not see (which
+   * for a center includes one that does not exist) or a lost connection is not taken for a missing one.
+   */
+  async getDonation(donationId: string): Promise<DonationModel | null> {
+    const snapshot = await this.store.getDocument(this.own(reads.getDonation(donationId)));
+    return snapshot.data === null ? null : DonationModel.fromSnapshot({ id: snapshot.id, data: snapshot.data });
+  }
+
   /** The donor's donations of every status, newest first; with a limit, the newest `limit` of them. */
   getDonationsStream(
     uid: string,

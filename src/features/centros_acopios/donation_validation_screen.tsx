@@ -1,21 +1,28 @@
 // The center's pending donations, newest first; each is confirmed with the liters really received, or marked not
-// received. Oil brought by someone without the app is recorded here too. It is the "Validar" tab of the center's
+// received, and the donor's QR code opens the same confirmation. Oil brought by someone without the app is
+// recorded here too. It is the "Validar" tab of the center's
 // home and opens again on top of it from the dashboard's pending card.
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import EditNote from '@mui/icons-material/EditNote';
 import EventBusy from '@mui/icons-material/EventBusy';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Storefront from '@mui/icons-material/Storefront';
 import Opacity from '@mui/icons-material/Opacity';
 import { Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import { formatLiters } from '../../core/format/number_format';
 import { logFailure } from '../../core/log';
+import { CameraRefused } from '../../core/platform/camera';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { errorText } from '../../ui/guarded_write';
+import { lazyPart } from '../../ui/lazy_part';
+import { useMessages } from '../../ui/messages';
+import { useStillShown } from '../../ui/navigator';
 import { GrowingList, useGrowingQuery, type GrowingState } from '../../ui/growing_list';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
@@ -23,6 +30,7 @@ import { QuestionDialog } from '../../ui/question_dialog';
 import { _ConfirmationDialog } from './_confirmation_dialog';
 import { _EntregaDirectaDialog } from './_entrega_directa_dialog';
 import { _DonatorName } from './_donator_name';
+import { scannedDonation } from './_scanned_donation';
 import { useScreenServices, useSignedInAccount, useSignedInCenter } from '../../ui/session';
 import { tone } from '../../ui/theme';
 import { STICKY_TOP } from '../../ui/connection_bar';
@@ -55,6 +63,15 @@ function _Page({ body }: { body: ReactNode }) {
   );
 }
 
+const _QrScanner = lazyPart(
+  'el lector de códigos QR',
+  () => import('./_qr_scanner').then((part) => part.default),
+  function ScannerUnavailable({ onCameraFailure }) {
+    useEffect(() => onCameraFailure(new Error('el lector no está disponible sin conexión')), [onCameraFailure]);
+    return null;
+  },
+);
+
 const _PendingList = function PendingList({
   center,
   firestore,
@@ -66,6 +83,9 @@ const _PendingList = function PendingList({
   const [confirming, setConfirming] = useState<DonationModel | null>(null);
   const [notReceived, setNotReceived] = useState<DonationModel | null>(null);
   const [recordingWalkIn, setRecordingWalkIn] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  const showMessage = useMessages();
+  const stillShown = useStillShown();
   const pending = useGrowingQuery<DonationModel>(
     (limit, onNext, onError) =>
       firestore.getDonationsForCenterStream(
@@ -82,12 +102,37 @@ const _PendingList = function PendingList({
   );
   const _showConfirmationDialog = (donation: DonationModel) => setConfirming(donation);
 
+  const _openScanned = async (text: string) => {
+    setScanning(false);
+    const found = await scannedDonation(text, centerId, firestore);
+    if (!stillShown()) return;
+    if ('donation' in found) _showConfirmationDialog(found.donation);
+    else if ('problem' in found) showMessage(found.problem, 'failure');
+    else showMessage(`Error al leer el código: ${errorText(found.failure)}`, 'failure');
+  };
+  // Without the camera the list below still confirms every donation.
+  const _cameraFailed = (error: unknown) => {
+    setScanning(false);
+    if (!(error instanceof CameraRefused)) logFailure('Error en Validación: ', error);
+    const reason = error instanceof CameraRefused ? 'no se dio permiso para usar la cámara' : errorText(error);
+    showMessage(`No se pudo escanear: ${reason}. Confirma la donación desde la lista.`, 'failure');
+  };
+
   return (
     <_Page
       body={
         <>
           <Box sx={{ px: 2, pt: 2 }}>
-            <Button variant="outlined" fullWidth startIcon={<Storefront />} onClick={() => setRecordingWalkIn(true)}>
+            <Button variant="contained" fullWidth startIcon={<QrCodeScanner />} onClick={() => setScanning(true)}>
+              Escanear Código QR
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<Storefront />}
+              sx={{ mt: 1.5 }}
+              onClick={() => setRecordingWalkIn(true)}
+            >
               Registrar Entrega Directa
             </Button>
           </Box>
@@ -105,6 +150,15 @@ const _PendingList = function PendingList({
               texts={{ success: 'Donación marcada como no recibida.', failure: 'Error al marcar' }}
               onClose={() => setNotReceived(null)}
             />
+          )}
+          {scanning && (
+            <Suspense fallback={null}>
+              <_QrScanner
+                onRead={(text) => void _openScanned(text)}
+                onCameraFailure={_cameraFailed}
+                onClose={() => setScanning(false)}
+              />
+            </Suspense>
           )}
           {recordingWalkIn && (
             <_EntregaDirectaDialog center={center} firestore={firestore} onClose={() => setRecordingWalkIn(false)} />

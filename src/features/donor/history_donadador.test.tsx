@@ -42,7 +42,7 @@ describe('the history list', () => {
 
     await screen.findByText('5.0 Litros');
     expect(rows()).toEqual([
-      '2.75 Litrosen Centro SurEstado: PendienteCancelar donación1/4/2025',
+      '2.75 Litrosen Centro SurEstado: PendienteMostrar código QRCancelar donación1/4/2025',
       '5.0 Litrosen Centro NorteEstado: Confirmado9/3/2025',
       '1.0 Litrosen Centro DesconocidoEstado: Confirmado20/2/2025',
     ]);

@@ -1,6 +1,8 @@
 // The donor's donations of every status, live, newest first and growing as the donor scrolls, under the total that
-// only confirmations raise. A pending one the donor may still cancel, after a question.
+// only confirmations raise. A pending one shows its QR code for the center, and the donor may still cancel it, after
+// a question.
 import Opacity from '@mui/icons-material/Opacity';
+import QrCode2 from '@mui/icons-material/QrCode2';
 import Recycling from '@mui/icons-material/Recycling';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
@@ -11,6 +13,7 @@ import type { UserModel } from '../../core/model/user_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { donationState } from './_donation_state';
+import { DonationQr } from './_donation_qr';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
@@ -32,6 +35,7 @@ export function DonationHistoryScreen() {
     [services, uid],
   );
   const [cancelling, setCancelling] = useState<DonationModel | null>(null);
+  const [showingCode, setShowingCode] = useState<DonationModel | null>(null);
 
   if (uid === null) return <_Page body={<CenteredText text="Error: No se pudo identificar al usuario." />} />;
   if (donations.waiting) return <_Page body={<CenteredSpinner />} />;
@@ -49,12 +53,19 @@ export function DonationHistoryScreen() {
           <GrowingList
             items={list}
             keyOf={(donation) => donation.id}
-            render={(donation) => <_DonationRow donation={donation} onCancel={() => setCancelling(donation)} />}
+            render={(donation) => (
+              <_DonationRow
+                donation={donation}
+                onCancel={() => setCancelling(donation)}
+                onShowCode={() => setShowingCode(donation)}
+              />
+            )}
             estimatedHeight={100}
             gap={12}
             onNearEnd={donations.grow}
           />
           {/* Beside the list, as the row of a donation closed elsewhere redraws without its button. */}
+          {showingCode !== null && <DonationQr donation={showingCode} onClose={() => setShowingCode(null)} />}
           {cancelling !== null && (
             <QuestionDialog
               title="¿Cancelar donación?"
@@ -110,7 +121,15 @@ const _TotalCard = function TotalCard({ firestore, uid }: { firestore: Firestore
   );
 };
 
-function _DonationRow({ donation, onCancel }: { donation: DonationModel; onCancel: () => void }) {
+function _DonationRow({
+  donation,
+  onCancel,
+  onShowCode,
+}: {
+  donation: DonationModel;
+  onCancel: () => void;
+  onShowCode: () => void;
+}) {
   const pending = donation.status === DONACION_PENDIENTE;
   // In the history a donation not yet received reads as one to look at, in red.
   const state = donationState(donation.status, tone.alert);
@@ -126,14 +145,14 @@ function _DonationRow({ donation, onCancel }: { donation: DonationModel; onCance
           {`Estado: ${state.history}`}
         </Typography>
         {pending && (
-          <Button
-            size="small"
-            color="inherit"
-            onClick={onCancel}
-            sx={{ mt: 0.5, ml: -0.75, color: tone.secondaryIcon }}
-          >
-            Cancelar donación
-          </Button>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, mt: 0.5, ml: -0.75 }}>
+            <Button size="small" startIcon={<QrCode2 />} onClick={onShowCode}>
+              Mostrar código QR
+            </Button>
+            <Button size="small" color="inherit" onClick={onCancel} sx={{ color: tone.secondaryIcon }}>
+              Cancelar donación
+            </Button>
+          </Box>
         )}
       </Box>
       <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>

@@ -1,5 +1,6 @@
 // The donor's home: a bottom tab bar whose four tabs are all created when the home opens, the first of them the
-// dashboard with the donor's impact, latest donation and a tip.
+// dashboard with the donor's impact, latest donation and a tip. A pre-registration lands here, so a pending latest
+// donation offers its QR code for the center.
 import EnergySavingsLeaf from '@mui/icons-material/EnergySavingsLeaf';
 import History from '@mui/icons-material/History';
 import Home from '@mui/icons-material/Home';
@@ -8,8 +9,10 @@ import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import LocalDrink from '@mui/icons-material/LocalDrink';
 import Opacity from '@mui/icons-material/Opacity';
 import Person from '@mui/icons-material/Person';
+import QrCode2 from '@mui/icons-material/QrCode2';
 import WaterDrop from '@mui/icons-material/WaterDrop';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
 import { formatHace } from '../../core/format/date_format';
 import {
   formatCo2Reduced,
@@ -20,8 +23,9 @@ import {
 } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
-import { ABRIR_HISTORIAL } from '../../core/model/vocabulary';
+import { ABRIR_HISTORIAL, DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { donationState } from './_donation_state';
+import { DonationQr } from './_donation_qr';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useLive, useOnce } from '../../ui/live';
 import { useNavigator } from '../../ui/navigator';
@@ -120,6 +124,7 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
     (onNext, onError) => firestore.getLastDonationStream(uid, onNext, onError),
     [firestore, uid],
   );
+  const [showingCode, setShowingCode] = useState(false);
   if (last.waiting) return <CircularProgress size={24} aria-label="Cargando" sx={{ alignSelf: 'center' }} />;
   // A failed subscription shows as no donation yet: the card only invites to donate.
   const donation = last.data;
@@ -132,7 +137,7 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
     );
   }
   const state = donationState(donation.status, tone.donation.pendiente);
-  return (
+  const card = (
     <Card elevation={1} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
       <History sx={{ color: state.color }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -151,6 +156,16 @@ const _RecentActivity = function RecentActivity({ firestore, uid }: { firestore:
         </Typography>
       </Box>
     </Card>
+  );
+  if (donation.status !== DONACION_PENDIENTE) return card;
+  return (
+    <Box>
+      {card}
+      <Button fullWidth startIcon={<QrCode2 />} sx={{ mt: 1 }} onClick={() => setShowingCode(true)}>
+        Mostrar código QR
+      </Button>
+      {showingCode && <DonationQr donation={donation} onClose={() => setShowingCode(false)} />}
+    </Box>
   );
 };
 

@@ -4,6 +4,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeBackend } from '../../../src/core/platform/backend';
+import { createBrowserCamera } from '../../../src/core/platform/camera';
 import { initializeDevice } from '../../../src/core/platform/device';
 import { createBrowserGeolocation } from '../../../src/core/platform/geolocation';
 import { createBrowserImagePicker } from '../../../src/core/platform/image_picker';
@@ -19,6 +20,7 @@ initializeDevice({
   imagePicker: createBrowserImagePicker(),
   urlLauncher: createBrowserUrlLauncher(),
   geolocation: createBrowserGeolocation(),
+  camera: createBrowserCamera(),
 });
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>

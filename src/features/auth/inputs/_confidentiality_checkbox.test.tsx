@@ -25,6 +25,7 @@ beforeEach(() => {
       requestPermission: unexpected('requestPermission'),
       currentPosition: unexpected('currentPosition'),
     },
+    camera: { open: unexpected('open') },
   });
 });
 afterEach(() => {
