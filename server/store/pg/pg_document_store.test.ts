@@ -37,7 +37,6 @@ function harness(store: PgDocumentStore, url: string): DocumentStoreHarness & { 
 }
 
 testDocumentStore({
-  live: false,
   make: async () => {
     const url = await database().freshDatabase();
     return harness(await createPgDocumentStore({ url }), url);
