@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Aggregate, Query, QuerySnapshot } from '../../../src/core/platform/document_store';
-import { createPgDocumentStore, type PgDocumentStore } from './pg_document_store';
+import type { PgDocumentStore } from './pg_document_store';
 import { seenBy } from './seen_reads';
 import { useTestDatabase } from './test_database';
+import { useNodes } from './test_nodes';
 
 const database = useTestDatabase();
 
@@ -40,20 +41,8 @@ const slotsOf = async (url: string) =>
   (await sql<{ slot_name: string }>(url, 'SELECT slot_name FROM pg_replication_slots')).map((row) => row.slot_name);
 
 describe('live across nodes of one database', () => {
-  const open: PgDocumentStore[] = [];
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((store) => store.close()));
-  });
-
-  let url = '';
-  /** Two nodes over one new database. */
-  async function nodes(): Promise<[PgDocumentStore, PgDocumentStore]> {
-    url = await database().freshDatabase();
-    const a = await createPgDocumentStore({ url });
-    const b = await createPgDocumentStore({ url });
-    open.push(a, b);
-    return [a, b];
-  }
+  const cluster = useNodes(database);
+  const { nodes, open } = cluster;
 
   /** Live watches of a ranking, a count and a sum on `store`, and a check that they show what the database holds. */
   function watch(store: PgDocumentStore) {
@@ -137,7 +126,7 @@ describe('live across nodes of one database', () => {
     await a.setDocument(a.doc('users', 'u'), { rol: 'donador', litros: 1 });
     await onB.exact();
     const terminated = await sql<{ ended: boolean }>(
-      url,
+      cluster.url,
       'SELECT pg_terminate_backend(active_pid) AS ended FROM pg_replication_slots WHERE slot_name = $1',
       [b.slot],
     );
@@ -146,7 +135,7 @@ describe('live across nodes of one database', () => {
     for (let i = 0; i < 5; i++) await a.setDocument(a.doc('users', `v${i}`), { rol: 'donador', litros: 10 + i });
     await a.deleteDocument(a.doc('users', 'u'));
     await onB.exact();
-    await vi.waitFor(async () => expect(await slotsOf(url)).toContain(b.slot));
+    await vi.waitFor(async () => expect(await slotsOf(cluster.url)).toContain(b.slot));
     // And it follows again.
     await a.setDocument(a.doc('users', 'w'), { rol: 'donador', litros: 99 });
     await onB.exact();
@@ -173,20 +162,20 @@ describe('live across nodes of one database', () => {
 
   it('leaves no slot behind a node that closed or was killed', async () => {
     const [a, b] = await nodes();
-    expect((await slotsOf(url)).sort()).toEqual([a.slot, b.slot].sort());
+    expect((await slotsOf(cluster.url)).sort()).toEqual([a.slot, b.slot].sort());
     await open.splice(1)[0]!.close();
-    await vi.waitFor(async () => expect(await slotsOf(url)).toEqual([a.slot]));
+    await vi.waitFor(async () => expect(await slotsOf(cluster.url)).toEqual([a.slot]));
 
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'live_node.ts'), url], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'live_node.ts'), cluster.url], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const slot = await new Promise<string>((resolve) =>
       child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())),
     );
-    expect((await slotsOf(url)).sort()).toEqual([a.slot, slot].sort());
+    expect((await slotsOf(cluster.url)).sort()).toEqual([a.slot, slot].sort());
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
-    await vi.waitFor(async () => expect(await slotsOf(url)).toEqual([a.slot]));
+    await vi.waitFor(async () => expect(await slotsOf(cluster.url)).toEqual([a.slot]));
   });
 });
 
