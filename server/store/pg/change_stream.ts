@@ -15,7 +15,7 @@ export const PUBLICATION = 'verdal_documents';
 export const SLOT_PREFIX = 'verdal_node_';
 
 /** Waits before opening the stream again, growing while it keeps failing. */
-const RETRY_MS = [50, 200, 500, 1000, 2000];
+const RETRY_MS = [50, 200, 500, 1000];
 /**
  * How often the node asks the server to answer, and how long a silence means the connection is gone: a cut
  * network ends no connection by itself, and a node that trusts a silent stream would miss every change.

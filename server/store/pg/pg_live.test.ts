@@ -54,13 +54,17 @@ describe('live across nodes of one database', () => {
     store.watchAggregate(DONORS, { sum: 'litros' } satisfies Aggregate, sum.onNext, sum.onError);
     return {
       ranking,
-      async exact() {
+      /** Within `timeout` ms. */
+      async exact(timeout = 1000) {
         const truth = await store.getQuery({ ...RANKING, limit: undefined });
-        await vi.waitFor(() => {
-          expect(ids(ranking.values.at(-1)!)).toEqual(ids(truth).slice(0, 3));
-          expect(count.values.at(-1)).toBe(truth.size);
-          expect(sum.values.at(-1)).toBe(truth.docs.reduce((total, doc) => total + (doc.data.litros as number), 0));
-        });
+        await vi.waitFor(
+          () => {
+            expect(ids(ranking.values.at(-1)!)).toEqual(ids(truth).slice(0, 3));
+            expect(count.values.at(-1)).toBe(truth.size);
+            expect(sum.values.at(-1)).toBe(truth.docs.reduce((total, doc) => total + (doc.data.litros as number), 0));
+          },
+          { timeout },
+        );
         expect([...ranking.errors, ...count.errors, ...sum.errors]).toEqual([]);
       },
     };
@@ -139,6 +143,22 @@ describe('live across nodes of one database', () => {
     // And it follows again.
     await a.setDocument(a.doc('users', 'w'), { rol: 'donador', litros: 99 });
     await onB.exact();
+  });
+
+  it('follows again after the database restarts under open watches, with what was committed meanwhile', async () => {
+    const [a, b] = await nodes();
+    const onB = watch(b);
+    await a.setDocument(a.doc('users', 'u'), { rol: 'donador', litros: 1 });
+    await onB.exact();
+    await database().restart(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    // The first commit may still meet a connection the restart broke.
+    await vi.waitFor(() => a.setDocument(a.doc('users', 'v'), { rol: 'donador', litros: 7 }), { timeout: 5000 });
+    await a.deleteDocument(a.doc('users', 'u'));
+    // Its stream tries again every second at most.
+    await onB.exact(5000);
+    await vi.waitFor(async () => expect((await slotsOf(cluster.url)).sort()).toEqual([a.slot, b.slot].sort()));
   });
 
   it('answers a commit before any watch of its node hears of it', async () => {
