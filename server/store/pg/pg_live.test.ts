@@ -124,6 +124,70 @@ describe('live across nodes of one database', () => {
     }
   });
 
+  it('keeps rankings with a limit exact on another node while members leave, tie and move, whoever joins', async () => {
+    const [a, b] = await nodes();
+    let seed = 7;
+    const draw = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const write = (): Promise<void> => {
+      const ref = a.doc('users', `u${Math.floor(draw() * 30)}`);
+      const roll = draw();
+      if (roll < 0.2) return a.deleteDocument(ref);
+      // Few values, so that many tie; some leave the donors.
+      return a.setDocument(ref, { rol: roll < 0.3 ? 'centro' : 'donador', litros: Math.floor(draw() * 6) });
+    };
+    for (let i = 0; i < 30; i++) await a.setDocument(a.doc('users', `u${i}`), { rol: 'donador', litros: i % 6 });
+    const rankings = [RANKING, { ...RANKING, limit: 8 }, { ...DONORS, limit: 5 }];
+    const watches: { query: Query; seen: ReturnType<typeof recorder<QuerySnapshot>> }[] = [];
+    const join = () => {
+      for (const query of rankings) {
+        const seen = recorder<QuerySnapshot>();
+        b.watchQuery(query, seen.onNext, seen.onError);
+        watches.push({ query, seen });
+      }
+    };
+    join();
+    for (let round = 0; round < 25; round++) {
+      // Commits that arrive while B reads what follows a member that left, or reads whole for one that joins.
+      await Promise.all(Array.from({ length: 1 + Math.floor(draw() * 4) }, write));
+      if (round % 6 === 2) join();
+      for (const { query, seen } of watches) {
+        const fresh = ids(await b.getQuery(query));
+        await vi.waitFor(() => expect(ids(seen.values.at(-1)!)).toEqual(fresh));
+        expect(seen.errors).toEqual([]);
+      }
+    }
+  });
+
+  it('keeps a commit that streams in while a first read is under way and did not see it', async () => {
+    const [a, b] = await nodes();
+    // Many donors, so that reading them all takes longer than the stream takes to bring one commit.
+    for (let start = 0; start < 4000; start += 500)
+      await a.commit(
+        Array.from({ length: 500 }, (_, i) => ({
+          kind: 'set' as const,
+          ref: a.doc('users', `u${start + i}`),
+          data: { rol: 'donador', litros: 1 },
+        })),
+      );
+    // Another connection holds the table while B's reads take their snapshots, then commits a donor.
+    const other = new pg.Client({ connectionString: cluster.url });
+    await other.connect();
+    await other.query('BEGIN');
+    await other.query('LOCK TABLE documents IN ACCESS EXCLUSIVE MODE');
+    await other.query(`INSERT INTO documents VALUES ('users', 'nuevo', '{"rol": "donador", "litros": 1}')`);
+    const listed = recorder<QuerySnapshot>();
+    const counted = recorder<number>();
+    b.watchQuery(DONORS, listed.onNext, listed.onError);
+    b.watchAggregate(DONORS, { count: true }, counted.onNext, counted.onError);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await other.query('COMMIT');
+    await other.end();
+    await vi.waitFor(() => {
+      expect(listed.values.at(-1)?.size).toBe(4001);
+      expect(counted.values.at(-1)).toBe(4001);
+    });
+  });
+
   it('reads every watch again after its stream of changes broke, and stays exact', async () => {
     const [a, b] = await nodes();
     const onB = watch(b);
