@@ -1,9 +1,11 @@
 // Live counts and sums. Identical ones share one computation: computed once by SQL, then moved by each change
 // alone (was the document counted before it, is it after, what did it add before and after), so a change costs
-// the same however large the collection. Followers get one number, and only when it moves.
+// the same however large the collection. Followers get one number, and only when it moves. A read that answers
+// later (`reading.ts`) is waited for, and the changes that come meanwhile count unless it saw them.
 import { DocumentStoreError, type Aggregate, type Query } from '../../src/core/platform/document_store';
 import { bucketOfQuery, createBuckets } from './buckets';
-import { compileAggregate, type CompiledAggregate } from './queries';
+import { compileAggregate, type CompiledAggregate, type SqlDialect } from './queries';
+import { whenRead, type CommitMark, type Reading, type Seen } from './reading';
 import type { Json } from './values';
 
 type Stored = { [field: string]: Json };
@@ -27,14 +29,23 @@ export interface AggregateChange {
   readonly id: string;
   readonly before: Stored | null;
   readonly after: Stored | null;
+  /** Where its commit stands, from an engine whose reads answer later. */
+  readonly commit?: CommitMark;
+}
+
+export interface AggregateRead {
+  readonly totals: AggregateTotals;
+  readonly docs: (Stored | null)[];
 }
 
 export interface AggregateSource {
+  /** The engine's SQL; SQLite's when not given. */
+  readonly dialect?: SqlDialect;
   /**
    * Runs the aggregate's SQL and reads the documents at `pending`, all in one read of the database: those that
    * commits on their way to the disk write, which the read may see already or not yet.
    */
-  read(compiled: CompiledAggregate, pending: readonly string[]): { totals: AggregateTotals; docs: (Stored | null)[] };
+  read(compiled: CompiledAggregate, pending: readonly string[]): Reading<AggregateRead>;
   /** Ids of the documents of the collection that commits written but not yet handed on may have changed. */
   pending(collection: string): string[];
 }
@@ -72,6 +83,13 @@ interface Computation {
   readonly seen: Map<string, Stored | null>;
   /** The value its followers were last given. */
   delivered: number | null;
+  /** A read is under way: changes wait in `arrived` for it. */
+  reading: boolean;
+  readonly arrived: AggregateChange[];
+  /** Another connection wrote while it was read: it is read again. */
+  lost: boolean;
+  /** The commits its last read that answered later saw, which its totals hold already. */
+  readSeen: Seen | null;
 }
 
 function keyOf(compiled: CompiledAggregate): string {
@@ -123,18 +141,55 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
     if (totals.count === 0) totals.sum = 0;
   }
 
-  function compute(computation: Computation): AggregateTotals {
-    const pending = source.pending(computation.collection);
-    const { totals, docs } = source.read(computation.compiled, pending);
-    computation.totals = totals;
-    computation.seen.clear();
-    pending.forEach((id, i) => computation.seen.set(id, docs[i] ?? null));
-    return totals;
+  /** Moves the totals by one change of a document. */
+  function move(computation: Computation, { id, before, after }: AggregateChange): void {
+    const { seen } = computation;
+    const was = seen.has(id) ? seen.get(id)! : before;
+    seen.delete(id);
+    add(computation, was, -1);
+    add(computation, after, 1);
   }
 
-  /** The totals as they stand, read again after another connection wrote; throws why they cannot be given. */
+  /** Reads the totals, at once or later. */
+  function compute(computation: Computation): void | Promise<void> {
+    const pending = source.pending(computation.collection);
+    const read = whenRead(source.read(computation.compiled, pending), ({ totals, docs }, readSeen) => {
+      computation.totals = totals;
+      computation.seen.clear();
+      pending.forEach((id, i) => computation.seen.set(id, docs[i] ?? null));
+      computation.readSeen = readSeen;
+      for (const change of computation.arrived.splice(0))
+        if (change.commit === undefined || readSeen?.saw(change.commit) !== true) move(computation, change);
+    });
+    if (!(read instanceof Promise)) return;
+    computation.reading = true;
+    const current = () => !closed && computations.get(computation.key) === computation;
+    return read.then(
+      () => {
+        computation.reading = false;
+        if (computation.lost) {
+          computation.lost = false;
+          computation.totals = null;
+        }
+        if (current()) markDirty(computation);
+      },
+      (error: unknown) => {
+        computation.reading = false;
+        computation.arrived.length = 0;
+        if (current()) fail(computation, error);
+      },
+    );
+  }
+
+  function fail(computation: Computation, error: unknown): void {
+    remove(computation);
+    for (const follower of computation.followers)
+      follower.fail(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  /** The totals as they stand; throws why they cannot be given. */
   function current(computation: Computation): AggregateTotals {
-    const totals = computation.totals ?? compute(computation);
+    const totals = computation.totals!;
     if (totals.bad > 0) {
       throw new DocumentStoreError(
         'failed-precondition',
@@ -149,14 +204,15 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
     const due = [...dirty];
     dirty.clear();
     for (const computation of due) {
-      if (closed || computations.get(computation.key) !== computation) continue;
+      // One under way is handed on when its read answers.
+      if (closed || computations.get(computation.key) !== computation || computation.reading) continue;
       let totals: AggregateTotals;
       try {
+        // Read again after another connection wrote.
+        if (computation.totals === null && compute(computation) instanceof Promise) continue;
         totals = current(computation);
       } catch (error) {
-        remove(computation);
-        for (const follower of computation.followers)
-          follower.fail(error instanceof Error ? error : new Error(String(error)));
+        fail(computation, error);
         continue;
       }
       const value = valueOf(totals, computation.compiled);
@@ -171,7 +227,7 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
 
   return {
     follow(query, aggregate, follower) {
-      const compiled = compileAggregate(query, aggregate);
+      const compiled = compileAggregate(query, aggregate, source.dialect);
       const key = keyOf(compiled);
       let computation = computations.get(key);
       if (computation === undefined) {
@@ -185,11 +241,21 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
           totals: null,
           seen: new Map(),
           delivered: null,
+          reading: false,
+          arrived: [],
+          lost: false,
+          readSeen: null,
         };
-        // At once: its first value is ready for the next turn, and a failure is thrown to this caller.
-        compute(made);
+        // Read at once where the engine answers at once: its first value is ready for the next turn, and a
+        // failure is thrown to this caller.
+        computations.set(key, made);
+        try {
+          void compute(made);
+        } catch (error) {
+          computations.delete(key);
+          throw error;
+        }
         computation = made;
-        computations.set(key, computation);
         buckets.add(computation);
       }
       const joined = computation;
@@ -205,16 +271,15 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
 
     afterCommit(changes) {
       if (closed || computations.size === 0) return;
-      for (const { collection, id, before, after } of changes) {
+      for (const change of changes) {
+        const { collection, id, before, after, commit } = change;
         for (const computation of candidates(collection, id, [before, after])) {
-          // Not computed yet: its read will see this change.
+          // A read under way may not see it; one not begun will.
+          if (computation.reading) computation.arrived.push(change);
           if (computation.totals === null) continue;
-          const { seen } = computation;
-          const was = seen.has(id) ? seen.get(id)! : before;
-          seen.delete(id);
+          if (commit !== undefined && computation.readSeen?.saw(commit) === true) continue;
           const { count, sum, bad } = computation.totals;
-          add(computation, was, -1);
-          add(computation, after, 1);
+          move(computation, change);
           const now = computation.totals;
           if (now.count !== count || now.sum !== sum || now.bad !== bad) markDirty(computation);
         }
@@ -224,6 +289,7 @@ export function createLiveAggregates(source: AggregateSource): LiveAggregates {
     afterExternalChange() {
       for (const computation of computations.values()) {
         computation.totals = null;
+        if (computation.reading) computation.lost = true;
         markDirty(computation);
       }
     },

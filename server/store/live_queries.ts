@@ -2,12 +2,14 @@
 // key each is sorted by (not the documents) and brings them up to date from each change alone: a document enters,
 // leaves, changes in place or moves, and a result with a limit that loses a member reads just the next ones after
 // its last. So a change costs what it changes, not what the result holds. The query runs whole only for a follower
-// that has nothing yet, or when the held result is lost (another connection wrote).
+// that has nothing yet, or when the held result is lost (another connection wrote). Its reads may answer at once
+// or later (`reading.ts`): a computation waits for its read, and changes that come meanwhile follow it.
 import { hash } from 'node:crypto';
 import type { DocumentReference, Query } from '../../src/core/platform/document_store';
 import { bucketOfDocument, bucketOfQuery, createBuckets } from './buckets';
 import { HeldOrder, type Held } from './held_order';
-import { compileQuery, type KeyPart } from './queries';
+import { compileQuery, type KeyPart, type SqlDialect } from './queries';
+import { mapReading, whenRead, type CommitMark, type Reading, type Seen } from './reading';
 import type { Json } from './values';
 
 type Stored = { [field: string]: Json };
@@ -55,6 +57,8 @@ export interface LiveChange {
   readonly id: string;
   readonly before: Stored | null;
   readonly after: Stored | null;
+  /** Where its commit stands, from an engine whose reads answer later. */
+  readonly commit?: CommitMark;
 }
 
 export interface LiveQueries {
@@ -76,8 +80,10 @@ export interface LiveQueries {
 }
 
 export interface LiveSource {
-  readDocument(collection: string, id: string): string | undefined;
-  runQuery(query: { readonly sql: string; readonly params: unknown[] }): LiveRow[];
+  /** The engine's SQL; SQLite's when not given. */
+  readonly dialect?: SqlDialect;
+  readDocument(collection: string, id: string): Reading<string | undefined>;
+  runQuery(query: { readonly sql: string; readonly params: unknown[] }): Reading<LiveRow[]>;
 }
 
 /** What a computation is of: its filter, its order and how its documents are read. */
@@ -87,9 +93,9 @@ interface Shape {
   /** The sort key of a document as read (`stored`), or as a commit left it (`data`, when given). */
   readonly keyOf: (stored: string, data?: Stored) => KeyPart[];
   readonly limit: number | null;
-  readonly whole: () => LiveRow[];
+  readonly whole: () => Reading<LiveRow[]>;
   /** The next `count` documents after `last`; null when they cannot be read so. */
-  readonly after: (last: Held, count: number) => LiveRow[] | null;
+  readonly after: (last: Held, count: number) => Reading<LiveRow[]> | null;
 }
 
 interface Computation {
@@ -106,9 +112,18 @@ interface Computation {
   /** Every document of the query up to this one is held; null when every one is. */
   bound: Held | null;
   /** The latest version of each document commits changed since its last result. */
-  readonly pending: Map<string, Stored | null>;
+  readonly pending: Map<string, Pending>;
   /** Another connection wrote: the next run is whole, and any document may read otherwise. */
   lost: boolean;
+  /** A read is under way; the changes that come meanwhile wait for it. */
+  reading: boolean;
+  /** The commits its last whole read saw, which the held result has already; null for reads that answer at once. */
+  seen: Seen | null;
+}
+
+interface Pending {
+  readonly after: Stored | null;
+  readonly commit: CommitMark | undefined;
 }
 
 const NO_KEY: KeyPart[] = [];
@@ -129,15 +144,13 @@ function shapeOf(target: LiveTarget, source: LiveSource): { key: string; collect
         compare: () => 0,
         keyOf: () => NO_KEY,
         limit: null,
-        whole: () => {
-          const stored = source.readDocument(collection, id);
-          return stored === undefined ? [] : [{ id, stored }];
-        },
+        whole: () =>
+          mapReading(source.readDocument(collection, id), (stored) => (stored === undefined ? [] : [{ id, stored }])),
         after: () => [],
       },
     };
   }
-  const query = compileQuery(target.query);
+  const query = compileQuery(target.query, source.dialect);
   return {
     key: JSON.stringify(['query', query.sql, query.params]),
     collection: target.query.collection,
@@ -186,10 +199,20 @@ function movesBetween(before: readonly string[], after: readonly string[], stays
 
 type Delta = Pick<LiveResult, 'rows' | 'all' | 'removed' | 'added' | 'moved'>;
 
-/** The query as it stands, told against what was held; for a follower that has nothing, and when the held is lost. */
-function runWhole(computation: Computation): Delta {
-  const { shape, held: old, pending, lost } = computation;
-  const rows = shape.whole();
+/**
+ * The query as it stands (`rows`, as read), told against what was held; for a follower that has nothing, and when
+ * the held is lost.
+ */
+function runWhole(computation: Computation, rows: readonly LiveRow[], seen: Seen | null, lost: boolean): Delta {
+  const { shape, held: old, pending } = computation;
+  // What commits changed that the read saw; those it did not see wait for the next run.
+  const changedIds: string[] = [];
+  for (const [id, { commit }] of pending) {
+    if (seen !== null && commit !== undefined && !seen.saw(commit)) continue;
+    changedIds.push(id);
+    pending.delete(id);
+  }
+  if (seen !== null) computation.seen = seen;
   const held = new HeldOrder(
     shape.compare,
     rows.map((row) => ({ id: row.id, key: shape.keyOf(row.stored) })),
@@ -197,7 +220,6 @@ function runWhole(computation: Computation): Delta {
   const all = new Map(rows.map((row) => [row.id, row]));
   computation.held = held;
   computation.bound = shape.limit !== null && rows.length >= shape.limit ? (held.last() ?? null) : null;
-  computation.lost = false;
   if (old === null) return { rows: all, all, removed: [], added: [...all.keys()], moved: [] };
   const before = old.ids();
   const removed = before.filter((id) => !all.has(id));
@@ -208,17 +230,16 @@ function runWhole(computation: Computation): Delta {
   let changed: Map<string, LiveRow> = all;
   if (!lost) {
     changed = new Map();
-    for (const id of [...added, ...moved, ...pending.keys()]) {
+    for (const id of [...added, ...moved, ...changedIds]) {
       const row = all.get(id);
       if (row !== undefined) changed.set(id, row);
     }
   }
-  pending.clear();
   return { rows: changed, all, removed, added, moved };
 }
 
 /** The held result moved by the changes alone; null when that cannot be decided and the query must run whole. */
-function runChanges(computation: Computation): Delta | null {
+function runChanges(computation: Computation): Delta | Promise<Delta> | null {
   const { shape, pending, bound } = computation;
   const held = computation.held!;
   // A member that leaves is followed by the next one after the bound, which SQL cannot find after a null key.
@@ -230,13 +251,37 @@ function runChanges(computation: Computation): Delta | null {
     held.insert(entry);
     rows.set(entry.id, row);
   };
-  for (const [id, after] of pending) {
+  for (const [id, { after }] of pending) {
     was.set(id, held.remove(id) ?? null);
     if (after === null || !shape.matches(id, after)) continue;
     const entry = { id, key: shape.keyOf('', after) };
     if (bound === null || shape.compare(entry, bound) <= 0) place(entry, { id, stored: JSON.stringify(after) });
   }
   pending.clear();
+  const fill = (next: readonly LiveRow[], count: number): Delta => {
+    for (const row of next) {
+      // Already held where a commit on its way to the disk moved it; its change comes after.
+      if (held.get(row.id) !== undefined) continue;
+      if (!was.has(row.id)) was.set(row.id, null);
+      place({ id: row.id, key: shape.keyOf(row.stored) }, row);
+    }
+    const last = next.at(-1);
+    computation.bound =
+      next.length < count || last === undefined ? null : { id: last.id, key: shape.keyOf(last.stored) };
+    return told();
+  };
+  const told = (): Delta => {
+    const removed: string[] = [];
+    const added: string[] = [];
+    const moved: string[] = [];
+    for (const [id, before] of was) {
+      const now = held.get(id);
+      if (before !== null && now === undefined) removed.push(id);
+      else if (before === null && now !== undefined) added.push(id);
+      else if (before !== null && now !== undefined && shape.compare(before, now) !== 0) moved.push(id);
+    }
+    return { rows, all: null, removed, added, moved };
+  };
   const { limit } = shape;
   if (limit !== null && held.size > limit) {
     while (held.size > limit) {
@@ -248,27 +293,9 @@ function runChanges(computation: Computation): Delta | null {
     computation.bound = held.last() ?? null;
   } else if (limit !== null && held.size < limit && bound !== null) {
     const count = limit - held.size;
-    const next = shape.after(bound, count)!;
-    for (const row of next) {
-      // Already held where a commit on its way to the disk moved it; its change comes after.
-      if (held.get(row.id) !== undefined) continue;
-      if (!was.has(row.id)) was.set(row.id, null);
-      place({ id: row.id, key: shape.keyOf(row.stored) }, row);
-    }
-    const last = next.at(-1);
-    computation.bound =
-      next.length < count || last === undefined ? null : { id: last.id, key: shape.keyOf(last.stored) };
+    return whenRead(shape.after(bound, count)!, (next) => fill(next, count));
   }
-  const removed: string[] = [];
-  const added: string[] = [];
-  const moved: string[] = [];
-  for (const [id, before] of was) {
-    const now = held.get(id);
-    if (before !== null && now === undefined) removed.push(id);
-    else if (before === null && now !== undefined) added.push(id);
-    else if (before !== null && now !== undefined && shape.compare(before, now) !== 0) moved.push(id);
-  }
-  return { rows, all: null, removed, added, moved };
+  return told();
 }
 
 /**
@@ -313,9 +340,7 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
     scheduled ??= setImmediate(flush);
   }
 
-  function run(computation: Computation): LiveResult {
-    const whole = computation.held === null || computation.lost || computation.fresh.size > 0;
-    const delta = (whole ? null : runChanges(computation)) ?? runWhole(computation);
+  function resultOf(computation: Computation, delta: Delta): LiveResult {
     const held = computation.held!;
     const { rows, removed, added, moved } = delta;
     return {
@@ -327,31 +352,71 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
     };
   }
 
+  function run(computation: Computation): LiveResult | Promise<LiveResult> {
+    const whole = computation.held === null || computation.lost || computation.fresh.size > 0;
+    const delta = whole ? null : runChanges(computation);
+    if (delta instanceof Promise) return delta.then((moved) => resultOf(computation, moved));
+    if (delta !== null) return resultOf(computation, delta);
+    const { lost } = computation;
+    computation.lost = false;
+    return whenRead(computation.shape.whole(), (rows, seen) =>
+      resultOf(computation, runWhole(computation, rows, seen, lost)),
+    );
+  }
+
+  function fail(computation: Computation, error: unknown): void {
+    remove(computation);
+    for (const follower of computation.followers)
+      follower.fail(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  function deliver(computation: Computation, result: LiveResult): void {
+    // Followers that join while it is handed on are handed it too: one that has seen the result before it
+    // (a feed kept after its last watch) must not miss it; one that has nothing waits for its whole run.
+    for (const follower of computation.followers) {
+      const fresh = computation.fresh.has(follower);
+      if (fresh && result.all === null) continue;
+      computation.fresh.delete(follower);
+      if (result.unchanged && !fresh) continue;
+      follower.next(result, fresh);
+    }
+  }
+
+  /** Hands on what a read answered later, then runs again for what came meanwhile. */
+  function afterRead(computation: Computation, result: Promise<LiveResult>): void {
+    computation.reading = true;
+    const current = () => !closed && computations.get(computation.key) === computation;
+    result.then(
+      (read) => {
+        computation.reading = false;
+        if (!current()) return;
+        deliver(computation, read);
+        if (computation.pending.size > 0 || computation.fresh.size > 0 || computation.lost) markDirty(computation);
+      },
+      (error: unknown) => {
+        computation.reading = false;
+        if (current()) fail(computation, error);
+      },
+    );
+  }
+
   function flush(): void {
     scheduled = null;
     // The smaller results first: the many small watches of a turn are not held back by one large one.
     const due = [...dirty].sort((a, b) => (a.held?.size ?? 0) - (b.held?.size ?? 0));
     dirty.clear();
     for (const computation of due) {
-      if (closed || computations.get(computation.key) !== computation) continue;
-      let result: LiveResult;
+      // One under way runs again when its read answers.
+      if (closed || computations.get(computation.key) !== computation || computation.reading) continue;
+      let result: LiveResult | Promise<LiveResult>;
       try {
         result = run(computation);
       } catch (error) {
-        remove(computation);
-        for (const follower of computation.followers)
-          follower.fail(error instanceof Error ? error : new Error(String(error)));
+        fail(computation, error);
         continue;
       }
-      // Followers that join while it is handed on are handed it too: one that has seen the result before it
-      // (a feed kept after its last watch) must not miss it; one that has nothing waits for its whole run.
-      for (const follower of computation.followers) {
-        const fresh = computation.fresh.has(follower);
-        if (fresh && result.all === null) continue;
-        computation.fresh.delete(follower);
-        if (result.unchanged && !fresh) continue;
-        follower.next(result, fresh);
-      }
+      if (result instanceof Promise) afterRead(computation, result);
+      else deliver(computation, result);
     }
   }
 
@@ -374,6 +439,8 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
           bound: null,
           pending: new Map(),
           lost: false,
+          reading: false,
+          seen: null,
         };
         computations.set(key, computation);
         buckets.add(computation);
@@ -391,13 +458,15 @@ export function createLiveQueries(source: LiveSource): LiveQueries {
 
     afterCommit(changes) {
       if (closed || computations.size === 0) return;
-      for (const { collection, id, before, after } of changes) {
+      for (const { collection, id, before, after, commit } of changes) {
         for (const data of [before, after]) {
           if (data === null) continue;
           for (const computation of buckets.candidates(collection, id, data)) {
             if (!computation.shape.matches(id, data)) continue;
-            // The latest version stands; one not run yet reads it anyway.
-            if (computation.held !== null) computation.pending.set(id, after);
+            // What its read saw, it holds already.
+            if (commit !== undefined && computation.seen?.saw(commit) === true) continue;
+            // The latest version stands; one not run yet reads it anyway, but a read under way may not see it.
+            if (computation.held !== null || computation.reading) computation.pending.set(id, { after, commit });
             markDirty(computation);
           }
         }

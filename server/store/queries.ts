@@ -57,6 +57,11 @@ export interface SqlDialect {
    * that gives the index's order, or nothing where walking the index gives it unasked.
    */
   order(keys: readonly string[], descending: boolean, asked: boolean): string;
+  /**
+   * The columns `count`, `sum` and `bad` of a count (no field) or of a sum of the field's numbers, `bad` counting
+   * the documents whose field holds something a sum cannot add.
+   */
+  totals(field: string | null): string;
 }
 
 export const SQLITE: SqlDialect = {
@@ -74,6 +79,14 @@ export const SQLITE: SqlDialect = {
   order(keys, descending, asked) {
     if (!asked) return '';
     return `ORDER BY ${keys.map((k) => `${k} ${descending ? 'DESC' : 'ASC'}`).join(', ')}`;
+  },
+  totals(field) {
+    if (field === null) return 'COUNT(*) AS count, 0.0 AS sum, 0 AS bad';
+    const type = `json_type(data, '$.${field}')`;
+    return (
+      `COUNT(*) AS count, TOTAL(CASE WHEN ${type} IN ('integer', 'real') THEN json_extract(data, '$.${field}') END) AS sum, ` +
+      `COUNT(CASE WHEN ${type} NOT IN ('integer', 'real', 'null') THEN 1 END) AS bad`
+    );
   },
 };
 
@@ -207,30 +220,20 @@ export interface CompiledAggregate {
  * A count or a sum over the documents of a query, by SQL over the same index the query walks. The SQL gives
  * `count`, `sum` and `bad`, the documents whose field holds something a sum cannot add.
  */
-export function compileAggregate(query: Query, aggregate: Aggregate): CompiledAggregate {
+export function compileAggregate(query: Query, aggregate: Aggregate, dialect: SqlDialect = SQLITE): CompiledAggregate {
   // Kept up to date from each change alone, which cannot tell what a change does to the first n of a result.
   if (query !== null && typeof query === 'object' && query.limit !== undefined)
     throw invalid('un total no admite límite');
-  const filter = compileFilter(query, SQLITE);
+  const filter = compileFilter(query, dialect);
   if (aggregate === null || typeof aggregate !== 'object') throw invalid('total no válido');
-  if ('count' in aggregate && aggregate.count === true) {
-    return {
-      collection: filter.collection,
-      sql: `SELECT COUNT(*) AS count, 0.0 AS sum, 0 AS bad ${filter.from}`,
-      params: filter.params,
-      field: null,
-      matches: filter.matches,
-      covers: filter.covers,
-    };
+  let field: string | null = null;
+  if (!('count' in aggregate) || aggregate.count !== true) {
+    if (!('sum' in aggregate) || typeof aggregate.sum !== 'string') throw invalid('total no válido');
+    field = checkFieldName(aggregate.sum);
   }
-  if (!('sum' in aggregate) || typeof aggregate.sum !== 'string') throw invalid('total no válido');
-  const field = checkFieldName(aggregate.sum);
-  const type = `json_type(data, '$.${field}')`;
   return {
     collection: filter.collection,
-    sql:
-      `SELECT COUNT(*) AS count, TOTAL(CASE WHEN ${type} IN ('integer', 'real') THEN json_extract(data, '$.${field}') END) AS sum, ` +
-      `COUNT(CASE WHEN ${type} NOT IN ('integer', 'real', 'null') THEN 1 END) AS bad ${filter.from}`,
+    sql: `SELECT ${dialect.totals(field)} ${filter.from}`,
     params: filter.params,
     field,
     matches: filter.matches,

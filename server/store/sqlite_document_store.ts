@@ -5,21 +5,13 @@ import {
   DocumentStoreError,
   type DocumentData,
   type DocumentReference,
-  type DocumentSnapshot,
-  type QuerySnapshot,
   type Unsubscribe,
 } from '../../src/core/platform/document_store';
 import { checkRef, writesByCommit, type EngineDocumentStore } from './engine_document_store';
 import { INDEXES } from './indexes';
 import { createLiveAggregates, type AggregateTotals, type LiveAggregates } from './live_aggregates';
-import {
-  createLiveQueries,
-  WholeRows,
-  type LiveFollower,
-  type LiveQueries,
-  type LiveRow,
-  type LiveTarget,
-} from './live_queries';
+import { createLiveQueries, type LiveQueries, type LiveRow } from './live_queries';
+import { liveWatches, toSnapshot } from './live_watches';
 import { compileQuery, type CompiledAggregate } from './queries';
 import type { Change, CommitChange, CommitCheck, StoreWrite, Stored } from './changes';
 import { decodeChange } from './apply_commit';
@@ -85,11 +77,6 @@ function createIndexes(db: Database.Database): void {
       );
     }
   })();
-}
-
-function toSnapshot(rows: readonly LiveRow[]): QuerySnapshot {
-  const docs = rows.map((row) => ({ id: row.id, data: decodeDocument(row.stored) }));
-  return { docs, size: docs.length };
 }
 
 export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): SqliteDocumentStore {
@@ -173,51 +160,9 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   }, EXTERNAL_CHANGES_MS);
   externalWatch.unref();
 
-  /** A live target for one in-process listener, which receives the whole result each time. */
-  function follow<T>(
-    target: LiveTarget,
-    toValue: (rows: readonly LiveRow[]) => T,
-    onNext: (value: T) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    let active = true;
-    const whole = new WholeRows();
-    const follower: LiveFollower = {
-      next: (result, fresh) => {
-        const rows = whole.next(result, fresh);
-        if (active && rows !== null) onNext(toValue(rows));
-      },
-      fail: (error) => {
-        if (!active) return;
-        active = false;
-        onError(error);
-      },
-    };
-    let stop: () => void;
-    try {
-      checkOpen();
-      stop = live.follow(target, follower);
-    } catch (error) {
-      return failLater(onError, error);
-    }
-    return () => {
-      active = false;
-      stop();
-    };
-  }
-
-  function failLater(onError: (error: Error) => void, error: unknown): Unsubscribe {
-    let active = true;
-    queueMicrotask(() => {
-      if (active) onError(error instanceof Error ? error : new Error(String(error)));
-    });
-    return () => {
-      active = false;
-    };
-  }
-
   const store: SqliteDocumentStore = {
     ...writesByCommit(commit, checkOpen),
+    ...liveWatches(live, aggregates, checkOpen),
 
     async getDocument(ref) {
       checkOpen();
@@ -226,52 +171,9 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       return { id, exists: row !== undefined, data: row === undefined ? null : decodeDocument(row.data) };
     },
 
-    watchDocument(ref, onNext, onError) {
-      let checked: DocumentReference;
-      try {
-        checked = checkRef(ref);
-      } catch (error) {
-        return failLater(onError, error);
-      }
-      const { id } = checked;
-      const toSnapshot = (rows: readonly LiveRow[]): DocumentSnapshot => {
-        const row = rows[0];
-        return { id, exists: row !== undefined, data: row === undefined ? null : decodeDocument(row.stored) };
-      };
-      return follow({ doc: checked }, toSnapshot, onNext, onError);
-    },
-
     async getQuery(query) {
       checkOpen();
       return toSnapshot(runQuery(compileQuery(query)));
-    },
-
-    watchQuery(query, onNext, onError) {
-      return follow({ query }, toSnapshot, onNext, onError);
-    },
-
-    watchAggregate(query, aggregate, onNext, onError) {
-      let active = true;
-      let stop: () => void;
-      try {
-        checkOpen();
-        stop = aggregates.follow(query, aggregate, {
-          next: (value) => {
-            if (active) onNext(value);
-          },
-          fail: (error) => {
-            if (!active) return;
-            active = false;
-            onError(error);
-          },
-        });
-      } catch (error) {
-        return failLater(onError, error);
-      }
-      return () => {
-        active = false;
-        stop();
-      };
     },
 
     raw(ref) {

@@ -109,36 +109,55 @@ async function workOut(
   }
 }
 
+// Its transaction's number is the one the stream of changes gives the commit, 32 bits of it.
+const BEGIN_SQL = 'BEGIN ISOLATION LEVEL SERIALIZABLE; SELECT pg_current_xact_id()::text AS tx';
+
+/** The transaction number as the stream of changes gives it, from PostgreSQL's 64-bit one. */
+export function streamedTx(tx: string): number {
+  return Number(BigInt(tx) & 0xffffffffn);
+}
+
 /**
  * Commits the writes in a transaction of their own, tried again while it loses to concurrent ones; resolves once
- * PostgreSQL has made it durable, with what it changed.
+ * PostgreSQL has made it durable, with what it changed. `began` is told the number of each transaction tried.
  */
 export async function commitTransaction(
   pool: pg.Pool,
   writes: readonly StoreWrite[],
   check: CommitCheck | undefined,
+  began: (tx: number) => void,
 ): Promise<Change[]> {
+  return onConnection(pool, async (client, lose) => {
+    await client.query(TURN_SQL, [[...new Set(writes.map((w) => key(w.ref.collection, w.ref.id)))]]);
+    try {
+      return await attempts(client, writes, check, began);
+    } finally {
+      await client.query(END_TURN_SQL).catch(lose);
+    }
+  });
+}
+
+/**
+ * Runs `work` on a connection of the pool, its failures as the store's errors. A connection that broke (`lose`
+ * tells of one that failed to end what it began) is dropped, and its session's locks with it.
+ */
+export async function onConnection<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient, lose: (error: unknown) => void) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect().catch((error: unknown) => Promise.reject(storeError(error)));
   let broken: Error | undefined;
   // A connection that breaks between two statements says so as an event, which would otherwise end the process.
-  const onBreak = (error: Error) => {
-    broken = error;
+  const lose = (error: unknown) => {
+    broken ??= error as Error;
   };
-  client.on('error', onBreak);
+  client.on('error', lose);
   try {
-    await client.query(TURN_SQL, [[...new Set(writes.map((w) => key(w.ref.collection, w.ref.id)))]]);
-    try {
-      return await attempts(client, writes, check);
-    } finally {
-      await client.query(END_TURN_SQL).catch((lost: unknown) => {
-        broken ??= lost as Error;
-      });
-    }
+    return await work(client, lose);
   } catch (error) {
     throw storeError(error);
   } finally {
-    client.removeListener('error', onBreak);
-    // A broken connection is dropped, and its session's locks with it.
+    client.removeListener('error', lose);
     client.release(broken);
   }
 }
@@ -147,10 +166,12 @@ async function attempts(
   client: pg.ClientBase,
   writes: readonly StoreWrite[],
   check: CommitCheck | undefined,
+  began: (tx: number) => void,
 ): Promise<Change[]> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      const [, tx] = (await client.query(BEGIN_SQL)) as unknown as [pg.QueryResult, pg.QueryResult<{ tx: string }>];
+      began(streamedTx(tx.rows[0]!.tx));
       const changes = await workOut(client, writes, check);
       await client.query('COMMIT');
       return changes;

@@ -41,6 +41,15 @@ export const POSTGRES: SqlDialect = {
     const nulls = (key: string) => (key === 'id' ? '' : descending ? ' NULLS LAST' : ' NULLS FIRST');
     return `ORDER BY ${keys.map((k) => `${k} ${descending ? 'DESC' : 'ASC'}${nulls(k)}`).join(', ')}`;
   },
+  totals(field) {
+    // float8, which the client reads as a number (a count as bigint would come as a text).
+    if (field === null) return 'COUNT(*)::float8 AS count, 0::float8 AS sum, 0::float8 AS bad';
+    const type = `jsonb_typeof(data->'${field}')`;
+    return (
+      `COUNT(*)::float8 AS count, COALESCE(SUM(CASE WHEN ${type} = 'number' THEN (data->'${field}')::float8 END), 0)::float8 AS sum, ` +
+      `COUNT(CASE WHEN ${type} NOT IN ('number', 'null') THEN 1 END)::float8 AS bad`
+    );
+  },
 };
 
 /** The engines' `?` parameters as PostgreSQL numbers them; the compiled SQL holds no other question mark. */

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testDocumentStore, type DocumentStoreHarness } from '../../../src/core/platform/document_store.contract';
 import {
   DocumentStoreError,
@@ -14,6 +14,7 @@ import { createSqliteDocumentStore } from '../sqlite_document_store';
 import { decodeStored, type Json } from '../values';
 import { createPgDocumentStore, type PgDocumentStore } from './pg_document_store';
 import { useTestDatabase } from './test_database';
+import { useNodes } from './test_nodes';
 
 const database = useTestDatabase();
 
@@ -37,7 +38,6 @@ function harness(store: PgDocumentStore, url: string): DocumentStoreHarness & { 
 }
 
 testDocumentStore({
-  live: false,
   make: async () => {
     const url = await database().freshDatabase();
     return harness(await createPgDocumentStore({ url }), url);
@@ -50,21 +50,8 @@ testDocumentStore({
 });
 
 describe('the engine on PostgreSQL', () => {
-  const open: PgDocumentStore[] = [];
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((store) => store.close()));
-  });
-
-  /** The database of the latest nodes. */
-  let url = '';
-  /** Two nodes over one new database. */
-  async function nodes(): Promise<[PgDocumentStore, PgDocumentStore]> {
-    url = await database().freshDatabase();
-    const first = await createPgDocumentStore({ url });
-    const second = await createPgDocumentStore({ url });
-    open.push(first, second);
-    return [first, second];
-  }
+  const cluster = useNodes(database);
+  const { nodes } = cluster;
 
   it('counts each donation once and every liter when nodes confirm the same donations at once', async () => {
     const [a, b] = await nodes();
@@ -168,7 +155,7 @@ describe('the engine on PostgreSQL', () => {
     const taken = Array.from({ length: 10 }, (_, i) => bump(i % 2 === 0 ? a : b));
     await Promise.all([a.close(), b.close()]);
     expect((await Promise.allSettled(taken)).filter((r) => r.status === 'rejected')).toEqual([]);
-    expect((await rawOf(url, center))?.['n']).toBe(10);
+    expect((await rawOf(cluster.url, center))?.['n']).toBe(10);
   });
 
   it('keeps texts exactly that a list of texts sent to the database would have to escape', async () => {

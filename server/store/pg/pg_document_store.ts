@@ -1,18 +1,31 @@
 // The document engine over PostgreSQL: documents as jsonb rows of one table with expression indexes per
 // collection, each commit a transaction of its own (pg_commit.ts), so any number of nodes may share the database.
+// Live documents, queries and counts follow the stream of every node's commits (change_stream.ts).
 import pg from 'pg';
-import { DocumentStoreError, type QuerySnapshot, type Unsubscribe } from '../../../src/core/platform/document_store';
+import { DocumentStoreError, type QuerySnapshot } from '../../../src/core/platform/document_store';
 import { decodeChange } from '../apply_commit';
 import type { CommitChange, CommitCheck, StoreWrite, Stored } from '../changes';
 import { checkRef, writesByCommit, type EngineDocumentStore } from '../engine_document_store';
+import { createLiveAggregates, type AggregateTotals, type LiveAggregates } from '../live_aggregates';
+import { createLiveQueries, type LiveQueries } from '../live_queries';
+import { liveWatches } from '../live_watches';
 import { compileQuery } from '../queries';
+import { mapReading } from '../reading';
 import { decodeStored } from '../values';
+import { openChangeStream, type StreamedCommit } from './change_stream';
 import { commitTransaction, storeError } from './pg_commit';
 import { numbered, POSTGRES } from './pg_dialect';
 import { createSchema } from './schema';
+import { readSeeing } from './seen_reads';
 import { createTurns } from './turns';
 
 export interface PgDocumentStore extends EngineDocumentStore {
+  /** The shared computations behind every live document and query of this node. */
+  readonly live: LiveQueries;
+  /** The shared computations behind every live count and sum of this node. */
+  readonly aggregates: LiveAggregates;
+  /** The node's replication slot in the database. */
+  readonly slot: string;
   close(): Promise<void>;
 }
 
@@ -50,6 +63,54 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
   const turns = createTurns();
   const commitListeners = new Set<(changes: readonly CommitChange[]) => void>();
   let closed = false;
+  /** This node's commits not answered yet, by the transactions they tried: the stream waits for their answer. */
+  const unanswered = new Map<number, Promise<void>>();
+
+  const live = createLiveQueries({
+    dialect: POSTGRES,
+    readDocument: (collection, id) =>
+      mapReading(
+        readSeeing<{ data: Stored }>(pool, 'SELECT data FROM documents WHERE collection = $1 AND id = $2', [
+          collection,
+          id,
+        ]),
+        (rows) => (rows[0] === undefined ? undefined : JSON.stringify(rows[0].data)),
+      ),
+    runQuery: (query) =>
+      mapReading(readSeeing<{ id: string; data: Stored }>(pool, numbered(query.sql), query.params), (rows) =>
+        rows.map((row) => ({ id: row.id, stored: JSON.stringify(row.data) })),
+      ),
+  });
+  const aggregates = createLiveAggregates({
+    dialect: POSTGRES,
+    // No commit of this node is written and not yet streamed unseen: the stream says what each read saw.
+    read: (compiled) =>
+      mapReading(readSeeing<AggregateTotals>(pool, numbered(compiled.sql), compiled.params), ([totals]) => ({
+        totals: totals!,
+        docs: [],
+      })),
+    pending: () => [],
+  });
+
+  async function handOn({ mark, changes }: StreamedCommit): Promise<void> {
+    // A commit of this node is answered before any watch hears of it.
+    const own = unanswered.get(mark.tx);
+    if (own !== undefined) await own;
+    const marked = changes.map((change) => ({ ...change, commit: mark }));
+    live.afterCommit(marked);
+    aggregates.afterCommit(marked);
+  }
+
+  const stream = await openChangeStream(options.url, {
+    commit: handOn,
+    resumed() {
+      live.afterExternalChange();
+      aggregates.afterExternalChange();
+    },
+  }).catch((error: unknown) => {
+    void pool.end();
+    throw storeError(error);
+  });
 
   function checkOpen(): void {
     if (closed) throw new DocumentStoreError('unavailable', 'DocumentStore: el almacén está cerrado');
@@ -72,37 +133,36 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
     } catch (error) {
       return Promise.reject(error);
     }
-    const answered = commitNow(writes, check);
+    const tried: number[] = [];
+    const answered = commitNow(writes, check, (tx) => {
+      tried.push(tx);
+      unanswered.set(tx, settled);
+    });
     const settled = answered.catch(() => {});
     taken.add(settled);
-    void settled.finally(() => taken.delete(settled));
+    void settled.finally(() => {
+      taken.delete(settled);
+      for (const tx of tried) unanswered.delete(tx);
+    });
     return answered;
   }
 
-  async function commitNow(writes: readonly StoreWrite[], check?: CommitCheck): Promise<void> {
+  async function commitNow(
+    writes: readonly StoreWrite[],
+    check: CommitCheck | undefined,
+    began: (tx: number) => void,
+  ): Promise<void> {
     const checked = writes.map((w) => ({ ...w, ref: checkRef(w.ref) }));
     const paths = [...new Set(checked.map((w) => `${w.ref.collection}/${w.ref.id}`))];
-    const changes = await turns.take(paths, () => commitTransaction(pool, checked, check));
+    const changes = await turns.take(paths, () => commitTransaction(pool, checked, check, began));
     if (changes.length === 0 || commitListeners.size === 0) return;
     const decoded = changes.map(decodeChange);
     for (const listener of commitListeners) listener(decoded);
   }
 
-  // Live documents, queries and counts follow the database's stream of committed changes, which this engine
-  // does not read yet.
-  function notLive(onError: (error: Error) => void): Unsubscribe {
-    let active = true;
-    queueMicrotask(() => {
-      if (active)
-        onError(new DocumentStoreError('unavailable', 'DocumentStore: este servidor aún no sigue cambios en vivo'));
-    });
-    return () => {
-      active = false;
-    };
-  }
-
   const store: PgDocumentStore = {
     ...writesByCommit(commit, checkOpen),
+    ...liveWatches(live, aggregates, checkOpen),
 
     async getDocument(ref) {
       checkOpen();
@@ -123,11 +183,10 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
       return snapshot;
     },
 
-    watchDocument: (_ref, _onNext, onError) => notLive(onError),
-    watchQuery: (_query, _onNext, onError) => notLive(onError),
-    watchAggregate: (_query, _aggregate, _onNext, onError) => notLive(onError),
-
     commit,
+    live,
+    aggregates,
+    slot: stream.slot,
 
     onCommit(listener) {
       commitListeners.add(listener);
@@ -140,6 +199,9 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
       closed = true;
       while (taken.size > 0) await Promise.all(taken);
       commitListeners.clear();
+      await stream.close();
+      live.close();
+      aggregates.close();
       await pool.end();
     },
   };

@@ -2,6 +2,7 @@
 // way by every node that starts, whichever starts first.
 import type pg from 'pg';
 import { INDEXES } from '../indexes';
+import { PUBLICATION } from './change_stream';
 import { POSTGRES } from './pg_dialect';
 
 /** Any number; the nodes that start at once take turns at making the schema. */
@@ -18,6 +19,13 @@ export async function createSchema(client: pg.ClientBase): Promise<void> {
       data jsonb NOT NULL,
       PRIMARY KEY (collection, id)
     )`);
+    // The stream of changes gives the whole row before each change, which the live counts need.
+    const identity = await client.query<{ full: boolean }>(
+      "SELECT relreplident = 'f' AS full FROM pg_class WHERE oid = 'documents'::regclass",
+    );
+    if (identity.rows[0]?.full !== true) await client.query('ALTER TABLE documents REPLICA IDENTITY FULL');
+    const published = await client.query('SELECT 1 FROM pg_publication WHERE pubname = $1', [PUBLICATION]);
+    if (published.rowCount === 0) await client.query(`CREATE PUBLICATION ${PUBLICATION} FOR TABLE documents`);
     const existing = await client.query<{ name: string }>(
       `SELECT indexname AS name FROM pg_indexes
        WHERE schemaname = current_schema() AND tablename = 'documents' AND indexname <> 'documents_pkey'`,
