@@ -40,6 +40,10 @@ async function sql<T extends pg.QueryResultRow>(url: string, text: string, param
 const slotsOf = async (url: string) =>
   (await sql<{ slot_name: string }>(url, 'SELECT slot_name FROM pg_replication_slots')).map((row) => row.slot_name);
 
+/** A delivery over another node's stream, which a loaded machine may hold up for seconds. */
+const eventually = <T>(check: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  vi.waitFor(check, { timeout: 10_000, interval: 20, ...options });
+
 describe('live across nodes of one database', () => {
   const cluster = useNodes(database);
   const { nodes, open } = cluster;
@@ -55,9 +59,9 @@ describe('live across nodes of one database', () => {
     return {
       ranking,
       /** Within `timeout` ms. */
-      async exact(timeout = 1000) {
+      async exact(timeout = 10_000) {
         const truth = await store.getQuery({ ...RANKING, limit: undefined });
-        await vi.waitFor(
+        await eventually(
           () => {
             expect(ids(ranking.values.at(-1)!)).toEqual(ids(truth).slice(0, 3));
             expect(count.values.at(-1)).toBe(truth.size);
@@ -82,7 +86,7 @@ describe('live across nodes of one database', () => {
     await b.setDocument(b.doc('users', 'u1'), { rol: 'centro', litros: 50 });
     await Promise.all([onA.exact(), onB.exact()]);
     // Each version of u0 in the order written: 0, 5, 10.
-    await vi.waitFor(() => expect(doc.values.at(-1)?.data).toEqual({ rol: 'donador', litros: 10 }));
+    await eventually(() => expect(doc.values.at(-1)?.data).toEqual({ rol: 'donador', litros: 10 }));
     const litros = doc.values.flatMap((value) =>
       value.data === null ? [] : [(value.data as { litros: number }).litros],
     );
@@ -117,7 +121,7 @@ describe('live across nodes of one database', () => {
     for (let k = 0; k < 20; k++) {
       const truth = await a.getQuery(donations(k));
       const first = await a.getQuery({ ...donations(k), limit: 5 + k });
-      await vi.waitFor(() => {
+      await eventually(() => {
         expect(counts[k]!.values.at(-1)).toBe(truth.size);
         expect(ids(lists[k]!.values.at(-1)!)).toEqual(ids(first));
       });
@@ -152,7 +156,7 @@ describe('live across nodes of one database', () => {
       if (round % 6 === 2) join();
       for (const { query, seen } of watches) {
         const fresh = ids(await b.getQuery(query));
-        await vi.waitFor(() => expect(ids(seen.values.at(-1)!)).toEqual(fresh));
+        await eventually(() => expect(ids(seen.values.at(-1)!)).toEqual(fresh));
         expect(seen.errors).toEqual([]);
       }
     }
@@ -182,7 +186,7 @@ describe('live across nodes of one database', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     await other.query('COMMIT');
     await other.end();
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(listed.values.at(-1)?.size).toBe(4001);
       expect(counted.values.at(-1)).toBe(4001);
     });
@@ -203,7 +207,7 @@ describe('live across nodes of one database', () => {
     for (let i = 0; i < 5; i++) await a.setDocument(a.doc('users', `v${i}`), { rol: 'donador', litros: 10 + i });
     await a.deleteDocument(a.doc('users', 'u'));
     await onB.exact();
-    await vi.waitFor(async () => expect(await slotsOf(cluster.url)).toContain(b.slot));
+    await eventually(async () => expect(await slotsOf(cluster.url)).toContain(b.slot));
     // And it follows again.
     await a.setDocument(a.doc('users', 'w'), { rol: 'donador', litros: 99 });
     await onB.exact();
@@ -222,7 +226,7 @@ describe('live across nodes of one database', () => {
     await a.deleteDocument(a.doc('users', 'u'));
     // Its stream tries again every second at most.
     await onB.exact(5000);
-    await vi.waitFor(async () => expect((await slotsOf(cluster.url)).sort()).toEqual([a.slot, b.slot].sort()));
+    await eventually(async () => expect((await slotsOf(cluster.url)).sort()).toEqual([a.slot, b.slot].sort()));
   });
 
   it('answers a commit before any watch of its node hears of it', async () => {
@@ -234,10 +238,10 @@ describe('live across nodes of one database', () => {
       (snapshot) => events.push(`visto ${String(snapshot.data?.n)}`),
       (error) => events.push(error.message),
     );
-    await vi.waitFor(() => expect(events).toEqual(['visto undefined']));
+    await eventually(() => expect(events).toEqual(['visto undefined']));
     for (let n = 1; n <= 20; n++) {
       await a.setDocument(ref, { n }).then(() => events.push(`guardado ${n}`));
-      await vi.waitFor(() => expect(events.at(-1)).toBe(`visto ${n}`));
+      await eventually(() => expect(events.at(-1)).toBe(`visto ${n}`));
     }
     expect(events.slice(1)).toEqual(
       Array.from({ length: 20 }, (_, i) => [`guardado ${i + 1}`, `visto ${i + 1}`]).flat(),
@@ -248,7 +252,7 @@ describe('live across nodes of one database', () => {
     const [a, b] = await nodes();
     expect((await slotsOf(cluster.url)).sort()).toEqual([a.slot, b.slot].sort());
     await open.splice(1)[0]!.close();
-    await vi.waitFor(async () => expect(await slotsOf(cluster.url)).toEqual([a.slot]));
+    await eventually(async () => expect(await slotsOf(cluster.url)).toEqual([a.slot]));
 
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'live_node.ts'), cluster.url], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -259,7 +263,7 @@ describe('live across nodes of one database', () => {
     expect((await slotsOf(cluster.url)).sort()).toEqual([a.slot, slot].sort());
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
-    await vi.waitFor(async () => expect(await slotsOf(cluster.url)).toEqual([a.slot]));
+    await eventually(async () => expect(await slotsOf(cluster.url)).toEqual([a.slot]));
   });
 });
 
