@@ -183,6 +183,36 @@ export class FirestoreService {
     await this.commit(writes.registrarDonacion(donation, this.store.newDoc(DONATIONS).id));
   }
 
+  /** An id for a donation, made on the phone before it is sent, so that sending it again never counts it twice. */
+  newDonationId(): string {
+    return this.store.newDoc(DONATIONS).id;
+  }
+
+  /**
+   * Adds the donation under its own id (`newDonationId`). Sent again after an answer that never came, the server
+   * refuses it as a change of a stored donation: when that donation is there to read, it had landed, and it counts
+   * once. Fails with "unavailable" when the server could not be reached, for the write or for that check.
+   */
+  async enviarDonacion(donation: DonationModel): Promise<void> {
+    try {
+      await this.commit(writes.enviarDonacion(donation));
+    } catch (error) {
+      if (!(error instanceof DocumentStoreError) || error.code === 'unavailable') throw error;
+      if (await this.isStoredDonation(donation.id)) return;
+      throw error;
+    }
+  }
+
+  /** The server answers a donation that is not there as one the caller may not see: both mean it is not stored. */
+  private async isStoredDonation(donationId: string): Promise<boolean> {
+    try {
+      return (await this.store.getDocument(this.own(reads.enviarDonacion(donationId)))).exists;
+    } catch (error) {
+      if (error instanceof DocumentStoreError && error.code === 'unavailable') throw error;
+      return false;
+    }
+  }
+
   /**
    * Marks the donation confirmed with the record's liters and adds them to the donor's and the center's totals,
    * all or nothing. Only a pending donation is confirmed, so its liters never count twice.
