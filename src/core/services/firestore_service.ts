@@ -23,7 +23,7 @@ import { aggregates, queries, reads, writes, type LiveAggregate, type Write } fr
 type OnError = (error: Error) => void;
 
 export class FirestoreService {
-  constructor(private readonly store: DocumentStore = backend().documents) {}
+  constructor(protected readonly store: DocumentStore = backend().documents) {}
 
   // Users
 
@@ -181,36 +181,6 @@ export class FirestoreService {
   /** Adds the donation under a new id; the record's own `id` is ignored. */
   async registrarDonacion(donation: DonationModel): Promise<void> {
     await this.commit(writes.registrarDonacion(donation, this.store.newDoc(DONATIONS).id));
-  }
-
-  /** An id for a donation, made on the phone before it is sent, so that sending it again never counts it twice. */
-  newDonationId(): string {
-    return this.store.newDoc(DONATIONS).id;
-  }
-
-  /**
-   * Adds the donation under its own id (`newDonationId`). Sent again after an answer that never came, the server
-   * refuses it as a change of a stored donation: when that donation is there to read, it had landed, and it counts
-   * once. Fails with "unavailable" when the server could not be reached, for the write or for that check.
-   */
-  async enviarDonacion(donation: DonationModel): Promise<void> {
-    try {
-      await this.commit(writes.enviarDonacion(donation));
-    } catch (error) {
-      if (!(error instanceof DocumentStoreError) || error.code === 'unavailable') throw error;
-      if (await this.isStoredDonation(donation.id)) return;
-      throw error;
-    }
-  }
-
-  /** The server answers a donation that is not there as one the caller may not see: both mean it is not stored. */
-  private async isStoredDonation(donationId: string): Promise<boolean> {
-    try {
-      return (await this.store.getDocument(this.own(reads.enviarDonacion(donationId)))).exists;
-    } catch (error) {
-      if (error instanceof DocumentStoreError && error.code === 'unavailable') throw error;
-      return false;
-    }
   }
 
   /**
@@ -388,12 +358,12 @@ export class FirestoreService {
   }
 
   /** The catalogue's reference as this store makes it, so the store's own checks of collection and id apply. */
-  private own(ref: DocumentReference): DocumentReference {
+  protected own(ref: DocumentReference): DocumentReference {
     return this.store.doc(ref.collection, ref.id);
   }
 
   /** One write goes alone; several, or a conditional one, go as one transaction of updates. */
-  private async commit(list: readonly Write[]): Promise<void> {
+  protected async commit(list: readonly Write[]): Promise<void> {
     const [only] = list;
     if (list.length === 1 && only !== undefined && !(only.kind === 'update' && only.onlyIf !== undefined)) {
       const ref = this.own(only.ref);

@@ -6,7 +6,7 @@ import { makeCenter, makeDonation, makeUser } from '../../test/records';
 import { API } from '../platform/local/wire';
 import { createLocalDocumentStore } from '../platform/local/document_store';
 import { COLLECTION_CENTERS, DONACION_CONFIRMADA, DONATIONS, USERS } from '../model/vocabulary';
-import { FirestoreService } from './firestore_service';
+import { DonationOutboxService } from './donation_outbox';
 
 /**
  * A donor's phone whose next commits reach the server but whose answers are lost on the way back, as when the
@@ -14,7 +14,7 @@ import { FirestoreService } from './firestore_service';
  */
 async function donorPhone(
   server: TestServer,
-): Promise<{ service: FirestoreService; id: string; loseAnswers(n: number): void }> {
+): Promise<{ service: DonationOutboxService; id: string; loseAnswers(n: number): void }> {
   const browser: Browser = browserFetch(server.url);
   const id = await signUp(browser, 'dora@correo.mx');
   const { documents } = server.context;
@@ -29,7 +29,7 @@ async function donorPhone(
     return answer;
   }) as typeof fetch;
   const store = createLocalDocumentStore({ baseUrl: server.url, fetch: phone, network: null });
-  return { service: new FirestoreService(store), id, loseAnswers: (n) => void (lost = n) };
+  return { service: new DonationOutboxService(store), id, loseAnswers: (n) => void (lost = n) };
 }
 
 async function storedDonations(server: TestServer, userId: string) {
@@ -40,7 +40,7 @@ async function storedDonations(server: TestServer, userId: string) {
   return docs.map((doc) => doc.id).sort();
 }
 
-describe('enviarDonacion', () => {
+describe('sending a donation again under its id', () => {
   const server = useTestServer({}, { limits: { writes: { donationsAtOnce: 2, donationsPerDay: 1 } } });
 
   it('counts a donation once however often it is sent again, and leaves the donor its turns', async () => {
@@ -50,13 +50,13 @@ describe('enviarDonacion', () => {
     const donation = (id: string) => makeDonation({ id, userId: phone.id, centerId: 'c1', date: new Date() });
 
     phone.loseAnswers(1);
-    const first = donation(phone.service.newDonationId());
+    const first = donation('d-primera');
     await expect(phone.service.enviarDonacion(first)).rejects.toMatchObject({ code: 'unavailable' });
     for (let retry = 0; retry < 3; retry++) await phone.service.enviarDonacion(first);
 
     // Its answer lost too: the one turn left went to the second, and a retry of the first still lands.
     phone.loseAnswers(1);
-    const second = donation(phone.service.newDonationId());
+    const second = donation('d-segunda');
     await expect(phone.service.enviarDonacion(second)).rejects.toMatchObject({ code: 'unavailable' });
     await phone.service.enviarDonacion(second);
     await phone.service.enviarDonacion(first);
@@ -67,14 +67,14 @@ describe('enviarDonacion', () => {
     await phone.service.enviarDonacion(first);
 
     // A new one finds the turns used up, as it would have without any retry.
-    const third = phone.service.enviarDonacion(donation(phone.service.newDonationId()));
+    const third = phone.service.enviarDonacion(donation('d-tercera'));
     await expect(third).rejects.toThrow('Espera un rato');
     expect(await storedDonations(server, phone.id)).toEqual([first.id, second.id].sort());
   });
 
   it('passes on the refusal of a donation that never landed', async () => {
     const phone = await donorPhone(server);
-    const nowhere = makeDonation({ id: phone.service.newDonationId(), userId: phone.id, centerId: 'c-ninguno' });
+    const nowhere = makeDonation({ id: 'd-perdida', userId: phone.id, centerId: 'c-ninguno' });
     const sent = phone.service.enviarDonacion(nowhere);
     await expect(sent).rejects.toThrow('El centro de acopio no existe.');
     await expect(sent).rejects.toMatchObject({ code: 'permission-denied' });
