@@ -14,6 +14,7 @@ import { donationState } from './_donation_state';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
+import { useKeptDonations } from '../../ui/kept_donations';
 import { useLive } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
@@ -31,12 +32,15 @@ export function DonationHistoryScreen() {
       uid === null ? () => {} : services.firestore.getDonationsStream(uid, onNext, onError, limit),
     [services, uid],
   );
+  const kept = useKeptDonations(uid);
   const [cancelling, setCancelling] = useState<DonationModel | null>(null);
 
   if (uid === null) return <_Page body={<CenteredText text="Error: No se pudo identificar al usuario." />} />;
   if (donations.waiting) return <_Page body={<CenteredSpinner />} />;
-  const list = donations.data;
-  if (list === undefined) return <_Page body={<CenteredText text="Ocurrió un error al cargar tu historial." />} />;
+  const stored = donations.data;
+  if (stored === undefined) return <_Page body={<CenteredText text="Ocurrió un error al cargar tu historial." />} />;
+  // Kept ones are the newest; one the server already has is shown as the server has it.
+  const list = [...kept.filter((k) => !stored.some((d) => d.id === k.id)).reverse(), ...stored];
   if (list.length === 0)
     return (
       <_Page body={<CenteredText grey text={'Aún no has registrado ninguna donación.\n¡Anímate a reciclar!'} />} />
@@ -49,7 +53,13 @@ export function DonationHistoryScreen() {
           <GrowingList
             items={list}
             keyOf={(donation) => donation.id}
-            render={(donation) => <_DonationRow donation={donation} onCancel={() => setCancelling(donation)} />}
+            render={(donation) => (
+              <_DonationRow
+                donation={donation}
+                waiting={kept.includes(donation)}
+                onCancel={() => setCancelling(donation)}
+              />
+            )}
             estimatedHeight={100}
             gap={12}
             onNearEnd={donations.grow}
@@ -110,10 +120,21 @@ const _TotalCard = function TotalCard({ firestore, uid }: { firestore: Firestore
   );
 };
 
-function _DonationRow({ donation, onCancel }: { donation: DonationModel; onCancel: () => void }) {
-  const pending = donation.status === DONACION_PENDIENTE;
+// Kept on the phone: nothing to cancel at the center yet.
+const WAITING = { history: 'Por enviar', color: tone.donation.por_enviar };
+
+function _DonationRow({
+  donation,
+  waiting,
+  onCancel,
+}: {
+  donation: DonationModel;
+  waiting: boolean;
+  onCancel: () => void;
+}) {
+  const pending = !waiting && donation.status === DONACION_PENDIENTE;
   // In the history a donation not yet received reads as one to look at, in red.
-  const state = donationState(donation.status, tone.alert);
+  const state = waiting ? WAITING : donationState(donation.status, tone.alert);
   return (
     <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
       <Opacity sx={{ color: tone.oil, mt: 0.25 }} />
@@ -125,6 +146,11 @@ function _DonationRow({ donation, onCancel }: { donation: DonationModel; onCance
         <Typography variant="body2" sx={{ fontWeight: 700, color: state.color }}>
           {`Estado: ${state.history}`}
         </Typography>
+        {waiting && (
+          <Typography variant="body2" color="text.secondary">
+            Se enviará cuando vuelva la señal.
+          </Typography>
+        )}
         {pending && (
           <Button
             size="small"
