@@ -68,14 +68,7 @@ export const tone = {
   oil: orange[700],
   pickup: { pendiente: PENDING, agendada: blue[700], completada: green[800] },
   /** Closed without oil: quiet, apart from what waits and from what counted. */
-  donation: {
-    pendiente: PENDING,
-    confirmada: green[800],
-    no_recibida: blueGrey[700],
-    cancelada: grey[700],
-    /** Kept on the phone until the signal comes back: not yet at the center. */
-    por_enviar: blue[800],
-  },
+  donation: { pendiente: PENDING, confirmada: green[800], no_recibida: blueGrey[700], cancelada: grey[700] },
   /** The two colours of each figure card's gradient, by what it counts. */
   cards: {
     donatedOil: [orange[400], deepOrange[600]],

@@ -92,7 +92,6 @@ export const reads = {
   getUserStream: (uid: string) => ref(USERS, uid),
   getCenterData: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
   getUserDataByCenterId: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
-  enviarDonacion: (donationId: string) => ref(DONATIONS, donationId),
 };
 
 /** The queries the service runs once or live, by operation. */
@@ -201,7 +200,6 @@ export const writes = {
   ],
   /** Under the given id; the record's own `id` is ignored. */
   registrarDonacion: (donation: DonationModel, id: string) => [set(DONATIONS, id, donation.toMap())],
-  enviarDonacion: (donation: DonationModel) => [set(DONATIONS, donation.id, donation.toMap())],
   /** Only a pending donation is confirmed, so its liters never count twice. */
   confirmarDonacion: (donation: DonationModel) => [
     update(

@@ -44,7 +44,7 @@ async function signedInDonor(server: TestServer, email: string) {
   const { documents } = server.context;
   await documents.setDocument(documents.doc(USERS, id), makeUser({ id, email }).toMap());
   const tab = (baseUrl: string) =>
-    new DonationOutboxService(createLocalDocumentStore({ baseUrl, fetch: browser, network: null }), phone);
+    new DonationOutboxService(createLocalDocumentStore({ baseUrl, fetch: browser, network: null }), () => phone);
   return { id, online: () => tab(server.url), offline: () => tab(NO_SIGNAL) };
 }
 

@@ -5,7 +5,7 @@ import { logFailure } from '../log';
 import { DonationModel } from '../model/donation_model';
 import { DONACION_PENDIENTE, DONATIONS } from '../model/vocabulary';
 import { DocumentStoreError, type DocumentStore } from '../platform/document_store';
-import { reads, writes } from './catalogue';
+import { writes } from './catalogue';
 import { DONATION_OUTBOX_KEY, OUTBOX_CHANGED } from './donation_outbox_key';
 import { FirestoreService } from './firestore_service';
 
@@ -43,11 +43,12 @@ export interface OutboxPlace {
 }
 
 export class DonationOutboxService extends FirestoreService {
-  private readonly place: OutboxPlace;
+  /** Reached only when asked: a browser that refuses storage throws on merely reading `localStorage`. */
+  private readonly place: () => OutboxPlace;
 
-  constructor(store?: DocumentStore, place?: OutboxPlace) {
+  constructor(store?: DocumentStore, place: () => OutboxPlace = () => ({ storage: localStorage, events: window })) {
     super(store);
-    this.place = place ?? { storage: localStorage, events: window };
+    this.place = place;
   }
 
   /**
@@ -103,7 +104,7 @@ export class DonationOutboxService extends FirestoreService {
    */
   async enviarDonacion(donation: DonationModel): Promise<void> {
     try {
-      await this.commit(writes.enviarDonacion(donation));
+      await this.commit(writes.registrarDonacion(donation, donation.id));
     } catch (error) {
       if (!(error instanceof DocumentStoreError) || isUnreachable(error)) throw error;
       if (await this.isStoredDonation(donation.id)) return;
@@ -130,22 +131,22 @@ export class DonationOutboxService extends FirestoreService {
   }
 
   private read(): Outbox {
-    const stored = this.place.storage.getItem(DONATION_OUTBOX_KEY);
+    const stored = this.place().storage.getItem(DONATION_OUTBOX_KEY);
     return stored === null ? EMPTY : { ...EMPTY, ...(JSON.parse(stored) as Partial<Outbox>) };
   }
 
   /** Read and written at once, so another tab's change in between is never lost; an empty outbox leaves no key. */
   private change(update: (outbox: Outbox) => Outbox): void {
     const next = update(this.read());
-    if (next.donations.length === 0 && next.refused.length === 0) this.place.storage.removeItem(DONATION_OUTBOX_KEY);
-    else this.place.storage.setItem(DONATION_OUTBOX_KEY, JSON.stringify(next));
-    this.place.events.dispatchEvent(new Event(OUTBOX_CHANGED));
+    if (next.donations.length === 0 && next.refused.length === 0) this.place().storage.removeItem(DONATION_OUTBOX_KEY);
+    else this.place().storage.setItem(DONATION_OUTBOX_KEY, JSON.stringify(next));
+    this.place().events.dispatchEvent(new Event(OUTBOX_CHANGED));
   }
 
   /** The server answers a donation that is not there as one the caller may not see: both mean it is not stored. */
   private async isStoredDonation(donationId: string): Promise<boolean> {
     try {
-      return (await this.store.getDocument(this.own(reads.enviarDonacion(donationId)))).exists;
+      return (await this.store.getDocument(this.store.doc(DONATIONS, donationId))).exists;
     } catch (error) {
       if (isUnreachable(error)) throw error;
       return false;

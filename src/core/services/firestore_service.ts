@@ -358,7 +358,7 @@ export class FirestoreService {
   }
 
   /** The catalogue's reference as this store makes it, so the store's own checks of collection and id apply. */
-  protected own(ref: DocumentReference): DocumentReference {
+  private own(ref: DocumentReference): DocumentReference {
     return this.store.doc(ref.collection, ref.id);
   }
 

@@ -36,8 +36,9 @@ export function DonationHistoryScreen() {
   const [cancelling, setCancelling] = useState<DonationModel | null>(null);
 
   if (uid === null) return <_Page body={<CenteredText text="Error: No se pudo identificar al usuario." />} />;
-  if (donations.waiting) return <_Page body={<CenteredSpinner />} />;
-  const stored = donations.data;
+  // Opened without signal, the history has nothing from the server yet, but shows what the phone keeps.
+  if (donations.waiting && kept.length === 0) return <_Page body={<CenteredSpinner />} />;
+  const stored = donations.waiting ? [] : donations.data;
   if (stored === undefined) return <_Page body={<CenteredText text="Ocurrió un error al cargar tu historial." />} />;
   // Kept ones are the newest; one the server already has is shown as the server has it.
   const list = [...kept.filter((k) => !stored.some((d) => d.id === k.id)).reverse(), ...stored];
@@ -121,7 +122,7 @@ const _TotalCard = function TotalCard({ firestore, uid }: { firestore: Firestore
 };
 
 // Kept on the phone: nothing to cancel at the center yet.
-const WAITING = { history: 'Por enviar', color: tone.donation.por_enviar };
+const WAITING = { history: 'Por enviar', color: tone.infoStrong };
 
 function _DonationRow({
   donation,
