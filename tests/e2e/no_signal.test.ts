@@ -1,6 +1,6 @@
 // The app when the signal goes and comes back while it is open, on a phone against the real server.
 import { describe, expect, it } from 'vitest';
-import { COLLECTION_CENTERS, ROL_DONADOR } from '../../src/core/model/vocabulary';
+import { COLLECTION_CENTERS, DONATIONS, ROL_DONADOR } from '../../src/core/model/vocabulary';
 import { centerDocument } from '../../src/test/records';
 import { button, phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
@@ -47,7 +47,7 @@ describe('a signal lost while signed in', () => {
 });
 
 describe('a write sent without signal', () => {
-  it('says so in plain Spanish and keeps the sheet and the dialog open with what was typed, for one more tap', async () => {
+  it('keeps a pre-registration on the phone, through a reload, and sends it once when the signal is back', async () => {
     await seedPerson(app, 'diego@prueba.mx', { rol: ROL_DONADOR, nombreCompleto: 'Diego Donador' });
     const owner = await seedPerson(app, 'muelle@prueba.mx', { rol: 'centro', nombreCompleto: 'Marta Muelle' });
     const { documents } = app.server.context;
@@ -61,6 +61,8 @@ describe('a write sent without signal', () => {
         longitud: -92.93,
       }),
     );
+    const donations = async () =>
+      (await documents.getQuery({ collection: DONATIONS, where: [{ field: 'centerId', equals: 'c-muelle' }] })).docs;
 
     const donor = await signedInPhone(app, 'diego@prueba.mx', PASSWORD, { latitude: 18.0, longitude: -92.93 });
     await donor.getByRole('button', { name: 'Buscar Centro para Donar' }).click({ timeout: 30_000 });
@@ -70,13 +72,31 @@ describe('a write sent without signal', () => {
     await donor.context().setOffline(true);
     await donor.getByRole('button', { name: 'Donar' }).click();
     await donor.mouse.move(0, 0);
-    await visible(donor, 'Error al registrar: No hay conexión. Inténtalo de nuevo.').waitFor();
-    await shot(donor, '26_donation_sent_without_signal');
-    expect(await donor.getByLabel('Cantidad en litros').inputValue()).toBe('4');
-    await donor.context().setOffline(false);
-    await donor.getByRole('button', { name: 'Donar' }).click();
-    await visible(donor, '¡Gracias! Tu donación ha sido pre-registrada.').waitFor();
+    await visible(donor, 'Sin conexión: tu donación se enviará cuando vuelva la señal.').waitFor();
+    await shot(donor, '26_donation_kept_without_signal');
+    await donor.getByRole('button', { name: 'Historial' }).click({ timeout: 15_000 });
+    await visible(donor, 'Estado: Por enviar').waitFor();
+    await visible(donor, 'Se enviará cuando vuelva la señal.').waitFor();
+    await shot(donor, '27_history_donation_waiting');
 
+    // A reload without signal: what the phone keeps stays, and nothing has reached the server.
+    await donor.reload().catch(() => undefined);
+    await donor.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: 30_000 });
+    await shot(donor, '28_reloaded_without_signal');
+    const kept = await donor.evaluate(() => localStorage.getItem('verdal.donacionesPorEnviar'));
+    expect(JSON.parse(kept ?? '{}')).toMatchObject({ donations: [{ centerId: 'c-muelle', amountInLiters: 4 }] });
+    expect(await donations()).toEqual([]);
+
+    await donor.context().setOffline(false);
+    // The app catches up by itself, and sends what it kept.
+    await donor.getByRole('button', { name: 'Historial' }).click({ timeout: 30_000 });
+    await visible(donor, 'Estado: Pendiente').waitFor({ timeout: 30_000 });
+    expect(await visible(donor, 'Estado: Por enviar').count()).toBe(0);
+    expect((await donations()).map((doc) => doc.data['amountInLiters'])).toEqual([4]);
+    expect(await donor.evaluate(() => localStorage.getItem('verdal.donacionesPorEnviar'))).toBeNull();
+    await shot(donor, '29_history_donation_sent');
+
+    // Every other write still refuses clearly without signal, and keeps what was typed for one more tap.
     const center = await signedInPhone(app, 'muelle@prueba.mx', PASSWORD);
     await button(center, '1 Donaciones Pendientes').click({ timeout: 30_000 });
     await button(center, 'Confirmar y/o Ajustar').click();
@@ -90,7 +110,8 @@ describe('a write sent without signal', () => {
     await center.getByRole('button', { name: 'Confirmar Donación' }).click();
     await visible(center, '¡Donación confirmada exitosamente!').waitFor();
     expect(await center.getByRole('dialog').count()).toBe(0);
+    expect((await donations()).map((doc) => doc.data['status'])).toEqual(['confirmada']);
     await donor.context().close();
     await center.context().close();
-  }, 120_000);
+  }, 180_000);
 });

@@ -23,7 +23,7 @@ import { aggregates, queries, reads, writes, type LiveAggregate, type Write } fr
 type OnError = (error: Error) => void;
 
 export class FirestoreService {
-  constructor(private readonly store: DocumentStore = backend().documents) {}
+  constructor(protected readonly store: DocumentStore = backend().documents) {}
 
   // Users
 
@@ -377,7 +377,7 @@ export class FirestoreService {
   }
 
   /** One write goes alone; several, or a conditional one, go as one transaction of updates. */
-  private async commit(list: readonly Write[]): Promise<void> {
+  protected async commit(list: readonly Write[]): Promise<void> {
     const [only] = list;
     if (list.length === 1 && only !== undefined && !(only.kind === 'update' && only.onlyIf !== undefined)) {
       const ref = this.own(only.ref);

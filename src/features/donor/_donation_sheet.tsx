@@ -2,6 +2,7 @@
 import { Box, Button, Drawer, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { parseDecimal } from '../../core/format/number_entry';
+import { logFailure } from '../../core/log';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { DonationModel } from '../../core/model/donation_model';
 import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
@@ -14,6 +15,7 @@ import { useBackClose, useNavigator, useStillShown } from '../../ui/navigator';
 import { useRootScreens } from '../../ui/root_screens';
 
 const RETURN_HOME_MS = 1200;
+const KEPT = 'Sin conexión: tu donación se enviará cuando vuelva la señal.';
 // The most one donation may bring; the server refuses more as well.
 const MAX_LITERS = 1000;
 const TITLE = 'Registrar Donación';
@@ -34,6 +36,10 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
   const guard = useGuardedWrite();
   const keyboard = useKeyboardInset(open);
   useBackClose(open, onClose);
+  // Fetched while the signal is still there, for a donation the phone may have to keep.
+  useEffect(() => {
+    if (open) loadOutbox().catch(notLoaded);
+  }, [open]);
 
   const start = (typed: string) => {
     // Anything that is no number counts as nothing typed.
@@ -48,7 +54,8 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
     }
     const account = backend().auth.currentAccount();
     if (account === null) return null;
-    return service.registrarDonacion(
+    return registrarOGuardar(
+      service,
       new DonationModel({
         id: '',
         userId: account.id,
@@ -64,15 +71,12 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
 
   const donate = async (typed: string) => {
     // Held once it lands: the screen gives way to the home, and nothing more may be sent from it meanwhile.
-    const outcome = await guard.run(() => start(typed), {
-      success: '¡Gracias! Tu donación ha sido pre-registrada.',
-      failure: 'Error al registrar',
-      holdAfterwards: true,
-    });
-    // Without a connection the sheet stays open with what was typed, so one tap sends it again.
+    const outcome = await guard.run(() => start(typed), { failure: 'Error al registrar', holdAfterwards: true });
+    // Not even kept on the phone: the sheet stays open with what was typed, so one tap sends it again.
     if (outcome === null || unsent(outcome)) return;
     onClose();
     if (!outcome.landed) return;
+    showMessage(outcome.value === 'guardada' ? KEPT : '¡Gracias! Tu donación ha sido pre-registrada.', 'success');
     setTimeout(() => {
       if (stillShown()) navigator.replaceAll(screens.donorHome());
     }, RETURN_HOME_MS);
@@ -95,6 +99,26 @@ export const _DonationSheet = function DonationSheet({ open, center, service, on
     </Drawer>
   );
 };
+
+const loadOutbox = () => import('../../core/services/donation_outbox');
+
+/** Sent now, or kept on the phone while there is no signal. */
+async function registrarOGuardar(service: FirestoreService, donation: DonationModel): Promise<'enviada' | 'guardada'> {
+  let outbox;
+  try {
+    outbox = new (await loadOutbox()).DonationOutboxService();
+  } catch (error) {
+    // Its code never reached this phone: sent as before, with nothing kept should the signal be gone.
+    notLoaded(error);
+    await service.registrarDonacion(donation);
+    return 'enviada';
+  }
+  return outbox.registrarDonacionOGuardar(donation);
+}
+
+function notLoaded(error: unknown): void {
+  logFailure('No se pudo cargar el envío de donaciones: ', error);
+}
 
 // Mounted only while the sheet is open, so each opening starts with an empty field.
 const _DonationForm = function DonationForm({

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonationModel } from '../../core/model/donation_model';
 import type { GeoPosition, Geolocation, LocationPermission } from '../../core/platform/geolocation';
-import { DocumentStoreError } from '../../core/platform/document_store';
+import { DocumentStoreError, type DocumentData } from '../../core/platform/document_store';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
 import { FirestoreService } from '../../core/services/firestore_service';
 import { centerDocument, makeCenter } from '../../test/records';
@@ -50,7 +50,11 @@ beforeEach(() => {
   geoCalls = [];
   launched = [];
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
 
 const VILLAHERMOSA = { latitude: 17.9895, longitude: -92.9475 };
 
@@ -336,7 +340,16 @@ describe('the donation sheet', () => {
           .mockRejectedValueOnce(new DocumentStoreError('permission-denied', 'DocumentStore: Sin permiso.')),
       false,
     ],
-    ['a store out of reach keeps it open with what was typed', () => backend.store.close(), true],
+    [
+      'a store out of reach, on a phone that keeps nothing, keeps it open with what was typed',
+      () => {
+        backend.store.close();
+        vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+          throw new DOMException('Sin espacio', 'QuotaExceededError');
+        });
+      },
+      true,
+    ],
   ])('says why a failed write failed and stays on the details: %s', async (_case, fail, keptOpen) => {
     await openSheet('3');
     fail();
@@ -349,6 +362,19 @@ describe('the donation sheet', () => {
     }
     await waitFor(() => expect(screen.queryByText('Registrar Donación')).toBeNull());
     expect(detailsShown()).toBe(true);
+  });
+
+  it('keeps a donation that could not reach the store on the phone, says so and lands on the home', async () => {
+    await openSheet('3');
+    backend.store.close();
+    await userEvent.click(screen.getByRole('button', { name: 'Donar' }));
+    await messageShown('Sin conexión: tu donación se enviará cuando vuelva la señal.');
+    await waitFor(() => expect(screen.queryByText('Registrar Donación')).toBeNull());
+    const kept = JSON.parse(localStorage.getItem('verdal.donacionesPorEnviar') ?? '{}') as DocumentData;
+    expect(kept['donations']).toEqual([
+      expect.objectContaining({ userId: 'u1', centerId: 'cerca', amountInLiters: 3 }),
+    ]);
+    await waitFor(() => expect(screen.getByRole('tabpanel', { name: 'Inicio' })).toBeTruthy());
   });
 
   it('does nothing without a signed-in account', async () => {

@@ -50,6 +50,28 @@ describe('the history list', () => {
     expect(screen.getByText('Total Reciclado')).toBeTruthy();
   });
 
+  it('sends what the phone kept, and tells in red of one the server refused for good', async () => {
+    await saveUser();
+    await backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument());
+    const kept = { id: 'k1', userId: 'u1', centerId: 'c1', centerName: 'Centro Norte', amountInLiters: 3 };
+    const refused = { userId: 'u1', centerName: 'Centro Sur', amountInLiters: 1 };
+    localStorage.setItem(
+      'verdal.donacionesPorEnviar',
+      JSON.stringify({
+        donations: [{ ...kept, date: new Date(2025, 0, 10).getTime() }],
+        refused: [{ ...refused, reason: 'DocumentStore: El centro de acopio no existe.' }],
+      }),
+    );
+    renderApp(<DonationHistoryScreen />);
+    await screen.findByText('No se pudo enviar tu donación de 1.0 L en Centro Sur: El centro de acopio no existe.');
+    await waitFor(() =>
+      expect(rows()).toEqual(['3.0 Litrosen Centro NorteEstado: PendienteCancelar donación10/1/2025']),
+    );
+    const sent = await backend.store.getDocument(backend.store.doc('donations', 'k1'));
+    expect(sent.data).toMatchObject({ userId: 'u1', centerId: 'c1', amountInLiters: 3, status: 'pendiente' });
+    expect(localStorage.getItem('verdal.donacionesPorEnviar')).toBeNull();
+  });
+
   it('counts only what a center confirmed, and follows a new donation and its confirmation live', async () => {
     await saveUser();
     await backend.store.setDocument(backend.store.doc('collection_centers', 'c1'), centerDocument());

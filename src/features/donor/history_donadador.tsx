@@ -17,6 +17,7 @@ import { DonationQr } from './_donation_qr';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
+import { useKeptDonations } from '../../ui/kept_donations';
 import { useLive } from '../../ui/live';
 import { TabPage } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
@@ -34,13 +35,17 @@ export function DonationHistoryScreen() {
       uid === null ? () => {} : services.firestore.getDonationsStream(uid, onNext, onError, limit),
     [services, uid],
   );
+  const kept = useKeptDonations(uid);
   const [cancelling, setCancelling] = useState<DonationModel | null>(null);
   const [showingCode, setShowingCode] = useState<DonationModel | null>(null);
 
   if (uid === null) return <_Page body={<CenteredText text="Error: No se pudo identificar al usuario." />} />;
-  if (donations.waiting) return <_Page body={<CenteredSpinner />} />;
-  const list = donations.data;
-  if (list === undefined) return <_Page body={<CenteredText text="Ocurrió un error al cargar tu historial." />} />;
+  // Opened without signal, the history has nothing from the server yet, but shows what the phone keeps.
+  if (donations.waiting && kept.length === 0) return <_Page body={<CenteredSpinner />} />;
+  const stored = donations.waiting ? [] : donations.data;
+  if (stored === undefined) return <_Page body={<CenteredText text="Ocurrió un error al cargar tu historial." />} />;
+  // Kept ones are the newest; one the server already has is shown as the server has it.
+  const list = [...kept.filter((k) => !stored.some((d) => d.id === k.id)).reverse(), ...stored];
   if (list.length === 0)
     return (
       <_Page body={<CenteredText grey text={'Aún no has registrado ninguna donación.\n¡Anímate a reciclar!'} />} />
@@ -56,6 +61,7 @@ export function DonationHistoryScreen() {
             render={(donation) => (
               <_DonationRow
                 donation={donation}
+                waiting={kept.includes(donation)}
                 onCancel={() => setCancelling(donation)}
                 onShowCode={() => setShowingCode(donation)}
               />
@@ -121,18 +127,23 @@ const _TotalCard = function TotalCard({ firestore, uid }: { firestore: Firestore
   );
 };
 
+// Kept on the phone: nothing to cancel at the center yet, and no code to show it.
+const WAITING = { history: 'Por enviar', color: tone.infoStrong };
+
 function _DonationRow({
   donation,
+  waiting,
   onCancel,
   onShowCode,
 }: {
   donation: DonationModel;
+  waiting: boolean;
   onCancel: () => void;
   onShowCode: () => void;
 }) {
-  const pending = donation.status === DONACION_PENDIENTE;
+  const pending = !waiting && donation.status === DONACION_PENDIENTE;
   // In the history a donation not yet received reads as one to look at, in red.
-  const state = donationState(donation.status, tone.alert);
+  const state = waiting ? WAITING : donationState(donation.status, tone.alert);
   return (
     <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
       <Opacity sx={{ color: tone.oil, mt: 0.25 }} />
@@ -144,6 +155,11 @@ function _DonationRow({
         <Typography variant="body2" sx={{ fontWeight: 700, color: state.color }}>
           {`Estado: ${state.history}`}
         </Typography>
+        {waiting && (
+          <Typography variant="body2" color="text.secondary">
+            Se enviará cuando vuelva la señal.
+          </Typography>
+        )}
         {pending && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, mt: 0.5, ml: -0.75 }}>
             <Button size="small" startIcon={<QrCode2 />} onClick={onShowCode}>
