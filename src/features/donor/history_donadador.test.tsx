@@ -65,7 +65,7 @@ describe('the history list', () => {
     renderApp(<DonationHistoryScreen />);
     await screen.findByText('No se pudo enviar tu donación de 1.0 L en Centro Sur: El centro de acopio no existe.');
     await waitFor(() =>
-      expect(rows()).toEqual(['3.0 Litrosen Centro NorteEstado: PendienteCancelar donación10/1/2025']),
+      expect(rows()).toEqual(['3.0 Litrosen Centro NorteEstado: PendienteMostrar código QRCancelar donación10/1/2025']),
     );
     const sent = await backend.store.getDocument(backend.store.doc('donations', 'k1'));
     expect(sent.data).toMatchObject({ userId: 'u1', centerId: 'c1', amountInLiters: 3, status: 'pendiente' });
