@@ -44,7 +44,7 @@ export function checkCommit(asked: Caller, changes: readonly CommitChange[], vie
   const pickup = documents.find(
     (d) => d.collection === PICKUP_REQUESTS && d.before !== null && d.after?.['status'] === RECOLECCION_COMPLETADA,
   );
-  if (pickup !== undefined) return checkPickupConfirmation(caller, pickup, documents);
+  if (pickup !== undefined) return checkPickupConfirmation(caller, pickup, documents, view);
   const [only, ...others] = changes;
   if (only === undefined) return;
   if (others.length > 0) refuse('Solo las confirmaciones escriben varios documentos juntos.');

@@ -318,3 +318,7 @@ export async function expectVerdict(
   expect(error).toMatchObject({ code, message: expect.stringMatching(/\S/) });
   expect(await everything(store)).toEqual(before);
 }
+
+/** The network's administrator as the app holds its profile, to confirm pickups with. */
+export const confirmingAdmin = (ids: Ids = IDS) =>
+  profileRecord({ id: ids.admin, rol: ROL_ADMINISTRADOR, nombreCompleto: 'Elena Mar' });

@@ -8,6 +8,7 @@ import {
   type WriteData,
 } from '../../src/core/platform/document_store';
 import { aggregates, queries, reads, writes, type LiveAggregate, type Write } from '../../src/core/services/catalogue';
+import { RECOLECCION_KEYS } from '../../src/core/model/pickup_request_model';
 import { withNameKey } from '../../src/test/records';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
 import {
@@ -18,6 +19,7 @@ import {
   centerRecord,
   checkedAs,
   centers,
+  confirmingAdmin,
   commitAs,
   donationRecord,
   donations,
@@ -123,7 +125,17 @@ const askPickup = (overrides: Parameters<typeof pickupRecord>[0] = {}) =>
   app.write('createPickupRequest', pickupRecord({ ...LLENO, estimatedLiters: 250.5, ...overrides }), 'p-nueva');
 const pendingDonation = (amount: number) => donationRecord({ id: 'd-pendiente', amountInLiters: amount });
 const confirmation = (amount = 4) => writes.confirmarDonacion(pendingDonation(amount));
-const pickupConfirmation = (litros = 190) => writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', litros);
+const pickupConfirmation = (litros = 190) =>
+  writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', litros, confirmingAdmin(), NOW);
+/** The confirmation with the request's update changed: `overrides` over what it records, `dropped` left out. */
+const recordingOnPickup = (overrides: WriteData, dropped: readonly string[] = [], litros = 190) => {
+  const [request] = pickupConfirmation(litros);
+  const recorded = { ...(request?.kind === 'update' ? request.data : {}), ...overrides };
+  const data = Object.fromEntries(Object.entries(recorded).filter(([key]) => !dropped.includes(key))) as WriteData;
+  return replacing(pickupConfirmation(litros), 0, updateOf(pickups('p-agendada'), data, { status: 'agendada' }));
+};
+/** As an app from before the request kept what was collected sends it: the status alone. */
+const confirmedAsBefore = (litros = 190) => recordingOnPickup({}, RECOLECCION_KEYS, litros);
 const renamingTheCenter = updateOf(donations('d-pendiente'), {
   status: 'confirmada',
   amountInLiters: 4,
@@ -633,16 +645,85 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a scheduled pickup',
-    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190),
+    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190, confirmingAdmin(), NOW),
     'allowed',
   ),
   row(
     'admin',
     'confirms a pickup of 0 liters',
-    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0),
+    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0, confirmingAdmin(), NOW),
     'allowed',
   ),
   row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'allowed'),
+  row('admin', 'confirms a scheduled pickup as an app from before sends it', write(confirmedAsBefore()), 'allowed'),
+  row('admin', 'confirms a pickup of 0 liters as an app from before sends it', write(confirmedAsBefore(0)), 'allowed'),
+  row(
+    'admin',
+    'records other liters than the center gets',
+    write(recordingOnPickup({ collectedLiters: 180 })),
+    'refused',
+  ),
+  row('admin', 'records the liters as text', write(recordingOnPickup({ collectedLiters: '190' })), 'refused'),
+  row(
+    'admin',
+    'records the collection as done by another',
+    write(recordingOnPickup({ confirmedById: 'u-otro' })),
+    'refused',
+  ),
+  row(
+    'admin',
+    'records the collection under another name',
+    write(recordingOnPickup({ confirmedByName: 'Flor Alta' })),
+    'refused',
+  ),
+  row('admin', 'records the collection without a name', write(recordingOnPickup({ confirmedByName: null })), 'refused'),
+  row('admin', 'records the collection two days back', write(recordingOnPickup({ collectedDate: at(8) })), 'refused'),
+  row('admin', 'records the collection two days ahead', write(recordingOnPickup({ collectedDate: at(12) })), 'refused'),
+  row(
+    'admin',
+    'records the collection on a phone a few hours ahead',
+    write(recordingOnPickup({ collectedDate: at(10, 18) })),
+    'allowed',
+  ),
+  row(
+    'admin',
+    'records the collection on a phone a few hours behind',
+    write(recordingOnPickup({ collectedDate: at(10, 2) })),
+    'allowed',
+  ),
+  row(
+    'admin',
+    'records the collection with the day as text',
+    write(recordingOnPickup({ collectedDate: '2025-03-10' })),
+    'refused',
+  ),
+  row('admin', 'records the collection without its day', write(recordingOnPickup({}, ['collectedDate'])), 'refused'),
+  row(
+    'admin',
+    'records the collection without who',
+    write(recordingOnPickup({}, ['confirmedById', 'confirmedByName'])),
+    'refused',
+  ),
+  row('admin', 'records the collection and a field of its own', write(recordingOnPickup({ nota: 'x' })), 'refused'),
+  row(
+    'admin',
+    'records a collection on a request completed before',
+    write(
+      update(pickups('p-completada'), {
+        collectedLiters: 10,
+        collectedDate: at(10),
+        confirmedById: 'u-admin',
+        confirmedByName: 'Elena Mar',
+      }),
+    ),
+    'refused',
+  ),
+  row(
+    'disabledAdmin',
+    'confirms a pickup in its own name',
+    write(recordingOnPickup({ confirmedById: 'u-admin-desactivado', confirmedByName: 'Flor Alta' })),
+    'refused',
+  ),
   row(
     'admin',
     'confirms a pickup of more than the historical total off it',
@@ -662,14 +743,14 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a completed pickup again',
-    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-completada', 10))),
+    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-completada', 10, confirmingAdmin(), NOW))),
     'refused',
   ),
   {
     ...row(
       'admin',
       'confirms a completed pickup again, as the app sends it',
-      app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-completada', 10),
+      app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-completada', 10, confirmingAdmin(), NOW),
       'refused',
     ),
     code: 'failed-precondition',
@@ -689,7 +770,7 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a pending pickup',
-    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-pendiente', 10))),
+    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-pendiente', 10, confirmingAdmin(), NOW))),
     'refused',
   ),
   row('admin', 'confirms a pickup without emptying the stock', write(pickupConfirmation().slice(0, 2)), 'refused'),
@@ -697,7 +778,7 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a pickup into another center',
-    app.write('confirmarRecoleccionAdmin', 'c-otro', 'p-agendada', 10),
+    app.write('confirmarRecoleccionAdmin', 'c-otro', 'p-agendada', 10, confirmingAdmin(), NOW),
     'refused',
   ),
   row(
@@ -936,7 +1017,7 @@ const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['enables a center', app.write('toggleCenterStatus', 'c-otro', false)],
   ['deletes a center', app.write('deleteCenter', 'c-otro')],
   ['schedules a pickup', app.write('schedulePickup', 'p-pendiente', inAWeek)],
-  ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190)],
+  ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190, confirmingAdmin(), NOW)],
   ['lists the donors', app.query('getAllDonorsStream')],
   ['searches the donors by name', app.query('searchDonorsByName', 'ana', 50)],
   ['lists the first page of donors', app.query('searchDonorsByName', '', 50)],
@@ -1017,7 +1098,13 @@ describe('access rules', () => {
       const { store } = seeded;
       const untouched = store.raw(centers('c-otro'));
       await attempt(store, 'admin', write(pickupConfirmation(litros)));
-      expect(store.raw(pickups('p-agendada'))).toMatchObject({ status: 'completada', estimatedLiters: 210 });
+      expect(store.raw(pickups('p-agendada'))).toMatchObject({
+        status: 'completada',
+        estimatedLiters: 210,
+        collectedLiters: litros,
+        confirmedById: 'u-admin',
+        confirmedByName: 'Elena Mar',
+      });
       expect(store.raw(centers('c-centro'))).toMatchObject({
         historicoLitrosRecolectados: 100 + litros,
         totalLitrosAcumulados: 0,

@@ -257,9 +257,23 @@ export const writes = {
   schedulePickup: (requestId: string, date: Date) => [
     update(PICKUP_REQUESTS, requestId, { status: RECOLECCION_AGENDADA, scheduledDate: Timestamp.fromDate(date) }),
   ],
-  /** Only a scheduled request is completed, so its liters never count twice. */
-  confirmarRecoleccionAdmin: (centerId: string, requestId: string, litros: number) => [
-    update(PICKUP_REQUESTS, requestId, { status: RECOLECCION_COMPLETADA }, { status: RECOLECCION_AGENDADA }),
+  /**
+   * Only a scheduled request is completed, so its liters never count twice. The request keeps the liters, the day
+   * and the administrator, by name as it then stood.
+   */
+  confirmarRecoleccionAdmin: (centerId: string, requestId: string, litros: number, admin: UserModel, date: Date) => [
+    update(
+      PICKUP_REQUESTS,
+      requestId,
+      {
+        status: RECOLECCION_COMPLETADA,
+        collectedLiters: litros,
+        collectedDate: Timestamp.fromDate(date),
+        confirmedById: admin.id,
+        confirmedByName: admin.nombreCompleto,
+      },
+      { status: RECOLECCION_AGENDADA },
+    ),
     update(COLLECTION_CENTERS, centerId, { historicoLitrosRecolectados: increment(litros) }),
     update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: 0 }),
   ],

@@ -302,11 +302,17 @@ export class FirestoreService {
 
   /**
    * Completes a scheduled request, adds the liters really collected to the center's historical total and empties
-   * its held stock, all or nothing. Only a scheduled request is completed, so its liters never count twice.
+   * its held stock, all or nothing. Only a scheduled request is completed, so its liters never count twice. The
+   * request keeps the liters, the moment and the administrator, by the name its profile holds now.
    */
-  async confirmarRecoleccionAdmin(centerId: string, requestId: string, litros: number): Promise<void> {
+  async confirmarRecoleccionAdmin(
+    centerId: string,
+    requestId: string,
+    litros: number,
+    admin: UserModel,
+  ): Promise<void> {
     try {
-      await this.commit(writes.confirmarRecoleccionAdmin(centerId, requestId, litros));
+      await this.commit(writes.confirmarRecoleccionAdmin(centerId, requestId, litros, admin, new Date()));
     } catch (error) {
       if (isUnmetCondition(error)) throw new Error('La recolección no está agendada.', { cause: error });
       throw error;
