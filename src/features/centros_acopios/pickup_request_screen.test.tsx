@@ -88,7 +88,7 @@ describe('sending a request', () => {
     expect(buttonState()).toBe('Enviar Solicitud disabled');
 
     const service = new FirestoreService(backend.store);
-    await service.adjustAccumulatedLiters('c1', 60.25);
+    await service.adjustAccumulatedLiters('c1', 60.25, '', makeUser({ id: 'u2' }));
     await screen.findByText('210.3 L');
     expect(Number(ring().getAttribute('aria-valuenow'))).toBe(1);
     expect(buttonState()).toBe('Enviar Solicitud enabled');
