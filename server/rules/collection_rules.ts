@@ -1,5 +1,6 @@
 // The collections clients may reach at all, each with its rules.
 import {
+  AJUSTES_STOCK,
   APP_INFO,
   COLLECTION_CENTERS,
   CONSEJOS,
@@ -7,6 +8,7 @@ import {
   PICKUP_REQUESTS,
   USERS,
 } from '../../src/core/model/vocabulary';
+import { ajustesStockRules } from './ajustes_stock_rules';
 import { refuse } from './caller';
 import { collectionCentersRules } from './collection_centers_rules';
 import { contentRules } from './content_rules';
@@ -22,6 +24,7 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   [PICKUP_REQUESTS, pickupRequestsRules],
   [CONSEJOS, contentRules],
   [APP_INFO, contentRules],
+  [AJUSTES_STOCK, ajustesStockRules],
 ]);
 
 export function rulesFor(collection: string): CollectionRules {

@@ -1,6 +1,8 @@
-// A commit is one write, or one of the transactions the app makes: the two confirmations and the count of a walk-in.
+// A commit is one write, or one of the transactions the app makes: the two confirmations, the count of a walk-in and
+// the application of a stock adjustment.
 import { DONATIONS, PICKUP_REQUESTS, RECOLECCION_COMPLETADA, USERS } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/changes';
+import { checkAjusteApplication, isAjusteApplied } from './ajustes_stock_rules';
 import { MAX_LENGTH, fitsInDocument } from './bounds';
 import { refuse } from './caller';
 import { rulesFor } from './collection_rules';
@@ -41,10 +43,12 @@ export function checkCommit(asked: Caller, changes: readonly CommitChange[], vie
     return checkEntregaDirectaCount(caller, donation, documents, read);
   }
   if (donation !== undefined) return checkDonationConfirmation(caller, donation, documents, read);
+  const ajuste = isAjusteApplied(documents);
+  if (ajuste !== undefined) return checkAjusteApplication(caller, ajuste, documents, read);
   const pickup = documents.find(
     (d) => d.collection === PICKUP_REQUESTS && d.before !== null && d.after?.['status'] === RECOLECCION_COMPLETADA,
   );
-  if (pickup !== undefined) return checkPickupConfirmation(caller, pickup, documents);
+  if (pickup !== undefined) return checkPickupConfirmation(caller, pickup, documents, view);
   const [only, ...others] = changes;
   if (only === undefined) return;
   if (others.length > 0) refuse('Solo las confirmaciones escriben varios documentos juntos.');

@@ -10,3 +10,8 @@ export function isDonationDate(date: Timestamp, now: Date): boolean {
   const millis = date.toMillis();
   return millis >= FIRST_DONATION_DAY && millis <= now.getTime() + LATEST_AHEAD_MS;
 }
+
+/** A moment the phone gives as now: its clock may be off by as much as a donation's date may be ahead. */
+export function isPhoneNow(date: Timestamp, now: Date): boolean {
+  return Math.abs(date.toMillis() - now.getTime()) <= LATEST_AHEAD_MS;
+}

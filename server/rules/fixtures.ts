@@ -1,6 +1,7 @@
 // Test fixtures of the rules: record makers that take overrides, and one small network of accounts, centers,
 // donations and requests with a caller for each kind of person.
 import {
+  AJUSTES_STOCK,
   APP_INFO,
   COLLECTION_CENTERS,
   CONSEJOS,
@@ -23,6 +24,7 @@ import {
   type WriteData,
 } from '../../src/core/platform/document_store';
 import {
+  makeAjuste as makeRecordAjuste,
   makeCenter as makeRecordCenter,
   makeDonation as makeRecordDonation,
   makePickup as makeRecordPickup,
@@ -165,6 +167,7 @@ export const users = (id: string): DocumentReference => ({ collection: USERS, id
 export const centers = (id: string): DocumentReference => ({ collection: COLLECTION_CENTERS, id });
 export const donations = (id: string): DocumentReference => ({ collection: DONATIONS, id });
 export const pickups = (id: string): DocumentReference => ({ collection: PICKUP_REQUESTS, id });
+export const ajustes = (id: string): DocumentReference => ({ collection: AJUSTES_STOCK, id });
 
 export type Seed = readonly [DocumentReference, DocumentData];
 
@@ -229,6 +232,13 @@ export function network(ids: Ids = IDS): Seed[] {
     [{ collection: CONSEJOS, id: 't-1' }, { texto: 'Guarda el aceite frío en una botella cerrada.' }],
     [{ collection: APP_INFO, id: 'acerca' }, { developerName: 'Equipo Verdal' }],
     [{ collection: 'bitacora', id: 'b-1' }, { texto: 'fuera del alcance de la app' }],
+    // Stock adjustments of the first center: one applied, one written aside and not yet applied; one of another.
+    [ajustes('a-aplicado'), ajusteFields({ userId: ids.center })],
+    [
+      ajustes('a-en-registro'),
+      ajusteFields({ userId: ids.center, status: 'en_registro', stockBefore: null, stockAfter: null }),
+    ],
+    [ajustes('a-otro'), ajusteFields({ centerId: 'c-otro', userId: ids.otherCenter, userName: 'Diego Sol' })],
   ];
 }
 
@@ -317,4 +327,26 @@ export async function expectVerdict(
   expect(error).toBeInstanceOf(DocumentStoreError);
   expect(error).toMatchObject({ code, message: expect.stringMatching(/\S/) });
   expect(await everything(store)).toEqual(before);
+}
+
+/** The network's administrator as the app holds its profile, to confirm pickups with. */
+export const confirmingAdmin = (ids: Ids = IDS) =>
+  profileRecord({ id: ids.admin, rol: ROL_ADMINISTRADOR, nombreCompleto: 'Elena Mar' });
+
+/** A stock adjustment of the first center by its account, applied: 5 L taken off 55 L. */
+export function ajusteRecord(overrides: Parameters<typeof makeRecordAjuste>[0] = {}) {
+  return makeRecordAjuste({
+    centerId: 'c-centro',
+    userId: IDS.center,
+    userName: 'Carla Gómez',
+    date: at(9).toDate(),
+    amountInLiters: -5,
+    stockBefore: 55,
+    stockAfter: 50,
+    ...overrides,
+  });
+}
+
+export function ajusteFields(overrides: DocumentData = {}): DocumentData {
+  return { ...ajusteRecord().toMap(), ...overrides };
 }

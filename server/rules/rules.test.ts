@@ -8,6 +8,7 @@ import {
   type WriteData,
 } from '../../src/core/platform/document_store';
 import { aggregates, queries, reads, writes, type LiveAggregate, type Write } from '../../src/core/services/catalogue';
+import { RECOLECCION_KEYS } from '../../src/core/model/pickup_request_model';
 import { withNameKey } from '../../src/test/records';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../store/sqlite_document_store';
 import {
@@ -18,6 +19,10 @@ import {
   centerRecord,
   checkedAs,
   centers,
+  confirmingAdmin,
+  ajusteFields,
+  ajusteRecord,
+  ajustes,
   commitAs,
   donationRecord,
   donations,
@@ -123,7 +128,17 @@ const askPickup = (overrides: Parameters<typeof pickupRecord>[0] = {}) =>
   app.write('createPickupRequest', pickupRecord({ ...LLENO, estimatedLiters: 250.5, ...overrides }), 'p-nueva');
 const pendingDonation = (amount: number) => donationRecord({ id: 'd-pendiente', amountInLiters: amount });
 const confirmation = (amount = 4) => writes.confirmarDonacion(pendingDonation(amount));
-const pickupConfirmation = (litros = 190) => writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', litros);
+const pickupConfirmation = (litros = 190) =>
+  writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', litros, confirmingAdmin(), NOW);
+/** The confirmation with the request's update changed: `overrides` over what it records, `dropped` left out. */
+const recordingOnPickup = (overrides: WriteData, dropped: readonly string[] = [], litros = 190) => {
+  const [request] = pickupConfirmation(litros);
+  const recorded = { ...(request?.kind === 'update' ? request.data : {}), ...overrides };
+  const data = Object.fromEntries(Object.entries(recorded).filter(([key]) => !dropped.includes(key))) as WriteData;
+  return replacing(pickupConfirmation(litros), 0, updateOf(pickups('p-agendada'), data, { status: 'agendada' }));
+};
+/** As an app from before the request kept what was collected sends it: the status alone. */
+const confirmedAsBefore = (litros = 190) => recordingOnPickup({}, RECOLECCION_KEYS, litros);
 const renamingTheCenter = updateOf(donations('d-pendiente'), {
   status: 'confirmada',
   amountInLiters: 4,
@@ -633,16 +648,85 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a scheduled pickup',
-    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190),
+    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190, confirmingAdmin(), NOW),
     'allowed',
   ),
   row(
     'admin',
     'confirms a pickup of 0 liters',
-    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0),
+    app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 0, confirmingAdmin(), NOW),
     'allowed',
   ),
   row('admin', 'confirms a pickup of negative liters', write(pickupConfirmation(-10)), 'allowed'),
+  row('admin', 'confirms a scheduled pickup as an app from before sends it', write(confirmedAsBefore()), 'allowed'),
+  row('admin', 'confirms a pickup of 0 liters as an app from before sends it', write(confirmedAsBefore(0)), 'allowed'),
+  row(
+    'admin',
+    'records other liters than the center gets',
+    write(recordingOnPickup({ collectedLiters: 180 })),
+    'refused',
+  ),
+  row('admin', 'records the liters as text', write(recordingOnPickup({ collectedLiters: '190' })), 'refused'),
+  row(
+    'admin',
+    'records the collection as done by another',
+    write(recordingOnPickup({ confirmedById: 'u-otro' })),
+    'refused',
+  ),
+  row(
+    'admin',
+    'records the collection under another name',
+    write(recordingOnPickup({ confirmedByName: 'Flor Alta' })),
+    'refused',
+  ),
+  row('admin', 'records the collection without a name', write(recordingOnPickup({ confirmedByName: null })), 'refused'),
+  row('admin', 'records the collection two days back', write(recordingOnPickup({ collectedDate: at(8) })), 'refused'),
+  row('admin', 'records the collection two days ahead', write(recordingOnPickup({ collectedDate: at(12) })), 'refused'),
+  row(
+    'admin',
+    'records the collection on a phone a few hours ahead',
+    write(recordingOnPickup({ collectedDate: at(10, 18) })),
+    'allowed',
+  ),
+  row(
+    'admin',
+    'records the collection on a phone a few hours behind',
+    write(recordingOnPickup({ collectedDate: at(10, 2) })),
+    'allowed',
+  ),
+  row(
+    'admin',
+    'records the collection with the day as text',
+    write(recordingOnPickup({ collectedDate: '2025-03-10' })),
+    'refused',
+  ),
+  row('admin', 'records the collection without its day', write(recordingOnPickup({}, ['collectedDate'])), 'refused'),
+  row(
+    'admin',
+    'records the collection without who',
+    write(recordingOnPickup({}, ['confirmedById', 'confirmedByName'])),
+    'refused',
+  ),
+  row('admin', 'records the collection and a field of its own', write(recordingOnPickup({ nota: 'x' })), 'refused'),
+  row(
+    'admin',
+    'records a collection on a request completed before',
+    write(
+      update(pickups('p-completada'), {
+        collectedLiters: 10,
+        collectedDate: at(10),
+        confirmedById: 'u-admin',
+        confirmedByName: 'Elena Mar',
+      }),
+    ),
+    'refused',
+  ),
+  row(
+    'disabledAdmin',
+    'confirms a pickup in its own name',
+    write(recordingOnPickup({ confirmedById: 'u-admin-desactivado', confirmedByName: 'Flor Alta' })),
+    'refused',
+  ),
   row(
     'admin',
     'confirms a pickup of more than the historical total off it',
@@ -662,14 +746,14 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a completed pickup again',
-    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-completada', 10))),
+    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-completada', 10, confirmingAdmin(), NOW))),
     'refused',
   ),
   {
     ...row(
       'admin',
       'confirms a completed pickup again, as the app sends it',
-      app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-completada', 10),
+      app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-completada', 10, confirmingAdmin(), NOW),
       'refused',
     ),
     code: 'failed-precondition',
@@ -689,7 +773,7 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a pending pickup',
-    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-pendiente', 10))),
+    write(unconditional(writes.confirmarRecoleccionAdmin('c-centro', 'p-pendiente', 10, confirmingAdmin(), NOW))),
     'refused',
   ),
   row('admin', 'confirms a pickup without emptying the stock', write(pickupConfirmation().slice(0, 2)), 'refused'),
@@ -697,7 +781,7 @@ const pickupWrites: Case[] = [
   row(
     'admin',
     'confirms a pickup into another center',
-    app.write('confirmarRecoleccionAdmin', 'c-otro', 'p-agendada', 10),
+    app.write('confirmarRecoleccionAdmin', 'c-otro', 'p-agendada', 10, confirmingAdmin(), NOW),
     'refused',
   ),
   row(
@@ -931,6 +1015,166 @@ const queryCases: Case[] = [
   row('admin', 'queries a collection the app does not have', query({ collection: 'bitacora' }), 'refused'),
 ];
 
+const MARCH = [new Date(2025, 2, 1), new Date(2025, 2, 31)] as const;
+/** A correction of the first center's stock written aside by its account, as the dialog makes it now. */
+const recordAjuste = (overrides: Parameters<typeof ajusteRecord>[0] = {}) =>
+  app.write('registrarAjusteStock', ajusteRecord({ date: NOW, ...overrides }), 'a-nuevo');
+/** A record the app would never write. */
+const storeAjuste = (overrides: DocumentData) =>
+  write([
+    set(
+      ajustes('a-nuevo'),
+      ajusteFields({ date: at(10), status: 'en_registro', stockBefore: null, stockAfter: null, ...overrides }),
+    ),
+  ]);
+/** The seeded record aside (5 L off) applied to the first center's 50 L. */
+const applyAjuste = (amount = -5, held = 50) => writes.aplicarAjusteStock('a-en-registro', 'c-centro', amount, held);
+const applyingWith = (data: WriteData) =>
+  replacing(applyAjuste(), 0, updateOf(ajustes('a-en-registro'), { status: 'aplicado', ...data }));
+
+const ajusteWrites: Case[] = [
+  row('center', 'records a correction of its stock aside', recordAjuste(), 'allowed'),
+  row('center', 'records a correction without a reason', recordAjuste({ reason: null }), 'allowed'),
+  row(
+    'center',
+    'records a correction with a reason of 200 characters',
+    recordAjuste({ reason: 'r'.repeat(200) }),
+    'allowed',
+  ),
+  row(
+    'center',
+    'records a correction with a reason of 201 characters',
+    recordAjuste({ reason: 'r'.repeat(201) }),
+    'refused',
+  ),
+  row(
+    'center',
+    'records a correction on a phone a few hours behind',
+    recordAjuste({ date: at(10, 3).toDate() }),
+    'allowed',
+  ),
+  row('center', 'records a correction two days back', recordAjuste({ date: at(8).toDate() }), 'refused'),
+  row('center', 'records a correction with the date as text', storeAjuste({ date: '2025-03-10' }), 'refused'),
+  row('center', 'records a correction under another account', recordAjuste({ userId: 'u-otro-centro' }), 'refused'),
+  row('center', 'records a correction under another name', recordAjuste({ userName: 'Diego Sol' }), 'refused'),
+  row('center', 'records a correction of liters as text', storeAjuste({ amountInLiters: '5' }), 'refused'),
+  row(
+    'center',
+    'records a correction already applied',
+    storeAjuste({ status: 'aplicado', stockBefore: 50, stockAfter: 45 }),
+    'refused',
+  ),
+  row('center', 'records a correction with a field of its own', storeAjuste({ nota: 'x' }), 'refused'),
+  row(
+    'otherCenter',
+    "records a correction of another center's stock",
+    recordAjuste({ userId: 'u-otro-centro', userName: 'Diego Sol' }),
+    'refused',
+  ),
+  row(
+    'admin',
+    "records a correction of a center's stock",
+    recordAjuste({ userId: 'u-admin', userName: 'Elena Mar' }),
+    'refused',
+  ),
+  row(
+    'donor',
+    "records a correction of a center's stock",
+    recordAjuste({ userId: 'u-donador', userName: 'Ana Pérez' }),
+    'refused',
+  ),
+  row(
+    'center',
+    'applies its correction with the stock it holds',
+    app.write('aplicarAjusteStock', 'a-en-registro', 'c-centro', -5, 50),
+    'allowed',
+  ),
+  row('center', 'applies its correction with another amount', write(applyAjuste(10)), 'refused'),
+  row('center', 'applies its correction on a stock read before a change', write(applyAjuste(-5, 40)), 'refused'),
+  row(
+    'center',
+    'applies its correction saying another stock before',
+    write(applyingWith({ stockBefore: 40, stockAfter: 35 })),
+    'refused',
+  ),
+  row(
+    'center',
+    'applies its correction saying another stock after',
+    write(applyingWith({ stockBefore: 50, stockAfter: 50 })),
+    'refused',
+  ),
+  row(
+    'center',
+    'applies its correction and changes its reason',
+    write(applyingWith({ stockBefore: 50, stockAfter: 45, reason: 'x' })),
+    'refused',
+  ),
+  row('center', 'applies its correction without the stock', write(applyAjuste().slice(0, 1)), 'refused'),
+  row(
+    'center',
+    'applies its correction on another center',
+    write(writes.aplicarAjusteStock('a-en-registro', 'c-otro', -5, 200)),
+    'refused',
+  ),
+  row(
+    'center',
+    'applies a correction of another center',
+    write(unconditional(writes.aplicarAjusteStock('a-otro', 'c-otro', -5, 200))),
+    'refused',
+  ),
+  row('otherCenter', "applies another center's correction", write(applyAjuste()), 'refused'),
+  row('admin', "applies a center's correction", write(applyAjuste()), 'refused'),
+  {
+    ...row(
+      'center',
+      'applies a correction a second time',
+      app.write('aplicarAjusteStock', 'a-aplicado', 'c-centro', -5, 50),
+      'refused',
+    ),
+    code: 'failed-precondition',
+  },
+  row(
+    'center',
+    'applies a correction a second time, past the condition',
+    write(unconditional(writes.aplicarAjusteStock('a-aplicado', 'c-centro', -5, 50))),
+    'refused',
+  ),
+  row(
+    'center',
+    'changes the reason of an applied correction',
+    write(update(ajustes('a-aplicado'), { reason: 'otro' })),
+    'refused',
+  ),
+  row(
+    'center',
+    'applies its correction without the stock, alone',
+    write(update(ajustes('a-en-registro'), { status: 'aplicado' })),
+    'refused',
+  ),
+  row('center', 'deletes an applied correction', write([{ kind: 'delete', ref: ajustes('a-aplicado') }]), 'refused'),
+  row('admin', 'deletes an applied correction', write([{ kind: 'delete', ref: ajustes('a-aplicado') }]), 'refused'),
+  row('center', 'reads its applied correction', get(ajustes('a-aplicado')), 'allowed'),
+  row('admin', "reads a center's correction", get(ajustes('a-aplicado')), 'allowed'),
+  row('otherCenter', "reads another center's correction", get(ajustes('a-aplicado')), 'refused'),
+  row('donor', "reads a center's correction", get(ajustes('a-aplicado')), 'refused'),
+  row('signedOut', "reads a center's correction", get(ajustes('a-aplicado')), 'refused'),
+];
+
+const ajusteQueries: Case[] = [
+  row('center', "lists its period's corrections", app.query('getAjustesForReport', 'c-centro', ...MARCH), 'allowed'),
+  row('admin', "lists a center's corrections", app.query('getAjustesForReport', 'c-otro', ...MARCH), 'allowed'),
+  row(
+    'otherCenter',
+    "lists another center's corrections",
+    app.query('getAjustesForReport', 'c-centro', ...MARCH),
+    'refused',
+  ),
+  row('donor', "lists a center's corrections", app.query('getAjustesForReport', 'c-centro', ...MARCH), 'refused'),
+  row('disabled', "lists a center's corrections", app.query('getAjustesForReport', 'c-centro', ...MARCH), 'refused'),
+  row('signedOut', "lists a center's corrections", app.query('getAjustesForReport', 'c-centro', ...MARCH), 'refused'),
+  row('center', 'lists every correction of the network', query({ collection: 'ajustes_stock' }), 'refused'),
+];
+
 /** What only an administrator may do, each as the app does it. */
 const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['disables a donor', app.write('toggleUserStatus', 'u-donador', true)],
@@ -940,7 +1184,7 @@ const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['enables a center', app.write('toggleCenterStatus', 'c-otro', false)],
   ['deletes a center', app.write('deleteCenter', 'c-otro')],
   ['schedules a pickup', app.write('schedulePickup', 'p-pendiente', inAWeek)],
-  ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190)],
+  ['confirms a pickup', app.write('confirmarRecoleccionAdmin', 'c-centro', 'p-agendada', 190, confirmingAdmin(), NOW)],
   ['lists the donors', app.query('getAllDonorsStream')],
   ['searches the donors by name', app.query('searchDonorsByName', 'ana', 50)],
   ['lists the first page of donors', app.query('searchDonorsByName', '', 50)],
@@ -959,13 +1203,13 @@ const adminOnly: Case[] = ADMIN_ACTIONS.flatMap(([what, op]) => [
 ]);
 
 // A count tells no more than its query's result: allowed exactly where that query is.
-const counts: Case[] = [...queryCases, ...adminOnly].flatMap((c) =>
+const counts: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined ? [{ ...c, what: `(count) ${c.what}`, op: count(c.op.query) }] : [],
 );
 
 // A page of a list tells no more than the whole list: allowed exactly where the list is. Of the second page of a
 // long list, past the twenty profiles anyone may list.
-const pages: Case[] = [...queryCases, ...adminOnly].flatMap((c) =>
+const pages: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined
     ? [{ ...c, what: `(page) ${c.what}`, op: query({ ...c.op.query, limit: 100 }) }]
     : [],
@@ -980,6 +1224,8 @@ const cases = [
   ...pickupWrites,
   ...documentReads,
   ...queryCases,
+  ...ajusteWrites,
+  ...ajusteQueries,
   ...adminOnly,
   ...counts,
   ...pages,
@@ -1021,7 +1267,13 @@ describe('access rules', () => {
       const { store } = seeded;
       const untouched = store.raw(centers('c-otro'));
       await attempt(store, 'admin', write(pickupConfirmation(litros)));
-      expect(store.raw(pickups('p-agendada'))).toMatchObject({ status: 'completada', estimatedLiters: 210 });
+      expect(store.raw(pickups('p-agendada'))).toMatchObject({
+        status: 'completada',
+        estimatedLiters: 210,
+        collectedLiters: litros,
+        confirmedById: 'u-admin',
+        confirmedByName: 'Elena Mar',
+      });
       expect(store.raw(centers('c-centro'))).toMatchObject({
         historicoLitrosRecolectados: 100 + litros,
         totalLitrosAcumulados: 0,
@@ -1104,6 +1356,20 @@ describe('access rules', () => {
     await leaving;
     await expect(donating).rejects.toMatchObject({ code: 'permission-denied' });
     expect(store.raw(donations('d-nueva'))).toBeNull();
+  });
+
+  it('a correction applied moves the stock by its amount, and its record says from what to what, once', async () => {
+    const { store } = seeded;
+    await attempt(store, 'center', write(applyAjuste()));
+    expect(store.raw(centers('c-centro'))).toMatchObject({ totalLitrosAcumulados: 45 });
+    expect(store.raw(ajustes('a-en-registro'))).toMatchObject({
+      status: 'aplicado',
+      amountInLiters: -5,
+      stockBefore: 50,
+      stockAfter: 45,
+    });
+    await expectVerdict(store, 'refused', () => attempt(store, 'center', write(unconditional(applyAjuste(-5, 45)))));
+    expect(store.raw(centers('c-centro'))).toMatchObject({ totalLitrosAcumulados: 45 });
   });
 
   it('a confirmation moves exactly the confirmed liters', async () => {

@@ -25,6 +25,7 @@ import {
   at,
   emailOf,
   centers,
+  confirmingAdmin,
   donations,
   centerRecord,
   donationRecord,
@@ -323,22 +324,30 @@ const cases: Case[] = [
   row(
     'admin',
     'confirms a pickup and also empties another center',
-    () => {
+    (ids) => {
       const emptiesAnother = updateOf(centers('c-otro'), { totalLitrosAcumulados: 0 });
-      return write([...writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', 190), emptiesAnother]);
+      const confirming = writes.confirmarRecoleccionAdmin(
+        'c-centro',
+        'p-agendada',
+        190,
+        confirmingAdmin(ids),
+        new Date(),
+      );
+      return write([...confirming, emptiesAnother]);
     },
     'refused',
   ),
   row(
     'admin',
     'confirms a scheduled pickup',
-    () => write(writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', 190)),
+    (ids) => write(writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', 190, confirmingAdmin(ids), new Date())),
     'allowed',
   ),
   row(
     'admin',
     'confirms a pickup of negative liters',
-    () => write(writes.confirmarRecoleccionAdmin('c-otro', 'p-otra-agendada', -3.5)),
+    (ids) =>
+      write(writes.confirmarRecoleccionAdmin('c-otro', 'p-otra-agendada', -3.5, confirmingAdmin(ids), new Date())),
     'allowed',
   ),
   row(
@@ -432,7 +441,7 @@ const cases: Case[] = [
   row(
     'center',
     '(admin only) confirms the pickup of its own center',
-    () => write(writes.confirmarRecoleccionAdmin('c-centro', 'p-con-fecha', 10)),
+    (ids) => write(writes.confirmarRecoleccionAdmin('c-centro', 'p-con-fecha', 10, confirmingAdmin(ids), new Date())),
     'refused',
   ),
   row('disabledAdmin', '(admin only) lists the donors', () => ({ query: queries.getAllDonorsStream() }), 'refused'),

@@ -11,6 +11,7 @@ const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly 
     ['centerId', 'requestDate'],
     ['status', 'requestDate'],
   ],
+  ajustes_stock: [['centerId', 'status', 'date']],
 };
 
 export interface IndexDefinition {

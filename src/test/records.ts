@@ -1,11 +1,18 @@
 // The one set of record makers of the tests: each gives a plausible record, changed by its overrides, as the
 // model or as the field map the store keeps; and sample arguments for every query of the app.
+import { AjusteStockModel, type AjusteStockFields } from '../core/model/ajuste_stock_model';
 import { CollectionCenterModel, type CollectionCenterFields } from '../core/model/collection_center_model';
 import { DonationModel, type DonationFields } from '../core/model/donation_model';
 import { NOMBRE_BUSQUEDA, nombreBusqueda } from '../core/model/nombre_busqueda';
 import { PickupRequestModel, type PickupRequestFields } from '../core/model/pickup_request_model';
 import { UserModel, type UserFields } from '../core/model/user_model';
-import { DONACION_PENDIENTE, RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE, ROL_DONADOR } from '../core/model/vocabulary';
+import {
+  AJUSTE_APLICADO,
+  DONACION_PENDIENTE,
+  RECOLECCION_AGENDADA,
+  RECOLECCION_PENDIENTE,
+  ROL_DONADOR,
+} from '../core/model/vocabulary';
 import type { DocumentData, Query } from '../core/platform/document_store';
 import { aggregates, queries, type LiveAggregate } from '../core/services/catalogue';
 
@@ -97,6 +104,23 @@ export const donationDocument = (overrides: DocumentData = {}): DocumentData => 
   ...overrides,
 });
 
+/** An applied stock adjustment of "c1" by the account "u2" that owns it. */
+export function makeAjuste(overrides: Partial<AjusteStockFields> = {}): AjusteStockModel {
+  return new AjusteStockModel({
+    id: 'a1',
+    centerId: 'c1',
+    userId: 'u2',
+    userName: 'Rosa Méndez',
+    date: new Date(2024, 5, 1, 12, 0),
+    amountInLiters: -2.5,
+    stockBefore: 40,
+    stockAfter: 37.5,
+    reason: 'Derrame al vaciar el tambo',
+    status: AJUSTE_APLICADO,
+    ...overrides,
+  });
+}
+
 /** A request as a center asks for it. */
 export const pickupDocument = (overrides: DocumentData = {}): DocumentData => ({
   ...makePickup().toMap(),
@@ -123,6 +147,7 @@ const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeo
   getCenterRankingStream: [],
   getConsejoAleatorio: [],
   getAboutInfo: [],
+  getAjustesForReport: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],
 };
 
 /** Every query of the catalogue, by operation, built from the arguments above. */

@@ -147,12 +147,32 @@ describe('pickup management', () => {
     await visible(admin, 'Restaurante El Puerto').waitFor();
     await settled(admin);
     await shot(admin, '85_admin_pickup_completed');
+    // Beside the estimate, what was really collected, the day and who confirmed it.
+    expect(await visible(admin, 'Recolectado: 212.5 L').count()).toBe(1);
+    await visible(admin, 'Restaurante El Puerto').click();
+    await visible(admin, 'Confirmado por').waitFor();
+    for (const text of ['Estimado: 230.0 L', formatLongDate(new Date()), 'Laura Administradora'])
+      expect(await visible(admin, text).count()).toBe(1);
+    await settled(admin);
+    await shot(admin, '85b_admin_pickup_collected');
 
     // The center's own account reads the liters moved out of its stock into its history.
     await expect
       .poll(() => centerTotals(center, 'c-puerto'), { timeout: 10_000 })
       .toEqual({ totalLitrosAcumulados: 0, historicoLitrosRecolectados: 252.5 });
-    expect(await stored()).toMatchObject({ status: 'completada', estimatedLiters: 230 });
+    expect(await stored()).toMatchObject({
+      status: 'completada',
+      estimatedLiters: 230,
+      collectedLiters: 212.5,
+      confirmedByName: 'Laura Administradora',
+    });
+
+    // The center's history shows the liters collected and their day under its request.
+    await center.getByRole('button', { name: 'Recolección' }).click();
+    const today = new Date();
+    const collected = `Recolectado: 212.5 Litros el ${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}`;
+    await visible(center, collected).waitFor({ timeout: 10_000 });
+    await shot(center, '85c_center_request_collected');
 
     await admin.getByRole('button', { name: 'Perfil' }).click();
     await visible(admin, 'Laura Administradora').waitFor();

@@ -51,6 +51,12 @@ export const field = {
     fallback: () => fallback,
     store: kept,
   }),
+  optionalNumber: (): Field<number | null> => ({
+    schema: z.number(),
+    expected: 'de tipo numérico',
+    fallback: () => null,
+    store: kept,
+  }),
   boolean: (fallback: boolean): Field<boolean> => ({
     schema: z.boolean(),
     expected: 'de tipo booleano',

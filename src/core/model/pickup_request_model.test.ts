@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../platform/document_store';
 import { PickupRequestModel } from './pickup_request_model';
 
 const requestDate = new Date(2024, 5, 1, 9, 0, 0, 125);
@@ -67,6 +68,38 @@ describe('PickupRequestModel', () => {
     expect({ ...PickupRequestModel.fromSnapshot({ id: 'p1', data: request.toMap() }) }).toEqual({
       ...fields,
       scheduledDate: scheduled,
+    });
+  });
+
+  describe('what a confirmation recorded', () => {
+    const collectedDate = new Date(2024, 5, 8, 11, 30);
+    const recorded = {
+      collectedLiters: 190.5,
+      collectedDate: Timestamp.fromDate(collectedDate),
+      confirmedById: 'u-admin',
+      confirmedByName: 'Elena Mar',
+    };
+    const completed = { ...new PickupRequestModel({ ...fields, status: 'completada' }).toMap(), ...recorded };
+
+    it('is read beside the estimate, and never written back by the record', () => {
+      const request = PickupRequestModel.fromSnapshot({ id: 'p1', data: completed });
+      expect({ ...request }).toEqual({ ...fields, status: 'completada', ...recorded, collectedDate });
+      expect(request.toMap()).toEqual(new PickupRequestModel({ ...fields, status: 'completada' }).toMap());
+    });
+
+    it('is absent from a request confirmed without it, which reads exactly as before', () => {
+      const data = new PickupRequestModel({ ...fields, status: 'completada' }).toMap();
+      expect(Object.keys(PickupRequestModel.fromSnapshot({ id: 'p1', data }))).toEqual(Object.keys(fields));
+    });
+
+    it.each([
+      ['collectedLiters', '190', 'de tipo numérico'],
+      ['collectedDate', '2024-06-08', 'de tipo fecha'],
+      ['confirmedByName', 7, 'de tipo texto'],
+    ])('fails when %s holds %o', (key, value, expected) => {
+      expect(() => PickupRequestModel.fromSnapshot({ id: 'p1', data: { ...completed, [key]: value } })).toThrow(
+        `PickupRequestModel: el campo ${key} no es ${expected}`,
+      );
     });
   });
 });

@@ -33,3 +33,9 @@ export const RECOLECCION_COMPLETADA = 'completada';
 export const ABRIR_SOLICITUDES = 'solicitudes';
 export const ABRIR_RECOLECCION = 'recoleccion';
 export const ABRIR_HISTORIAL = 'historial';
+
+/** The record of each hand correction of a center's stock, kept once it is applied and never changed. */
+export const AJUSTES_STOCK = 'ajustes_stock';
+// A record between its writing and the commit that applies the correction: no list shows it.
+export const AJUSTE_EN_REGISTRO = 'en_registro';
+export const AJUSTE_APLICADO = 'aplicado';

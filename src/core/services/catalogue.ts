@@ -1,12 +1,16 @@
 // Every query, count, sum and write of FirestoreService as a plain value, built from the operation's own arguments. The
 // service runs these and nothing else, so the server's rule and plan tests and the benchmark, which walk the same
 // builders, see exactly what the app sends.
+import type { AjusteStockModel } from '../model/ajuste_stock_model';
 import { CollectionCenterModel } from '../model/collection_center_model';
 import { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
 import { NOMBRE_BUSQUEDA, nombreBusqueda, nombreBusquedaRange } from '../model/nombre_busqueda';
 import type { UserModel } from '../model/user_model';
 import {
+  AJUSTE_APLICADO,
+  AJUSTE_EN_REGISTRO,
+  AJUSTES_STOCK,
   APP_INFO,
   COLLECTION_CENTERS,
   CONSEJOS,
@@ -86,6 +90,12 @@ const donationsOfDonor = (uid: string): Query => ({
   orderByDescending: 'date',
 });
 
+/** A report's period: from `start` itself to 23:59:59 of the end's day. */
+const reportRange = (start: Date, end: Date) => ({
+  atLeast: Timestamp.fromDate(start),
+  atMost: Timestamp.fromDate(new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59)),
+});
+
 /** The documents the service reads one by one, by operation. */
 export const reads = {
   getUserData: (uid: string) => ref(USERS, uid),
@@ -119,13 +129,19 @@ export const queries = {
   /** From `start` itself to 23:59:59 of the end's day. */
   getDonationsForReport: (centerId: string, start: Date, end: Date): Query => ({
     ...donationsOfCenter(centerId, DONACION_CONFIRMADA),
-    range: {
-      field: 'date',
-      atLeast: Timestamp.fromDate(start),
-      atMost: Timestamp.fromDate(new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59)),
-    },
+    range: { field: 'date', ...reportRange(start, end) },
   }),
   getLastDonationStream: (uid: string): Query => ({ ...donationsOfDonor(uid), limit: 1 }),
+  /** The center's applied stock adjustments from `start` itself to 23:59:59 of the end's day, newest first. */
+  getAjustesForReport: (centerId: string, start: Date, end: Date): Query => ({
+    collection: AJUSTES_STOCK,
+    where: [
+      { field: 'centerId', equals: centerId },
+      { field: 'status', equals: AJUSTE_APLICADO },
+    ],
+    orderByDescending: 'date',
+    range: { field: 'date', ...reportRange(start, end) },
+  }),
   getPickupRequestsStream: (centerId: string, limit?: number) => limited(pickupsWhere('centerId', centerId), limit),
   getPendingPickupsStream: (limit?: number) => limited(pickupsWhere('status', RECOLECCION_PENDIENTE), limit),
   getPickupsByStatusStream: (status: string, limit?: number) => limited(pickupsWhere('status', status), limit),
@@ -196,7 +212,28 @@ export const writes = {
     update(COLLECTION_CENTERS, centerId, { isActive: !isActive }),
   ],
   deleteCenter: (centerId: string) => [remove(COLLECTION_CENTERS, centerId)],
+  /** The correction alone, as an app from before the adjustments' records sends it; still taken. */
   adjustAccumulatedLiters: (centerId: string, amount: number) => [
+    update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: increment(amount) }),
+  ],
+  /**
+   * The record of a stock correction, under the given id, stored aside until `aplicarAjusteStock` applies it (a
+   * transaction carries only updates).
+   */
+  registrarAjusteStock: (ajuste: AjusteStockModel, id: string) => [
+    set(AJUSTES_STOCK, id, { ...ajuste.toMap(), status: AJUSTE_EN_REGISTRO, stockBefore: null, stockAfter: null }),
+  ],
+  /**
+   * The correction and its record together, once: the amount is added to the stock as an increment, and the record
+   * says the stock went from `held` to `held` plus it. The server takes it only while the stock still holds `held`.
+   */
+  aplicarAjusteStock: (ajusteId: string, centerId: string, amount: number, held: number) => [
+    update(
+      AJUSTES_STOCK,
+      ajusteId,
+      { status: AJUSTE_APLICADO, stockBefore: held, stockAfter: held + amount },
+      { status: AJUSTE_EN_REGISTRO },
+    ),
     update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: increment(amount) }),
   ],
   /** Under the given id; the record's own `id` is ignored. */
@@ -258,9 +295,23 @@ export const writes = {
   schedulePickup: (requestId: string, date: Date) => [
     update(PICKUP_REQUESTS, requestId, { status: RECOLECCION_AGENDADA, scheduledDate: Timestamp.fromDate(date) }),
   ],
-  /** Only a scheduled request is completed, so its liters never count twice. */
-  confirmarRecoleccionAdmin: (centerId: string, requestId: string, litros: number) => [
-    update(PICKUP_REQUESTS, requestId, { status: RECOLECCION_COMPLETADA }, { status: RECOLECCION_AGENDADA }),
+  /**
+   * Only a scheduled request is completed, so its liters never count twice. The request keeps the liters, the day
+   * and the administrator, by name as it then stood.
+   */
+  confirmarRecoleccionAdmin: (centerId: string, requestId: string, litros: number, admin: UserModel, date: Date) => [
+    update(
+      PICKUP_REQUESTS,
+      requestId,
+      {
+        status: RECOLECCION_COMPLETADA,
+        collectedLiters: litros,
+        collectedDate: Timestamp.fromDate(date),
+        confirmedById: admin.id,
+        confirmedByName: admin.nombreCompleto,
+      },
+      { status: RECOLECCION_AGENDADA },
+    ),
     update(COLLECTION_CENTERS, centerId, { historicoLitrosRecolectados: increment(litros) }),
     update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: 0 }),
   ],

@@ -2,12 +2,13 @@
 // may create its own.
 import { logFailure } from '../log';
 import { AboutInfoModel } from '../model/about_info_model';
+import { AjusteStockModel } from '../model/ajuste_stock_model';
 import { CollectionCenterModel } from '../model/collection_center_model';
 import { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
 import { TipModel } from '../model/tip_model';
 import { UserModel } from '../model/user_model';
-import { COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../model/vocabulary';
+import { AJUSTE_EN_REGISTRO, AJUSTES_STOCK, COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../model/vocabulary';
 import { backend } from '../platform/backend';
 import {
   DocumentStoreError,
@@ -171,9 +172,40 @@ export class FirestoreService {
     await this.commit(writes.deleteCenter(centerId));
   }
 
-  /** Adds `amount` (negative lowers it, even below zero) to the liters the center holds. */
-  async adjustAccumulatedLiters(centerId: string, amount: number): Promise<void> {
-    await this.commit(writes.adjustAccumulatedLiters(centerId, amount));
+  /**
+   * Adds `amount` (negative lowers it, even below zero) to the liters the center holds, and keeps a record of it:
+   * who, when, the amount, the stock before and after, and the reason (a blank one is stored as none). The record is
+   * written aside first, then applied with the correction in one commit, from the stock as just read; should the
+   * stock have changed in between, the server refuses it and nothing moves. A record not applied stays aside, in no
+   * list.
+   */
+  async adjustAccumulatedLiters(centerId: string, amount: number, reason: string, user: UserModel): Promise<void> {
+    const id = this.store.newDoc(AJUSTES_STOCK).id;
+    const ajuste = new AjusteStockModel({
+      id,
+      centerId,
+      userId: user.id,
+      userName: user.nombreCompleto,
+      date: new Date(),
+      amountInLiters: amount,
+      stockBefore: null,
+      stockAfter: null,
+      reason: reason.trim() === '' ? null : reason.trim(),
+      status: AJUSTE_EN_REGISTRO,
+    });
+    await this.commit(writes.registrarAjusteStock(ajuste, id));
+    const center = await this.store.getDocument(this.own(reads.getCenterData(centerId)));
+    if (center.data === null)
+      throw new DocumentStoreError('not-found', `FirestoreService: no existe el centro ${centerId}`);
+    // A stock that is not a number takes the amount as it is, as if it were 0.
+    const held = center.data['totalLitrosAcumulados'];
+    await this.commit(writes.aplicarAjusteStock(id, centerId, amount, typeof held === 'number' ? held : 0));
+  }
+
+  /** The center's applied stock adjustments from `start` itself to 23:59:59 of the end's day, newest first. */
+  async getAjustesForReport(centerId: string, start: Date, end: Date): Promise<AjusteStockModel[]> {
+    const result = await this.store.getQuery(queries.getAjustesForReport(centerId, start, end));
+    return result.docs.map(AjusteStockModel.fromSnapshot);
   }
 
   // Donations
@@ -311,11 +343,17 @@ export class FirestoreService {
 
   /**
    * Completes a scheduled request, adds the liters really collected to the center's historical total and empties
-   * its held stock, all or nothing. Only a scheduled request is completed, so its liters never count twice.
+   * its held stock, all or nothing. Only a scheduled request is completed, so its liters never count twice. The
+   * request keeps the liters, the moment and the administrator, by the name its profile holds now.
    */
-  async confirmarRecoleccionAdmin(centerId: string, requestId: string, litros: number): Promise<void> {
+  async confirmarRecoleccionAdmin(
+    centerId: string,
+    requestId: string,
+    litros: number,
+    admin: UserModel,
+  ): Promise<void> {
     try {
-      await this.commit(writes.confirmarRecoleccionAdmin(centerId, requestId, litros));
+      await this.commit(writes.confirmarRecoleccionAdmin(centerId, requestId, litros, admin, new Date()));
     } catch (error) {
       if (isUnmetCondition(error)) throw new Error('La recolección no está agendada.', { cause: error });
       throw error;

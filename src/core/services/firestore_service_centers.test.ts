@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeUser } from '../../test/records';
 import { collect, freshService, stored } from '../../test/service_harness';
 import type { CollectionCenterModel } from '../model/collection_center_model';
-import type { DocumentData } from '../platform/document_store';
+import type { DocumentData, Timestamp } from '../platform/document_store';
 
 const env = freshService();
 
@@ -117,17 +117,44 @@ describe('deleteCenter', () => {
 });
 
 describe('adjustAccumulatedLiters', () => {
+  const owner = makeUser({ id: 'u2', nombreCompleto: 'Rosa Méndez' });
+  const records = async () => (await env.store.getQuery({ collection: 'ajustes_stock' })).docs.map((d) => d.data);
+
   it.each([
     [{ totalLitrosAcumulados: 20 }, -30, -10],
     [{ totalLitrosAcumulados: 20 }, 2.5, 22.5],
     [{ totalLitrosAcumulados: null }, 7, 7],
   ])('on %j by %s leaves %s', async (data: DocumentData, amount, expected) => {
     await center('c1', data);
-    await env.service.adjustAccumulatedLiters('c1', amount);
+    await env.service.adjustAccumulatedLiters('c1', amount, '', owner);
     expect((await stored(env.store, 'collection_centers', 'c1'))?.['totalLitrosAcumulados']).toBe(expected);
   });
 
-  it('lets the failure on a missing center reach the caller', async () => {
-    await expect(env.service.adjustAccumulatedLiters('c9', 5)).rejects.toMatchObject({ code: 'not-found' });
+  it.each([
+    ['  Derrame al vaciar  ', 'Derrame al vaciar'],
+    ['   ', null],
+  ])('keeps a record of who, when, how much, from what to what, and the reason %j', async (typed, reason) => {
+    await center('c1', { totalLitrosAcumulados: 20 });
+    const before = Date.now();
+    await env.service.adjustAccumulatedLiters('c1', -2.5, typed, owner);
+    const [record, ...others] = await records();
+    expect(others).toEqual([]);
+    expect(record).toMatchObject({
+      centerId: 'c1',
+      userId: 'u2',
+      userName: 'Rosa Méndez',
+      amountInLiters: -2.5,
+      stockBefore: 20,
+      stockAfter: 17.5,
+      reason,
+      status: 'aplicado',
+    });
+    const moment = (record?.['date'] as Timestamp).toMillis();
+    expect(moment >= before && moment <= Date.now()).toBe(true);
+  });
+
+  it('lets the failure on a missing center reach the caller, and lists no record', async () => {
+    await expect(env.service.adjustAccumulatedLiters('c9', 5, '', owner)).rejects.toMatchObject({ code: 'not-found' });
+    expect(await env.service.getAjustesForReport('c9', new Date(2000, 0, 1), new Date(2100, 0, 1))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeCenter, makePickup } from '../../test/records';
+import { makeCenter, makePickup, makeUser } from '../../test/records';
 import { collect, freshService, stored } from '../../test/service_harness';
 import type { PickupRequestModel } from '../model/pickup_request_model';
 import { DocumentStoreError, Timestamp } from '../platform/document_store';
@@ -77,6 +77,7 @@ describe('schedulePickup', () => {
 });
 
 describe('confirmarRecoleccionAdmin', () => {
+  const admin = makeUser({ id: 'u-admin', nombreCompleto: 'Elena Mar' });
   const centerTotals = async () => {
     const center = await stored(env.store, 'collection_centers', 'c1');
     return [center?.['historicoLitrosRecolectados'], center?.['totalLitrosAcumulados']];
@@ -94,12 +95,19 @@ describe('confirmarRecoleccionAdmin', () => {
   it.each([
     [30, [130, 0]],
     [0, [100, 0]],
-  ])('completes the request with %s liters collected', async (litros, expected) => {
-    await env.service.confirmarRecoleccionAdmin('c1', 'p1', litros);
-    expect(await stored(env.store, 'pickup_requests', 'p1')).toMatchObject({
+  ])('completes the request with %s liters collected, and keeps them, the moment and who', async (litros, expected) => {
+    const before = Date.now();
+    await env.service.confirmarRecoleccionAdmin('c1', 'p1', litros, admin);
+    const request = await stored(env.store, 'pickup_requests', 'p1');
+    expect(request).toMatchObject({
       status: 'completada',
       estimatedLiters: 25,
+      collectedLiters: litros,
+      confirmedById: 'u-admin',
+      confirmedByName: 'Elena Mar',
     });
+    const moment = (request?.['collectedDate'] as Timestamp).toMillis();
+    expect(moment >= before && moment <= Date.now()).toBe(true);
     expect(await centerTotals()).toEqual(expected);
   });
 
@@ -108,7 +116,7 @@ describe('confirmarRecoleccionAdmin', () => {
     ['for a request not yet scheduled', 'pendiente'],
   ])('refuses a confirmation %s and changes nothing', async (_case, held) => {
     await env.store.updateDocument(env.store.doc('pickup_requests', 'p1'), { status: held });
-    const failure = env.service.confirmarRecoleccionAdmin('c1', 'p1', 30);
+    const failure = env.service.confirmarRecoleccionAdmin('c1', 'p1', 30, admin);
     await expect(failure).rejects.toThrow('La recolección no está agendada.');
     await expect(failure).rejects.toMatchObject({ cause: { code: 'failed-precondition' } });
     expect(await status()).toBe(held);
@@ -117,7 +125,7 @@ describe('confirmarRecoleccionAdmin', () => {
 
   it('changes nothing when the center is missing, passing the env.store error', async () => {
     await env.store.deleteDocument(env.store.doc('collection_centers', 'c1'));
-    const failure = env.service.confirmarRecoleccionAdmin('c1', 'p1', 30);
+    const failure = env.service.confirmarRecoleccionAdmin('c1', 'p1', 30, admin);
     await expect(failure).rejects.toBeInstanceOf(DocumentStoreError);
     await expect(failure).rejects.toMatchObject({ code: 'not-found' });
     expect(await status()).toBe('agendada');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeCenter, makeDonation } from '../../test/records';
+import { makeCenter, makeDonation, makeUser } from '../../test/records';
 import { collect, freshService } from '../../test/service_harness';
 import type { CollectionCenterModel } from '../model/collection_center_model';
 import type { UserModel } from '../model/user_model';
@@ -76,7 +76,12 @@ describe('the network totals', () => {
     );
 
     await env.store.setDocument(env.store.doc('pickup_requests', 'p1'), { status: 'agendada' });
-    await env.service.confirmarRecoleccionAdmin('c3', 'p1', 9.5);
+    await env.service.confirmarRecoleccionAdmin(
+      'c3',
+      'p1',
+      9.5,
+      makeUser({ id: 'u-admin', nombreCompleto: 'Elena Mar' }),
+    );
     await vi.waitFor(() => expect(total.values.at(-1)).toBe(160));
   });
 });

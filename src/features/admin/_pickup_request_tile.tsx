@@ -10,6 +10,7 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import PendingActions from '@mui/icons-material/PendingActions';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import {
   Accordion,
   AccordionDetails,
@@ -26,6 +27,7 @@ import { useState, type ReactNode } from 'react';
 import { formatHace, formatLongDate } from '../../core/format/date_format';
 import { formatNumber } from '../../core/format/number_format';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
+import type { UserModel } from '../../core/model/user_model';
 import { RECOLECCION_AGENDADA, RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { useOnce } from '../../ui/live';
@@ -43,12 +45,15 @@ const LOOK: Record<string, { readonly color: string; readonly icon: ReactNode }>
 
 interface PickupRequestTileProps {
   readonly request: PickupRequestModel;
+  /** The administrator signed in; until the profile has come, a scheduled request cannot be confirmed. */
+  readonly admin: UserModel | null;
   readonly firestore: FirestoreService;
   readonly stillShown: () => boolean;
 }
 
 export const _PickupRequestTile = function PickupRequestTile({
   request,
+  admin,
   firestore,
   stillShown,
 }: PickupRequestTileProps) {
@@ -83,6 +88,12 @@ export const _PickupRequestTile = function PickupRequestTile({
                 variant="body2"
                 color="text.secondary"
               >{`Estimado: ${formatNumber(request.estimatedLiters)} L`}</Typography>
+              {request.collectedLiters !== undefined && (
+                <Typography
+                  variant="body2"
+                  sx={{ fontWeight: 700 }}
+                >{`Recolectado: ${formatNumber(request.collectedLiters)} L`}</Typography>
+              )}
             </Box>
             <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
               {formatHace(request.requestDate)}
@@ -104,6 +115,12 @@ export const _PickupRequestTile = function PickupRequestTile({
             {request.status === RECOLECCION_AGENDADA && request.scheduledDate !== null && (
               <_InfoRow icon={<Event />} label="Agendado" value={formatLongDate(request.scheduledDate)} />
             )}
+            {request.collectedDate !== undefined && (
+              <_InfoRow icon={<Event />} label="Recolectado el" value={formatLongDate(request.collectedDate)} />
+            )}
+            {request.confirmedByName !== undefined && (
+              <_InfoRow icon={<VerifiedUser />} label="Confirmado por" value={request.confirmedByName} />
+            )}
           </List>
           <Stack direction="row" sx={{ justifyContent: 'flex-end', mt: 1 }}>
             {request.status === RECOLECCION_PENDIENTE && (
@@ -111,7 +128,7 @@ export const _PickupRequestTile = function PickupRequestTile({
                 Agendar
               </Button>
             )}
-            {request.status === RECOLECCION_AGENDADA && (
+            {request.status === RECOLECCION_AGENDADA && admin !== null && (
               <Button variant="contained" startIcon={<CheckCircleOutlined />} onClick={() => setOpen('confirm')}>
                 Confirmar
               </Button>
@@ -122,8 +139,8 @@ export const _PickupRequestTile = function PickupRequestTile({
       {open === 'schedule' && (
         <_ScheduleDialog request={request} firestore={firestore} stillShown={stillShown} onClose={close} />
       )}
-      {open === 'confirm' && (
-        <_ConfirmDialog request={request} firestore={firestore} stillShown={stillShown} onClose={close} />
+      {open === 'confirm' && admin !== null && (
+        <_ConfirmDialog request={request} admin={admin} firestore={firestore} stillShown={stillShown} onClose={close} />
       )}
     </>
   );

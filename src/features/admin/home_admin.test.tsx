@@ -18,7 +18,7 @@ import {
 } from '../../core/model/vocabulary';
 import { formatLiters } from '../../core/format/number_format';
 import { FirestoreService } from '../../core/services/firestore_service';
-import { centerDocument, pickupDocument, userDocument } from '../../test/records';
+import { centerDocument, makeUser, pickupDocument, userDocument } from '../../test/records';
 import { account, renderApp, withTestBackend } from '../../test/screen_harness';
 import { AdminHomeScreen } from './home_admin';
 
@@ -183,7 +183,13 @@ describe('the network figures of a whole network', () => {
     const { store } = backend;
     const steps: (() => Promise<unknown>)[] = [
       async () => {},
-      () => new FirestoreService(store).confirmarRecoleccionAdmin('c1', 'p1', 41.7),
+      () =>
+        new FirestoreService(store).confirmarRecoleccionAdmin(
+          'c1',
+          'p1',
+          41.7,
+          makeUser({ id: 'u-admin', nombreCompleto: 'Elena Mar' }),
+        ),
       () => store.updateDocument(store.doc(USERS, 'u5'), { isActive: false }),
       () => store.deleteDocument(store.doc(USERS, 'u6')),
       () => store.updateDocument(store.doc(COLLECTION_CENTERS, 'c5'), { historicoLitrosRecolectados: 2.5 }),

@@ -7,7 +7,7 @@ import { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
 import type { UrlLauncher } from '../../core/platform/url_launcher';
 import { centerDocument, pickupDocument, userDocument } from '../../test/records';
-import { renderApp, settle, withTestBackend } from '../../test/screen_harness';
+import { account, renderApp, settle, withTestBackend } from '../../test/screen_harness';
 import { PickupManagementScreen } from './pickup_management_screen';
 
 /** Every address asked about or opened; the device can open any tel: address. */
@@ -16,11 +16,16 @@ const launcher: UrlLauncher = {
   canLaunch: (url) => url.startsWith('tel:'),
   launch: (url) => void dialled.push(url),
 };
-const backend = withTestBackend({ urlLauncher: launcher });
+const backend = withTestBackend({ urlLauncher: launcher, signedIn: account('u-admin') });
 
 const NOW = new Date(2024, 4, 17, 9, 5);
-beforeEach(() => {
+beforeEach(async () => {
   dialled.length = 0;
+  // The administrator signed in, whose name a confirmation keeps.
+  await backend.store.setDocument(
+    backend.store.doc('users', 'u-admin'),
+    userDocument({ id: 'u-admin', rol: 'administrador', nombreCompleto: 'Elena Mar' }),
+  );
   // Only the clock is fixed: the calendar opens on today and the request times read against it.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
@@ -276,7 +281,28 @@ describe('confirming a pickup', () => {
     await screen.findByText('Recolección confirmada con éxito.');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await storedCenter()).toMatchObject({ historicoLitrosRecolectados: historico, totalLitrosAcumulados: 0 });
-    expect(await storedPickup('p1')).toMatchObject({ status: 'completada', estimatedLiters: 25 });
+    expect(await storedPickup('p1')).toMatchObject({
+      status: 'completada',
+      estimatedLiters: 25,
+      collectedLiters: historico - 100,
+      collectedDate: NOW,
+      confirmedById: 'u-admin',
+      confirmedByName: 'Elena Mar',
+    });
+  });
+
+  it('shows in the completed tab what was collected beside the estimate, when and by whom', async () => {
+    const dialog = await openConfirmation();
+    await userEvent.clear(field(dialog));
+    await userEvent.type(field(dialog), '23.5');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    await screen.findByText('Recolección confirmada con éxito.');
+    await openTab('Completadas');
+    const card = await openCard('Restaurante El Puerto');
+    expect(within(card).getByText('Estimado: 25.0 L')).toBeTruthy();
+    expect(within(card).getByText('Recolectado: 23.5 L')).toBeTruthy();
+    expect(row(card, 'Recolectado el')).toBe('vie, 17 may 2024');
+    expect(row(card, 'Confirmado por')).toBe('Elena Mar');
   });
 
   it.each(['12,5', '', 'abc', '0x10', 'Infinity', '1e400'])('does nothing with %j', async (typed) => {

@@ -4,14 +4,16 @@ import Inbox from '@mui/icons-material/Inbox';
 import { AppBar, Box, Stack, Tab, Tabs, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
+import type { UserModel } from '../../core/model/user_model';
 import { RECOLECCION_AGENDADA, RECOLECCION_COMPLETADA, RECOLECCION_PENDIENTE } from '../../core/model/vocabulary';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
+import { useLive } from '../../ui/live';
 import { useStillShown } from '../../ui/navigator';
 import { TabPage } from '../../ui/tab_home';
 import { _PickupRequestTile } from './_pickup_request_tile';
-import { useScreenServices } from '../../ui/session';
+import { useScreenServices, useSignedInAccount } from '../../ui/session';
 import { errorText } from '../../ui/guarded_write';
 import { tone } from '../../ui/theme';
 
@@ -22,7 +24,14 @@ const TABS = [
 ] as const;
 
 export function PickupManagementScreen() {
-  const { firestore } = useScreenServices();
+  const services = useScreenServices();
+  const { firestore } = services;
+  const uid = useSignedInAccount(services)?.id ?? null;
+  // Live, so a confirmation keeps the administrator's name as it stands when it is made.
+  const admin = useLive<UserModel | null>(
+    (onNext, onError) => (uid === null ? () => {} : firestore.getUserStream(uid, onNext, onError)),
+    [firestore, uid],
+  ).data;
   const [selected, setSelected] = useState(0);
   // The screen's, not a card's: a card leaves its list when its own write moves the request to another tab.
   const stillShown = useStillShown();
@@ -55,7 +64,7 @@ export function PickupManagementScreen() {
           hidden={index !== selected}
           sx={{ flex: 1, flexDirection: 'column', display: index === selected ? 'flex' : 'none' }}
         >
-          <_PickupRequestList status={tab.status} firestore={firestore} stillShown={stillShown} />
+          <_PickupRequestList status={tab.status} admin={admin ?? null} firestore={firestore} stillShown={stillShown} />
         </Box>
       ))}
     </TabPage>
@@ -64,11 +73,17 @@ export function PickupManagementScreen() {
 
 interface PickupRequestListProps {
   readonly status: string;
+  readonly admin: UserModel | null;
   readonly firestore: FirestoreService;
   readonly stillShown: () => boolean;
 }
 
-const _PickupRequestList = function PickupRequestList({ status, firestore, stillShown }: PickupRequestListProps) {
+const _PickupRequestList = function PickupRequestList({
+  status,
+  admin,
+  firestore,
+  stillShown,
+}: PickupRequestListProps) {
   const requests = useGrowingQuery<PickupRequestModel>(
     (limit, onNext, onError) => firestore.getPickupsByStatusStream(status, onNext, onError, limit),
     [firestore, status],
@@ -89,7 +104,9 @@ const _PickupRequestList = function PickupRequestList({ status, firestore, still
       <GrowingList
         items={requests.data}
         keyOf={(request) => request.id}
-        render={(request) => <_PickupRequestTile request={request} firestore={firestore} stillShown={stillShown} />}
+        render={(request) => (
+          <_PickupRequestTile request={request} admin={admin} firestore={firestore} stillShown={stillShown} />
+        )}
         estimatedHeight={80}
         gap={12}
         onNearEnd={requests.grow}

@@ -58,6 +58,11 @@ function _RequestCard({ request }: { request: PickupRequestModel }) {
         <Typography variant="body2" color="text.secondary">
           {`Solicitado el: ${formatShortDate(request.requestDate)}`}
         </Typography>
+        {request.collectedLiters !== undefined && request.collectedDate !== undefined && (
+          <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
+            {`Recolectado: ${formatLiters(request.collectedLiters, 'Litros')} el ${formatShortDate(request.collectedDate)}`}
+          </Typography>
+        )}
       </Box>
       <Typography
         variant="body2"

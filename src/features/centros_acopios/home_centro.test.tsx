@@ -158,6 +158,24 @@ describe('the adjustment of the liters held', () => {
     await waitFor(() => expect(cardValue(dashboard(), 'Total Acumulado')).toBe(shown));
   });
 
+  it.each([
+    ['Se tiró un bidón al descargar', 'Se tiró un bidón al descargar'],
+    ['', null],
+  ])('keeps a record of the adjustment by whom, with the reason %j', async (typed, reason) => {
+    const dialog = await openDialog(10);
+    const field = within(dialog).getByLabelText('Motivo del ajuste (opcional)') as HTMLTextAreaElement;
+    expect(field.maxLength).toBe(200);
+    if (typed !== '') await userEvent.type(field, typed);
+    await userEvent.type(within(dialog).getByLabelText('Cantidad a ajustar (ej. 5.0 o -2.5)'), '-4');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmar Ajuste' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await storedTotal()).toBe(6);
+    const records = (await backend.store.getQuery({ collection: 'ajustes_stock' })).docs.map((d) => d.data);
+    expect(records).toMatchObject([
+      { userId: 'u2', userName: 'Rosa Responsable', amountInLiters: -4, stockBefore: 10, stockAfter: 6, reason },
+    ]);
+  });
+
   it.each(['5,5', 'cinco', '', '   '])('refuses %j with a message and keeps the dialog open', async (typed) => {
     const dialog = await openDialog(0);
     expect(within(dialog).getByText('Litros actuales: 0.0 L')).toBeTruthy();

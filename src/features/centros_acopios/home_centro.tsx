@@ -146,7 +146,7 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
         {consejo.waiting ? <_SmallSpinner /> : consejo.data != null && _buildConsejoCard(consejo.data)}
       </Stack>
       {adjusting !== null && (
-        <_AdjustLitersDialog center={adjusting} firestore={firestore} onClose={() => setAdjusting(null)} />
+        <_AdjustLitersDialog center={adjusting} user={user} firestore={firestore} onClose={() => setAdjusting(null)} />
       )}
     </TabPage>
   );

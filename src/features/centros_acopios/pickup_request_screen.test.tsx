@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PickupRequestModel } from '../../core/model/pickup_request_model';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
 import { FirestoreService } from '../../core/services/firestore_service';
-import { centerDocument, pickupDocument } from '../../test/records';
+import { centerDocument, makeUser, pickupDocument } from '../../test/records';
 import { account, renderApp, settle, withTestBackend } from '../../test/screen_harness';
 import { tone } from '../../ui/theme';
 import { PickupRequestScreen } from './pickup_request_screen';
@@ -88,7 +88,7 @@ describe('sending a request', () => {
     expect(buttonState()).toBe('Enviar Solicitud disabled');
 
     const service = new FirestoreService(backend.store);
-    await service.adjustAccumulatedLiters('c1', 60.25);
+    await service.adjustAccumulatedLiters('c1', 60.25, '', makeUser({ id: 'u2' }));
     await screen.findByText('210.3 L');
     expect(Number(ring().getAttribute('aria-valuenow'))).toBe(1);
     expect(buttonState()).toBe('Enviar Solicitud enabled');
@@ -132,10 +132,18 @@ describe('sending a request', () => {
     await service.schedulePickup(stored[0]!.id, new Date(2030, 0, 1));
     await screen.findByText('AGENDADA');
     expect(buttonState()).toBe('Solicitud en Proceso disabled');
-    await service.confirmarRecoleccionAdmin('c1', stored[0]!.id, 205);
+    await service.confirmarRecoleccionAdmin(
+      'c1',
+      stored[0]!.id,
+      205,
+      makeUser({ id: 'u-admin', nombreCompleto: 'Elena Mar' }),
+    );
     await screen.findByText('COMPLETADA');
     await screen.findByText('0.0 L');
     expect(buttonState()).toBe('Enviar Solicitud disabled');
+    // Beside the estimate, what was really collected and when.
+    const day = `${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}`;
+    expect(rows()).toEqual([`210.3 LitrosSolicitado el: ${day}Recolectado: 205.0 Litros el ${day}COMPLETADA`]);
   });
 
   // Without the list the threshold alone decides, whatever this screen sent.

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
-import { centerDocument, donationDocument, userDocument } from '../../test/records';
+import { centerDocument, donationDocument, makeAjuste, userDocument } from '../../test/records';
 import { account, renderApp, withTestBackend } from '../../test/screen_harness';
 import { ReportsScreen } from './reports_screen';
 
@@ -173,5 +173,36 @@ describe('the center report', () => {
     generate();
     await screen.findByText('No se encontraron donaciones en este período.');
     expect(screen.queryByText('Total de Litros')).toBeNull();
+  });
+
+  it("lists the period's stock corrections of this center, newest first, with their reasons", async () => {
+    await saveCenter();
+    const saveAjuste = (id: string, fields: Parameters<typeof makeAjuste>[0]) =>
+      backend.store.setDocument(backend.store.doc('ajustes_stock', id), makeAjuste({ id, ...fields }).toMap());
+    await saveAjuste('a1', { date: new Date(2025, 2, 3, 9, 0), amountInLiters: 12, stockBefore: 3, stockAfter: 15 });
+    await saveAjuste('a2', { date: new Date(2025, 2, 20, 18, 30), reason: null });
+    await saveAjuste('a3', { date: new Date(2025, 1, 27, 9, 0), reason: 'Antes del período' });
+    await saveAjuste('a4', { date: new Date(2025, 2, 21, 9, 0), centerId: 'c2', reason: 'De otro centro' });
+    await saveAjuste('a5', { date: new Date(2025, 2, 22, 9, 0), status: 'en_registro', reason: 'Sin aplicar' });
+    renderApp(<ReportsScreen />);
+    generate();
+    await screen.findByText('No se encontraron donaciones en este período.');
+    const list = await screen.findByRole('list', { name: 'Ajustes de acopio' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      '-2.5 LDe 40.0 L a 37.5 Ljue, 20 mar 2025 • Rosa MéndezSin motivo',
+      '+12.0 LDe 3.0 L a 15.0 Llun, 3 mar 2025 • Rosa MéndezMotivo: Derrame al vaciar el tambo',
+    ]);
+  });
+
+  it('says so when the period had no stock correction', async () => {
+    await saveCenter();
+    renderApp(<ReportsScreen />);
+    generate();
+    await screen.findByText('No hubo ajustes en este período.');
+    expect(screen.queryByRole('list')).toBeNull();
   });
 });
