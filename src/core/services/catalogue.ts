@@ -1,6 +1,7 @@
 // Every query, count, sum and write of FirestoreService as a plain value, built from the operation's own arguments. The
 // service runs these and nothing else, so the server's rule and plan tests and the benchmark, which walk the same
 // builders, see exactly what the app sends.
+import { newCodigoRecibo } from '../model/codigo_recibo';
 import { CollectionCenterModel } from '../model/collection_center_model';
 import { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
@@ -206,7 +207,7 @@ export const writes = {
     update(
       DONATIONS,
       donation.id,
-      { status: DONACION_CONFIRMADA, amountInLiters: donation.amountInLiters },
+      { status: DONACION_CONFIRMADA, amountInLiters: donation.amountInLiters, codigoRecibo: newCodigoRecibo() },
       { status: DONACION_PENDIENTE },
     ),
     update(USERS, donation.userId, { totalLitrosDonados: increment(donation.amountInLiters) }),
