@@ -13,6 +13,7 @@ import { registerAppPages } from './app_pages';
 import { seedContent } from './content/content';
 import { fillSearchKeys } from './search_keys';
 import { registerPrivacyPage } from './content/privacy_page';
+import { registerReceiptPage } from './content/receipt_page';
 import { createAccounts } from './auth/accounts';
 import { endSessionsOnProfileExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
@@ -109,6 +110,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   await registerPushRoutes(http, context, vapidKeys);
   sendNotices(context, vapidKeys, http.log);
   await registerPrivacyPage(http);
+  await registerReceiptPage(http, context);
 
   await registerAppPages(http, settings);
 

@@ -40,7 +40,13 @@ precacheAndRoute(self.__WB_MANIFEST);
 clientsClaim();
 
 // What the server answers itself (the API, stored photos, its own pages) never gets the app in its place.
-const SERVER_PATHS = [/^\/api\//, /^\/files\//, /^\/restablecer(\/|\?|$)/, /^\/politica_de_privacidad(\/|\?|$)/];
+const SERVER_PATHS = [
+  /^\/api\//,
+  /^\/files\//,
+  /^\/recibo\//,
+  /^\/restablecer(\/|\?|$)/,
+  /^\/politica_de_privacidad(\/|\?|$)/,
+];
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVER_PATHS }));
 
 /**

@@ -1,6 +1,8 @@
-// The one change of a donation: its center marks it confirmed with the liters received, and the same commit adds
-// exactly those liters to the donor's total and to the center's held stock.
+// The one change of a donation: its center marks it confirmed with the liters received and the code of its receipt,
+// and the same commit adds exactly those liters to the donor's total and to the center's held stock. Only a pending
+// donation is confirmed, so the code is written once and never changes.
 import { COLLECTION_CENTERS, DONACION_CONFIRMADA, DONACION_PENDIENTE, USERS } from '../../src/core/model/vocabulary';
+import { CODIGO_RECIBO, isCodigoRecibo } from '../../src/core/model/codigo_recibo';
 import { isResponsible, refuse } from './caller';
 import { findDocument, type DocumentWrites } from './document_writes';
 import { incremented, isFiniteNumber, onlyUpdates } from './fields';
@@ -24,8 +26,12 @@ export function checkDonationConfirmation(
   const confirms =
     before['status'] === DONACION_PENDIENTE &&
     after['status'] === DONACION_CONFIRMADA &&
-    onlyUpdates(donation.writes, ['status', 'amountInLiters']);
+    onlyUpdates(donation.writes, ['status', 'amountInLiters', CODIGO_RECIBO]);
   if (!confirms) refuse('Solo se confirma una donación pendiente, con la cantidad recibida.');
+  // An app opened before receipts had codes confirms without one.
+  if (Object.hasOwn(after, CODIGO_RECIBO) && !isCodigoRecibo(after[CODIGO_RECIBO])) {
+    refuse('El código del recibo no es válido.');
+  }
   const amount = after['amountInLiters'];
   if (!isFiniteNumber(amount) || amount < 0) refuse('La cantidad recibida no es válida.');
   const donor = findDocument(documents, USERS, before['userId']);

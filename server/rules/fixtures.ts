@@ -212,6 +212,13 @@ export function network(ids: Ids = IDS): Seed[] {
     ],
     [donations('d-pendiente'), donationFields({ userId: ids.donor })],
     [donations('d-confirmada'), donationFields({ userId: ids.donor, status: DONACION_CONFIRMADA, amountInLiters: 3 })],
+    [
+      donations('d-con-recibo'),
+      {
+        ...donationFields({ userId: ids.donor, status: DONACION_CONFIRMADA, amountInLiters: 2 }),
+        codigoRecibo: 'R7K3M9Q2XW',
+      },
+    ],
     [donations('d-otra'), donationFields({ userId: ids.otherDonor, ...sol })],
     // A walk-in of 5 L stored by the center and not yet counted.
     [

@@ -461,6 +461,76 @@ const donationWrites: Case[] = [
   row('donor', 'deletes its own donation', write([{ kind: 'delete', ref: donations('d-pendiente') }]), 'refused'),
 ];
 
+/** The confirmation of 4 L with `codigo` as its receipt code, or with none. */
+const confirmationWithCode = (codigo?: unknown) =>
+  replacing(
+    confirmation(4),
+    0,
+    updateOf(donations('d-pendiente'), {
+      status: 'confirmada',
+      amountInLiters: 4,
+      ...(codigo !== undefined && { codigoRecibo: codigo as string }),
+    }),
+  );
+const CODIGO = '7K3M9Q2XWZ';
+
+// The receipt code: written once, well formed, by the confirmation alone.
+const receiptCodes: Case[] = [
+  row('center', 'confirms with a receipt code', write(confirmationWithCode(CODIGO)), 'allowed'),
+  row('center', 'confirms without a receipt code, as an older app', write(confirmationWithCode()), 'allowed'),
+  ...(
+    [
+      ['in lower case', CODIGO.toLowerCase()],
+      ['of nine letters', CODIGO.slice(1)],
+      ['of eleven letters', `${CODIGO}A`],
+      ['with a letter left out of codes', '7K3M9Q2XWI'],
+      ['with a space', '7K3M9 2XWZ'],
+      ['as a number', 7393927],
+      ['as null', null],
+    ] as const
+  ).map(([how, codigo]) =>
+    row('center', `confirms with a receipt code ${how}`, write(confirmationWithCode(codigo)), 'refused'),
+  ),
+  row(
+    'center',
+    'gives a confirmed donation a receipt code later',
+    write(update(donations('d-confirmada'), { codigoRecibo: CODIGO })),
+    'refused',
+  ),
+  row(
+    'center',
+    'changes the receipt code of a confirmed donation',
+    write(update(donations('d-con-recibo'), { codigoRecibo: 'ZZZZZZZZZZ' })),
+    'refused',
+  ),
+  row(
+    'donor',
+    'gives its own pending donation a receipt code',
+    write(update(donations('d-pendiente'), { codigoRecibo: CODIGO })),
+    'refused',
+  ),
+  row(
+    'donor',
+    'changes the receipt code of its confirmed donation',
+    write(update(donations('d-con-recibo'), { codigoRecibo: 'ZZZZZZZZZZ' })),
+    'refused',
+  ),
+  row(
+    'donor',
+    'cancels its pending donation with a receipt code',
+    write(update(donations('d-pendiente'), { status: 'cancelada', codigoRecibo: CODIGO })),
+    'refused',
+  ),
+  row('donor', 'confirms its own donation with a receipt code', write(confirmationWithCode(CODIGO)), 'refused'),
+  row('admin', 'confirms a donation with a receipt code', write(confirmationWithCode(CODIGO)), 'refused'),
+  row(
+    'admin',
+    'changes the receipt code of a confirmed donation',
+    write(update(donations('d-con-recibo'), { codigoRecibo: 'ZZZZZZZZZZ' })),
+    'refused',
+  ),
+];
+
 /** Oil brought to the counter at the network's own center, as its validation screen records it. */
 const walkIn = (litros = 4, nombre: string | null = 'Marta Ruiz') =>
   writes.registrarEntregaDirecta(centerRecord(), litros, nombre, NOW, 'd-nueva');
@@ -1219,6 +1289,7 @@ const cases = [
   ...profiles,
   ...collectionCenters,
   ...donationWrites,
+  ...receiptCodes,
   ...donationClosings,
   ...walkIns,
   ...pickupWrites,

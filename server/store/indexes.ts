@@ -6,6 +6,8 @@ const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly 
   donations: [
     ['userId', 'date'],
     ['centerId', 'status', 'date'],
+    // The receipt page looks a code up.
+    ['codigoRecibo'],
   ],
   pickup_requests: [
     ['centerId', 'requestDate'],

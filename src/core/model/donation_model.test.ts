@@ -83,6 +83,8 @@ describe('DonationModel', () => {
     ],
     ['a walk-in without a name', { entregaDirecta: true }, { entregaDirecta: true, nombreDonante: null }],
     ['a donation that is no walk-in', { entregaDirecta: false, nombreDonante: 'X' }, {}],
+    ['a donation confirmed with a receipt code', { codigoRecibo: '7K3M9Q2XWZ' }, { codigoRecibo: '7K3M9Q2XWZ' }],
+    ['a donation confirmed before receipt codes', { codigoRecibo: null }, {}],
   ])('reads %s with its own keys only when it is one, and writes the seven keys alone', (_case, keys, read) => {
     const donation = DonationModel.fromSnapshot({ id: 'd1', data: { ...stored, userId: '', ...keys } });
     expect({ ...donation }).toEqual({ ...fields, userId: '', ...read });
@@ -92,6 +94,7 @@ describe('DonationModel', () => {
   it.each([
     ['entregaDirecta', 'sí', 'de tipo booleano'],
     ['nombreDonante', 7, 'de tipo texto'],
+    ['codigoRecibo', 7, 'de tipo texto'],
   ])('fails when %s holds %o', (key, value, expected) => {
     expect(() => DonationModel.fromSnapshot({ id: 'd1', data: { ...stored, [key]: value } })).toThrow(
       `DonationModel: el campo ${key} no es ${expected}`,

@@ -25,6 +25,12 @@ const walkInShape = recordShape('DonationModel', {
 /** The keys a walk-in holds after those of every donation. */
 export const ENTREGA_DIRECTA_KEYS = ['entregaDirecta', 'nombreDonante'] as const;
 
+// Written by the confirmation beside the usual keys; donations confirmed before receipts had codes, and pending
+// ones, hold none.
+const receiptShape = recordShape('DonationModel', {
+  codigoRecibo: field.readOnly(field.optionalString()),
+});
+
 export type DonationFields = RecordFields<typeof shape> & {
   /** The document's id; never stored as a field. */
   readonly id: string;
@@ -32,12 +38,19 @@ export type DonationFields = RecordFields<typeof shape> & {
   readonly entregaDirecta?: true;
   /** The name a walk-in was recorded with, if any. */
   readonly nombreDonante?: string | null;
+  /** Present only on a donation confirmed with a receipt code. */
+  readonly codigoRecibo?: string;
 };
 
 export class DonationModel extends recordClass<DonationFields>() {
   static fromSnapshot(snapshot: { readonly id: string; readonly data: FieldMap }): DonationModel {
     const { entregaDirecta, nombreDonante } = walkInShape.read(snapshot.data);
-    const fields = { id: snapshot.id, ...shape.read(snapshot.data) };
+    const { codigoRecibo } = receiptShape.read(snapshot.data);
+    const fields = {
+      id: snapshot.id,
+      ...shape.read(snapshot.data),
+      ...(codigoRecibo !== null && { codigoRecibo }),
+    };
     return new DonationModel(entregaDirecta ? { ...fields, entregaDirecta, nombreDonante } : fields);
   }
 

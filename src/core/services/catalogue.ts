@@ -2,6 +2,7 @@
 // service runs these and nothing else, so the server's rule and plan tests and the benchmark, which walk the same
 // builders, see exactly what the app sends.
 import type { AjusteStockModel } from '../model/ajuste_stock_model';
+import { newCodigoRecibo } from '../model/codigo_recibo';
 import { CollectionCenterModel } from '../model/collection_center_model';
 import { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
@@ -243,7 +244,7 @@ export const writes = {
     update(
       DONATIONS,
       donation.id,
-      { status: DONACION_CONFIRMADA, amountInLiters: donation.amountInLiters },
+      { status: DONACION_CONFIRMADA, amountInLiters: donation.amountInLiters, codigoRecibo: newCodigoRecibo() },
       { status: DONACION_PENDIENTE },
     ),
     update(USERS, donation.userId, { totalLitrosDonados: increment(donation.amountInLiters) }),

@@ -43,7 +43,8 @@ describe('the history list', () => {
     await screen.findByText('5.0 Litros');
     expect(rows()).toEqual([
       '2.75 Litrosen Centro SurEstado: PendienteMostrar código QRCancelar donación1/4/2025',
-      '5.0 Litrosen Centro NorteEstado: Confirmado9/3/2025',
+      // A status the app does not know reads as confirmed, but only a confirmation has a receipt.
+      '5.0 Litrosen Centro NorteEstado: ConfirmadoVer recibo9/3/2025',
       '1.0 Litrosen Centro DesconocidoEstado: Confirmado20/2/2025',
     ]);
     expect(await screen.findByText('7.3 Litros')).toBeTruthy();

@@ -1,8 +1,9 @@
 // The donor's donations of every status, live, newest first and growing as the donor scrolls, under the total that
 // only confirmations raise. A pending one shows its QR code for the center, and the donor may still cancel it, after
-// a question.
+// a question. A confirmed one opens its receipt.
 import Opacity from '@mui/icons-material/Opacity';
 import QrCode2 from '@mui/icons-material/QrCode2';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Recycling from '@mui/icons-material/Recycling';
 import { Box, Button, Card, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
@@ -10,10 +11,11 @@ import { formatShortDate } from '../../core/format/date_format';
 import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { UserModel } from '../../core/model/user_model';
-import { DONACION_PENDIENTE } from '../../core/model/vocabulary';
+import { DONACION_CONFIRMADA, DONACION_PENDIENTE } from '../../core/model/vocabulary';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { donationState } from './_donation_state';
 import { DonationQr } from './_donation_qr';
+import { Receipt } from './_receipt';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
@@ -38,6 +40,7 @@ export function DonationHistoryScreen() {
   const kept = useKeptDonations(uid);
   const [cancelling, setCancelling] = useState<DonationModel | null>(null);
   const [showingCode, setShowingCode] = useState<DonationModel | null>(null);
+  const [showingReceipt, setShowingReceipt] = useState<DonationModel | null>(null);
 
   if (uid === null) return <_Page body={<CenteredText text="Error: No se pudo identificar al usuario." />} />;
   // Opened without signal, the history has nothing from the server yet, but shows what the phone keeps.
@@ -64,6 +67,7 @@ export function DonationHistoryScreen() {
                 waiting={kept.includes(donation)}
                 onCancel={() => setCancelling(donation)}
                 onShowCode={() => setShowingCode(donation)}
+                onShowReceipt={() => setShowingReceipt(donation)}
               />
             )}
             estimatedHeight={100}
@@ -72,6 +76,7 @@ export function DonationHistoryScreen() {
           />
           {/* Beside the list, as the row of a donation closed elsewhere redraws without its button. */}
           {showingCode !== null && <DonationQr donation={showingCode} onClose={() => setShowingCode(null)} />}
+          {showingReceipt !== null && <Receipt donation={showingReceipt} onClose={() => setShowingReceipt(null)} />}
           {cancelling !== null && (
             <QuestionDialog
               title="¿Cancelar donación?"
@@ -135,11 +140,13 @@ function _DonationRow({
   waiting,
   onCancel,
   onShowCode,
+  onShowReceipt,
 }: {
   donation: DonationModel;
   waiting: boolean;
   onCancel: () => void;
   onShowCode: () => void;
+  onShowReceipt: () => void;
 }) {
   const pending = !waiting && donation.status === DONACION_PENDIENTE;
   // In the history a donation not yet received reads as one to look at, in red.
@@ -169,6 +176,11 @@ function _DonationRow({
               Cancelar donación
             </Button>
           </Box>
+        )}
+        {donation.status === DONACION_CONFIRMADA && (
+          <Button size="small" startIcon={<ReceiptLong />} onClick={onShowReceipt} sx={{ mt: 0.5, ml: -0.75 }}>
+            Ver recibo
+          </Button>
         )}
       </Box>
       <Typography variant="caption" color="text.secondary" sx={{ flexShrink: 0 }}>
