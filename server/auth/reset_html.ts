@@ -1,5 +1,5 @@
 // The pages of the reset link: small, self-contained and in Spanish, for any browser the mail is opened in.
-import { createHash } from 'node:crypto';
+import { pageHeaders } from '../content/page_headers';
 
 const STYLE = `
   * { box-sizing: border-box; }
@@ -20,17 +20,9 @@ const STYLE = `
 
 /** Headers of every page: nothing from outside, no framing, and the token in the address goes nowhere. */
 export const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': [
-    "default-src 'none'",
-    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
-    "form-action 'self'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-  ].join('; '),
+  ...pageHeaders(STYLE, "'self'"),
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
 };
 
 export function escapeHtml(text: string): string {

@@ -1,5 +1,5 @@
 // The privacy notice the registration screen links to: one small Spanish page, self-contained, the same for all.
-import { createHash } from 'node:crypto';
+import { pageHeaders } from './page_headers';
 import type { FastifyInstance } from 'fastify';
 
 export const PRIVACY_PAGE = '/politica_de_privacidad';
@@ -72,18 +72,7 @@ los totales de los centros y de la red.</p>
 </html>
 `;
 
-const HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': [
-    "default-src 'none'",
-    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'cache-control': 'public, max-age=3600',
-  'x-content-type-options': 'nosniff',
-};
+const HEADERS = { ...pageHeaders(STYLE), 'cache-control': 'public, max-age=3600' };
 
 export async function registerPrivacyPage(http: FastifyInstance): Promise<void> {
   http.get(PRIVACY_PAGE, async (_request, reply) => reply.headers(HEADERS).send(HTML));

@@ -1,6 +1,6 @@
 // The page a receipt's code opens, for anyone the donor shows it to: the facts of that one confirmed donation and
 // nothing about the person. Lookups are paced per client, so codes cannot be tried in bulk.
-import { createHash } from 'node:crypto';
+import { pageHeaders } from './page_headers';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CODIGO_RECIBO, isCodigoRecibo } from '../../src/core/model/codigo_recibo';
 import { DonationModel } from '../../src/core/model/donation_model';
@@ -29,19 +29,7 @@ const STYLE = `
     color: #212121; font-weight: 700; text-align: center; text-decoration: none; }
 `;
 
-const HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': [
-    "default-src 'none'",
-    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'referrer-policy': 'no-referrer',
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-};
+const HEADERS = { ...pageHeaders(STYLE), 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' };
 
 function page(title: string, body: string): string {
   return `<!doctype html>
