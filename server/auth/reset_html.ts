@@ -1,5 +1,5 @@
 // The pages of the reset link: small, self-contained and in Spanish, for any browser the mail is opened in.
-import { pageHeaders } from '../content/page_headers';
+import { escapeHtml, ownPage, pageHeaders } from '../content/own_page';
 
 const STYLE = `
   * { box-sizing: border-box; }
@@ -25,28 +25,7 @@ export const PAGE_HEADERS = {
   'cache-control': 'no-store',
 };
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Verdal</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>${title}</h1>
-${body}
-</main>
-</body>
-</html>
-`;
-}
+const page = (title: string, body: string): string => ownPage(title, STYLE, body);
 
 /** The form for the new password; `message` is the refusal of the last attempt. */
 export function resetFormPage(token: string, message: string | null = null): string {

@@ -1,5 +1,5 @@
 // The privacy notice the registration screen links to: one small Spanish page, self-contained, the same for all.
-import { pageHeaders } from './page_headers';
+import { pageHeaders } from './own_page';
 import type { FastifyInstance } from 'fastify';
 
 export const PRIVACY_PAGE = '/politica_de_privacidad';

@@ -1,6 +1,6 @@
 // The page a receipt's code opens, for anyone the donor shows it to: the facts of that one confirmed donation and
 // nothing about the person. Lookups are paced per client, so codes cannot be tried in bulk.
-import { pageHeaders } from './page_headers';
+import { escapeHtml, ownPage, pageHeaders } from './own_page';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CODIGO_RECIBO, isCodigoRecibo } from '../../src/core/model/codigo_recibo';
 import { DonationModel } from '../../src/core/model/donation_model';
@@ -8,7 +8,6 @@ import { DONACION_CONFIRMADA, DONATIONS } from '../../src/core/model/vocabulary'
 import type { Query } from '../../src/core/platform/document_store';
 import { reciboLines } from '../../src/core/format/recibo_format';
 import { perClient } from '../auth/limits';
-import { escapeHtml } from '../auth/reset_html';
 import type { ServerContext } from '../context';
 
 export const RECEIPT_PAGE = '/recibo/:codigo';
@@ -31,26 +30,14 @@ const STYLE = `
 
 const HEADERS = { ...pageHeaders(STYLE), 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' };
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${title} · Verdal</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>${title}</h1>
-${body}
-<a class="button" href="/">Ir a Verdal</a>
-</main>
-</body>
-</html>
-`;
-}
+// Read by whoever holds the code, never listed by search engines.
+const page = (title: string, body: string): string =>
+  ownPage(
+    title,
+    STYLE,
+    `${body}\n<a class="button" href="/">Ir a Verdal</a>`,
+    '<meta name="robots" content="noindex">\n',
+  );
 
 function receiptPage(donation: DonationModel, codigo: string): string {
   const lines = [...reciboLines(donation), { label: 'Código del recibo', value: codigo }];
