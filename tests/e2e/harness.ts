@@ -161,3 +161,22 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
+
+/**
+ * Once the app's service worker on `page` is active, a way to deliver it push messages as a push service would
+ * (headless Chromium has none): `data` is the message's text.
+ */
+export async function pushMessages(page: Page, url: string): Promise<(data: string) => Promise<void>> {
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  const cdp = await page.context().newCDPSession(page);
+  const registered = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((registration) => registration.scopeURL === `${url}/`);
+      if (ours !== undefined) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registered;
+  return async (data) =>
+    void (await cdp.send('ServiceWorker.deliverPushMessage', { origin: url, registrationId, data }));
+}

@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { ABRIR_HISTORIAL, ABRIR_RECOLECCION, ABRIR_SOLICITUDES } from '../../src/core/model/vocabulary';
 import { noticeTapped, openingTab } from '../../src/core/platform/notice_tab';
-import { phoneApp, shot } from './harness';
+import { phoneApp, pushMessages, shot } from './harness';
 import { HOMES, openHome, shownTab, tabButton } from './homes';
 
 const app = phoneApp();
@@ -13,15 +13,7 @@ it('keeps what a notice opens with the notification it shows', async () => {
   const context = page.context();
   await context.grantPermissions(['notifications'], { origin: app.url });
   await page.goto(app.url);
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  const cdp = await context.newCDPSession(page);
-  const registered = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((registration) => registration.scopeURL === `${app.url}/`);
-      if (ours !== undefined) resolve(ours.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
+  const push = await pushMessages(page, app.url);
   const message = {
     notification: {
       title: '¡Donación confirmada!',
@@ -29,11 +21,7 @@ it('keeps what a notice opens with the notification it shows', async () => {
     },
     data: { abrir: ABRIR_HISTORIAL },
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: app.url,
-    registrationId: await registered,
-    data: JSON.stringify(message),
-  });
+  await push(JSON.stringify(message));
 
   const shown = () =>
     page.evaluate(async () =>

@@ -1,7 +1,7 @@
 import { decode } from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { phoneApp } from './harness';
+import { phoneApp, pushMessages } from './harness';
 
 const app = phoneApp();
 
@@ -83,17 +83,7 @@ it('registers the service worker, which shows each push message and logs it', as
   const logged: string[] = [];
   context.on('serviceworker', (worker) => worker.on('console', (message) => logged.push(message.text())));
   await page.goto(app.url);
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-
-  const cdp = await context.newCDPSession(page);
-  const registered = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((registration) => registration.scopeURL === `${app.url}/`);
-      if (ours !== undefined) resolve(ours.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registered;
+  const push = await pushMessages(page, app.url);
 
   const cases = [
     {
@@ -106,7 +96,7 @@ it('registers the service worker, which shows each push message and logs it', as
     { data: 'no es JSON', shown: { title: 'Verdal', body: '' }, line: '📩 Notificación recibida en background: null' },
   ];
   for (const { data, shown, line } of cases) {
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.url, registrationId, data });
+    await push(data);
     const notifications = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
