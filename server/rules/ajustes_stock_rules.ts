@@ -9,8 +9,9 @@ import {
   COLLECTION_CENTERS,
 } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/changes';
+import { centerRecordReads } from './center_records';
 import { MAX_LENGTH, isText, isTextOrNull } from './bounds';
-import { accountId, isAdmin, isResponsible, refuse, requireActive } from './caller';
+import { accountId, isResponsible, refuse, requireActive } from './caller';
 import { grewBy } from './donation_confirmation';
 import { isPhoneNow } from './donation_date';
 import { findDocument, type DocumentWrites } from './document_writes';
@@ -79,20 +80,10 @@ export function checkAjusteApplication(
 }
 
 export const ajustesStockRules: CollectionRules = {
-  readDocument(caller, _id, data, read) {
-    requireActive(caller);
-    if (isAdmin(caller) || (data !== null && isResponsible(caller, data['centerId'], read))) return;
-    refuse('Solo el centro del ajuste o un administrador lo ven.');
-  },
-
-  query(caller, query, read) {
-    requireActive(caller);
-    if (isAdmin(caller)) return;
-    const constrained = (query.where ?? []).some(
-      (filter) => filter.field === 'centerId' && isResponsible(caller, filter.equals, read),
-    );
-    if (!constrained) refuse('Solo puedes consultar los ajustes de tu centro.');
-  },
+  ...centerRecordReads({
+    document: 'Solo el centro del ajuste o un administrador lo ven.',
+    query: 'Solo puedes consultar los ajustes de tu centro.',
+  }),
 
   write(caller, change, view) {
     if (change.before === null && change.after !== null) return checkCreation(caller, change, view);

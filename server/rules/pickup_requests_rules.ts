@@ -8,7 +8,8 @@ import {
   RECOLECCION_PENDIENTE,
 } from '../../src/core/model/vocabulary';
 import type { CommitChange } from '../store/changes';
-import { isAdmin, isResponsible, refuse, requireActive, requireAdmin } from './caller';
+import { centerRecordReads } from './center_records';
+import { isResponsible, refuse, requireActive, requireAdmin } from './caller';
 import { MAX_LENGTH, isText } from './bounds';
 import { hasExactKeys, isFiniteNumber, isTimestamp, updatesExactly } from './fields';
 import type { Caller, CollectionRules, CommitView } from './types';
@@ -71,20 +72,10 @@ function checkScheduling(caller: Caller, { before, after, write }: CommitChange,
 }
 
 export const pickupRequestsRules: CollectionRules = {
-  readDocument(caller, _id, data, read) {
-    requireActive(caller);
-    if (isAdmin(caller) || (data !== null && isResponsible(caller, data['centerId'], read))) return;
-    refuse('Solo el centro de la solicitud o un administrador la ven.');
-  },
-
-  query(caller, query, read) {
-    requireActive(caller);
-    if (isAdmin(caller)) return;
-    const constrained = (query.where ?? []).some(
-      (filter) => filter.field === 'centerId' && isResponsible(caller, filter.equals, read),
-    );
-    if (!constrained) refuse('Solo puedes consultar las solicitudes de tu centro.');
-  },
+  ...centerRecordReads({
+    document: 'Solo el centro de la solicitud o un administrador la ven.',
+    query: 'Solo puedes consultar las solicitudes de tu centro.',
+  }),
 
   write(caller, change, view) {
     const { before, after } = change;
