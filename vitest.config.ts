@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 const shared = {
@@ -20,14 +21,15 @@ export default defineConfig({
         },
       },
       {
-        // The app is built once for the run; each browser file runs a server and a Chromium, two files at a time so
-        // a small machine does not stall, after the unit project (a project with its own worker count runs apart).
+        // The app is built once for the run; each browser file runs a server and a Chromium, a file per four cores
+        // (two at least, four at most) so a small machine does not stall, after the unit project (a project with its
+        // own worker count runs apart).
         test: {
           ...shared,
           name: 'browser',
           include: ['tests/**/*.test.ts'],
           globalSetup: ['tests/e2e/build_once.ts'],
-          maxWorkers: 2,
+          maxWorkers: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4))),
           sequence: { groupOrder: 1 },
         },
       },
