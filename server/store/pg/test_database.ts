@@ -1,13 +1,7 @@
-// A throwaway PostgreSQL for one test file: its own folder and free port, started once, stopped and removed after
-// the file by the pid it started. A database per test comes from `freshDatabase`.
-import { execFileSync } from 'node:child_process';
-import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
+// A throwaway PostgreSQL for one test file, started once and stopped after the file. A database per test comes
+// from `freshDatabase`.
 import { afterAll, beforeAll } from 'vitest';
-import { findPostgres } from '../../../scripts/find_postgres.mjs';
+import { startLocalCluster } from './local_cluster';
 
 export interface TestDatabase {
   /** The address of the cluster's own `postgres` database. */
@@ -24,107 +18,21 @@ export interface TestDatabaseOptions {
   readonly fsync?: boolean;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
-
-/** initdb refuses to run as root: then the cluster is the `postgres` user's, as a packaged one is. */
-function asOwner(): { run: (program: string, args: string[]) => void; chown: (dir: string) => void } {
-  if (process.getuid?.() !== 0) return { run: (program, args) => execFileSync(program, args), chown: () => {} };
-  const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-  const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-  return {
-    run: (program, args) => execFileSync('runuser', ['-u', 'postgres', '--', program, ...args]),
-    chown: (dir) => chownSync(dir, uid, gid),
-  };
-}
-
 export async function startTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
-  const bin = findPostgres();
-  if (bin === null) throw new Error('No se encontró PostgreSQL (initdb y pg_ctl); instálalo o indica POSTGRES_BIN.');
-  const owner = asOwner();
-  const folder = mkdtempSync(join(tmpdir(), 'verdal-pg-'));
-  owner.chown(folder);
-  const data = join(folder, 'data');
-  const port = await freePort();
-  owner.run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-N', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
-  const settings = [
-    'listen_addresses=127.0.0.1',
-    `port=${port}`,
-    `unix_socket_directories=${folder}`,
-    'wal_level=logical',
-    `fsync=${options.fsync === true ? 'on' : 'off'}`,
-    'max_connections=200',
-  ];
-  const start = (): number => {
-    owner.run(join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      join(folder, 'server.log'),
-      '-o',
-      settings.map((setting) => `-c ${setting}`).join(' '),
-      '-w',
-      'start',
-    ]);
-    return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  };
-  // A fast shutdown: open connections are ended, nothing waits for clients.
-  const shutDown = async (pid: number): Promise<void> => {
-    try {
-      process.kill(pid, 'SIGINT');
-    } catch {
-      // already gone
-    }
-    while (isAlive(pid)) await new Promise((resolve) => setTimeout(resolve, 20));
-  };
-  let pid = start();
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const cluster = await startLocalCluster({ fsync: options.fsync === true });
   let databases = 0;
   return {
-    url,
-    async freshDatabase() {
-      const name = `prueba_${++databases}`;
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        // Ordered by Spanish rules unless told otherwise, as a database set up for a Spanish-speaking network may
-        // well be: the engine must compare text by its bytes all the same.
-        await client.query(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'es' LOCALE 'C'`);
-      } finally {
-        await client.end();
-      }
-      return `postgres://postgres@127.0.0.1:${port}/${name}`;
-    },
-    async restart(meanwhile) {
-      await shutDown(pid);
-      try {
-        await meanwhile();
-      } finally {
-        pid = start();
-      }
-    },
-    async stop() {
-      await shutDown(pid);
-      rmSync(folder, { recursive: true, force: true });
-    },
+    url: cluster.url,
+    // Ordered by Spanish rules unless told otherwise, as a database set up for a Spanish-speaking network may
+    // well be: the engine must compare text by its bytes all the same.
+    freshDatabase: () =>
+      cluster.createDatabase(
+        `prueba_${++databases}`,
+        "TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'es' LOCALE 'C'",
+      ),
+    restart: (meanwhile) => cluster.restart(meanwhile),
+    stop: () => cluster.stop(),
   };
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Starts a PostgreSQL before the file's tests and stops it after them; the getter gives it inside the tests. */
