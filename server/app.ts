@@ -18,6 +18,7 @@ import { createAccounts } from './auth/accounts';
 import { endSessionsOnProfileExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
+import { compile as compileProxies } from '@fastify/proxy-addr';
 import { capConnectionsPerAddress } from './connections';
 import type { ServerContext } from './context';
 import { registerErrorHandler } from './errors';
@@ -75,7 +76,9 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   });
   endSessionsOnProfileExits(db, documents, accounts);
 
+  const proxy = compileProxies([...settings.trustedProxies]);
   const http = Fastify({
+    trustProxy: proxy,
     logger: {
       level: process.env.LOG_LEVEL ?? 'warn',
       // Query strings can carry a password-reset token; logs keep only the path.
@@ -91,7 +94,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
       connectionsCheckingInterval: limits.http.timeoutCheckMs,
     },
   });
-  capConnectionsPerAddress(http.server, limits.http.connectionsPerAddress);
+  capConnectionsPerAddress(http.server, limits.http.connectionsPerAddress, (address) => proxy(address, 0));
   registerErrorHandler(http);
   await http.register(fastifyCookie);
   await http.register(fastifyRateLimit, { global: false });

@@ -4,7 +4,11 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-export function capConnectionsPerAddress(server: Server, perAddress: number): void {
+export function capConnectionsPerAddress(
+  server: Server,
+  perAddress: number,
+  isTrustedProxy: (address: string) => boolean = () => false,
+): void {
   const open = new Map<string, number>();
   const counted = new WeakMap<Socket, string>();
 
@@ -19,6 +23,8 @@ export function capConnectionsPerAddress(server: Server, perAddress: number): vo
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    // A load balancer's connections are everyone's; the paces count each person by the address it forwards.
+    if (isTrustedProxy(address)) return;
     const now = open.get(address) ?? 0;
     if (now >= perAddress) {
       socket.destroy();

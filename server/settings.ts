@@ -1,5 +1,6 @@
 // The server's settings, all from the environment; see the README for each one and its default.
 import { resolve } from 'node:path';
+import { compile as compileProxies } from '@fastify/proxy-addr';
 import { limitOverrides, type LimitOverrides } from './limits';
 
 export interface Settings {
@@ -28,6 +29,11 @@ export interface Settings {
   readonly mapTileUrl: string;
   /** Limits the operator changed (VERDAL_LIMITS, JSON by group); the rest keep their defaults. */
   readonly limits: LimitOverrides;
+  /**
+   * The load balancers in front of the server (addresses or ranges): whose X-Forwarded-For names the person's
+   * address, and whose many connections are not counted as one address's. None when unset: no header is believed.
+   */
+  readonly trustedProxies: readonly string[];
 }
 
 const OPENSTREETMAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -50,5 +56,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushAllowHttp: env.VERDAL_PUSH_ALLOW_HTTP === '1',
     mapTileUrl: env.VITE_MAP_TILE_URL || OPENSTREETMAP_TILES,
     limits: limitOverrides(env.VERDAL_LIMITS),
+    trustedProxies: trustedProxies(env.VERDAL_TRUSTED_PROXIES),
   };
+}
+
+function trustedProxies(value: string | undefined): string[] {
+  const listed = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  // Read now, so a mistyped address stops the start instead of trusting nothing, or everyone, later.
+  try {
+    compileProxies(listed);
+  } catch {
+    throw new Error(`VERDAL_TRUSTED_PROXIES no válido: ${value}`);
+  }
+  return listed;
 }
