@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import { APP_INFO, CONSEJOS } from '../../src/core/model/vocabulary';
-import type { SqliteDocumentStore } from '../store/sqlite_document_store';
+import type { EngineDocumentStore } from '../store/engine_document_store';
 import type { StoreWrite } from '../store/changes';
 import { DEFAULT_CONTENT } from './default_content';
 
@@ -26,7 +26,7 @@ export function readContentFile(path: string): Content {
 }
 
 /** Replaces every tip and the About record in one commit. */
-export async function loadContent(documents: SqliteDocumentStore, content: Content): Promise<void> {
+export async function loadContent(documents: EngineDocumentStore, content: Content): Promise<void> {
   const old = await documents.getQuery({ collection: CONSEJOS });
   const writes: StoreWrite[] = [
     ...old.docs.map((doc): StoreWrite => ({ kind: 'delete', ref: documents.doc(CONSEJOS, doc.id) })),
@@ -41,7 +41,7 @@ export async function loadContent(documents: SqliteDocumentStore, content: Conte
 }
 
 /** A new data folder gets the project's own content once; later starts leave whatever is there. */
-export async function seedContent(db: Database.Database, documents: SqliteDocumentStore): Promise<void> {
+export async function seedContent(db: Database.Database, documents: EngineDocumentStore): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'content_seeded'").get();
   if (seeded !== undefined) return;
