@@ -40,11 +40,15 @@ export async function loadContent(documents: EngineDocumentStore, content: Conte
   await documents.commit(writes);
 }
 
-/** A new data folder gets the project's own content once; later starts leave whatever is there. */
+/**
+ * A new data folder gets the project's own content once; later starts leave whatever is there. So does a node
+ * joining a shared database that already holds content, with a data folder of its own still new.
+ */
 export async function seedContent(db: Database.Database, documents: EngineDocumentStore): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'content_seeded'").get();
   if (seeded !== undefined) return;
-  await loadContent(documents, contentSchema.parse(DEFAULT_CONTENT));
+  const held = await documents.getDocument(documents.doc(APP_INFO, 'about'));
+  if (!held.exists) await loadContent(documents, contentSchema.parse(DEFAULT_CONTENT));
   db.prepare("INSERT INTO meta (key, value) VALUES ('content_seeded', ?)").run(new Date().toISOString());
 }
