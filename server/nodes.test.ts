@@ -1,7 +1,10 @@
 // Two real servers over one PostgreSQL, as nodes behind a load balancer: what one takes, the other's sockets show.
 // Until the accounts move to the database, nodes A and B share one data folder, so a session works on both; node
 // C keeps its own, as every node does in a deployment for now, so it learns of A's commits only from the database.
-import { rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
 import { WebSocket } from 'ws';
@@ -24,6 +27,8 @@ import { signedInPerson, startTestServer, testFolders, type Browser, type TestSe
 // The donors' ranking, as the app watches it.
 const RANKING = queries.getRankingStream();
 const CENTER = 'c-centro';
+const CLI = join(import.meta.dirname, 'cli', 'main.ts');
+const run = promisify(execFile);
 
 const database = useTestDatabase();
 let databaseUrl = '';
@@ -193,6 +198,36 @@ describe('two nodes on one database', () => {
     const { documents } = a.context;
     await documents.updateDocument(documents.doc('users', donor.id), { isActive: false });
     expect(await closed).toBe(LIVE_ACCOUNT_DISABLED);
+  });
+});
+
+describe('the command line on the same database', () => {
+  it('reaches the open screens of a node with what it writes', async () => {
+    const donor = await signedInPerson(c, 'flor@verdal.test', { nombreCompleto: 'Flor Díaz' });
+    const shown: (string | undefined)[] = [];
+    const stop = appOn(c, donor.browser).watchDocument(
+      { collection: 'app_info', id: 'about' },
+      (snapshot) => shown.push(snapshot.data?.['developerName'] as string | undefined),
+      () => {},
+    );
+    await vi.waitFor(() => expect(shown.length).toBeGreaterThan(0));
+    const { folder, dataDir } = testFolders();
+    const file = join(folder, 'contenido.json');
+    const appInfo = {
+      developerName: 'Red Verdal',
+      teamMembers: [],
+      advisors: [],
+      collaborationText: '',
+      websiteUrl: '',
+    };
+    writeFileSync(file, JSON.stringify({ consejos: ['Enfría el aceite antes de guardarlo.'], appInfo }));
+    const loaded = await run(process.execPath, ['--import', 'tsx', CLI, 'content', 'load', file], {
+      env: { ...process.env, VERDAL_DATA_DIR: dataDir, VERDAL_DATABASE_URL: databaseUrl },
+    });
+    expect(loaded.stdout).toContain('Contenido cargado');
+    await vi.waitFor(() => expect(shown.at(-1)).toBe('Red Verdal'));
+    stop();
+    rmSync(folder, { recursive: true, force: true });
   });
 });
 
