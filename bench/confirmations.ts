@@ -13,7 +13,8 @@ import { FirestoreService } from '../src/core/services/firestore_service';
 import { createServer } from '../server/app';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { settingsFromEnv } from '../server/settings';
-import { createSqliteDocumentStore, type SqliteDocumentStore } from '../server/store/sqlite_document_store';
+import type { EngineDocumentStore, ReadNow, ServerDocuments } from '../server/store/engine_document_store';
+import { createSqliteDocumentStore } from '../server/store/sqlite_document_store';
 import type { StoreWrite } from '../server/store/changes';
 
 const CLIENTS = [1, 10, 50];
@@ -33,7 +34,7 @@ function confirmationsFor(clients: number): number {
 }
 
 /** One center, its account's profile, DONORS donors and `count` pending donations spread over them. */
-async function seed(store: SqliteDocumentStore, centerAccount: string, count: number): Promise<Pending[]> {
+async function seed(store: EngineDocumentStore, centerAccount: string, count: number): Promise<Pending[]> {
   const writes: StoreWrite[] = [
     {
       kind: 'set',
@@ -82,18 +83,22 @@ async function seed(store: SqliteDocumentStore, centerAccount: string, count: nu
 }
 
 /** Empty when every donation is confirmed once and every total holds exactly its confirmed liters. */
-function totalsProblem(store: SqliteDocumentStore, pending: readonly Pending[]): string {
+function totalsProblem(store: ServerDocuments, pending: readonly Pending[]): string | Promise<string> {
+  return store.judge((read) => totalsRead(read, store, pending));
+}
+
+function totalsRead(read: ReadNow, store: ServerDocuments, pending: readonly Pending[]): string {
   const expected = new Map<string, number>();
   let centerTotal = 0;
   for (const donation of pending) {
-    if (store.raw(store.doc('donations', donation.id))?.status !== 'confirmada') return `${donation.id} sin confirmar`;
+    if (read(store.doc('donations', donation.id))?.status !== 'confirmada') return `${donation.id} sin confirmar`;
     expected.set(donation.userId, (expected.get(donation.userId) ?? 0) + donation.amount);
     centerTotal += donation.amount;
   }
-  const center = store.raw(store.doc('collection_centers', CENTER_ID))?.totalLitrosAcumulados;
+  const center = read(store.doc('collection_centers', CENTER_ID))?.totalLitrosAcumulados;
   if (center !== centerTotal) return `el centro tiene ${String(center)} L, se esperaban ${centerTotal}`;
   for (const [donor, liters] of expected) {
-    const total = store.raw(store.doc('users', donor))?.totalLitrosDonados;
+    const total = read(store.doc('users', donor))?.totalLitrosDonados;
     if (total !== liters) return `${donor} tiene ${String(total)} L, se esperaban ${liters}`;
   }
   return '';
@@ -140,7 +145,7 @@ async function inProcess(clients: number): Promise<number> {
     const pending = await seed(store, 'cuenta-centro', confirmationsFor(clients));
     const service = new FirestoreService(store as DocumentStore);
     const perSecond = await confirmAll(shares(pending, clients).map((list) => ({ service, pending: list })));
-    const problem = totalsProblem(store, pending);
+    const problem = await totalsProblem(store, pending);
     if (problem !== '') throw new Error(`en proceso: ${problem}`);
     return perSecond;
   } finally {
@@ -251,7 +256,7 @@ async function serve(clients: number): Promise<void> {
   if (address === null || typeof address === 'string') throw new Error('sin dirección del servidor');
   process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${address.port}`, tokens, pending })}\n`);
   for await (const line of createInterface({ input: process.stdin })) {
-    if (line === 'check') process.stdout.write(`${totalsProblem(documents, pending)}\n`);
+    if (line === 'check') process.stdout.write(`${await totalsProblem(documents, pending)}\n`);
   }
   await server.close();
   rmSync(folder, { recursive: true, force: true });

@@ -15,7 +15,7 @@ import { fillSearchKeys } from './search_keys';
 import { registerPrivacyPage } from './content/privacy_page';
 import { registerReceiptPage } from './content/receipt_page';
 import { createAccounts } from './auth/accounts';
-import { endSessionsOnProfileExits } from './auth/profile_exits';
+import { endSessionsOnProfileExits, endSessionsOnStreamedExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
 import { compile as compileProxies } from '@fastify/proxy-addr';
@@ -30,7 +30,8 @@ import { createRetiredIds } from './rules/retired_ids';
 import { limitsWith, type LimitOverrides } from './limits';
 import { accessRules, type Rules } from './rules/rules';
 import type { Settings } from './settings';
-import { createSqliteDocumentStore, openDatabase } from './store/sqlite_document_store';
+import { openDatabase } from './store/sqlite_document_store';
+import { openDocuments } from './open_documents';
 
 export interface VerdalServer {
   readonly http: FastifyInstance;
@@ -49,11 +50,15 @@ export interface ServerParts {
 export async function createServer(settings: Settings, parts: ServerParts = {}): Promise<VerdalServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
-  const documents = createSqliteDocumentStore({ database: db });
+  // With VERDAL_DATABASE_URL only the documents are on PostgreSQL: the accounts, sessions, photos, push devices and
+  // retired ids stay in this file of the node's own for now, and this wiring changes as they move to the database.
+  const opened = await openDocuments(settings, db);
+  const documents = opened.store;
   const limits = limitsWith(settings.limits, parts.limits ?? {});
   const accounts = createAccounts(db, limits.http);
   await seedContent(db, documents);
-  await fillSearchKeys(db, documents);
+  // Names without a search key are of files older than the keys; a PostgreSQL database never held such.
+  if (opened.engine === 'sqlite') await fillSearchKeys(db, opened.store);
   const retiredIds = createRetiredIds(db);
   const context: ServerContext = {
     settings,
@@ -74,7 +79,8 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
         accounts.markProfileCreated(change.id);
     }
   });
-  endSessionsOnProfileExits(db, documents, accounts);
+  if (opened.engine === 'sqlite') endSessionsOnProfileExits(db, opened.store, accounts);
+  else endSessionsOnStreamedExits(documents, accounts);
 
   const proxy = compileProxies([...settings.trustedProxies]);
   const http = Fastify({
@@ -118,7 +124,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   await registerAppPages(http, settings);
 
   http.addHook('onClose', async () => {
-    documents.close();
+    await documents.close();
     db.close();
   });
   return { http, context, close: () => http.close() };

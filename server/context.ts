@@ -5,13 +5,13 @@ import type { Limits } from './limits';
 import type { RetiredIds } from './rules/retired_ids';
 import type { Rules } from './rules/rules';
 import type { Settings } from './settings';
-import type { SqliteDocumentStore } from './store/sqlite_document_store';
+import type { ServerDocuments } from './store/engine_document_store';
 
 export interface ServerContext {
   readonly settings: Settings;
   readonly limits: Limits;
   readonly db: Database.Database;
-  readonly documents: SqliteDocumentStore;
+  readonly documents: ServerDocuments;
   readonly accounts: Accounts;
   readonly rules: Rules;
   readonly retiredIds: RetiredIds;

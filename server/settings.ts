@@ -8,6 +8,8 @@ export interface Settings {
   readonly host: string;
   /** Everything the server keeps: the database, the photos, the push keys, the outbox. */
   readonly dataDir: string;
+  /** A `postgres://` address whose database holds the documents, shared by every node; null: SQLite in `dataDir`. */
+  readonly databaseUrl: string | null;
   /** The built app. */
   readonly appDir: string;
   /** The address people open the app at, for links in messages (password reset). */
@@ -38,6 +40,23 @@ export interface Settings {
 
 const OPENSTREETMAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+// The address is not repeated in the error: it may hold a password.
+function databaseUrlOf(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // shown below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    throw new Error(
+      'VERDAL_DATABASE_URL no es una dirección postgres://usuario@servidor:puerto/base válida ' +
+        '(VERDAL_DATABASE_URL is not a valid postgres:// address)',
+    );
+  return value;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env.PORT}`);
@@ -46,6 +65,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.VERDAL_DATA_DIR ?? './data'),
+    databaseUrl: databaseUrlOf(env.VERDAL_DATABASE_URL),
     appDir: resolve(env.VERDAL_APP_DIR ?? './dist'),
     publicUrl,
     smtpUrl: env.SMTP_URL || null,

@@ -61,8 +61,8 @@ export async function registerDocumentRoutes(
 
   http.post(API.documentGet, async (request: FastifyRequest) => {
     const { ref } = getRequestSchema.parse(request.body);
-    const caller = callerOf(request.session);
-    rules.checkDocumentRead(caller, ref, documents.raw);
+    const caller = await callerOf(request.session);
+    await documents.judge((read) => rules.checkDocumentRead(caller, ref, read));
     const snapshot = await documents.getDocument(ref);
     return { snapshot: encodeSnapshot(redactSnapshot(caller, ref.collection, snapshot)) };
   });
@@ -72,14 +72,14 @@ export async function registerDocumentRoutes(
   const lookupPace = http.createRateLimit(perClient(LOOKUPS_PER_MINUTE).rateLimit);
   http.post(API.documentQuery, async (request: FastifyRequest) => {
     const query = decodeQuery(queryRequestSchema.parse(request.body).query);
-    const caller = callerOf(request.session);
+    const caller = await callerOf(request.session);
     if (rules.isExistenceLookup(caller, query)) {
       const pace = await lookupPace(request);
       if (!pace.isAllowed && pace.isExceeded) throw tooMany();
       const { size } = await documents.getQuery(query);
       return { snapshot: { docs: size > 0 ? [{ id: '', data: {} }] : [] } };
     }
-    rules.checkQuery(caller, query, documents.raw);
+    await documents.judge((read) => rules.checkQuery(caller, query, read));
     const snapshot = await documents.getQuery(query);
     return { snapshot: encodeQuerySnapshot(redactQuery(caller, query.collection, snapshot)) };
   });
@@ -94,7 +94,7 @@ export async function registerDocumentRoutes(
       const onlyIf = decodeCondition(write.onlyIf);
       return { kind: 'update', ref: write.ref, data: decodeWriteData(write.data), ...(onlyIf && { onlyIf }) };
     });
-    const caller = callerOf(request.session);
+    const caller = await callerOf(request.session);
     // A pre-registration takes one of its donor's turns, and a refused one gives it back.
     const donor = decoded.some((write) => write.kind === 'set' && write.ref.collection === DONATIONS)
       ? caller.account?.id

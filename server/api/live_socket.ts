@@ -5,6 +5,7 @@
 // What one socket, one account and all clients together can make the server hold or do is bounded here.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { z } from 'zod';
 import { COLLECTION_CENTERS, USERS } from '../../src/core/model/vocabulary';
 import {
   DocumentStoreError,
@@ -31,6 +32,7 @@ import { encodeAs, frame, isEmpty, QueryFeed, WholeFeed } from './live_feeds';
 import { TokenBucket } from '../token_bucket';
 import { liveRequestSchema } from './wire_schemas';
 import type { LiveLimits } from '../limits';
+import type { ReadNow } from '../store/engine_document_store';
 import { liveSocketOf, type ClientSocket, type Text } from './socket_processes';
 
 /** Close code of a socket with no watch for a while. */
@@ -66,10 +68,14 @@ interface Connection {
   /** Documents in the latest results of its watches. */
   documents: number;
   readonly bucket: TokenBucket;
+  /** Set while a request of the socket waits for what its rules read; those after it wait behind it. */
+  judging: Promise<void> | null;
   /** Refusals for pace it may have before it is closed; it earns them back at its own pace. */
   readonly refusals: TokenBucket;
   idle: ReturnType<typeof setTimeout> | null;
 }
+
+type LiveRequest = z.infer<typeof liveRequestSchema>;
 
 /** A live count or sum: one number, shared by every identical one and sent as it is to each watch. */
 type AggregateTarget = { readonly query: Query; readonly aggregate: Aggregate };
@@ -94,10 +100,15 @@ function sameView(a: RedactionView, b: RedactionView): boolean {
   return a.base === b.base && a.own?.id === b.own?.id && a.own?.as === b.own?.as;
 }
 
-export function callerFor(context: ServerContext, session: Session | null): Caller {
+/** The caller of `session`, with its profile as `read` gives it. */
+function callerWith(session: Session | null, read: ReadNow): Caller {
   const account = session?.account ?? null;
-  const profile = account === null ? null : context.documents.raw({ collection: USERS, id: account.id });
+  const profile = account === null ? null : read({ collection: USERS, id: account.id });
   return { account, profile };
+}
+
+export function callerFor(context: ServerContext, session: Session | null): Caller | Promise<Caller> {
+  return context.documents.judge((read) => callerWith(session, read));
 }
 
 /**
@@ -327,11 +338,53 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     kept.set(feed, () => end(false));
   }
 
-  /** Checks the watch against the rules as the caller stands now and starts it; throws a refusal. */
+  /** Throws the refusal of the rules, if any, to the target as the caller stands now. */
+  function checkTarget(caller: Caller, target: LiveTarget | AggregateTarget, read: ReadNow): void {
+    if ('aggregate' in target) rules.checkAggregate(caller, target.query, target.aggregate, read);
+    else if ('doc' in target) rules.checkDocumentRead(caller, target.doc, read);
+    else rules.checkQuery(caller, target.query, read);
+  }
+
+  /**
+   * Judges with the documents the rules read, then acts: on the same turn where the engine reads at once. What
+   * either throws goes to `fail`.
+   */
+  function judgeThen<T>(
+    judge: (read: ReadNow) => T,
+    act: (judged: T) => void,
+    fail: (error: unknown) => void,
+  ): void | Promise<void> {
+    const acting = (judged: T) => {
+      try {
+        act(judged);
+      } catch (error) {
+        fail(error);
+      }
+    };
+    let judged: T | Promise<T>;
+    try {
+      judged = documents.judge(judge);
+    } catch (error) {
+      return fail(error);
+    }
+    if (judged instanceof Promise) return judged.then(acting, fail);
+    acting(judged);
+  }
+
+  /** Runs the socket's requests in the order they came, each once those before it have been judged. */
+  function inOrder(connection: Connection, request: () => void | Promise<void>): void {
+    const waiting = connection.judging;
+    const done = waiting === null ? request() : waiting.then(request);
+    if (!(done instanceof Promise)) return;
+    const settled: Promise<void> = done.then(() => {
+      if (connection.judging === settled) connection.judging = null;
+    });
+    connection.judging = settled;
+  }
+
+  /** Starts the watch for a caller the rules allow it; throws a refusal. */
   function startWatch(connection: Connection, id: number, target: LiveTarget, caller: Caller): void {
     const collection = 'doc' in target ? target.doc.collection : target.query.collection;
-    if ('doc' in target) rules.checkDocumentRead(caller, target.doc, documents.raw);
-    else rules.checkQuery(caller, target.query, documents.raw);
     const key = live.keyOf(target);
     const view = rules.redactionView(caller, collection);
     const watch: SocketWatch = { id, target, collection, view, ownHash: null, size: 0, stop: () => {} };
@@ -374,10 +427,9 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
     }
   }
 
-  /** Checks the count or sum against the rules and starts it; it holds no documents. Throws a refusal. */
+  /** Starts the count or sum for a caller the rules allow it; it holds no documents. Throws a refusal. */
   function startAggregate(connection: Connection, id: number, target: AggregateTarget, caller: Caller): void {
     const { query, aggregate } = target;
-    rules.checkAggregate(caller, query, aggregate, documents.raw);
     const watch: SocketWatch = {
       id,
       target,
@@ -421,29 +473,44 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
 
   /** The caller's rights changed: each watch is checked again, refused or started anew when its view changed. */
   function recheck(connection: Connection): void {
-    const caller = callerFor(context, connection.session);
-    for (const watch of [...connection.watches.values()]) {
-      try {
-        const { target } = watch;
-        // A number is the same whoever sees it: only the right to it is checked again.
-        if ('aggregate' in target) {
-          rules.checkAggregate(caller, target.query, target.aggregate, documents.raw);
-          continue;
+    const judge = (read: ReadNow) => {
+      const caller = callerWith(connection.session, read);
+      const verdicts = [...connection.watches.values()].map((watch) => {
+        try {
+          checkTarget(caller, watch.target, read);
+          return { watch, refusal: null };
+        } catch (refusal) {
+          return { watch, refusal };
         }
-        if ('doc' in target) rules.checkDocumentRead(caller, target.doc, documents.raw);
-        else rules.checkQuery(caller, target.query, documents.raw);
-        if (sameView(watch.view, rules.redactionView(caller, watch.collection))) continue;
-        stopWatch(connection, watch.id);
-        startWatch(connection, watch.id, target, caller);
-      } catch (error) {
-        refuse(connection, watch.id, error);
+      });
+      return { caller, verdicts };
+    };
+    const act = ({ caller, verdicts }: ReturnType<typeof judge>) => {
+      for (const { watch, refusal } of verdicts) {
+        if (connection.watches.get(watch.id) !== watch) continue;
+        const { target } = watch;
+        try {
+          if (refusal !== null) throw refusal;
+          // A number is the same whoever sees it: only the right to it is checked again.
+          if ('aggregate' in target) continue;
+          if (sameView(watch.view, rules.redactionView(caller, watch.collection))) continue;
+          stopWatch(connection, watch.id);
+          startWatch(connection, watch.id, target, caller);
+        } catch (error) {
+          refuse(connection, watch.id, error);
+        }
       }
-    }
+    };
+    // Rights that could not be read again are not taken as still given.
+    const failAll = (error: unknown) => {
+      for (const id of [...connection.watches.keys()]) refuse(connection, id, error);
+    };
+    inOrder(connection, () => (connection.socket.open ? judgeThen(judge, act, failAll) : undefined));
   }
 
   // A change of role, active flag or existence of a profile, or of a center's owner or state, can take away a
   // right a running watch was given when it started.
-  documents.onCommit((changes) => {
+  documents.onEveryCommit((changes) => {
     const accounts = new Set<string>();
     for (const { collection, id, before, after } of changes) {
       if (collection === USERS && changedFields(before, after, ['rol', 'isActive'])) accounts.add(id);
@@ -498,6 +565,7 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       watches: new Map(),
       documents: 0,
       bucket: new TokenBucket(limits.messageBurst, limits.messagesPerSecond),
+      judging: null,
       refusals: new TokenBucket(limits.refusedMessagesToClose, limits.messagesPerSecond),
       idle: null,
     };
@@ -538,8 +606,8 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
         // Past the pace a watch is refused and an unwatch done, neither looked at further.
         const { type, id } = (parsed ?? {}) as { type?: unknown; id?: unknown };
         if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
-        if (type === 'unwatch') stopWatch(connection, id);
-        else refuse(connection, id, TOO_FAST);
+        if (type === 'unwatch') inOrder(connection, () => stopWatch(connection, id));
+        else inOrder(connection, () => refuse(connection, id, TOO_FAST));
         return;
       }
       if ((parsed as { type?: unknown } | null)?.type === 'ping') return socket.send(LIVE_PONG);
@@ -547,11 +615,16 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       if (!checked.success) {
         // A watch the server cannot take is refused to its listener; a message naming no watch ends the socket.
         const id = (parsed as { id?: unknown } | null)?.id;
-        if (typeof id === 'number' && Number.isSafeInteger(id)) refuse(connection, id, checked.error);
+        if (typeof id === 'number' && Number.isSafeInteger(id))
+          inOrder(connection, () => refuse(connection, id, checked.error));
         else socket.close(1008, 'mensaje no válido');
         return;
       }
       const message = checked.data;
+      inOrder(connection, () => (socket.open ? handle(message) : undefined));
+    });
+
+    function handle(message: LiveRequest): void | Promise<void> {
       const { id } = message;
       if (message.type === 'unwatch') return stopWatch(connection, id);
       if (!connection.current) {
@@ -574,18 +647,29 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       // and each socket opened again would have them all computed and sent again.
       if (account !== null && unreadOf(account) > limits.unreadBytesPerAccount)
         return refuse(connection, id, exhausted(ACCOUNT_UNREAD));
+      let target: LiveTarget | AggregateTarget;
       try {
-        const target =
+        target =
           'doc' in message
             ? { doc: message.doc }
             : 'aggregate' in message
               ? { query: decodeQuery(message.query), aggregate: message.aggregate }
               : { query: decodeQuery(message.query) };
-        replaceWatch(connection, id, target, callerFor(context, session));
       } catch (error) {
-        refuse(connection, id, error);
+        return refuse(connection, id, error);
       }
-    });
+      return judgeThen(
+        (read) => {
+          const caller = callerWith(session, read);
+          checkTarget(caller, target, read);
+          return caller;
+        },
+        (caller) => {
+          if (socket.open) replaceWatch(connection, id, target, caller);
+        },
+        (error) => refuse(connection, id, error),
+      );
+    }
 
     socket.on('close', () => {
       clearInterval(ping);

@@ -5,6 +5,7 @@
 // profile why it cannot go on.
 import type Database from 'better-sqlite3';
 import { USERS } from '../../src/core/model/vocabulary';
+import type { ServerDocuments } from '../store/engine_document_store';
 import type { SqliteDocumentStore } from '../store/sqlite_document_store';
 import type { Accounts } from './types';
 
@@ -54,5 +55,20 @@ export function endSessionsOnProfileExits(
         collection === USERS && before !== null && (after === null || after['isActive'] === false),
     );
     if (exits) endNoted();
+  });
+}
+
+/**
+ * Documents on a database whose commits every node follows: each exit comes with the commit that made it, whichever
+ * node or process wrote it, and ends the sessions begun until it arrives.
+ */
+export function endSessionsOnStreamedExits(documents: ServerDocuments, accounts: Accounts): void {
+  documents.onEveryCommit((changes) => {
+    for (const { collection, id, before, after } of changes) {
+      if (collection !== USERS || before === null) continue;
+      if (after === null) accounts.endSessions(id, Date.now(), 'ended');
+      else if (after['isActive'] === false && before['isActive'] !== false)
+        accounts.endSessions(id, Date.now(), 'account-disabled');
+    }
   });
 }

@@ -8,13 +8,13 @@ import type { Session } from './types';
 
 export const ACCOUNT_DISABLED = 'Tu cuenta está desactivada.';
 
-function profileOf(context: ServerContext, session: Session): DocumentData | null {
-  return context.documents.raw({ collection: USERS, id: session.account.id });
+function profileOf(context: ServerContext, session: Session): DocumentData | null | Promise<DocumentData | null> {
+  return context.documents.judge((read) => read({ collection: USERS, id: session.account.id }));
 }
 
 /** Refuses a session whose profile an administrator disabled; signed-out callers pass. */
-export function refuseDisabled(context: ServerContext, session: Session | null): void {
-  if (session !== null && profileOf(context, session)?.['isActive'] === false) {
+export async function refuseDisabled(context: ServerContext, session: Session | null): Promise<void> {
+  if (session !== null && (await profileOf(context, session))?.['isActive'] === false) {
     throw new HttpError(403, 'permission-denied', ACCOUNT_DISABLED);
   }
 }
@@ -23,9 +23,9 @@ export function refuseDisabled(context: ServerContext, session: Session | null):
  * A signed-in account in good standing: an active profile, or none yet while it registers (its photos go up
  * before the profile is written). A profile deleted by an administrator does not come back as "none yet".
  */
-export function requireGoodStanding(context: ServerContext, session: Session | null): Session {
+export async function requireGoodStanding(context: ServerContext, session: Session | null): Promise<Session> {
   if (session === null) throw new HttpError(401, 'unauthenticated', 'Debes iniciar sesión');
-  const profile = profileOf(context, session);
+  const profile = await profileOf(context, session);
   if (profile === null ? session.account.hadProfile : profile['isActive'] === false) {
     throw new HttpError(403, 'permission-denied', ACCOUNT_DISABLED);
   }
@@ -33,6 +33,6 @@ export function requireGoodStanding(context: ServerContext, session: Session | n
 }
 
 /** Whether the account has written no profile yet: it is registering, and may send only what registration needs. */
-export function isRegistering(context: ServerContext, session: Session): boolean {
-  return profileOf(context, session) === null;
+export async function isRegistering(context: ServerContext, session: Session): Promise<boolean> {
+  return (await profileOf(context, session)) === null;
 }

@@ -45,7 +45,7 @@ describe('the command line', () => {
     ]);
     expect(created).toMatchObject({ code: 0 });
     const id = /\((\w+)\)/.exec(created.stdout)?.[1] as string;
-    expect(server.context.documents.raw({ collection: 'users', id })).toMatchObject({
+    expect((await server.context.documents.getDocument({ collection: 'users', id })).data).toMatchObject({
       id,
       email: 'jefa@verdal.mx',
       rol: 'administrador',

@@ -17,7 +17,7 @@ import {
 } from '../../src/core/model/vocabulary';
 import { Timestamp, increment } from '../../src/core/platform/document_store';
 import type { Accounts } from '../auth/types';
-import type { SqliteDocumentStore } from '../store/sqlite_document_store';
+import type { EngineDocumentStore } from '../store/engine_document_store';
 import { createAccountWithProfile, type NewProfile } from './profiles';
 
 const DOMAIN = 'demo.verdal.local';
@@ -61,7 +61,7 @@ export interface DemoResult {
 /** Loads the demo data; null when it was loaded before (the first demo account exists). */
 export async function loadDemo(
   accounts: Accounts,
-  documents: SqliteDocumentStore,
+  documents: EngineDocumentStore,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<DemoResult | null> {
   const given = env.VERDAL_DEMO_PASSWORD;

@@ -1,5 +1,5 @@
-// `npm run verdal -- <command>`: administration from the command line, on the same data folder as the server
-// (it may be running; its open screens see the changes).
+// `npm run verdal -- <command>`: administration from the command line, on the same data folder and documents'
+// database as the server (it may be running; the open screens of every node see the changes).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -10,7 +10,8 @@ import { loadContent, readContentFile } from '../content/content';
 import { limitsWith } from '../limits';
 import { pushCommand } from '../push/push_command';
 import { settingsFromEnv } from '../settings';
-import { createSqliteDocumentStore, openDatabase } from '../store/sqlite_document_store';
+import { openDatabase } from '../store/sqlite_document_store';
+import { openDocuments } from '../open_documents';
 import { administratorRefusal } from './admin_account';
 import { loadDemo } from './demo';
 import { createAccountWithProfile } from './profiles';
@@ -47,7 +48,16 @@ async function main(argv: string[]): Promise<number> {
   }
 
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
-  const documents = createSqliteDocumentStore({ database: db });
+  // As in the server: with VERDAL_DATABASE_URL the documents are on PostgreSQL, the accounts still in the data folder.
+  const documents = await openDocuments(settings, db).then(
+    (opened) => opened.store,
+    (error: unknown) => {
+      db.close();
+      console.error((error as Error).message);
+      return null;
+    },
+  );
+  if (documents === null) return 1;
   const accounts = createAccounts(db, limitsWith(settings.limits).http);
   try {
     if (command === 'admin') {
@@ -95,7 +105,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Error: ${(error as Error).message}`);
     return 1;
   } finally {
-    documents.close();
+    await documents.close();
     db.close();
   }
 }

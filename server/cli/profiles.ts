@@ -7,7 +7,7 @@ import {
   type ROL_DONADOR,
 } from '../../src/core/model/vocabulary';
 import type { Accounts } from '../auth/types';
-import type { SqliteDocumentStore } from '../store/sqlite_document_store';
+import type { EngineDocumentStore } from '../store/engine_document_store';
 
 export interface NewProfile {
   readonly email: string;
@@ -20,7 +20,7 @@ export interface NewProfile {
 /** Creates the account and its profile, stored as the app stores one; gives the account id. */
 export async function createAccountWithProfile(
   accounts: Accounts,
-  documents: SqliteDocumentStore,
+  documents: EngineDocumentStore,
   profile: NewProfile,
 ): Promise<string> {
   const account = await accounts.createAccount(profile.email, profile.password);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
 import { APP_INFO, CONSEJOS } from '../../src/core/model/vocabulary';
-import type { SqliteDocumentStore } from '../store/sqlite_document_store';
+import type { EngineDocumentStore } from '../store/engine_document_store';
 import type { StoreWrite } from '../store/changes';
 import { DEFAULT_CONTENT } from './default_content';
 
@@ -26,7 +26,7 @@ export function readContentFile(path: string): Content {
 }
 
 /** Replaces every tip and the About record in one commit. */
-export async function loadContent(documents: SqliteDocumentStore, content: Content): Promise<void> {
+export async function loadContent(documents: EngineDocumentStore, content: Content): Promise<void> {
   const old = await documents.getQuery({ collection: CONSEJOS });
   const writes: StoreWrite[] = [
     ...old.docs.map((doc): StoreWrite => ({ kind: 'delete', ref: documents.doc(CONSEJOS, doc.id) })),
@@ -40,11 +40,15 @@ export async function loadContent(documents: SqliteDocumentStore, content: Conte
   await documents.commit(writes);
 }
 
-/** A new data folder gets the project's own content once; later starts leave whatever is there. */
-export async function seedContent(db: Database.Database, documents: SqliteDocumentStore): Promise<void> {
+/**
+ * A new data folder gets the project's own content once; later starts leave whatever is there. So does a node
+ * joining a shared database that already holds content, with a data folder of its own still new.
+ */
+export async function seedContent(db: Database.Database, documents: EngineDocumentStore): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'content_seeded'").get();
   if (seeded !== undefined) return;
-  await loadContent(documents, contentSchema.parse(DEFAULT_CONTENT));
+  const held = await documents.getDocument(documents.doc(APP_INFO, 'about'));
+  if (!held.exists) await loadContent(documents, contentSchema.parse(DEFAULT_CONTENT));
   db.prepare("INSERT INTO meta (key, value) VALUES ('content_seeded', ?)").run(new Date().toISOString());
 }

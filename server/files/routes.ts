@@ -47,11 +47,11 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
 
     // Refused before a byte of the body is read.
     const checkFirst = async (request: FastifyRequest) => {
-      const session = requireGoodStanding(context, request.session);
+      const session = await requireGoodStanding(context, request.session);
       ownFilePath(UploadParams.parse(request.params)['*'], session);
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > photoBytes) throw tooLarge();
-      if (isRegistering(context, session) && newAccountBytes.used(request.ip) + declared > newAccountBytes.max)
+      if ((await isRegistering(context, session)) && newAccountBytes.used(request.ip) + declared > newAccountBytes.max)
         throw newAccountsFull();
     };
 
@@ -60,14 +60,14 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
       `${API.files}/*`,
       { bodyLimit: photoBytes, onRequest: checkFirst, config: uploadPace },
       async (request, reply) => {
-        const session = requireGoodStanding(context, request.session);
+        const session = await requireGoodStanding(context, request.session);
         const path = ownFilePath(UploadParams.parse(request.params)['*'], session);
         const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const contentType = imageType(bytes);
         if (contentType === null) {
           throw new HttpError(415, 'unsupported-media-type', 'El archivo no es una imagen JPEG, PNG, WebP o GIF');
         }
-        const registering = isRegistering(context, session);
+        const registering = await isRegistering(context, session);
         // Counted before the write, so uploads at the same moment cannot pass the limit together; given back if refused.
         if (registering) {
           if (newAccountBytes.used(request.ip) + bytes.byteLength > newAccountBytes.max) throw newAccountsFull();
@@ -85,7 +85,10 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
   });
 
   http.post(API.fileUrl, async (request) => {
-    const path = ownFilePath(FileUrlRequest.parse(request.body).path, requireGoodStanding(context, request.session));
+    const path = ownFilePath(
+      FileUrlRequest.parse(request.body).path,
+      await requireGoodStanding(context, request.session),
+    );
     const token = files.tokenOf(path);
     if (token === null) throw new HttpError(404, 'not-found', 'No hay ningún archivo en esa ruta');
     return { url: `/files/${token}` };

@@ -92,20 +92,28 @@ export function sendNotices(context: ServerContext, keys: VapidKeys, log: Fastif
   const { db, documents, settings } = context;
   const subscriptions = pushSubscriptions(db);
   const reach = { privateHosts: settings.pushAllowHttp };
-  const read = (collection: string, id: string) => (id === '' ? null : documents.raw({ collection, id }));
+  // Read at once on SQLite, as the commit left the documents; on PostgreSQL fetched first, a moment later.
+  const judged = (change: CommitChange) =>
+    documents.judge((read) => noticeOf(change, (collection, id) => (id === '' ? null : read({ collection, id }))));
   documents.onCommit((changes) => {
     for (const change of changes) {
-      const notice = noticeOf(change, read);
-      if (notice === null) continue;
-      const devices: PushDevice[] =
-        'topic' in notice.to ? subscriptions.ofTopic(notice.to.topic) : subscriptions.ofAccount(notice.to.accountId);
-      if (devices.length === 0) continue;
-      sendToDevices(db, keys, settings.vapidSubject, devices, notice.notification, reach).then(
-        ({ failed }) => {
-          if (failed > 0) log.warn({ failed, title: notice.notification.title }, 'Avisos que no se pudieron enviar');
-        },
-        (error: unknown) => log.error({ err: error }, 'Error al enviar un aviso'),
-      );
+      const notice = judged(change);
+      if (notice instanceof Promise)
+        notice.then(send, (error: unknown) => log.error({ err: error }, 'Error al enviar un aviso'));
+      else send(notice);
     }
   });
+
+  function send(notice: Notice | null): void {
+    if (notice === null) return;
+    const devices: PushDevice[] =
+      'topic' in notice.to ? subscriptions.ofTopic(notice.to.topic) : subscriptions.ofAccount(notice.to.accountId);
+    if (devices.length === 0) return;
+    sendToDevices(db, keys, settings.vapidSubject, devices, notice.notification, reach).then(
+      ({ failed }) => {
+        if (failed > 0) log.warn({ failed, title: notice.notification.title }, 'Avisos que no se pudieron enviar');
+      },
+      (error: unknown) => log.error({ err: error }, 'Error al enviar un aviso'),
+    );
+  }
 }

@@ -35,7 +35,7 @@ export async function registerPushRoutes(
   };
   http.post(API.pushDevices, { config: { rateLimit } }, async (request) => {
     const { subscription } = DeviceRequest.parse(request.body);
-    refuseDisabled(context, request.session);
+    await refuseDisabled(context, request.session);
     // The server posts to this address when it sends: real push services speak https, on public hosts.
     if (!context.settings.pushAllowHttp) {
       const endpoint = new URL(subscription.endpoint);
@@ -52,11 +52,11 @@ export async function registerPushRoutes(
     const { token, topic, subscribed } = TopicRequest.parse(request.body);
     const account = request.session?.account;
     if (account === undefined) throw new HttpError(401, 'unauthenticated', 'Debes iniciar sesión');
-    refuseDisabled(context, request.session);
+    await refuseDisabled(context, request.session);
     const device = subscriptions.device(token);
     if (device === null) throw new HttpError(404, 'not-found', 'Dispositivo no registrado');
     if (subscribed) {
-      const profile = context.documents.raw({ collection: USERS, id: account.id });
+      const profile = await context.documents.judge((read) => read({ collection: USERS, id: account.id }));
       if (profile === null || profile.isActive === false || profile.rol !== topic) {
         throw new HttpError(403, 'permission-denied', 'Solo puedes suscribirte al tema de tu propio rol');
       }

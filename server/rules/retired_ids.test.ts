@@ -27,15 +27,15 @@ describe('ids of deleted documents', () => {
       (await postJson(admin.browser, API.documentCommit, { writes: [{ kind: 'delete', ref: deletion.ref }] })).status,
     ).toBe(204);
 
-    const before = documents.raw(donations('d-pendiente'));
+    const before = (await documents.getDocument(donations('d-pendiente'))).data;
     const taken = await postJson(
       second.browser,
       API.documentCommit,
       setBody('collection_centers', 'c-viejo', centerFields({ id: 'c-viejo', userId: second.id })),
     );
     expect(taken.status).toBe(403);
-    expect(documents.raw(centers('c-viejo'))).toBeNull();
-    expect(documents.raw(donations('d-pendiente'))).toEqual(before);
+    expect((await documents.getDocument(centers('c-viejo'))).data).toBeNull();
+    expect((await documents.getDocument(donations('d-pendiente'))).data).toEqual(before);
 
     const fresh = await postJson(
       second.browser,

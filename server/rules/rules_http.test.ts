@@ -616,9 +616,9 @@ describe('an account without a profile', () => {
     const profile = profileRecord({ id: ids.noProfile, email: emailOf('noProfile').toLowerCase() });
     await send(store, writes.saveNewUser(profile));
     const stored = { ...profile.toMap(), nombreBusqueda: 'ana perez' };
-    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(stored);
+    expect((await server.context.documents.getDocument(users(ids.noProfile))).data).toEqual(stored);
     const again = send(store, writes.saveNewUser(profileRecord({ ...profile, rol: 'centro_de_acopio' })));
     await expect(again).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(server.context.documents.raw(users(ids.noProfile))).toEqual(stored);
+    expect((await server.context.documents.getDocument(users(ids.noProfile))).data).toEqual(stored);
   });
 });

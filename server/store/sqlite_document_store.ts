@@ -7,7 +7,7 @@ import {
   type DocumentReference,
   type Unsubscribe,
 } from '../../src/core/platform/document_store';
-import { checkRef, writesByCommit, type EngineDocumentStore } from './engine_document_store';
+import { checkRef, writesByCommit, type ServerDocuments } from './engine_document_store';
 import { INDEXES } from './indexes';
 import { createLiveAggregates, type AggregateTotals, type LiveAggregates } from './live_aggregates';
 import { createLiveQueries, type LiveQueries, type LiveRow } from './live_queries';
@@ -22,10 +22,13 @@ import { decodeDocument, keySql } from './values';
  * Commits that wait together share one transaction, each applied, checked and refused on its own, and are on disk
  * when acknowledged.
  */
-export interface SqliteDocumentStore extends EngineDocumentStore {
+export interface SqliteDocumentStore extends ServerDocuments {
   /** The document exactly as stored, read at once. */
   raw(ref: DocumentReference): DocumentData | null;
-  /** Called some time after another connection (another process) wrote to the file; what it changed is unknown. */
+  /**
+   * Called some time after another connection (another process) wrote to the file; what it changed is unknown.
+   * `onEveryCommit` hears this process's own commits.
+   */
   onExternalChange(listener: () => void): Unsubscribe;
   /** The shared computations behind every live document and query of this store. */
   readonly live: LiveQueries;
@@ -160,6 +163,11 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
   }, EXTERNAL_CHANGES_MS);
   externalWatch.unref();
 
+  function raw(ref: DocumentReference): DocumentData | null {
+    const row = selectOne.get(ref.collection, ref.id);
+    return row === undefined ? null : decodeDocument(row.data);
+  }
+
   const store: SqliteDocumentStore = {
     ...writesByCommit(commit, checkOpen),
     ...liveWatches(live, aggregates, checkOpen),
@@ -176,10 +184,9 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
       return toSnapshot(runQuery(compileQuery(query)));
     },
 
-    raw(ref) {
-      const row = selectOne.get(ref.collection, ref.id);
-      return row === undefined ? null : decodeDocument(row.data);
-    },
+    raw,
+
+    judge: (judge) => judge(raw),
 
     commit(writes, check) {
       // The promise of the batch itself, so that whoever waits on it is answered before the change is handed on.
@@ -194,6 +201,11 @@ export function createSqliteDocumentStore(options: SqliteDocumentStoreOptions): 
     aggregates,
 
     onCommit(listener) {
+      commitListeners.add(listener);
+      return () => commitListeners.delete(listener);
+    },
+
+    onEveryCommit(listener) {
       commitListeners.add(listener);
       return () => commitListeners.delete(listener);
     },

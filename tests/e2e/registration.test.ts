@@ -107,7 +107,8 @@ describe('registration', () => {
     expect(center.longitud).not.toBe(-92.9475);
     expect(Math.abs((center.latitud as number) - 17.9895)).toBeLessThan(0.2);
     expect(center.fotoCentroUrl).toBeNull();
-    const owner = app.server.context.documents.raw({ collection: 'users', id: center.userId as string });
+    const owner = (await app.server.context.documents.getDocument({ collection: 'users', id: center.userId as string }))
+      .data;
     expect(owner).toMatchObject({ email: 'rosa@centro.mx', rol: 'centro_de_acopio', nombreCompleto: 'Rosa Martínez' });
     expect(owner?.fotoUrl).toMatch(/^\/files\//);
     await page.context().close();

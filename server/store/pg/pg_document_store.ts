@@ -2,10 +2,21 @@
 // collection, each commit a transaction of its own (pg_commit.ts), so any number of nodes may share the database.
 // Live documents, queries and counts follow the stream of every node's commits (change_stream.ts).
 import pg from 'pg';
-import { DocumentStoreError, type QuerySnapshot } from '../../../src/core/platform/document_store';
+import {
+  DocumentStoreError,
+  type DocumentData,
+  type DocumentReference,
+  type QuerySnapshot,
+} from '../../../src/core/platform/document_store';
 import { decodeChange } from '../apply_commit';
 import type { CommitChange, CommitCheck, StoreWrite, Stored } from '../changes';
-import { checkRef, writesByCommit, type EngineDocumentStore } from '../engine_document_store';
+import {
+  checkRef,
+  writesByCommit,
+  type DocumentChange,
+  type ReadNow,
+  type ServerDocuments,
+} from '../engine_document_store';
 import { createLiveAggregates, type AggregateTotals, type LiveAggregates } from '../live_aggregates';
 import { createLiveQueries, type LiveQueries } from '../live_queries';
 import { liveWatches } from '../live_watches';
@@ -19,7 +30,7 @@ import { createSchema } from './schema';
 import { readSeeing } from './seen_reads';
 import { createTurns } from './turns';
 
-export interface PgDocumentStore extends EngineDocumentStore {
+export interface PgDocumentStore extends ServerDocuments {
   /** The shared computations behind every live document and query of this node. */
   readonly live: LiveQueries;
   /** The shared computations behind every live count and sum of this node. */
@@ -37,6 +48,10 @@ export interface PgDocumentStoreOptions {
 }
 
 const CONNECT_TIMEOUT_MS = 5000;
+const READ_ALL_SQL = `SELECT collection, id, data FROM documents
+  WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`;
+
+const pathOf = (ref: DocumentReference) => `${ref.collection}/${ref.id}`;
 
 export async function createPgDocumentStore(options: PgDocumentStoreOptions): Promise<PgDocumentStore> {
   const pool = new pg.Pool({
@@ -62,6 +77,8 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
 
   const turns = createTurns();
   const commitListeners = new Set<(changes: readonly CommitChange[]) => void>();
+  const streamListeners = new Set<(changes: readonly DocumentChange[]) => void>();
+  const resumeListeners = new Set<() => void>();
   let closed = false;
   /** This node's commits not answered yet, by the transactions they tried: the stream waits for their answer. */
   const unanswered = new Map<number, Promise<void>>();
@@ -99,6 +116,14 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
     const marked = changes.map((change) => ({ ...change, commit: mark }));
     live.afterCommit(marked);
     aggregates.afterCommit(marked);
+    if (streamListeners.size === 0) return;
+    const decoded = changes.map(({ collection, id, before, after }) => ({
+      collection,
+      id,
+      before: before === null ? null : decodeStored(before),
+      after: after === null ? null : decodeStored(after),
+    }));
+    for (const listener of streamListeners) listener(decoded);
   }
 
   const stream = await openChangeStream(options.url, {
@@ -106,6 +131,7 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
     resumed() {
       live.afterExternalChange();
       aggregates.afterExternalChange();
+      for (const listener of resumeListeners) listener();
     },
   }).catch((error: unknown) => {
     void pool.end();
@@ -122,6 +148,50 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
     } catch (error) {
       throw storeError(error);
     }
+  }
+
+  /** The documents of `refs` as stored now, by path; null where there is none. */
+  async function readAll(refs: readonly DocumentReference[]): Promise<Map<string, DocumentData | null>> {
+    const found = new Map<string, DocumentData | null>(refs.map((ref) => [pathOf(ref), null]));
+    const rows = await read<{ collection: string; id: string; data: Stored }>(READ_ALL_SQL, [
+      refs.map((ref) => ref.collection),
+      refs.map((ref) => ref.id),
+    ]);
+    for (const row of rows) found.set(pathOf(row), decodeStored(row.data));
+    return found;
+  }
+
+  // The first run answers at once when it reads nothing (a signed-out caller), as SQLite would.
+  function judge<T>(run: (read: ReadNow) => T): T | Promise<T> {
+    const known = new Map<string, DocumentData | null>();
+    const attempt = (): { lacked: DocumentReference[]; outcome: () => T } => {
+      const lacked = new Map<string, DocumentReference>();
+      const readNow: ReadNow = (ref) => {
+        const found = known.get(pathOf(ref));
+        if (found !== undefined) return found;
+        lacked.set(pathOf(ref), ref);
+        return null;
+      };
+      try {
+        const value = run(readNow);
+        return { lacked: [...lacked.values()], outcome: () => value };
+      } catch (error) {
+        return {
+          lacked: [...lacked.values()],
+          outcome: () => {
+            throw error;
+          },
+        };
+      }
+    };
+    const first = attempt();
+    if (first.lacked.length === 0) return first.outcome();
+    return (async () => {
+      for (let tried = first; ; tried = attempt()) {
+        if (tried.lacked.length === 0) return tried.outcome();
+        for (const [path, data] of await readAll(tried.lacked)) known.set(path, data);
+      }
+    })();
   }
 
   /** Commits taken and not answered yet; closing waits for them. */
@@ -187,6 +257,17 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
     live,
     aggregates,
     slot: stream.slot,
+    judge,
+
+    onEveryCommit(listener) {
+      streamListeners.add(listener);
+      return () => streamListeners.delete(listener);
+    },
+
+    onExternalChange(listener) {
+      resumeListeners.add(listener);
+      return () => resumeListeners.delete(listener);
+    },
 
     onCommit(listener) {
       commitListeners.add(listener);
@@ -199,6 +280,8 @@ export async function createPgDocumentStore(options: PgDocumentStoreOptions): Pr
       closed = true;
       while (taken.size > 0) await Promise.all(taken);
       commitListeners.clear();
+      streamListeners.clear();
+      resumeListeners.clear();
       await stream.close();
       live.close();
       aggregates.close();

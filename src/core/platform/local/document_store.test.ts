@@ -42,7 +42,11 @@ describe('through the server', () => {
     make: () => {
       server.context.db.exec('DELETE FROM documents');
       const store = localStore();
-      return { store, raw: (ref) => server.context.documents.raw(ref), close: () => store.close() };
+      return {
+        store,
+        raw: async (ref) => (await server.context.documents.getDocument(ref)).data,
+        close: () => store.close(),
+      };
     },
   });
 });
