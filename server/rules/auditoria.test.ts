@@ -251,6 +251,14 @@ describe.each<[string, () => Promise<EngineDocumentStore>]>([
     expect(only?.some((change) => change.id === data['documentId'])).toBe(true);
   });
 
+  it('records once a donation confirmed from two phones at once, where one confirmation stands', async () => {
+    const before = await records();
+    const confirmation = writes.confirmarDonacion(donationRecord({ id: 'd-pendiente', amountInLiters: 4 }));
+    const outcomes = await Promise.all([commitAs('center', confirmation), commitAs('center', confirmation)]);
+    expect(outcomes.sort()).toEqual(['allowed', 'failed-precondition']);
+    expect((await records()).length - before.length).toBe(1);
+  });
+
   it.each(UNRECORDED)('%s leaves no record', async (_what, who, list, outcome) => {
     const before = await records();
     expect(await commitAs(who, list)).toBe(outcome);

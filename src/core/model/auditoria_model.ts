@@ -25,8 +25,6 @@ const shape = recordShape('AuditoriaModel', {
   stockAfter: field.optionalNumber(),
 });
 
-export const AUDITORIA_KEYS = shape.keys;
-
 export type AuditoriaFields = RecordFields<typeof shape> & {
   /** The document's id; never stored as a field. */
   readonly id: string;
