@@ -10,6 +10,7 @@ import { Timestamp } from '../../src/core/platform/document_store';
 import { API, encodeData } from '../../src/core/platform/local/wire';
 import { writes, type Write } from '../../src/core/services/catalogue';
 import { centerDocument, donationDocument } from '../../src/test/records';
+import { expectAccessible } from './accessibility';
 import { phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
@@ -75,10 +76,13 @@ describe('the record of changes', () => {
       ),
     ]);
     await shot(page, '70_admin_record_of_changes');
+    await expectAccessible(page, 'administrator: record of changes');
 
     await page.getByRole('combobox', { name: 'Filtrar' }).click();
     await page.getByRole('option', { name: 'Por tipo de cambio' }).click();
     await page.getByRole('combobox', { name: 'Tipo de cambio' }).click();
+    await page.getByRole('option', { name: 'Donación confirmada' }).waitFor();
+    await expectAccessible(page, 'administrator: record of changes by kind');
     await page.getByRole('option', { name: 'Donación confirmada' }).click();
     await visible(page, 'Adela Admin desactivó la cuenta de José Peña').waitFor({ state: 'detached' });
     expect(await sentences.count()).toBe(1);
