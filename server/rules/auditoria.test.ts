@@ -30,6 +30,7 @@ import {
   updateOf,
   users,
   type Person,
+  type Seed,
 } from './fixtures';
 
 const SCHOOL = 'Escuela Primaria Benito Juárez';
@@ -39,6 +40,8 @@ interface Recorded {
   readonly who: Person;
   readonly what: string;
   readonly writes: StoreWrite[];
+  /** Documents stored past the rules before the commit. */
+  readonly given?: readonly Seed[];
   /** The record's fields that depend on the change; its stock, when it moved, is checked against the center's. */
   readonly record: DocumentData;
 }
@@ -146,6 +149,7 @@ const RECORDED: readonly Recorded[] = [
   {
     who: 'admin',
     what: 'a center enabled',
+    given: [[centers('c-otro'), { ...NETWORK.find(([ref]) => ref.id === 'c-otro')![1], isActive: false }]],
     writes: writes.toggleCenterStatus('c-otro', false),
     record: { kind: 'centro_activado', centerId: 'c-otro', centerName: 'Restaurante El Sol' },
   },
@@ -173,6 +177,8 @@ const UNRECORDED: readonly [string, Person, StoreWrite[], string][] = [
     ],
     'allowed',
   ],
+  ['an account enabled that was active already', 'admin', writes.toggleUserStatus('u-donador', false), 'allowed'],
+  ['a center enabled that was active already', 'admin', writes.toggleCenterStatus('c-centro', false), 'allowed'],
   [
     'a confirmation by a donor, who may not',
     'donor',
@@ -232,7 +238,9 @@ describe.each<[string, () => Promise<EngineDocumentStore>]>([
       ? (await store.getDocument(centers(centerId))).data?.['totalLitrosAcumulados']
       : undefined;
 
-  it.each(RECORDED)('$what leaves one record, in its commit', async ({ who, writes: list, record }) => {
+  it.each(RECORDED)('$what leaves one record, in its commit', async ({ who, given = [], writes: list, record }) => {
+    await seed(store, given);
+    committed = [];
     const before = new Set((await records()).map((doc) => doc.id));
     const stockBefore = await stockOf(record['centerId']);
     expect(await commitAs(who, list)).toBe('allowed');

@@ -63,10 +63,16 @@ const becomes =
   (field: Field, from: unknown, to: unknown) =>
   ({ before, after }: DocumentWrites): boolean =>
     before !== null && after !== null && field(before) === from && field(after) === to;
+// Only a change: a second disabling by another administrator, from a list not yet updated, moves nothing. A
+// profile or center without the field is active.
 const standing =
   (to: boolean) =>
   ({ before, after, writes }: DocumentWrites): boolean =>
-    before !== null && after !== null && isActive(after) === to && onlyUpdates(writes, ['isActive']);
+    before !== null &&
+    after !== null &&
+    (isActive(before) !== false) !== to &&
+    isActive(after) === to &&
+    onlyUpdates(writes, ['isActive']);
 const deleted = ({ before, after }: DocumentWrites): boolean => before !== null && after === null;
 const grew = (center: DocumentWrites | undefined, field: string): number | null => {
   const before = center?.before?.[field];
