@@ -7,7 +7,9 @@ import {
   DONATIONS,
   PICKUP_REQUESTS,
   USERS,
+  AUDITORIA,
 } from '../../src/core/model/vocabulary';
+import { auditoriaRules } from './auditoria_rules';
 import { ajustesStockRules } from './ajustes_stock_rules';
 import { refuse } from './caller';
 import { collectionCentersRules } from './collection_centers_rules';
@@ -25,6 +27,7 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   [CONSEJOS, contentRules],
   [APP_INFO, contentRules],
   [AJUSTES_STOCK, ajustesStockRules],
+  [AUDITORIA, auditoriaRules],
 ]);
 
 export function rulesFor(collection: string): CollectionRules {

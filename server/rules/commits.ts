@@ -1,7 +1,8 @@
 // A commit is one write, or one of the transactions the app makes: the two confirmations, the count of a walk-in and
-// the application of a stock adjustment.
+// the application of a stock adjustment. One the rules accept gets its audit record, written with it.
 import { DONATIONS, PICKUP_REQUESTS, RECOLECCION_COMPLETADA, USERS } from '../../src/core/model/vocabulary';
-import type { CommitChange } from '../store/changes';
+import type { AddedDocument, CommitChange } from '../store/changes';
+import { auditoriaOf } from './auditoria';
 import { checkAjusteApplication, isAjusteApplied } from './ajustes_stock_rules';
 import { MAX_LENGTH, fitsInDocument } from './bounds';
 import { refuse } from './caller';
@@ -24,10 +25,18 @@ function standing(caller: Caller, changes: readonly CommitChange[], read: Read):
   return { account, profile: own === undefined ? read({ collection: USERS, id: account.id }) : own.before };
 }
 
-/** Sees the commit inside its transaction, after its writes: `view` gives every document as the commit leaves it. */
-export function checkCommit(asked: Caller, changes: readonly CommitChange[], view: CommitView): void {
+/**
+ * Sees the commit inside its transaction, after its writes: `view` gives every document as the commit leaves it.
+ * Gives the audit record the commit adds, if it is a change of liters or standing.
+ */
+export function checkCommit(asked: Caller, changes: readonly CommitChange[], view: CommitView): AddedDocument[] {
+  const caller = standing(asked, changes, view.read);
+  judge(caller, changes, view);
+  return auditoriaOf(caller, byDocument(changes), view.read, view.now);
+}
+
+function judge(caller: Caller, changes: readonly CommitChange[], view: CommitView): void {
   const { read, wasDeleted } = view;
-  const caller = standing(asked, changes, read);
   if (changes.some((change) => change.before === null && change.after !== null && wasDeleted(change))) {
     refuse('Ese identificador perteneció a un documento borrado y no puede usarse de nuevo.');
   }

@@ -1,8 +1,11 @@
 // Test fixtures of the rules: record makers that take overrides, and one small network of accounts, centers,
 // donations and requests with a caller for each kind of person.
+import { AuditoriaModel } from '../../src/core/model/auditoria_model';
 import {
   AJUSTES_STOCK,
   APP_INFO,
+  AUDITORIA,
+  AUDITORIA_DONACION_CONFIRMADA,
   COLLECTION_CENTERS,
   CONSEJOS,
   DONACION_CONFIRMADA,
@@ -246,6 +249,26 @@ export function network(ids: Ids = IDS): Seed[] {
       ajusteFields({ userId: ids.center, status: 'en_registro', stockBefore: null, stockAfter: null }),
     ],
     [ajustes('a-otro'), ajusteFields({ centerId: 'c-otro', userId: ids.otherCenter, userName: 'Diego Sol' })],
+    // The audit record of the confirmation of d-confirmada.
+    [
+      { collection: AUDITORIA, id: 'r-confirmada' },
+      new AuditoriaModel({
+        id: 'r-confirmada',
+        kind: AUDITORIA_DONACION_CONFIRMADA,
+        date: at(6).toDate(),
+        userId: ids.center,
+        userName: 'Carla Gómez',
+        userRole: ROL_CENTRO_DE_ACOPIO,
+        centerId: 'c-centro',
+        centerName: SCHOOL,
+        documentCollection: DONATIONS,
+        documentId: 'd-confirmada',
+        subjectName: null,
+        liters: 3,
+        stockBefore: 47,
+        stockAfter: 50,
+      }).toMap(),
+    ],
   ];
 }
 

@@ -1245,6 +1245,45 @@ const ajusteQueries: Case[] = [
   row('center', 'lists every correction of the network', query({ collection: 'ajustes_stock' }), 'refused'),
 ];
 
+const auditRecord = { collection: 'auditoria', id: 'r-confirmada' };
+const AUDIT_READERS: readonly [Who, Verdict][] = [
+  ['admin', 'allowed'],
+  ['donor', 'refused'],
+  ['center', 'refused'],
+  ['disabledAdmin', 'refused'],
+  ['signedOut', 'refused'],
+];
+const AUDIT_QUERIES: readonly [string, Operation][] = [
+  ["lists the audit trail's period", app.query('getAuditoriaStream', null, ...MARCH)],
+  ["lists a center's changes", app.query('getAuditoriaStream', { field: 'centerId', equals: 'c-centro' }, ...MARCH)],
+  ["lists a person's changes", app.query('getAuditoriaStream', { field: 'userId', equals: 'u-centro' }, ...MARCH)],
+  ['lists the changes of a kind', app.query('getAuditoriaStream', { field: 'kind', equals: 'ajuste_stock' }, ...MARCH)],
+  ['reads an audit record', get(auditRecord)],
+];
+const auditoria: Case[] = [
+  ...AUDIT_QUERIES.flatMap(([what, op]) => AUDIT_READERS.map(([who, verdict]) => row(who, what, op, verdict))),
+  row(
+    'admin',
+    'writes an audit record',
+    write([set({ ...auditRecord, id: 'r-nuevo' }, { kind: 'cuenta_borrada' })]),
+    'refused',
+  ),
+  row(
+    'center',
+    'writes an audit record',
+    write([set({ ...auditRecord, id: 'r-nuevo' }, { kind: 'ajuste_stock' })]),
+    'refused',
+  ),
+  row('admin', 'changes an audit record', write(update(auditRecord, { liters: 30 })), 'refused'),
+  row('admin', 'deletes an audit record', write([{ kind: 'delete', ref: auditRecord }]), 'refused'),
+  row(
+    'admin',
+    'adds an audit record to a confirmation',
+    write(pickupConfirmation(), [set({ ...auditRecord, id: 'r-nuevo' }, {})]),
+    'refused',
+  ),
+];
+
 /** What only an administrator may do, each as the app does it. */
 const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['disables a donor', app.write('toggleUserStatus', 'u-donador', true)],
@@ -1273,13 +1312,13 @@ const adminOnly: Case[] = ADMIN_ACTIONS.flatMap(([what, op]) => [
 ]);
 
 // A count tells no more than its query's result: allowed exactly where that query is.
-const counts: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly].flatMap((c) =>
+const counts: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly, ...auditoria].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined ? [{ ...c, what: `(count) ${c.what}`, op: count(c.op.query) }] : [],
 );
 
 // A page of a list tells no more than the whole list: allowed exactly where the list is. Of the second page of a
 // long list, past the twenty profiles anyone may list.
-const pages: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly].flatMap((c) =>
+const pages: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly, ...auditoria].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined
     ? [{ ...c, what: `(page) ${c.what}`, op: query({ ...c.op.query, limit: 100 }) }]
     : [],
@@ -1298,6 +1337,7 @@ const cases = [
   ...ajusteWrites,
   ...ajusteQueries,
   ...adminOnly,
+  ...auditoria,
   ...counts,
   ...pages,
 ];

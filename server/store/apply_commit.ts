@@ -1,5 +1,6 @@
 // One commit worked out over the documents as the commits before it left them, for every engine: its writes
-// applied in order, then its check. Throwing refuses the commit, which then leaves nothing behind.
+// applied in order, then its check, then the documents the check adds. Throwing refuses the commit, which then
+// leaves nothing behind.
 import { DocumentStoreError, type DocumentReference, type QueryDocument } from '../../src/core/platform/document_store';
 import type { Change, CommitChange, CommitCheck, FindWhere, StoreWrite, Stored } from './changes';
 import { applyWrite, checkFieldName, decodeStored, sameKey, scalarKey, storedKey } from './values';
@@ -56,14 +57,20 @@ export function applyCommit(writes: readonly StoreWrite[], check: CommitCheck | 
     view.write(collection, id, after);
     changes.push({ collection, id, before, after, write });
   }
-  check?.(
-    changes.map(decodeChange),
-    (ref) => {
-      const stored = view.read(ref.collection, ref.id);
-      return stored === null ? null : decodeStored(stored);
-    },
-    view.find,
-  );
+  const added =
+    check?.(
+      changes.map(decodeChange),
+      (ref) => {
+        const stored = view.read(ref.collection, ref.id);
+        return stored === null ? null : decodeStored(stored);
+      },
+      view.find,
+    ) ?? [];
+  for (const { collection, id, data } of added) {
+    const after = applyWrite(null, data);
+    view.write(collection, id, after);
+    changes.push({ collection, id, before: null, after, write: { kind: 'set', ref: { collection, id }, data } });
+  }
   return changes;
 }
 

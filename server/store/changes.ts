@@ -30,6 +30,13 @@ export interface CommitChange {
   readonly write: StoreWrite;
 }
 
+/** A document a check adds to the commit it judged, worked out from the same reads: new, under an id of its own. */
+export interface AddedDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: WriteData;
+}
+
 /** The documents of a collection whose field equals a value, in no order. */
 export type FindWhere = (collection: string, field: string, equals: ScalarValue) => readonly QueryDocument[];
 
@@ -38,13 +45,14 @@ export type FindWhere = (collection: string, field: string, equals: ScalarValue)
  * written twice appears twice), and `read` and `find` for documents as they will stand, the commits worked out
  * before it included. Throwing refuses the whole commit. An engine that reads the database asynchronously throws
  * from `read` or `find` what it has not read yet and runs the check again once it has, so a check lets what they
- * throw pass and does the same on every run.
+ * throw pass and does the same on every run. What it returns is written in the same commit, unread and unchecked:
+ * the documents of the run that passed, so their ids may differ from run to run.
  */
 export type CommitCheck = (
   changes: readonly CommitChange[],
   read: (ref: DocumentReference) => DocumentData | null,
   find: FindWhere,
-) => void;
+) => readonly AddedDocument[] | void;
 
 export interface Change {
   readonly collection: string;

@@ -14,6 +14,8 @@ const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly 
     ['status', 'requestDate'],
   ],
   ajustes_stock: [['centerId', 'status', 'date']],
+  // The audit trail by period, alone or with one of its filters.
+  auditoria: [['date'], ['centerId', 'date'], ['userId', 'date'], ['kind', 'date']],
 };
 
 export interface IndexDefinition {

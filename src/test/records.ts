@@ -148,14 +148,29 @@ const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeo
   getConsejoAleatorio: [],
   getAboutInfo: [],
   getAjustesForReport: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],
+  getAuditoriaStream: [{ field: 'centerId', equals: 'c1' }, new Date(2024, 0, 1), new Date(2024, 0, 30), 50],
 };
 
 /** Every query of the catalogue, by operation, built from the arguments above. */
 export function sampleQueries(): [keyof typeof queries, Query][] {
-  return (Object.keys(QUERY_ARGUMENTS) as (keyof typeof queries)[]).map((entry) => {
-    const build = queries[entry] as (...args: Parameters<(typeof queries)[typeof entry]>) => Query;
-    return [entry, build(...QUERY_ARGUMENTS[entry])];
-  });
+  const built = (Object.keys(QUERY_ARGUMENTS) as (keyof typeof queries)[]).map(
+    (entry): [keyof typeof queries, Query] => {
+      const build = queries[entry] as (...args: Parameters<(typeof queries)[typeof entry]>) => Query;
+      return [entry, build(...QUERY_ARGUMENTS[entry])];
+    },
+  );
+  return [...built, ...auditoriaShapes()];
+}
+
+/** The audit trail's other shapes: the period alone, or with a person or a kind instead of a center. */
+function auditoriaShapes(): [keyof typeof queries, Query][] {
+  const [, start, end, limit] = QUERY_ARGUMENTS.getAuditoriaStream;
+  return [null, { field: 'userId', equals: 'u1' } as const, { field: 'kind', equals: 'ajuste_stock' } as const].map(
+    (filtro): [keyof typeof queries, Query] => [
+      'getAuditoriaStream',
+      queries.getAuditoriaStream(filtro, start, end, limit),
+    ],
+  );
 }
 
 const AGGREGATE_ARGUMENTS: { readonly [K in keyof typeof aggregates]: Parameters<(typeof aggregates)[K]> } = {

@@ -1,10 +1,12 @@
-import { AppBar, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { useNavigator } from './navigator';
 
 /**
- * The white bar at the top of a tab, with its title and no back control: a tab is never popped. A `pinned` bar
- * stays at the top while its list scrolls under it.
+ * The white bar at the top of a tab, with its title; a tab is never popped, so it has no back control unless it
+ * tops a screen pushed over a tab (`back`). A `pinned` bar stays at the top while its list scrolls under it.
  */
-export function TopBar({ title, pinned = false }: { title: string; pinned?: boolean }) {
+export function TopBar({ title, pinned = false, back = false }: { title: string; pinned?: boolean; back?: boolean }) {
   return (
     <AppBar
       position={pinned ? 'sticky' : 'static'}
@@ -13,6 +15,7 @@ export function TopBar({ title, pinned = false }: { title: string; pinned?: bool
       sx={{ bgcolor: 'common.white', borderBottom: 1, borderColor: 'grey.200' }}
     >
       <Toolbar>
+        {back && <_Back />}
         <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
           {title}
         </Typography>
@@ -20,3 +23,12 @@ export function TopBar({ title, pinned = false }: { title: string; pinned?: bool
     </AppBar>
   );
 }
+
+const _Back = function Back() {
+  const navigator = useNavigator();
+  return (
+    <IconButton edge="start" aria-label="Volver" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+      <ArrowBack />
+    </IconButton>
+  );
+};

@@ -56,7 +56,7 @@ export interface ReportLine {
   readonly donor: string;
 }
 
-const timeOfDay = (date: Date) =>
+export const timeOfDay = (date: Date) =>
   `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 
 /** The report's lines in the order of the list: date as the screen writes it, time of day, donor, liters, status. */
@@ -73,7 +73,7 @@ export function reportCsv(lines: readonly ReportLine[]): string {
   );
 }
 
-const fileDate = (date: Date) =>
+export const fileDate = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 /** "reporte_Restaurante_El_Puerto_2025-03-01_2025-03-31.csv": no character a file system refuses. */

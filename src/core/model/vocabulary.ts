@@ -39,3 +39,21 @@ export const AJUSTES_STOCK = 'ajustes_stock';
 // A record between its writing and the commit that applies the correction: no list shows it.
 export const AJUSTE_EN_REGISTRO = 'en_registro';
 export const AJUSTE_APLICADO = 'aplicado';
+
+/** The audit trail: one record of every change that moves liters or standing, written by the server alone. */
+export const AUDITORIA = 'auditoria';
+// What each record tells happened.
+export const AUDITORIA_DONACION_CONFIRMADA = 'donacion_confirmada';
+export const AUDITORIA_ENTREGA_DIRECTA = 'entrega_directa';
+export const AUDITORIA_DONACION_NO_RECIBIDA = 'donacion_no_recibida';
+export const AUDITORIA_DONACION_CANCELADA = 'donacion_cancelada';
+export const AUDITORIA_AJUSTE = 'ajuste_stock';
+export const AUDITORIA_RECOLECCION_SOLICITADA = 'recoleccion_solicitada';
+export const AUDITORIA_RECOLECCION_AGENDADA = 'recoleccion_agendada';
+export const AUDITORIA_RECOLECCION_COMPLETADA = 'recoleccion_completada';
+export const AUDITORIA_CUENTA_ACTIVADA = 'cuenta_activada';
+export const AUDITORIA_CUENTA_DESACTIVADA = 'cuenta_desactivada';
+export const AUDITORIA_CUENTA_BORRADA = 'cuenta_borrada';
+export const AUDITORIA_CENTRO_ACTIVADO = 'centro_activado';
+export const AUDITORIA_CENTRO_DESACTIVADO = 'centro_desactivado';
+export const AUDITORIA_CENTRO_BORRADO = 'centro_borrado';

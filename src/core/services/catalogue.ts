@@ -13,6 +13,7 @@ import {
   AJUSTE_EN_REGISTRO,
   AJUSTES_STOCK,
   APP_INFO,
+  AUDITORIA,
   COLLECTION_CENTERS,
   CONSEJOS,
   DONACION_CANCELADA,
@@ -50,6 +51,12 @@ export type Write =
   | { readonly kind: 'delete'; readonly ref: DocumentReference };
 
 export const RANKING_SIZE = 20;
+
+/** The one filter the audit trail takes beside its period: a center, a person or a kind of change. */
+export interface AuditoriaFiltro {
+  readonly field: 'centerId' | 'userId' | 'kind';
+  readonly equals: string;
+}
 
 const ref = (collection: string, id: string): DocumentReference => ({ collection, id });
 const set = (collection: string, id: string, data: WriteData): Write => ({
@@ -143,6 +150,17 @@ export const queries = {
     orderByDescending: 'date',
     range: { field: 'date', ...reportRange(start, end) },
   }),
+  /** The audit trail from `start` itself to 23:59:59 of the end's day, newest first, with at most one filter. */
+  getAuditoriaStream: (filtro: AuditoriaFiltro | null, start: Date, end: Date, limit?: number): Query =>
+    limited(
+      {
+        collection: AUDITORIA,
+        ...(filtro !== null && { where: [{ field: filtro.field, equals: filtro.equals }] }),
+        orderByDescending: 'date',
+        range: { field: 'date', ...reportRange(start, end) },
+      },
+      limit,
+    ),
   getPickupRequestsStream: (centerId: string, limit?: number) => limited(pickupsWhere('centerId', centerId), limit),
   getPendingPickupsStream: (limit?: number) => limited(pickupsWhere('status', RECOLECCION_PENDIENTE), limit),
   getPickupsByStatusStream: (status: string, limit?: number) => limited(pickupsWhere('status', status), limit),

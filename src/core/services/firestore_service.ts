@@ -3,6 +3,7 @@
 import { logFailure } from '../log';
 import { AboutInfoModel } from '../model/about_info_model';
 import { AjusteStockModel } from '../model/ajuste_stock_model';
+import { AuditoriaModel } from '../model/auditoria_model';
 import { CollectionCenterModel } from '../model/collection_center_model';
 import { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
@@ -19,7 +20,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/document_store';
-import { aggregates, queries, reads, writes, type LiveAggregate, type Write } from './catalogue';
+import { aggregates, queries, reads, writes, type AuditoriaFiltro, type LiveAggregate, type Write } from './catalogue';
 
 type OnError = (error: Error) => void;
 
@@ -206,6 +207,25 @@ export class FirestoreService {
   async getAjustesForReport(centerId: string, start: Date, end: Date): Promise<AjusteStockModel[]> {
     const result = await this.store.getQuery(queries.getAjustesForReport(centerId, start, end));
     return result.docs.map(AjusteStockModel.fromSnapshot);
+  }
+
+  // The audit trail
+
+  /** The period's records, newest first, with at most one filter; with a limit, the newest `limit` of them. */
+  getAuditoriaStream(
+    filtro: AuditoriaFiltro | null,
+    period: { readonly start: Date; readonly end: Date },
+    onNext: (entries: AuditoriaModel[]) => void,
+    onError: OnError,
+    limit?: number,
+  ): Unsubscribe {
+    const query = queries.getAuditoriaStream(filtro, period.start, period.end, limit);
+    return this.followQuery(query, readAuditoria, onNext, onError);
+  }
+
+  /** Every record of the period and filter at once, newest first: what the list shows, to export. */
+  async getAuditoria(filtro: AuditoriaFiltro | null, period: { readonly start: Date; readonly end: Date }) {
+    return readAuditoria(await this.store.getQuery(queries.getAuditoriaStream(filtro, period.start, period.end)));
   }
 
   // Donations
@@ -510,6 +530,10 @@ function readPickups(result: QuerySnapshot): PickupRequestModel[] {
 
 function readCenters(result: QuerySnapshot): CollectionCenterModel[] {
   return result.docs.map((d) => CollectionCenterModel.fromMap(d.data));
+}
+
+function readAuditoria(result: QuerySnapshot): AuditoriaModel[] {
+  return result.docs.map(AuditoriaModel.fromSnapshot);
 }
 
 function readDonations(result: QuerySnapshot): DonationModel[] {

@@ -1,19 +1,21 @@
 // The administrator's report: the same report as a center's own, for any center picked from the list of all.
+import History from '@mui/icons-material/History';
 import Store from '@mui/icons-material/Store';
-import { CircularProgress, FormLabel, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
+import { Box, Button, CircularProgress, FormLabel, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
 import { useId, useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { useOnce } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
-import { useBackClose } from '../../ui/navigator';
+import { useBackClose, useNavigator } from '../../ui/navigator';
 import { ReportControls } from '../shared/report/report_controls';
 import { ReportResults } from '../shared/report/report_results';
 import { useReportRuns } from '../shared/report/report_runs';
 import { TabPage, useTabOpened } from '../../ui/tab_home';
 import { TopBar } from '../../ui/top_bar';
 import { useScreenServices } from '../../ui/session';
+import { AuditoriaScreen } from './auditoria_screen';
 
 export function AdminReportsScreen() {
   const { firestore } = useScreenServices();
@@ -33,6 +35,7 @@ export function AdminReportsScreen() {
   const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());
   const runs = useReportRuns();
   const showMessage = useMessages();
+  const navigator = useNavigator();
 
   const generateReport = () => {
     const center = centers.data?.find((c) => c.id === selectedId);
@@ -64,6 +67,16 @@ export function AdminReportsScreen() {
         pencil={false}
         onGenerate={generateReport}
       />
+      <Box sx={{ px: 2, pb: 2 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<History />}
+          onClick={() => void navigator.push(<AuditoriaScreen />)}
+        >
+          Registro de Cambios
+        </Button>
+      </Box>
       <ReportResults
         runs={runs}
         beforeFirst={'Selecciona un centro y presiona "Generar" para ver los resultados.'}
