@@ -4,7 +4,7 @@
 import type { AjusteStockModel } from '../model/ajuste_stock_model';
 import { newCodigoRecibo } from '../model/codigo_recibo';
 import { CollectionCenterModel } from '../model/collection_center_model';
-import { DonationModel } from '../model/donation_model';
+import { DonationModel, FECHA_CONFIRMACION } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
 import { NOMBRE_BUSQUEDA, nombreBusqueda, nombreBusquedaRange } from '../model/nombre_busqueda';
 import type { UserModel } from '../model/user_model';
@@ -239,12 +239,17 @@ export const writes = {
   ],
   /** Under the given id; the record's own `id` is ignored. */
   registrarDonacion: (donation: DonationModel, id: string) => [set(DONATIONS, id, donation.toMap())],
-  /** Only a pending donation is confirmed, so its liters never count twice. */
-  confirmarDonacion: (donation: DonationModel) => [
+  /** Only a pending donation is confirmed, so its liters never count twice. Dated now, for the chain of custody. */
+  confirmarDonacion: (donation: DonationModel, now: Date) => [
     update(
       DONATIONS,
       donation.id,
-      { status: DONACION_CONFIRMADA, amountInLiters: donation.amountInLiters, codigoRecibo: newCodigoRecibo() },
+      {
+        status: DONACION_CONFIRMADA,
+        amountInLiters: donation.amountInLiters,
+        codigoRecibo: newCodigoRecibo(),
+        [FECHA_CONFIRMACION]: Timestamp.fromDate(now),
+      },
       { status: DONACION_PENDIENTE },
     ),
     update(USERS, donation.userId, { totalLitrosDonados: increment(donation.amountInLiters) }),
@@ -284,9 +289,17 @@ export const writes = {
       nombreDonante: nombre,
     }),
   ],
-  /** The walk-in becomes confirmed and its liters join the center's stock together, once, as a confirmation's do. */
-  contarEntregaDirecta: (donationId: string, centerId: string, litros: number) => [
-    update(DONATIONS, donationId, { status: DONACION_CONFIRMADA }, { status: DONACION_EN_REGISTRO }),
+  /**
+   * The walk-in becomes confirmed, dated now, and its liters join the center's stock together, once, as a
+   * confirmation's do.
+   */
+  contarEntregaDirecta: (donationId: string, centerId: string, litros: number, now: Date) => [
+    update(
+      DONATIONS,
+      donationId,
+      { status: DONACION_CONFIRMADA, [FECHA_CONFIRMACION]: Timestamp.fromDate(now) },
+      { status: DONACION_EN_REGISTRO },
+    ),
     update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: increment(litros) }),
   ],
   /** Under the given id, without a scheduled date. */

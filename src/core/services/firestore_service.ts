@@ -221,7 +221,7 @@ export class FirestoreService {
    */
   async confirmarDonacion(donation: DonationModel): Promise<void> {
     try {
-      await this.commit(writes.confirmarDonacion(donation));
+      await this.commit(writes.confirmarDonacion(donation, new Date()));
     } catch (error) {
       if (isUnmetCondition(error)) throw new Error('La donación ya fue confirmada.', { cause: error });
       throw error;
@@ -256,7 +256,7 @@ export class FirestoreService {
     const name = nombre.trim() === '' ? null : nombre.trim();
     const id = this.store.newDoc(DONATIONS).id;
     await this.commit(writes.registrarEntregaDirecta(center, litros, name, new Date(), id));
-    await this.commit(writes.contarEntregaDirecta(id, center.id, litros));
+    await this.commit(writes.contarEntregaDirecta(id, center.id, litros, new Date()));
   }
 
   /**
