@@ -22,6 +22,10 @@ import {
   confirmingAdmin,
   ajusteFields,
   ajusteRecord,
+  declaracionFields,
+  declaracionRecord,
+  declaraciones,
+  IDS,
   ajustes,
   commitAs,
   donationRecord,
@@ -1312,6 +1316,82 @@ const ajusteQueries: Case[] = [
   row('center', 'lists every correction of the network', query({ collection: 'ajustes_stock' }), 'refused'),
 ];
 
+/** The restaurant's declaration signed by its account now, with `overrides` over what the app writes. */
+const signDeclaracion = (overrides: Parameters<typeof declaracionRecord>[0] = {}) =>
+  app.write('firmarDeclaracion', declaracionRecord(overrides), 'dc-nueva');
+const storeDeclaracion = (overrides: DocumentData) =>
+  write([set(declaraciones('dc-nueva'), declaracionFields(overrides))]);
+
+// A business signs its own declaration, once, as it stands; only it and administrators read them.
+const declaracionCases: Case[] = [
+  row('otherCenter', 'signs the declaration of its restaurant', signDeclaracion(), 'allowed'),
+  row(
+    'center',
+    'signs a declaration for its school',
+    signDeclaracion({ centerId: 'c-centro', userId: IDS.center }),
+    'refused',
+  ),
+  row('center', 'signs the declaration of another center', signDeclaracion({ userId: IDS.center }), 'refused'),
+  row('admin', 'signs the declaration of a restaurant', signDeclaracion({ userId: IDS.admin }), 'refused'),
+  row('donor', 'signs the declaration of a restaurant', signDeclaracion({ userId: IDS.donor }), 'refused'),
+  row('otherCenter', 'signs under another account', signDeclaracion({ userId: IDS.center }), 'refused'),
+  row('otherCenter', 'signs another text', signDeclaracion({ texto: 'Aceite de cocina.' }), 'refused'),
+  row('otherCenter', 'signs an older version', signDeclaracion({ version: 0 }), 'refused'),
+  row('otherCenter', 'signs with a blank name', signDeclaracion({ nombreFirmante: '   ' }), 'refused'),
+  row(
+    'otherCenter',
+    'signs with a name past the bound',
+    signDeclaracion({ nombreFirmante: 'D'.repeat(121) }),
+    'refused',
+  ),
+  row(
+    'otherCenter',
+    'signs dated two days back',
+    signDeclaracion({ date: new Date(NOW.getTime() - 2 * DAY) }),
+    'refused',
+  ),
+  row('otherCenter', 'signs with an extra key', storeDeclaracion({ verificada: true }), 'refused'),
+  row('otherCenter', 'signs without a date', storeDeclaracion({ date: '2025-03-10' }), 'refused'),
+  row(
+    'otherCenter',
+    'renames the signer of its declaration',
+    write(update(declaraciones('dc-sol'), { nombreFirmante: 'X' })),
+    'refused',
+  ),
+  row(
+    'otherCenter',
+    'signs over its declaration',
+    write([set(declaraciones('dc-sol'), declaracionFields())]),
+    'refused',
+  ),
+  row('otherCenter', 'deletes its declaration', write([{ kind: 'delete', ref: declaraciones('dc-sol') }]), 'refused'),
+  row('admin', 'deletes a declaration', write([{ kind: 'delete', ref: declaraciones('dc-sol') }]), 'refused'),
+  row('otherCenter', 'reads its declaration', get(declaraciones('dc-sol')), 'allowed'),
+  row('admin', "reads a center's declaration", get(declaraciones('dc-sol')), 'allowed'),
+  row('center', "reads another center's declaration", get(declaraciones('dc-sol')), 'refused'),
+  row('donor', "reads a center's declaration", get(declaraciones('dc-sol')), 'refused'),
+  row('signedOut', "reads a center's declaration", get(declaraciones('dc-sol')), 'refused'),
+];
+
+// The chain of custody reads a center's counted donations and completed pickups by time: its own center and
+// administrators, no one else.
+const custodyQueries: Case[] = (
+  [
+    ['its newest declaration', app.query('getDeclaracionesStream', 'c-otro', 1)],
+    ['its declarations', app.query('getDeclaracionesStream', 'c-otro')],
+    ['the donations it counted', app.query('getDonationsConfirmedBetween', 'c-otro', ...MARCH)],
+    ['its completed pickups', app.query('getCompletedPickupsBetween', 'c-otro', ...MARCH)],
+    ['its pickup before the period', app.query('getCompletedPickupBefore', 'c-otro', MARCH[0])],
+  ] as const
+).flatMap(([what, op]) => [
+  row('otherCenter', `lists ${what}`, op, 'allowed'),
+  row('admin', `lists a restaurant's ${what.replace(/^its /, '')}`, op, 'allowed'),
+  row('center', `lists another center's ${what.replace(/^its /, '')}`, op, 'refused'),
+  row('donor', `lists a center's ${what.replace(/^its /, '')}`, op, 'refused'),
+  row('disabled', `lists a center's ${what.replace(/^its /, '')}`, op, 'refused'),
+  row('signedOut', `lists a center's ${what.replace(/^its /, '')}`, op, 'refused'),
+]);
+
 /** What only an administrator may do, each as the app does it. */
 const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['disables a donor', app.write('toggleUserStatus', 'u-donador', true)],
@@ -1340,13 +1420,13 @@ const adminOnly: Case[] = ADMIN_ACTIONS.flatMap(([what, op]) => [
 ]);
 
 // A count tells no more than its query's result: allowed exactly where that query is.
-const counts: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly].flatMap((c) =>
+const counts: Case[] = [...queryCases, ...ajusteQueries, ...custodyQueries, ...adminOnly].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined ? [{ ...c, what: `(count) ${c.what}`, op: count(c.op.query) }] : [],
 );
 
 // A page of a list tells no more than the whole list: allowed exactly where the list is. Of the second page of a
 // long list, past the twenty profiles anyone may list.
-const pages: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly].flatMap((c) =>
+const pages: Case[] = [...queryCases, ...ajusteQueries, ...custodyQueries, ...adminOnly].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined
     ? [{ ...c, what: `(page) ${c.what}`, op: query({ ...c.op.query, limit: 100 }) }]
     : [],
@@ -1365,6 +1445,8 @@ const cases = [
   ...queryCases,
   ...ajusteWrites,
   ...ajusteQueries,
+  ...declaracionCases,
+  ...custodyQueries,
   ...adminOnly,
   ...counts,
   ...pages,

@@ -39,3 +39,6 @@ export const AJUSTES_STOCK = 'ajustes_stock';
 // A record between its writing and the commit that applies the correction: no list shows it.
 export const AJUSTE_EN_REGISTRO = 'en_registro';
 export const AJUSTE_APLICADO = 'aplicado';
+
+/** The yearly signed declarations of the centers that are businesses; never changed or deleted. */
+export const DECLARACIONES = 'declaraciones';

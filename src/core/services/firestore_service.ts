@@ -4,11 +4,19 @@ import { logFailure } from '../log';
 import { AboutInfoModel } from '../model/about_info_model';
 import { AjusteStockModel } from '../model/ajuste_stock_model';
 import { CollectionCenterModel } from '../model/collection_center_model';
+import { DECLARACION_TEXTO, DECLARACION_VERSION, DeclaracionModel } from '../model/declaracion_model';
 import { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
 import { TipModel } from '../model/tip_model';
 import { UserModel } from '../model/user_model';
-import { AJUSTE_EN_REGISTRO, AJUSTES_STOCK, COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../model/vocabulary';
+import {
+  AJUSTE_EN_REGISTRO,
+  AJUSTES_STOCK,
+  COLLECTION_CENTERS,
+  DECLARACIONES,
+  DONATIONS,
+  PICKUP_REQUESTS,
+} from '../model/vocabulary';
 import { backend } from '../platform/backend';
 import {
   DocumentStoreError,
@@ -360,6 +368,56 @@ export class FirestoreService {
     }
   }
 
+  // Chain of custody
+
+  /** The center's completed pickups collected from `from` to `to`, both included, newest first. */
+  async getCompletedPickupsBetween(centerId: string, from: Date, to: Date): Promise<PickupRequestModel[]> {
+    return readPickups(await this.store.getQuery(queries.getCompletedPickupsBetween(centerId, from, to)));
+  }
+
+  /** The center's last completed pickup collected at or before `moment`, or null when it has none. */
+  async getCompletedPickupBefore(centerId: string, moment: Date): Promise<PickupRequestModel | null> {
+    return firstOf(
+      await this.store.getQuery(queries.getCompletedPickupBefore(centerId, moment)),
+      PickupRequestModel.fromSnapshot,
+    );
+  }
+
+  /** The center's donations counted from `from` to `to`, both included, newest first; older ones carry no such time. */
+  async getDonationsConfirmedBetween(centerId: string, from: Date, to: Date): Promise<DonationModel[]> {
+    return readDonations(await this.store.getQuery(queries.getDonationsConfirmedBetween(centerId, from, to)));
+  }
+
+  /** The center's signed declarations, newest first. */
+  async getDeclaraciones(centerId: string): Promise<DeclaracionModel[]> {
+    return readDeclaraciones(await this.store.getQuery(queries.getDeclaracionesStream(centerId)));
+  }
+
+  /** The center's newest declaration, live; null while it has signed none. */
+  getLastDeclaracionStream(
+    centerId: string,
+    onNext: (declaracion: DeclaracionModel | null) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    const query = queries.getDeclaracionesStream(centerId, 1);
+    return this.followQuery(query, (result) => firstOf(result, DeclaracionModel.fromSnapshot), onNext, onError);
+  }
+
+  /** Signs the declaration in force for the center, now, by the account and under the name given. */
+  async firmarDeclaracion(centerId: string, userId: string, nombreFirmante: string): Promise<void> {
+    const id = this.store.newDoc(DECLARACIONES).id;
+    const declaracion = new DeclaracionModel({
+      id,
+      centerId,
+      userId,
+      nombreFirmante: nombreFirmante.trim(),
+      date: new Date(),
+      version: DECLARACION_VERSION,
+      texto: DECLARACION_TEXTO,
+    });
+    await this.commit(writes.firmarDeclaracion(declaracion, id));
+  }
+
   // Rankings, statistics and content
 
   /** Donors by liters donated, highest first; a donor with no confirmed donation has no total and is left out. */
@@ -510,6 +568,10 @@ function readPickups(result: QuerySnapshot): PickupRequestModel[] {
 
 function readCenters(result: QuerySnapshot): CollectionCenterModel[] {
   return result.docs.map((d) => CollectionCenterModel.fromMap(d.data));
+}
+
+function readDeclaraciones(result: QuerySnapshot): DeclaracionModel[] {
+  return result.docs.map(DeclaracionModel.fromSnapshot);
 }
 
 function readDonations(result: QuerySnapshot): DonationModel[] {
