@@ -1,13 +1,15 @@
 // The administrator's report: the same report as a center's own, for any center picked from the list of all.
+import Link from '@mui/icons-material/Link';
 import Store from '@mui/icons-material/Store';
-import { CircularProgress, FormLabel, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
+import { Button, CircularProgress, FormLabel, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
 import { useId, useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { useOnce } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
-import { useBackClose } from '../../ui/navigator';
+import { useBackClose, useNavigator } from '../../ui/navigator';
+import { CustodyReportScreen } from './custody_report_screen';
 import { ReportControls } from '../shared/report/report_controls';
 import { ReportResults } from '../shared/report/report_results';
 import { useReportRuns } from '../shared/report/report_runs';
@@ -33,6 +35,7 @@ export function AdminReportsScreen() {
   const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());
   const runs = useReportRuns();
   const showMessage = useMessages();
+  const navigator = useNavigator();
 
   const generateReport = () => {
     const center = centers.data?.find((c) => c.id === selectedId);
@@ -64,6 +67,14 @@ export function AdminReportsScreen() {
         pencil={false}
         onGenerate={generateReport}
       />
+      <Button
+        variant="outlined"
+        startIcon={<Link />}
+        onClick={() => void navigator.push(<CustodyReportScreen />)}
+        sx={{ mx: 2, mb: 1 }}
+      >
+        Cadena de custodia
+      </Button>
       <ReportResults
         runs={runs}
         beforeFirst={'Selecciona un centro y presiona "Generar" para ver los resultados.'}
