@@ -7,6 +7,7 @@ import { formatShortDate } from '../../src/core/format/date_format';
 import { DECLARACIONES } from '../../src/core/model/vocabulary';
 import { FirestoreService } from '../../src/core/services/firestore_service';
 import { centerDocument, makeDonation, makePickup, makeUser } from '../../src/test/records';
+import { expectAccessible } from './accessibility';
 import { button, phoneApp, shot, signedInPhone, visible } from './harness';
 import { PASSWORD, seedPerson } from './seed';
 
@@ -24,6 +25,7 @@ describe('the chain of custody', () => {
     const page = await signedInPhone(app, 'sol@prueba.mx', PASSWORD);
     await visible(page, 'Declaración del aceite').waitFor({ timeout: 30_000 });
     await shot(page, '90_center_declaration_asked');
+    await expectAccessible(page, 'the dashboard asking for the declaration');
 
     await button(page, 'Firmar declaración').click();
     const dialog = page.getByRole('dialog', { name: 'Declaración del aceite' });
@@ -32,6 +34,7 @@ describe('the chain of custody', () => {
     await visible(page, 'Escribe el nombre de quien firma.').waitFor();
     await dialog.getByLabel('Nombre de quien firma').fill('  Diego Sol Ramírez ');
     await shot(page, '91_center_declaration_dialog');
+    await expectAccessible(page, 'the declaration dialog');
     await dialog.getByRole('button', { name: 'Firmar', exact: true }).click();
     await visible(page, 'Declaración firmada.').waitFor({ timeout: 10_000 });
     await dialog.waitFor({ state: 'detached' });
@@ -111,6 +114,7 @@ describe('the chain of custody', () => {
       expect(await page.getByText(name).filter({ visible: true }).count()).toBe(0);
     }
     await shot(page, '93_admin_custody');
+    await expectAccessible(page, 'the chain of custody');
     await shot(page, '94_admin_custody_full', true);
 
     const download = page.waitForEvent('download');
