@@ -68,7 +68,7 @@ function appOn(node: TestServer, browser: Browser) {
 /** The confirmation as the center's screen sends it: one transaction, only while the donation is pending. */
 function confirm(store: DocumentStore, donation: DonationModel): Promise<void> {
   return store.runTransaction((transaction) => {
-    for (const write of writes.confirmarDonacion(donation))
+    for (const write of writes.confirmarDonacion(donation, new Date()))
       if (write.kind === 'update') transaction.update(write.ref, write.data, write.onlyIf);
   });
 }

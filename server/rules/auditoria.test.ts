@@ -55,13 +55,13 @@ const RECORDED: readonly Recorded[] = [
   {
     who: 'center',
     what: 'a donation confirmed',
-    writes: writes.confirmarDonacion(donationRecord({ id: 'd-pendiente', amountInLiters: 4 })),
+    writes: writes.confirmarDonacion(donationRecord({ id: 'd-pendiente', amountInLiters: 4 }), NOW),
     record: { kind: 'donacion_confirmada', ...byCenter, ...school, documentId: 'd-pendiente', liters: 4 },
   },
   {
     who: 'center',
     what: 'a walk-in counted',
-    writes: writes.contarEntregaDirecta('d-directa', 'c-centro', 5),
+    writes: writes.contarEntregaDirecta('d-directa', 'c-centro', 5, NOW),
     record: { kind: 'entrega_directa', ...byCenter, ...school, documentId: 'd-directa', liters: 5 },
   },
   {
@@ -182,13 +182,13 @@ const UNRECORDED: readonly [string, Person, StoreWrite[], string][] = [
   [
     'a confirmation by a donor, who may not',
     'donor',
-    writes.confirmarDonacion(donationRecord({ id: 'd-pendiente', amountInLiters: 4 })),
+    writes.confirmarDonacion(donationRecord({ id: 'd-pendiente', amountInLiters: 4 }), NOW),
     'permission-denied',
   ],
   [
     'a confirmation of a donation already confirmed',
     'center',
-    writes.confirmarDonacion(donationRecord({ id: 'd-confirmada', amountInLiters: 4 })),
+    writes.confirmarDonacion(donationRecord({ id: 'd-confirmada', amountInLiters: 4 }), NOW),
     'failed-precondition',
   ],
   [
@@ -261,7 +261,7 @@ describe.each<[string, () => Promise<EngineDocumentStore>]>([
 
   it('records once a donation confirmed from two phones at once, where one confirmation stands', async () => {
     const before = await records();
-    const confirmation = writes.confirmarDonacion(donationRecord({ id: 'd-pendiente', amountInLiters: 4 }));
+    const confirmation = writes.confirmarDonacion(donationRecord({ id: 'd-pendiente', amountInLiters: 4 }), NOW);
     const outcomes = await Promise.all([commitAs('center', confirmation), commitAs('center', confirmation)]);
     expect(outcomes.sort()).toEqual(['allowed', 'failed-precondition']);
     expect((await records()).length - before.length).toBe(1);

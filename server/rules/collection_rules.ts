@@ -4,6 +4,7 @@ import {
   APP_INFO,
   COLLECTION_CENTERS,
   CONSEJOS,
+  DECLARACIONES,
   DONATIONS,
   PICKUP_REQUESTS,
   USERS,
@@ -14,6 +15,7 @@ import { ajustesStockRules } from './ajustes_stock_rules';
 import { refuse } from './caller';
 import { collectionCentersRules } from './collection_centers_rules';
 import { contentRules } from './content_rules';
+import { declaracionesRules } from './declaraciones_rules';
 import { donationsRules } from './donations_rules';
 import { pickupRequestsRules } from './pickup_requests_rules';
 import type { CollectionRules } from './types';
@@ -28,6 +30,7 @@ const COLLECTIONS = new Map<string, CollectionRules>([
   [APP_INFO, contentRules],
   [AJUSTES_STOCK, ajustesStockRules],
   [AUDITORIA, auditoriaRules],
+  [DECLARACIONES, declaracionesRules],
 ]);
 
 export function rulesFor(collection: string): CollectionRules {

@@ -49,9 +49,9 @@ function judge(caller: Caller, changes: readonly CommitChange[], view: CommitVie
   const donation = documents.find((d) => d.collection === DONATIONS && d.before !== null && d.after !== null);
   if (donation !== undefined && isClosing(donation)) return checkDonationClosing(caller, donation, documents, read);
   if (donation !== undefined && isEntregaDirecta(donation.before)) {
-    return checkEntregaDirectaCount(caller, donation, documents, read);
+    return checkEntregaDirectaCount(caller, donation, documents, view);
   }
-  if (donation !== undefined) return checkDonationConfirmation(caller, donation, documents, read);
+  if (donation !== undefined) return checkDonationConfirmation(caller, donation, documents, view);
   const ajuste = isAjusteApplied(documents);
   if (ajuste !== undefined) return checkAjusteApplication(caller, ajuste, documents, read);
   const pickup = documents.find(

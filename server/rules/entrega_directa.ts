@@ -1,17 +1,17 @@
 // Oil brought to the counter by someone without the app. The center's own account stores it with no donor, aside
 // ("en_registro"), then counts it: the donation becomes confirmed and the same commit adds exactly its stored liters
 // to that center's stock, once, as a confirmation does.
-import { DONATION_KEYS, ENTREGA_DIRECTA_KEYS } from '../../src/core/model/donation_model';
+import { DONATION_KEYS, ENTREGA_DIRECTA_KEYS, FECHA_CONFIRMACION } from '../../src/core/model/donation_model';
 import { COLLECTION_CENTERS, DONACION_CONFIRMADA, DONACION_EN_REGISTRO } from '../../src/core/model/vocabulary';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import type { CommitChange } from '../store/changes';
 import { MAX_LENGTH, isText, isTextOrNull } from './bounds';
 import { isResponsible, refuse, requireActive } from './caller';
-import { grewBy } from './donation_confirmation';
+import { grewBy, isDatedNowOrUndated } from './donation_confirmation';
 import { findDocument, type DocumentWrites } from './document_writes';
 import { isDonationDate } from './donation_date';
 import { hasExactKeys, isFiniteNumber, isTimestamp, onlyUpdates } from './fields';
-import type { Caller, CommitView, Read } from './types';
+import type { Caller, CommitView } from './types';
 
 const WALK_IN_KEYS = [...DONATION_KEYS, ...ENTREGA_DIRECTA_KEYS];
 
@@ -43,14 +43,15 @@ export function checkEntregaDirectaCount(
   caller: Caller,
   walkIn: DocumentWrites,
   documents: readonly DocumentWrites[],
-  read: Read,
+  { read, now }: CommitView,
 ): void {
   const before = walkIn.before ?? {};
   if (!isResponsible(caller, before['centerId'], read)) refuse('Solo el centro registra sus entregas directas.');
   const counts =
     before['status'] === DONACION_EN_REGISTRO &&
     walkIn.after?.['status'] === DONACION_CONFIRMADA &&
-    onlyUpdates(walkIn.writes, ['status']);
+    onlyUpdates(walkIn.writes, ['status', FECHA_CONFIRMACION]) &&
+    isDatedNowOrUndated(walkIn.after, now);
   if (!counts) refuse('Una entrega directa se cuenta una sola vez, con los litros registrados.');
   const center = findDocument(documents, COLLECTION_CENTERS, before['centerId']);
   const amount = before['amountInLiters'];

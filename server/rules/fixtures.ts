@@ -8,6 +8,7 @@ import {
   AUDITORIA_DONACION_CONFIRMADA,
   COLLECTION_CENTERS,
   CONSEJOS,
+  DECLARACIONES,
   DONACION_CONFIRMADA,
   DONATIONS,
   PICKUP_REQUESTS,
@@ -29,6 +30,7 @@ import {
 import {
   makeAjuste as makeRecordAjuste,
   makeCenter as makeRecordCenter,
+  makeDeclaracion as makeRecordDeclaracion,
   makeDonation as makeRecordDonation,
   makePickup as makeRecordPickup,
   makeUser,
@@ -171,6 +173,7 @@ export const centers = (id: string): DocumentReference => ({ collection: COLLECT
 export const donations = (id: string): DocumentReference => ({ collection: DONATIONS, id });
 export const pickups = (id: string): DocumentReference => ({ collection: PICKUP_REQUESTS, id });
 export const ajustes = (id: string): DocumentReference => ({ collection: AJUSTES_STOCK, id });
+export const declaraciones = (id: string): DocumentReference => ({ collection: DECLARACIONES, id });
 
 export type Seed = readonly [DocumentReference, DocumentData];
 
@@ -202,7 +205,13 @@ export function network(ids: Ids = IDS): Seed[] {
     ],
     [
       centers('c-otro'),
-      centerFields({ id: 'c-otro', userId: ids.otherCenter, nombreCentro: sol.centerName, totalLitrosAcumulados: 200 }),
+      centerFields({
+        id: 'c-otro',
+        userId: ids.otherCenter,
+        nombreCentro: sol.centerName,
+        totalLitrosAcumulados: 200,
+        tipoCentro: 'Restaurante',
+      }),
     ],
     [
       centers('c-lleno'),
@@ -269,6 +278,8 @@ export function network(ids: Ids = IDS): Seed[] {
         stockAfter: 50,
       }).toMap(),
     ],
+    // The restaurant's declaration, signed at the start of the month.
+    [declaraciones('dc-sol'), declaracionFields({ userId: ids.otherCenter, date: at(1) })],
   ];
 }
 
@@ -379,4 +390,19 @@ export function ajusteRecord(overrides: Parameters<typeof makeRecordAjuste>[0] =
 
 export function ajusteFields(overrides: DocumentData = {}): DocumentData {
   return { ...ajusteRecord().toMap(), ...overrides };
+}
+
+/** The restaurant's declaration, signed by its account today with the text in force. */
+export function declaracionRecord(overrides: Parameters<typeof makeRecordDeclaracion>[0] = {}) {
+  return makeRecordDeclaracion({
+    centerId: 'c-otro',
+    userId: IDS.otherCenter,
+    nombreFirmante: 'Diego Sol',
+    date: NOW,
+    ...overrides,
+  });
+}
+
+export function declaracionFields(overrides: DocumentData = {}): DocumentData {
+  return { ...declaracionRecord().toMap(), ...overrides };
 }

@@ -22,6 +22,10 @@ import {
   confirmingAdmin,
   ajusteFields,
   ajusteRecord,
+  declaracionFields,
+  declaracionRecord,
+  declaraciones,
+  IDS,
   ajustes,
   commitAs,
   donationRecord,
@@ -127,7 +131,7 @@ const inAWeek = new Date(2025, 2, 17);
 const askPickup = (overrides: Parameters<typeof pickupRecord>[0] = {}) =>
   app.write('createPickupRequest', pickupRecord({ ...LLENO, estimatedLiters: 250.5, ...overrides }), 'p-nueva');
 const pendingDonation = (amount: number) => donationRecord({ id: 'd-pendiente', amountInLiters: amount });
-const confirmation = (amount = 4) => writes.confirmarDonacion(pendingDonation(amount));
+const confirmation = (amount = 4) => writes.confirmarDonacion(pendingDonation(amount), NOW);
 const pickupConfirmation = (litros = 190) =>
   writes.confirmarRecoleccionAdmin('c-centro', 'p-agendada', litros, confirmingAdmin(), NOW);
 /** The confirmation with the request's update changed: `overrides` over what it records, `dropped` left out. */
@@ -387,8 +391,18 @@ const donationWrites: Case[] = [
   row('donor', 'pre-registers with a photo', preRegister({ fotoUrl: 'https://f/x' }), 'refused'),
   row('donor', 'pre-registers without a date', storeDonation({ date: '2025-03-05' }), 'refused'),
   row('donor', 'pre-registers with an extra key', storeDonation({ verificada: true }), 'refused'),
-  row('center', 'confirms a donation to its center', app.write('confirmarDonacion', pendingDonation(4)), 'allowed'),
-  row('center', 'confirms a donation with 0 liters', app.write('confirmarDonacion', pendingDonation(0)), 'allowed'),
+  row(
+    'center',
+    'confirms a donation to its center',
+    app.write('confirmarDonacion', pendingDonation(4), NOW),
+    'allowed',
+  ),
+  row(
+    'center',
+    'confirms a donation with 0 liters',
+    app.write('confirmarDonacion', pendingDonation(0), NOW),
+    'allowed',
+  ),
   row(
     'center',
     'confirms with a larger center increment',
@@ -418,7 +432,7 @@ const donationWrites: Case[] = [
   row(
     'center',
     'confirms a donation already confirmed',
-    write(unconditional(writes.confirmarDonacion(donationRecord({ id: 'd-confirmada', amountInLiters: 3 })))),
+    write(unconditional(writes.confirmarDonacion(donationRecord({ id: 'd-confirmada', amountInLiters: 3 }), NOW))),
     'refused',
   ),
   row(
@@ -427,6 +441,7 @@ const donationWrites: Case[] = [
     app.write(
       'confirmarDonacion',
       donationRecord({ id: 'd-otra', userId: 'u-otro-donador', centerId: 'c-otro', amountInLiters: 7 }),
+      NOW,
     ),
     'refused',
   ),
@@ -545,7 +560,7 @@ const storeWalkIn = (overrides: DocumentData) =>
     }),
   ]);
 /** The count of the network's stored walk-in of 5 L. */
-const walkInCount = (litros = 5) => writes.contarEntregaDirecta('d-directa', 'c-centro', litros);
+const walkInCount = (litros = 5) => writes.contarEntregaDirecta('d-directa', 'c-centro', litros, NOW);
 const closing = (status: string, id = 'd-pendiente') => [updateOf(donations(id), { status })];
 
 // A pending donation closed without oil: who may, and only its status, only from pending.
@@ -593,6 +608,60 @@ const donationClosings: Case[] = [
   row('donor', 'sets its donation to a status the app does not have', write(closing('rechazada')), 'refused'),
 ];
 
+/** The confirmation of 4 L, and the count of the walk-in of 5 L, each dated `fecha`. */
+const confirmationAt = (fecha: unknown) =>
+  replacing(
+    confirmation(4),
+    0,
+    updateOf(donations('d-pendiente'), {
+      status: 'confirmada',
+      amountInLiters: 4,
+      fechaConfirmacion: fecha as Timestamp,
+    }),
+  );
+const walkInCountAt = (fecha: unknown) =>
+  replacing(
+    walkInCount(),
+    0,
+    updateOf(donations('d-directa'), { status: 'confirmada', fechaConfirmacion: fecha as Timestamp }),
+  );
+
+// The time of a confirmation, by which a pickup finds what it gathered: the server's now, written once.
+const confirmationTimes: Case[] = [
+  ...(
+    [
+      ['dated now', Timestamp.fromDate(NOW), 'allowed'],
+      ['dated an hour ahead', Timestamp.fromDate(new Date(NOW.getTime() + HOUR)), 'allowed'],
+      ['dated two days back', Timestamp.fromDate(new Date(NOW.getTime() - 2 * DAY)), 'refused'],
+      ['dated two days ahead', Timestamp.fromDate(new Date(NOW.getTime() + 2 * DAY)), 'refused'],
+      ['dated as text', '2025-03-10', 'refused'],
+      ['dated null', null, 'refused'],
+    ] as const
+  ).flatMap(([how, fecha, verdict]) => [
+    row('center', `confirms a donation ${how}`, write(confirmationAt(fecha)), verdict),
+    row('center', `counts its walk-in ${how}`, write(walkInCountAt(fecha)), verdict),
+  ]),
+  row(
+    'center',
+    'counts its walk-in undated, as an older app',
+    write(replacing(walkInCount(), 0, updateOf(donations('d-directa'), { status: 'confirmada' }))),
+    'allowed',
+  ),
+  row(
+    'center',
+    'dates a confirmed donation later',
+    write(update(donations('d-confirmada'), { fechaConfirmacion: Timestamp.fromDate(NOW) })),
+    'refused',
+  ),
+  row(
+    'center',
+    'dates the confirmation of a donation again',
+    write(update(donations('d-con-recibo'), { fechaConfirmacion: Timestamp.fromDate(NOW) })),
+    'refused',
+  ),
+  row('donor', 'confirms its own donation dated now', write(confirmationAt(Timestamp.fromDate(NOW))), 'refused'),
+];
+
 // A walk-in: only the center's own account stores it, aside, and counts it once, exactly into its own stock.
 const walkIns: Case[] = [
   row(
@@ -631,7 +700,7 @@ const walkIns: Case[] = [
     write(walkIn(4), writes.adjustAccumulatedLiters('c-centro', 4)),
     'refused',
   ),
-  row('center', 'counts its walk-in', app.write('contarEntregaDirecta', 'd-directa', 'c-centro', 5), 'allowed'),
+  row('center', 'counts its walk-in', app.write('contarEntregaDirecta', 'd-directa', 'c-centro', 5, NOW), 'allowed'),
   row('otherCenter', 'counts the walk-in of another center', write(walkInCount()), 'refused'),
   row('donor', 'counts a walk-in', write(walkInCount()), 'refused'),
   row('admin', 'counts a walk-in', write(walkInCount()), 'refused'),
@@ -662,7 +731,9 @@ const walkIns: Case[] = [
       'center',
       'confirms its walk-in as a donation',
       write(
-        unconditional(writes.confirmarDonacion(donationRecord({ id: 'd-directa', userId: '', amountInLiters: 5 }))),
+        unconditional(
+          writes.confirmarDonacion(donationRecord({ id: 'd-directa', userId: '', amountInLiters: 5 }), NOW),
+        ),
       ),
       'refused',
     ),
@@ -671,7 +742,7 @@ const walkIns: Case[] = [
   row(
     'center',
     'counts a pre-registered donation as a walk-in',
-    write(unconditional(writes.contarEntregaDirecta('d-pendiente', 'c-centro', 5))),
+    write(unconditional(writes.contarEntregaDirecta('d-pendiente', 'c-centro', 5, NOW))),
     'refused',
   ),
   row('center', 'marks its walk-in not received', write(closing('no_recibida', 'd-directa')), 'refused'),
@@ -1284,6 +1355,82 @@ const auditoria: Case[] = [
   ),
 ];
 
+/** The restaurant's declaration signed by its account now, with `overrides` over what the app writes. */
+const signDeclaracion = (overrides: Parameters<typeof declaracionRecord>[0] = {}) =>
+  app.write('firmarDeclaracion', declaracionRecord(overrides), 'dc-nueva');
+const storeDeclaracion = (overrides: DocumentData) =>
+  write([set(declaraciones('dc-nueva'), declaracionFields(overrides))]);
+
+// A business signs its own declaration, once, as it stands; only it and administrators read them.
+const declaracionCases: Case[] = [
+  row('otherCenter', 'signs the declaration of its restaurant', signDeclaracion(), 'allowed'),
+  row(
+    'center',
+    'signs a declaration for its school',
+    signDeclaracion({ centerId: 'c-centro', userId: IDS.center }),
+    'refused',
+  ),
+  row('center', 'signs the declaration of another center', signDeclaracion({ userId: IDS.center }), 'refused'),
+  row('admin', 'signs the declaration of a restaurant', signDeclaracion({ userId: IDS.admin }), 'refused'),
+  row('donor', 'signs the declaration of a restaurant', signDeclaracion({ userId: IDS.donor }), 'refused'),
+  row('otherCenter', 'signs under another account', signDeclaracion({ userId: IDS.center }), 'refused'),
+  row('otherCenter', 'signs another text', signDeclaracion({ texto: 'Aceite de cocina.' }), 'refused'),
+  row('otherCenter', 'signs an older version', signDeclaracion({ version: 0 }), 'refused'),
+  row('otherCenter', 'signs with a blank name', signDeclaracion({ nombreFirmante: '   ' }), 'refused'),
+  row(
+    'otherCenter',
+    'signs with a name past the bound',
+    signDeclaracion({ nombreFirmante: 'D'.repeat(121) }),
+    'refused',
+  ),
+  row(
+    'otherCenter',
+    'signs dated two days back',
+    signDeclaracion({ date: new Date(NOW.getTime() - 2 * DAY) }),
+    'refused',
+  ),
+  row('otherCenter', 'signs with an extra key', storeDeclaracion({ verificada: true }), 'refused'),
+  row('otherCenter', 'signs without a date', storeDeclaracion({ date: '2025-03-10' }), 'refused'),
+  row(
+    'otherCenter',
+    'renames the signer of its declaration',
+    write(update(declaraciones('dc-sol'), { nombreFirmante: 'X' })),
+    'refused',
+  ),
+  row(
+    'otherCenter',
+    'signs over its declaration',
+    write([set(declaraciones('dc-sol'), declaracionFields())]),
+    'refused',
+  ),
+  row('otherCenter', 'deletes its declaration', write([{ kind: 'delete', ref: declaraciones('dc-sol') }]), 'refused'),
+  row('admin', 'deletes a declaration', write([{ kind: 'delete', ref: declaraciones('dc-sol') }]), 'refused'),
+  row('otherCenter', 'reads its declaration', get(declaraciones('dc-sol')), 'allowed'),
+  row('admin', "reads a center's declaration", get(declaraciones('dc-sol')), 'allowed'),
+  row('center', "reads another center's declaration", get(declaraciones('dc-sol')), 'refused'),
+  row('donor', "reads a center's declaration", get(declaraciones('dc-sol')), 'refused'),
+  row('signedOut', "reads a center's declaration", get(declaraciones('dc-sol')), 'refused'),
+];
+
+// The chain of custody reads a center's counted donations and completed pickups by time: its own center and
+// administrators, no one else.
+const custodyQueries: Case[] = (
+  [
+    ['its newest declaration', app.query('getDeclaracionesStream', 'c-otro', 1)],
+    ['its declarations', app.query('getDeclaracionesStream', 'c-otro')],
+    ['the donations it counted', app.query('getDonationsConfirmedBetween', 'c-otro', ...MARCH)],
+    ['its completed pickups', app.query('getCompletedPickupsBetween', 'c-otro', ...MARCH)],
+    ['its pickup before the period', app.query('getCompletedPickupBefore', 'c-otro', MARCH[0])],
+  ] as const
+).flatMap(([what, op]) => [
+  row('otherCenter', `lists ${what}`, op, 'allowed'),
+  row('admin', `lists a restaurant's ${what.replace(/^its /, '')}`, op, 'allowed'),
+  row('center', `lists another center's ${what.replace(/^its /, '')}`, op, 'refused'),
+  row('donor', `lists a center's ${what.replace(/^its /, '')}`, op, 'refused'),
+  row('disabled', `lists a center's ${what.replace(/^its /, '')}`, op, 'refused'),
+  row('signedOut', `lists a center's ${what.replace(/^its /, '')}`, op, 'refused'),
+]);
+
 /** What only an administrator may do, each as the app does it. */
 const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['disables a donor', app.write('toggleUserStatus', 'u-donador', true)],
@@ -1312,13 +1459,13 @@ const adminOnly: Case[] = ADMIN_ACTIONS.flatMap(([what, op]) => [
 ]);
 
 // A count tells no more than its query's result: allowed exactly where that query is.
-const counts: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly, ...auditoria].flatMap((c) =>
+const counts: Case[] = [...queryCases, ...ajusteQueries, ...custodyQueries, ...adminOnly, ...auditoria].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined ? [{ ...c, what: `(count) ${c.what}`, op: count(c.op.query) }] : [],
 );
 
 // A page of a list tells no more than the whole list: allowed exactly where the list is. Of the second page of a
 // long list, past the twenty profiles anyone may list.
-const pages: Case[] = [...queryCases, ...ajusteQueries, ...adminOnly, ...auditoria].flatMap((c) =>
+const pages: Case[] = [...queryCases, ...ajusteQueries, ...custodyQueries, ...adminOnly, ...auditoria].flatMap((c) =>
   'query' in c.op && c.op.query.limit === undefined
     ? [{ ...c, what: `(page) ${c.what}`, op: query({ ...c.op.query, limit: 100 }) }]
     : [],
@@ -1329,6 +1476,7 @@ const cases = [
   ...collectionCenters,
   ...donationWrites,
   ...receiptCodes,
+  ...confirmationTimes,
   ...donationClosings,
   ...walkIns,
   ...pickupWrites,
@@ -1336,6 +1484,8 @@ const cases = [
   ...queryCases,
   ...ajusteWrites,
   ...ajusteQueries,
+  ...declaracionCases,
+  ...custodyQueries,
   ...adminOnly,
   ...auditoria,
   ...counts,
@@ -1527,7 +1677,7 @@ describe('access rules', () => {
     const untouched = [store.raw(centers('c-otro')), store.raw(users('u-donador'))];
     await attempt(store, 'center', write(walkIn(6.5, 'Marta Ruiz')));
     expect(store.raw(centers('c-centro'))).toMatchObject({ totalLitrosAcumulados: 50 });
-    await attempt(store, 'center', write(writes.contarEntregaDirecta('d-nueva', 'c-centro', 6.5)));
+    await attempt(store, 'center', write(writes.contarEntregaDirecta('d-nueva', 'c-centro', 6.5, NOW)));
     expect(store.raw(donations('d-nueva'))).toMatchObject({
       userId: '',
       centerId: 'c-centro',
@@ -1538,7 +1688,7 @@ describe('access rules', () => {
     });
     const counted = { totalLitrosAcumulados: 56.5, historicoLitrosRecolectados: 100 };
     expect(store.raw(centers('c-centro'))).toMatchObject(counted);
-    const again = writes.contarEntregaDirecta('d-nueva', 'c-centro', 6.5);
+    const again = writes.contarEntregaDirecta('d-nueva', 'c-centro', 6.5, NOW);
     await expectVerdict(store, 'refused', () => attempt(store, 'center', write(again)), 'failed-precondition');
     await expectVerdict(store, 'refused', () => attempt(store, 'center', write(unconditional(again))));
     expect(store.raw(centers('c-centro'))).toMatchObject(counted);

@@ -276,7 +276,10 @@ const cases: Case[] = [
     'confirms a donation to its center',
     (i) =>
       write(
-        writes.confirmarDonacion(donationRecord({ id: 'd-para-confirmar', userId: i.otherDonor, amountInLiters: 6 })),
+        writes.confirmarDonacion(
+          donationRecord({ id: 'd-para-confirmar', userId: i.otherDonor, amountInLiters: 6 }),
+          new Date(),
+        ),
       ),
     'allowed',
   ),
@@ -285,14 +288,14 @@ const cases: Case[] = [
     'confirms with increments that do not match the amount',
     (i) => {
       const tooMuch = updateOf(users(i.donor), { totalLitrosDonados: increment(40) });
-      return write(replacing(writes.confirmarDonacion(pending(i, 'd-pendiente', 4)), 1, tooMuch));
+      return write(replacing(writes.confirmarDonacion(pending(i, 'd-pendiente', 4), new Date()), 1, tooMuch));
     },
     'refused',
   ),
   row(
     'otherCenter',
     'confirms a donation to another center',
-    (i) => write(writes.confirmarDonacion(pending(i, 'd-pendiente', 4))),
+    (i) => write(writes.confirmarDonacion(pending(i, 'd-pendiente', 4), new Date())),
     'refused',
   ),
   row(
@@ -605,7 +608,7 @@ describe('the road of a donation, live', () => {
       (next, fail) => donor.watchDocument(users(ids.donor), next, fail),
       (snapshot) => snapshot.data?.totalLitrosDonados === startTotal + 8,
     );
-    await send(center, writes.confirmarDonacion(pending(ids, ref.id, 8)));
+    await send(center, writes.confirmarDonacion(pending(ids, ref.id, 8), new Date()));
     await grown;
   });
 });

@@ -41,7 +41,15 @@ it('keeps in each index only the documents of its own collection', async () => {
 
   const entries = indexEntries(path);
   expect(entries.size).toBeGreaterThan(0);
-  const sizes = { users: 30, donations: 5, collection_centers: 0, pickup_requests: 0, ajustes_stock: 0, auditoria: 0 };
+  const sizes = {
+    users: 30,
+    donations: 5,
+    collection_centers: 0,
+    pickup_requests: 0,
+    ajustes_stock: 0,
+    declaraciones: 0,
+    auditoria: 0,
+  };
   for (const [name, count] of entries) {
     const collection = Object.keys(sizes).find((c) => name.startsWith(`${c}_by_`));
     expect(collection, name).toBeDefined();

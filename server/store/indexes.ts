@@ -8,14 +8,18 @@ const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly 
     ['centerId', 'status', 'date'],
     // The receipt page looks a code up.
     ['codigoRecibo'],
+    // A pickup's chain of custody: what its center counted between it and the one before.
+    ['centerId', 'fechaConfirmacion'],
   ],
   pickup_requests: [
     ['centerId', 'requestDate'],
     ['status', 'requestDate'],
+    ['centerId', 'status', 'collectedDate'],
   ],
   ajustes_stock: [['centerId', 'status', 'date']],
   // The audit trail by period, alone or with one of its filters.
   auditoria: [['date'], ['centerId', 'date'], ['userId', 'date'], ['kind', 'date']],
+  declaraciones: [['centerId', 'date']],
 };
 
 export interface IndexDefinition {

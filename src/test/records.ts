@@ -2,6 +2,12 @@
 // model or as the field map the store keeps; and sample arguments for every query of the app.
 import { AjusteStockModel, type AjusteStockFields } from '../core/model/ajuste_stock_model';
 import { CollectionCenterModel, type CollectionCenterFields } from '../core/model/collection_center_model';
+import {
+  DECLARACION_TEXTO,
+  DECLARACION_VERSION,
+  DeclaracionModel,
+  type DeclaracionFields,
+} from '../core/model/declaracion_model';
 import { DonationModel, type DonationFields } from '../core/model/donation_model';
 import { NOMBRE_BUSQUEDA, nombreBusqueda } from '../core/model/nombre_busqueda';
 import { PickupRequestModel, type PickupRequestFields } from '../core/model/pickup_request_model';
@@ -121,6 +127,20 @@ export function makeAjuste(overrides: Partial<AjusteStockFields> = {}): AjusteSt
   });
 }
 
+/** The declaration of "c1" signed by the account "u2" that owns it, with the text in force. */
+export function makeDeclaracion(overrides: Partial<DeclaracionFields> = {}): DeclaracionModel {
+  return new DeclaracionModel({
+    id: 'dc1',
+    centerId: 'c1',
+    userId: 'u2',
+    nombreFirmante: 'Rosa Méndez',
+    date: new Date(2024, 5, 1, 12, 0),
+    version: DECLARACION_VERSION,
+    texto: DECLARACION_TEXTO,
+    ...overrides,
+  });
+}
+
 /** A request as a center asks for it. */
 export const pickupDocument = (overrides: DocumentData = {}): DocumentData => ({
   ...makePickup().toMap(),
@@ -149,6 +169,10 @@ const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeo
   getAboutInfo: [],
   getAjustesForReport: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],
   getAuditoriaStream: [{ field: 'centerId', equals: 'c1' }, new Date(2024, 0, 1), new Date(2024, 0, 30), 50],
+  getDonationsConfirmedBetween: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],
+  getCompletedPickupsBetween: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],
+  getCompletedPickupBefore: ['c1', new Date(2024, 0, 1)],
+  getDeclaracionesStream: ['c1', 1],
 };
 
 /** Every query of the catalogue, by operation, built from the arguments above. */

@@ -60,7 +60,10 @@ describe('the record of changes', () => {
       status: 'pendiente',
       fotoUrl: null,
     });
-    await commitsAs('puerto@prueba.mx', [writes.confirmarDonacion(donation), writes.marcarNoRecibida('d2')]);
+    await commitsAs('puerto@prueba.mx', [
+      writes.confirmarDonacion(donation, new Date()),
+      writes.marcarNoRecibida('d2'),
+    ]);
     await commitsAs('admin@prueba.mx', [writes.toggleUserStatus(jose, true)]);
 
     const page = await signedInPhone(app, 'admin@prueba.mx', PASSWORD);

@@ -65,7 +65,10 @@ describe('the center pickup tab', () => {
     expect((await postJson(center, API.signIn, { email: 'benito@prueba.mx', password: PASSWORD })).status).toBe(200);
     const confirm = async (id: string, liters: number) => {
       const commit = writes
-        .confirmarDonacion(makeDonation({ id, userId: donor, centerId: 'c-benito', amountInLiters: liters }))
+        .confirmarDonacion(
+          makeDonation({ id, userId: donor, centerId: 'c-benito', amountInLiters: liters }),
+          new Date(),
+        )
         .map((write) =>
           write.kind === 'update'
             ? { ...write, data: encodeData(write.data), ...(write.onlyIf && { onlyIf: encodeData(write.onlyIf) }) }

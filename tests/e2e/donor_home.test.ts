@@ -60,6 +60,7 @@ describe('the donor home', () => {
     await documents.runTransaction((transaction) => {
       for (const write of writes.confirmarDonacion(
         makeDonation({ id: 'd1', userId: donorId, centerId: 'c1', amountInLiters: 3.5 }),
+        new Date(),
       )) {
         if (write.kind === 'update')
           transaction.update(documents.doc(write.ref.collection, write.ref.id), write.data, write.onlyIf);

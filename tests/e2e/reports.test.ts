@@ -74,7 +74,7 @@ describe('the reports', () => {
         fotoUrl: null,
       });
       const confirmation = writes
-        .confirmarDonacion(donation)
+        .confirmarDonacion(donation, new Date())
         .map((write) =>
           write.kind === 'update'
             ? { ...write, data: encodeData(write.data), ...(write.onlyIf && { onlyIf: encodeData(write.onlyIf) }) }

@@ -85,6 +85,12 @@ describe('DonationModel', () => {
     ['a donation that is no walk-in', { entregaDirecta: false, nombreDonante: 'X' }, {}],
     ['a donation confirmed with a receipt code', { codigoRecibo: '7K3M9Q2XWZ' }, { codigoRecibo: '7K3M9Q2XWZ' }],
     ['a donation confirmed before receipt codes', { codigoRecibo: null }, {}],
+    [
+      'a donation whose confirmation was dated',
+      { fechaConfirmacion: Timestamp.fromDate(new Date(2024, 5, 2, 8)) },
+      { fechaConfirmacion: new Date(2024, 5, 2, 8) },
+    ],
+    ['a donation confirmed before confirmations were dated', { fechaConfirmacion: null }, {}],
   ])('reads %s with its own keys only when it is one, and writes the seven keys alone', (_case, keys, read) => {
     const donation = DonationModel.fromSnapshot({ id: 'd1', data: { ...stored, userId: '', ...keys } });
     expect({ ...donation }).toEqual({ ...fields, userId: '', ...read });
@@ -95,6 +101,7 @@ describe('DonationModel', () => {
     ['entregaDirecta', 'sí', 'de tipo booleano'],
     ['nombreDonante', 7, 'de tipo texto'],
     ['codigoRecibo', 7, 'de tipo texto'],
+    ['fechaConfirmacion', '2024-06-02', 'de tipo fecha'],
   ])('fails when %s holds %o', (key, value, expected) => {
     expect(() => DonationModel.fromSnapshot({ id: 'd1', data: { ...stored, [key]: value } })).toThrow(
       `DonationModel: el campo ${key} no es ${expected}`,

@@ -29,7 +29,11 @@ export const ENTREGA_DIRECTA_KEYS = ['entregaDirecta', 'nombreDonante'] as const
 // ones, hold none.
 const receiptShape = recordShape('DonationModel', {
   codigoRecibo: field.readOnly(field.optionalString()),
+  fechaConfirmacion: field.readOnly(field.optionalDate()),
 });
+
+/** When its center counted it: written by the confirmation (and a walk-in's count) alone. */
+export const FECHA_CONFIRMACION = 'fechaConfirmacion';
 
 export type DonationFields = RecordFields<typeof shape> & {
   /** The document's id; never stored as a field. */
@@ -40,16 +44,19 @@ export type DonationFields = RecordFields<typeof shape> & {
   readonly nombreDonante?: string | null;
   /** Present only on a donation confirmed with a receipt code. */
   readonly codigoRecibo?: string;
+  /** Present only on a donation confirmed since confirmations were dated. */
+  readonly fechaConfirmacion?: Date;
 };
 
 export class DonationModel extends recordClass<DonationFields>() {
   static fromSnapshot(snapshot: { readonly id: string; readonly data: FieldMap }): DonationModel {
     const { entregaDirecta, nombreDonante } = walkInShape.read(snapshot.data);
-    const { codigoRecibo } = receiptShape.read(snapshot.data);
+    const { codigoRecibo, fechaConfirmacion } = receiptShape.read(snapshot.data);
     const fields = {
       id: snapshot.id,
       ...shape.read(snapshot.data),
       ...(codigoRecibo !== null && { codigoRecibo }),
+      ...(fechaConfirmacion !== null && { fechaConfirmacion }),
     };
     return new DonationModel(entregaDirecta ? { ...fields, entregaDirecta, nombreDonante } : fields);
   }

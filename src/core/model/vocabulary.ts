@@ -57,3 +57,5 @@ export const AUDITORIA_CUENTA_BORRADA = 'cuenta_borrada';
 export const AUDITORIA_CENTRO_ACTIVADO = 'centro_activado';
 export const AUDITORIA_CENTRO_DESACTIVADO = 'centro_desactivado';
 export const AUDITORIA_CENTRO_BORRADO = 'centro_borrado';
+/** The yearly signed declarations of the centers that are businesses; never changed or deleted. */
+export const DECLARACIONES = 'declaraciones';

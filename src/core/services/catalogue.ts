@@ -4,7 +4,8 @@
 import type { AjusteStockModel } from '../model/ajuste_stock_model';
 import { newCodigoRecibo } from '../model/codigo_recibo';
 import { CollectionCenterModel } from '../model/collection_center_model';
-import { DonationModel } from '../model/donation_model';
+import type { DeclaracionModel } from '../model/declaracion_model';
+import { DonationModel, FECHA_CONFIRMACION } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
 import { NOMBRE_BUSQUEDA, nombreBusqueda, nombreBusquedaRange } from '../model/nombre_busqueda';
 import type { UserModel } from '../model/user_model';
@@ -16,6 +17,7 @@ import {
   AUDITORIA,
   COLLECTION_CENTERS,
   CONSEJOS,
+  DECLARACIONES,
   DONACION_CANCELADA,
   DONACION_CONFIRMADA,
   DONACION_EN_REGISTRO,
@@ -83,6 +85,19 @@ const pickupsWhere = (field: string, equals: string): Query => ({
   collection: PICKUP_REQUESTS,
   where: [{ field, equals }],
   orderByDescending: 'requestDate',
+});
+const completedPickups = (centerId: string, from: Date | null, to: Date): Query => ({
+  collection: PICKUP_REQUESTS,
+  where: [
+    { field: 'centerId', equals: centerId },
+    { field: 'status', equals: RECOLECCION_COMPLETADA },
+  ],
+  orderByDescending: 'collectedDate',
+  range: {
+    field: 'collectedDate',
+    ...(from !== null && { atLeast: Timestamp.fromDate(from) }),
+    atMost: Timestamp.fromDate(to),
+  },
 });
 const donationsOfCenter = (centerId: string, status: string): Query => ({
   collection: DONATIONS,
@@ -176,6 +191,26 @@ export const queries = {
     limit: RANKING_SIZE,
   }),
   getConsejoAleatorio: (): Query => ({ collection: CONSEJOS }),
+  /** The center's donations counted from `from` to `to`, both included, by when they were counted, newest first. */
+  getDonationsConfirmedBetween: (centerId: string, from: Date, to: Date): Query => ({
+    collection: DONATIONS,
+    where: [{ field: 'centerId', equals: centerId }],
+    orderByDescending: FECHA_CONFIRMACION,
+    range: { field: FECHA_CONFIRMACION, atLeast: Timestamp.fromDate(from), atMost: Timestamp.fromDate(to) },
+  }),
+  /** The center's completed pickups collected from `from` to `to`, both included, newest first. */
+  getCompletedPickupsBetween: (centerId: string, from: Date, to: Date): Query => completedPickups(centerId, from, to),
+  /** The center's last completed pickup collected at or before `moment`. */
+  getCompletedPickupBefore: (centerId: string, moment: Date): Query => ({
+    ...completedPickups(centerId, null, moment),
+    limit: 1,
+  }),
+  /** The center's declarations, newest first; with a limit, the newest `limit` of them. */
+  getDeclaracionesStream: (centerId: string, limit?: number): Query =>
+    limited(
+      { collection: DECLARACIONES, where: [{ field: 'centerId', equals: centerId }], orderByDescending: 'date' },
+      limit,
+    ),
   getAboutInfo: (): Query => ({ collection: APP_INFO, limit: 1 }),
 };
 
@@ -255,14 +290,21 @@ export const writes = {
     ),
     update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: increment(amount) }),
   ],
+  /** Under the given id; the record's own `id` is ignored. Never changed afterwards. */
+  firmarDeclaracion: (declaracion: DeclaracionModel, id: string) => [set(DECLARACIONES, id, declaracion.toMap())],
   /** Under the given id; the record's own `id` is ignored. */
   registrarDonacion: (donation: DonationModel, id: string) => [set(DONATIONS, id, donation.toMap())],
-  /** Only a pending donation is confirmed, so its liters never count twice. */
-  confirmarDonacion: (donation: DonationModel) => [
+  /** Only a pending donation is confirmed, so its liters never count twice. Dated now, for the chain of custody. */
+  confirmarDonacion: (donation: DonationModel, now: Date) => [
     update(
       DONATIONS,
       donation.id,
-      { status: DONACION_CONFIRMADA, amountInLiters: donation.amountInLiters, codigoRecibo: newCodigoRecibo() },
+      {
+        status: DONACION_CONFIRMADA,
+        amountInLiters: donation.amountInLiters,
+        codigoRecibo: newCodigoRecibo(),
+        [FECHA_CONFIRMACION]: Timestamp.fromDate(now),
+      },
       { status: DONACION_PENDIENTE },
     ),
     update(USERS, donation.userId, { totalLitrosDonados: increment(donation.amountInLiters) }),
@@ -302,9 +344,17 @@ export const writes = {
       nombreDonante: nombre,
     }),
   ],
-  /** The walk-in becomes confirmed and its liters join the center's stock together, once, as a confirmation's do. */
-  contarEntregaDirecta: (donationId: string, centerId: string, litros: number) => [
-    update(DONATIONS, donationId, { status: DONACION_CONFIRMADA }, { status: DONACION_EN_REGISTRO }),
+  /**
+   * The walk-in becomes confirmed, dated now, and its liters join the center's stock together, once, as a
+   * confirmation's do.
+   */
+  contarEntregaDirecta: (donationId: string, centerId: string, litros: number, now: Date) => [
+    update(
+      DONATIONS,
+      donationId,
+      { status: DONACION_CONFIRMADA, [FECHA_CONFIRMACION]: Timestamp.fromDate(now) },
+      { status: DONACION_EN_REGISTRO },
+    ),
     update(COLLECTION_CENTERS, centerId, { totalLitrosAcumulados: increment(litros) }),
   ],
   /** Under the given id, without a scheduled date. */

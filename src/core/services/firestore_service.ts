@@ -5,11 +5,19 @@ import { AboutInfoModel } from '../model/about_info_model';
 import { AjusteStockModel } from '../model/ajuste_stock_model';
 import { AuditoriaModel } from '../model/auditoria_model';
 import { CollectionCenterModel } from '../model/collection_center_model';
+import { DECLARACION_TEXTO, DECLARACION_VERSION, DeclaracionModel } from '../model/declaracion_model';
 import { DonationModel } from '../model/donation_model';
 import { PickupRequestModel } from '../model/pickup_request_model';
 import { TipModel } from '../model/tip_model';
 import { UserModel } from '../model/user_model';
-import { AJUSTE_EN_REGISTRO, AJUSTES_STOCK, COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS } from '../model/vocabulary';
+import {
+  AJUSTE_EN_REGISTRO,
+  AJUSTES_STOCK,
+  COLLECTION_CENTERS,
+  DECLARACIONES,
+  DONATIONS,
+  PICKUP_REQUESTS,
+} from '../model/vocabulary';
 import { backend } from '../platform/backend';
 import {
   DocumentStoreError,
@@ -241,7 +249,7 @@ export class FirestoreService {
    */
   async confirmarDonacion(donation: DonationModel): Promise<void> {
     try {
-      await this.commit(writes.confirmarDonacion(donation));
+      await this.commit(writes.confirmarDonacion(donation, new Date()));
     } catch (error) {
       if (isUnmetCondition(error)) throw new Error('La donación ya fue confirmada.', { cause: error });
       throw error;
@@ -276,7 +284,7 @@ export class FirestoreService {
     const name = nombre.trim() === '' ? null : nombre.trim();
     const id = this.store.newDoc(DONATIONS).id;
     await this.commit(writes.registrarEntregaDirecta(center, litros, name, new Date(), id));
-    await this.commit(writes.contarEntregaDirecta(id, center.id, litros));
+    await this.commit(writes.contarEntregaDirecta(id, center.id, litros, new Date()));
   }
 
   /**
@@ -378,6 +386,56 @@ export class FirestoreService {
       if (isUnmetCondition(error)) throw new Error('La recolección no está agendada.', { cause: error });
       throw error;
     }
+  }
+
+  // Chain of custody
+
+  /** The center's completed pickups collected from `from` to `to`, both included, newest first. */
+  async getCompletedPickupsBetween(centerId: string, from: Date, to: Date): Promise<PickupRequestModel[]> {
+    return readPickups(await this.store.getQuery(queries.getCompletedPickupsBetween(centerId, from, to)));
+  }
+
+  /** The center's last completed pickup collected at or before `moment`, or null when it has none. */
+  async getCompletedPickupBefore(centerId: string, moment: Date): Promise<PickupRequestModel | null> {
+    return firstOf(
+      await this.store.getQuery(queries.getCompletedPickupBefore(centerId, moment)),
+      PickupRequestModel.fromSnapshot,
+    );
+  }
+
+  /** The center's donations counted from `from` to `to`, both included, newest first; older ones carry no such time. */
+  async getDonationsConfirmedBetween(centerId: string, from: Date, to: Date): Promise<DonationModel[]> {
+    return readDonations(await this.store.getQuery(queries.getDonationsConfirmedBetween(centerId, from, to)));
+  }
+
+  /** The center's signed declarations, newest first. */
+  async getDeclaraciones(centerId: string): Promise<DeclaracionModel[]> {
+    return readDeclaraciones(await this.store.getQuery(queries.getDeclaracionesStream(centerId)));
+  }
+
+  /** The center's newest declaration, live; null while it has signed none. */
+  getLastDeclaracionStream(
+    centerId: string,
+    onNext: (declaracion: DeclaracionModel | null) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    const query = queries.getDeclaracionesStream(centerId, 1);
+    return this.followQuery(query, (result) => firstOf(result, DeclaracionModel.fromSnapshot), onNext, onError);
+  }
+
+  /** Signs the declaration in force for the center, now, by the account and under the name given. */
+  async firmarDeclaracion(centerId: string, userId: string, nombreFirmante: string): Promise<void> {
+    const id = this.store.newDoc(DECLARACIONES).id;
+    const declaracion = new DeclaracionModel({
+      id,
+      centerId,
+      userId,
+      nombreFirmante: nombreFirmante.trim(),
+      date: new Date(),
+      version: DECLARACION_VERSION,
+      texto: DECLARACION_TEXTO,
+    });
+    await this.commit(writes.firmarDeclaracion(declaracion, id));
   }
 
   // Rankings, statistics and content
@@ -534,6 +592,10 @@ function readCenters(result: QuerySnapshot): CollectionCenterModel[] {
 
 function readAuditoria(result: QuerySnapshot): AuditoriaModel[] {
   return result.docs.map(AuditoriaModel.fromSnapshot);
+}
+
+function readDeclaraciones(result: QuerySnapshot): DeclaracionModel[] {
+  return result.docs.map(DeclaracionModel.fromSnapshot);
 }
 
 function readDonations(result: QuerySnapshot): DonationModel[] {

@@ -1,7 +1,8 @@
 // The administrator's report: the same report as a center's own, for any center picked from the list of all.
 import History from '@mui/icons-material/History';
+import Link from '@mui/icons-material/Link';
 import Store from '@mui/icons-material/Store';
-import { Box, Button, CircularProgress, FormLabel, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
+import { Button, CircularProgress, FormLabel, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
 import { useId, useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
@@ -9,6 +10,7 @@ import type { CollectionCenterModel } from '../../core/model/collection_center_m
 import { useOnce } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
 import { useBackClose, useNavigator } from '../../ui/navigator';
+import { CustodyReportScreen } from './custody_report_screen';
 import { ReportControls } from '../shared/report/report_controls';
 import { ReportResults } from '../shared/report/report_results';
 import { useReportRuns } from '../shared/report/report_runs';
@@ -67,16 +69,14 @@ export function AdminReportsScreen() {
         pencil={false}
         onGenerate={generateReport}
       />
-      <Box sx={{ px: 2, pb: 2 }}>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<History />}
-          onClick={() => void navigator.push(<AuditoriaScreen />)}
-        >
+      <Stack spacing={1} sx={{ px: 2, pb: 2 }}>
+        <Button variant="outlined" startIcon={<Link />} onClick={() => void navigator.push(<CustodyReportScreen />)}>
+          Cadena de custodia
+        </Button>
+        <Button variant="outlined" startIcon={<History />} onClick={() => void navigator.push(<AuditoriaScreen />)}>
           Registro de Cambios
         </Button>
-      </Box>
+      </Stack>
       <ReportResults
         runs={runs}
         beforeFirst={'Selecciona un centro y presiona "Generar" para ver los resultados.'}

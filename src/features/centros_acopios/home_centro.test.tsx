@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { Timestamp, type DocumentData } from '../../core/platform/document_store';
 import { FirestoreService } from '../../core/services/firestore_service';
-import { centerDocument, donationDocument, makeDonation, userDocument } from '../../test/records';
+import { centerDocument, donationDocument, makeDeclaracion, makeDonation, userDocument } from '../../test/records';
 import { account, renderApp, screenCount, settle, topScreen, withTestBackend } from '../../test/screen_harness';
 import { theme } from '../../ui/theme';
 import { CenterHomeScreen } from './home_centro';
@@ -292,5 +292,31 @@ describe('the rest of the dashboard', () => {
     renderApp(<CenterHomeScreen />);
     await settle();
     expect(within(dashboard()).getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('the yearly declaration of a business', () => {
+  const daysAgo = (days: number) => Timestamp.fromDate(new Date(Date.now() - days * 24 * 60 * 60_000));
+  const signedOn = (date: Timestamp) =>
+    backend.store.setDocument(
+      backend.store.doc('declaraciones', 'dc1'),
+      makeDeclaracion({ centerId: 'c1', userId: 'u2', nombreFirmante: 'Rosa M.', date: date.toDate() }).toMap(),
+    );
+  const ASKS = 'Firmar declaración';
+
+  it.each([
+    ['a restaurant that never signed', 'Restaurante', null, 'firma que el aceite que entregas'],
+    ['a business that signed 366 days ago', 'Negocio', 366, 'Tu declaración ya tiene más de un año'],
+    ['a restaurant that signed 300 days ago', 'Restaurante', 300, 'Declaración del aceite vigente: firmada el'],
+    ['a school', 'Primaria', null, null],
+    ['a home, even with an old declaration', 'Hogar', 400, null],
+  ])('%s', async (_case, tipoCentro, signedDaysAgo, text) => {
+    if (signedDaysAgo !== null) await signedOn(daysAgo(signedDaysAgo));
+    const page = await openDashboard({ tipoCentro });
+    await settle();
+    const asks = text !== null && !text.startsWith('Declaración del aceite vigente');
+    expect(within(page).queryAllByRole('button', { name: ASKS })).toHaveLength(asks ? 1 : 0);
+    if (text === null) expect(within(page).queryByText(/declaración/i)).toBeNull();
+    else expect(within(page).getByText(new RegExp(text))).toBeTruthy();
   });
 });

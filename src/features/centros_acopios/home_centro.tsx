@@ -16,6 +16,7 @@ import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { formatCo2Reduced, formatLiters, formatWaterSaved } from '../../core/format/number_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import { TIPOS_QUE_DECLARAN } from '../../core/model/declaracion_model';
 import type { DonationModel } from '../../core/model/donation_model';
 import type { TipModel } from '../../core/model/tip_model';
 import type { UserModel } from '../../core/model/user_model';
@@ -28,6 +29,7 @@ import { SectionTitle } from '../../ui/section_title';
 import { TabHome, TabPage } from '../../ui/tab_home';
 import { tone } from '../../ui/theme';
 import { _AdjustLitersDialog } from './_adjust_liters_dialog';
+import { _DeclaracionCard } from './_declaracion_card';
 import { _RecentDonationTile } from './_recent_donation_tile';
 import { _StatCard } from './_stat_card';
 import { STAT_ROW } from '../../ui/stat_row';
@@ -108,6 +110,9 @@ const _Dashboard = function Dashboard({ center, user, firestore, consejo }: Dash
           </Typography>
           {_buildProfileImage(user.fotoUrl, user.nombreCompleto)}
         </Box>
+        {TIPOS_QUE_DECLARAN.includes(center.tipoCentro) && (
+          <_DeclaracionCard center={center} uid={user.id} firestore={firestore} />
+        )}
         <Box sx={STAT_ROW}>
           <_StatCard
             title="Donaciones Pendientes"

@@ -1,0 +1,282 @@
+// The chain of custody over a period, for one center or the whole network: each pickup with the donations and
+// corrections behind it, what was collected and the difference, the center's address, kind and declaration. Exported
+// as a spreadsheet file, and printed alone, without the controls.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import FileDownload from '@mui/icons-material/FileDownload';
+import Print from '@mui/icons-material/Print';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { firstResult } from '../../core/first_result';
+import {
+  custodyCsv,
+  formatDeclaracion,
+  formatLot,
+  type CenterCustody,
+  type CustodyLot,
+} from '../../core/format/custody_report';
+import { formatShortDate } from '../../core/format/date_format';
+import { formatFixed, formatLiters } from '../../core/format/number_format';
+import {
+  defaultReportPeriod,
+  formatReportPeriod,
+  reportFileName,
+  type ReportPeriod,
+} from '../../core/format/report_format';
+import { logFailure } from '../../core/log';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import { readCenterCustody, readNetworkCustody } from '../../core/services/custody_reads';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { useOnce } from '../../ui/live';
+import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useScreenServices } from '../../ui/session';
+import { tone } from '../../ui/theme';
+import { downloadTextFile } from '../shared/report/csv_download';
+import { ReportControls } from '../shared/report/report_controls';
+import { REPORT_FAILED } from '../shared/report/report_runs';
+
+const NETWORK = 'red';
+const SHEET_CLASS = 'verdal-custodia';
+const CONTROLS_CLASS = 'verdal-custodia-controles';
+
+// On paper the report alone, from the top of the page, without the controls or the screens beneath.
+const PRINT_ONLY_THE_REPORT = `
+  body * { visibility: hidden; }
+  .${SHEET_CLASS}, .${SHEET_CLASS} * { visibility: visible; }
+  .${SHEET_CLASS} { position: absolute; inset: 0 0 auto 0; margin: 0; }
+  .${CONTROLS_CLASS} { display: none; }
+`;
+
+interface Outcome {
+  readonly custodies: readonly CenterCustody[];
+  readonly title: string;
+  readonly period: ReportPeriod;
+}
+
+export function CustodyReportScreen() {
+  const { firestore } = useScreenServices();
+  const stillShown = useStillShown();
+  const centers = useOnce(
+    () =>
+      firstResult<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError)),
+    [firestore],
+  );
+  const [selected, setSelected] = useState(NETWORK);
+  const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());
+  const [loading, setLoading] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome | string | null>(null);
+
+  const generate = () => {
+    const list = centers.data ?? [];
+    const center = list.find((c) => c.id === selected);
+    const asked = period;
+    setLoading(true);
+    void (async (): Promise<Outcome | string> => {
+      try {
+        if (center !== undefined) {
+          const custody = await readCenterCustody(firestore, center, asked);
+          return { custodies: [custody], title: center.nombreCentro, period: asked };
+        }
+        return { custodies: await readNetworkCustody(firestore, list, asked), title: 'Toda la red', period: asked };
+      } catch (error) {
+        logFailure('Error al generar la cadena de custodia: ', error);
+        return REPORT_FAILED;
+      }
+    })().then((result) => {
+      if (!stillShown()) return;
+      setOutcome(result);
+      setLoading(false);
+    });
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: tone.page }}>
+      <style media="print">{PRINT_ONLY_THE_REPORT}</style>
+      <_BackBar />
+      <Box className={CONTROLS_CLASS}>
+        <ReportControls
+          top={
+            centers.data === undefined ? (
+              <CircularProgress aria-label="Cargando centros" sx={{ alignSelf: 'center' }} />
+            ) : (
+              <TextField
+                select
+                label="Centro de acopio"
+                fullWidth
+                value={selected}
+                onChange={(event) => setSelected(event.target.value)}
+                sx={{ '& .MuiSelect-select': { whiteSpace: 'normal' } }}
+              >
+                <MenuItem value={NETWORK}>Toda la red</MenuItem>
+                {centers.data.map((center) => (
+                  <MenuItem key={center.id} value={center.id}>
+                    {center.nombreCentro}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )
+          }
+          period={period}
+          onPeriod={setPeriod}
+          pencil={false}
+          onGenerate={generate}
+        />
+      </Box>
+      {loading ? (
+        <CenteredSpinner />
+      ) : outcome === null ? (
+        <CenteredText grey text={'Elige un centro o toda la red y presiona "Generar".'} />
+      ) : typeof outcome === 'string' ? (
+        <CenteredText text={outcome} />
+      ) : outcome.custodies.length === 0 ? (
+        <CenteredText grey text="No hubo recolecciones ni aceite recibido en este período." />
+      ) : (
+        <_Sheet outcome={outcome} />
+      )}
+    </Box>
+  );
+}
+
+const _BackBar = function BackBar() {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" elevation={0} color="inherit" className={CONTROLS_CLASS}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Volver" onClick={() => navigator.pop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
+          Cadena de custodia
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+};
+
+function _Sheet({ outcome }: { outcome: Outcome }) {
+  const { custodies, title, period } = outcome;
+  const exportCsv = () => downloadTextFile(custodyCsv(custodies), reportFileName(`custodia ${title}`, period));
+  return (
+    <Box className={SHEET_CLASS} sx={{ px: 2, pb: 4 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        {`Cadena de custodia: ${title}`}
+      </Typography>
+      <Typography color="text.secondary" sx={{ mb: 1.5 }}>
+        {formatReportPeriod(period)}
+      </Typography>
+      <Stack direction="row" spacing={1} className={CONTROLS_CLASS} sx={{ mb: 2 }}>
+        <Button fullWidth variant="outlined" startIcon={<FileDownload />} onClick={exportCsv}>
+          Exportar CSV
+        </Button>
+        <Button fullWidth variant="outlined" startIcon={<Print />} onClick={() => window.print()}>
+          Imprimir
+        </Button>
+      </Stack>
+      <Stack spacing={2}>
+        {custodies.map((custody) => (
+          <_CenterCard key={custody.center.id} custody={custody} />
+        ))}
+      </Stack>
+    </Box>
+  );
+}
+
+const liters = (value: number) => formatLiters(value, 'L');
+const signed = (value: number) => `${value > 0 ? '+' : ''}${formatFixed(value, 1)} L`;
+
+function _CenterCard({ custody }: { custody: CenterCustody }) {
+  const { center, totals } = custody;
+  return (
+    <Card component="section" variant="outlined" sx={{ p: 2, borderRadius: 3, breakInside: 'avoid-page' }}>
+      <Typography component="h3" sx={{ fontWeight: 700, fontSize: '1.1rem' }}>
+        {center.nombreCentro}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {`${center.tipoCentro} · ${center.direccionCompleta}`}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 0.5 }}>
+        {`Recolectado en el período: ${liters(totals.collected)} (estimado ${liters(totals.estimated)})`}
+      </Typography>
+      {custody.lots.map((lot) => (
+        <_Lot key={lot.pickup?.id ?? 'en-centro'} custody={custody} lot={lot} />
+      ))}
+    </Card>
+  );
+}
+
+function _Lot({ custody, lot }: { custody: CenterCustody; lot: CustodyLot }) {
+  const declaracion = formatDeclaracion(custody, lot);
+  return (
+    <Box sx={{ mt: 1.5 }}>
+      <Divider sx={{ mb: 1.5 }} />
+      <Typography component="h4" sx={{ fontWeight: 700 }}>
+        {formatLot(lot)}
+      </Typography>
+      {lot.since !== null && (
+        <Typography variant="body2" color="text.secondary">
+          {`Desde la recolección del ${formatShortDate(lot.since)}`}
+        </Typography>
+      )}
+      {custody.declares && (
+        <Typography variant="body2" sx={{ color: lot.declaracion === null ? tone.alert : tone.success }}>
+          {`Declaración: ${declaracion}`}
+        </Typography>
+      )}
+      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'auto auto', columnGap: 2, m: 0, mt: 1 }}>
+        <_Figure label="Reunido" value={liters(lot.gathered)} />
+        <_Figure label="Ajustes" value={signed(lot.adjusted)} />
+        {lot.estimated !== null && <_Figure label="Estimado" value={liters(lot.estimated)} />}
+        {lot.collected !== null && <_Figure label="Recolectado" value={liters(lot.collected)} />}
+        {lot.difference !== null && <_Figure label="Diferencia" value={signed(lot.difference)} />}
+      </Box>
+      <Stack component="ul" spacing={0.5} sx={{ listStyle: 'none', m: 0, mt: 1, p: 0 }}>
+        {lot.lines.map((line) => (
+          <_Row key={line.id} date={line.date} what={line.donor} value={liters(line.liters)} />
+        ))}
+        {lot.ajustes.map((ajuste) => (
+          <_Row
+            key={ajuste.id}
+            date={ajuste.date}
+            what={`Ajuste${ajuste.reason === null ? '' : `: ${ajuste.reason}`}`}
+            value={signed(ajuste.amountInLiters)}
+          />
+        ))}
+      </Stack>
+    </Box>
+  );
+}
+
+function _Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <>
+      <Typography component="dt" variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography component="dd" variant="body2" sx={{ m: 0, fontWeight: 700, textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </>
+  );
+}
+
+function _Row({ date, what, value }: { date: Date; what: string; value: string }) {
+  return (
+    <Box component="li" sx={{ display: 'flex', gap: 1, fontSize: '0.875rem' }}>
+      <Box sx={{ minWidth: '5.5em', color: 'text.secondary' }}>{formatShortDate(date)}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{what}</Box>
+      <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{value}</Box>
+    </Box>
+  );
+}
