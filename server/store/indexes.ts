@@ -2,7 +2,12 @@
 // the documents of that collection only, so a write maintains the indexes of its own collection and no others.
 const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly string[])[] } = {
   users: [['email'], ['rol', 'totalLitrosDonados'], ['rol', 'nombreBusqueda']],
-  collection_centers: [['userId'], ['historicoLitrosRecolectados'], ['nombreBusqueda']],
+  collection_centers: [
+    ['userId'],
+    ['historicoLitrosRecolectados'],
+    ['nombreBusqueda'],
+    ['isActive', 'totalLitrosAcumulados'],
+  ],
   donations: [
     ['userId', 'date'],
     ['centerId', 'status', 'date'],

@@ -104,6 +104,7 @@ export const reads = {
   getCenterData: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
   getUserDataByCenterId: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
   getDonation: (donationId: string) => ref(DONATIONS, donationId),
+  getCenterStream: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
 };
 
 /** The queries the service runs once or live, by operation. */
@@ -156,6 +157,13 @@ export const queries = {
     collection: COLLECTION_CENTERS,
     orderByDescending: 'historicoLitrosRecolectados',
     limit: RANKING_SIZE,
+  }),
+  /** The active centers holding the most stock, fullest first: the ones a pickup route should reach soonest. */
+  getFullestCentersStream: (limit: number): Query => ({
+    collection: COLLECTION_CENTERS,
+    where: [{ field: 'isActive', equals: true }],
+    orderByDescending: 'totalLitrosAcumulados',
+    limit,
   }),
   getConsejoAleatorio: (): Query => ({ collection: CONSEJOS }),
   getAboutInfo: (): Query => ({ collection: APP_INFO, limit: 1 }),

@@ -25,6 +25,7 @@ import { SectionTitle } from '../../ui/section_title';
 import { StatCard } from '../../ui/stat_card';
 import { STAT_ROW } from '../../ui/stat_row';
 import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
+import { _FullestCenters } from './_fullest_centers';
 import { AdminProfileScreen } from './admin_profile_screen';
 import { AdminReportsScreen } from './admin_reports_screen';
 import { CenterManagementScreen } from './center_management_screen';
@@ -75,6 +76,8 @@ const _AdminDashboardTab = function AdminDashboardTab() {
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <_Header user={user} />
         <_NetworkFigures {...figures} />
+        <SectionTitle text="Centros más cerca de 200 L" />
+        <_FullestCenters firestore={services.firestore} />
         <SectionTitle text="Solicitudes de Recolección Pendientes" />
         <_PendingPickups pending={pending} />
       </Stack>

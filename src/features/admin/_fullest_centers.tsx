@@ -1,0 +1,75 @@
+// The active centers closest to a pickup, fullest first, so a route can be planned before their requests come. A
+// live query with a limit: it holds and sends what it shows, however many centers the network has.
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { Box, Card, CardActionArea, LinearProgress, Stack, Typography } from '@mui/material';
+import { formatNumber } from '../../core/format/number_format';
+import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import type { FirestoreService } from '../../core/services/firestore_service';
+import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { errorText } from '../../ui/guarded_write';
+import { useLive } from '../../ui/live';
+import { useNavigator } from '../../ui/navigator';
+import { tone } from '../../ui/theme';
+import { _CenterDetailScreen } from './_center_detail_screen';
+
+/** The stock at which a center may ask for a pickup, and the bar's whole. */
+const PICKUP_THRESHOLD_LITERS = 200;
+const SHOWN = 5;
+
+export const _FullestCenters = function FullestCenters({ firestore }: { firestore: FirestoreService }) {
+  const centers = useLive<CollectionCenterModel[]>(
+    (onNext, onError) => firestore.getFullestCentersStream(SHOWN, onNext, onError),
+    [firestore],
+  );
+  if (centers.waiting) return <CenteredSpinner />;
+  if (centers.data === undefined)
+    return <CenteredText text={`Error: ${centers.error === undefined ? '' : errorText(centers.error)}`} />;
+  if (centers.data.length === 0) return <CenteredText grey text="No hay centros activos." />;
+  return (
+    <Stack component="ul" aria-label="Centros más cerca de 200 L" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {centers.data.map((center) => (
+        <li key={center.id}>
+          <_FillTile center={center} firestore={firestore} />
+        </li>
+      ))}
+    </Stack>
+  );
+};
+
+const _FillTile = function FillTile({
+  center,
+  firestore,
+}: {
+  center: CollectionCenterModel;
+  firestore: FirestoreService;
+}) {
+  const navigator = useNavigator();
+  const stock = center.totalLitrosAcumulados;
+  const fill = Math.min(Math.max(stock / PICKUP_THRESHOLD_LITERS, 0), 1);
+  return (
+    <Card variant="outlined">
+      <CardActionArea
+        aria-label={center.nombreCentro}
+        onClick={() => void navigator.push(<_CenterDetailScreen centerId={center.id} firestore={firestore} />)}
+        sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{center.nombreCentro}</Typography>
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mt: 1 }}>
+            <LinearProgress
+              variant="determinate"
+              value={fill * 100}
+              aria-label={`Acumulado de ${center.nombreCentro}`}
+              color={fill >= 1 ? 'warning' : 'primary'}
+              sx={{ flex: 1, height: 8, borderRadius: 4, bgcolor: 'grey.200' }}
+            />
+            <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+              {`${formatNumber(stock)} / ${PICKUP_THRESHOLD_LITERS} L`}
+            </Typography>
+          </Stack>
+        </Box>
+        <ChevronRight sx={{ color: tone.quietIcon }} />
+      </CardActionArea>
+    </Card>
+  );
+};
