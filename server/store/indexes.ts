@@ -13,10 +13,15 @@ const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly 
     ['centerId', 'status', 'date'],
     // The receipt page looks a code up.
     ['codigoRecibo'],
+    // The network's report reads every center's confirmed donations of a period.
+    ['status', 'date'],
   ],
   pickup_requests: [
     ['centerId', 'requestDate'],
     ['status', 'requestDate'],
+    // The network's report reads the completed pickups of a period by the day they were collected or scheduled.
+    ['status', 'collectedDate'],
+    ['status', 'scheduledDate'],
   ],
   ajustes_stock: [['centerId', 'status', 'date']],
 };
