@@ -3,6 +3,7 @@ import {
   createNetworkTally,
   formatMonthKey,
   isEmptyNetworkReport,
+  litersPerMonth,
   NO_FIGURES,
   networkReportCsv,
   type NetworkFigures,
@@ -122,4 +123,18 @@ describe('the network report', () => {
     ['2025-03', 'marzo de 2025'],
     ['2024-12', 'diciembre de 2024'],
   ])('names the month %s as %s', (key, name) => expect(formatMonthKey(key)).toBe(name));
+
+  it('charts every month of the period, those without liters at 0, walk-ins with donations', () => {
+    const report = tally(
+      [donation('c-a', new Date(2025, 0, 9), 2), donation('c-m', new Date(2025, 2, 31), 1.5, true)],
+      [pickup('c-a', new Date(2025, 1, 3), 180)],
+    );
+    const months = litersPerMonth(report, { start: new Date(2024, 11, 15), end: new Date(2025, 2, 31, 23, 59) });
+    expect(months.map(({ day, liters }) => [day.getFullYear(), day.getMonth(), day.getDate(), liters])).toEqual([
+      [2024, 11, 1, 0],
+      [2025, 0, 1, 2],
+      [2025, 1, 1, 0],
+      [2025, 2, 1, 1.5],
+    ]);
+  });
 });

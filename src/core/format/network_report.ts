@@ -3,6 +3,7 @@
 // its memory grows with the centers and months and not with the donations; the app shows it and writes it as a
 // spreadsheet file.
 import { csvText } from './csv_format';
+import type { DayLiters, ReportPeriod } from './report_format';
 
 export interface NetworkFigures {
   readonly donaciones: number;
@@ -118,6 +119,20 @@ export function createNetworkTally(): NetworkTally {
       };
     },
   };
+}
+
+/** Every calendar month from the start's to the end's, on its first day, with the liters the centers received. */
+export function litersPerMonth(report: NetworkReport, period: ReportPeriod): DayLiters[] {
+  const received = new Map(
+    report.months.map((row) => [row.key, add(row.litrosDonaciones, row.litrosEntregasDirectas)]),
+  );
+  const months: DayLiters[] = [];
+  const last = new Date(period.end.getFullYear(), period.end.getMonth(), 1);
+  for (let day = new Date(period.start.getFullYear(), period.start.getMonth(), 1); day <= last;) {
+    months.push({ day, liters: received.get(monthKey(day)) ?? 0 });
+    day = new Date(day.getFullYear(), day.getMonth() + 1, 1);
+  }
+  return months;
 }
 
 export function isEmptyNetworkReport(report: NetworkReport): boolean {

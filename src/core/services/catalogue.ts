@@ -92,7 +92,7 @@ const donationsOfDonor = (uid: string): Query => ({
 });
 
 /** A report's period: from `start` itself to 23:59:59 of the end's day. */
-const reportRange = (start: Date, end: Date) => ({
+export const reportRange = (start: Date, end: Date) => ({
   atLeast: Timestamp.fromDate(start),
   atMost: Timestamp.fromDate(new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59)),
 });

@@ -1,12 +1,11 @@
 // One center opened from the dashboard, shown live with the same card as the centers list, with its menu.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useLive } from '../../ui/live';
-import { useNavigator } from '../../ui/navigator';
 import { tone } from '../../ui/theme';
+import { BackBar } from '../../ui/top_bar';
 import { _CenterInfoCard } from './_center_info_card';
 
 export const _CenterDetailScreen = function CenterDetailScreen({
@@ -16,7 +15,6 @@ export const _CenterDetailScreen = function CenterDetailScreen({
   centerId: string;
   firestore: FirestoreService;
 }) {
-  const navigator = useNavigator();
   const center = useLive<CollectionCenterModel | null>(
     (onNext, onError) => firestore.getCenterStream(centerId, onNext, onError),
     [firestore, centerId],
@@ -27,16 +25,7 @@ export const _CenterDetailScreen = function CenterDetailScreen({
   else body = <_CenterInfoCard center={center.data} firestore={firestore} />;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: tone.page }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'common.white' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            Detalle del Centro
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Detalle del Centro" />
       <Box sx={{ p: 2, maxWidth: 600, mx: 'auto' }}>{body}</Box>
     </Box>
   );

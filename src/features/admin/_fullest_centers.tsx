@@ -2,7 +2,7 @@
 // live query with a limit: it holds and sends what it shows, however many centers the network has.
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Card, CardActionArea, LinearProgress, Stack, Typography } from '@mui/material';
-import { formatNumber } from '../../core/format/number_format';
+import { formatFixed } from '../../core/format/number_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
@@ -64,7 +64,7 @@ const _FillTile = function FillTile({
               sx={{ flex: 1, height: 8, borderRadius: 4, bgcolor: 'grey.200' }}
             />
             <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-              {`${formatNumber(stock)} / ${PICKUP_THRESHOLD_LITERS} L`}
+              {`${formatFixed(stock, 1)} / ${PICKUP_THRESHOLD_LITERS} L`}
             </Typography>
           </Stack>
         </Box>
