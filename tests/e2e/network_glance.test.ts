@@ -114,6 +114,21 @@ describe('the network at a glance', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await card.waitFor({ state: 'detached' });
 
+    await page.getByRole('button', { name: 'Ver todos' }).click();
+    const all = page.getByRole('list', { name: 'Centros por acumulado' }).getByRole('listitem');
+    await all.first().waitFor();
+    expect((await all.allTextContents()).map((text) => text.split(/\d/)[0])).toEqual([
+      'Taller Ruiz',
+      'Escuela Aurora',
+      'Parroquia San Juan',
+      'Cocina Económica Lupita',
+      'Fonda La Esquina',
+      'Mercado Norte',
+    ]);
+    await shot(page, '92_admin_centers_by_stock');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await all.first().waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Ver reporte de la red' }).click();
     await visible(page, 'Presiona "Generar Reporte" para ver toda la red en el período.').waitFor();
     await page.getByRole('button', { name: 'Generar Reporte' }).click();
@@ -131,8 +146,8 @@ describe('the network at a glance', () => {
     const chart = page.getByRole('figure', { name: 'Litros por mes' }).locator('svg').first();
     await chart.waitFor({ timeout: 30_000 });
     expect((await chart.boundingBox())?.height).toBeGreaterThan(100);
-    await shot(page, '92_network_report');
-    await shot(page, '93_network_report_full', true);
+    await shot(page, '93_network_report');
+    await shot(page, '94_network_report_full', true);
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exportar CSV' }).click();

@@ -1,15 +1,18 @@
 // The active centers closest to a pickup, fullest first, so a route can be planned before their requests come. A
-// live query with a limit: it holds and sends what it shows, however many centers the network has.
+// live query with a limit: it holds and sends what it shows, however many centers the network has. "Ver todos" opens
+// the same order as a list that grows as the person scrolls.
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { Box, Card, CardActionArea, LinearProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, CardActionArea, LinearProgress, Stack, Typography } from '@mui/material';
 import { formatFixed } from '../../core/format/number_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { errorText } from '../../ui/guarded_write';
+import { GrowingList, useGrowingQuery } from '../../ui/growing_list';
 import { useLive } from '../../ui/live';
 import { useNavigator } from '../../ui/navigator';
 import { tone } from '../../ui/theme';
+import { BackBar } from '../../ui/top_bar';
 import { _CenterDetailScreen } from './_center_detail_screen';
 
 /** The stock at which a center may ask for a pickup, and the bar's whole. */
@@ -17,6 +20,7 @@ const PICKUP_THRESHOLD_LITERS = 200;
 const SHOWN = 5;
 
 export const _FullestCenters = function FullestCenters({ firestore }: { firestore: FirestoreService }) {
+  const navigator = useNavigator();
   const centers = useLive<CollectionCenterModel[]>(
     (onNext, onError) => firestore.getFullestCentersStream(SHOWN, onNext, onError),
     [firestore],
@@ -26,12 +30,27 @@ export const _FullestCenters = function FullestCenters({ firestore }: { firestor
     return <CenteredText text={`Error: ${centers.error === undefined ? '' : errorText(centers.error)}`} />;
   if (centers.data.length === 0) return <CenteredText grey text="No hay centros activos." />;
   return (
-    <Stack component="ul" aria-label="Centros más cerca de 200 L" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {centers.data.map((center) => (
-        <li key={center.id}>
-          <_FillTile center={center} firestore={firestore} />
-        </li>
-      ))}
+    <Stack spacing={1}>
+      <Stack
+        component="ul"
+        aria-label="Centros más cerca de 200 L"
+        spacing={1.5}
+        sx={{ listStyle: 'none', m: 0, p: 0 }}
+      >
+        {centers.data.map((center) => (
+          <li key={center.id}>
+            <_FillTile center={center} firestore={firestore} />
+          </li>
+        ))}
+      </Stack>
+      {centers.data.length === SHOWN ? (
+        <Button
+          onClick={() => void navigator.push(<_FullestCentersScreen firestore={firestore} />)}
+          sx={{ alignSelf: 'flex-end' }}
+        >
+          Ver todos
+        </Button>
+      ) : null}
     </Stack>
   );
 };
@@ -71,5 +90,35 @@ const _FillTile = function FillTile({
         <ChevronRight sx={{ color: tone.quietIcon }} />
       </CardActionArea>
     </Card>
+  );
+};
+
+/** Every active center by its stock, fullest first, growing as the person scrolls. */
+const _FullestCentersScreen = function FullestCentersScreen({ firestore }: { firestore: FirestoreService }) {
+  const centers = useGrowingQuery<CollectionCenterModel>(
+    (limit, onNext, onError) => firestore.getFullestCentersStream(limit, onNext, onError),
+    [firestore],
+  );
+  let body;
+  if (centers.waiting) body = <CenteredSpinner />;
+  else if (centers.data === undefined)
+    body = <CenteredText text={`Error: ${centers.error === undefined ? '' : errorText(centers.error)}`} />;
+  else
+    body = (
+      <GrowingList
+        items={centers.data}
+        keyOf={(center) => center.id}
+        render={(center) => <_FillTile center={center} firestore={firestore} />}
+        estimatedHeight={84}
+        gap={12}
+        onNearEnd={centers.grow}
+        label="Centros por acumulado"
+      />
+    );
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: tone.page }}>
+      <BackBar title="Centros por Acumulado" />
+      <Box sx={{ p: 2, maxWidth: 600, mx: 'auto' }}>{body}</Box>
+    </Box>
   );
 };
