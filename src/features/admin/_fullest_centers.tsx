@@ -68,26 +68,27 @@ const _FillTile = function FillTile({
   return (
     <Card variant="outlined">
       <CardActionArea
-        aria-label={center.nombreCentro}
         onClick={() => void navigator.push(<_CenterDetailScreen centerId={center.id} firestore={firestore} />)}
         sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>{center.nombreCentro}</Typography>
-          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mt: 1 }}>
+          {/* At large text the figure goes under the bar rather than out of the card. */}
+          <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.5, mt: 1 }}>
             <LinearProgress
               variant="determinate"
               value={fill * 100}
               aria-label={`Acumulado de ${center.nombreCentro}`}
               color={fill >= 1 ? 'warning' : 'primary'}
-              sx={{ flex: 1, height: 8, borderRadius: 4, bgcolor: 'grey.200' }}
+              sx={{ flex: '1 1 96px', height: 8, borderRadius: 4, bgcolor: 'grey.200' }}
             />
-            <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
               {`${formatFixed(stock, 1)} / ${PICKUP_THRESHOLD_LITERS} L`}
             </Typography>
           </Stack>
         </Box>
-        <ChevronRight sx={{ color: tone.quietIcon }} />
+        {/* On a screen narrower than any phone's (a zoomed one) the chevron gives its room to the figures. */}
+        <ChevronRight sx={{ color: tone.quietIcon, '@media (max-width: 300px)': { display: 'none' } }} />
       </CardActionArea>
     </Card>
   );
