@@ -4,27 +4,14 @@
 import { DONACION_CONFIRMADA, DONATIONS } from '../src/core/model/vocabulary';
 import { Timestamp } from '../src/core/platform/document_store';
 import { networkReport } from '../server/api/network_report';
-import type { StoreWrite } from '../server/store/changes';
-import { createSqliteDocumentStore, type SqliteDocumentStore } from '../server/store/sqlite_document_store';
-import { network } from './network';
+import { createSqliteDocumentStore } from '../server/store/sqlite_document_store';
+import { seedNetwork } from './network';
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [10_000, 100_000];
 const YEAR = { start: new Date(2024, 0, 1), end: new Date(2024, 11, 31, 23, 59, 59) };
 /** What a run gave, kept until the heap has been read once more. */
 const held: unknown[] = [];
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-async function seed(store: SqliteDocumentStore, donations: number): Promise<void> {
-  let batch: StoreWrite[] = [];
-  for (const write of network(donations)) {
-    batch.push(write);
-    if (batch.length === 5000) {
-      await store.commit(batch);
-      batch = [];
-    }
-  }
-  await store.commit(batch);
-}
 
 /**
  * The most heap still reachable during a first run, above where it started (every few milliseconds a collection
@@ -51,7 +38,7 @@ async function measure(run: () => Promise<unknown>): Promise<{ ms: number; heapM
 
 for (const donations of SIZES) {
   const store = createSqliteDocumentStore({ path: ':memory:' });
-  await seed(store, donations);
+  await seedNetwork(store, donations);
   const whole = await measure(() =>
     store.getQuery({
       collection: DONATIONS,
