@@ -17,6 +17,7 @@ import {
 import { Timestamp, type DocumentData } from '../src/core/platform/document_store';
 import { centerDocument, donationDocument, pickupDocument, userDocument } from '../src/test/records';
 import type { StoreWrite } from '../server/store/changes';
+import type { EngineDocumentStore } from '../server/store/engine_document_store';
 
 export const proportions = (donations: number) => ({
   donors: donations / 10,
@@ -68,4 +69,17 @@ export function* network(donations: number): Generator<StoreWrite & { kind: 'set
   // Content does not grow with the network.
   for (let i = 0; i < 20; i++) yield set(CONSEJOS, `t${i}`, { texto: `Consejo ${i}` });
   yield set(APP_INFO, 'acerca', { developerName: 'Equipo Verdal' });
+}
+
+/** Seeds the network in commits of a few thousand writes: one transaction each. */
+export async function seedNetwork(store: EngineDocumentStore, donations: number): Promise<void> {
+  let batch: StoreWrite[] = [];
+  for (const write of network(donations)) {
+    batch.push(write);
+    if (batch.length === 5000) {
+      await store.commit(batch);
+      batch = [];
+    }
+  }
+  await store.commit(batch);
 }

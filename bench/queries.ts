@@ -3,23 +3,9 @@
 import type { Query } from '../src/core/platform/document_store';
 import { sampleQueries } from '../src/test/records';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from '../server/store/sqlite_document_store';
-import type { StoreWrite } from '../server/store/changes';
-import { network, proportions } from './network';
+import { proportions, seedNetwork } from './network';
 
 const SIZES = [10_000, 100_000, 1_000_000];
-
-/** Seeds in commits of a few thousand writes: one SQLite transaction each. */
-async function seed(store: SqliteDocumentStore, donations: number): Promise<void> {
-  let batch: StoreWrite[] = [];
-  for (const write of network(donations)) {
-    batch.push(write);
-    if (batch.length === 5000) {
-      await store.commit(batch);
-      batch = [];
-    }
-  }
-  await store.commit(batch);
-}
 
 /** The median microseconds of one run, after a few untimed ones, over enough runs to fill a fifth of a second. */
 async function measure(store: SqliteDocumentStore, query: Query): Promise<{ micros: number; size: number }> {
@@ -41,7 +27,7 @@ for (const donations of SIZES) {
   const { donors, centers, pickups } = proportions(donations);
   const store = createSqliteDocumentStore({ path: ':memory:' });
   const seeding = Date.now();
-  await seed(store, donations);
+  await seedNetwork(store, donations);
   console.log(
     `\n${donations} donaciones, ${donors} donadores, ${centers} centros, ${pickups} recolecciones ` +
       `(sembradas en ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,

@@ -7,6 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { USERS } from '../src/core/model/vocabulary';
 import { registerDocumentRoutes } from './api/documents_routes';
+import { registerNetworkReportRoute } from './api/network_report';
 import { liveSocketError } from './api/live_socket';
 import { startSocketProcesses } from './api/socket_processes';
 import { registerAppPages } from './app_pages';
@@ -114,6 +115,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   await registerSessions(http, context);
   await registerAuthRoutes(http, context);
   await registerDocumentRoutes(http, context, limits.live);
+  registerNetworkReportRoute(http, context);
   await registerFileRoutes(http, context);
   const vapidKeys = loadVapidKeys(settings);
   await registerPushRoutes(http, context, vapidKeys);

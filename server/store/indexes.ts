@@ -2,7 +2,12 @@
 // the documents of that collection only, so a write maintains the indexes of its own collection and no others.
 const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly string[])[] } = {
   users: [['email'], ['rol', 'totalLitrosDonados'], ['rol', 'nombreBusqueda']],
-  collection_centers: [['userId'], ['historicoLitrosRecolectados'], ['nombreBusqueda']],
+  collection_centers: [
+    ['userId'],
+    ['historicoLitrosRecolectados'],
+    ['nombreBusqueda'],
+    ['isActive', 'totalLitrosAcumulados'],
+  ],
   donations: [
     ['userId', 'date'],
     ['centerId', 'status', 'date'],
@@ -10,11 +15,16 @@ const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly 
     ['codigoRecibo'],
     // A pickup's chain of custody: what its center counted between it and the one before.
     ['centerId', 'fechaConfirmacion'],
+    // The network's report reads every center's confirmed donations of a period.
+    ['status', 'date'],
   ],
   pickup_requests: [
     ['centerId', 'requestDate'],
     ['status', 'requestDate'],
     ['centerId', 'status', 'collectedDate'],
+    // The network's report reads the completed pickups of a period by the day they were collected or scheduled.
+    ['status', 'collectedDate'],
+    ['status', 'scheduledDate'],
   ],
   ajustes_stock: [['centerId', 'status', 'date']],
   // The audit trail by period, alone or with one of its filters.

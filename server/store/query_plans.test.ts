@@ -78,7 +78,7 @@ describe('the plans of the app’s queries', () => {
     ['an order', { collection: 'users', orderByDescending: 'nombreCompleto', limit: 5 }],
     [
       'a filter and an order',
-      { collection: 'donations', where: [{ field: 'status', equals: 'x' }], orderByDescending: 'date' },
+      { collection: 'donations', where: [{ field: 'status', equals: 'x' }], orderByDescending: 'amountInLiters' },
     ],
     [
       'a range',

@@ -165,6 +165,7 @@ const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeo
   getPickupsByStatusStream: [RECOLECCION_AGENDADA],
   getRankingStream: [],
   getCenterRankingStream: [],
+  getFullestCentersStream: [5],
   getConsejoAleatorio: [],
   getAboutInfo: [],
   getAjustesForReport: ['c1', new Date(2024, 0, 1), new Date(2024, 0, 30)],

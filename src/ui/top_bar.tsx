@@ -6,9 +6,21 @@ import { useNavigator } from './navigator';
  * The white bar at the top of a tab, with its title; a tab is never popped, so it has no back control unless it
  * tops a screen pushed over a tab (`back`). A `pinned` bar stays at the top while its list scrolls under it.
  */
-export function TopBar({ title, pinned = false, back = false }: { title: string; pinned?: boolean; back?: boolean }) {
+export function TopBar({
+  title,
+  pinned = false,
+  back = false,
+  className,
+}: {
+  title: string;
+  pinned?: boolean;
+  back?: boolean;
+  /** Names the bar for a page's own styles (a printable page leaves it out). */
+  className?: string;
+}) {
   return (
     <AppBar
+      className={className}
       position={pinned ? 'sticky' : 'static'}
       color="inherit"
       elevation={0}

@@ -109,7 +109,11 @@ describe('the administrator', () => {
       .map((write) => (write.kind === 'set' ? { ...write, data: encodeData(write.data) } : write));
     expect((await postJson(center, API.documentCommit, { writes: asked })).status).toBe(204);
 
-    await visible(admin, 'Restaurante El Puerto').waitFor({ timeout: 10_000 });
+    // In the pending list: the dashboard names the center among the fullest too.
+    await admin
+      .getByRole('list', { name: 'Solicitudes pendientes' })
+      .getByText('Restaurante El Puerto', { exact: true })
+      .waitFor({ timeout: 10_000 });
     expect(await visible(admin, '200.0 L • hace un momento').count()).toBe(1);
     expect(await visible(admin, 'No hay solicitudes pendientes.').count()).toBe(0);
     await shot(admin, '61_admin_dashboard_pending');

@@ -114,7 +114,7 @@ const donationsOfDonor = (uid: string): Query => ({
 });
 
 /** A report's period: from `start` itself to 23:59:59 of the end's day. */
-const reportRange = (start: Date, end: Date) => ({
+export const reportRange = (start: Date, end: Date) => ({
   atLeast: Timestamp.fromDate(start),
   atMost: Timestamp.fromDate(new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59)),
 });
@@ -126,6 +126,7 @@ export const reads = {
   getCenterData: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
   getUserDataByCenterId: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
   getDonation: (donationId: string) => ref(DONATIONS, donationId),
+  getCenterStream: (centerId: string) => ref(COLLECTION_CENTERS, centerId),
 };
 
 /** The queries the service runs once or live, by operation. */
@@ -189,6 +190,13 @@ export const queries = {
     collection: COLLECTION_CENTERS,
     orderByDescending: 'historicoLitrosRecolectados',
     limit: RANKING_SIZE,
+  }),
+  /** The active centers holding the most stock, fullest first: the ones a pickup route should reach soonest. */
+  getFullestCentersStream: (limit: number): Query => ({
+    collection: COLLECTION_CENTERS,
+    where: [{ field: 'isActive', equals: true }],
+    orderByDescending: 'totalLitrosAcumulados',
+    limit,
   }),
   getConsejoAleatorio: (): Query => ({ collection: CONSEJOS }),
   /** The center's donations counted from `from` to `to`, both included, by when they were counted, newest first. */

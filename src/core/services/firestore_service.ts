@@ -158,6 +158,15 @@ export class FirestoreService {
     }
   }
 
+  /** The center, null once it is deleted. */
+  getCenterStream(
+    centerId: string,
+    onNext: (center: CollectionCenterModel | null) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    return this.followDocument(() => this.own(reads.getCenterStream(centerId)), readCenter, onNext, onError);
+  }
+
   getCollectionCentersStream(onNext: (centers: CollectionCenterModel[]) => void, onError: OnError): Unsubscribe {
     return this.followQuery(queries.getCollectionCentersStream(), readCenters, onNext, onError);
   }
@@ -450,6 +459,15 @@ export class FirestoreService {
     return this.followQuery(queries.getCenterRankingStream(), readCenters, onNext, onError);
   }
 
+  /** The `limit` active centers holding the most stock, fullest first. */
+  getFullestCentersStream(
+    limit: number,
+    onNext: (centers: CollectionCenterModel[]) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    return this.followQuery(queries.getFullestCentersStream(limit), readCenters, onNext, onError);
+  }
+
   /** The liters ever collected from all centers; a center holding anything but a number there fails it. */
   getTotalOilCollectedStream(onNext: (litros: number) => void, onError: OnError): Unsubscribe {
     return this.followAggregate(aggregates.getTotalOilCollectedStream(), onNext, onError);
@@ -584,6 +602,10 @@ function readUsers(result: QuerySnapshot): UserModel[] {
 
 function readPickups(result: QuerySnapshot): PickupRequestModel[] {
   return result.docs.map(PickupRequestModel.fromSnapshot);
+}
+
+function readCenter(snapshot: DocumentSnapshot): CollectionCenterModel | null {
+  return snapshot.data === null ? null : CollectionCenterModel.fromMap(snapshot.data);
 }
 
 function readCenters(result: QuerySnapshot): CollectionCenterModel[] {

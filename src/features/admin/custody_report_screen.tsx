@@ -1,23 +1,9 @@
 // The chain of custody over a period, for one center or the whole network: each pickup with the donations and
 // corrections behind it, what was collected and the difference, the center's address, kind and declaration. Exported
 // as a spreadsheet file, and printed alone, without the controls.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import FileDownload from '@mui/icons-material/FileDownload';
 import Print from '@mui/icons-material/Print';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Divider,
-  IconButton,
-  MenuItem,
-  Stack,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CircularProgress, Divider, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import {
@@ -40,9 +26,10 @@ import type { CollectionCenterModel } from '../../core/model/collection_center_m
 import { readCenterCustody, readNetworkCustody } from '../../core/services/custody_reads';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { useOnce } from '../../ui/live';
-import { useNavigator, useStillShown } from '../../ui/navigator';
+import { useStillShown } from '../../ui/navigator';
 import { useScreenServices } from '../../ui/session';
 import { tone } from '../../ui/theme';
+import { TopBar } from '../../ui/top_bar';
 import { downloadTextFile } from '../shared/report/csv_download';
 import { ReportControls } from '../shared/report/report_controls';
 import { REPORT_FAILED } from '../shared/report/report_runs';
@@ -104,7 +91,7 @@ export function CustodyReportScreen() {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: tone.page }}>
       <style media="print">{PRINT_ONLY_THE_REPORT}</style>
-      <_BackBar />
+      <TopBar title="Cadena de custodia" back className={CONTROLS_CLASS} />
       <Box className={CONTROLS_CLASS}>
         <ReportControls
           top={
@@ -148,22 +135,6 @@ export function CustodyReportScreen() {
     </Box>
   );
 }
-
-const _BackBar = function BackBar() {
-  const navigator = useNavigator();
-  return (
-    <AppBar position="static" elevation={0} color="inherit" className={CONTROLS_CLASS}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="Volver" onClick={() => navigator.pop()}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
-          Cadena de custodia
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-};
 
 function _Sheet({ outcome }: { outcome: Outcome }) {
   const { custodies, title, period } = outcome;

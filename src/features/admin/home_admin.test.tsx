@@ -172,9 +172,10 @@ describe('the network figures of a whole network', () => {
     users: figure(page, 'Usuarios Totales'),
     centers: figure(page, 'Centros de Acopio'),
     total: figure(page, 'Total Histórico Recolectado'),
-    pending: within(page)
-      .queryAllByRole('listitem')
-      .map((tile) => tile.querySelector('p')?.textContent),
+    // The pending list alone: the fullest centers are listed on the same page.
+    pending: [...(within(page).queryByRole('list', { name: 'Solicitudes pendientes' })?.children ?? [])].map(
+      (tile) => tile.querySelector('p')?.textContent,
+    ),
   });
 
   it('are those counted and summed from the whole collections, also after each kind of change', async () => {

@@ -11,7 +11,7 @@ import Opacity from '@mui/icons-material/Opacity';
 import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
 import Store from '@mui/icons-material/Store';
-import { Box, Card, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import { formatHace } from '../../core/format/date_format';
 import { formatLiters, formatNumber, UNIT_SUFFIX } from '../../core/format/number_format';
 import type { PickupRequestModel } from '../../core/model/pickup_request_model';
@@ -20,14 +20,17 @@ import type { FirestoreService } from '../../core/services/firestore_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery, type GrowingState } from '../../ui/growing_list';
 import { useLive, type LiveState } from '../../ui/live';
+import { useNavigator } from '../../ui/navigator';
 import { ProfileAvatar } from '../../ui/profile_avatar';
 import { SectionTitle } from '../../ui/section_title';
 import { StatCard } from '../../ui/stat_card';
 import { STAT_ROW } from '../../ui/stat_row';
 import { CenteredTabPage, TabHome, TabPage } from '../../ui/tab_home';
+import { _FullestCenters } from './_fullest_centers';
 import { AdminProfileScreen } from './admin_profile_screen';
 import { AdminReportsScreen } from './admin_reports_screen';
 import { CenterManagementScreen } from './center_management_screen';
+import { NetworkReportScreen } from './network_report_screen';
 import { PickupManagementScreen } from './pickup_management_screen';
 import { UserManagementScreen } from './user_management_screen';
 import { useScreenServices, useSignedInAccount } from '../../ui/session';
@@ -75,10 +78,27 @@ const _AdminDashboardTab = function AdminDashboardTab() {
       <Stack spacing={2.5} sx={{ p: 2.5, width: '100%', maxWidth: 600, mx: 'auto' }}>
         <_Header user={user} />
         <_NetworkFigures {...figures} />
+        <SectionTitle text="Centros más cerca de 200 L" />
+        <_FullestCenters firestore={services.firestore} />
+        <_NetworkReportButton />
         <SectionTitle text="Solicitudes de Recolección Pendientes" />
         <_PendingPickups pending={pending} />
       </Stack>
     </TabPage>
+  );
+};
+
+const _NetworkReportButton = function NetworkReportButton() {
+  const navigator = useNavigator();
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<Assessment />}
+      onClick={() => void navigator.push(<NetworkReportScreen />)}
+      sx={{ alignSelf: 'flex-start' }}
+    >
+      Ver reporte de la red
+    </Button>
   );
 };
 

@@ -35,6 +35,8 @@ export const API = {
   pushKey: '/api/push/key',
   pushDevices: '/api/push/devices',
   pushTopics: '/api/push/topics',
+  /** GET, administrators only: `?desde=…&hasta=…` as ISO instants, both included. */
+  networkReport: '/api/reports/network',
 } as const;
 
 /**

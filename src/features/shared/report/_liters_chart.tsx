@@ -7,11 +7,13 @@ import type { DayLiters } from '../../../core/format/report_format';
 
 export interface LitersChartProps {
   readonly days: readonly DayLiters[];
+  /** How a bar's day is written under it; day/month unless given. */
+  readonly label?: (day: Date) => string;
 }
 
 const dayLabel = (day: Date) => `${day.getDate()}/${day.getMonth() + 1}`;
 
-export function LitersChart({ days }: LitersChartProps) {
+export function LitersChart({ days, label = dayLabel }: LitersChartProps) {
   const theme = useTheme();
   return (
     <BarChart
@@ -21,7 +23,7 @@ export function LitersChart({ days }: LitersChartProps) {
       hideLegend
       localeText={{ noData: 'Sin datos', loading: 'Cargando…' }}
       xAxis={[
-        { scaleType: 'band', data: days.map(({ day }) => day), valueFormatter: dayLabel, tickLabelInterval: 'auto' },
+        { scaleType: 'band', data: days.map(({ day }) => day), valueFormatter: label, tickLabelInterval: 'auto' },
       ]}
       yAxis={[{ width: 36, valueFormatter: (liters: number) => formatFixed(liters, liters % 1 === 0 ? 0 : 1) }]}
       series={[

@@ -22,7 +22,7 @@ import { SummaryCard } from './summary_card';
 
 const CHART_HEIGHT = 180;
 
-const LitersChart = lazyPart<LitersChartProps>(
+export const LitersChart = lazyPart<LitersChartProps>(
   'la gráfica del reporte',
   () => import('./_liters_chart').then((part) => part.LitersChart),
   _NoChart,
