@@ -14,7 +14,6 @@ import { seedContent } from './content/content';
 import { fillSearchKeys } from './search_keys';
 import { registerPrivacyPage } from './content/privacy_page';
 import { registerReceiptPage } from './content/receipt_page';
-import { createAccounts } from './auth/accounts';
 import { endSessionsOnProfileExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
@@ -25,10 +24,10 @@ import { registerFileRoutes } from './files/routes';
 import { sendNotices } from './push/notices';
 import { registerPushRoutes } from './push/routes';
 import { loadVapidKeys } from './push/vapid_keys';
-import { createRetiredIds } from './rules/retired_ids';
 import { limitsWith, type LimitOverrides } from './limits';
 import { accessRules, type Rules } from './rules/rules';
 import type { Settings } from './settings';
+import { createSqliteSharedState } from './shared_state';
 import { createSqliteDocumentStore, openDatabase } from './store/sqlite_document_store';
 
 export interface VerdalServer {
@@ -50,10 +49,10 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
   const documents = createSqliteDocumentStore({ database: db });
   const limits = limitsWith(settings.limits, parts.limits ?? {});
-  const accounts = createAccounts(db, limits.http);
+  const shared = createSqliteSharedState(db, settings.dataDir, limits);
+  const { accounts, retiredIds } = shared;
   await seedContent(db, documents);
   await fillSearchKeys(db, documents);
-  const retiredIds = createRetiredIds(db);
   const context: ServerContext = {
     settings,
     limits,
@@ -62,18 +61,22 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
     accounts,
     rules: parts.rules ?? accessRules,
     retiredIds,
+    subscriptions: shared.subscriptions,
+    files: shared.files,
+    paces: shared.paces,
   };
 
   // A profile created is remembered, so it can never be created a second time, and so is the id of any document
   // deleted.
+  const unnoted = (error: unknown) => http.log.error({ err: error }, 'No se pudo anotar un cambio de cuenta');
   documents.onCommit((changes) => {
     for (const change of changes) {
-      if (change.before !== null && change.after === null) retiredIds.retire(change);
+      if (change.before !== null && change.after === null) retiredIds.retire(change).catch(unnoted);
       if (change.collection === USERS && change.before === null && change.after !== null)
-        accounts.markProfileCreated(change.id);
+        accounts.markProfileCreated(change.id).catch(unnoted);
     }
   });
-  endSessionsOnProfileExits(db, documents, accounts);
+  endSessionsOnProfileExits(db, documents, accounts, unnoted);
 
   const http = Fastify({
     logger: {

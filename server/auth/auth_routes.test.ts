@@ -290,11 +290,13 @@ describe('the account service of the server', () => {
     await postJson(laptop, API.signIn, { email: 'ana@correo.mx', password: 'secreto1' });
     const bystander = browserFetch(server.url);
     await signUp(bystander, 'luis@correo.mx');
-    const ids = [phone, laptop].map((b) => server.context.accounts.session(b.cookie().split('=')[1])?.id);
+    const ids = await Promise.all(
+      [phone, laptop].map(async (b) => (await server.context.accounts.session(b.cookie().split('=')[1]))?.id),
+    );
     const ended: (readonly string[])[] = [];
     server.context.accounts.onSessionsEnded((sessionIds) => ended.push(sessionIds));
 
-    server.context.accounts.endSessions(account.id);
+    await server.context.accounts.endSessions(account.id);
 
     expect(ended.map((list) => [...list].sort())).toEqual([[...ids].sort()]);
     expect(await accountOf(phone)).toBeNull();
@@ -305,7 +307,7 @@ describe('the account service of the server', () => {
   it('tells the listeners of a sign-out', async () => {
     const browser = browserFetch(server.url);
     await signUp(browser);
-    const id = server.context.accounts.session(browser.cookie().split('=')[1])?.id;
+    const id = (await server.context.accounts.session(browser.cookie().split('=')[1]))?.id;
     const ended: (readonly string[])[] = [];
     server.context.accounts.onSessionsEnded((sessionIds) => ended.push(sessionIds));
     await browser(API.signOut, { method: 'POST' });
@@ -328,8 +330,8 @@ describe('the account service of the server', () => {
     const browser = browserFetch(server.url);
     const account = await signUp(browser);
     const session = () => server.context.accounts.session(browser.cookie().split('=')[1]);
-    expect(session()?.account.hadProfile).toBe(false);
-    server.context.accounts.markProfileCreated(account.id);
-    expect(session()?.account.hadProfile).toBe(true);
+    expect((await session())?.account.hadProfile).toBe(false);
+    await server.context.accounts.markProfileCreated(account.id);
+    expect((await session())?.account.hadProfile).toBe(true);
   });
 });

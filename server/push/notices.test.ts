@@ -3,7 +3,6 @@ import { Timestamp } from '../../src/core/platform/document_store';
 import { centerFields, centers, donationFields, donations, pickupFields, pickups } from '../rules/fixtures';
 import type { StoreWrite } from '../store/changes';
 import { useTestServer } from '../test_server';
-import { pushSubscriptions } from './subscriptions';
 import { startTestPushService, type TestBrowser, type TestPushService } from './test_push_service';
 
 // The test push service listens on 127.0.0.1.
@@ -16,10 +15,10 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 /** A browser signed in as `accountId` and subscribed to its role's topic. */
-function device(accountId: string, topic: string): TestBrowser {
+async function device(accountId: string, topic: string): Promise<TestBrowser> {
   const browser = service.browser();
-  const subscriptions = pushSubscriptions(server.context.db);
-  subscriptions.subscribe(subscriptions.register(browser.subscription), topic, accountId);
+  const { subscriptions } = server.context;
+  await subscriptions.subscribe(await subscriptions.register(browser.subscription), topic, accountId);
   return browser;
 }
 
@@ -43,20 +42,20 @@ describe('notices that come by themselves', () => {
   let everyone: Record<string, TestBrowser>;
   beforeEach(async () => {
     everyone = {
-      admin: device('admin-1', 'administrador'),
-      otherAdmin: device('admin-2', 'administrador'),
-      center: device('centro-cuenta-1', 'centro_de_acopio'),
-      centerTablet: device('centro-cuenta-1', 'centro_de_acopio'),
-      otherCenter: device('centro-cuenta-2', 'centro_de_acopio'),
-      donor: device('donador-1', 'donador'),
-      otherDonor: device('donador-2', 'donador'),
+      admin: await device('admin-1', 'administrador'),
+      otherAdmin: await device('admin-2', 'administrador'),
+      center: await device('centro-cuenta-1', 'centro_de_acopio'),
+      centerTablet: await device('centro-cuenta-1', 'centro_de_acopio'),
+      otherCenter: await device('centro-cuenta-2', 'centro_de_acopio'),
+      donor: await device('donador-1', 'donador'),
+      otherDonor: await device('donador-2', 'donador'),
     };
     // Signed out of the donor's account: still bound to it, but on no topic.
     const signedOut = service.browser();
-    const subscriptions = pushSubscriptions(server.context.db);
-    const token = subscriptions.register(signedOut.subscription);
-    subscriptions.subscribe(token, 'donador', 'donador-1');
-    subscriptions.unsubscribe(token, 'donador');
+    const { subscriptions } = server.context;
+    const token = await subscriptions.register(signedOut.subscription);
+    await subscriptions.subscribe(token, 'donador', 'donador-1');
+    await subscriptions.unsubscribe(token, 'donador');
     await commit(
       {
         kind: 'set',

@@ -21,7 +21,7 @@ import {
 import type { ServerContext } from '../context';
 import type { CommitChange } from '../store/changes';
 import { sendToDevices, type TopicNotification } from './send_to_topic';
-import { pushSubscriptions, type PushDevice } from './subscriptions';
+import type { PushDevice } from './subscriptions';
 import type { VapidKeys } from './vapid_keys';
 
 export interface Notice {
@@ -89,18 +89,20 @@ export function noticeOf(
 
 /** Sends the notices of every durable commit; a push service that fails is logged, never the commit's concern. */
 export function sendNotices(context: ServerContext, keys: VapidKeys, log: FastifyBaseLogger): void {
-  const { db, documents, settings } = context;
-  const subscriptions = pushSubscriptions(db);
+  const { documents, settings, subscriptions } = context;
   const reach = { privateHosts: settings.pushAllowHttp };
   const read = (collection: string, id: string) => (id === '' ? null : documents.raw({ collection, id }));
   documents.onCommit((changes) => {
     for (const change of changes) {
       const notice = noticeOf(change, read);
       if (notice === null) continue;
-      const devices: PushDevice[] =
-        'topic' in notice.to ? subscriptions.ofTopic(notice.to.topic) : subscriptions.ofAccount(notice.to.accountId);
-      if (devices.length === 0) continue;
-      sendToDevices(db, keys, settings.vapidSubject, devices, notice.notification, reach).then(
+      const to = notice.to;
+      const sending = async () => {
+        const devices: PushDevice[] =
+          'topic' in to ? await subscriptions.ofTopic(to.topic) : await subscriptions.ofAccount(to.accountId);
+        return sendToDevices(subscriptions, keys, settings.vapidSubject, devices, notice.notification, reach);
+      };
+      sending().then(
         ({ failed }) => {
           if (failed > 0) log.warn({ failed, title: notice.notification.title }, 'Avisos que no se pudieron enviar');
         },

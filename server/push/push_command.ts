@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { settingsFromEnv } from '../settings';
 import { openDatabase } from '../store/sqlite_document_store';
 import { sendToTopic } from './send_to_topic';
+import { pushSubscriptions } from './subscriptions';
 import { loadVapidKeys } from './vapid_keys';
 
 const USAGE = 'Uso: npm run verdal -- push --topic <tema> --title <título> --body <texto>';
@@ -32,7 +33,7 @@ export async function pushCommand(args: string[], dataDir: string): Promise<void
   const db = openDatabase(join(dataDir, 'verdal.db'));
   try {
     const { sent, dropped, failed } = await sendToTopic(
-      db,
+      pushSubscriptions(db),
       keys,
       settings.vapidSubject,
       topic,

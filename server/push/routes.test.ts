@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/core/platform/document_store';
 import { API } from '../../src/core/platform/local/wire';
 import { browserFetch, postJson, signedInPerson, startTestServer, useTestServer } from '../test_server';
-import { pushSubscriptions } from './subscriptions';
 
 const keysOf = (p256dh = Buffer.alloc(65, 4), auth = Buffer.alloc(16, 7)) => ({
   p256dh: p256dh.toString('base64url'),
@@ -26,12 +25,11 @@ async function deviceToken(browser: typeof fetch, body: unknown = { subscription
 /** A signed-in browser whose account has the given profile (none when null). */
 const person = (email: string, profile: DocumentData | null) => signedInPerson(server, email, profile);
 
-const topicsOf = (token: string) =>
-  ['donador', 'centro_de_acopio', 'administrador'].filter((topic) =>
-    pushSubscriptions(server.context.db)
-      .ofTopic(topic)
-      .some((device) => device.token === token),
-  );
+async function topicsOf(token: string): Promise<string[]> {
+  const topics = ['donador', 'centro_de_acopio', 'administrador'];
+  const devices = await Promise.all(topics.map((topic) => server.context.subscriptions.ofTopic(topic)));
+  return topics.filter((_topic, i) => devices[i]!.some((device) => device.token === token));
+}
 
 describe('the public key', () => {
   it('is the one given in the settings', async () => {
@@ -122,7 +120,7 @@ describe('topics', () => {
     const response = await postJson(browser, API.pushTopics, { token, topic, subscribed: true });
 
     expect(response.status).toBe(status);
-    expect(topicsOf(token)).toEqual(topics);
+    expect(await topicsOf(token)).toEqual(topics);
   });
 
   it.each([true, false])('refuses any change signed out (subscribed: %s)', async (subscribed) => {
@@ -150,14 +148,14 @@ describe('topics', () => {
     expect((await postJson(beto.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(
       403,
     );
-    expect(topicsOf(token)).toEqual(['donador']);
+    expect(await topicsOf(token)).toEqual(['donador']);
     expect(
       (await postJson(ana.browser, API.pushTopics, { token, topic: 'administrador', subscribed: false })).status,
     ).toBe(204);
     expect((await postJson(ana.browser, API.pushTopics, { token, topic: 'donador', subscribed: false })).status).toBe(
       204,
     );
-    expect(topicsOf(token)).toEqual([]);
+    expect(await topicsOf(token)).toEqual([]);
   });
 
   it('moves a device to the account signed in on it, without the topics of the one before', async () => {
@@ -170,7 +168,7 @@ describe('topics', () => {
       (await postJson(centro.browser, API.pushTopics, { token, topic: 'centro_de_acopio', subscribed: true })).status,
     ).toBe(204);
 
-    expect(topicsOf(token)).toEqual(['centro_de_acopio']);
-    expect(pushSubscriptions(server.context.db).device(token)).toEqual({ accountId: centro.id });
+    expect(await topicsOf(token)).toEqual(['centro_de_acopio']);
+    expect(await server.context.subscriptions.device(token)).toEqual({ accountId: centro.id });
   });
 });

@@ -26,20 +26,20 @@ afterEach(async () => {
   db.close();
 });
 
-function subscribed(browser: TestBrowser, topic: string, accountId = 'cuenta-1'): string {
-  const token = subscriptions.register(browser.subscription);
-  subscriptions.subscribe(token, topic, accountId);
+async function subscribed(browser: TestBrowser, topic: string, accountId = 'cuenta-1'): Promise<string> {
+  const token = await subscriptions.register(browser.subscription);
+  await subscriptions.subscribe(token, topic, accountId);
   return token;
 }
 
 describe('sendToTopic', () => {
   it('delivers the notification, signed and encrypted, to every device of the topic and no other', async () => {
     const donors = [service.browser(), service.browser()];
-    donors.forEach((browser, i) => subscribed(browser, 'donador', `donador-${i}`));
-    subscribed(service.browser(), 'centro_de_acopio');
+    for (const [i, browser] of donors.entries()) await subscribed(browser, 'donador', `donador-${i}`);
+    await subscribed(service.browser(), 'centro_de_acopio');
 
     const counts = await sendToTopic(
-      db,
+      subscriptions,
       keys,
       SUBJECT,
       'donador',
@@ -67,25 +67,25 @@ describe('sendToTopic', () => {
     { status: 500, dropped: 0, failed: 1 },
     { status: 429, dropped: 0, failed: 1 },
   ])('a push service answering $status: dropped $dropped, failed $failed', async ({ status, dropped, failed }) => {
-    const token = subscribed(service.browser(status), 'donador');
+    const token = await subscribed(service.browser(status), 'donador');
 
-    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({
+    expect(await sendToTopic(subscriptions, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({
       sent: 0,
       dropped,
       failed,
     });
     // Only a subscription the push service no longer knows is forgotten, with its topics.
-    expect(subscriptions.device(token) === null).toBe(dropped === 1);
-    expect(subscriptions.ofTopic('donador')).toHaveLength(failed);
+    expect((await subscriptions.device(token)) === null).toBe(dropped === 1);
+    expect(await subscriptions.ofTopic('donador')).toHaveLength(failed);
   });
 
   it('counts an unreachable push service as failed and still reaches the others', async () => {
     const gone = await startTestPushService();
-    subscribed(gone.browser(), 'donador');
+    await subscribed(gone.browser(), 'donador');
     await gone.close();
-    subscribed(service.browser(), 'donador', 'cuenta-2');
+    await subscribed(service.browser(), 'donador', 'cuenta-2');
 
-    expect(await sendToTopic(db, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({
+    expect(await sendToTopic(subscriptions, keys, SUBJECT, 'donador', { title: 't', body: 'b' }, LOCAL)).toEqual({
       sent: 1,
       dropped: 0,
       failed: 1,

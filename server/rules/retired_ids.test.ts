@@ -49,7 +49,8 @@ describe('ids of deleted documents', () => {
     const { documents } = server.context;
     await seed(documents, [[centers('c-viejo'), centerFields({ id: 'c-viejo' })]]);
     await documents.deleteDocument(centers('c-viejo'));
-    expect(createRetiredIds(server.context.db).isRetired(centers('c-viejo'))).toBe(true);
-    expect(createRetiredIds(server.context.db).isRetired(centers('c-otro'))).toBe(false);
+    const wasDeleted = await createRetiredIds(server.context.db).among([centers('c-viejo'), centers('c-otro')]);
+    expect(wasDeleted(centers('c-viejo'))).toBe(true);
+    expect(wasDeleted(centers('c-otro'))).toBe(false);
   });
 });
