@@ -24,10 +24,10 @@ import { registerFileRoutes } from './files/routes';
 import { sendNotices } from './push/notices';
 import { registerPushRoutes } from './push/routes';
 import { loadVapidKeys } from './push/vapid_keys';
-import { limitsWith, type LimitOverrides } from './limits';
+import { limitsWith, type LimitOverrides, type Limits } from './limits';
 import { accessRules, type Rules } from './rules/rules';
 import type { Settings } from './settings';
-import { createSqliteSharedState } from './shared_state';
+import { createSqliteSharedState, type SharedState } from './shared_state';
 import { createSqliteDocumentStore, openDatabase } from './store/sqlite_document_store';
 
 export interface VerdalServer {
@@ -42,6 +42,8 @@ export interface ServerParts {
   readonly rules?: Rules;
   /** Only tests and benchmarks change limits. */
   readonly limits?: LimitOverrides;
+  /** Where accounts, paces, push devices, retired ids and photos live; the data file's own tables unless given. */
+  readonly sharedState?: (limits: Limits) => Promise<SharedState>;
 }
 
 export async function createServer(settings: Settings, parts: ServerParts = {}): Promise<VerdalServer> {
@@ -49,7 +51,10 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
   const documents = createSqliteDocumentStore({ database: db });
   const limits = limitsWith(settings.limits, parts.limits ?? {});
-  const shared = createSqliteSharedState(db, settings.dataDir, limits);
+  const shared =
+    parts.sharedState === undefined
+      ? createSqliteSharedState(db, settings.dataDir, limits)
+      : await parts.sharedState(limits);
   const { accounts, retiredIds } = shared;
   await seedContent(db, documents);
   await fillSearchKeys(db, documents);
