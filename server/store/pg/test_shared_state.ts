@@ -1,6 +1,6 @@
 // The two homes of the shared state, for suites that run over both: the data file's own tables, and a PostgreSQL
 // database of the file's test cluster, emptied for each server that starts on it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -18,6 +18,8 @@ export interface SharedStateEngine {
   readonly parts: Pick<ServerParts, 'sharedState'>;
   /** Rows of the server's own tables, as its engine holds them (numbers given in the text). */
   rows(server: TestServer, sql: string): Promise<unknown[]>;
+  /** How many photos have their bytes kept: files in the data folder, or rows holding them. */
+  photoBytesKept(server: TestServer): Promise<number>;
   /** An empty shared state outside any server, with the default limits. */
   open(): Promise<{ readonly state: SharedState; close(): Promise<void> }>;
 }
@@ -48,6 +50,12 @@ function postgresEngine(): SharedStateEngine {
       const state = await sharedState(limitsWith({}));
       return { state, close: async () => {} };
     },
+    async photoBytesKept(server) {
+      const [row] = (await this.rows(server, 'SELECT CAST(COUNT(bytes) AS INTEGER) AS n FROM files')) as {
+        n: number;
+      }[];
+      return row!.n;
+    },
     async rows(server, sql) {
       const pool = pools.get(server.context.accounts);
       if (pool === undefined) throw new Error('El servidor de prueba no guarda su estado en PostgreSQL');
@@ -58,6 +66,7 @@ function postgresEngine(): SharedStateEngine {
 
 const sqliteEngine: SharedStateEngine = {
   parts: {},
+  photoBytesKept: async (server) => readdirSync(join(server.settings.dataDir, 'files')).length,
   async open() {
     const folder = mkdtempSync(join(tmpdir(), 'verdal-estado-'));
     const db = openDatabase(':memory:');
