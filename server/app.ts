@@ -102,7 +102,10 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   capConnectionsPerAddress(http.server, limits.http.connectionsPerAddress);
   registerErrorHandler(http);
   await http.register(fastifyCookie);
-  await http.register(fastifyRateLimit, { global: false });
+  await http.register(fastifyRateLimit, {
+    global: false,
+    ...(shared.clientPaces !== undefined && { store: shared.clientPaces }),
+  });
   const { maxPayload, socketProcesses } = limits.live;
   const processes = socketProcesses > 0 ? startSocketProcesses(socketProcesses, maxPayload, http.log) : null;
   await http.register(fastifyWebsocket, {

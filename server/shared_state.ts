@@ -1,5 +1,6 @@
 // What every node of a network must see alike, apart from the documents: accounts and sessions, paces, push
 // devices, retired ids and photos. Here in the one SQLite file (paces in memory), as one process needs them.
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import { createAccounts } from './auth/accounts';
 import { memoryPaces, type Paces } from './auth/limits';
@@ -15,6 +16,8 @@ export interface SharedState {
   readonly subscriptions: PushSubscriptions;
   readonly files: StoredFiles;
   readonly paces: Paces;
+  /** Where the routes' per-client limits count; each node on its own unless given. */
+  readonly clientPaces?: FastifyRateLimitStoreCtor;
 }
 
 export function createSqliteSharedState(db: Database.Database, dataDir: string, limits: Limits): SharedState {

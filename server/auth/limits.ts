@@ -23,8 +23,11 @@ export interface WindowCounts {
   readonly max: number;
   /** What the key has used of its window so far. */
   used(key: string): Promise<number>;
-  /** Adds to what the key has used (a negative amount gives back), starting a window when it has none; gives the total. */
-  add(key: string, amount?: number): Promise<number>;
+  /**
+   * Adds to what the key has used (a negative amount gives back), starting a window when it has none; gives the
+   * total and when the window ends (ms since the epoch).
+   */
+  add(key: string, amount?: number): Promise<{ readonly used: number; readonly endsAt: number }>;
 }
 
 /** Counts under a name of their own: two names never share a key. */
@@ -45,18 +48,19 @@ class MemoryWindowCounts implements WindowCounts {
     return this.windowOf(key, Date.now())?.used ?? 0;
   }
 
-  async add(key: string, amount = 1): Promise<number> {
+  async add(key: string, amount = 1): Promise<{ used: number; endsAt: number }> {
     const now = Date.now();
     const window = this.windowOf(key, now);
     if (window !== undefined) {
       window.used += amount;
-      return window.used;
+      return { ...window };
     }
     if (this.windows.size >= PRUNE_ABOVE) {
       for (const [other, { endsAt }] of this.windows) if (endsAt <= now) this.windows.delete(other);
     }
-    this.windows.set(key, { used: amount, endsAt: now + this.windowMs });
-    return amount;
+    const started = { used: amount, endsAt: now + this.windowMs };
+    this.windows.set(key, started);
+    return { ...started };
   }
 
   private windowOf(key: string, now: number) {

@@ -18,7 +18,7 @@ const ADD_SQL = `
   ON CONFLICT (name, key) DO UPDATE SET
     used = CASE WHEN p.ends_at > $4::bigint THEN p.used + excluded.used ELSE excluded.used END,
     ends_at = CASE WHEN p.ends_at > $4::bigint THEN p.ends_at ELSE excluded.ends_at END
-  RETURNING used`;
+  RETURNING used, ends_at`;
 
 export function pgPaces(pool: pg.Pool): Paces {
   return (name, max, windowMs) => {
@@ -39,8 +39,14 @@ export function pgPaces(pool: pg.Pool): Paces {
           prunedAt = now;
           await pool.query('DELETE FROM paces WHERE name = $1 AND ends_at <= $2', [name, now]);
         }
-        const { rows } = await pool.query<{ used: string }>(ADD_SQL, [name, key, amount, now, windowMs]);
-        return Number(rows[0]!.used);
+        const { rows } = await pool.query<{ used: string; ends_at: string }>(ADD_SQL, [
+          name,
+          key,
+          amount,
+          now,
+          windowMs,
+        ]);
+        return { used: Number(rows[0]!.used), endsAt: Number(rows[0]!.ends_at) };
       },
     };
   };

@@ -68,7 +68,7 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
         }
         const registering = isRegistering(context, session);
         // Counted before the write, so uploads at the same moment cannot pass the limit together; given back if refused.
-        if (registering && (await newAccountBytes.add(request.ip, bytes.byteLength)) > newAccountBytes.max) {
+        if (registering && (await newAccountBytes.add(request.ip, bytes.byteLength)).used > newAccountBytes.max) {
           await newAccountBytes.add(request.ip, -bytes.byteLength);
           throw newAccountsFull();
         }

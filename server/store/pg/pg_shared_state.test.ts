@@ -7,6 +7,8 @@ import { createSharedState } from './pg_shared_state';
 import { useTestDatabase } from './test_database';
 
 const database = useTestDatabase();
+// Room for the other tests' sign-ups from this machine's first address.
+const SIGN_UPS = 4;
 let pools: pg.Pool[] = [];
 let a: TestServer;
 let b: TestServer;
@@ -17,7 +19,12 @@ beforeAll(async () => {
   // Idle connections end with the cluster at the end of the file.
   for (const pool of pools) pool.on('error', () => {});
   const nodes = await Promise.all(
-    pools.map((pool) => startTestServer({}, { sharedState: (limits) => createSharedState(pool, limits) })),
+    pools.map((pool) =>
+      startTestServer(
+        {},
+        { sharedState: (limits) => createSharedState(pool, limits), limits: { http: { signUpsPerDay: SIGN_UPS } } },
+      ),
+    ),
   );
   [a, b] = nodes as [TestServer, TestServer];
 });
@@ -59,6 +66,18 @@ describe('two nodes over one database', () => {
       await signInOn(b, '127.0.0.2', 'luis@correo.mx', 'secreto1'),
       await signInOn(b, '127.0.0.3', 'luis@correo.mx', 'secreto1'),
     ]).toEqual([429, 429, 200]);
+  });
+
+  it('count the sign-ups of one client on both toward its daily limit', async () => {
+    const signUpOn = async (node: TestServer, i: number) => {
+      const body = JSON.stringify({ email: `cuenta${i}@correo.mx`, password: 'secreto1' });
+      const headers = { 'content-type': 'application/json', [CLIENT_HEADER]: '1' };
+      return (await rawRequest(node.url, { method: 'POST', path: API.signUp, headers, body, from: '127.0.0.9' }))
+        .status;
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i <= SIGN_UPS; i++) statuses.push(await signUpOn([a, b][i % 2]!, i));
+    expect(statuses).toEqual([...Array<number>(SIGN_UPS).fill(200), 429]);
   });
 
   it('serve from one a photo stored through the other', async () => {

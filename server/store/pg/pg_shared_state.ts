@@ -3,6 +3,7 @@
 import type pg from 'pg';
 import { accountsOver } from '../../auth/accounts';
 import { ACCOUNT_TABLES, pgAccountTables } from '../../auth/pg_account_tables';
+import { paceStore } from '../../auth/pace_store';
 import { PACE_TABLES, pgPaces } from '../../auth/pg_paces';
 import { FILE_TABLES, pgStoredFiles } from '../../files/pg_stored_files';
 import type { Limits } from '../../limits';
@@ -19,11 +20,13 @@ export async function createSharedState(pool: pg.Pool, limits: Limits): Promise<
     await client.query('SELECT pg_advisory_xact_lock($1)', [TABLES_LOCK]);
     await client.query([ACCOUNT_TABLES, PACE_TABLES, PUSH_TABLES, RETIRED_ID_TABLES, FILE_TABLES].join('\n'));
   });
+  const paces = pgPaces(pool);
   return {
     accounts: accountsOver(pgAccountTables(pool, limits.http)),
     retiredIds: pgRetiredIds(pool),
     subscriptions: pgPushSubscriptions(pool),
     files: pgStoredFiles(pool, limits.http.photoQuotaBytes),
-    paces: pgPaces(pool),
+    paces,
+    clientPaces: paceStore(paces),
   };
 }
