@@ -161,9 +161,8 @@ interface AdminRun {
 /** A fresh phone with the administrator's session: the first open until the figures, then the donors' tab. */
 async function adminRun(browser: Browser, at: Network): Promise<AdminRun> {
   const { page, cdp } = await slowPage(browser, watchAdmin(at.figures));
-  await page
-    .context()
-    .addCookies([{ name: SESSION_COOKIE, value: at.server.context.accounts.startSession(at.adminId), url: at.url }]);
+  const session = await at.server.context.accounts.startSession(at.adminId);
+  await page.context().addCookies([{ name: SESSION_COOKIE, value: session, url: at.url }]);
   let socketBytes = 0;
   let httpBytes = 0;
   const frameBytes = ({ response }: { response: { opcode: number; payloadData: string } }) =>

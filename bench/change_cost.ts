@@ -245,7 +245,7 @@ async function serverFigures(count: number): Promise<void> {
     }
   }
   for (let i = 0; i < seed.length; i += 1000) await documents.commit(seed.slice(i, i + 1000));
-  const cookie = `${SESSION_COOKIE}=${accounts.startSession(center.id)}`;
+  const cookie = `${SESSION_COOKIE}=${await accounts.startSession(center.id)}`;
 
   /** The server's main-thread ms per confirmation, over the confirmations of a phase and a second after them. */
   async function confirm(phase: number): Promise<number> {
@@ -296,7 +296,7 @@ async function serverFigures(count: number): Promise<void> {
       env: {
         ...process.env,
         LIVE_URL: `${server.url.replace('http', 'ws')}${LIVE_PATH}`,
-        LIVE_COOKIE: `${SESSION_COOKIE}=${accounts.startSession(admin.id)}`,
+        LIVE_COOKIE: `${SESSION_COOKIE}=${await accounts.startSession(admin.id)}`,
         LIVE_WATCHES: JSON.stringify(watches),
       },
       stdio: ['ignore', 'pipe', 'inherit'],

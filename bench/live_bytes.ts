@@ -25,7 +25,7 @@ for (let i = 0; i < profiles; i++) {
 for (let i = 0; i < writes.length; i += 1000) await documents.commit(writes.slice(i, i + 1000));
 
 const socket = new WebSocket(`${server.url.replace('http', 'ws')}${LIVE_PATH}`, {
-  headers: { cookie: `${SESSION_COOKIE}=${accounts.startSession(admin.id)}` },
+  headers: { cookie: `${SESSION_COOKIE}=${await accounts.startSession(admin.id)}` },
 });
 const frames: number[] = [];
 let arrived: () => void = () => {};

@@ -102,7 +102,7 @@ async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerW
   for (let i = 0; i < donorCount; i++) {
     const id = `donador${String(i).padStart(5, '0')}`;
     insert.run(id, `${id}@bench.mx`, `${id}@bench.mx`, passwordHash, Date.now());
-    donors.push({ id, cookie: `${SESSION_COOKIE}=${accounts.startSession(id)}` });
+    donors.push({ id, cookie: `${SESSION_COOKIE}=${await accounts.startSession(id)}` });
   }
   const writes: StoreWrite[] = donors.map((donor, i) => ({
     kind: 'set',
@@ -157,7 +157,7 @@ async function verdal(donorCount: number): Promise<{ figures: Figures; bytesPerW
   const center = child({
     role: 'center',
     url: server.url,
-    cookie: `${SESSION_COOKIE}=${accounts.startSession(centerAccount)}`,
+    cookie: `${SESSION_COOKIE}=${await accounts.startSession(centerAccount)}`,
     confirmations,
     perSecond: PER_SECOND,
   });

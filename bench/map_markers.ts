@@ -34,7 +34,7 @@ async function measure(appDir: string, centers: number, pan: boolean): Promise<F
     documents.doc(USERS, donor.id),
     makeUser({ id: donor.id, email: 'dona@verdal.test', rol: ROL_DONADOR }).toMap(),
   );
-  accounts.markProfileCreated(donor.id);
+  await accounts.markProfileCreated(donor.id);
   // Spread over about 11 km around the donor, as a city's network would be.
   for (let i = 0; i < centers; i++) {
     const id = `c${i}`;

@@ -58,7 +58,7 @@ async function seed(server: Awaited<ReturnType<typeof createServer>>): Promise<D
   for (let i = 0; i < APPS; i++) {
     const id = `donador${String(i).padStart(4, '0')}`;
     insert.run(id, `${id}@bench.mx`, `${id}@bench.mx`, password_hash, Date.now());
-    donors.push({ id, cookie: `${SESSION_COOKIE}=${accounts.startSession(id)}` });
+    donors.push({ id, cookie: `${SESSION_COOKIE}=${await accounts.startSession(id)}` });
     writes.push({ kind: 'set', ref: documents.doc('users', id), data: profileFields({ id, totalLitrosDonados: i }) });
     for (let k = 0; k < 3; k++)
       writes.push({

@@ -15,7 +15,6 @@ import { seedContent } from './content/content';
 import { fillSearchKeys } from './search_keys';
 import { registerPrivacyPage } from './content/privacy_page';
 import { registerReceiptPage } from './content/receipt_page';
-import { createAccounts } from './auth/accounts';
 import { endSessionsOnProfileExits, endSessionsOnStreamedExits } from './auth/profile_exits';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSessions } from './auth/session';
@@ -27,12 +26,12 @@ import { registerFileRoutes } from './files/routes';
 import { sendNotices } from './push/notices';
 import { registerPushRoutes } from './push/routes';
 import { loadVapidKeys } from './push/vapid_keys';
-import { createRetiredIds } from './rules/retired_ids';
-import { limitsWith, type LimitOverrides } from './limits';
+import { limitsWith, type LimitOverrides, type Limits } from './limits';
 import { accessRules, type Rules } from './rules/rules';
 import type { Settings } from './settings';
 import { openDatabase } from './store/sqlite_document_store';
-import { openDocuments } from './open_documents';
+import { openDocuments, openSharedState } from './open_documents';
+import type { SharedState } from './shared_state';
 
 export interface VerdalServer {
   readonly http: FastifyInstance;
@@ -46,21 +45,28 @@ export interface ServerParts {
   readonly rules?: Rules;
   /** Only tests and benchmarks change limits. */
   readonly limits?: LimitOverrides;
+  /** Where accounts, paces, push devices, retired ids and photos live; the data file's own tables unless given. */
+  readonly sharedState?: (limits: Limits) => Promise<SharedState>;
 }
 
 export async function createServer(settings: Settings, parts: ServerParts = {}): Promise<VerdalServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
-  // With VERDAL_DATABASE_URL only the documents are on PostgreSQL: the accounts, sessions, photos, push devices and
-  // retired ids stay in this file of the node's own for now, and this wiring changes as they move to the database.
+  // With VERDAL_DATABASE_URL everything another node needs is on PostgreSQL; the data file keeps only what is
+  // this node's own (the content it seeded, the search keys of an older file).
   const opened = await openDocuments(settings, db);
   const documents = opened.store;
   const limits = limitsWith(settings.limits, parts.limits ?? {});
-  const accounts = createAccounts(db, limits.http);
+  // A test's own state is its own to close.
+  const sharedState =
+    parts.sharedState === undefined
+      ? await openSharedState(settings, db, limits)
+      : { state: await parts.sharedState(limits), close: async () => {} };
+  const shared = sharedState.state;
+  const { accounts, retiredIds } = shared;
   await seedContent(db, documents);
   // Names without a search key are of files older than the keys; a PostgreSQL database never held such.
   if (opened.engine === 'sqlite') await fillSearchKeys(db, opened.store);
-  const retiredIds = createRetiredIds(db);
   const context: ServerContext = {
     settings,
     limits,
@@ -69,19 +75,23 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
     accounts,
     rules: parts.rules ?? accessRules,
     retiredIds,
+    subscriptions: shared.subscriptions,
+    files: shared.files,
+    paces: shared.paces,
   };
 
   // A profile created is remembered, so it can never be created a second time, and so is the id of any document
   // deleted.
+  const unnoted = (error: unknown) => http.log.error({ err: error }, 'No se pudo anotar un cambio de cuenta');
   documents.onCommit((changes) => {
     for (const change of changes) {
-      if (change.before !== null && change.after === null) retiredIds.retire(change);
+      if (change.before !== null && change.after === null) retiredIds.retire(change).catch(unnoted);
       if (change.collection === USERS && change.before === null && change.after !== null)
-        accounts.markProfileCreated(change.id);
+        accounts.markProfileCreated(change.id).catch(unnoted);
     }
   });
-  if (opened.engine === 'sqlite') endSessionsOnProfileExits(db, opened.store, accounts);
-  else endSessionsOnStreamedExits(documents, accounts);
+  if (opened.engine === 'sqlite') endSessionsOnProfileExits(db, opened.store, accounts, unnoted);
+  else endSessionsOnStreamedExits(documents, accounts, unnoted);
 
   const proxy = compileProxies([...settings.trustedProxies]);
   const http = Fastify({
@@ -104,7 +114,10 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   capConnectionsPerAddress(http.server, limits.http.connectionsPerAddress, (address) => proxy(address, 0));
   registerErrorHandler(http);
   await http.register(fastifyCookie);
-  await http.register(fastifyRateLimit, { global: false });
+  await http.register(fastifyRateLimit, {
+    global: false,
+    ...(shared.clientPaces !== undefined && { store: shared.clientPaces }),
+  });
   const { maxPayload, socketProcesses } = limits.live;
   const processes = socketProcesses > 0 ? startSocketProcesses(socketProcesses, maxPayload, http.log) : null;
   await http.register(fastifyWebsocket, {
@@ -127,6 +140,7 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
 
   http.addHook('onClose', async () => {
     await documents.close();
+    await sharedState.close();
     db.close();
   });
   return { http, context, close: () => http.close() };

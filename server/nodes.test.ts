@@ -34,14 +34,14 @@ const database = useTestDatabase();
 let databaseUrl = '';
 let a: TestServer;
 let b: TestServer;
-/** A node with accounts of its own, as each node has until they move to the database. */
+/** A third node; every node keeps its own data folder, as nodes on separate machines do. */
 let c: TestServer;
 const sockets: WebSocket[] = [];
 
 beforeAll(async () => {
   databaseUrl = await database().freshDatabase();
   a = await startTestServer({ databaseUrl });
-  b = await startTestServer({ databaseUrl, dataDir: a.settings.dataDir });
+  b = await startTestServer({ databaseUrl });
   c = await startTestServer({ databaseUrl });
 });
 afterAll(async () => {

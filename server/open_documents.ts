@@ -1,7 +1,11 @@
-// The engine of the documents the settings name: SQLite in the data folder's file, or the PostgreSQL at
-// VERDAL_DATABASE_URL that every node shares.
+// The engine the settings name, for the documents and for the rest of the shared state: SQLite in the data folder's
+// file, or the PostgreSQL at VERDAL_DATABASE_URL that every node shares.
 import type Database from 'better-sqlite3';
+import pg from 'pg';
+import type { Limits } from './limits';
 import type { Settings } from './settings';
+import { createSqliteSharedState, type SharedState } from './shared_state';
+import { createSharedState } from './store/pg/pg_shared_state';
 import { createPgDocumentStore, type PgDocumentStore } from './store/pg/pg_document_store';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from './store/sqlite_document_store';
 
@@ -14,6 +18,32 @@ function shown(url: string): string {
   const address = new URL(url);
   address.password = '';
   return address.toString();
+}
+
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** Accounts, sessions, paces, push devices, retired ids and photos, beside the documents; `close` lets them go. */
+export async function openSharedState(
+  settings: Settings,
+  db: Database.Database,
+  limits: Limits,
+): Promise<{ readonly state: SharedState; close(): Promise<void> }> {
+  const url = settings.databaseUrl;
+  if (url === null) return { state: createSqliteSharedState(db, settings.dataDir, limits), close: async () => {} };
+  // A pool of its own, so a burst of sign-ins never waits behind the documents' commits, nor they behind it.
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // An idle connection that breaks (the server restarted) is dropped by the pool; unheard it would end the process.
+  pool.on('error', () => {});
+  try {
+    return { state: await createSharedState(pool, limits), close: () => pool.end() };
+  } catch (error) {
+    await pool.end();
+    throw new Error(
+      `No se pudo abrir la base de datos de VERDAL_DATABASE_URL (${shown(url)}): ${(error as Error).message} ` +
+        '(could not open the database of VERDAL_DATABASE_URL)',
+      { cause: error },
+    );
+  }
 }
 
 /** Opens the documents on `db` (the data folder's file) or on PostgreSQL; a database that cannot be opened stops the start. */

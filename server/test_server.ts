@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import * as webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { DocumentData } from '../src/core/platform/document_store';
 import { API, CLIENT_HEADER } from '../src/core/platform/local/wire';
@@ -26,6 +27,8 @@ export function testFolders(): { readonly folder: string; readonly appDir: strin
   return { folder, appDir, dataDir: join(folder, 'data') };
 }
 
+const NODES_VAPID = webpush.generateVAPIDKeys();
+
 export async function startTestServer(overrides: Partial<Settings> = {}, parts: ServerParts = {}): Promise<TestServer> {
   const { folder, appDir, dataDir } = testFolders();
   const settings: Settings = {
@@ -36,6 +39,11 @@ export async function startTestServer(overrides: Partial<Settings> = {}, parts: 
     port: 0,
     // The test push service listens on plain http.
     pushAllowHttp: true,
+    // Nodes over one database sign pushes alike, as an operator sets them up.
+    ...(overrides.databaseUrl != null && {
+      vapidPublicKey: NODES_VAPID.publicKey,
+      vapidPrivateKey: NODES_VAPID.privateKey,
+    }),
     ...overrides,
   };
   // Two socket processes, so every test runs the sockets' I/O away from the engine and shared between processes;

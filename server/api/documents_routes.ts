@@ -101,7 +101,7 @@ export async function registerDocumentRoutes(
       : undefined;
     if (donor !== undefined && !preRegistrations.take(donor))
       throw new HttpError(429, 'too-many-requests', DONATIONS_TOO_FAST);
-    const wasDeleted = context.retiredIds.isRetired;
+    const wasDeleted = await context.retiredIds.among(decoded.map((write) => write.ref));
     try {
       await documents.commit(decoded, (changes, read, find) =>
         rules.checkCommit(caller, changes, { read, find, wasDeleted, now: new Date(), limits: context.limits.writes }),

@@ -4,18 +4,10 @@ import { newDocumentId } from '../../src/core/platform/document_store';
 import { HttpError } from '../errors';
 import { emailKey, isPlainlyWritten } from './email_key';
 import { checkNewPassword, hashPassword, verifyDecoy, verifyPassword } from './passwords';
-import { createResetTokens } from './reset_tokens';
-import { createSessionStore, type SessionLimits } from './session_store';
+import { sqliteAccountTables, type AccountRow, type AccountTables } from './account_tables';
+import type { SessionLimits } from './session_store';
 import type { Account, Accounts } from './types';
 import type { SessionEnd } from '../../src/core/platform/auth_provider';
-
-interface AccountRow {
-  id: string;
-  email: string;
-  password_hash: string;
-  created_at: number;
-  had_profile: number;
-}
 
 // Loose on purpose: the forms check the address; this only keeps out what cannot be one.
 const ADDRESS = /^[^@\s]+@[^@\s]+$/;
@@ -29,51 +21,26 @@ const toAccount = (row: AccountRow): Account => ({
 });
 
 export function createAccounts(db: Database.Database, limits: SessionLimits): Accounts {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS accounts (
-      id TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      email_key TEXT NOT NULL UNIQUE,
-      password_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      had_profile INTEGER NOT NULL DEFAULT 0
-    );
-  `);
-  const sessions = createSessionStore(db, limits);
-  const resets = createResetTokens(db);
-  const listeners = new Set<(sessionIds: readonly string[], why: SessionEnd) => void>();
+  return accountsOver(sqliteAccountTables(db, limits));
+}
 
-  const insert = db.prepare(
-    'INSERT INTO accounts (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const byId = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?');
-  const byEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?');
-  const setProfileCreated = db.prepare('UPDATE accounts SET had_profile = 1 WHERE id = ?');
-  const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+export function accountsOver(tables: AccountTables): Accounts {
+  const listeners = new Set<(sessionIds: readonly string[], why: SessionEnd) => void>();
 
   function announce(sessionIds: readonly string[], why: SessionEnd = 'ended'): void {
     if (sessionIds.length === 0) return;
     for (const listener of listeners) listener(sessionIds, why);
   }
 
-  function endSessions(accountId: string, begunBy?: number, why?: SessionEnd): void {
-    announce(sessions.endAll(accountId, begunBy), why);
+  async function endSessions(accountId: string, begunBy?: number, why?: SessionEnd): Promise<void> {
+    announce(await tables.endSessions(accountId, begunBy), why);
   }
 
-  // Spending the token, storing the hash and ending the sessions happen in one transaction, so two posts of
-  // the same link cannot both succeed.
-  const spendAndSet = db.transaction((token: string, hash: string): string[] | null => {
-    const accountId = resets.spend(token);
-    if (accountId === null) return null;
-    setPassword.run(hash, accountId);
-    return sessions.endAll(accountId);
-  });
-
   return {
-    session(token) {
+    async session(token) {
       if (token === undefined || token === '') return null;
-      const found = sessions.find(token);
-      const row = found === null ? undefined : byId.get(found.accountId);
+      const found = await tables.findSession(token);
+      const row = found === null ? undefined : await tables.byId(found.accountId);
       return found === null || row === undefined ? null : { id: found.id, account: toAccount(row) };
     },
 
@@ -85,7 +52,7 @@ export function createAccounts(db: Database.Database, limits: SessionLimits): Ac
     },
 
     markProfileCreated(accountId) {
-      setProfileCreated.run(accountId);
+      return tables.markProfileCreated(accountId);
     },
 
     async createAccount(email, password) {
@@ -94,22 +61,16 @@ export function createAccounts(db: Database.Database, limits: SessionLimits): Ac
       checkNewPassword(password);
       const hash = await hashPassword(password);
       const id = newDocumentId();
-      try {
-        insert.run(id, email, emailKey(email), hash, Date.now());
-      } catch (error) {
-        // The unique key decides, so two sign-ups of one address at the same time cannot both land.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new HttpError(409, 'email-in-use', EMAIL_IN_USE);
-        }
-        throw error;
-      }
-      const row = byId.get(id);
-      if (row === undefined) throw new Error('Accounts: la cuenta recién creada no está');
-      return toAccount(row);
+      // The unique key decides, so two sign-ups of one address at the same time cannot both land.
+      const row = { id, email, email_key: emailKey(email), password_hash: hash, created_at: Date.now() };
+      if (!(await tables.insert(row))) throw new HttpError(409, 'email-in-use', EMAIL_IN_USE);
+      const stored = await tables.byId(id);
+      if (stored === undefined) throw new Error('Accounts: la cuenta recién creada no está');
+      return toAccount(stored);
     },
 
     async checkPassword(email, password) {
-      const row = byEmail.get(emailKey(email));
+      const row = await tables.byEmailKey(emailKey(email));
       if (row === undefined) {
         await verifyDecoy(password);
         return null;
@@ -117,30 +78,30 @@ export function createAccounts(db: Database.Database, limits: SessionLimits): Ac
       return (await verifyPassword(password, row.password_hash)) ? toAccount(row) : null;
     },
 
-    startSession(accountId) {
-      const { token, ended } = sessions.start(accountId);
+    async startSession(accountId) {
+      const { token, ended } = await tables.startSession(accountId);
       announce(ended);
       return token;
     },
 
-    endSession(token) {
-      const id = sessions.end(token);
+    async endSession(token) {
+      const id = await tables.endSession(token);
       if (id !== null) announce([id]);
     },
 
-    createPasswordReset(email) {
-      const row = byEmail.get(emailKey(email));
-      return row === undefined ? null : { account: toAccount(row), token: resets.issue(row.id) };
+    async createPasswordReset(email) {
+      const row = await tables.byEmailKey(emailKey(email));
+      return row === undefined ? null : { account: toAccount(row), token: await tables.issueReset(row.id) };
     },
 
-    passwordResetUsable(token) {
-      return resets.accountOf(token) !== null;
+    async passwordResetUsable(token) {
+      return (await tables.resetAccountOf(token)) !== null;
     },
 
     async resetPassword(token, password) {
-      if (resets.accountOf(token) === null) return false;
+      if ((await tables.resetAccountOf(token)) === null) return false;
       checkNewPassword(password);
-      const ended = spendAndSet(token, await hashPassword(password));
+      const ended = await tables.resetPassword(token, await hashPassword(password));
       if (ended === null) return false;
       announce(ended);
       return true;

@@ -3,7 +3,7 @@
 import { HttpError } from '../errors';
 import { emailKey } from './email_key';
 
-const MINUTE = 60_000;
+export const MINUTE = 60_000;
 // Above this many keys, windows that have ended are dropped, so guessed addresses cannot fill the memory.
 const PRUNE_ABOVE = 10_000;
 
@@ -18,8 +18,25 @@ export const perClient = (max: number, timeWindow = MINUTE) => ({
   rateLimit: { max, timeWindow, errorResponseBuilder: tooMany },
 });
 
-/** Amounts counted per key in fixed windows kept in memory. */
-export class WindowCounts {
+/** Amounts counted per key in fixed windows, each window starting with the key's first amount. */
+export interface WindowCounts {
+  readonly max: number;
+  /** What the key has used of its window so far. */
+  used(key: string): Promise<number>;
+  /**
+   * Adds to what the key has used (a negative amount gives back), starting a window when it has none; gives the
+   * total and when the window ends (ms since the epoch).
+   */
+  add(key: string, amount?: number): Promise<{ readonly used: number; readonly endsAt: number }>;
+}
+
+/** Counts under a name of their own: two names never share a key. */
+export type Paces = (name: string, max: number, windowMs: number) => WindowCounts;
+
+/** Paces of one process, kept in memory. */
+export const memoryPaces: Paces = (_name, max, windowMs) => new MemoryWindowCounts(max, windowMs);
+
+class MemoryWindowCounts implements WindowCounts {
   private readonly windows = new Map<string, { used: number; endsAt: number }>();
 
   constructor(
@@ -27,23 +44,23 @@ export class WindowCounts {
     private readonly windowMs: number,
   ) {}
 
-  /** What the key has used of its window so far. */
-  used(key: string): number {
+  async used(key: string): Promise<number> {
     return this.windowOf(key, Date.now())?.used ?? 0;
   }
 
-  /** Adds to what the key has used (a negative amount gives back); a key without a window starts one. */
-  add(key: string, amount = 1): void {
+  async add(key: string, amount = 1): Promise<{ used: number; endsAt: number }> {
     const now = Date.now();
     const window = this.windowOf(key, now);
     if (window !== undefined) {
       window.used += amount;
-      return;
+      return { ...window };
     }
     if (this.windows.size >= PRUNE_ABOVE) {
       for (const [other, { endsAt }] of this.windows) if (endsAt <= now) this.windows.delete(other);
     }
-    this.windows.set(key, { used: amount, endsAt: now + this.windowMs });
+    const started = { used: amount, endsAt: now + this.windowMs };
+    this.windows.set(key, started);
+    return { ...started };
   }
 
   private windowOf(key: string, now: number) {
@@ -52,28 +69,21 @@ export class WindowCounts {
   }
 }
 
-/**
- * Attempts per e-mail address (any case), or per address and something more (`scope`: a client), in fixed
- * windows kept in memory.
- */
+/** Attempts per e-mail address (any case), or per address and something more (`scope`: a client). */
 export class AddressLimit {
-  private readonly counts: WindowCounts;
-
-  constructor(max: number, windowMinutes: number) {
-    this.counts = new WindowCounts(max, windowMinutes * MINUTE);
-  }
+  constructor(private readonly counts: WindowCounts) {}
 
   /** Fails with 429 while the address has used up its window. */
-  check(email: string): void {
-    if (this.isSpent(email)) throw tooMany();
+  async check(email: string): Promise<void> {
+    if (await this.isSpent(email)) throw tooMany();
   }
 
   /** Whether the address (in that scope) has used up its window. */
-  isSpent(email: string, scope = ''): boolean {
-    return this.counts.used(keyOf(email, scope)) >= this.counts.max;
+  async isSpent(email: string, scope = ''): Promise<boolean> {
+    return (await this.counts.used(keyOf(email, scope))) >= this.counts.max;
   }
 
-  count(email: string, scope = ''): void {
-    this.counts.add(keyOf(email, scope));
+  async count(email: string, scope = ''): Promise<void> {
+    await this.counts.add(keyOf(email, scope));
   }
 }

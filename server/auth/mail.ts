@@ -19,7 +19,7 @@ export interface Mailer {
    * for it goes out first, as quick whether there is a message (`compose` gives it) or not (null). A failure is
    * logged, never the message itself (it may carry a secret link).
    */
-  sendLater(compose: () => MailMessage | null): void;
+  sendLater(compose: () => Promise<MailMessage | null>): void;
   /** Completes once every message handed over so far has been sent or has failed. */
   settled(): Promise<void>;
 }
@@ -31,8 +31,8 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
   return {
     sendLater(compose) {
       const sending = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => {
-          const message = compose();
+        .then(async () => {
+          const message = await compose();
           return message === null ? undefined : deliver({ from: settings.mailFrom, ...message });
         })
         .catch((error: unknown) => {

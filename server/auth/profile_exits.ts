@@ -15,6 +15,7 @@ export function endSessionsOnProfileExits(
   db: Database.Database,
   documents: SqliteDocumentStore,
   accounts: Accounts,
+  onFailure: (error: unknown) => void,
 ): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS profile_exits (seq INTEGER PRIMARY KEY, account_id TEXT NOT NULL, at INTEGER NOT NULL);
@@ -39,22 +40,27 @@ export function endSessionsOnProfileExits(
     )
     .pluck();
 
-  function endNoted(): void {
+  async function endNoted(): Promise<void> {
     const exits = noted.all();
     for (const { accountId, at } of exits)
-      accounts.endSessions(accountId, at, disabled.get(accountId) === undefined ? 'ended' : 'account-disabled');
+      await accounts.endSessions(accountId, at, disabled.get(accountId) === undefined ? 'ended' : 'account-disabled');
     const last = exits.at(-1);
     if (last !== undefined) forget.run(last.seq);
   }
 
-  endNoted();
-  documents.onExternalChange(endNoted);
+  // One pass at a time, so a pass never forgets exits another is still ending.
+  let passes = Promise.resolve();
+  const endNotedInTurn = () => {
+    passes = passes.then(endNoted).catch(onFailure);
+  };
+  endNotedInTurn();
+  documents.onExternalChange(endNotedInTurn);
   documents.onCommit((changes) => {
     const exits = changes.some(
       ({ collection, before, after }) =>
         collection === USERS && before !== null && (after === null || after['isActive'] === false),
     );
-    if (exits) endNoted();
+    if (exits) endNotedInTurn();
   });
 }
 
@@ -62,13 +68,17 @@ export function endSessionsOnProfileExits(
  * Documents on a database whose commits every node follows: each exit comes with the commit that made it, whichever
  * node or process wrote it, and ends the sessions begun until it arrives.
  */
-export function endSessionsOnStreamedExits(documents: ServerDocuments, accounts: Accounts): void {
+export function endSessionsOnStreamedExits(
+  documents: ServerDocuments,
+  accounts: Accounts,
+  onFailure: (error: unknown) => void,
+): void {
   documents.onEveryCommit((changes) => {
     for (const { collection, id, before, after } of changes) {
       if (collection !== USERS || before === null) continue;
-      if (after === null) accounts.endSessions(id, Date.now(), 'ended');
+      if (after === null) accounts.endSessions(id, Date.now(), 'ended').catch(onFailure);
       else if (after['isActive'] === false && before['isActive'] !== false)
-        accounts.endSessions(id, Date.now(), 'account-disabled');
+        accounts.endSessions(id, Date.now(), 'account-disabled').catch(onFailure);
     }
   });
 }

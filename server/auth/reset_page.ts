@@ -30,14 +30,14 @@ export async function registerResetPage(http: FastifyInstance, { accounts, limit
 
     scope.get(RESET_PAGE, async (request, reply) => {
       const token = text(request.query, 'token');
-      if (!accounts.passwordResetUsable(token)) return show(reply, 400, resetInvalidPage());
+      if (!(await accounts.passwordResetUsable(token))) return show(reply, 400, resetInvalidPage());
       return show(reply, 200, resetFormPage(token));
     });
 
     scope.post(RESET_PAGE, { config: perClient(limits.http.attemptsPerMinute) }, async (request, reply) => {
       const token = text(request.body, 'token');
       const password = text(request.body, 'password');
-      if (!accounts.passwordResetUsable(token)) return show(reply, 400, resetInvalidPage());
+      if (!(await accounts.passwordResetUsable(token))) return show(reply, 400, resetInvalidPage());
       if (password.length < MIN_PASSWORD_LENGTH) return show(reply, 400, resetFormPage(token, PASSWORD_TOO_SHORT));
       if (password !== text(request.body, 'confirmation')) {
         return show(reply, 400, resetFormPage(token, PASSWORDS_DIFFER));

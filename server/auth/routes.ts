@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { API, type SessionResponse, type WireAccount } from '../../src/core/platform/local/wire';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { AddressLimit, perClient, tooMany } from './limits';
+import { AddressLimit, MINUTE, perClient, tooMany } from './limits';
 import { createMailer } from './mail';
 import { RESET_PAGE, registerResetPage } from './reset_page';
 import { endSession, startSession } from './session';
@@ -43,13 +43,13 @@ Si no la pediste, ignora este mensaje: tu contraseña seguirá siendo la misma.
 }
 
 export async function registerAuthRoutes(http: FastifyInstance, context: ServerContext): Promise<void> {
-  const { accounts, settings, limits } = context;
+  const { accounts, settings, limits, paces } = context;
   const mailer = createMailer(settings, http.log);
   // Failed sign-ins lock an address, but only for the clients that failed on it: a stranger's wrong guesses
   // must not keep the owner out, and a guesser who changes networks gets one more guess per network.
-  const failedSignIns = new AddressLimit(limits.http.failedSignIns, 15);
-  const failedHere = new AddressLimit(1, 15);
-  const resetRequests = new AddressLimit(limits.http.resetsPerHour, 60);
+  const failedSignIns = new AddressLimit(paces('failed-sign-ins', limits.http.failedSignIns, 15 * MINUTE));
+  const failedHere = new AddressLimit(paces('failed-sign-ins-here', 1, 15 * MINUTE));
+  const resetRequests = new AddressLimit(paces('reset-requests', limits.http.resetsPerHour, 60 * MINUTE));
   const attempts = perClient(limits.http.attemptsPerMinute);
   const signUpsToday = http.createRateLimit(perClient(limits.http.signUpsPerDay, DAY).rateLimit);
   http.addHook('onClose', () => mailer.settled());
@@ -63,35 +63,35 @@ export async function registerAuthRoutes(http: FastifyInstance, context: ServerC
     if (!today.isAllowed && today.isExceeded) throw tooMany();
     const { email, password } = parse(credentials, request.body, 'correo y contraseña');
     const account = await accounts.createAccount(email, password);
-    startSession(request, reply, context, account.id);
+    await startSession(request, reply, context, account.id);
     return { account: wireAccount(account) };
   });
 
   http.post(API.signIn, { config: attempts }, async (request, reply) => {
     const { email, password } = parse(credentials, request.body, 'correo y contraseña');
-    if (failedSignIns.isSpent(email) && failedHere.isSpent(email, request.ip)) throw tooMany();
+    if ((await failedSignIns.isSpent(email)) && (await failedHere.isSpent(email, request.ip))) throw tooMany();
     const account = await accounts.checkPassword(email, password);
     if (account === null) {
-      failedSignIns.count(email);
-      failedHere.count(email, request.ip);
+      await failedSignIns.count(email);
+      await failedHere.count(email, request.ip);
       throw new HttpError(401, 'rejected', 'Correo o contraseña incorrectos.');
     }
-    startSession(request, reply, context, account.id);
+    await startSession(request, reply, context, account.id);
     return { account: wireAccount(account) };
   });
 
   http.post(API.signOut, async (request, reply) => {
-    endSession(request, reply, context);
+    await endSession(request, reply, context);
     return reply.status(204).send();
   });
 
   http.post(API.passwordReset, { config: attempts }, async (request, reply) => {
     const { email } = parse(resetRequest, request.body, 'un correo');
-    resetRequests.check(email);
-    resetRequests.count(email);
+    await resetRequests.check(email);
+    await resetRequests.count(email);
     // Looked up and written after the answer: it is the same, and as quick, whether the address has an account.
-    mailer.sendLater(() => {
-      const reset = accounts.createPasswordReset(email);
+    mailer.sendLater(async () => {
+      const reset = await accounts.createPasswordReset(email);
       if (reset === null) return null;
       return resetMail(
         reset.account.email,

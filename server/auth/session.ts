@@ -44,34 +44,38 @@ export async function registerSessions(http: FastifyInstance, { accounts, settin
     if (route === API.live && origin !== undefined && !sameHost(origin, request.headers.host)) {
       throw new HttpError(403, 'forbidden', 'Conexión rechazada: el origen no es esta aplicación.');
     }
-    request.session = accounts.session(request.cookies[SESSION_COOKIE]);
+    request.session = await accounts.session(request.cookies[SESSION_COOKIE]);
   });
 }
 
 /** Signs the browser in with a new session, ending the one it came with. */
-export function startSession(
+export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
   context: ServerContext,
   accountId: string,
-): void {
+): Promise<void> {
   const { accounts, settings, limits } = context;
-  endCurrentSession(request, accounts);
-  reply.setCookie(SESSION_COOKIE, accounts.startSession(accountId), {
+  await endCurrentSession(request, accounts);
+  reply.setCookie(SESSION_COOKIE, await accounts.startSession(accountId), {
     ...cookieOptions(settings),
     maxAge: Math.floor(limits.http.sessionLifetimeMs / 1000),
   });
 }
 
 /** Ends the browser's session, if any, and clears its cookie. */
-export function endSession(request: FastifyRequest, reply: FastifyReply, { accounts, settings }: ServerContext): void {
-  endCurrentSession(request, accounts);
+export async function endSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { accounts, settings }: ServerContext,
+): Promise<void> {
+  await endCurrentSession(request, accounts);
   reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
 }
 
-function endCurrentSession(request: FastifyRequest, accounts: Accounts): void {
+async function endCurrentSession(request: FastifyRequest, accounts: Accounts): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  if (token !== undefined) accounts.endSession(token);
+  if (token !== undefined) await accounts.endSession(token);
 }
 
 function cookieOptions(settings: Settings) {

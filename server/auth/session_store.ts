@@ -5,7 +5,7 @@ import type { HttpLimits } from '../limits';
 import { newToken, tokenHash } from './tokens';
 
 // The time of last use is written at most this often, so a busy session does not write on every request.
-const USE_NOTED_EVERY_MS = 60 * 60 * 1000;
+export const USE_NOTED_EVERY_MS = 60 * 60 * 1000;
 
 export type SessionLimits = Pick<HttpLimits, 'sessionsPerAccount' | 'sessionIdleMs' | 'sessionLifetimeMs'>;
 

@@ -29,19 +29,19 @@ export interface PasswordReset {
   readonly token: string;
 }
 
-/** The account service of the server, over its own tables in the shared database. */
+/** The account service of the server, over its own tables in the shared database; every call may wait on it. */
 export interface Accounts {
   /** The live session behind a cookie token, or null when the token is unknown, expired, idle too long or ended. */
-  session(token: string | undefined): Session | null;
+  session(token: string | undefined): Promise<Session | null>;
   /**
    * Ends every session of the account (a profile disabled or deleted, a password changed), or only those begun by
    * `begunBy` (milliseconds since the epoch) when given. `why` reaches the sessions' open sockets.
    */
-  endSessions(accountId: string, begunBy?: number, why?: SessionEnd): void;
+  endSessions(accountId: string, begunBy?: number, why?: SessionEnd): Promise<void>;
   /** Called with the ids of sessions as they end, and why, so open sockets of them can close saying so. */
   onSessionsEnded(listener: (sessionIds: readonly string[], why: SessionEnd) => void): () => void;
   /** Records that the account's profile was created, so it can never be created again. */
-  markProfileCreated(accountId: string): void;
+  markProfileCreated(accountId: string): Promise<void>;
 
   /**
    * Creates an account with the e-mail as typed. Fails with HttpError 409 when the e-mail is in use in any case,
@@ -54,16 +54,16 @@ export interface Accounts {
    * Starts a session and gives its token, the cookie value; only the token's hash is kept. Past the sessions an
    * account may keep, the one used longest ago ends (and is announced like any other ended session).
    */
-  startSession(accountId: string): string;
+  startSession(accountId: string): Promise<string>;
   /** Ends the session behind the token; nothing when there is none. */
-  endSession(token: string): void;
+  endSession(token: string): Promise<void>;
   /**
    * A new reset token, valid for one hour and replacing older ones of the account, or null when no account has
    * that e-mail.
    */
-  createPasswordReset(email: string): PasswordReset | null;
+  createPasswordReset(email: string): Promise<PasswordReset | null>;
   /** Whether the token can still set a password (known, unused, unexpired). */
-  passwordResetUsable(token: string): boolean;
+  passwordResetUsable(token: string): Promise<boolean>;
   /**
    * Sets the password, spends the token and ends every session of the account; false when the token is not
    * usable. Fails with HttpError 400 for a password shorter than six characters, leaving the token usable.

@@ -4,14 +4,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ROL_ADMINISTRADOR } from '../../src/core/model/vocabulary';
-import { createAccounts } from '../auth/accounts';
 import { DEFAULT_CONTENT } from '../content/default_content';
 import { loadContent, readContentFile } from '../content/content';
 import { limitsWith } from '../limits';
 import { pushCommand } from '../push/push_command';
 import { settingsFromEnv } from '../settings';
 import { openDatabase } from '../store/sqlite_document_store';
-import { openDocuments } from '../open_documents';
+import { openDocuments, openSharedState } from '../open_documents';
 import { administratorRefusal } from './admin_account';
 import { loadDemo } from './demo';
 import { createAccountWithProfile } from './profiles';
@@ -48,7 +47,7 @@ async function main(argv: string[]): Promise<number> {
   }
 
   const db = openDatabase(join(settings.dataDir, 'verdal.db'));
-  // As in the server: with VERDAL_DATABASE_URL the documents are on PostgreSQL, the accounts still in the data folder.
+  // As in the server: with VERDAL_DATABASE_URL the documents and the accounts are on PostgreSQL.
   const documents = await openDocuments(settings, db).then(
     (opened) => opened.store,
     (error: unknown) => {
@@ -58,7 +57,16 @@ async function main(argv: string[]): Promise<number> {
     },
   );
   if (documents === null) return 1;
-  const accounts = createAccounts(db, limitsWith(settings.limits).http);
+  const shared = await openSharedState(settings, db, limitsWith(settings.limits)).catch((error: unknown) => {
+    console.error((error as Error).message);
+    return null;
+  });
+  if (shared === null) {
+    await documents.close();
+    db.close();
+    return 1;
+  }
+  const { accounts } = shared.state;
   try {
     if (command === 'admin') {
       const { values } = parseArgs({
@@ -106,6 +114,7 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   } finally {
     await documents.close();
+    await shared.close();
     db.close();
   }
 }

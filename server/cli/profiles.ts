@@ -34,6 +34,6 @@ export async function createAccountWithProfile(
     isActive: true,
     [NOMBRE_BUSQUEDA]: nombreBusqueda(profile.nombreCompleto),
   });
-  accounts.markProfileCreated(account.id);
+  await accounts.markProfileCreated(account.id);
   return account.id;
 }

@@ -5,10 +5,9 @@ import { API } from '../../src/core/platform/local/wire';
 import { isRegistering, requireGoodStanding } from '../auth/standing';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { perClient, WindowCounts } from '../auth/limits';
+import { perClient } from '../auth/limits';
 import { ownFilePath } from './file_path';
 import { imageType } from './image_type';
-import { createStoredFiles } from './stored_files';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
@@ -27,8 +26,8 @@ const newAccountsFull = () =>
   );
 
 export async function registerFileRoutes(http: FastifyInstance, context: ServerContext): Promise<void> {
-  const { photoBytes, photoQuotaBytes, uploadsPerHour, newAccountBytesPerAddressPerDay } = context.limits.http;
-  const files = createStoredFiles(context.db, context.settings.dataDir, photoQuotaBytes);
+  const { files } = context;
+  const { photoBytes, uploadsPerHour, newAccountBytesPerAddressPerDay } = context.limits.http;
   const uploadPace = {
     rateLimit: {
       ...perClient(uploadsPerHour, HOUR).rateLimit,
@@ -36,7 +35,7 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
     },
   };
   // Accounts still registering are new and cost nothing to make, so what they upload from one address counts together.
-  const newAccountBytes = new WindowCounts(newAccountBytesPerAddressPerDay, DAY);
+  const newAccountBytes = context.paces('new-account-bytes', newAccountBytesPerAddressPerDay, DAY);
   const tooLarge = () =>
     new HttpError(413, 'too-large', `La imagen no puede pasar de ${Math.round(photoBytes / MB)} MB`);
 
@@ -51,7 +50,10 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
       ownFilePath(UploadParams.parse(request.params)['*'], session);
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > photoBytes) throw tooLarge();
-      if ((await isRegistering(context, session)) && newAccountBytes.used(request.ip) + declared > newAccountBytes.max)
+      if (
+        (await isRegistering(context, session)) &&
+        (await newAccountBytes.used(request.ip)) + declared > newAccountBytes.max
+      )
         throw newAccountsFull();
     };
 
@@ -69,14 +71,14 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
         }
         const registering = await isRegistering(context, session);
         // Counted before the write, so uploads at the same moment cannot pass the limit together; given back if refused.
-        if (registering) {
-          if (newAccountBytes.used(request.ip) + bytes.byteLength > newAccountBytes.max) throw newAccountsFull();
-          newAccountBytes.add(request.ip, bytes.byteLength);
+        if (registering && (await newAccountBytes.add(request.ip, bytes.byteLength)).used > newAccountBytes.max) {
+          await newAccountBytes.add(request.ip, -bytes.byteLength);
+          throw newAccountsFull();
         }
         try {
           await files.put(path, bytes, contentType, { onePerFolder: registering });
         } catch (error) {
-          if (registering) newAccountBytes.add(request.ip, -bytes.byteLength);
+          if (registering) await newAccountBytes.add(request.ip, -bytes.byteLength);
           throw error;
         }
         return reply.status(204).send();
@@ -89,7 +91,7 @@ export async function registerFileRoutes(http: FastifyInstance, context: ServerC
       FileUrlRequest.parse(request.body).path,
       await requireGoodStanding(context, request.session),
     );
-    const token = files.tokenOf(path);
+    const token = await files.tokenOf(path);
     if (token === null) throw new HttpError(404, 'not-found', 'No hay ningún archivo en esa ruta');
     return { url: `/files/${token}` };
   });

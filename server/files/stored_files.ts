@@ -17,7 +17,7 @@ export interface StoredFiles {
    */
   put(path: string, bytes: Uint8Array, contentType: string, options: { readonly onePerFolder: boolean }): Promise<void>;
   /** The download token of the file at the path, or null when nothing is stored there. */
-  tokenOf(path: string): string | null;
+  tokenOf(path: string): Promise<string | null>;
   /** The file behind a download token, or null when the token names none. */
   read(token: string): Promise<{ readonly contentType: string; readonly bytes: Buffer } | null>;
 }
@@ -43,9 +43,18 @@ async function removeBlob(file: string): Promise<void> {
 }
 
 /** The account a path belongs to: `<folder>/<account id>/<name>`. */
-const ownerOf = (path: string) => path.split('/')[1] ?? '';
+export const ownerOf = (path: string) => path.split('/')[1] ?? '';
 /** `<folder>/<account id>/`, what every path of that owner in that folder begins with. */
-const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1);
+export const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1);
+
+export const oneFileWhileRegistering = () =>
+  new HttpError(
+    403,
+    'permission-denied',
+    'Mientras terminas el registro solo puedes subir una foto de perfil y una del centro',
+  );
+export const quotaExceeded = () =>
+  new HttpError(413, 'quota-exceeded', 'Ya no hay espacio para más imágenes en esta cuenta');
 
 export function createStoredFiles(db: Database.Database, dataDir: string, quotaBytes: number): StoredFiles {
   const dir = join(dataDir, 'files');
@@ -78,15 +87,11 @@ export function createStoredFiles(db: Database.Database, dataDir: string, quotaB
       size = excluded.size, download_token = excluded.download_token, stored_at = excluded.stored_at`);
   const replace = db.transaction((row: NewRow, onePerFolder: boolean) => {
     if (onePerFolder && othersInFolder.get({ folder: folderOf(row.path), path: row.path })! > 0) {
-      throw new HttpError(
-        403,
-        'permission-denied',
-        'Mientras terminas el registro solo puedes subir una foto de perfil y una del centro',
-      );
+      throw oneFileWhileRegistering();
     }
     const old = previous.get(row.path);
     if (keptBy.get({ owner: ownerOf(row.path) })! - (old?.size ?? 0) + row.size > quotaBytes) {
-      throw new HttpError(413, 'quota-exceeded', 'Ya no hay espacio para más imágenes en esta cuenta');
+      throw quotaExceeded();
     }
     upsert.run(row);
     return old?.stored_name ?? null;
@@ -114,7 +119,7 @@ export function createStoredFiles(db: Database.Database, dataDir: string, quotaB
       if (old !== null) await removeBlob(join(dir, old));
     },
 
-    tokenOf(path) {
+    async tokenOf(path) {
       return tokenOf.get(path)?.download_token ?? null;
     },
 

@@ -21,7 +21,7 @@ import {
 import type { ServerContext } from '../context';
 import type { CommitChange } from '../store/changes';
 import { sendToDevices, type TopicNotification } from './send_to_topic';
-import { pushSubscriptions, type PushDevice } from './subscriptions';
+import type { PushDevice } from './subscriptions';
 import type { VapidKeys } from './vapid_keys';
 
 export interface Notice {
@@ -89,31 +89,29 @@ export function noticeOf(
 
 /** Sends the notices of every durable commit; a push service that fails is logged, never the commit's concern. */
 export function sendNotices(context: ServerContext, keys: VapidKeys, log: FastifyBaseLogger): void {
-  const { db, documents, settings } = context;
-  const subscriptions = pushSubscriptions(db);
+  const { documents, settings, subscriptions } = context;
   const reach = { privateHosts: settings.pushAllowHttp };
   // Read at once on SQLite, as the commit left the documents; on PostgreSQL fetched first, a moment later.
   const judged = (change: CommitChange) =>
     documents.judge((read) => noticeOf(change, (collection, id) => (id === '' ? null : read({ collection, id }))));
+  const failed = (error: unknown) => log.error({ err: error }, 'Error al enviar un aviso');
   documents.onCommit((changes) => {
     for (const change of changes) {
       const notice = judged(change);
-      if (notice instanceof Promise)
-        notice.then(send, (error: unknown) => log.error({ err: error }, 'Error al enviar un aviso'));
-      else send(notice);
+      if (notice instanceof Promise) notice.then(send).catch(failed);
+      else send(notice).catch(failed);
     }
   });
 
-  function send(notice: Notice | null): void {
+  async function send(notice: Notice | null): Promise<void> {
     if (notice === null) return;
     const devices: PushDevice[] =
-      'topic' in notice.to ? subscriptions.ofTopic(notice.to.topic) : subscriptions.ofAccount(notice.to.accountId);
+      'topic' in notice.to
+        ? await subscriptions.ofTopic(notice.to.topic)
+        : await subscriptions.ofAccount(notice.to.accountId);
     if (devices.length === 0) return;
-    sendToDevices(db, keys, settings.vapidSubject, devices, notice.notification, reach).then(
-      ({ failed }) => {
-        if (failed > 0) log.warn({ failed, title: notice.notification.title }, 'Avisos que no se pudieron enviar');
-      },
-      (error: unknown) => log.error({ err: error }, 'Error al enviar un aviso'),
-    );
+    const sent = await sendToDevices(subscriptions, keys, settings.vapidSubject, devices, notice.notification, reach);
+    if (sent.failed > 0)
+      log.warn({ failed: sent.failed, title: notice.notification.title }, 'Avisos que no se pudieron enviar');
   }
 }

@@ -57,7 +57,7 @@ describe('sending to endpoints stored before', () => {
   afterEach(() => service.close());
 
   /** Two devices of the topic whose endpoints are on this machine, by address and by name. */
-  function devicesOnThisMachine(): void {
+  async function devicesOnThisMachine(): Promise<void> {
     const subscriptions = pushSubscriptions(db);
     const byAddress = service.browser().subscription;
     const byName = {
@@ -65,13 +65,13 @@ describe('sending to endpoints stored before', () => {
       endpoint: byAddress.endpoint.replace('127.0.0.1', 'localhost').replace(/\/push\/\d+$/, '/push/otro'),
     };
     for (const [i, subscription] of [byAddress, byName].entries())
-      subscriptions.subscribe(subscriptions.register(subscription), 'donador', `cuenta-${i}`);
+      await subscriptions.subscribe(await subscriptions.register(subscription), 'donador', `cuenta-${i}`);
   }
 
   it('posts nothing to them unless private hosts are allowed', async () => {
-    devicesOnThisMachine();
+    await devicesOnThisMachine();
     const counts = await sendToTopic(
-      db,
+      pushSubscriptions(db),
       vapid,
       'mailto:a@verdal.test',
       'donador',
@@ -83,9 +83,9 @@ describe('sending to endpoints stored before', () => {
   });
 
   it('reaches them when private hosts are allowed, as in local tests', async () => {
-    devicesOnThisMachine();
+    await devicesOnThisMachine();
     const counts = await sendToTopic(
-      db,
+      pushSubscriptions(db),
       vapid,
       'mailto:a@verdal.test',
       'donador',

@@ -2,6 +2,8 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
+import { limitsWith } from '../limits';
+import { openSharedState } from '../open_documents';
 import { settingsFromEnv } from '../settings';
 import { openDatabase } from '../store/sqlite_document_store';
 import { sendToTopic } from './send_to_topic';
@@ -30,9 +32,15 @@ export async function pushCommand(args: string[], dataDir: string): Promise<void
   const settings = settingsFromEnv();
   const keys = loadVapidKeys({ ...settings, dataDir });
   const db = openDatabase(join(dataDir, 'verdal.db'));
+  const shared = await openSharedState({ ...settings, dataDir }, db, limitsWith(settings.limits)).catch(
+    (error: unknown) => {
+      db.close();
+      throw error;
+    },
+  );
   try {
     const { sent, dropped, failed } = await sendToTopic(
-      db,
+      shared.state.subscriptions,
       keys,
       settings.vapidSubject,
       topic,
@@ -44,6 +52,7 @@ export async function pushCommand(args: string[], dataDir: string): Promise<void
     const droppedText = `${dropped} dados de baja (el servicio ya no los conoce)`;
     console.log(`Tema "${topic}": ${sent} enviados, ${droppedText}, ${failed} fallidos`);
   } finally {
+    await shared.close();
     db.close();
   }
 }

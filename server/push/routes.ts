@@ -8,7 +8,7 @@ import { refuseDisabled } from '../auth/standing';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { checkPublicHost } from './public_host';
-import { BrowserSubscription, pushSubscriptions } from './subscriptions';
+import { BrowserSubscription } from './subscriptions';
 import type { VapidKeys } from './vapid_keys';
 
 const DeviceRequest = z.object({ subscription: BrowserSubscription });
@@ -23,7 +23,7 @@ export async function registerPushRoutes(
   context: ServerContext,
   keys: VapidKeys,
 ): Promise<void> {
-  const subscriptions = pushSubscriptions(context.db);
+  const { subscriptions } = context;
 
   http.get(API.pushKey, async () => ({ publicKey: keys.publicKey }));
 
@@ -45,7 +45,7 @@ export async function registerPushRoutes(
         throw new HttpError(400, 'invalid-argument', (error as Error).message);
       });
     }
-    return { token: subscriptions.register(subscription) };
+    return { token: await subscriptions.register(subscription) };
   });
 
   http.post(API.pushTopics, async (request, reply) => {
@@ -53,19 +53,19 @@ export async function registerPushRoutes(
     const account = request.session?.account;
     if (account === undefined) throw new HttpError(401, 'unauthenticated', 'Debes iniciar sesión');
     await refuseDisabled(context, request.session);
-    const device = subscriptions.device(token);
+    const device = await subscriptions.device(token);
     if (device === null) throw new HttpError(404, 'not-found', 'Dispositivo no registrado');
     if (subscribed) {
       const profile = await context.documents.judge((read) => read({ collection: USERS, id: account.id }));
       if (profile === null || profile.isActive === false || profile.rol !== topic) {
         throw new HttpError(403, 'permission-denied', 'Solo puedes suscribirte al tema de tu propio rol');
       }
-      subscriptions.subscribe(token, topic, account.id);
+      await subscriptions.subscribe(token, topic, account.id);
     } else {
       if (device.accountId !== null && device.accountId !== account.id) {
         throw new HttpError(403, 'permission-denied', 'Este dispositivo pertenece a otra cuenta');
       }
-      subscriptions.unsubscribe(token, topic);
+      await subscriptions.unsubscribe(token, topic);
     }
     return reply.status(204).send();
   });

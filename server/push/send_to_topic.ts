@@ -1,10 +1,9 @@
 // Sends one notification to every browser subscribed to a topic, as standard Web Push (RFC 8030, 8291, 8292).
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type Database from 'better-sqlite3';
 import * as webpush from 'web-push';
 import { isPrivateLiteral, publicOnlyLookup } from './public_host';
-import { pushSubscriptions, type PushDevice } from './subscriptions';
+import type { PushDevice, PushSubscriptions } from './subscriptions';
 import type { VapidKeys } from './vapid_keys';
 
 export interface TopicNotification {
@@ -79,14 +78,13 @@ async function deliver(
 
 /** Sends the notification to each device, at most `AT_ONCE` at a time; devices their push service forgot go. */
 export async function sendToDevices(
-  db: Database.Database,
+  subscriptions: PushSubscriptions,
   keys: VapidKeys,
   subject: string,
   devices: readonly PushDevice[],
   notification: TopicNotification,
   reach: PushReach,
 ): Promise<SendCounts> {
-  const subscriptions = pushSubscriptions(db);
   const { title, body, abrir } = notification;
   const payload = JSON.stringify({ notification: { title, body }, ...(abrir !== undefined && { data: { abrir } }) });
   const counts = { sent: 0, dropped: 0, failed: 0 };
@@ -96,20 +94,20 @@ export async function sendToDevices(
       batch.map(async (device) => {
         const outcome = await deliver(device, payload, keys, subject, reach);
         counts[outcome] += 1;
-        if (outcome === 'dropped') subscriptions.remove(device.token);
+        if (outcome === 'dropped') await subscriptions.remove(device.token);
       }),
     );
   }
   return counts;
 }
 
-export function sendToTopic(
-  db: Database.Database,
+export async function sendToTopic(
+  subscriptions: PushSubscriptions,
   keys: VapidKeys,
   subject: string,
   topic: string,
   notification: TopicNotification,
   reach: PushReach,
 ): Promise<SendCounts> {
-  return sendToDevices(db, keys, subject, pushSubscriptions(db).ofTopic(topic), notification, reach);
+  return sendToDevices(subscriptions, keys, subject, await subscriptions.ofTopic(topic), notification, reach);
 }

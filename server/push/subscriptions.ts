@@ -29,18 +29,26 @@ export interface PushDevice {
 
 export interface PushSubscriptions {
   /** The device token of the subscription; an endpoint registered again keeps its token. */
-  register(subscription: z.infer<typeof BrowserSubscription>): string;
+  register(subscription: z.infer<typeof BrowserSubscription>): Promise<string>;
   /** The device behind a token, with the account that last bound it; null when the token names none. */
-  device(token: string): { readonly accountId: string | null } | null;
+  device(token: string): Promise<{ readonly accountId: string | null } | null>;
   /** Binds the device to the account and adds the topic; a device bound to another account loses its topics first. */
-  subscribe(token: string, topic: string, accountId: string): void;
-  unsubscribe(token: string, topic: string): void;
-  ofTopic(topic: string): PushDevice[];
+  subscribe(token: string, topic: string, accountId: string): Promise<void>;
+  unsubscribe(token: string, topic: string): Promise<void>;
+  ofTopic(topic: string): Promise<PushDevice[]>;
   /** The devices the account is signed in on and subscribed from: bound to it, with a topic. */
-  ofAccount(accountId: string): PushDevice[];
+  ofAccount(accountId: string): Promise<PushDevice[]>;
   /** Forgets the device and its topics. */
-  remove(token: string): void;
+  remove(token: string): Promise<void>;
 }
+
+/** A new device token: 32 random bytes. */
+export const newDeviceToken = () => randomBytes(32).toString('base64url');
+
+export const targetOf = (subscription: z.infer<typeof BrowserSubscription>): PushTarget => ({
+  endpoint: subscription.endpoint,
+  keys: subscription.keys,
+});
 
 export function pushSubscriptions(db: Database.Database): PushSubscriptions {
   db.exec(`CREATE TABLE IF NOT EXISTS push_subscriptions (
@@ -80,46 +88,38 @@ export function pushSubscriptions(db: Database.Database): PushSubscriptions {
   const devices = (rows: { token: string; target: string }[]): PushDevice[] =>
     rows.map((row) => ({ token: row.token, target: JSON.parse(row.target) as PushTarget }));
 
+  const subscribe = db.transaction((token: string, topic: string, accountId: string) => {
+    // Topics follow the person signed in on the device, never the one before.
+    if (device.get(token)?.account_id !== accountId) dropTopics.run(token);
+    bind.run(accountId, token);
+    addTopic.run(topic, token);
+  });
+  const remove = db.transaction((token: string) => {
+    dropTopics.run(token);
+    dropDevice.run(token);
+  });
+
   return {
-    register(subscription) {
-      const target: PushTarget = { endpoint: subscription.endpoint, keys: subscription.keys };
+    async register(subscription) {
       const row = register.get({
-        token: randomBytes(32).toString('base64url'),
+        token: newDeviceToken(),
         endpoint: subscription.endpoint,
-        target: JSON.stringify(target),
+        target: JSON.stringify(targetOf(subscription)),
         at: Date.now(),
       });
       if (row === undefined) throw new Error('PushSubscriptions: el registro no devolvió token');
       return row.token;
     },
 
-    device(token) {
+    async device(token) {
       const row = device.get(token);
       return row === undefined ? null : { accountId: row.account_id };
     },
 
-    subscribe: db.transaction((token: string, topic: string, accountId: string) => {
-      // Topics follow the person signed in on the device, never the one before.
-      if (device.get(token)?.account_id !== accountId) dropTopics.run(token);
-      bind.run(accountId, token);
-      addTopic.run(topic, token);
-    }),
-
-    unsubscribe(token, topic) {
-      dropTopic.run(topic, token);
-    },
-
-    ofTopic(topic) {
-      return devices(ofTopic.all(topic));
-    },
-
-    ofAccount(accountId) {
-      return devices(ofAccount.all(accountId));
-    },
-
-    remove: db.transaction((token: string) => {
-      dropTopics.run(token);
-      dropDevice.run(token);
-    }),
+    subscribe: async (token, topic, accountId) => subscribe(token, topic, accountId),
+    unsubscribe: async (token, topic) => void dropTopic.run(topic, token),
+    ofTopic: async (topic) => devices(ofTopic.all(topic)),
+    ofAccount: async (accountId) => devices(ofAccount.all(accountId)),
+    remove: async (token) => remove(token),
   };
 }

@@ -24,6 +24,15 @@ describe('loadVapidKeys', () => {
     expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
   });
 
+  it('makes none of its own for a node of many, whose keys must be the same on every node', () => {
+    const databaseUrl = 'postgres://127.0.0.1/verdal';
+    expect(() => loadVapidKeys({ dataDir, ...unset, databaseUrl })).toThrow('VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY');
+    expect(existsSync(join(dataDir, 'vapid.json'))).toBe(false);
+    const given = webpush.generateVAPIDKeys();
+    const set = { vapidPublicKey: given.publicKey, vapidPrivateKey: given.privateKey };
+    expect(loadVapidKeys({ dataDir, ...set, databaseUrl })).toEqual(given);
+  });
+
   it('takes the keys from the settings and writes nothing', () => {
     const given = webpush.generateVAPIDKeys();
 

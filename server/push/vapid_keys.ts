@@ -35,7 +35,9 @@ function readKeys(file: string): VapidKeys | null {
   }
 }
 
-export function loadVapidKeys(settings: Pick<Settings, 'dataDir' | 'vapidPublicKey' | 'vapidPrivateKey'>): VapidKeys {
+export function loadVapidKeys(
+  settings: Pick<Settings, 'dataDir' | 'vapidPublicKey' | 'vapidPrivateKey'> & Partial<Pick<Settings, 'databaseUrl'>>,
+): VapidKeys {
   const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = settings;
   if (publicKey !== null || privateKey !== null) {
     const parsed = Keys.safeParse({ publicKey, privateKey });
@@ -44,6 +46,11 @@ export function loadVapidKeys(settings: Pick<Settings, 'dataDir' | 'vapidPublicK
       throw new Error('VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY deben darse juntas y ser claves P-256 en base64url');
     return parsed.data;
   }
+  // Keys made by one node would not sign for a device another node subscribed: all must be given the same.
+  if (settings.databaseUrl != null)
+    throw new Error(
+      'Con VERDAL_DATABASE_URL, todos los nodos necesitan las mismas VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY',
+    );
   const file = join(settings.dataDir, 'vapid.json');
   const kept = readKeys(file);
   if (kept !== null) return kept;

@@ -2,11 +2,15 @@
 // deleted center's id would inherit the donations and requests that still name it.
 import type Database from 'better-sqlite3';
 import type { DocumentReference } from '../../src/core/platform/document_store';
+import type { WasDeleted } from './types';
 
 export interface RetiredIds {
-  retire(ref: DocumentReference): void;
-  isRetired(ref: DocumentReference): boolean;
+  retire(ref: DocumentReference): Promise<void>;
+  /** Which of the refs were ever deleted, looked up at once, for the rules to ask as they judge a commit. */
+  among(refs: readonly DocumentReference[]): Promise<WasDeleted>;
 }
+
+export const refKey = ({ collection, id }: DocumentReference) => `${collection}/${id}`;
 
 export function createRetiredIds(db: Database.Database): RetiredIds {
   db.exec(`CREATE TABLE IF NOT EXISTS retired_ids (
@@ -19,7 +23,12 @@ export function createRetiredIds(db: Database.Database): RetiredIds {
     .prepare<[string, string], number>('SELECT 1 FROM retired_ids WHERE collection = ? AND id = ?')
     .pluck();
   return {
-    retire: ({ collection, id }) => void insert.run(collection, id),
-    isRetired: ({ collection, id }) => select.get(collection, id) !== undefined,
+    retire: async ({ collection, id }) => void insert.run(collection, id),
+    async among(refs) {
+      const retired = new Set(
+        refs.filter(({ collection, id }) => select.get(collection, id) !== undefined).map(refKey),
+      );
+      return (ref) => retired.has(refKey(ref));
+    },
   };
 }

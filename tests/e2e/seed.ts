@@ -25,7 +25,7 @@ export async function seedPerson(
       isActive: profile.isActive ?? true,
     });
     await documents.setDocument(documents.doc(USERS, account.id), user.toMap());
-    accounts.markProfileCreated(account.id);
+    await accounts.markProfileCreated(account.id);
   }
   return account.id;
 }

@@ -258,7 +258,7 @@ describe('the live socket', () => {
       await vi.waitFor(() => expect(sizes).toHaveLength(1));
       expect(auth.endedBecause()).toBeNull();
 
-      server.context.accounts.endSessions(account.id, undefined, why);
+      await server.context.accounts.endSessions(account.id, undefined, why);
       await vi.waitFor(() => expect(states).toEqual([account.id, null]));
       expect(auth.endedBecause()).toBe(why);
       // A new sign-in starts with nothing ended.

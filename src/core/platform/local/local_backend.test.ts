@@ -23,7 +23,7 @@ async function donor(email: string): Promise<string> {
     numeroCelular: '9931234567',
     isActive: true,
   });
-  server.context.accounts.markProfileCreated(account.id);
+  await server.context.accounts.markProfileCreated(account.id);
   return account.id;
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserFetch, signUp, startTestServer, type TestServer } from '../../../../server/test_server';
-import { pushSubscriptions } from '../../../../server/push/subscriptions';
 import type { NotificationPermission } from '../push_messaging';
 import {
   ASK_AGAIN_MS,
@@ -159,15 +158,12 @@ describe('topics', () => {
   it('subscribes and unsubscribes this device on the server', async () => {
     const push = messaging({ fetch: await signedInDonor() });
     const token = (await push.deviceToken()) ?? '';
-    const inTopic = () =>
-      pushSubscriptions(server.context.db)
-        .ofTopic('donador')
-        .map((device) => device.token);
+    const inTopic = async () => (await server.context.subscriptions.ofTopic('donador')).map((device) => device.token);
 
     await push.subscribe('donador');
-    expect(inTopic()).toEqual([token]);
+    expect(await inTopic()).toEqual([token]);
     await push.unsubscribe('donador');
-    expect(inTopic()).toEqual([]);
+    expect(await inTopic()).toEqual([]);
   });
 
   it('fails naming its origin without a token, and with the server refusal', async () => {
