@@ -156,6 +156,8 @@ interface AdminRun {
   longestToRows: number;
   /** The longest task after the splash's end, to the figures. */
   longestAfterSplash: number;
+  /** The longest task from the navigation to the splash's end: the app's own start. */
+  longestToSplashEnd: number;
 }
 
 /** A fresh phone with the administrator's session: the first open until the figures, then the donors' tab. */
@@ -193,6 +195,7 @@ async function adminRun(browser: Browser, at: Network): Promise<AdminRun> {
     longestToFigures: longest(0, figures),
     longestToRows: longest(figures, rows),
     longestAfterSplash: longest(splashEnd, figures),
+    longestToSplashEnd: longest(0, splashEnd),
   };
 }
 
@@ -218,6 +221,7 @@ const rowsOf: [string, keyof AdminRun, (value: number) => string, number | null]
   ["tap on the donors' tab to their first rows", 'rows', seconds, TARGETS.rowsMs],
   ['socket bytes until the rows', 'socketBytesToRows', kb, null],
   ['longest task, opening to the figures', 'longestToFigures', ms, TARGETS.longTaskMs],
+  ["longest task, opening to the splash's end", 'longestToSplashEnd', ms, null],
   ["longest task, the splash's end to the figures", 'longestAfterSplash', ms, null],
   ['longest task, the figures to the rows', 'longestToRows', ms, TARGETS.longTaskMs],
 ];

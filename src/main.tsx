@@ -1,44 +1,10 @@
-// Entry point: the backend from the deployment settings, the device pieces, the background push handler, then the
-// app with the splash as its first screen.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { initializeBackend, backend, type Backend } from './core/platform/backend';
-import { createBrowserCamera } from './core/platform/camera';
-import { initializeDevice } from './core/platform/device';
-import { createBrowserGeolocation } from './core/platform/geolocation';
-import { createBrowserImagePicker } from './core/platform/image_picker';
-import { createLocalBackend } from './core/platform/local/local_backend';
-import { createLocalPreferences } from './core/platform/preferences';
-import { createBrowserUrlLauncher } from './core/platform/url_launcher';
-import { firebaseMessagingBackgroundHandler } from './core/services/notificacion';
-import { SplashScreen } from './features/auth/splash_screen';
-import { MainApp } from './main_app';
-
-/** The embedded server, reached at the page's own origin, is the one backend this build knows. */
-function backendFromSettings(): Backend {
-  const kind: string = import.meta.env.VITE_BACKEND ?? 'local';
-  if (kind !== 'local')
-    throw new Error(`Verdal: VITE_BACKEND="${kind}" no es un backend conocido; el único es "local".`);
-  return createLocalBackend();
-}
-
-function initializeFromSettings(): void {
-  initializeBackend(backendFromSettings());
-}
-
-// A failure here stops start-up: nothing is shown and nothing is retried.
-initializeFromSettings();
-initializeDevice({
-  preferences: createLocalPreferences(),
-  imagePicker: createBrowserImagePicker(),
-  urlLauncher: createBrowserUrlLauncher(),
-  geolocation: createBrowserGeolocation(),
-  camera: createBrowserCamera(),
-});
-backend().push.setBackgroundHandler((message) => firebaseMessagingBackgroundHandler(message, initializeFromSettings));
-document.title = 'Verdal';
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <MainApp first={<SplashScreen />} />
-  </StrictMode>,
-);
+// Entry point. The browser runs a chunk and everything it imports in one task, and the whole start at once held a
+// slow phone for some 400 ms in which the page answered nothing. So the start is a chain of steps, each a chunk
+// of its own (vite.config.ts) run in a task of its own while index.html's waiting frame shows: React, the toolkit
+// (any one of its modules runs the whole chunk), the theme, then the app. A step is asked for only once the one
+// before has run, or both would run in one task; the page preloads every step's chunk (build/preload_start.ts), so
+// the network still fetches them all at once. A failure stops start-up: nothing is shown and nothing is retried.
+void import('react-dom/client')
+  .then(() => import('@mui/material/CssBaseline'))
+  .then(() => import('./ui/theme'))
+  .then(() => import('./app_start'));

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -28,8 +28,12 @@ function wire(path: string, acceptEncoding: string): Promise<Wire> {
 }
 
 const appDir = () => app.server.context.settings.appDir;
+/** The largest of the scripts the page names, its entry and the chunks it preloads. */
 const firstScript = () =>
-  /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(appDir(), 'index.html'), 'utf8'))?.[1] ?? '';
+  [...readFileSync(join(appDir(), 'index.html'), 'utf8').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)]
+    .map((match) => match[1] as string)
+    .reduce((largest, path) => (size(path) > size(largest) ? path : largest));
+const size = (path: string) => statSync(join(appDir(), path)).size;
 
 describe('the first screen over the wire', () => {
   it.each([
