@@ -3,25 +3,13 @@
 // carry on). Everything lives in a temporary folder and goes when this stops (Ctrl-C).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as webPush from 'web-push';
-import { startLocalCluster } from '../server/store/pg/local_cluster';
+import { freePort, startLocalCluster } from '../server/store/pg/local_cluster';
 import { findPostgres } from './find_postgres.mjs';
 
 const PUBLIC_PORT = Number(process.env.PORT ?? 8080);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 function haproxyPresent(): boolean {
   return spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0;
