@@ -24,7 +24,8 @@ export interface LocalClusterOptions {
   readonly fsync: boolean;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port no one listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
