@@ -28,7 +28,11 @@ async function waitFor(url: string, child: ChildProcess, what: string): Promise<
 }
 
 async function answering(url: string, child: ChildProcess, what: string): Promise<void> {
+  // A program that cannot be run (a wrong HAPROXY_PATH) says so here, not as an uncaught error.
+  let failed: Error | null = null;
+  child.once('error', (error) => (failed = error));
   for (let tries = 0; tries < 600; tries++) {
+    if (failed !== null) throw new Error(`${what} no pudo arrancar: ${(failed as Error).message}`);
     if (child.exitCode !== null) throw new Error(`${what} se detuvo al arrancar (código ${child.exitCode})`);
     if (await answers(url)) return;
     await new Promise((resolve) => setTimeout(resolve, 100));

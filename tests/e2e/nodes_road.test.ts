@@ -66,15 +66,16 @@ beforeAll(async () => {
       await server.close();
     }
   };
-  const starting = [1, 2].map((i) => {
+  const starting = [1, 2].map(async (i) => {
     const dataDir = join(folder, `nodo${i}`);
     mkdirSync(dataDir);
     // The nodes' own lines are left out; what they say when they fail is kept.
     const stdio: StdioOptions = ['ignore', 'ignore', 'inherit'];
-    return startNode({ name: `El nodo ${i}`, databaseUrl, dataDir, publicUrl: url, vapid, appDir, stdio });
+    // Each is kept as soon as it runs, so one that started is stopped after the file whatever failed beside it.
+    const node = await startNode({ name: `El nodo ${i}`, databaseUrl, dataDir, publicUrl: url, vapid, appDir, stdio });
+    nodes.push(node);
   });
-  const [started] = await Promise.all([Promise.all(starting), seeding()]);
-  nodes.push(...started);
+  await Promise.all([...starting, seeding()]);
   [balancer, browser] = await Promise.all([
     startBalancer({ folder, port, nodes: nodes.map((node) => node.port), stdio: 'ignore' }),
     launchBrowser(),
