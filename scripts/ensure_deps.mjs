@@ -1,12 +1,13 @@
 // Installs what `npm start` and `npm test` need when it is missing, so a fresh clone needs no other step, and an
 // install stopped halfway (Ctrl-C during better-sqlite3's native build) is finished instead of failing later.
-// With --browser it also makes sure a Chromium is there for the browser tests, and a PostgreSQL for the tests of the
-// engine over PostgreSQL.
+// With --browser it also makes sure a Chromium is there for the browser tests, a PostgreSQL for the tests of the
+// engine over PostgreSQL, and HAProxy for the browser test of several nodes behind it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './find_chromium.mjs';
+import { findHaproxy } from './find_haproxy.mjs';
 import { findPostgres } from './find_postgres.mjs';
 
 /** The native part of the SQLite engine; npm builds it last, so a stopped install lacks it. */
@@ -105,6 +106,7 @@ function main() {
     const missing = [];
     if (findChromium() === null) missing.push('chromium');
     if (findPostgres() === null) missing.push('postgresql');
+    if (findHaproxy() === null) missing.push('haproxy');
     if (missing.length > 0) installFromDebian(missing);
   }
 }
@@ -116,6 +118,9 @@ const WHY = {
   postgresql:
     'Las pruebas del motor sobre PostgreSQL necesitan PostgreSQL. Instálalo (en Debian: sudo apt-get ' +
     'install postgresql) o indica la carpeta de initdb y pg_ctl en POSTGRES_BIN.',
+  haproxy:
+    'La prueba de navegador con varios nodos necesita HAProxy. Instálalo (en Debian: sudo apt-get install ' +
+    'haproxy) o indica su ruta en HAPROXY_PATH.',
 };
 
 function installFromDebian(packages) {

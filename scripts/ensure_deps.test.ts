@@ -2,7 +2,16 @@
 // file, and with a stand-in for npm on PATH: the registry is outside the machine, and a test must not touch the
 // project's own node_modules.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -80,10 +89,13 @@ function arrange(tree: Record<string, string | null>): void {
   utimesSync(join(project, 'node_modules/.package-lock.json'), later, later);
 }
 
-function ensure(npmWrites: Record<string, Record<string, string>> = {}) {
+function ensure(
+  npmWrites: Record<string, Record<string, string>> = {},
+  { args = [], env = {} }: { args?: string[]; env?: NodeJS.ProcessEnv } = {},
+) {
   const calls = join(project, 'npm_calls');
   writeFileSync(calls, '');
-  const result = spawnSync(process.execPath, [SCRIPT], {
+  const result = spawnSync(process.execPath, [SCRIPT, ...args], {
     cwd: project,
     encoding: 'utf8',
     env: {
@@ -91,6 +103,7 @@ function ensure(npmWrites: Record<string, Record<string, string>> = {}) {
       PATH: `${join(project, 'bin')}:${process.env.PATH}`,
       NPM_CALLS: calls,
       NPM_WRITES: JSON.stringify(npmWrites),
+      ...env,
     },
   });
   return {
@@ -149,5 +162,66 @@ describe('the install check before start and test', () => {
     expect(result.calls).toEqual([INSTALL]);
     expect(result.status).toBe(1);
     expect(result.output).toContain('La instalación sigue incompleta: zod 4.6.7 (falta)');
+  });
+});
+
+/** apt-get as the script calls it as root: each call is written down and succeeds. */
+const FAKE_APT = `#!/bin/sh
+echo "$*" >> "$APT_CALLS"
+`;
+
+describe('the programs of the browser tests', () => {
+  const asRoot = process.getuid?.() === 0;
+
+  /**
+   * The check with --browser on a PATH of the project's own bin folder alone (node linked into it), Chromium and
+   * PostgreSQL said to be there, HAProxy only where `haproxyIn` puts it.
+   */
+  function ensureBrowser(haproxyIn: string | null) {
+    arrange({});
+    symlinkSync(process.execPath, join(project, 'bin', 'node'));
+    writeFileSync(join(project, 'bin', 'apt-get'), FAKE_APT);
+    chmodSync(join(project, 'bin', 'apt-get'), 0o755);
+    if (haproxyIn !== null) {
+      mkdirSync(join(project, haproxyIn), { recursive: true });
+      writeFileSync(join(project, haproxyIn, 'haproxy'), '#!/bin/sh\n');
+      chmodSync(join(project, haproxyIn, 'haproxy'), 0o755);
+    }
+    const aptCalls = join(project, 'apt_calls');
+    writeFileSync(aptCalls, '');
+    const result = ensure(
+      {},
+      {
+        args: ['--browser'],
+        env: {
+          PATH: join(project, 'bin'),
+          APT_CALLS: aptCalls,
+          CHROMIUM_PATH: '/opt/chromium/chrome',
+          POSTGRES_BIN: '/opt/postgresql/bin',
+          HAPROXY_PATH: '',
+        },
+      },
+    );
+    return { ...result, apt: readFileSync(aptCalls, 'utf8').split('\n').filter(Boolean) };
+  }
+
+  it.each([
+    ['on PATH', 'bin'],
+    ['in the sbin beside a bin folder of PATH (where Debian puts it)', 'sbin'],
+  ])('finds HAProxy %s and installs nothing', (_case, folder) => {
+    expect(ensureBrowser(folder)).toMatchObject({ status: 0, calls: [], apt: [] });
+  });
+
+  it.runIf(asRoot)('installs HAProxy from Debian when it is missing', () => {
+    expect(ensureBrowser(null)).toMatchObject({
+      status: 0,
+      apt: ['update', 'install -y --no-install-recommends haproxy'],
+    });
+  });
+
+  it.skipIf(asRoot)('says how to install HAProxy when it is missing and it cannot install it', () => {
+    const result = ensureBrowser(null);
+    expect(result.status).toBe(1);
+    expect(result.output).toContain('sudo apt-get install haproxy');
   });
 });

@@ -139,7 +139,7 @@ export const button = (page: Page, name: string) =>
 
 /** A new phone that opens the app and signs in from the welcome screen, standing at `geolocation` when given. */
 export async function signedInPhone(
-  app: PhoneApp,
+  app: Pick<PhoneApp, 'url' | 'page'>,
   email: string,
   password: string,
   geolocation?: { latitude: number; longitude: number },

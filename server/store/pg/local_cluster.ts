@@ -24,7 +24,7 @@ export interface LocalClusterOptions {
   readonly fsync: boolean;
 }
 
-/** A loopback port nobody listens on now. */
+/** A loopback port no one listens on now. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
