@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -88,14 +88,19 @@ async function inDatabase<T extends pg.QueryResultRow>(url: string, sql: string)
   }
 }
 
-const documentsIn = async (url: string) =>
-  Number((await inDatabase<{ n: string }>(url, 'SELECT count(*) AS n FROM documents'))[0]!.n);
+/** Documents in the database; none when the copy stopped before making the table. */
+async function documentsIn(url: string): Promise<number> {
+  const [table] = await inDatabase<{ made: boolean }>(url, "SELECT to_regclass('documents') IS NOT NULL AS made");
+  if (!table!.made) return 0;
+  return Number((await inDatabase<{ n: string }>(url, 'SELECT count(*) AS n FROM documents'))[0]!.n);
+}
 
 describe('copying a data folder into an empty PostgreSQL database', () => {
   let folder: string;
   let source: Source;
   let url: string;
   let node: TestServer;
+  let other: Source | undefined;
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'verdal-copy-'));
@@ -172,17 +177,48 @@ describe('copying a data folder into an empty PostgreSQL database', () => {
     expect(await documentsIn(url)).toBe(before);
   });
 
-  it('copies nothing when a photo is missing from the folder, so the copy can be tried again', async () => {
-    const broken = join(folder, 'sin-foto');
-    const other = await oneMachine(broken);
-    const db = openDatabase(join(other.dataDir, 'verdal.db'));
-    const stored = db.prepare<[], string>('SELECT stored_name FROM files').pluck().get()!;
-    db.close();
-    unlinkSync(join(other.dataDir, 'files', stored));
+  // Each undone after its copy, on one folder, as the operator would mend it before trying again.
+  const breakages: readonly [string, string, (dataDir: string) => () => void][] = [
+    [
+      'a photo missing from the folder',
+      'Falta el archivo de la foto',
+      (dataDir) => {
+        const db = openDatabase(join(dataDir, 'verdal.db'));
+        const stored = db.prepare<[], string>('SELECT stored_name FROM files').pluck().get()!;
+        db.close();
+        const file = join(dataDir, 'files', stored);
+        const bytes = readFileSync(file);
+        unlinkSync(file);
+        return () => writeFileSync(file, bytes);
+      },
+    ],
+    [
+      'a text holding the null character, which SQLite keeps',
+      'consejos/con_nulo',
+      (dataDir) => {
+        const db = openDatabase(join(dataDir, 'verdal.db'));
+        const add = `INSERT INTO documents VALUES ('consejos', 'con_nulo', ?), ('consejos', 'con_barra', ?)`;
+        db.prepare(add).run(JSON.stringify({ texto: 'a\0b' }), JSON.stringify({ texto: 'a\\u0000b' }));
+        db.close();
+        return () => {
+          const again = openDatabase(join(dataDir, 'verdal.db'));
+          again.exec(`DELETE FROM documents WHERE id IN ('con_nulo', 'con_barra')`);
+          again.close();
+        };
+      },
+    ],
+  ];
+
+  it.each(breakages)('copies nothing from a folder with %s, and says what', async (_case, said, breakIt) => {
+    other ??= await oneMachine(join(folder, 'otra'));
+    const mend = breakIt(other.dataDir);
     const target = await postgres().freshDatabase();
     const failed = await copy(other.dataDir, target);
+    mend();
     expect(failed.code).toBe(1);
-    expect(failed.output).toContain('Falta el archivo de la foto');
+    expect(failed.output).toContain(said);
+    expect(failed.output).not.toContain('con_barra');
     expect(await documentsIn(target)).toBe(0);
+    expect((await copy(other.dataDir, target)).code).toBe(0);
   });
 });

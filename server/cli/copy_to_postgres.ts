@@ -205,6 +205,25 @@ async function tallies(db: Database.Database, client: pg.ClientBase, copies: rea
   return lines;
 }
 
+/** Documents holding a text with the null character, which SQLite keeps and PostgreSQL's JSON cannot. */
+function withNullCharacter(db: Database.Database): string[] {
+  // Written as the escape in the stored JSON; a backslash written before "u0000" looks alike, so each is read.
+  const candidates = db
+    .prepare<[], { collection: string; id: string; data: string }>(
+      "SELECT collection, id, data FROM documents WHERE instr(data, '\\u0000') > 0",
+    )
+    .all();
+  const holdsNull = (data: string) => {
+    let found = false;
+    JSON.parse(data, (key: string, value: unknown) => {
+      if (key.includes('\0') || (typeof value === 'string' && value.includes('\0'))) found = true;
+      return value;
+    });
+    return found;
+  };
+  return candidates.filter((row) => holdsNull(row.data)).map((row) => `${row.collection}/${row.id}`);
+}
+
 /** The first table of the database's schema that holds a row, or null when none does. */
 async function heldTable(client: pg.ClientBase): Promise<string | null> {
   const { rows } = await client.query<{ name: string }>(
@@ -237,6 +256,12 @@ export async function copyToPostgres(db: Database.Database, dataDir: string, url
     db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
   if (!present('documents')) throw new Error('La carpeta de datos no tiene documentos: no hay nada que copiar');
   const copies = tableCopies(present('profile_exits'));
+  const unkept = withNullCharacter(db);
+  if (unkept.length > 0)
+    throw new Error(
+      `PostgreSQL no admite el carácter nulo en un texto, y estos documentos lo llevan: ${unkept.join(', ')}. ` +
+        'Quítalo de ellos antes de copiar. No se ha copiado nada.',
+    );
 
   const client = new pg.Client({
     connectionString: url,
