@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DONACION_PENDIENTE, DONATIONS, USERS } from '../../src/core/model/vocabulary';
+import { DONACION_CONFIRMADA, DONACION_PENDIENTE, DONATIONS, USERS } from '../../src/core/model/vocabulary';
 import { API } from '../../src/core/platform/local/wire';
 import { openDatabase } from '../store/sqlite_document_store';
 import { useTestDatabase } from '../store/pg/test_database';
@@ -74,6 +74,15 @@ async function oneMachine(folder: string): Promise<Source> {
   db.prepare(
     `UPDATE documents SET data = json_set(data, '$.isActive', json('false')) WHERE collection = '${USERS}' AND id = ?`,
   ).run(carmen);
+  // More than a batch of rows, with liters whose sums are not round in binary.
+  const add = db.prepare(`INSERT INTO documents (collection, id, data) VALUES ('${DONATIONS}', ?, ?)`);
+  db.transaction(() => {
+    for (let i = 0; i < 2500; i++)
+      add.run(
+        `d${String(i).padStart(5, '0')}`,
+        JSON.stringify({ amountInLiters: i / 10, status: DONACION_CONFIRMADA }),
+      );
+  })();
   db.close();
   return { dataDir, photoToken, retired, sessions };
 }
