@@ -270,7 +270,9 @@ export async function copyToPostgres(db: Database.Database, dataDir: string, url
   });
   // A connection that breaks fails the query on it; unheard, it would end the process.
   client.on('error', () => {});
-  await client.connect();
+  await client.connect().catch((error: unknown) => {
+    throw new Error(`No se pudo conectar con la base de destino: ${(error as Error).message}`, { cause: error });
+  });
   try {
     // Refused before any table is made, so a database of something else is left as it was.
     const held = await heldTable(client);

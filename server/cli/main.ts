@@ -130,8 +130,8 @@ async function copyCommand(args: string[], settings: Settings): Promise<number> 
   try {
     const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
     url = values.to === undefined ? settings.databaseUrl : databaseUrlOf(values.to);
-  } catch (error) {
-    console.error((error as Error).message);
+  } catch {
+    console.error('Uso: copy --to postgres://usuario@servidor:puerto/base (una dirección postgres:// válida)');
     return 2;
   }
   if (url === null) {
