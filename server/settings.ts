@@ -41,7 +41,7 @@ export interface Settings {
 const OPENSTREETMAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 // The address is not repeated in the error: it may hold a password.
-function databaseUrlOf(value: string | undefined): string | null {
+export function databaseUrlOf(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
   let protocol = '';
   try {

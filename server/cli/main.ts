@@ -1,6 +1,6 @@
 // `npm run verdal -- <command>`: administration from the command line, on the same data folder and documents'
 // database as the server (it may be running; the open screens of every node see the changes).
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ROL_ADMINISTRADOR } from '../../src/core/model/vocabulary';
@@ -8,10 +8,11 @@ import { DEFAULT_CONTENT } from '../content/default_content';
 import { loadContent, readContentFile } from '../content/content';
 import { limitsWith } from '../limits';
 import { pushCommand } from '../push/push_command';
-import { settingsFromEnv } from '../settings';
+import { databaseUrlOf, settingsFromEnv, type Settings } from '../settings';
 import { openDatabase } from '../store/sqlite_document_store';
 import { openDocuments, openSharedState } from '../open_documents';
 import { administratorRefusal } from './admin_account';
+import { copyToPostgres, talliesText } from './copy_to_postgres';
 import { loadDemo } from './demo';
 import { createAccountWithProfile } from './profiles';
 
@@ -22,6 +23,9 @@ const USAGE = `Uso: npm run verdal -- <orden>
                                                  al menos 8 caracteres)
   content load [archivo.json]                    carga los consejos y la información de la app
                                                  (sin archivo, el contenido propio de Verdal)
+  copy --to postgres://...                       copia la carpeta de datos a una base PostgreSQL vacía
+                                                 (sin --to, la de VERDAL_DATABASE_URL; detén antes el
+                                                 servidor de esta carpeta)
   demo                                           carga datos de demostración
   push --topic T --title X --body Y              envía una notificación a un tema`;
 
@@ -38,6 +42,8 @@ async function main(argv: string[]): Promise<number> {
       return 1;
     }
   }
+
+  if (command === 'copy') return copyCommand(argv.slice(1), settings);
 
   const known =
     (command === 'admin' && sub === 'create') || (command === 'content' && sub === 'load') || command === 'demo';
@@ -115,6 +121,48 @@ async function main(argv: string[]): Promise<number> {
   } finally {
     await documents.close();
     await shared.close();
+    db.close();
+  }
+}
+
+async function copyCommand(args: string[], settings: Settings): Promise<number> {
+  let url: string | null;
+  try {
+    const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
+    url = values.to === undefined ? settings.databaseUrl : databaseUrlOf(values.to);
+  } catch {
+    console.error('Uso: copy --to postgres://usuario@servidor:puerto/base (una dirección postgres:// válida)');
+    return 2;
+  }
+  if (url === null) {
+    console.error('Falta la base de destino: copy --to postgres://usuario@servidor:puerto/base');
+    return 2;
+  }
+  const file = join(settings.dataDir, 'verdal.db');
+  if (!existsSync(file)) {
+    console.error(`No hay datos que copiar: falta ${file}`);
+    return 1;
+  }
+  const db = openDatabase(file);
+  try {
+    const { tallies, committed } = await copyToPostgres(db, settings.dataDir, url);
+    console.log(talliesText(tallies));
+    if (!committed) {
+      console.error('Las dos bases no coinciden: no se ha copiado nada.');
+      return 1;
+    }
+    console.log('Copia terminada y comprobada.');
+    // The copied devices subscribed with this server's public key; signed with another, their pushes are refused.
+    const keys = join(settings.dataDir, 'vapid.json');
+    if (settings.vapidPublicKey !== null)
+      console.log('Da a cada nodo las mismas VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY que a este servidor.');
+    else if (existsSync(keys))
+      console.log(`Da a cada nodo, como VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY, el par guardado en ${keys}.`);
+    return 0;
+  } catch (error) {
+    console.error(`Error: ${(error as Error).message}`);
+    return 1;
+  } finally {
     db.close();
   }
 }

@@ -15,11 +15,14 @@ import { inTransaction } from './pg_transaction';
 /** Any number but the documents' own; the nodes that start at once take turns at making the tables. */
 const TABLES_LOCK = 7_311_905;
 
+/** Makes the tables where they are missing, inside the caller's transaction. */
+export async function createSharedTables(client: pg.ClientBase): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [TABLES_LOCK]);
+  await client.query([ACCOUNT_TABLES, PACE_TABLES, PUSH_TABLES, RETIRED_ID_TABLES, FILE_TABLES].join('\n'));
+}
+
 export async function createSharedState(pool: pg.Pool, limits: Limits): Promise<SharedState> {
-  await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [TABLES_LOCK]);
-    await client.query([ACCOUNT_TABLES, PACE_TABLES, PUSH_TABLES, RETIRED_ID_TABLES, FILE_TABLES].join('\n'));
-  });
+  await inTransaction(pool, createSharedTables);
   const paces = pgPaces(pool);
   return {
     accounts: accountsOver(pgAccountTables(pool, limits.http)),
