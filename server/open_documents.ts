@@ -31,7 +31,13 @@ export async function openSharedState(
   const url = settings.databaseUrl;
   if (url === null) return { state: createSqliteSharedState(db, settings.dataDir, limits), close: async () => {} };
   // A pool of its own, so a burst of sign-ins never waits behind the documents' commits, nor they behind it.
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // Acknowledged only once flushed, as the documents are, whatever the server's default.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    options: '-c synchronous_commit=on',
+  });
   // An idle connection that breaks (the server restarted) is dropped by the pool; unheard it would end the process.
   pool.on('error', () => {});
   try {
