@@ -81,6 +81,9 @@ export function registerErrorHandler(http: FastifyInstance): void {
     const body = errorBody(error);
     // The operator must learn of a full disk; where in the code it struck says nothing more.
     if (isDiskFull(error)) request.log.error(`sin espacio: ${(error as Error).message}`);
+    // One line a request while the database is away, not a stack each.
+    else if (isDatabaseUnavailable(error))
+      request.log.error(`base de datos no disponible: ${(error as Error).message}`);
     else if (body.status >= 500) request.log.error(error);
     return reply.status(body.status).send({ error: { code: body.code, message: body.message } });
   });

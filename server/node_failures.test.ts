@@ -11,7 +11,7 @@ import { DonationModel } from '../src/core/model/donation_model';
 import { DONACION_CONFIRMADA } from '../src/core/model/vocabulary';
 import { Timestamp, type DocumentStore } from '../src/core/platform/document_store';
 import { createLocalDocumentStore, type LiveSocket } from '../src/core/platform/local/document_store';
-import { API } from '../src/core/platform/local/wire';
+import { API, CLIENT_HEADER } from '../src/core/platform/local/wire';
 import { writes } from '../src/core/services/catalogue';
 import { centerFields, donationFields } from './rules/fixtures';
 import { useTestDatabase } from './store/pg/test_database';
@@ -228,5 +228,83 @@ describe('a node killed in the middle of a burst of confirmations', () => {
     await vi.waitFor(async () => expect(await query('SELECT slot_name FROM pg_replication_slots')).toHaveLength(1), {
       timeout: 20_000,
     });
+  }, 120_000);
+});
+
+describe('the database restarted under open watches', () => {
+  it('fails requests as unavailable meanwhile, then brings every watch what was committed', async () => {
+    const { donor, center, centerId, donations } = await network(4);
+    const onB = (browser: Browser) => appThrough(() => b.url, browser);
+    const donorsTotals: unknown[] = [];
+    const centersTotals: unknown[] = [];
+    onB(donor.browser).watchDocument(
+      { collection: 'users', id: donor.id },
+      (snapshot) => donorsTotals.push(snapshot.data?.['totalLitrosDonados']),
+      () => {},
+    );
+    onB(center.browser).watchDocument(
+      { collection: 'collection_centers', id: centerId },
+      (snapshot) => centersTotals.push(snapshot.data?.['totalLitrosAcumulados']),
+      () => {},
+    );
+    await confirm(onB(center.browser), donations[0]!);
+    await vi.waitFor(() => expect([donorsTotals.at(-1), centersTotals.at(-1)]).toEqual([1, 1]));
+
+    // A guard against a request that never answers, not a measure of how soon it does.
+    const bounded = { signal: AbortSignal.timeout(30_000) };
+    const cookie = { cookie: donor.browser.cookie(), [CLIENT_HEADER]: '1' };
+    const json = { 'content-type': 'application/json', [CLIENT_HEADER]: '1' };
+    const requests: [string, () => Promise<Response>][] = [
+      [
+        'a sign-in',
+        () =>
+          fetch(`${b.url}${API.signIn}`, {
+            ...bounded,
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ email: center.email, password: 'secreto1' }),
+          }),
+      ],
+      [
+        'a push device of a signed-in browser',
+        () =>
+          fetch(`${b.url}${API.pushDevices}`, {
+            ...bounded,
+            method: 'POST',
+            headers: { ...cookie, ...json },
+            body: '{}',
+          }),
+      ],
+      ['a photo', () => fetch(`${b.url}/files/${'a'.repeat(43)}`, bounded)],
+      [
+        'a document',
+        () =>
+          fetch(`${b.url}${API.documentGet}`, {
+            ...bounded,
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ ref: { collection: 'app_info', id: 'about' } }),
+          }),
+      ],
+    ];
+    const answers: [string, number, unknown][] = [];
+    await database().restart(async () => {
+      for (const [what, request] of requests) {
+        const response = await request();
+        answers.push([what, response.status, ((await response.json()) as { error?: { code?: string } }).error?.code]);
+      }
+    });
+    expect(answers).toEqual(requests.map(([what]) => [what, 503, 'unavailable']));
+
+    // Made at once, while the node's stream of changes is likely still coming back.
+    await vi.waitFor(() => confirm(onB(center.browser), donations[2]!), { timeout: 20_000 });
+    const after = await totalsOf(centerId, [donor.id]);
+    expect(after.stored).toEqual(after.summed);
+    await vi.waitFor(
+      () =>
+        expect([donorsTotals.at(-1), centersTotals.at(-1)]).toEqual([after.summed[donor.id], after.summed[centerId]]),
+      { timeout: 20_000 },
+    );
+    expect((await requests[0]![1]()).status).toBe(200);
   }, 120_000);
 });
