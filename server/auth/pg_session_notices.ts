@@ -60,7 +60,7 @@ export async function openSessionNotices(pool: pg.Pool, node: string): Promise<S
   async function connect(first: boolean): Promise<void> {
     retry = null;
     if (closed) return;
-    // A cut network ends no connection by itself; the kernel's keepalive finds it out.
+    // A cut network ends no connection by itself; the kernel's keepalive finds it out in time.
     const own = new pg.Client({ ...(pool.options as pg.ClientConfig), keepAlive: true });
     client = own;
     const lost = () => lose(own);
@@ -83,6 +83,8 @@ export async function openSessionNotices(pool: pg.Pool, node: string): Promise<S
       if (!first) await missed();
       failures = 0;
     } catch (error) {
+      // A node that cannot listen at its start does not start, and tries no more.
+      if (first) closed = true;
       lost();
       throw error;
     }
