@@ -57,11 +57,11 @@ export async function createServer(settings: Settings, parts: ServerParts = {}):
   const opened = await openDocuments(settings, db);
   const documents = opened.store;
   const limits = limitsWith(settings.limits, parts.limits ?? {});
-  // A test's own state is its own to close.
+  // A test's own database or folder is its own to close.
   const sharedState =
     parts.sharedState === undefined
       ? await openSharedState(settings, db, limits)
-      : { state: await parts.sharedState(limits), close: async () => {} };
+      : await parts.sharedState(limits).then((state) => ({ state, close: () => state.close() }));
   const shared = sharedState.state;
   const { accounts, retiredIds } = shared;
   await seedContent(db, documents);

@@ -1,6 +1,5 @@
-// Two real servers over one PostgreSQL, as nodes behind a load balancer: what one takes, the other's sockets show.
-// Until the accounts move to the database, nodes A and B share one data folder, so a session works on both; node
-// C keeps its own, as every node does in a deployment for now, so it learns of A's commits only from the database.
+// Real servers over one PostgreSQL, as nodes behind a load balancer: what one takes, the others' sockets show. Each
+// keeps a data folder of its own, as nodes on separate machines do; all they share is the database.
 import { execFile } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,9 +15,17 @@ import {
   type QuerySnapshot,
 } from '../src/core/platform/document_store';
 import { createLocalDocumentStore, type LiveSocket } from '../src/core/platform/local/document_store';
-import { encodeQuery, LIVE_ACCOUNT_DISABLED, LIVE_PATH } from '../src/core/platform/local/wire';
+import {
+  API,
+  CLIENT_HEADER,
+  encodeQuery,
+  LIVE_ACCOUNT_DISABLED,
+  LIVE_PATH,
+  LIVE_SESSION_ENDED,
+} from '../src/core/platform/local/wire';
 import { queries, writes } from '../src/core/services/catalogue';
 import { createServer } from './app';
+import { RESET_PAGE } from './auth/reset_page';
 import { centerFields, donationFields } from './rules/fixtures';
 import { settingsFromEnv } from './settings';
 import { useTestDatabase } from './store/pg/test_database';
@@ -40,9 +47,11 @@ const sockets: WebSocket[] = [];
 
 beforeAll(async () => {
   databaseUrl = await database().freshDatabase();
-  a = await startTestServer({ databaseUrl });
-  b = await startTestServer({ databaseUrl });
-  c = await startTestServer({ databaseUrl });
+  // Every person of the file signs up from this one machine, and the nodes count a client's attempts together.
+  const parts = { limits: { http: { attemptsPerMinute: 100 } } };
+  a = await startTestServer({ databaseUrl }, parts);
+  b = await startTestServer({ databaseUrl }, parts);
+  c = await startTestServer({ databaseUrl }, parts);
 });
 afterAll(async () => {
   for (const socket of sockets) socket.terminate();
@@ -198,6 +207,61 @@ describe('two nodes on one database', () => {
     const { documents } = a.context;
     await documents.updateDocument(documents.doc('users', donor.id), { isActive: false });
     expect(await closed).toBe(LIVE_ACCOUNT_DISABLED);
+  });
+});
+
+/** A socket of `browser`'s session open on `node`; `closed` gives the code it closes with. */
+async function socketClosing(node: TestServer, browser: Browser): Promise<{ closed: Promise<number> }> {
+  const socket = new WebSocket(`${node.url.replace('http', 'ws')}${LIVE_PATH}`, {
+    headers: { cookie: browser.cookie() },
+  });
+  sockets.push(socket);
+  await new Promise((resolve) => socket.once('open', resolve));
+  return { closed: new Promise<number>((resolve) => socket.once('close', resolve)) };
+}
+
+const signOut = (node: TestServer, browser: Browser) =>
+  fetch(`${node.url}${API.signOut}`, { method: 'POST', headers: { cookie: browser.cookie(), [CLIENT_HEADER]: '1' } });
+
+describe('a session ended through one node', () => {
+  it.each([
+    ['a sign-out', (_email: string, browser: Browser) => signOut(a, browser)],
+    [
+      'a password reset',
+      async (email: string) => {
+        const reset = await a.context.accounts.createPasswordReset(email);
+        const fields = { token: reset!.token, password: 'nuevo-secreto', confirmation: 'nuevo-secreto' };
+        return fetch(`${a.url}${RESET_PAGE}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(fields).toString(),
+        });
+      },
+    ],
+  ])('closes its sockets on another node after %s', async (_, end) => {
+    const email = `cierre${++people}@verdal.test`;
+    const { browser } = await signedInPerson(b, email);
+    const { closed } = await socketClosing(b, browser);
+    expect((await end(email, browser)).ok).toBe(true);
+    expect(await closed).toBe(LIVE_SESSION_ENDED);
+  });
+
+  it('closes them even when it ended while that node could not hear of it', async () => {
+    const { browser } = await signedInPerson(b, `sorda${++people}@verdal.test`);
+    const { closed } = await socketClosing(b, browser);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    try {
+      // Every node's listening connection; the sign-out comes before they are back.
+      const { rows } = await admin.query<{ ended: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE query LIKE 'LISTEN %'`,
+      );
+      expect(rows.length).toBeGreaterThanOrEqual(3);
+    } finally {
+      await admin.end();
+    }
+    expect((await signOut(a, browser)).ok).toBe(true);
+    expect(await closed).toBe(LIVE_SESSION_ENDED);
   });
 });
 

@@ -41,7 +41,14 @@ export async function openSharedState(
   // An idle connection that breaks (the server restarted) is dropped by the pool; unheard it would end the process.
   pool.on('error', () => {});
   try {
-    return { state: await createSharedState(pool, limits), close: () => pool.end() };
+    const state = await createSharedState(pool, limits);
+    return {
+      state,
+      async close() {
+        await state.close();
+        await pool.end();
+      },
+    };
   } catch (error) {
     await pool.end();
     throw new Error(

@@ -18,6 +18,8 @@ export interface SharedState {
   readonly paces: Paces;
   /** Where the routes' per-client limits count; each node on its own unless given. */
   readonly clientPaces?: FastifyRateLimitStoreCtor;
+  /** Lets go of what the state keeps open of its own, not of the database or folder it was given. */
+  close(): Promise<void>;
 }
 
 export function createSqliteSharedState(db: Database.Database, dataDir: string, limits: Limits): SharedState {
@@ -27,5 +29,6 @@ export function createSqliteSharedState(db: Database.Database, dataDir: string, 
     subscriptions: pushSubscriptions(db),
     files: createStoredFiles(db, dataDir, limits.http.photoQuotaBytes),
     paces: memoryPaces,
+    close: async () => {},
   };
 }

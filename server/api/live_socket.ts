@@ -522,15 +522,18 @@ export function registerLiveSocket(http: FastifyInstance, context: ServerContext
       for (const connection of [...(byAccount.get(account)?.connections ?? [])]) recheck(connection);
   });
 
-  context.accounts.onSessionsEnded((sessionIds, why) => {
-    const [code, reason] =
-      why === 'account-disabled'
-        ? [LIVE_ACCOUNT_DISABLED, 'cuenta inhabilitada']
-        : [LIVE_SESSION_ENDED, 'sesión terminada'];
-    for (const id of sessionIds) {
-      for (const connection of bySession.get(id) ?? []) connection.socket.close(code, reason);
-    }
-  });
+  context.accounts.onSessionsEnded(
+    (sessionIds, why) => {
+      const [code, reason] =
+        why === 'account-disabled'
+          ? [LIVE_ACCOUNT_DISABLED, 'cuenta inhabilitada']
+          : [LIVE_SESSION_ENDED, 'sesión terminada'];
+      for (const id of sessionIds) {
+        for (const connection of bySession.get(id) ?? []) connection.socket.close(code, reason);
+      }
+    },
+    () => bySession.keys(),
+  );
 
   // Counted before the upgrade, so a client over its limits never gets a socket.
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -1,6 +1,7 @@
 // Where the account service keeps its rows: accounts, sessions and reset tokens. The SQLite form is the data
 // file's own tables, used synchronously; every call may be a round trip, so all of them give promises.
 import type Database from 'better-sqlite3';
+import type { SessionEnd } from '../../src/core/platform/auth_provider';
 import { createResetTokens } from './reset_tokens';
 import { createSessionStore, type SessionLimits } from './session_store';
 
@@ -24,7 +25,8 @@ export interface AccountTables {
   startSession(accountId: string): Promise<{ readonly token: string; readonly ended: readonly string[] }>;
   findSession(token: string): Promise<{ id: string; accountId: string } | null>;
   endSession(token: string): Promise<string | null>;
-  endSessions(accountId: string, begunBy?: number): Promise<string[]>;
+  /** `why` goes with the ending to other nodes, where there are any. */
+  endSessions(accountId: string, begunBy?: number, why?: SessionEnd): Promise<string[]>;
   issueReset(accountId: string): Promise<string>;
   resetAccountOf(token: string): Promise<string | null>;
   /**

@@ -5,6 +5,7 @@ import { HttpError } from '../errors';
 import { emailKey, isPlainlyWritten } from './email_key';
 import { checkNewPassword, hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { sqliteAccountTables, type AccountRow, type AccountTables } from './account_tables';
+import type { SessionNotices } from './pg_session_notices';
 import type { SessionLimits } from './session_store';
 import type { Account, Accounts } from './types';
 import type { SessionEnd } from '../../src/core/platform/auth_provider';
@@ -24,17 +25,28 @@ export function createAccounts(db: Database.Database, limits: SessionLimits): Ac
   return accountsOver(sqliteAccountTables(db, limits));
 }
 
-export function accountsOver(tables: AccountTables): Accounts {
-  const listeners = new Set<(sessionIds: readonly string[], why: SessionEnd) => void>();
+type EndedListener = (sessionIds: readonly string[], why: SessionEnd) => void;
+
+/** `notices`, when other nodes share the tables, bring the sessions they end. */
+export function accountsOver(tables: AccountTables, notices?: SessionNotices): Accounts {
+  const listeners = new Map<EndedListener, () => Iterable<string>>();
 
   function announce(sessionIds: readonly string[], why: SessionEnd = 'ended'): void {
     if (sessionIds.length === 0) return;
-    for (const listener of listeners) listener(sessionIds, why);
+    for (const listener of listeners.keys()) listener(sessionIds, why);
   }
 
   async function endSessions(accountId: string, begunBy?: number, why?: SessionEnd): Promise<void> {
-    announce(await tables.endSessions(accountId, begunBy), why);
+    announce(await tables.endSessions(accountId, begunBy, why), why);
   }
+
+  // Why a session ended while its notice was missed is not known; it ended all the same.
+  notices?.listen(announce, async () => {
+    for (const [listener, held] of listeners) {
+      const ended = await notices.endedAmong([...held()]);
+      if (ended.length > 0) listener(ended, 'ended');
+    }
+  });
 
   return {
     async session(token) {
@@ -46,8 +58,8 @@ export function accountsOver(tables: AccountTables): Accounts {
 
     endSessions,
 
-    onSessionsEnded(listener) {
-      listeners.add(listener);
+    onSessionsEnded(listener, held = () => []) {
+      listeners.set(listener, held);
       return () => listeners.delete(listener);
     },
 

@@ -3,9 +3,11 @@ import type pg from 'pg';
 import { newDocumentId } from '../../src/core/platform/document_store';
 import { inTransaction } from '../store/pg/pg_transaction';
 import type { AccountRow, AccountTables } from './account_tables';
+import { noticeEnded } from './pg_session_notices';
 import { RESET_LIFETIME_MS } from './reset_tokens';
 import { USE_NOTED_EVERY_MS, type SessionLimits } from './session_store';
 import { newToken, tokenHash } from './tokens';
+import type { SessionEnd } from '../../src/core/platform/auth_provider';
 
 export const ACCOUNT_TABLES = `
   CREATE TABLE IF NOT EXISTS accounts (
@@ -46,14 +48,26 @@ const toRow = (row: PgAccountRow | undefined): AccountRow | undefined =>
 
 const ids = (result: pg.QueryResult<{ id: string }>) => result.rows.map((row) => row.id);
 
-export function pgAccountTables(pool: pg.Pool, limits: SessionLimits): AccountTables {
+/** `node` marks the notices of the sessions this node ends, which every other node hears. */
+export function pgAccountTables(pool: pg.Pool, limits: SessionLimits, node: string): AccountTables {
   const account = async (where: string, value: string) =>
     toRow((await pool.query<PgAccountRow>(`SELECT * FROM accounts WHERE ${where} = $1`, [value])).rows[0]);
-  const endAll = (client: Pick<pg.ClientBase, 'query'>, accountId: string, begunBy = Number.MAX_SAFE_INTEGER) =>
-    client.query<{ id: string }>('DELETE FROM sessions WHERE account_id = $1 AND created_at <= $2 RETURNING id', [
-      accountId,
-      begunBy,
-    ]);
+  // Every delete of sessions sends its notice in its own transaction, so no node misses an ending that happened.
+  async function endAll(
+    client: Pick<pg.ClientBase, 'query'>,
+    accountId: string,
+    begunBy = Number.MAX_SAFE_INTEGER,
+    why?: SessionEnd,
+  ): Promise<string[]> {
+    const ended = ids(
+      await client.query<{ id: string }>(
+        'DELETE FROM sessions WHERE account_id = $1 AND created_at <= $2 RETURNING id',
+        [accountId, begunBy],
+      ),
+    );
+    await noticeEnded(client, node, ended, why);
+    return ended;
+  }
 
   return {
     async insert(row) {
@@ -95,6 +109,7 @@ export function pgAccountTables(pool: pg.Pool, limits: SessionLimits): AccountTa
            VALUES ($1, $2, $3, $4, $5, $4)`,
           [newDocumentId(), tokenHash(token), accountId, now, now + limits.sessionLifetimeMs],
         );
+        await noticeEnded(client, node, ids(least));
         return ids(least);
       });
       return { token, ended };
@@ -111,13 +126,17 @@ export function pgAccountTables(pool: pg.Pool, limits: SessionLimits): AccountTa
         await pool.query('UPDATE sessions SET used_at = $1 WHERE id = $2', [now, row.id]);
       return { id: row.id, accountId: row.account_id };
     },
-    async endSession(token) {
-      const result = await pool.query<{ id: string }>('DELETE FROM sessions WHERE token_hash = $1 RETURNING id', [
-        tokenHash(token),
-      ]);
-      return ids(result)[0] ?? null;
-    },
-    endSessions: async (accountId, begunBy) => ids(await endAll(pool, accountId, begunBy)),
+    endSession: (token) =>
+      inTransaction(pool, async (client) => {
+        const ended = ids(
+          await client.query<{ id: string }>('DELETE FROM sessions WHERE token_hash = $1 RETURNING id', [
+            tokenHash(token),
+          ]),
+        );
+        await noticeEnded(client, node, ended);
+        return ended[0] ?? null;
+      }),
+    endSessions: (accountId, begunBy, why) => inTransaction(pool, (client) => endAll(client, accountId, begunBy, why)),
 
     async issueReset(accountId) {
       const now = Date.now();
@@ -147,7 +166,7 @@ export function pgAccountTables(pool: pg.Pool, limits: SessionLimits): AccountTa
         const accountId = rows[0]?.account_id;
         if (accountId === undefined) return null;
         await client.query('UPDATE accounts SET password_hash = $1 WHERE id = $2', [hash, accountId]);
-        return ids(await endAll(client, accountId));
+        return endAll(client, accountId);
       }),
   };
 }

@@ -38,8 +38,14 @@ export interface Accounts {
    * `begunBy` (milliseconds since the epoch) when given. `why` reaches the sessions' open sockets.
    */
   endSessions(accountId: string, begunBy?: number, why?: SessionEnd): Promise<void>;
-  /** Called with the ids of sessions as they end, and why, so open sockets of them can close saying so. */
-  onSessionsEnded(listener: (sessionIds: readonly string[], why: SessionEnd) => void): () => void;
+  /**
+   * Called with the ids of sessions as they end on any node, and why, so open sockets of them can close saying so.
+   * `held` gives the sessions the listener holds, checked again when endings may have gone unheard.
+   */
+  onSessionsEnded(
+    listener: (sessionIds: readonly string[], why: SessionEnd) => void,
+    held?: () => Iterable<string>,
+  ): () => void;
   /** Records that the account's profile was created, so it can never be created again. */
   markProfileCreated(accountId: string): Promise<void>;
 

@@ -48,7 +48,7 @@ function postgresEngine(): SharedStateEngine {
     parts: { sharedState },
     async open() {
       const state = await sharedState(limitsWith({}));
-      return { state, close: async () => {} };
+      return { state, close: () => state.close() };
     },
     async photoBytesKept(server) {
       const [row] = (await this.rows(server, 'SELECT CAST(COUNT(bytes) AS INTEGER) AS n FROM files')) as {
