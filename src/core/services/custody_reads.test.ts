@@ -13,7 +13,7 @@ import {
 import { CollectionCenterModel } from '../model/collection_center_model';
 import type { UserModel } from '../model/user_model';
 import { AJUSTES_STOCK, AUDITORIA, DONATIONS, PICKUP_REQUESTS } from '../model/vocabulary';
-import { increment } from '../platform/document_store';
+import { increment, type DocumentData } from '../platform/document_store';
 import { createLocalDocumentStore, type LocalDocumentStore } from '../platform/local/document_store';
 import { readCenterCustody, readNetworkCustody } from './custody_reads';
 import { FirestoreService } from './firestore_service';
@@ -47,7 +47,7 @@ const made: Made[] = [];
 const commits: (readonly CommitChange[])[] = [];
 const seen = new Map<string, Set<string>>();
 
-async function signIn(email: string, profile: Record<string, unknown>): Promise<Person> {
+async function signIn(email: string, profile: DocumentData): Promise<Person> {
   const { browser, id } = await signedInPerson(server, email, profile);
   const store = createLocalDocumentStore({ baseUrl: server.url, fetch: browser });
   const service = new FirestoreService(store);
