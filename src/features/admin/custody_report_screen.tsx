@@ -3,7 +3,7 @@
 // as a spreadsheet file, and printed alone, without the controls.
 import FileDownload from '@mui/icons-material/FileDownload';
 import Print from '@mui/icons-material/Print';
-import { Box, Button, Card, CircularProgress, Divider, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import {
@@ -25,6 +25,7 @@ import { logFailure } from '../../core/log';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { readCenterCustody, readNetworkCustody } from '../../core/services/custody_reads';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { LabelledSelect } from '../../ui/inputs/labelled_select';
 import { useOnce } from '../../ui/live';
 import { useStillShown } from '../../ui/navigator';
 import { useScreenServices } from '../../ui/session';
@@ -98,21 +99,15 @@ export function CustodyReportScreen() {
             centers.data === undefined ? (
               <CircularProgress aria-label="Cargando centros" sx={{ alignSelf: 'center' }} />
             ) : (
-              <TextField
-                select
+              <LabelledSelect
                 label="Centro de acopio"
-                fullWidth
                 value={selected}
-                onChange={(event) => setSelected(event.target.value)}
-                sx={{ '& .MuiSelect-select': { whiteSpace: 'normal' } }}
-              >
-                <MenuItem value={NETWORK}>Toda la red</MenuItem>
-                {centers.data.map((center) => (
-                  <MenuItem key={center.id} value={center.id}>
-                    {center.nombreCentro}
-                  </MenuItem>
-                ))}
-              </TextField>
+                options={[
+                  [NETWORK, 'Toda la red'],
+                  ...centers.data.map((center): [string, string] => [center.id, center.nombreCentro]),
+                ]}
+                onChange={setSelected}
+              />
             )
           }
           period={period}
