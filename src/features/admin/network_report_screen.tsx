@@ -92,11 +92,11 @@ const _NetworkDetail = function NetworkDetail({ report, period }: { report: Netw
   return (
     <Box sx={{ px: 2, pb: 2 }}>
       <Stack spacing={2}>
-        <Stack direction="row" spacing={2}>
+        <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
           <SummaryCard label="Donaciones" value={String(totals.donaciones)} icon={<People />} />
           <SummaryCard label="Entregas directas" value={String(totals.entregasDirectas)} icon={<Storefront />} />
         </Stack>
-        <Stack direction="row" spacing={2}>
+        <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
           <SummaryCard
             label="Litros recibidos"
             value={formatLiters(totals.litrosDonaciones + totals.litrosEntregasDirectas, 'L')}

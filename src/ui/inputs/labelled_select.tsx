@@ -22,13 +22,18 @@ export function LabelledSelect({ label, value, options, onChange, icon }: Labell
       <FormLabel id={labelId}>{label}</FormLabel>
       <TextField
         select
+        variant="outlined"
         fullWidth
         value={value}
         onChange={(event) => onChange(event.target.value)}
         sx={{
-          '& .MuiInputBase-root .MuiSelect-select': { whiteSpace: 'normal' },
-          // On a screen narrower than any phone's (a zoomed one) the icon gives its room to the text.
-          '@media (max-width: 300px)': { '& .MuiInputAdornment-root': { display: 'none' } },
+          // A word longer than the whole field (a zoomed phone's) breaks rather than being cut.
+          '& .MuiInputBase-root .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'break-word' },
+          // On a screen narrower than any phone's (a zoomed one) the icon and the padding give their room to the text.
+          '@media (max-width: 300px)': {
+            '& .MuiInputAdornment-root': { display: 'none' },
+            '& .MuiInputBase-root .MuiSelect-select': { pl: 1, pr: 3.5 },
+          },
         }}
         slotProps={{
           select: { labelId, open, onOpen: () => setOpen(true), onClose: () => setOpen(false) },

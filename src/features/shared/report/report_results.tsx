@@ -76,7 +76,7 @@ const _ReportDetail = function ReportDetail({
 
   return (
     <Box sx={{ px: 2, pb: 2 }}>
-      <Stack direction="row" spacing={2}>
+      <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
         <SummaryCard
           label="Total de Litros"
           value={formatLiters(totalLiters(report.donations), 'L')}
