@@ -1447,6 +1447,7 @@ const ADMIN_ACTIONS: readonly [string, Operation][] = [
   ['lists the donors', app.query('getAllDonorsStream')],
   ['searches the donors by name', app.query('searchDonorsByName', 'ana', 50)],
   ['lists the first page of donors', app.query('searchDonorsByName', '', 50)],
+  ['searches the profiles of every role by name', app.query('searchUsersByName', 'ana', 20)],
   ['counts the users', app.aggregate('getUsersCountStream')],
   ['follows the pending requests', app.query('getPendingPickupsStream')],
   ['lists the scheduled requests', app.query('getPickupsByStatusStream', 'agendada')],

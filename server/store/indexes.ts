@@ -1,7 +1,7 @@
 // The field combinations each collection's own queries filter and order by. Each becomes an expression index over
 // the documents of that collection only, so a write maintains the indexes of its own collection and no others.
 const FIELDS_BY_COLLECTION: { readonly [collection: string]: readonly (readonly string[])[] } = {
-  users: [['email'], ['rol', 'totalLitrosDonados'], ['rol', 'nombreBusqueda']],
+  users: [['email'], ['rol', 'totalLitrosDonados'], ['rol', 'nombreBusqueda'], ['nombreBusqueda']],
   collection_centers: [
     ['userId'],
     ['historicoLitrosRecolectados'],

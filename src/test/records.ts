@@ -153,6 +153,7 @@ const QUERY_ARGUMENTS: { readonly [K in keyof typeof queries]: Parameters<(typeo
   userEmailExists: ['U1@Correo.mx'],
   getAllDonorsStream: [],
   searchDonorsByName: ['Ána', 50],
+  searchUsersByName: ['Ána', 20],
   getCenterStreamByUserId: ['u2'],
   getCollectionCentersStream: [],
   searchCentersByName: ['Escuela', 50],

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { browserFetch, postJson } from '../../server/test_server';
 import { formatShortDate } from '../../src/core/format/date_format';
 import { DonationModel } from '../../src/core/model/donation_model';
-import { COLLECTION_CENTERS, DONATIONS } from '../../src/core/model/vocabulary';
+import { nombreBusqueda } from '../../src/core/model/nombre_busqueda';
+import { COLLECTION_CENTERS, DONATIONS, USERS } from '../../src/core/model/vocabulary';
 import { Timestamp } from '../../src/core/platform/document_store';
 import { API, encodeData } from '../../src/core/platform/local/wire';
 import { writes, type Write } from '../../src/core/services/catalogue';
@@ -37,7 +38,9 @@ describe('the record of changes', () => {
   it('lists what happened newest first, narrows it by kind and exports it', async () => {
     const { documents } = app.server.context;
     const owner = await seedPerson(app, 'puerto@prueba.mx', { rol: 'centro', nombreCompleto: 'Responsable Puerto' });
-    await seedPerson(app, 'admin@prueba.mx', { rol: 'administrador', nombreCompleto: 'Adela Admin' });
+    const adela = await seedPerson(app, 'admin@prueba.mx', { rol: 'administrador', nombreCompleto: 'Adela Admin' });
+    // As the app's own writes of a profile store it, searchable by name.
+    await documents.updateDocument(documents.doc(USERS, adela), { nombreBusqueda: nombreBusqueda('Adela Admin') });
     const jose = await seedPerson(app, 'jose@prueba.mx', { rol: 'donador', nombreCompleto: 'José Peña' });
     await documents.setDocument(
       documents.doc(COLLECTION_CENTERS, 'c1'),
@@ -106,6 +109,20 @@ describe('the record of changes', () => {
       ),
     );
     expect(rest).toEqual(['']);
+
+    await page.getByRole('combobox', { name: 'Filtrar' }).click();
+    await page.getByRole('option', { name: 'Por persona' }).click();
+    await page.getByRole('searchbox', { name: 'Buscar por nombre' }).fill('adela');
+    await page.getByRole('combobox', { name: 'Persona' }).click();
+    await page.getByRole('option', { name: 'Adela Admin (Administrador)' }).click();
+    await visible(page, 'Responsable Puerto confirmó una donación de 2.5 L en Restaurante El Puerto').waitFor({
+      state: 'detached',
+    });
+    expect(await sentences.allTextContents()).toEqual([
+      expect.stringMatching(/^Adela Admin desactivó la cuenta de José Peña/),
+    ]);
+    await shot(page, '72_admin_record_of_changes_by_person');
+    await expectAccessible(page, 'administrator: record of changes by person');
     await page.context().close();
   }, 180_000);
 });

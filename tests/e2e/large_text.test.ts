@@ -3,6 +3,11 @@
 // out of its box.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { formatShortDate } from '../../src/core/format/date_format';
+import { AuditoriaModel } from '../../src/core/model/auditoria_model';
+import { AUDITORIA, COLLECTION_CENTERS, DONATIONS, PICKUP_REQUESTS, USERS } from '../../src/core/model/vocabulary';
+import { Timestamp } from '../../src/core/platform/document_store';
+import { centerDocument, donationDocument, pickupDocument, userDocument } from '../../src/test/records';
 import { button, phoneApp, PHONE, shot, visible, type PhoneApp } from './harness';
 import { HOMES, openHome, tabButton } from './homes';
 
@@ -70,6 +75,16 @@ const OPENED: Readonly<Record<string, readonly Stop[]>> = {
         await button(page, 'Cancelar').waitFor({ timeout: 5_000 });
       },
     },
+    // The center is a restaurant: its dashboard asks for the yearly declaration.
+    {
+      name: 'declaration dialog',
+      go: async (page) => {
+        await tap('Cancelar')(page);
+        await tabButton(page, 'Panel').click();
+        await tap('Firmar declaración')(page);
+        await page.getByRole('dialog', { name: 'Declaración del aceite' }).waitFor({ timeout: 5_000 });
+      },
+    },
   ],
   // The center's walk went first, so its center is in the list.
   administrator: [
@@ -83,8 +98,127 @@ const OPENED: Readonly<Record<string, readonly Stop[]>> = {
         await visible(page, 'No se encontraron donaciones en este período.').waitFor({ timeout: 5_000 });
       },
     },
+    {
+      name: 'chain of custody',
+      go: async (page) => {
+        await seedBooks();
+        await tap('Cadena de custodia')(page);
+        await tap('Generar Reporte')(page);
+        await visible(page, `Recolección del ${formatShortDate(new Date())}`).waitFor({ timeout: 5_000 });
+      },
+    },
+    {
+      name: 'record of changes',
+      go: async (page) => {
+        await tap('Volver')(page);
+        await tap('Registro de Cambios')(page);
+        await page
+          .getByText(/^Guadalupe Hernández Villanueva confirmó la recolección/)
+          .filter({ visible: true })
+          .waitFor({ timeout: 5_000 });
+      },
+    },
+    {
+      name: 'record of changes by person',
+      go: async (page) => {
+        await page.getByRole('combobox', { name: 'Filtrar' }).filter({ visible: true }).click({ timeout: 5_000 });
+        await page.getByRole('option', { name: 'Por persona' }).click({ timeout: 5_000 });
+        await page.getByRole('searchbox', { name: 'Buscar por nombre' }).filter({ visible: true }).fill('Guadalupe');
+        await page.getByRole('combobox', { name: 'Persona' }).filter({ visible: true }).click({ timeout: 5_000 });
+        await page
+          .getByRole('option', { name: 'Guadalupe Hernández Villanueva (Administrador)' })
+          .click({ timeout: 5_000 });
+        // The menu fades out after the choice.
+        await page.getByRole('listbox', { includeHidden: true }).waitFor({ state: 'detached', timeout: 5_000 });
+      },
+    },
+    {
+      name: 'network report',
+      go: async (page) => {
+        await tap('Volver')(page);
+        await tabButton(page, 'Panel').click();
+        await tap('Ver reporte de la red')(page);
+        await tap('Generar Reporte')(page);
+        await visible(page, 'Cocina Económica Guadalupe Hernández Villanueva').waitFor({ timeout: 5_000 });
+      },
+    },
   ],
 };
+
+/**
+ * A restaurant of long names with a pickup today behind two donations and a walk-in, and the record of its
+ * confirmation: what the books' screens show. Written again for each setting, under the same ids.
+ */
+async function seedBooks(): Promise<void> {
+  const { documents } = app.server.context;
+  const now = Timestamp.now();
+  const center = { centerId: 'c-libros', centerName: 'Cocina Económica Guadalupe Hernández Villanueva' };
+  await documents.setDocument(
+    documents.doc(COLLECTION_CENTERS, 'c-libros'),
+    centerDocument({
+      id: 'c-libros',
+      userId: 'u-libros',
+      nombreCentro: center.centerName,
+      tipoCentro: 'Restaurante',
+      direccionCompleta: 'Avenida de los Insurgentes Sur 1234, Colonia Del Valle, Ciudad de México',
+      historicoLitrosRecolectados: 200,
+    }),
+  );
+  for (const [id, liters, walkIn] of [
+    ['d-libros-1', 120.5, false],
+    ['d-libros-2', 70, false],
+    ['d-libros-3', 12, true],
+  ] as const) {
+    await documents.setDocument(
+      documents.doc(DONATIONS, id),
+      donationDocument({
+        ...center,
+        userId: walkIn ? '' : 'u-libros-donador',
+        ...(walkIn && { entregaDirecta: true, nombreDonante: 'Vecina del Mercado' }),
+        amountInLiters: liters,
+        date: now,
+        status: 'confirmada',
+        fechaConfirmacion: now,
+      }),
+    );
+  }
+  await documents.setDocument(
+    documents.doc(PICKUP_REQUESTS, 'p-libros'),
+    pickupDocument({
+      ...center,
+      estimatedLiters: 202.5,
+      requestDate: now,
+      scheduledDate: now,
+      status: 'completada',
+      collectedLiters: 200,
+      collectedDate: now,
+      confirmedById: 'u-libros-admin',
+      confirmedByName: 'Guadalupe Hernández Villanueva',
+    }),
+  );
+  await documents.setDocument(
+    documents.doc(USERS, 'u-libros-admin'),
+    userDocument({ id: 'u-libros-admin', rol: 'administrador', nombreCompleto: 'Guadalupe Hernández Villanueva' }),
+  );
+  await documents.setDocument(
+    documents.doc(AUDITORIA, 'r-libros'),
+    new AuditoriaModel({
+      id: 'r-libros',
+      kind: 'recoleccion_completada',
+      date: now.toDate(),
+      userId: 'u-libros-admin',
+      userName: 'Guadalupe Hernández Villanueva',
+      userRole: 'administrador',
+      ...center,
+      documentCollection: PICKUP_REQUESTS,
+      documentId: 'p-libros',
+      subjectName: null,
+      liters: 200,
+      stockBefore: 202.5,
+      stockAfter: 0,
+    }).toMap(),
+  );
+}
 
 const WALKS: readonly Walk[] = [
   {

@@ -139,6 +139,8 @@ export const queries = {
   getAllDonorsStream: allDonors,
   /** With nothing typed, the first `limit` of `getAllDonorsStream`; otherwise by name, in the order of the keys. */
   searchDonorsByName: (typed: string, limit: number): Query => byName(allDonors(), typed, limit),
+  /** Every profile, of any role, whose name starts with what was typed; the first `limit` when nothing was. */
+  searchUsersByName: (typed: string, limit: number): Query => byName({ collection: USERS }, typed, limit),
   getCenterStreamByUserId: (uid: string): Query => ({
     collection: COLLECTION_CENTERS,
     where: [{ field: 'userId', equals: uid }],

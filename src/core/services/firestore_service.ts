@@ -108,6 +108,11 @@ export class FirestoreService {
     return this.followQuery(queries.searchDonorsByName(typed, limit), readUsers, onNext, onError);
   }
 
+  /** As searchDonorsByName, over the profiles of every role. */
+  searchUsersByName(typed: string, limit: number, onNext: (users: UserModel[]) => void, onError: OnError): Unsubscribe {
+    return this.followQuery(queries.searchUsersByName(typed, limit), readUsers, onNext, onError);
+  }
+
   /**
    * Writes the profile and, for a collection center, a new center document owned by it, active and with both
    * totals at 0. The two writes are separate: a failed center write leaves the profile in place.

@@ -2,14 +2,15 @@
 import History from '@mui/icons-material/History';
 import Link from '@mui/icons-material/Link';
 import Store from '@mui/icons-material/Store';
-import { Button, CircularProgress, FormLabel, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
-import { useId, useState } from 'react';
+import { Button, CircularProgress, Stack } from '@mui/material';
+import { useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import { defaultReportPeriod, type ReportPeriod } from '../../core/format/report_format';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { useOnce } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
-import { useBackClose, useNavigator } from '../../ui/navigator';
+import { LabelledSelect } from '../../ui/inputs/labelled_select';
+import { useNavigator } from '../../ui/navigator';
 import { CustodyReportScreen } from './custody_report_screen';
 import { ReportControls } from '../shared/report/report_controls';
 import { ReportResults } from '../shared/report/report_results';
@@ -61,7 +62,13 @@ export function AdminReportsScreen() {
             // Also when the list cannot be read: generating then keeps asking for a center.
             <CircularProgress aria-label="Cargando centros" sx={{ alignSelf: 'center' }} />
           ) : (
-            <_CenterSelector centers={centers.data} selectedId={selectedId} onSelect={setSelectedId} />
+            <LabelledSelect
+              label="Selecciona un Centro de Acopio"
+              value={selectedId ?? ''}
+              options={centers.data.map((center) => [center.id, center.nombreCentro])}
+              onChange={setSelectedId}
+              icon={<Store />}
+            />
           )
         }
         period={period}
@@ -86,52 +93,3 @@ export function AdminReportsScreen() {
     </TabPage>
   );
 }
-
-const _CenterSelector = function CenterSelector({
-  centers,
-  selectedId,
-  onSelect,
-}: {
-  centers: readonly CollectionCenterModel[];
-  selectedId: string | null;
-  onSelect: (id: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  useBackClose(open, () => setOpen(false));
-  const labelId = useId();
-  // The label stands above the field rather than in its frame, where a long one would be cut at large text or zoom;
-  // the chosen center's name wraps for the same reason.
-  return (
-    <Stack spacing={1}>
-      <FormLabel id={labelId}>Selecciona un Centro de Acopio</FormLabel>
-      <TextField
-        select
-        variant="outlined"
-        fullWidth
-        value={selectedId ?? ''}
-        onChange={(event) => onSelect(event.target.value)}
-        sx={{
-          '& .MuiInputBase-root .MuiSelect-select': { whiteSpace: 'normal' },
-          // On a screen narrower than any phone's (a zoomed one) the icon gives its room to the name.
-          '@media (max-width: 300px)': { '& .MuiInputAdornment-root': { display: 'none' } },
-        }}
-        slotProps={{
-          select: { labelId, open, onOpen: () => setOpen(true), onClose: () => setOpen(false) },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Store />
-              </InputAdornment>
-            ),
-          },
-        }}
-      >
-        {centers.map((center) => (
-          <MenuItem key={center.id} value={center.id}>
-            {center.nombreCentro}
-          </MenuItem>
-        ))}
-      </TextField>
-    </Stack>
-  );
-};

@@ -2,8 +2,8 @@
 // most one filter (a center, a person or a kind of change), the list growing as it is scrolled, and the whole
 // filtered period as a spreadsheet file.
 import FileDownload from '@mui/icons-material/FileDownload';
-import { Box, Button, Card, FormLabel, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import { useId, useRef, useState } from 'react';
+import { Box, Button, Card, Stack, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import {
   AUDITORIA_KINDS,
@@ -17,13 +17,16 @@ import { formatShortDate } from '../../core/format/date_format';
 import { defaultReportPeriod, timeOfDay, type ReportPeriod } from '../../core/format/report_format';
 import type { AuditoriaModel } from '../../core/model/auditoria_model';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
+import type { UserModel } from '../../core/model/user_model';
 import type { AuditoriaFiltro } from '../../core/services/catalogue';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { GrowingList, useGrowingQuery, type GrowingState } from '../../ui/growing_list';
 import { errorText } from '../../ui/guarded_write';
-import { useOnce } from '../../ui/live';
+import { useLive, useOnce } from '../../ui/live';
+import { LabelledSelect } from '../../ui/inputs/labelled_select';
 import { useMessages } from '../../ui/messages';
-import { useBackClose, useStillShown } from '../../ui/navigator';
+import { NameSearch } from '../../ui/name_search';
+import { useStillShown } from '../../ui/navigator';
 import { useScreenServices } from '../../ui/session';
 import { tone } from '../../ui/theme';
 import { TopBar } from '../../ui/top_bar';
@@ -31,6 +34,10 @@ import { downloadTextFile } from '../shared/report/csv_download';
 import { PeriodBox } from '../shared/report/period_box';
 
 type FilterField = AuditoriaFiltro['field'];
+
+/** As many as a phone's menu shows without scrolling far; a longer name narrows it. */
+const PEOPLE_FOUND = 20;
+const personLabel = (name: string, role: string) => `${name || 'Sin nombre'} (${roleLabel(role)})`;
 
 const ALL = 'todos';
 const FILTERS: readonly (readonly [FilterField | typeof ALL, string])[] = [
@@ -60,13 +67,32 @@ export function AuditoriaScreen() {
       firstResult<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError)),
     [firestore],
   );
-  // The people to filter by are those seen making changes since the screen opened.
-  const people = useRef(new Map<string, string>());
-  for (const entry of entries.data ?? []) if (entry.userId !== '') people.current.set(entry.userId, entry.userName);
+  // Until a name is typed, the people to filter by are those seen making changes since the screen opened; after,
+  // any profile of that name, deleted ones aside. The one picked stays offered whatever the search finds next.
+  const seen = useRef(new Map<string, string>());
+  for (const entry of entries.data ?? [])
+    if (entry.userId !== '') seen.current.set(entry.userId, personLabel(entry.userName, entry.userRole));
+  const [typed, setTyped] = useState('');
+  const searching = field === 'userId' && typed.trim() !== '';
+  const found = useLive<UserModel[]>(
+    (onNext, onError) => {
+      if (searching) return firestore.searchUsersByName(typed, PEOPLE_FOUND, onNext, onError);
+      onNext([]);
+      return () => {};
+    },
+    [firestore, typed, searching],
+  );
+  const offered = new Map(
+    searching ? (found.data ?? []).map((user) => [user.id, personLabel(user.nombreCompleto, user.rol)]) : seen.current,
+  );
+  const named = useRef(new Map<string, string>());
+  for (const [id, label] of offered) named.current.set(id, label);
+  const picked = named.current.get(equals);
+  if (field === 'userId' && picked !== undefined) offered.set(equals, picked);
 
   const options: Readonly<Record<FilterField, readonly (readonly [string, string])[]>> = {
     centerId: (centers.data ?? []).map((center) => [center.id, center.nombreCentro]),
-    userId: [...people.current],
+    userId: [...offered],
     kind: AUDITORIA_KINDS,
   };
 
@@ -91,17 +117,22 @@ export function AuditoriaScreen() {
       <Card elevation={3} sx={{ m: 2, p: 2, borderRadius: 4 }}>
         <Stack spacing={2}>
           <PeriodBox period={period} onChange={setPeriod} pencil />
-          <_Select
+          <LabelledSelect
             label="Filtrar"
             value={field}
             options={FILTERS}
             onChange={(picked) => {
               setField(picked as FilterField | typeof ALL);
               setEquals('');
+              setTyped('');
             }}
           />
+          {field === 'userId' && <NameSearch onSearch={setTyped} sx={{ p: 0 }} />}
+          {searching && found.data?.length === 0 && (
+            <Typography color="text.secondary">Ninguna persona tiene ese nombre.</Typography>
+          )}
           {field !== ALL && (
-            <_Select label={VALUE_LABELS[field]} value={equals} options={options[field]} onChange={setEquals} />
+            <LabelledSelect label={VALUE_LABELS[field]} value={equals} options={options[field]} onChange={setEquals} />
           )}
           <Button variant="outlined" startIcon={<FileDownload />} disabled={exporting} onClick={() => void exportCsv()}>
             Exportar CSV
@@ -149,39 +180,3 @@ function _EntryCard({ entry }: { entry: AuditoriaModel }) {
     </Card>
   );
 }
-
-const _Select = function Select({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly (readonly [string, string])[];
-  onChange: (value: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  useBackClose(open, () => setOpen(false));
-  const labelId = useId();
-  // The label stands above the field, where a long one is never cut at large text or zoom.
-  return (
-    <Stack spacing={1}>
-      <FormLabel id={labelId}>{label}</FormLabel>
-      <TextField
-        select
-        fullWidth
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        sx={{ '& .MuiInputBase-root .MuiSelect-select': { whiteSpace: 'normal' } }}
-        slotProps={{ select: { labelId, open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
-      >
-        {options.map(([key, text]) => (
-          <MenuItem key={key} value={key}>
-            {text}
-          </MenuItem>
-        ))}
-      </TextField>
-    </Stack>
-  );
-};

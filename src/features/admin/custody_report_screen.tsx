@@ -3,7 +3,7 @@
 // as a spreadsheet file, and printed alone, without the controls.
 import FileDownload from '@mui/icons-material/FileDownload';
 import Print from '@mui/icons-material/Print';
-import { Box, Button, Card, CircularProgress, Divider, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { firstResult } from '../../core/first_result';
 import {
@@ -25,6 +25,7 @@ import { logFailure } from '../../core/log';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { readCenterCustody, readNetworkCustody } from '../../core/services/custody_reads';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
+import { LabelledSelect } from '../../ui/inputs/labelled_select';
 import { useOnce } from '../../ui/live';
 import { useStillShown } from '../../ui/navigator';
 import { useScreenServices } from '../../ui/session';
@@ -98,21 +99,15 @@ export function CustodyReportScreen() {
             centers.data === undefined ? (
               <CircularProgress aria-label="Cargando centros" sx={{ alignSelf: 'center' }} />
             ) : (
-              <TextField
-                select
+              <LabelledSelect
                 label="Centro de acopio"
-                fullWidth
                 value={selected}
-                onChange={(event) => setSelected(event.target.value)}
-                sx={{ '& .MuiSelect-select': { whiteSpace: 'normal' } }}
-              >
-                <MenuItem value={NETWORK}>Toda la red</MenuItem>
-                {centers.data.map((center) => (
-                  <MenuItem key={center.id} value={center.id}>
-                    {center.nombreCentro}
-                  </MenuItem>
-                ))}
-              </TextField>
+                options={[
+                  [NETWORK, 'Toda la red'],
+                  ...centers.data.map((center): [string, string] => [center.id, center.nombreCentro]),
+                ]}
+                onChange={setSelected}
+              />
             )
           }
           period={period}
@@ -147,11 +142,16 @@ function _Sheet({ outcome }: { outcome: Outcome }) {
       <Typography color="text.secondary" sx={{ mb: 1.5 }}>
         {formatReportPeriod(period)}
       </Typography>
-      <Stack direction="row" spacing={1} className={CONTROLS_CLASS} sx={{ mb: 2 }}>
-        <Button fullWidth variant="outlined" startIcon={<FileDownload />} onClick={exportCsv}>
+      {/* Side by side while both fit, one above the other when not. */}
+      <Stack
+        direction="row"
+        className={CONTROLS_CLASS}
+        sx={{ flexWrap: 'wrap', gap: 1, mb: 2, '& > *': { flex: '1 1 auto' } }}
+      >
+        <Button variant="outlined" startIcon={<FileDownload />} onClick={exportCsv} sx={{ whiteSpace: 'nowrap' }}>
           Exportar CSV
         </Button>
-        <Button fullWidth variant="outlined" startIcon={<Print />} onClick={() => window.print()}>
+        <Button variant="outlined" startIcon={<Print />} onClick={() => window.print()} sx={{ whiteSpace: 'nowrap' }}>
           Imprimir
         </Button>
       </Stack>
@@ -205,7 +205,7 @@ function _Lot({ custody, lot }: { custody: CenterCustody; lot: CustodyLot }) {
           {`Declaración: ${declaracion}`}
         </Typography>
       )}
-      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'auto auto', columnGap: 2, m: 0, mt: 1 }}>
+      <Box component="dl" sx={{ m: 0, mt: 1 }}>
         <_Figure label="Reunido" value={liters(lot.gathered)} />
         <_Figure label="Ajustes" value={signed(lot.adjusted)} />
         {lot.estimated !== null && <_Figure label="Estimado" value={liters(lot.estimated)} />}
@@ -229,25 +229,27 @@ function _Lot({ custody, lot }: { custody: CenterCustody; lot: CustodyLot }) {
   );
 }
 
+// Where a label and its figure do not fit side by side (zoom, large text) the figure goes under, to the right.
 function _Figure({ label, value }: { label: string; value: string }) {
   return (
-    <>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
       <Typography component="dt" variant="body2" color="text.secondary">
         {label}
       </Typography>
-      <Typography component="dd" variant="body2" sx={{ m: 0, fontWeight: 700, textAlign: 'right' }}>
+      <Typography component="dd" variant="body2" sx={{ m: 0, ml: 'auto', fontWeight: 700, whiteSpace: 'nowrap' }}>
         {value}
       </Typography>
-    </>
+    </Box>
   );
 }
 
 function _Row({ date, what, value }: { date: Date; what: string; value: string }) {
   return (
-    <Box component="li" sx={{ display: 'flex', gap: 1, fontSize: '0.875rem' }}>
-      <Box sx={{ minWidth: '5.5em', color: 'text.secondary' }}>{formatShortDate(date)}</Box>
-      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{what}</Box>
-      <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{value}</Box>
+    <Box component="li" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: '0.875rem' }}>
+      <Box sx={{ minWidth: '5.5em', color: 'text.secondary', whiteSpace: 'nowrap' }}>{formatShortDate(date)}</Box>
+      {/* Too narrow for all three (zoom, large text), what goes under the date, and the liters under it. */}
+      <Box sx={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'break-word' }}>{what}</Box>
+      <Box sx={{ ml: 'auto', fontWeight: 700, whiteSpace: 'nowrap' }}>{value}</Box>
     </Box>
   );
 }

@@ -1,12 +1,11 @@
 // The whole network over a period, opened from the dashboard: what every center received and handed over, in
 // total, by center and by month, with the chart of liters per month and the spreadsheet file. The server adds it
 // up, so the phone receives the figures and never the donations behind them.
-import FileDownload from '@mui/icons-material/FileDownload';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import Opacity from '@mui/icons-material/Opacity';
 import People from '@mui/icons-material/People';
 import Storefront from '@mui/icons-material/Storefront';
-import { Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
+import { Box, Card, Divider, Stack, Typography } from '@mui/material';
 import { Suspense, useState } from 'react';
 import { logFailure } from '../../core/log';
 import { formatLiters } from '../../core/format/number_format';
@@ -27,6 +26,7 @@ import { SectionTitle } from '../../ui/section_title';
 import { tone } from '../../ui/theme';
 import { TopBar } from '../../ui/top_bar';
 import { downloadTextFile } from '../shared/report/csv_download';
+import { ExportHeading } from '../shared/report/export_heading';
 import { ReportControls } from '../shared/report/report_controls';
 import { LitersChart } from '../shared/report/report_results';
 import { REPORT_FAILED } from '../shared/report/report_runs';
@@ -92,11 +92,11 @@ const _NetworkDetail = function NetworkDetail({ report, period }: { report: Netw
   return (
     <Box sx={{ px: 2, pb: 2 }}>
       <Stack spacing={2}>
-        <Stack direction="row" spacing={2}>
+        <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
           <SummaryCard label="Donaciones" value={String(totals.donaciones)} icon={<People />} />
           <SummaryCard label="Entregas directas" value={String(totals.entregasDirectas)} icon={<Storefront />} />
         </Stack>
-        <Stack direction="row" spacing={2}>
+        <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
           <SummaryCard
             label="Litros recibidos"
             value={formatLiters(totals.litrosDonaciones + totals.litrosEntregasDirectas, 'L')}
@@ -115,21 +115,10 @@ const _NetworkDetail = function NetworkDetail({ report, period }: { report: Netw
           (totals.recoleccionesEstimadas > 0 ? ` ${_estimatedNote(totals)}` : '')}
       </Typography>
       <Divider sx={{ my: 2 }} />
-      <Stack
-        direction="row"
-        sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, mb: 1.5 }}
-      >
-        <SectionTitle text="Por centro" />
-        <Button
-          size="small"
-          variant="outlined"
-          startIcon={<FileDownload />}
-          onClick={() => downloadTextFile(networkReportCsv(report), reportFileName('red', period))}
-          sx={{ whiteSpace: 'nowrap' }}
-        >
-          Exportar CSV
-        </Button>
-      </Stack>
+      <ExportHeading
+        title="Por centro"
+        onExport={() => downloadTextFile(networkReportCsv(report), reportFileName('red', period))}
+      />
       <_Rows label="Por centro" rows={report.centers} name={(row) => row.name} />
       <Box sx={{ mt: 2, mb: 1.5 }}>
         <SectionTitle text="Por mes" />

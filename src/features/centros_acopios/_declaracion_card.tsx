@@ -6,14 +6,14 @@ import {
   Box,
   Button,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
+  FormLabel,
   Stack,
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { formatShortDate } from '../../core/format/date_format';
 import {
   DECLARACION_TEXTO,
@@ -23,6 +23,7 @@ import {
 } from '../../core/model/declaracion_model';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import type { FirestoreService } from '../../core/services/firestore_service';
+import { BusyButton } from '../../ui/busy_button';
 import { useGuardedWrite } from '../../ui/guarded_write';
 import { useLive } from '../../ui/live';
 import { useMessages } from '../../ui/messages';
@@ -57,7 +58,8 @@ export const _DeclaracionCard = function DeclaracionCard({ center, uid, firestor
   return (
     <Box sx={{ p: 2, borderRadius: 3, bgcolor: 'common.white', border: 2, borderColor: tone.alert }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
-        <Gavel sx={{ color: tone.alert, mt: 0.25 }} />
+        {/* On a screen narrower than any phone's (a zoomed one) the icon gives its room to the title. */}
+        <Gavel sx={{ color: tone.alert, mt: 0.25, '@media (max-width: 300px)': { display: 'none' } }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>Declaración del aceite</Typography>
           <Typography variant="body2" color="text.secondary">
@@ -82,6 +84,7 @@ const _SignDialog = function SignDialog({
   onClose,
 }: DeclaracionCardProps & { onClose: () => void }) {
   const [nombre, setNombre] = useState('');
+  const fieldId = useId();
   const guarded = useGuardedWrite();
   const showMessage = useMessages();
   useBackClose(true, onClose);
@@ -108,21 +111,27 @@ const _SignDialog = function SignDialog({
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
           {`Centro: ${center.nombreCentro}. Se guarda con la fecha de hoy y vale un año.`}
         </Typography>
+        {/* The label above the field, where it is never cut at large text or zoom. */}
+        <FormLabel htmlFor={fieldId} sx={{ display: 'block', mb: 1 }}>
+          Nombre de quien firma
+        </FormLabel>
         <TextField
+          id={fieldId}
           variant="outlined"
-          label="Nombre de quien firma"
+          hiddenLabel
           fullWidth
           value={nombre}
           onChange={(event) => setNombre(event.target.value)}
           slotProps={{ htmlInput: { autoComplete: 'name', maxLength: MAX_FIRMANTE_LENGTH } }}
         />
+        {/* One above the other: side by side, a zoomed phone's dialog cuts them. */}
+        <Stack spacing={1} sx={{ mt: 3 }}>
+          <BusyButton label="Firmar" busy={guarded.busy} onClick={() => void sign()} />
+          <Button fullWidth size="large" disabled={guarded.busy} onClick={onClose}>
+            Cancelar
+          </Button>
+        </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancelar</Button>
-        <Button variant="contained" disabled={guarded.busy} onClick={() => void sign()}>
-          Firmar
-        </Button>
-      </DialogActions>
     </Dialog>
   );
 };

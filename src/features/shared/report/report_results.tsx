@@ -1,9 +1,8 @@
 // The area under a report's control card: a spinner while a run loads, a sentence before the first report, in place
 // of a failed one or of an empty one, otherwise the totals, the chart of liters per day and the detail list.
-import FileDownload from '@mui/icons-material/FileDownload';
 import Opacity from '@mui/icons-material/Opacity';
 import People from '@mui/icons-material/People';
-import { Box, Button, Divider, Stack } from '@mui/material';
+import { Box, Divider, Stack } from '@mui/material';
 import { Suspense, useMemo, useState } from 'react';
 import { formatEntregaDirecta } from '../../../core/format/entrega_directa_format';
 import { formatLiters } from '../../../core/format/number_format';
@@ -12,10 +11,10 @@ import type { FirestoreService } from '../../../core/services/firestore_service'
 import { CenteredSpinner, CenteredText } from '../../../ui/centered';
 import { lazyPart } from '../../../ui/lazy_part';
 import { useStillShown } from '../../../ui/navigator';
-import { SectionTitle } from '../../../ui/section_title';
 import type { LitersChartProps } from './_liters_chart';
 import { downloadTextFile } from './csv_download';
 import { DonatorInfoTile, type TileLeading } from './donator_info_tile';
+import { ExportHeading } from './export_heading';
 import { createDonorLookup, donorName } from './donor_lookup';
 import type { Report, ReportRuns } from './report_runs';
 import { SummaryCard } from './summary_card';
@@ -77,7 +76,7 @@ const _ReportDetail = function ReportDetail({
 
   return (
     <Box sx={{ px: 2, pb: 2 }}>
-      <Stack direction="row" spacing={2}>
+      <Stack direction="row" spacing={2} useFlexGap sx={{ flexWrap: 'wrap' }}>
         <SummaryCard
           label="Total de Litros"
           value={formatLiters(totalLiters(report.donations), 'L')}
@@ -92,23 +91,7 @@ const _ReportDetail = function ReportDetail({
         </Suspense>
       </Box>
       <Divider sx={{ my: 2 }} />
-      {/* On a narrow phone the button goes under the heading rather than squeezing both onto two lines. */}
-      <Stack
-        direction="row"
-        sx={{ alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, mb: 1.5 }}
-      >
-        <SectionTitle text="Detalle de Donaciones" />
-        <Button
-          size="small"
-          variant="outlined"
-          startIcon={<FileDownload />}
-          disabled={exporting}
-          onClick={() => void exportCsv()}
-          sx={{ whiteSpace: 'nowrap' }}
-        >
-          Exportar CSV
-        </Button>
-      </Stack>
+      <ExportHeading title="Detalle de Donaciones" disabled={exporting} onExport={() => void exportCsv()} />
       <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {report.donations.map((donation) => (
           <DonatorInfoTile key={donation.id} donation={donation} lookup={lookup} leading={leading} />
