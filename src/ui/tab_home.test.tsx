@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { NavigatorProvider, useNavigator } from './navigator';
 import { TabHome, useTabOpened } from './tab_home';
@@ -98,29 +98,4 @@ it('takes back from any other tab to the first, and only from the first leaves; 
   await back();
   expect(visible()).toEqual(['Inicio:0']);
   expect(leave).toHaveBeenCalledOnce();
-});
-
-it('makes the other tabs after the first, one to a commit, in the order of the bar', () => {
-  // Each tab says when it was first laid out; the profiler marks the end of each commit, after its tabs' effects.
-  const log: string[] = [];
-  function Made({ name }: { name: string }) {
-    useLayoutEffect(() => void log.push(name), [name]);
-    return <p>{name}</p>;
-  }
-  const tabs = ['Panel', 'Centros', 'Usuarios', 'Perfil'].map((name) => ({
-    label: name,
-    icon: <span />,
-    screen: <Made name={name} />,
-  }));
-  render(
-    <Profiler id="home" onRender={() => void log.push('|')}>
-      <NavigatorProvider first={<TabHome tabs={tabs} />} />
-    </Profiler>,
-  );
-  const commits = log
-    .join(' ')
-    .split('|')
-    .map((commit) => commit.trim())
-    .filter((commit) => commit !== '');
-  expect(commits).toEqual(['Panel', 'Centros', 'Usuarios', 'Perfil']);
 });

@@ -76,12 +76,10 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
   // A tapped notice may open the home on another tab than the first.
   const [selected, setSelected] = useState(() => Math.max(0, indexOf(tabs, takeTabFromAddress())));
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([selected]));
-  // The other tabs are made after the one the home opens on, one at a time in the bar's order, each in a transition
-  // of its own: the home shows without waiting for them, and no one task makes and lays them all out.
-  const [made, setMade] = useState(0);
-  useEffect(() => {
-    if (made < tabs.length) startTransition(() => setMade(made + 1));
-  }, [made, tabs.length]);
+  // The other tabs are made just after the one the home opens on, in pieces the browser can draw between, so it
+  // shows without waiting for them all.
+  const [othersMade, setOthersMade] = useState(false);
+  useEffect(() => startTransition(() => setOthersMade(true)), []);
   const [scroll] = useState(() => createScrollMemory<number>());
   const onTop = useOnTop();
   const bar = useRef<HTMLElement>(null);
@@ -110,7 +108,7 @@ export function TabHome({ tabs }: { tabs: readonly HomeTab[] }) {
     <Box sx={{ minHeight: '100dvh', pb: TAB_BAR_SPACE, bgcolor: 'background.default' }}>
       {tabs.map((tab, index) => (
         <Box key={tab.label} hidden={index !== selected} role="tabpanel" aria-label={tab.label}>
-          {(index < made || opened.has(index)) && (
+          {(othersMade || opened.has(index)) && (
             <TabOpened.Provider value={opened.has(index)}>{tab.screen}</TabOpened.Provider>
           )}
         </Box>
