@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // A long live list on the real engine: jsdom lays nothing out, so each card is given a height and the window an
 // offset, as a phone would.
-import { act, render, renderHook, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { act, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DonationModel } from '../core/model/donation_model';
 import { Timestamp } from '../core/platform/document_store';
@@ -153,29 +152,6 @@ describe('a list in a hidden tab', () => {
     await vi.waitFor(() => expect(document.querySelector('li')?.textContent).toBe('Centro 50'));
     await settle();
     expect(document.querySelectorAll('li').length).toBeLessThan(20);
-  });
-});
-
-describe('a first page', () => {
-  it('draws the cards of the first screen with the list, in its first render, not in a second one after it', () => {
-    // The second render would come from the list's layout effects, in the same task as its first commit, where
-    // a transition could not split it.
-    const phases: string[] = [];
-    render(
-      <Profiler id="list" onRender={(_id, phase) => void phases.push(phase)}>
-        <GrowingList
-          items={[...Array(50).keys()]}
-          keyOf={String}
-          render={(n) => <span>{`Tarjeta ${n}`}</span>}
-          estimatedHeight={CARD}
-          gap={GAP}
-          onNearEnd={() => {}}
-        />
-      </Profiler>,
-    );
-    expect(phases).toEqual(['mount']);
-    // The window's height in cards, and the few the list draws beyond it.
-    expect(screen.getAllByText(/^Tarjeta/).length).toBeGreaterThan(Math.ceil(window.innerHeight / (CARD + GAP)));
   });
 });
 

@@ -136,9 +136,6 @@ export function GrowingList<T>({ items, keyOf, render, estimatedHeight, gap, onN
     measureElement: (element, entry, instance) => measureCard(element, entry, instance) || estimatedHeight,
     gap,
     overscan: 4,
-    // Without it the first render takes the window as having no height and draws no card, and the cards come in a
-    // second render from the list's layout effect, in the task of the first commit, where no transition splits it.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
     scrollMargin: top,
     getItemKey: (index) => keyOf(items[index] as T),
   });
