@@ -38,7 +38,7 @@ export function startNode(job: NodeJob): Promise<Node> {
   // The node's own log (each request it failed while the database was away) would bury the figures.
   const child = fork(import.meta.filename, ['--node'], {
     execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    stdio: ['ignore', process.env.BENCH_NODE_LOG ? 'inherit' : 'ignore', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
@@ -106,7 +106,11 @@ export async function seedAccounts(databaseUrl: string, count: number): Promise<
       return { id, cookie: `${SESSION_COOKIE}=${(await tables.startSession(id)).token}` };
     };
     const donors: Donor[] = [];
-    for (let i = 0; i < count; i++) donors.push(await account(`donador${String(i).padStart(5, '0')}`));
+    // A few at once: each session's start is a short transaction of its own.
+    for (let first = 0; first < count; first += 20) {
+      const ids = Array.from({ length: Math.min(20, count - first) }, (_, i) => first + i);
+      donors.push(...(await Promise.all(ids.map((i) => account(`donador${String(i).padStart(5, '0')}`)))));
+    }
     return { donors, center: await account('centro-bench') };
   } finally {
     await pool.end();
