@@ -35,7 +35,8 @@ interface NodeJob {
 export const nodeKeys = () => webpush.generateVAPIDKeys();
 
 export function startNode(job: NodeJob): Promise<Node> {
-  // The node's own log (each request it failed while the database was away) would bury the figures.
+  // The node's own log (each request it failed while the database was away) would bury the figures;
+  // BENCH_NODE_LOG=1 shows it.
   const child = fork(import.meta.filename, ['--node'], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', process.env.BENCH_NODE_LOG ? 'inherit' : 'ignore', 'inherit', 'ipc'],
