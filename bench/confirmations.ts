@@ -1,11 +1,14 @@
 // Confirmations a second on one hot center: the app's confirmation sent through the real HTTP API by 1, 10 and 50
-// clients, each with a session of the center's account, beside the same transactions on the engine in-process.
-// Every run ends by checking that each liter was counted exactly once. Run: npx tsx bench/confirmations.ts
+// clients, each with a session of the center's account, to one server on SQLite, then to one and to two nodes over
+// one PostgreSQL, beside the same transactions on the engine in-process. Every run ends by checking that each liter
+// was counted exactly once. Exits non-zero when the most clients over two nodes confirm fewer a second than over one
+// SQLite server in the same run. Run: npx tsx bench/confirmations.ts [clients...]
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import * as webpush from 'web-push';
 import { DonationModel } from '../src/core/model/donation_model';
 import { Timestamp, type DocumentStore } from '../src/core/platform/document_store';
 import { createLocalDocumentStore } from '../src/core/platform/local/document_store';
@@ -14,10 +17,11 @@ import { createServer } from '../server/app';
 import { SESSION_COOKIE } from '../server/auth/session';
 import { settingsFromEnv } from '../server/settings';
 import type { EngineDocumentStore, ReadNow, ServerDocuments } from '../server/store/engine_document_store';
+import { startTestDatabase, type TestDatabase } from '../server/store/pg/test_database';
 import { createSqliteDocumentStore } from '../server/store/sqlite_document_store';
 import type { StoreWrite } from '../server/store/changes';
 
-const CLIENTS = [1, 10, 50];
+const CLIENTS = process.argv[2] === undefined ? [1, 10, 50] : process.argv.slice(2).map(Number);
 const CLIENTS_PER_PROCESS = 5;
 const DONORS = 200;
 const CENTER_ID = 'centro-caliente';
@@ -174,27 +178,33 @@ function child(...args: string[]) {
   };
 }
 
+/** Where the servers keep the documents: the data folder's SQLite, or one PostgreSQL for every node. */
+type Engine = { readonly kind: 'sqlite' } | { readonly kind: 'postgres'; readonly database: TestDatabase };
+
 /**
- * The real server in a process of its own, and the clients in processes of their own, CLIENTS_PER_PROCESS each,
- * so that neither side's work is counted as the other's.
+ * The real servers in processes of their own (the first seeds the documents and opens the sessions, which every node
+ * shares over PostgreSQL), and the clients in processes of their own, CLIENTS_PER_PROCESS each, taking turns over
+ * the nodes, so that neither side's work is counted as the other's.
  */
-async function overHttp(clients: number): Promise<number> {
-  const server = child('serve', String(clients));
+async function overHttp(clients: number, engine: Engine, nodes = 1): Promise<number> {
+  const databaseUrl = engine.kind === 'postgres' ? await engine.database.freshDatabase() : '';
+  const vapid = JSON.stringify(webpush.generateVAPIDKeys());
+  const servers = Array.from({ length: nodes }, (_, node) =>
+    child('serve', String(clients), node === 0 ? 'seed' : 'join', databaseUrl, vapid),
+  );
   const confirmers: ReturnType<typeof child>[] = [];
   try {
-    const { url, tokens, pending } = JSON.parse(await server.read()) as {
-      url: string;
-      tokens: string[];
-      pending: Pending[];
-    };
+    const { tokens, pending } = JSON.parse(await servers[0]!.read()) as { tokens: string[]; pending: Pending[] };
+    const urls: string[] = [];
+    for (const server of servers) urls.push((JSON.parse(await server.read()) as { url: string }).url);
     const lists = shares(pending, clients);
     for (let first = 0; first < clients; first += CLIENTS_PER_PROCESS) {
       const confirmer = child('confirm');
       confirmers.push(confirmer);
       const own = tokens
         .slice(first, first + CLIENTS_PER_PROCESS)
-        .map((token, i) => ({ token, pending: lists[first + i]! }));
-      confirmer.write(JSON.stringify({ url, clients: own }));
+        .map((token, i) => ({ token, pending: lists[first + i]!, url: urls[(first + i) % nodes]! }));
+      confirmer.write(JSON.stringify(own));
     }
     for (const confirmer of confirmers) await confirmer.read();
     const start = performance.now();
@@ -204,23 +214,26 @@ async function overHttp(clients: number): Promise<number> {
       if (failure !== '') throw new Error(`por HTTP: ${failure}`);
     }
     const perSecond = (pending.length * 1000) / (performance.now() - start);
-    server.write('check');
-    const problem = await server.read();
-    if (problem !== '') throw new Error(`por HTTP: ${problem}`);
+    for (const server of servers) {
+      server.write('check');
+      const problem = await server.read();
+      if (problem !== '') throw new Error(`por HTTP: ${problem}`);
+    }
     return perSecond;
   } finally {
-    await Promise.all([server, ...confirmers].map((process_) => process_.end()));
+    await Promise.all([...servers, ...confirmers].map((process_) => process_.end()));
   }
 }
 
 /** A few clients, each with its session and its share of the donations; starts on "go", answers "" when done. */
 async function confirm(): Promise<void> {
   const input = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
-  const { url, clients } = JSON.parse((await input.next()).value as string) as {
+  const clients = JSON.parse((await input.next()).value as string) as {
     url: string;
-    clients: { token: string; pending: Pending[] }[];
-  };
-  const work = clients.map(({ token, pending }) => {
+    token: string;
+    pending: Pending[];
+  }[];
+  const work = clients.map(({ url, token, pending }) => {
     const withSession: typeof fetch = (address, init = {}) => {
       const headers = new Headers(init.headers);
       headers.set('cookie', `${SESSION_COOKIE}=${token}`);
@@ -237,43 +250,78 @@ async function confirm(): Promise<void> {
   process.stdout.write(`${failure}\n`);
 }
 
-async function serve(clients: number): Promise<void> {
+/**
+ * One node: `seed` puts the documents and the sessions first and prints them; then every node prints its address.
+ * An empty database address keeps the documents in the node's own data folder.
+ */
+async function serve(clients: number, role: string, databaseUrl: string, vapid: string): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'verdal-bench-'));
   const appDir = join(folder, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Verdal</title>');
+  const keys = JSON.parse(vapid) as { publicKey: string; privateKey: string };
+  const settings = {
+    ...settingsFromEnv({}),
+    dataDir: join(folder, 'data'),
+    appDir,
+    host: '127.0.0.1',
+    port: 0,
+    databaseUrl: databaseUrl === '' ? null : databaseUrl,
+    vapidPublicKey: keys.publicKey,
+    vapidPrivateKey: keys.privateKey,
+  };
   // Every client is a session of the one center account.
-  const server = await createServer(
-    { ...settingsFromEnv({}), dataDir: join(folder, 'data'), appDir, host: '127.0.0.1', port: 0 },
-    { limits: { http: { sessionsPerAccount: clients } } },
-  );
+  const server = await createServer(settings, { limits: { http: { sessionsPerAccount: clients } } });
   const { accounts, documents } = server.context;
-  const account = await accounts.createAccount('centro@verdal.test', 'secreto-de-banco');
-  const pending = await seed(documents, account.id, confirmationsFor(clients));
-  const tokens = Array.from({ length: clients }, () => accounts.startSession(account.id));
+  let pending: Pending[] = [];
+  if (role === 'seed') {
+    const account = await accounts.createAccount('centro@verdal.test', 'secreto-de-banco');
+    pending = await seed(documents, account.id, confirmationsFor(clients));
+    const tokens = [];
+    for (let i = 0; i < clients; i++) tokens.push(await accounts.startSession(account.id));
+    process.stdout.write(`${JSON.stringify({ tokens, pending })}\n`);
+  }
   await server.http.listen({ port: 0, host: '127.0.0.1' });
   const address = server.http.server.address();
   if (address === null || typeof address === 'string') throw new Error('sin dirección del servidor');
-  process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${address.port}`, tokens, pending })}\n`);
+  process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${address.port}` })}\n`);
   for await (const line of createInterface({ input: process.stdin })) {
-    if (line === 'check') process.stdout.write(`${await totalsProblem(documents, pending)}\n`);
+    if (line === 'check') process.stdout.write(`${role === 'seed' ? await totalsProblem(documents, pending) : ''}\n`);
   }
   await server.close();
   rmSync(folder, { recursive: true, force: true });
 }
 
 if (process.argv[2] === 'serve') {
-  await serve(Number(process.argv[3]));
+  await serve(Number(process.argv[3]), process.argv[4]!, process.argv[5]!, process.argv[6]!);
 } else if (process.argv[2] === 'confirm') {
   await confirm();
 } else {
-  console.log('Confirmaciones por segundo en un centro (transacción de tres actualizaciones de confirmarDonacion)');
-  console.log('clientes   por HTTP   en proceso   HTTP / en proceso');
-  for (const clients of CLIENTS) {
-    const http = await overHttp(clients);
-    const engine = await inProcess(clients);
-    console.log(
-      `${String(clients).padStart(8)} ${http.toFixed(0).padStart(10)} ${engine.toFixed(0).padStart(12)} ${(http / engine).toFixed(2).padStart(19)}`,
-    );
+  // Flushed to disk, as a node acknowledges a commit.
+  const database = await startTestDatabase({ fsync: true });
+  const postgres: Engine = { kind: 'postgres', database };
+  const figures = new Map<number, { sqlite: number; twoNodes: number }>();
+  try {
+    console.log('Confirmaciones por segundo en un centro (transacción de tres actualizaciones de confirmarDonacion)');
+    console.log('clientes   SQLite HTTP   en proceso   PostgreSQL 1 nodo   PostgreSQL 2 nodos');
+    for (const clients of CLIENTS) {
+      const sqlite = await overHttp(clients, { kind: 'sqlite' });
+      const engine = await inProcess(clients);
+      const oneNode = await overHttp(clients, postgres, 1);
+      const twoNodes = await overHttp(clients, postgres, 2);
+      figures.set(clients, { sqlite, twoNodes });
+      console.log(
+        [clients, sqlite, engine, oneNode, twoNodes]
+          .map((figure, i) => figure.toFixed(0).padStart([8, 13, 12, 19, 20][i]!))
+          .join(' '),
+      );
+    }
+  } finally {
+    await database.stop();
+  }
+  const most = figures.get(CLIENTS.at(-1)!)!;
+  if (most.twoNodes < most.sqlite) {
+    console.log(`Con ${CLIENTS.at(-1)} clientes, dos nodos sobre PostgreSQL confirman menos que un servidor en SQLite`);
+    process.exitCode = 1;
   }
 }
