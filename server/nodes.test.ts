@@ -26,10 +26,11 @@ import {
 import { queries, writes } from '../src/core/services/catalogue';
 import { createServer } from './app';
 import { RESET_PAGE } from './auth/reset_page';
+import { startTestPushService } from './push/test_push_service';
 import { centerFields, donationFields } from './rules/fixtures';
 import { settingsFromEnv } from './settings';
 import { useTestDatabase } from './store/pg/test_database';
-import { signedInPerson, startTestServer, testFolders, type Browser, type TestServer } from './test_server';
+import { postJson, signedInPerson, startTestServer, testFolders, type Browser, type TestServer } from './test_server';
 
 // The donors' ranking, as the app watches it.
 const RANKING = queries.getRankingStream();
@@ -266,16 +267,33 @@ describe('a session ended through one node', () => {
 });
 
 describe('the command line on the same database', () => {
-  it('reaches the open screens of a node with what it writes', async () => {
-    const donor = await signedInPerson(c, 'flor@verdal.test', { nombreCompleto: 'Flor Díaz' });
-    const shown: (string | undefined)[] = [];
-    const stop = appOn(c, donor.browser).watchDocument(
-      { collection: 'app_info', id: 'about' },
-      (snapshot) => shown.push(snapshot.data?.['developerName'] as string | undefined),
-      () => {},
-    );
-    await vi.waitFor(() => expect(shown.length).toBeGreaterThan(0));
+  /** The command line in a process of its own, with a data folder of its own, on the nodes' database. */
+  async function cli(args: string[], env: Record<string, string> = {}) {
     const { folder, dataDir } = testFolders();
+    try {
+      return await run(process.execPath, ['--import', 'tsx', CLI, ...args], {
+        env: { ...process.env, VERDAL_DATA_DIR: dataDir, VERDAL_DATABASE_URL: databaseUrl, ...env },
+      });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  it('reaches the open screens of every node with what it writes', async () => {
+    const donor = await signedInPerson(c, 'flor@verdal.test', { nombreCompleto: 'Flor Díaz' });
+    const shown = new Map<TestServer, (string | undefined)[]>([
+      [a, []],
+      [c, []],
+    ]);
+    const stops = [...shown].map(([node, seen]) =>
+      appOn(node, donor.browser).watchDocument(
+        { collection: 'app_info', id: 'about' },
+        (snapshot) => seen.push(snapshot.data?.['developerName'] as string | undefined),
+        () => {},
+      ),
+    );
+    await vi.waitFor(() => expect([...shown.values()].every((seen) => seen.length > 0)).toBe(true));
+    const { folder } = testFolders();
     const file = join(folder, 'contenido.json');
     const appInfo = {
       developerName: 'Red Verdal',
@@ -285,13 +303,46 @@ describe('the command line on the same database', () => {
       websiteUrl: '',
     };
     writeFileSync(file, JSON.stringify({ consejos: ['Enfría el aceite antes de guardarlo.'], appInfo }));
-    const loaded = await run(process.execPath, ['--import', 'tsx', CLI, 'content', 'load', file], {
-      env: { ...process.env, VERDAL_DATA_DIR: dataDir, VERDAL_DATABASE_URL: databaseUrl },
-    });
+    const loaded = await cli(['content', 'load', file]);
     expect(loaded.stdout).toContain('Contenido cargado');
-    await vi.waitFor(() => expect(shown.at(-1)).toBe('Red Verdal'));
-    stop();
+    await vi.waitFor(() =>
+      expect([...shown.values()].map((seen) => seen.at(-1))).toEqual(['Red Verdal', 'Red Verdal']),
+    );
+    for (const stop of stops) stop();
     rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('pushes to each device of a topic once, whichever node it subscribed through', async () => {
+    const service = await startTestPushService();
+    try {
+      const devices = await Promise.all(
+        [a, b, b].map(async (node, i) => {
+          const { browser } = await signedInPerson(node, `aviso${++people}-${i}@verdal.test`);
+          const { subscription } = service.browser();
+          const answer = await postJson(browser, API.pushDevices, { subscription });
+          const { token } = (await answer.json()) as { token: string };
+          const topic = await postJson(browser, API.pushTopics, { token, topic: 'donador', subscribed: true });
+          expect(topic.status).toBe(204);
+          return subscription.endpoint;
+        }),
+      );
+      const pushed = await cli(
+        ['push', '--topic', 'donador', '--title', 'Jornada de acopio', '--body', 'Este sábado'],
+        {
+          VERDAL_PUSH_ALLOW_HTTP: '1',
+          VAPID_PUBLIC_KEY: a.settings.vapidPublicKey!,
+          VAPID_PRIVATE_KEY: a.settings.vapidPrivateKey!,
+        },
+      );
+      expect(pushed.stdout).toContain('3 enviados');
+      expect(service.unexpected).toEqual([]);
+      expect(service.received.map((push) => push.endpoint).sort()).toEqual(devices.sort());
+      const message = { notification: { title: 'Jornada de acopio', body: 'Este sábado' } };
+      expect(service.received.every((push) => push.signedBy === a.settings.vapidPublicKey)).toBe(true);
+      expect(service.received.map((push) => push.message)).toEqual(devices.map(() => message));
+    } finally {
+      await service.close();
+    }
   });
 });
 
