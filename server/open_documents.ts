@@ -6,7 +6,7 @@ import type { Limits } from './limits';
 import type { Settings } from './settings';
 import { createSqliteSharedState, type SharedState } from './shared_state';
 import { createSharedState } from './store/pg/pg_shared_state';
-import { createPgDocumentStore, type PgDocumentStore } from './store/pg/pg_document_store';
+import { CONNECT_TIMEOUT_MS, createPgDocumentStore, type PgDocumentStore } from './store/pg/pg_document_store';
 import { createSqliteDocumentStore, type SqliteDocumentStore } from './store/sqlite_document_store';
 
 export type OpenedDocuments =
@@ -20,7 +20,14 @@ function shown(url: string): string {
   return address.toString();
 }
 
-const CONNECT_TIMEOUT_MS = 5000;
+/** What stops the start when the database cannot be opened, naming it without its password. */
+function unopened(url: string, error: unknown): Error {
+  return new Error(
+    `No se pudo abrir la base de datos de VERDAL_DATABASE_URL (${shown(url)}): ${(error as Error).message} ` +
+      '(could not open the database of VERDAL_DATABASE_URL)',
+    { cause: error },
+  );
+}
 
 /** Accounts, sessions, paces, push devices, retired ids and photos, beside the documents; `close` lets them go. */
 export async function openSharedState(
@@ -51,11 +58,7 @@ export async function openSharedState(
     };
   } catch (error) {
     await pool.end();
-    throw new Error(
-      `No se pudo abrir la base de datos de VERDAL_DATABASE_URL (${shown(url)}): ${(error as Error).message} ` +
-        '(could not open the database of VERDAL_DATABASE_URL)',
-      { cause: error },
-    );
+    throw unopened(url, error);
   }
 }
 
@@ -66,10 +69,6 @@ export async function openDocuments(settings: Settings, db: Database.Database): 
   try {
     return { engine: 'postgres', store: await createPgDocumentStore({ url }) };
   } catch (error) {
-    throw new Error(
-      `No se pudo abrir la base de datos de VERDAL_DATABASE_URL (${shown(url)}): ${(error as Error).message} ` +
-        '(could not open the database of VERDAL_DATABASE_URL)',
-      { cause: error },
-    );
+    throw unopened(url, error);
   }
 }

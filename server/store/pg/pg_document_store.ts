@@ -47,7 +47,8 @@ export interface PgDocumentStoreOptions {
   readonly connections?: number;
 }
 
-const CONNECT_TIMEOUT_MS = 5000;
+/** How long a node waits for a connection before the request fails as unavailable. */
+export const CONNECT_TIMEOUT_MS = 5000;
 const READ_ALL_SQL = `SELECT collection, id, data FROM documents
   WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))`;
 
