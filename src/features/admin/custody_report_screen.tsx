@@ -21,19 +21,17 @@ import {
   reportFileName,
   type ReportPeriod,
 } from '../../core/format/report_format';
-import { logFailure } from '../../core/log';
 import type { CollectionCenterModel } from '../../core/model/collection_center_model';
 import { readCenterCustody, readNetworkCustody } from '../../core/services/custody_reads';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
 import { LabelledSelect } from '../../ui/inputs/labelled_select';
 import { useOnce } from '../../ui/live';
-import { useStillShown } from '../../ui/navigator';
 import { useScreenServices } from '../../ui/session';
 import { tone } from '../../ui/theme';
 import { TopBar } from '../../ui/top_bar';
 import { downloadTextFile } from '../shared/report/csv_download';
 import { ReportControls } from '../shared/report/report_controls';
-import { REPORT_FAILED } from '../shared/report/report_runs';
+import { useReportRuns } from '../shared/report/report_runs';
 
 const NETWORK = 'red';
 const SHEET_CLASS = 'verdal-custodia';
@@ -55,7 +53,6 @@ interface Outcome {
 
 export function CustodyReportScreen() {
   const { firestore } = useScreenServices();
-  const stillShown = useStillShown();
   const centers = useOnce(
     () =>
       firstResult<CollectionCenterModel[]>((onNext, onError) => firestore.getCollectionCentersStream(onNext, onError)),
@@ -63,29 +60,18 @@ export function CustodyReportScreen() {
   );
   const [selected, setSelected] = useState(NETWORK);
   const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());
-  const [loading, setLoading] = useState(false);
-  const [outcome, setOutcome] = useState<Outcome | string | null>(null);
+  const runs = useReportRuns<Outcome>();
 
   const generate = () => {
     const list = centers.data ?? [];
     const center = list.find((c) => c.id === selected);
     const asked = period;
-    setLoading(true);
-    void (async (): Promise<Outcome | string> => {
-      try {
-        if (center !== undefined) {
-          const custody = await readCenterCustody(firestore, center, asked);
-          return { custodies: [custody], title: center.nombreCentro, period: asked };
-        }
-        return { custodies: await readNetworkCustody(firestore, list, asked), title: 'Toda la red', period: asked };
-      } catch (error) {
-        logFailure('Error al generar la cadena de custodia: ', error);
-        return REPORT_FAILED;
+    runs.run(async () => {
+      if (center !== undefined) {
+        const custody = await readCenterCustody(firestore, center, asked);
+        return { custodies: [custody], title: center.nombreCentro, period: asked };
       }
-    })().then((result) => {
-      if (!stillShown()) return;
-      setOutcome(result);
-      setLoading(false);
+      return { custodies: await readNetworkCustody(firestore, list, asked), title: 'Toda la red', period: asked };
     });
   };
 
@@ -116,16 +102,16 @@ export function CustodyReportScreen() {
           onGenerate={generate}
         />
       </Box>
-      {loading ? (
+      {runs.loading ? (
         <CenteredSpinner />
-      ) : outcome === null ? (
+      ) : runs.outcome === null ? (
         <CenteredText grey text={'Elige un centro o toda la red y presiona "Generar".'} />
-      ) : typeof outcome === 'string' ? (
-        <CenteredText text={outcome} />
-      ) : outcome.custodies.length === 0 ? (
+      ) : 'failure' in runs.outcome ? (
+        <CenteredText text={runs.outcome.failure} />
+      ) : runs.outcome.custodies.length === 0 ? (
         <CenteredText grey text="No hubo recolecciones ni aceite recibido en este período." />
       ) : (
-        <_Sheet outcome={outcome} />
+        <_Sheet outcome={runs.outcome} />
       )}
     </Box>
   );

@@ -21,7 +21,6 @@ import {
 import { defaultReportPeriod, reportFileName, type ReportPeriod } from '../../core/format/report_format';
 import { getNetworkReport } from '../../core/services/network_report_service';
 import { CenteredSpinner, CenteredText } from '../../ui/centered';
-import { useStillShown } from '../../ui/navigator';
 import { SectionTitle } from '../../ui/section_title';
 import { tone } from '../../ui/theme';
 import { TopBar } from '../../ui/top_bar';
@@ -29,40 +28,37 @@ import { downloadTextFile } from '../shared/report/csv_download';
 import { ExportHeading } from '../shared/report/export_heading';
 import { ReportControls } from '../shared/report/report_controls';
 import { LitersChart } from '../shared/report/report_results';
-import { REPORT_FAILED } from '../shared/report/report_runs';
+import { REPORT_FAILED, useReportRuns } from '../shared/report/report_runs';
 import { SummaryCard } from '../shared/report/summary_card';
 
-type Outcome = { readonly report: NetworkReport; readonly period: ReportPeriod } | { readonly failure: string };
+interface NetworkOutcome {
+  readonly report: NetworkReport;
+  readonly period: ReportPeriod;
+}
 
 const monthLabel = (day: Date) => `${day.getMonth() + 1}/${day.getFullYear()}`;
 
 export function NetworkReportScreen() {
-  const stillShown = useStillShown();
   const [period, setPeriod] = useState<ReportPeriod>(() => defaultReportPeriod());
-  const [loading, setLoading] = useState(false);
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const runs = useReportRuns<NetworkOutcome>();
 
-  // As the other reports: every press starts a run, and the one that completes last stays.
+  // The server says in Spanish what is wrong with a period; any other failure gets the reports' own sentence.
   const generate = () => {
     const asked = period;
-    setLoading(true);
-    void getNetworkReport(asked)
-      .then(
-        (report): Outcome => ({ report, period: asked }),
-        (error: unknown): Outcome => {
+    runs.run(() =>
+      getNetworkReport(asked).then(
+        (report) => ({ report, period: asked }),
+        (error: unknown) => {
           logFailure('Error al generar el reporte de la red: ', error);
           return { failure: error instanceof Error && error.message !== '' ? error.message : REPORT_FAILED };
         },
-      )
-      .then((next) => {
-        if (!stillShown()) return;
-        setOutcome(next);
-        setLoading(false);
-      });
+      ),
+    );
   };
 
   let results;
-  if (loading) results = <CenteredSpinner />;
+  const { outcome } = runs;
+  if (runs.loading) results = <CenteredSpinner />;
   else if (outcome === null)
     results = <CenteredText grey text={'Presiona "Generar Reporte" para ver toda la red en el período.'} />;
   else if ('failure' in outcome) results = <CenteredText text={outcome.failure} />;

@@ -15,28 +15,28 @@ export interface Report {
   readonly period: ReportPeriod;
 }
 
-/** A report, or the sentence shown in its place. */
-export type ReportOutcome = Report | { readonly failure: string };
+/** A report (a center's donations unless told), or the sentence shown in its place. */
+export type ReportOutcome<R = Report> = R | { readonly failure: string };
 
 export const REPORT_FAILED = 'No se pudo generar el reporte. Verifica tu conexión e inténtalo de nuevo.';
 
-export interface ReportRuns {
+export interface ReportRuns<R = Report> {
   readonly loading: boolean;
   /** Null until the first run completes. */
-  readonly outcome: ReportOutcome | null;
+  readonly outcome: ReportOutcome<R> | null;
   /** How many runs have completed: tells one outcome from the next, even when they hold the same. */
   readonly completed: number;
-  run(load: () => Promise<ReportOutcome>): void;
+  run(load: () => Promise<ReportOutcome<R>>): void;
 }
 
-export function useReportRuns(): ReportRuns {
+export function useReportRuns<R = Report>(): ReportRuns<R> {
   const stillShown = useStillShown();
-  const [state, setState] = useState<Omit<ReportRuns, 'run'>>({ loading: false, outcome: null, completed: 0 });
+  const [state, setState] = useState<Omit<ReportRuns<R>, 'run'>>({ loading: false, outcome: null, completed: 0 });
   const run = useCallback(
-    (load: () => Promise<ReportOutcome>) => {
+    (load: () => Promise<ReportOutcome<R>>) => {
       setState((current) => ({ ...current, loading: true }));
       void load()
-        .catch((error: unknown): ReportOutcome => {
+        .catch((error: unknown): ReportOutcome<R> => {
           logFailure('Error al generar el reporte: ', error);
           return { failure: REPORT_FAILED };
         })
